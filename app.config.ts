@@ -1,0 +1,47 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Operator values. Each can be overridden at build time by the EXPO_PUBLIC_ variable named beside
+// it; the defaults point at the reference server on the same origin, so the web demo needs none.
+const env = (name: string, fallback: string): string => process.env[name] ?? fallback;
+
+export const operatorSettings = {
+  apiBaseUrl: env('EXPO_PUBLIC_API_BASE_URL', '/api'),
+  imageHost: env('EXPO_PUBLIC_IMAGE_HOST', '/images/'),
+  webBaseUrl: env('EXPO_PUBLIC_WEB_BASE_URL', '/h5/'),
+  filingLookupUrl: env('EXPO_PUBLIC_FILING_LOOKUP_URL', 'https://beian.miit.gov.cn/'),
+  // Comma-separated hosts that alone receive the session token and may log the app in. Empty
+  // means "the origin the app itself is served from" (the reference server).
+  operatorHosts: env('EXPO_PUBLIC_OPERATOR_HOSTS', ''),
+  wechatAppId: env('EXPO_PUBLIC_WECHAT_APP_ID', 'wx0000000000000000'),
+  universalLink: env('EXPO_PUBLIC_UNIVERSAL_LINK', 'https://quillmere.example/app/'),
+  pushAppKey: env('EXPO_PUBLIC_PUSH_APP_KEY', ''),
+  androidPackage: env('EXPO_PUBLIC_ANDROID_PACKAGE', 'com.quillmere.reader'),
+  appStoreId: env('EXPO_PUBLIC_APP_STORE_ID', '0000000000'),
+  placeholderImageKey: env('EXPO_PUBLIC_PLACEHOLDER_IMAGE', 'user/placeholder.png'),
+  defaultAvatarKey: env('EXPO_PUBLIC_DEFAULT_AVATAR', 'user/default_avatar.png'),
+  defaultBgImageKey: env('EXPO_PUBLIC_DEFAULT_BG_IMAGE', 'user/default_bg.png'),
+  servicePhone: env('EXPO_PUBLIC_SERVICE_PHONE', '400-000-0000'),
+  filingLine: env('EXPO_PUBLIC_FILING_LINE', '京ICP备00000000号-1A'),
+  creditLine: env('EXPO_PUBLIC_CREDIT_LINE', '青灯阅苑 版权所有'),
+  // Demo switches: simulators for the SDKs that cannot run here (on in the reference demo).
+  wechatSimulator: env('EXPO_PUBLIC_WECHAT_SIMULATOR', '1'),
+  pushSimulator: env('EXPO_PUBLIC_PUSH_SIMULATOR', '1'),
+};
+
+export type OperatorSettings = typeof operatorSettings;
+
+const config: ExpoConfig = {
+  name: '青灯阅苑',
+  slug: 'quillmere',
+  version: '1.0.0',
+  orientation: 'portrait',
+  scheme: 'quillmere',
+  userInterfaceStyle: 'light',
+  android: { package: operatorSettings.androidPackage, versionCode: 1 },
+  ios: { bundleIdentifier: 'com.quillmere.reader', buildNumber: '1', supportsTablet: false },
+  web: { bundler: 'metro', output: 'single', name: '青灯阅苑', shortName: '青灯阅苑' },
+  plugins: [],
+  extra: { settings: operatorSettings },
+};
+
+export default config;

@@ -1,0 +1,38 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const readStore = (page: Page) =>
+  page.evaluate(() => {
+    const out: Record<string, string | null> = {};
+    for (const k of ['currentMode', 'homeIsOpen', 'isFirstTime2', 'isFirstTime3', 'isFirstTime']) {
+      out[k] = window.localStorage.getItem(`quillmere:${k}`);
+    }
+    return out;
+  });
+
+test.describe('start-up', () => {
+  test('a fresh browser opens on the agreement and writes the per-start flags', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/start$/);
+    await expect.poll(() => readStore(page)).toMatchObject({
+      currentMode: '"gradient"',
+      homeIsOpen: 'true',
+      isFirstTime2: 'true',
+      isFirstTime3: 'true',
+      isFirstTime: null,
+    });
+  });
+
+  test('a stored homeIsOpen of false is true again after a reload', async ({ page }) => {
+    await page.goto('/');
+    await page.evaluate(() => window.localStorage.setItem('quillmere:homeIsOpen', 'false'));
+    await page.reload();
+    await expect.poll(async () => (await readStore(page)).homeIsOpen).toBe('true');
+  });
+
+  test('after the agreement was accepted the app opens on the tab shell', async ({ page }) => {
+    await page.addInitScript(() => window.localStorage.setItem('quillmere:isFirstTime', 'false'));
+    await page.goto('/');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await expect(page.getByText('青灯阅苑').first()).toBeVisible();
+  });
+});

@@ -1,0 +1,36 @@
+// The one answer shape every API endpoint uses; the HTTP status stays 200 so the app's
+// client always receives the envelope and decides by its code.
+export interface Envelope {
+  code: number;
+  msg: string | null;
+  data: unknown;
+  list: unknown;
+  total: number | null;
+}
+
+export function ok(data: unknown = null, msg = '操作成功'): Envelope {
+  return { code: 200, msg, data, list: null, total: null };
+}
+
+export function page(list: unknown[], total: number, msg = '操作成功'): Envelope {
+  return { code: 200, msg, data: null, list, total };
+}
+
+export function fail(code: number, msg: string): Envelope {
+  return { code, msg, data: null, list: null, total: null };
+}
+
+/** Thrown by handlers and helpers; the error handler turns it into an envelope. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const badRequest = (msg: string): ApiError => new ApiError(400, msg);
+export const notFound = (msg: string): ApiError => new ApiError(404, msg);
+export const unauthorized = (msg = '请先登录'): ApiError => new ApiError(401, msg);

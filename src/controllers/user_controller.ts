@@ -1,0 +1,98 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+
+import type { UserRecord } from '../common/model/records';
+import { settings } from '../config/settings';
+import { analyticsSdk } from '../platform/analytics_sdk';
+import { LocalStore } from '../platform/storage';
+import { UserService } from '../service/user_service';
+import { JPushUtil } from '../utils/jpush_util';
+
+export const DEFAULT_SIGNATURE = '这是我的个性签名，要说些什么呢';
+export const GUEST_NAME = '游客';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** App-wide holder of the logged-in user's identity. Logged in when `userId` is not 0. */
+export class UserController {
+  token = '';
+  userId = 0;
+  username = GUEST_NAME;
+  nickname = GUEST_NAME;
+  realName = '';
+  phone = '';
+  avatar = settings.placeholderImageKey;
+  bgImage = settings.placeholderImageKey;
+  signature = DEFAULT_SIGNATURE;
+  isShowDot = false;
+
+  constructor() {
+    makeAutoObservable(this, { fetchUser: false, fetchDotMsg: false });
+  }
+
+  get isLoggedIn(): boolean {
+    return this.userId !== 0;
+  }
+
+  onInit(): void {
+    if (LocalStore.has('token')) void this.fetchUser();
+  }
+
+  /** Loads the user record; never fails. */
+  async fetchUser(): Promise<void> {
+    try {
+      const res = await new UserService().getUserInfoApi();
+      const record = res.data;
+      if (!record || typeof record !== 'object' || !Number.isInteger(record.id)) {
+        throw new Error('no user record in the answer');
+      }
+      void JPushUtil.setAlias(String(record.id));
+      this.updateUser(record);
+      await this.fetchDotMsg();
+    } catch (e) {
+      console.debug('fetchUser', e instanceof Error ? e.message : e);
+    }
+  }
+
+  updateUser(record: UserRecord): void {
+    this.userId = record.id;
+    this.username = text(record.username);
+    this.nickname = text(record.nickname);
+    this.realName = text(record.name);
+    this.phone = text(record.phone);
+    this.avatar = text(record.avatar) || settings.defaultAvatarKey;
+    this.bgImage = text(record.bgImage);
+    this.signature = typeof record.signature === 'string' ? record.signature : DEFAULT_SIGNATURE;
+    analyticsSdk().login(String(record.id));
+  }
+
+  clearUser(): void {
+    this.token = '';
+    this.userId = 0;
+    this.username = '';
+    this.nickname = GUEST_NAME;
+    this.realName = '';
+    this.phone = '';
+    this.avatar = settings.defaultAvatarKey;
+    this.bgImage = settings.defaultBgImageKey;
+    this.signature = DEFAULT_SIGNATURE;
+    this.isShowDot = false;
+  }
+
+  updateToken(token: string): void {
+    this.token = token;
+  }
+
+  /** Refreshes the unread-messages dot; never fails. */
+  async fetchDotMsg(): Promise<void> {
+    try {
+      const res = await new UserService().getUnReadCountApi();
+      if (res.code === 200) runInAction(() => this.updateMsgCount(res.data === true));
+    } catch (e) {
+      console.debug('fetchDotMsg', e instanceof Error ? e.message : e);
+    }
+  }
+
+  updateMsgCount(show: boolean): void {
+    this.isShowDot = show;
+  }
+}

@@ -1,0 +1,154 @@
+import {
+  getPathFromState,
+  NavigationContainer,
+  type LinkingOptions,
+  type NavigationState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AllControllerBinding } from './binding/bindings';
+import { LoggerManager } from './components/logger_manager';
+import { settings } from './config/settings';
+import { setNotificationTapHandler } from './platform/audio_player';
+import { registerAppFont, APP_FONT_FAMILY } from './platform/fonts';
+import { LoadingToastHost } from './platform/loading_toast';
+import { navigationRef, RouteNavigator, type RouteArgs } from './platform/navigator';
+import { lockPortraitUp, setSystemOverlayStyle } from './platform/orientation';
+import { deviceBrand } from './platform/package_info';
+import { pushSdk } from './platform/push_sdk';
+import { LocalStore } from './platform/storage';
+import { ToastHost } from './platform/toast';
+import { weChatSdk } from './platform/wechat_sdk';
+import { RouteHost } from './routes/route_host';
+import { AppPage } from './routes/routes';
+import { WEB_COLUMN_MAX } from './utils/screen_util';
+import { FloatingMusicController } from './widgets/floating_music_controller';
+
+/** Process start, up to the point where the root view can be built. Answers `isFirstTime`. */
+export async function main(): Promise<boolean> {
+  void lockPortraitUp();
+  setSystemOverlayStyle();
+  pushSdk().setAuth(false);
+  await LocalStore.init();
+  const isFirstTime = LocalStore.getBool('isFirstTime') ?? true;
+  const brand = deviceBrand();
+  if (brand && LocalStore.getString('brand') !== brand) LocalStore.set('brand', brand);
+  void weChatSdk()
+    .register(settings.wechatAppId, settings.universalLink)
+    .catch((e: unknown) => console.debug('WeChat registration failed', e));
+  setNotificationTapHandler(() => true);
+  return isFirstTime;
+}
+
+const Stack = createNativeStackNavigator<Record<string, RouteArgs | undefined>>();
+
+RouteNavigator.configure(AppPage.routes);
+RouteNavigator.onUnknownRoute = (name) => LoggerManager.debug('no such route', name);
+
+/** Only plain values go into a web address; maps and lists stay in memory. */
+function addressableState(state: NavigationState): NavigationState {
+  return {
+    ...state,
+    routes: state.routes.map((r) => ({
+      ...r,
+      params: r.params
+        ? Object.fromEntries(
+            Object.entries(r.params).filter(([, v]) =>
+              ['string', 'number', 'boolean'].includes(typeof v),
+            ),
+          )
+        : undefined,
+    })),
+  } as NavigationState;
+}
+
+function buildLinking(isFirstTime: boolean): LinkingOptions<Record<string, RouteArgs | undefined>> {
+  return {
+    prefixes: [],
+    config: {
+      screens: Object.fromEntries(AppPage.routes.map((r) => [r.name, r.name.slice(1)])),
+    },
+    // The agreement comes first on a first run, whatever address was opened.
+    ...(isFirstTime ? { getInitialURL: () => null } : {}),
+    getPathFromState: (state, options) =>
+      getPathFromState(addressableState(state as NavigationState), options),
+  };
+}
+
+/** Writes the per-start flags once the app-wide controllers exist. */
+function initialiseApp(): void {
+  AllControllerBinding.dependencies();
+  LocalStore.set('homeIsOpen', true);
+  LocalStore.set('isFirstTime2', true);
+  LocalStore.set('isFirstTime3', true);
+}
+
+export function MyApp({ isFirstTime }: { isFirstTime: boolean }) {
+  const [linking] = useState(() => {
+    initialiseApp();
+    return Platform.OS === 'web' ? buildLinking(isFirstTime) : undefined;
+  });
+  return (
+    <SafeAreaProvider>
+      <View style={styles.backdrop}>
+        <View style={styles.column}>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            documentTitle={{ formatter: () => '青灯阅苑' }}
+            onReady={() => RouteNavigator.syncState(navigationRef.getRootState())}
+            onStateChange={(state) => RouteNavigator.syncState(state)}
+          >
+            <Stack.Navigator
+              initialRouteName={isFirstTime ? '/start' : '/'}
+              screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
+            >
+              {AppPage.routes.map((record) => (
+                <Stack.Screen key={record.name} name={record.name}>
+                  {(props) => <RouteHost {...props} record={record} />}
+                </Stack.Screen>
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <FloatingMusicController />
+          <LoadingToastHost />
+          <ToastHost />
+        </View>
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+/** The registered root: runs `main`, then the app. */
+export function App() {
+  const [isFirstTime, setFirstTime] = useState<boolean | null>(null);
+  useEffect(() => {
+    registerAppFont();
+    main().then(setFirstTime, (e: unknown) => {
+      console.error('start-up failed', e);
+      setFirstTime(true);
+    });
+  }, []);
+  if (isFirstTime === null) return null;
+  return <MyApp isFirstTime={isFirstTime} />;
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: Platform.OS === 'web' ? '#E9E4D8' : undefined,
+    alignItems: 'center',
+  },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: Platform.OS === 'web' ? WEB_COLUMN_MAX : undefined,
+    overflow: 'hidden',
+    backgroundColor: '#FCF7E9',
+  },
+});
+
+export { APP_FONT_FAMILY };

@@ -1,0 +1,12 @@
+import { Get } from '../binding/registry';
+import { UserController } from '../controllers/user_controller';
+import type { RouteMiddleware } from '../platform/navigator';
+
+/** Lets only a logged-in user through; a guest gets the login page instead. */
+export const IsLoginMiddleWare: RouteMiddleware = {
+  redirect(_name: string) {
+    const user = Get.tryFind(UserController);
+    if (user && user.userId !== 0) return null;
+    return { name: '/login', args: {} };
+  },
+};

@@ -1,0 +1,8 @@
+import { makeAutoObservable } from 'mobx';
+
+// Stands in until this screen's controller is built.
+export class LoginPageController {
+  constructor() {
+    makeAutoObservable(this);
+  }
+}

@@ -1,0 +1,77 @@
+import type { ApiResponse } from '../common/model/api_response';
+import type {
+  AudioInfo,
+  JuanEntry,
+  ParagraphRecord,
+  WorkRecord,
+} from '../common/model/records';
+import { DioMethod, DioUtil, openLog } from '../utils/dio_request';
+
+export type WorkPage = ApiResponse<unknown, WorkRecord[]>;
+
+export class HomeService {
+  async getBookListApi(current: number, title: string): Promise<WorkPage> {
+    openLog();
+    return DioUtil.instance.request('/app/tavrel/all-list', DioMethod.get, { current, size: 10, title });
+  }
+
+  async getPopularListApi(): Promise<WorkPage> {
+    openLog();
+    return DioUtil.instance.request('/app/tavrel/most-popular', DioMethod.get);
+  }
+
+  async getContinueListApi(current: number): Promise<WorkPage> {
+    openLog();
+    return DioUtil.instance.request('/app/tavrel/collect-list', DioMethod.get, { current, size: 10 });
+  }
+
+  async collectApi(params: { work: string }): Promise<ApiResponse> {
+    openLog();
+    return DioUtil.instance.request('/app/tavrel/collect', DioMethod.post, params);
+  }
+
+  /** `data` is 1 when the work is in the favourites, 0 otherwise. */
+  async getCollectStatusApi(params: { work: string }): Promise<ApiResponse<number>> {
+    openLog();
+    return DioUtil.instance.request('/app/tavrel/is-collected', DioMethod.get, params);
+  }
+
+  async getJuanListApi(work: string): Promise<ApiResponse<JuanEntry[]>> {
+    openLog();
+    return DioUtil.instance.request('/app/tavrel/juan-list', DioMethod.get, { work });
+  }
+
+  async getJuanContentApi(
+    work: string,
+    juan: number,
+    isSimple: number,
+  ): Promise<ApiResponse<ParagraphRecord[]>> {
+    openLog();
+    return DioUtil.instance.request('/app/tavrel/juan-content', DioMethod.get, { work, juan, isSimple });
+  }
+
+  async getAudioJuanApi(work: string, juan: number): Promise<ApiResponse<AudioInfo>> {
+    openLog();
+    return DioUtil.instance.request('/app/tavrel/juan-audio', DioMethod.get, { work, juan });
+  }
+
+  async markRecordApi(work: string, juan: number, index: number): Promise<ApiResponse> {
+    openLog();
+    return DioUtil.instance.request('/app/tavrel/add-reading-record', DioMethod.post, { work, juan, index });
+  }
+
+  async submitFeedbackApi(
+    work: string,
+    juan: number,
+    contentId: number,
+    feedbackContent: string,
+  ): Promise<ApiResponse> {
+    openLog();
+    return DioUtil.instance.request('/app/tavrel/feedback', DioMethod.post, undefined, {
+      work,
+      juan,
+      contentId,
+      feedbackContent,
+    });
+  }
+}

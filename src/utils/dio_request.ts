@@ -1,0 +1,151 @@
+import axios, {
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+
+import { Get } from '../binding/registry';
+import { ApiResponse } from '../common/model/api_response';
+import { LoggerManager } from '../components/logger_manager';
+import { settings } from '../config/settings';
+import { UserController } from '../controllers/user_controller';
+import { RouteNavigator } from '../platform/navigator';
+import { getPackageInfo } from '../platform/package_info';
+import { LocalStore } from '../platform/storage';
+import { redact } from './redact';
+import { ToastUtil } from './toast_util';
+
+export enum DioMethod {
+  get = 'get',
+  post = 'post',
+  put = 'put',
+  delete = 'delete',
+  patch = 'patch',
+  head = 'head',
+}
+
+export const GENERIC_ERROR_TEXT = '请求失败，请稍后重试';
+
+/** A status-200 answer whose body is not the envelope; callers treat it like a transport failure. */
+export class InvalidEnvelopeError extends Error {
+  constructor(
+    readonly path: string,
+    readonly body: unknown,
+  ) {
+    super(`Answer of ${path} is not a response envelope`);
+    this.name = 'InvalidEnvelopeError';
+  }
+}
+
+const TIMEOUT_MS = 60_000;
+
+/** The one HTTP client of the app. */
+export class DioUtil {
+  private static singleton: DioUtil | null = null;
+
+  static get instance(): DioUtil {
+    if (!DioUtil.singleton) DioUtil.singleton = new DioUtil(settings.apiBaseUrl);
+    return DioUtil.singleton;
+  }
+
+  /** Drops the singleton so the next use builds a client for the current settings. */
+  static reset(): void {
+    DioUtil.singleton = null;
+  }
+
+  readonly client: AxiosInstance;
+  private logging = false;
+
+  private constructor(baseURL: string) {
+    this.client = axios.create({ baseURL, timeout: TIMEOUT_MS, responseType: 'json' });
+    this.client.interceptors.request.use((config) => this.onRequest(config));
+    this.client.interceptors.response.use(
+      (response) => this.onResponse(response),
+      (error: unknown) => {
+        if (this.logging) LoggerManager.debug('[http] error', describeError(error));
+        return Promise.reject(error);
+      },
+    );
+  }
+
+  /** Turns the development log of requests and answers on; idempotent. */
+  openLog(): void {
+    this.logging = true;
+  }
+
+  get isLogging(): boolean {
+    return this.logging;
+  }
+
+  /**
+   * Sends one request. Answers the envelope for status 200 and the raw decoded body for any other
+   * 2xx status; fails on transport errors, non-2xx statuses and bodies that are not envelopes.
+   */
+  async request<R = ApiResponse>(
+    path: string,
+    method: DioMethod,
+    params?: Record<string, unknown>,
+    data?: Record<string, unknown>,
+    _options?: unknown,
+  ): Promise<R> {
+    const response = await this.client.request<R>({ url: path, method, params, data });
+    return response.data;
+  }
+
+  private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const headers = AxiosHeaders.from(config.headers);
+    if (LocalStore.has('token')) {
+      const token = LocalStore.get('token');
+      headers.set('Authorization', `Bearer ${typeof token === 'string' ? token : ''}`);
+    }
+    const info = await getPackageInfo();
+    headers.set('Content-Type', 'application/json');
+    headers.set('App-Version-Code', info.buildNumber);
+    const brand = LocalStore.getString('brand');
+    if (brand) headers.set('Device-Brand', brand);
+    config.headers = headers;
+    if (this.logging) {
+      LoggerManager.debug(
+        '[http] request',
+        String(config.method).toUpperCase(),
+        `${config.baseURL ?? ''}${config.url ?? ''}`,
+        redact({ params: config.params, timeout: config.timeout, headers: headers.toJSON() }),
+      );
+    }
+    return config;
+  }
+
+  private onResponse(response: AxiosResponse): AxiosResponse {
+    if (response.status !== 200) return response;
+    const body: unknown = response.data;
+    if (this.logging) LoggerManager.debug('[http] answer', response.config.url, redact(body));
+    if (!ApiResponse.isEnvelope(body)) {
+      throw new InvalidEnvelopeError(String(response.config.url), body);
+    }
+    const envelope = ApiResponse.fromJson(body);
+    response.data = envelope;
+    if (envelope.code === 200) return response;
+    if (envelope.code === 401) {
+      LocalStore.remove('token');
+      Get.tryFind(UserController)?.clearUser();
+      ToastUtil.showDefaultToast();
+      if (RouteNavigator.currentRoute !== '/login') void RouteNavigator.toNamed('/login');
+      return response;
+    }
+    ToastUtil.showCenterToast(envelope.msg || GENERIC_ERROR_TEXT);
+    return response;
+  }
+}
+
+function describeError(error: unknown): unknown {
+  if (axios.isAxiosError(error)) {
+    return { message: error.message, code: error.code, url: error.config?.url, status: error.response?.status };
+  }
+  return error instanceof Error ? error.message : error;
+}
+
+/** Ensures the development log is on for the shared client. */
+export function openLog(): void {
+  DioUtil.instance.openLog();
+}
