@@ -2,7 +2,8 @@ import type { ExpoConfig } from 'expo/config';
 
 // Operator values. Each can be overridden at build time by the EXPO_PUBLIC_ variable named beside
 // it; the defaults point at the reference server on the same origin, so the web demo needs none.
-const env = (name: string, fallback: string): string => process.env[name] ?? fallback;
+const vars = process.env as Record<string, string | undefined>;
+const env = (name: string, fallback: string): string => vars[name] ?? fallback;
 
 export const operatorSettings = {
   apiBaseUrl: env('EXPO_PUBLIC_API_BASE_URL', '/api'),

@@ -1,6 +1,9 @@
 import {
+  DefaultTheme,
   getPathFromState,
+  getStateFromPath,
   NavigationContainer,
+  type Theme,
   type LinkingOptions,
   type NavigationState,
 } from '@react-navigation/native';
@@ -43,6 +46,12 @@ export async function main(): Promise<boolean> {
   return isFirstTime;
 }
 
+// Screens draw their own themed backgrounds.
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: 'transparent', card: 'transparent' },
+};
+
 const Stack = createNativeStackNavigator<Record<string, RouteArgs | undefined>>();
 
 RouteNavigator.configure(AppPage.routes);
@@ -66,13 +75,21 @@ function addressableState(state: NavigationState): NavigationState {
 }
 
 function buildLinking(isFirstTime: boolean): LinkingOptions<Record<string, RouteArgs | undefined>> {
+  let firstRunPending = true;
   return {
     prefixes: [],
     config: {
       screens: Object.fromEntries(AppPage.routes.map((r) => [r.name, r.name.slice(1)])),
     },
-    // The agreement comes first on a first run, whatever address was opened.
-    ...(isFirstTime ? { getInitialURL: () => null } : {}),
+    // The agreement comes first on a first run, whatever address was opened; later addresses
+    // (back and forward in the browser) resolve as usual.
+    getStateFromPath: (path, options) => {
+      if (firstRunPending) {
+        firstRunPending = false;
+        if (isFirstTime) return { routes: [{ name: '/start' }] };
+      }
+      return getStateFromPath(path, options);
+    },
     getPathFromState: (state, options) =>
       getPathFromState(addressableState(state as NavigationState), options),
   };
@@ -97,6 +114,7 @@ export function MyApp({ isFirstTime }: { isFirstTime: boolean }) {
         <View style={styles.column}>
           <NavigationContainer
             ref={navigationRef}
+            theme={navigationTheme}
             linking={linking}
             documentTitle={{ formatter: () => '青灯阅苑' }}
             onReady={() => RouteNavigator.syncState(navigationRef.getRootState())}

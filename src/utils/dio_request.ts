@@ -64,7 +64,8 @@ export class DioUtil {
       (response) => this.onResponse(response),
       (error: unknown) => {
         if (this.logging) LoggerManager.debug('[http] error', describeError(error));
-        return Promise.reject(error);
+        // Transport errors reach the caller unchanged.
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       },
     );
   }
@@ -110,7 +111,11 @@ export class DioUtil {
         '[http] request',
         String(config.method).toUpperCase(),
         `${config.baseURL ?? ''}${config.url ?? ''}`,
-        redact({ params: config.params, timeout: config.timeout, headers: headers.toJSON() }),
+        redact({
+          params: config.params as unknown,
+          timeout: config.timeout,
+          headers: headers.toJSON(),
+        }),
       );
     }
     return config;
@@ -140,7 +145,12 @@ export class DioUtil {
 
 function describeError(error: unknown): unknown {
   if (axios.isAxiosError(error)) {
-    return { message: error.message, code: error.code, url: error.config?.url, status: error.response?.status };
+    return {
+      message: error.message,
+      code: error.code,
+      url: error.config?.url,
+      status: error.response?.status,
+    };
   }
   return error instanceof Error ? error.message : error;
 }

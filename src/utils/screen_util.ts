@@ -35,7 +35,9 @@ class ScreenState {
 
 export const screen = new ScreenState();
 
-Dimensions.addEventListener('change', ({ window }) => screen.setWindow(window.width, window.height));
+Dimensions.addEventListener('change', ({ window }) =>
+  screen.setWindow(window.width, window.height),
+);
 
 /** Design units to logical pixels (lengths). */
 export function u(units: number): number {

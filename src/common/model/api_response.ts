@@ -17,7 +17,8 @@ export class ApiResponse<D = unknown, L = unknown> {
     this.msg = fields.msg ?? null;
     this.data = fields.data ?? null;
     this.list = fields.list ?? null;
-    this.total = fields.total === null || fields.total === undefined ? null : Math.trunc(fields.total);
+    this.total =
+      fields.total === null || fields.total === undefined ? null : Math.trunc(fields.total);
     Object.freeze(this);
   }
 
@@ -37,14 +38,25 @@ export class ApiResponse<D = unknown, L = unknown> {
     const total = json.total;
     return new ApiResponse<D, L>({
       code: json.code,
-      msg: typeof msg === 'string' ? msg : msg === null || msg === undefined ? null : String(msg),
+      msg:
+        typeof msg === 'string'
+          ? msg
+          : msg === null || msg === undefined
+            ? null
+            : JSON.stringify(msg),
       data: (json.data ?? null) as D | null,
       list: (json.list ?? null) as L | null,
       total: typeof total === 'number' && Number.isFinite(total) ? total : null,
     });
   }
 
-  toJson(): { code: number; msg: string | null; data: D | null; list: L | null; total: number | null } {
+  toJson(): {
+    code: number;
+    msg: string | null;
+    data: D | null;
+    list: L | null;
+    total: number | null;
+  } {
     return { code: this.code, msg: this.msg, data: this.data, list: this.list, total: this.total };
   }
 
