@@ -5,3 +5,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // The React Native preset stubs XMLHttpRequest; without it axios uses Node's own HTTP.
 delete global.XMLHttpRequest;
+
+// Expo's runtime replaces fetch with a native-module stub; tests that speak HTTP use Node's.
+const nodeFetch = require('node-fetch');
+global.fetch = nodeFetch;
+global.Response = nodeFetch.Response;
+global.Headers = nodeFetch.Headers;
+global.Request = nodeFetch.Request;

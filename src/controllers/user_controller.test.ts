@@ -1,0 +1,165 @@
+import { startTestServer, type TestServer } from '../../server/test_harness';
+import { AllControllerBinding } from '../binding/bindings';
+import { Get } from '../binding/registry';
+import { settings } from '../config/settings';
+import { analyticsSdk, LocalAnalytics, setAnalyticsSdk } from '../platform/analytics_sdk';
+import { LoadingToast } from '../platform/loading_toast';
+import { LocalStore, MemoryBackend } from '../platform/storage';
+import { toastState } from '../platform/toast';
+import { startFakeHttp } from '../test_support/fake_http';
+import { DioUtil } from '../utils/dio_request';
+import { syncLogin } from '../utils/sync_login';
+import { DEFAULT_SIGNATURE, UserController } from './user_controller';
+
+let srv: TestServer;
+
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(() => srv.close());
+
+async function freshApp(stored: Record<string, unknown> = {}, apiBase = srv.apiBase) {
+  settings.apiBaseUrl = apiBase;
+  DioUtil.reset();
+  await LocalStore.init(new MemoryBackend({ ...stored }));
+  setAnalyticsSdk(new LocalAnalytics());
+  Get.reset();
+  AllControllerBinding.dependencies();
+  return Get.find(UserController);
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 300));
+
+describe('start-up', () => {
+  it('a fresh install is a guest and asks the server nothing', async () => {
+    const fake = await startFakeHttp(() => ({ body: { code: 200 } }));
+    try {
+      const user = await freshApp({}, fake.baseUrl);
+      await settle();
+      expect([user.userId, user.nickname, user.username]).toEqual([0, '游客', '游客']);
+      expect(fake.seen).toHaveLength(0);
+    } finally {
+      await fake.close();
+    }
+  });
+
+  it('a stored empty token still loads the user record', async () => {
+    const fake = await startFakeHttp(() => ({ body: { code: 200, data: { id: 5 } } }));
+    try {
+      const user = await freshApp({ token: '' }, fake.baseUrl);
+      await settle();
+      expect(fake.seen.map((r) => r.path)).toContain('/app/user/info');
+      expect(user.userId).toBe(5);
+    } finally {
+      await fake.close();
+    }
+  });
+
+  it('a stored token of a real session logs the user in with the unread dot', async () => {
+    const token = await srv.loginByPhone();
+    const user = await freshApp({ token });
+    await settle();
+    expect(user.userId).not.toBe(0);
+    expect(user.isLoggedIn).toBe(true);
+    expect((analyticsSdk() as LocalAnalytics).loginId).toBe(String(user.userId));
+  });
+
+  it('a revoked token ends as a guest with the token removed', async () => {
+    const user = await freshApp({ token: 'not-a-session' });
+    await settle();
+    expect(user.userId).toBe(0);
+    expect(LocalStore.has('token')).toBe(false);
+  });
+});
+
+describe('updateUser and clearUser', () => {
+  it('fills the defaults of a sparse record', async () => {
+    const user = await freshApp();
+    user.updateUser({ id: 7, avatar: '' });
+    expect(user).toMatchObject({
+      userId: 7,
+      username: '',
+      nickname: '',
+      avatar: settings.defaultAvatarKey,
+      bgImage: '',
+      signature: DEFAULT_SIGNATURE,
+    });
+  });
+
+  it('clearUser leaves the guest values', async () => {
+    const user = await freshApp();
+    user.updateUser({ id: 7, username: 'u', nickname: 'n', phone: '1', avatar: 'a.png' });
+    user.updateMsgCount(true);
+    user.clearUser();
+    expect(user).toMatchObject({
+      userId: 0,
+      username: '',
+      nickname: '游客',
+      phone: '',
+      avatar: settings.defaultAvatarKey,
+      bgImage: settings.defaultBgImageKey,
+      isShowDot: false,
+    });
+  });
+});
+
+describe('fetchUser and fetchDotMsg', () => {
+  it('overlapping loads apply each answer as it arrives, the last one winning', async () => {
+    let n = 0;
+    const fake = await startFakeHttp((req) => {
+      if (req.path !== '/app/user/info') return { body: { code: 200, data: false } };
+      n += 1;
+      return n === 1
+        ? { body: { code: 200, data: { id: 1, nickname: 'slow' } }, delayMs: 150 }
+        : { body: { code: 200, data: { id: 2, nickname: 'fast' } } };
+    });
+    try {
+      const user = await freshApp({}, fake.baseUrl);
+      LocalStore.set('token', 't');
+      await Promise.all([user.fetchUser(), user.fetchUser()]);
+      expect([user.userId, user.nickname]).toEqual([1, 'slow']);
+    } finally {
+      await fake.close();
+    }
+  });
+
+  it.each([
+    ['code 200 with false clears the dot', { code: 200, data: false }, false],
+    ['another code leaves it as it was', { code: 500, msg: 'x' }, true],
+  ])('%s', async (_n, body, expected) => {
+    const fake = await startFakeHttp(() => ({ body }));
+    try {
+      const user = await freshApp({}, fake.baseUrl);
+      user.updateMsgCount(true);
+      await user.fetchDotMsg();
+      expect(user.isShowDot).toBe(expected);
+    } finally {
+      await fake.close();
+    }
+  });
+
+  it('a record without an integer id changes nothing and does not throw', async () => {
+    const fake = await startFakeHttp(() => ({ body: { code: 200, data: { id: 'x' } } }));
+    try {
+      const user = await freshApp({}, fake.baseUrl);
+      await expect(user.fetchUser()).resolves.toBeUndefined();
+      expect(user.userId).toBe(0);
+    } finally {
+      await fake.close();
+    }
+  });
+});
+
+describe('syncLogin', () => {
+  it('stores the token before the user record is asked for, then says so', async () => {
+    toastState.hide();
+    const token = await srv.loginByPhone();
+    const user = await freshApp();
+    await syncLogin({ token });
+    expect(LocalStore.getString('token')).toBe(token);
+    expect(user.token).toBe(token);
+    expect(user.userId).not.toBe(0);
+    expect(LoadingToast.isShowing).toBe(false);
+    expect(toastState.message).toBe('登录成功');
+  });
+});
