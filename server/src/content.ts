@@ -23,6 +23,8 @@ export interface ContentWork {
   order: number;
   title: string;
   byline: string | null;
+  /** Other names readers search by ("心經"). */
+  aliases: string[];
   popularity: number;
   juans: ContentJuan[];
 }
@@ -58,6 +60,7 @@ export function parseWork(file: string, raw: unknown): ContentWork {
     order: typeof o.order === 'number' ? o.order : 999,
     title: o.title,
     byline: isText(o.byline) ? o.byline : null,
+    aliases: Array.isArray(o.aliases) ? o.aliases.filter(isText) : [],
     popularity: typeof o.popularity === 'number' ? o.popularity : 0,
     juans,
   };
@@ -104,7 +107,7 @@ export function seedContent(db: DB, dir = CONTENT_DIR): void {
         juanCount: w.juans.length,
         isComplete,
         order: w.order,
-        searchKey: searchFold(`${w.title} ${w.byline ?? ''}`),
+        searchKey: searchFold(`${w.title} ${w.byline ?? ''} ${w.aliases.join(' ')}`),
         popularity: w.popularity,
       });
       dropJuans.run(w.work);

@@ -1,0 +1,230 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyMultipart from '@fastify/multipart';
+import { openDatabase } from './db';
+import type { Clock } from './clock';
+import { systemClock } from './clock';
+import { Accounts } from './auth';
+import { Catalogue } from './catalogue';
+import { seedContent } from './content';
+import { seedSynthetic } from './synthetic';
+import { seedDefaults } from './defaults';
+import { AudioStore } from './audio';
+import { ImageStore } from './images';
+import type { ServerContext } from './context';
+import { ApiError, fail } from './envelope';
+import { catalogueRoutes } from './routes/catalogue_routes';
+import { accountRoutes } from './routes/account_routes';
+import { commonRoutes } from './routes/common_routes';
+import { staticRoutes } from './routes/static_routes';
+
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+export const H5_DIR = path.resolve(__dirname, '..', 'h5');
+
+export interface BuildOptions {
+  dataDir: string;
+  demo?: boolean;
+  /** The web build served at "/"; default <repo>/dist. */
+  webDir?: string;
+  synthetic?: boolean;
+  logger?: boolean;
+  /** Where SMS codes are "delivered"; default the server log. */
+  smsLog?: (phone: string, code: string) => void;
+  /** Clock in milliseconds, for tests of expiry and reading time. */
+  now?: Clock;
+  /** Fixed public origin (scheme://host:port) for generated addresses; default from each request's Host. */
+  publicOrigin?: string;
+  /** Use espeak-ng for juan audio when installed (default true). */
+  speech?: boolean;
+}
+
+const REDACTED_PARAMS = /([?&](?:token|smsCode|code)=)[^&#]*/gi;
+
+/** Request URLs for the log, without session tokens or one-time codes. */
+export function redactUrl(url: string): string {
+  return url.replace(REDACTED_PARAMS, '$1***');
+}
+
+function isApi(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+const NON_SPA_PREFIXES = ['/api/', '/h5/', '/images/', '/audio/', '/dev/', '/sa/'];
+
+function errorEnvelope(err: FastifyError | ApiError | Error): { code: number; msg: string } {
+  if (err instanceof ApiError) return { code: err.code, msg: err.message };
+  const fe = err as FastifyError;
+  switch (fe.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { code: 415, msg: '不支持的请求格式' };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { code: 413, msg: '请求内容过大' };
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { code: 400, msg: '请使用multipart/form-data上传文件' };
+    default:
+      break;
+  }
+  const status = fe.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { code: 400, msg: '请求格式不正确' };
+  return { code: 500, msg: '服务器内部错误' };
+}
+
+export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
+  const now = opts.now ?? systemClock;
+  const demo = opts.demo ?? true;
+  const synthetic = opts.synthetic ?? false;
+  const webDir = opts.webDir ?? path.join(REPO_ROOT, 'dist');
+  const dataDir = path.resolve(opts.dataDir);
+
+  const app = Fastify({
+    logger:
+      opts.logger === true
+        ? {
+            level: 'info',
+            serializers: {
+              req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+            },
+          }
+        : false,
+    bodyLimit: 1024 * 1024,
+    // Generated addresses need the Host a client used; nothing here trusts forwarded headers.
+    trustProxy: false,
+  });
+
+  const db = openDatabase(dataDir);
+  seedContent(db);
+  seedDefaults(db, now);
+  if (synthetic) seedSynthetic(db);
+
+  const smsLog =
+    opts.smsLog ??
+    ((phone: string, code: string): void => {
+      app.log.info(`短信验证码 ${phone}: ${code}（5分钟内有效）`);
+    });
+
+  const ctx: ServerContext = {
+    db,
+    now,
+    demo,
+    synthetic,
+    dataDir,
+    uploadDir: path.join(dataDir, 'uploads'),
+    accounts: new Accounts(db, now, demo, smsLog),
+    catalogue: new Catalogue(db, now, synthetic),
+    audio: new AudioStore(dataDir, opts.speech ?? true),
+    images: new ImageStore(),
+    publicOrigin: opts.publicOrigin?.replace(/\/+$/, ''),
+  };
+
+  app.decorate('quillmere', ctx);
+  app.addHook('onClose', () => {
+    db.close();
+  });
+
+  // The app's client sends "Content-Type: application/json" also on POSTs without a body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, '请求体不是有效的JSON'), undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const e = errorEnvelope(err);
+    if (e.code >= 500) request.log.error({ err }, 'request failed');
+    if (isApi(request.url)) return reply.code(200).send(fail(e.code, e.msg));
+    return reply.code(e.code >= 500 ? 500 : (err.statusCode ?? 400)).send(e.msg);
+  });
+
+  await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, parts: 20 } });
+
+  // Declared without a value (objects may not be decorator defaults); the API hook sets it on every request.
+  app.decorateRequest('caller');
+  await app.register(
+    (api, _o, done) => {
+      api.addHook('onRequest', (request, reply, next) => {
+        const path0 = request.url.split('?')[0] ?? '';
+        if (path0.startsWith('/api/app/')) {
+          request.caller = ctx.accounts.identify(request);
+          // Any stale token is refused everywhere under "/app/", which is what logs the app out.
+          if (request.caller.kind === 'invalid') {
+            void reply.code(200).send(fail(401, '登录已失效，请重新登录'));
+            return;
+          }
+        } else {
+          request.caller = { kind: 'guest' };
+        }
+        next();
+      });
+      catalogueRoutes(api, ctx);
+      accountRoutes(api, ctx);
+      commonRoutes(api, ctx);
+      done();
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(async (sa) => {
+    // Analytics events come in many body types; the sink ignores them all.
+    sa.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined));
+    staticRoutes(sa, ctx);
+  });
+
+  await app.register(fastifyStatic, {
+    root: H5_DIR,
+    prefix: '/h5/',
+    redirect: true,
+    setHeaders: (reply) => {
+      void reply.header('Referrer-Policy', 'no-referrer').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-cache');
+    },
+  });
+
+  const webIndex = path.join(webDir, 'index.html');
+  const hasWeb = fs.existsSync(webIndex);
+  if (hasWeb) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: false,
+      index: false,
+      setHeaders: (reply, file) => {
+        const hashed = file.includes(`${path.sep}_expo${path.sep}`) || file.includes(`${path.sep}assets${path.sep}`);
+        void reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else {
+    app.log.warn(`web build not found at ${webDir}; run "npm run build:web"`);
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url;
+    if (isApi(url)) return reply.code(404).send(fail(404, '接口不存在'));
+    const p = url.split('?')[0] ?? '/';
+    const spa = (request.method === 'GET' || request.method === 'HEAD') && !NON_SPA_PREFIXES.some((x) => p.startsWith(x));
+    if (!spa) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    if (fs.existsSync(webIndex)) {
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(webIndex));
+    }
+    return reply
+      .code(503)
+      .type('text/html; charset=utf-8')
+      .send(
+        '<!doctype html><meta charset="utf-8"><title>青灯阅苑</title>' +
+          '<p>网页版尚未构建。请先运行 <code>npm run build:web</code>，或直接使用 <code>npm start</code>。</p>',
+      );
+  });
+
+  return app;
+}

@@ -1,0 +1,124 @@
+import type { DB } from './db';
+import { getMeta, setMeta } from './db';
+import type { Clock } from './clock';
+
+// Operator-managed values seeded on first start; "{origin}" stands for the server's own address
+// and is filled in per request, so the same database works on any port.
+
+export const DEFAULT_CONFIG: Record<string, unknown> = {
+  open_screen_v1: [
+    {
+      beginTime: '0',
+      endTime: '4102444800',
+      image: 'admin/ad/open_screen_1.png',
+      toPathType: 'FLUTTER_TEMPLE_H5',
+      toPath: '{origin}/h5/temple.html',
+    },
+    {
+      beginTime: '0',
+      endTime: '4102444800',
+      image: 'admin/ad/open_screen_2.png',
+      toPathType: 'FLUTTER_H5',
+      toPath: '{origin}/h5/master.html',
+      isShowBar: true,
+      barTitle: '法师解惑',
+    },
+    {
+      beginTime: '1577836800',
+      endTime: '1609459199',
+      image: 'admin/ad/open_screen_expired.png',
+      toPathType: 'FLUTTER_PAGE',
+      toPath: '/search',
+    },
+  ],
+  user_banner: [
+    {
+      image: 'admin/banner/banner_1.png',
+      toPathType: 'FLUTTER_TEMPLE_H5',
+      toPath: '{origin}/h5/temple.html',
+    },
+    {
+      image: 'admin/banner/banner_2.png',
+      toPathType: 'FLUTTER_PAGE',
+      toPath: '/search',
+    },
+    {
+      image: 'admin/banner/banner_3.png',
+      toPathType: 'FLUTTER_H5',
+      toPath: '{origin}/h5/bridge.html',
+      isShowBar: true,
+      barTitle: '功能演示',
+    },
+  ],
+  shen_ce_sdk_api: { api: '{origin}/sa/collect' },
+  wx_share_image_qrcode: { image: 'admin/qrcode/share_qrcode.png' },
+  add_wx: { url: '{origin}/h5/master.html' },
+};
+
+interface SeedMessage {
+  daysAgo: number;
+  content: Record<string, unknown>;
+}
+
+const BROADCASTS: SeedMessage[] = [
+  {
+    daysAgo: 9,
+    content: {
+      title: '《地藏菩薩本願經》三卷已上線',
+      content: '卷上、卷中、卷下各選錄經文，並附白話譯文，可在“全部经文”中阅读。',
+      buttonText: '去阅读',
+      toPathType: 'FLUTTER_PAGE',
+      toPath: '/book?work=T0412&juan=1&title=地藏菩薩本願經',
+      checkLogin: true,
+    },
+  },
+  {
+    daysAgo: 1,
+    content: {
+      title: '法师解惑栏目开放',
+      content: '阅读时点击段落旁的“更多”，选择“法师解惑”，即可查看常见问答。',
+      buttonText: '查看',
+      toPathType: 'FLUTTER_H5',
+      toPath: '{origin}/h5/master.html',
+      isShowBar: true,
+      barTitle: '法师解惑',
+    },
+  },
+  {
+    daysAgo: 0,
+    content: {
+      title: '寺院导览',
+      content: '随喜参访：寺院简介、殿堂与活动安排。',
+      buttonText: '进入',
+      toPathType: 'FLUTTER_TEMPLE_H5',
+      toPath: '{origin}/h5/temple.html',
+    },
+  },
+];
+
+export function seedDefaults(db: DB, now: Clock): void {
+  const putConfig = db.prepare('INSERT OR IGNORE INTO config (label, value) VALUES (?, ?)');
+  const putVersion = db.prepare(
+    `INSERT OR IGNORE INTO app_versions (os_type, version_code, version_name, instructions, download_url)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const putMessage = db.prepare('INSERT INTO messages (user_id, content, created_at) VALUES (NULL, ?, ?)');
+  db.transaction(() => {
+    for (const [label, value] of Object.entries(DEFAULT_CONFIG)) putConfig.run(label, JSON.stringify(value));
+    for (const os of ['ANDROID', 'IOS']) {
+      putVersion.run(os, 1, '1.0.0', '首个版本：经文阅读、听经、收藏与分享。', 'downloads/quillmere-1.0.0.apk');
+    }
+    if (getMeta(db, 'messages_seeded') !== '1') {
+      const t = now();
+      for (const m of BROADCASTS) {
+        putMessage.run(JSON.stringify(m.content), t - m.daysAgo * 86400000 - 3600000);
+      }
+      setMeta(db, 'messages_seeded', '1');
+    }
+  })();
+}
+
+/** Replaces "{origin}" in a stored text. */
+export function withOrigin(text: string, origin: string): string {
+  return text.split('{origin}').join(origin);
+}

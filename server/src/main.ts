@@ -1,0 +1,60 @@
+import path from 'node:path';
+import { buildServer } from './app';
+
+// CLI entry: PORT (default 8080), DATA_DIR (default ./data), DEMO (on unless "0"), SYNTHETIC ("1" on),
+// PUBLIC_ORIGIN (optional). Listens on loopback only.
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? '8080');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got ${process.env.PORT}`);
+  const dataDir = path.resolve(process.env.DATA_DIR ?? 'data');
+  const demo = flag(process.env.DEMO, true);
+  const synthetic = flag(process.env.SYNTHETIC, false);
+  const host = process.env.HOST ?? '127.0.0.1';
+
+  const started = Date.now();
+  const app = await buildServer({
+    dataDir,
+    demo,
+    synthetic,
+    logger: true,
+    publicOrigin: process.env.PUBLIC_ORIGIN,
+    webDir: process.env.WEB_DIR,
+  });
+  const address = await app.listen({ port, host });
+  app.log.info(`数据目录 ${dataDir}；启动用时 ${Date.now() - started} ms`);
+  const url = address;
+  process.stdout.write(`\n青灯阅苑 已启动：${url}/\n`);
+  if (demo) {
+    process.stdout.write(
+      `登录方法：在“我的”→“立即登录”→“短信验证登录”中输入任一以1开头的11位手机号，点“发送验证码”，\n` +
+        `验证码打印在本日志中，也可打开 ${url}/dev/sms-outbox 查看。\n\n`,
+    );
+  }
+
+  let closing = false;
+  const close = (signal: string): void => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`收到 ${signal}，正在关闭`);
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'close failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => close('SIGINT'));
+  process.on('SIGTERM', () => close('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+  process.exit(1);
+});

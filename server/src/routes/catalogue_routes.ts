@@ -1,0 +1,106 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { originOf } from '../context';
+import type { Caller } from '../auth';
+import { requireUser } from '../auth';
+import { badRequest, ok, page } from '../envelope';
+import type { Query } from '../params';
+import { bodyObject, optInt, optText, paging, reqInt, reqWork } from '../params';
+
+const MAX_JUAN = 100000;
+const MAX_INDEX = 1_000_000;
+const MAX_TITLE = 50;
+
+/** "/app/tavrel/…": the catalogue, the reader and the favourites. */
+export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const cat = ctx.catalogue;
+  const uidOf = (caller: Caller): number => (caller.kind === 'user' ? caller.user.id : 0);
+  const sFeedback = ctx.db.prepare(
+    'INSERT INTO paragraph_feedback (user_id, work, juan, content_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+
+  app.get('/app/tavrel/all-list', async (request) => {
+    const q = request.query as Query;
+    const p = paging(q);
+    const title = optText(q, 'title') ?? '';
+    if (title.length > MAX_TITLE) throw badRequest('搜索内容过长');
+    const r = cat.allList(uidOf(request.caller), title, p.size, p.offset);
+    return page(r.list, r.total);
+  });
+
+  app.get('/app/tavrel/most-popular', async (request) => ok(cat.popular(uidOf(request.caller))));
+
+  app.get('/app/tavrel/collect-list', async (request) => {
+    const p = paging(request.query as Query);
+    if (request.caller.kind !== 'user') return page([], 0);
+    const r = cat.collectList(request.caller.user.id, p.size, p.offset);
+    return page(r.list, r.total);
+  });
+
+  app.post('/app/tavrel/collect', async (request) => {
+    const user = requireUser(request.caller);
+    const work = reqWork(request.query as Query);
+    const collected = cat.toggleCollect(user.id, work);
+    return ok(collected ? 1 : 0, collected ? '已加入收藏' : '已取消收藏');
+  });
+
+  app.get('/app/tavrel/is-collected', async (request) => {
+    const work = reqWork(request.query as Query);
+    if (request.caller.kind !== 'user') {
+      cat.work(work);
+      return ok(0);
+    }
+    return ok(cat.isCollected(request.caller.user.id, work) ? 1 : 0);
+  });
+
+  app.get('/app/tavrel/juan-list', async (request) => {
+    const work = reqWork(request.query as Query);
+    const juans = cat.juans(work);
+    if (request.caller.kind === 'user') cat.touchReading(request.caller.user.id, work, false);
+    return ok(juans.map((j) => ({ juan: String(j.juan), title: j.title, paragraphCount: j.paragraph_count })));
+  });
+
+  app.get('/app/tavrel/juan-content', async (request) => {
+    const q = request.query as Query;
+    const work = reqWork(q);
+    const juan = reqInt(q, 'juan', 1, MAX_JUAN);
+    const isSimple = optInt(q, 'isSimple', 0, 1) ?? 0;
+    const paragraphs = cat.paragraphs(work, juan, isSimple === 1);
+    if (request.caller.kind === 'user') cat.touchReading(request.caller.user.id, work, false);
+    return ok(paragraphs);
+  });
+
+  app.get('/app/tavrel/juan-audio', async (request) => {
+    const q = request.query as Query;
+    const work = reqWork(q);
+    const juan = reqInt(q, 'juan', 1, MAX_JUAN);
+    const j = cat.juan(work, juan);
+    if (request.caller.kind === 'user') cat.touchReading(request.caller.user.id, work, false);
+    const url = `${originOf(ctx, request)}/audio/${encodeURIComponent(work)}/${j.juan}.wav`;
+    return ok({ url, work, juan: j.juan, title: j.title, engine: ctx.audio.engineFor(j) });
+  });
+
+  app.post('/app/tavrel/add-reading-record', async (request) => {
+    const user = requireUser(request.caller);
+    const q = request.query as Query;
+    const work = reqWork(q);
+    const juan = reqInt(q, 'juan', 1, MAX_JUAN);
+    const index = reqInt(q, 'index', 0, MAX_INDEX);
+    cat.recordPosition(user.id, work, juan, index);
+    return ok(true);
+  });
+
+  app.post('/app/tavrel/feedback', async (request) => {
+    const user = requireUser(request.caller);
+    const b = bodyObject(request.body);
+    const work = reqWork(b);
+    const juan = reqInt(b, 'juan', 1, MAX_JUAN);
+    const contentId = reqInt(b, 'contentId', 0, Number.MAX_SAFE_INTEGER);
+    const text = optText(b, 'feedbackContent') ?? '';
+    if (text.trim() === '') throw badRequest('请填写反馈内容');
+    if (text.length > 1000) throw badRequest('反馈内容不能超过1000字');
+    if (!cat.paragraphInJuan(work, juan, contentId)) throw badRequest('段落不存在');
+    sFeedback.run(user.id, work, juan, contentId, text, ctx.now());
+    return ok(true, '反馈成功');
+  });
+}

@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+
+const UPLOAD_NAME_RE = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
+
+/** Sends a file, honouring a single byte range (audio players seek with them). */
+async function sendRanged(request: FastifyRequest, reply: FastifyReply, file: string, type: string): Promise<FastifyReply> {
+  const size = (await fs.promises.stat(file)).size;
+  reply.header('Accept-Ranges', 'bytes').header('Content-Type', type).header('Cache-Control', 'public, max-age=86400');
+  const range = request.headers.range;
+  const m = range === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+  if (m !== null && (m[1] !== '' || m[2] !== '')) {
+    let start: number;
+    let end: number;
+    if (m[1] === '') {
+      start = Math.max(0, size - Number(m[2]));
+      end = size - 1;
+    } else {
+      start = Number(m[1]);
+      end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+    }
+    if (start > end || start >= size) {
+      return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+    }
+    reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`).header('Content-Length', end - start + 1);
+    return reply.send(fs.createReadStream(file, { start, end }));
+  }
+  reply.header('Content-Length', size);
+  return reply.send(fs.createReadStream(file));
+}
+
+/** Images, juan audio, demo helpers and the analytics sink (the web build and h5 pages are in app.ts). */
+export function staticRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const sOutbox = ctx.db.prepare<[], { phone: string; code: string; sentAt: string }>(
+    `SELECT phone, code, strftime('%Y-%m-%dT%H:%M:%fZ', sent_at / 1000.0, 'unixepoch') AS sentAt
+     FROM sms_outbox ORDER BY id DESC LIMIT 50`,
+  );
+
+  app.get('/images/*', async (request, reply) => {
+    const key = (request.params as { '*': string })['*'];
+    if (key.startsWith('upload/')) {
+      const name = key.slice('upload/'.length);
+      if (!UPLOAD_NAME_RE.test(name)) return reply.code(404).send('Not found');
+      const file = path.join(ctx.uploadDir, name);
+      if (!fs.existsSync(file)) return reply.code(404).send('Not found');
+      reply.header('X-Content-Type-Options', 'nosniff');
+      return sendRanged(request, reply, file, MIME[name.split('.')[1] as string] as string);
+    }
+    const png = ctx.images.get(key);
+    if (png === undefined) return reply.code(404).send('Not found');
+    return reply
+      .header('Content-Type', 'image/png')
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(png);
+  });
+
+  app.get('/audio/:work/:file', async (request, reply) => {
+    const { work, file } = request.params as { work: string; file: string };
+    const m = /^(\d{1,6})\.wav$/.exec(file);
+    if (m === null || !/^[A-Za-z0-9_-]{1,32}$/.test(work)) return reply.code(404).send('Not found');
+    let j;
+    try {
+      j = ctx.catalogue.juan(work, Number(m[1]));
+    } catch {
+      return reply.code(404).send('Not found');
+    }
+    const full = await ctx.audio.file(j);
+    return sendRanged(request, reply, full, 'audio/wav');
+  });
+
+  // The analytics service's collection address points here; events are accepted and dropped.
+  app.post('/sa/collect', async (_request, reply) => reply.code(200).send({ code: 200 }));
+  app.get('/sa/collect', async (_request, reply) => reply.code(200).send({ code: 200 }));
+
+  if (ctx.demo) {
+    app.get('/dev/sms-outbox', async () => sOutbox.all());
+    app.get('/dev/wechat/authorize', async (request) => {
+      const q = request.query as Record<string, unknown>;
+      const who = typeof q.user === 'string' && /^[A-Za-z0-9_-]{1,32}$/.test(q.user) ? q.user : 'demo';
+      return { code: ctx.accounts.issueWechatCode(`demo-openid-${who}`), openid: `demo-openid-${who}` };
+    });
+  }
+}
