@@ -159,3 +159,9 @@ function describeError(error: unknown): unknown {
 export function openLog(): void {
   DioUtil.instance.openLog();
 }
+
+/**
+ * A bare client for downloads and multipart uploads: no base URL, no app headers, no envelope.
+ * Callers set the few headers they need themselves.
+ */
+export const plainHttp: AxiosInstance = axios.create({ timeout: TIMEOUT_MS });
