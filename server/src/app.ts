@@ -20,6 +20,7 @@ import { catalogueRoutes } from './routes/catalogue_routes';
 import { accountRoutes } from './routes/account_routes';
 import { commonRoutes } from './routes/common_routes';
 import { staticRoutes } from './routes/static_routes';
+import { registerPush } from './push';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const H5_DIR = path.resolve(__dirname, '..', 'h5');
@@ -180,6 +181,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     sa.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined));
     staticRoutes(sa, ctx);
   });
+  await registerPush(app, ctx);
 
   await app.register(fastifyStatic, {
     root: H5_DIR,

@@ -1,0 +1,251 @@
+import crypto from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from './context';
+import { sha256 } from './auth';
+import { ApiError, badRequest, fail, ok, unauthorized } from './envelope';
+import type { Query } from './params';
+import { bodyObject, optInt, optText } from './params';
+
+// A stand-in for the push vendor's service, demo mode only. Devices register and get an id and
+// a secret device key; they keep one server-sent-events stream open and may take the alias of the
+// user whose session they hold. "POST /dev/push" sends a notification to an alias or to every
+// device, in the payload shape the vendor's Android SDK hands to the app:
+// {"title", "alert", "extras": {"cn.jpush.android.EXTRA": {"openData": "<JSON link record>"}}}.
+// A message is queued for the devices it targets when sent and reaches offline ones when they
+// reconnect, until it expires.
+
+export const EXTRA_KEY = 'cn.jpush.android.EXTRA';
+export const DEVICE_HEADER = 'x-push-device';
+const DEFAULT_TTL_S = 86400;
+const MAX_TTL_S = 10 * 86400;
+const MAX_EXTRAS_BYTES = 4000;
+const PING_MS = 20_000;
+const ALIAS_RE = /^[A-Za-z0-9_@!#$&*+=.|\-\u4e00-\u9fa5]{1,40}$/;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS push_devices (
+  registration_id TEXT PRIMARY KEY,
+  key_hash TEXT NOT NULL UNIQUE,
+  app_key TEXT NOT NULL,
+  channel TEXT NOT NULL,
+  platform TEXT NOT NULL,
+  alias TEXT,
+  created_at INTEGER NOT NULL,
+  seen_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_devices_alias ON push_devices (alias);
+CREATE TABLE IF NOT EXISTS push_messages (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,
+  alias TEXT,
+  payload TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS push_queue (
+  message_id INTEGER NOT NULL REFERENCES push_messages (id) ON DELETE CASCADE,
+  registration_id TEXT NOT NULL REFERENCES push_devices (registration_id) ON DELETE CASCADE,
+  delivered_at INTEGER,
+  PRIMARY KEY (registration_id, message_id)
+);
+`;
+
+interface DeviceRow {
+  registration_id: string;
+  alias: string | null;
+}
+
+interface QueuedRow {
+  id: number;
+  kind: string;
+  payload: string;
+}
+
+export interface PushOptions {
+  ctx: ServerContext;
+}
+
+function optShortText(q: Query, name: string, max: number): string | undefined {
+  const v = optText(q, name);
+  if (v !== undefined && v.length > max) throw badRequest(`参数${name}过长`);
+  return v;
+}
+
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function sseFrame(id: number, kind: string, payload: string): string {
+  return `id: ${id}\nevent: ${kind}\ndata: ${payload}\n\n`;
+}
+
+export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app: FastifyInstance, { ctx }) => {
+  const { db, now } = ctx;
+  db.exec(SCHEMA);
+
+  const sInsertDevice = db.prepare(
+    `INSERT INTO push_devices (registration_id, key_hash, app_key, channel, platform, created_at, seen_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const sDeviceByKey = db.prepare<[string], DeviceRow>(
+    'SELECT registration_id, alias FROM push_devices WHERE key_hash = ?',
+  );
+  const sSeen = db.prepare('UPDATE push_devices SET seen_at = ? WHERE registration_id = ?');
+  const sSetAlias = db.prepare('UPDATE push_devices SET alias = ? WHERE registration_id = ?');
+  const sTargetsAll = db.prepare<[], string>('SELECT registration_id FROM push_devices').pluck();
+  const sTargetsAlias = db
+    .prepare<[string], string>('SELECT registration_id FROM push_devices WHERE alias = ?')
+    .pluck();
+  const sInsertMessage = db.prepare(
+    'INSERT INTO push_messages (kind, alias, payload, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const sSetPayload = db.prepare('UPDATE push_messages SET payload = ? WHERE id = ?');
+  const sEnqueue = db.prepare('INSERT OR IGNORE INTO push_queue (message_id, registration_id) VALUES (?, ?)');
+  const sPending = db.prepare<[string, number], QueuedRow>(
+    `SELECT m.id, m.kind, m.payload FROM push_queue q JOIN push_messages m ON m.id = q.message_id
+     WHERE q.registration_id = ? AND q.delivered_at IS NULL AND m.expires_at > ? ORDER BY m.id`,
+  );
+  const sDelivered = db.prepare(
+    'UPDATE push_queue SET delivered_at = ? WHERE registration_id = ? AND message_id = ?',
+  );
+  const sPurge = db.prepare('DELETE FROM push_messages WHERE expires_at <= ?');
+
+  // One open stream per device; a newer stream replaces an older one.
+  const streams = new Map<string, ServerResponse>();
+
+  const deviceOf = (request: FastifyRequest): DeviceRow => {
+    const header = request.headers[DEVICE_HEADER];
+    const key = typeof header === 'string' ? header.trim() : '';
+    const device = key && key.length <= 200 ? sDeviceByKey.get(sha256(key)) : undefined;
+    if (!device) throw new ApiError(401, '设备未注册');
+    return device;
+  };
+
+  /** Writes what is waiting for one device to its stream, if it has one. */
+  const flush = (registrationId: string): boolean => {
+    const res = streams.get(registrationId);
+    if (!res || res.writableEnded) return false;
+    const t = now();
+    for (const row of sPending.all(registrationId, t)) {
+      res.write(sseFrame(row.id, row.kind, row.payload));
+      sDelivered.run(t, registrationId, row.id);
+    }
+    return true;
+  };
+
+  const ping = setInterval(() => {
+    for (const res of streams.values()) if (!res.writableEnded) res.write(': ping\n\n');
+  }, PING_MS);
+  ping.unref();
+
+  app.addHook('preClose', (done) => {
+    clearInterval(ping);
+    for (const res of streams.values()) res.end();
+    streams.clear();
+    done();
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof ApiError) return reply.code(200).send(fail(err.code, err.message));
+    const status = (err as FastifyError).statusCode ?? 500;
+    if (status >= 500) request.log.error({ err }, 'push request failed');
+    return reply.code(200).send(status < 500 ? fail(400, '请求格式不正确') : fail(500, '服务器内部错误'));
+  });
+
+  app.post('/push/v1/register', async (request) => {
+    const b = bodyObject(request.body);
+    const appKey = optShortText(b, 'appKey', 64) ?? '';
+    const channel = optShortText(b, 'channel', 64) ?? '';
+    const platform = optShortText(b, 'platform', 16) ?? '';
+    const registrationID = crypto.randomBytes(9).toString('hex');
+    const deviceKey = crypto.randomBytes(24).toString('base64url');
+    const t = now();
+    sInsertDevice.run(registrationID, sha256(deviceKey), appKey, channel, platform, t, t);
+    return ok({ registrationID, deviceKey });
+  });
+
+  app.post('/push/v1/alias', async (request) => {
+    const device = deviceOf(request);
+    const alias = optShortText(bodyObject(request.body), 'alias', 64) ?? '';
+    if (!ALIAS_RE.test(alias)) throw badRequest('别名格式不正确');
+    // A device may only take the alias of the user whose session it presents.
+    const caller = ctx.accounts.identify(request);
+    if (caller.kind === 'invalid') throw unauthorized('登录已失效，请重新登录');
+    if (caller.kind !== 'user') throw unauthorized('请先登录');
+    if (String(caller.user.id) !== alias) throw new ApiError(403, '只能设置当前登录用户的别名');
+    sSetAlias.run(alias, device.registration_id);
+    return ok({ alias });
+  });
+
+  app.get('/push/v1/stream', async (request, reply) => {
+    let device: DeviceRow;
+    try {
+      device = deviceOf(request);
+    } catch (e) {
+      return reply.code(401).send(fail(401, e instanceof Error ? e.message : '设备未注册'));
+    }
+    const id = device.registration_id;
+    sSeen.run(now(), id);
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    res.write(': connected\n\n');
+    streams.get(id)?.end();
+    streams.set(id, res);
+    request.raw.on('close', () => {
+      if (streams.get(id) === res) streams.delete(id);
+      sSeen.run(now(), id);
+    });
+    flush(id);
+  });
+
+  app.post('/dev/push', async (request) => {
+    const b = bodyObject(request.body);
+    const alias = optShortText(b, 'alias', 64);
+    if (alias !== undefined && !ALIAS_RE.test(alias)) throw badRequest('别名格式不正确');
+    const kind = optShortText(b, 'kind', 16) ?? 'notification';
+    if (kind !== 'notification' && kind !== 'message') throw badRequest('参数kind只能是notification或message');
+    const title = optShortText(b, 'title', 100) ?? '';
+    const alert = optShortText(b, 'alert', 500) ?? '';
+    const ttl = optInt(b, 'ttl', 1, MAX_TTL_S) ?? DEFAULT_TTL_S;
+    if (b.extras !== undefined && !isMap(b.extras)) throw badRequest('参数extras必须是对象');
+    const extra: Record<string, unknown> = { ...(isMap(b.extras) ? b.extras : {}) };
+    // A link record is carried as JSON text; a text is passed on as it is.
+    if (b.openData !== undefined) {
+      if (typeof b.openData === 'string') extra.openData = b.openData;
+      else if (isMap(b.openData)) extra.openData = JSON.stringify(b.openData);
+      else throw badRequest('参数openData必须是对象或文本');
+    }
+    if (Buffer.byteLength(JSON.stringify(extra)) > MAX_EXTRAS_BYTES) throw badRequest('附加字段过大');
+
+    const t = now();
+    sPurge.run(t);
+    const targets = alias === undefined ? sTargetsAll.all() : sTargetsAlias.all(alias);
+    const msgId = db.transaction(() => {
+      const info = sInsertMessage.run(kind, alias ?? null, '{}', t, t + ttl * 1000);
+      const idNum = Number(info.lastInsertRowid);
+      const idText = String(idNum);
+      const payload =
+        kind === 'notification'
+          ? { msgId: idText, title, alert, extras: { [EXTRA_KEY]: extra, 'cn.jpush.android.MSG_ID': idText } }
+          : { msgId: idText, message: alert, title, extras: { [EXTRA_KEY]: extra } };
+      sSetPayload.run(JSON.stringify(payload), idNum);
+      for (const r of targets) sEnqueue.run(idNum, r);
+      return idNum;
+    })();
+    let online = 0;
+    for (const r of targets) if (flush(r)) online += 1;
+    return ok({ msgId: String(msgId), devices: targets.length, online }, '已发送');
+  });
+};
+
+/** Registers the stand-in push service; it exists only in demo mode. */
+export async function registerPush(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  if (!ctx.demo) return;
+  await app.register(pushPlugin, { ctx });
+}
