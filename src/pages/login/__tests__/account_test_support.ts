@@ -1,0 +1,47 @@
+import { AllControllerBinding } from '../../../binding/bindings';
+import { Get } from '../../../binding/registry';
+import { settings } from '../../../config/settings';
+import { LoadingToast } from '../../../platform/loading_toast';
+import { LocalStore, MemoryBackend } from '../../../platform/storage';
+import { toastState } from '../../../platform/toast';
+import { DioUtil } from '../../../utils/dio_request';
+import { startTestServer, type TestServer } from '../../../../server/test_harness';
+
+/** Starts the reference server for a test file and points the app's client at it. */
+export async function startAccountServer(): Promise<TestServer> {
+  const srv = await startTestServer();
+  settings.apiBaseUrl = srv.apiBase;
+  settings.imageHost = `${srv.baseUrl}/images/`;
+  DioUtil.reset();
+  return srv;
+}
+
+/** A fresh store, registry and toast state, as at process start. */
+export async function freshApp(stored: Record<string, unknown> = {}): Promise<void> {
+  await LocalStore.init(new MemoryBackend(stored));
+  toastState.hide();
+  LoadingToast.dismiss();
+  Get.reset();
+  AllControllerBinding.dependencies();
+}
+
+/** The last SMS code the demo outbox holds for a phone number. */
+export async function smsCodeFor(srv: TestServer, phone: string): Promise<string> {
+  const res = await fetch(`${srv.baseUrl}/dev/sms-outbox`);
+  const rows = (await res.json()) as { phone: string; code: string }[];
+  const row = rows.find((r) => r.phone === phone);
+  if (!row) throw new Error(`no SMS for ${phone}`);
+  return row.code;
+}
+
+let seq = 0;
+/** A phone number no other test of this process uses. */
+export function freshPhone(): string {
+  seq += 1;
+  return `138${String(process.pid % 10000).padStart(4, '0')}${String(seq).padStart(4, '0')}`;
+}
+
+/** Lets pending promise callbacks and I/O run (works under fake timers too). */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
+}
