@@ -1,8 +1,257 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
-// Stands in until this screen's controller is built.
+import type { LinkRecord, WorkRecord } from '../../common/model/records';
+import { LoggerManager } from '../../components/logger_manager';
+import { analyticsSdk, type AnalyticsOptions } from '../../platform/analytics_sdk';
+import type { RouteArgs } from '../../platform/navigator';
+import { LocalStore, PreferenceStore } from '../../platform/storage';
+import { CommonService } from '../../service/common_service';
+import { HomeService, type WorkPage } from '../../service/home_service';
+import { ListRefreshState } from './list_refresh_state';
+
+export interface HomeTab {
+  id: number;
+  label: string;
+}
+
+export const HOME_TABS: readonly HomeTab[] = Object.freeze([
+  { id: 0, label: '我的收藏' },
+  { id: 1, label: '最受欢迎' },
+  { id: 2, label: '全部经文' },
+]);
+
+export const ALL_WORKS_TAB = 2;
+
+/** Cover colours, used in turn by list position. */
+export const COVER_COLORS: readonly number[] = Object.freeze([
+  0xff627a88, 0xff47546e, 0xff7c6b4c, 0xff9a9984, 0xffbab776, 0xff5f7b55, 0xffb98f8f,
+]);
+
+/** What `sensorsInit` hands the analytics client besides the server address. */
+export const ANALYTICS_START_OPTIONS: Readonly<Partial<AnalyticsOptions>> = Object.freeze<Partial<AnalyticsOptions>>({
+  enableLog: true,
+  javaScriptBridge: false,
+  encrypt: true,
+  flushInterval: 1500,
+  flushBulkSize: 100,
+  networkTypes: ['2G', '3G', '4G', '5G', 'WIFI'],
+  android: { maxCacheSize: 33554432, jellybean: false, subProcessFlush: true },
+  ios: { maxCacheSize: 10000 },
+});
+
+// Set when the process starts; a tapped splash advertisement is followed at most once per process.
+let splashLinkPending = true;
+
+export function isSplashLinkPending(): boolean {
+  return splashLinkPending;
+}
+
+/** Opens a link record; the link router is handed in by the home page. */
+export type LinkOpener = (record: LinkRecord) => unknown;
+
+type Fetched = { list: WorkRecord[]; total: number } | null;
+
+/** The catalogue's three lists with their paging, the analytics start and the visit counter. */
 export class HomePageController {
+  readonly tabs = HOME_TABS;
+  readonly colorList = COVER_COLORS;
+  readonly refreshController = new ListRefreshState();
+  tabIndex = ALL_WORKS_TAB;
+  bookList: WorkRecord[] = [];
+  current = 1;
+  total = 0;
+  isLoading = false;
+  pageVisits = 0;
+
+  // Bumped whenever the list starts again (tab switch, refresh): answers of an older list are
+  // dropped, so a slow answer of another tab never replaces the one on screen.
+  private generation = 0;
+  private busyGeneration = -1;
+  private pendingAd: LinkRecord | null = null;
+  private readonly service = new HomeService();
+
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable<HomePageController, 'generation' | 'busyGeneration' | 'pendingAd' | 'service'>(
+      this,
+      {
+        tabs: false,
+        colorList: false,
+        refreshController: false,
+        bookList: observableRef,
+        generation: false,
+        busyGeneration: false,
+        pendingAd: false,
+        service: false,
+      },
+      { autoBind: true },
+    );
+  }
+
+  get selectedLabel(): string {
+    return this.tabs.find((t) => t.id === this.tabIndex)?.label ?? '';
+  }
+
+  coverColor(index: number): number {
+    const n = this.colorList.length;
+    return this.colorList[((index % n) + n) % n];
+  }
+
+  /** The page opens: the all-works list from page 1; notes a splash advertisement to follow. */
+  openPage(args?: RouteArgs | null): void {
+    const ad = args?.adItem;
+    if (splashLinkPending && ad !== null && typeof ad === 'object' && !Array.isArray(ad)) {
+      LoggerManager.debug('开屏跳转:', ad);
+      this.pendingAd = ad as LinkRecord;
+    }
+    this.tabIndex = ALL_WORKS_TAB;
+    this.startOver();
+    void this.judgeFetch();
+  }
+
+  /** After the first frame: follows the advertisement once, then starts analytics and counts the visit. */
+  async pageReady(openLink?: LinkOpener): Promise<void> {
+    const ad = this.pendingAd;
+    this.pendingAd = null;
+    if (ad && splashLinkPending && openLink) {
+      splashLinkPending = false;
+      openLink(ad);
+    }
+    await this.sensorsInit();
+    this.getPageVisits();
+  }
+
+  changeTabIndex(id: number): void {
+    this.isLoading = true;
+    this.tabIndex = id;
+    this.startOver();
+    void this.judgeFetch();
+  }
+
+  /** Loads page `current` of the selected list and sets the load-more state. */
+  async judgeFetch(): Promise<void> {
+    const generation = this.generation;
+    const page = this.current;
+    const tab = this.tabIndex;
+    this.busyGeneration = generation;
+    let ok = true;
+    try {
+      if (tab === 0) await this.fetchContinueList(generation, page);
+      else if (tab === 1) await this.fetchPopularList(generation);
+      else await this.fetchList(generation, page);
+    } catch (e) {
+      ok = false;
+      console.debug('home list', e instanceof Error ? e.message : e);
+    }
+    if (generation !== this.generation) return;
+    runInAction(() => {
+      this.busyGeneration = -1;
+      this.isLoading = false;
+      if (!ok) {
+        // A failed transport leaves nothing loading; the same page is asked again on the next pull.
+        if (page > 1 && this.current === page) this.current = page - 1;
+        this.refreshController.loadFailed();
+      } else if (this.bookList.length < this.total) this.refreshController.loadComplete();
+      else this.refreshController.loadNoData();
+    });
+  }
+
+  /** Page `page` of all works. */
+  async fetchList(generation = this.generation, page = this.current): Promise<void> {
+    const res = await this.service.getBookListApi(page, '');
+    this.apply(generation, page, this.paged(res));
+  }
+
+  /** The most popular works, all in one answer. */
+  async fetchPopularList(generation = this.generation): Promise<void> {
+    const res = await this.service.getPopularListApi();
+    const list = res.code === 200 && Array.isArray(res.data) ? (res.data as WorkRecord[]) : null;
+    this.apply(generation, 1, list ? { list, total: list.length } : null);
+  }
+
+  /** Page `page` of the favourites. */
+  async fetchContinueList(generation = this.generation, page = this.current): Promise<void> {
+    const res = await this.service.getContinueListApi(page);
+    this.apply(generation, page, this.paged(res));
+  }
+
+  onRefresh(): void {
+    this.startOver();
+    void this.judgeFetch();
+    this.refreshController.refreshCompleted();
+  }
+
+  onLoading(): void {
+    // A page of this list is still on its way; its answer sets the footer.
+    if (this.busyGeneration === this.generation) return;
+    this.current += 1;
+    void this.judgeFetch();
+  }
+
+  /** Run by a list item after a favourite change: only the favourites list depends on it. */
+  onItemChanged(): void {
+    if (this.tabIndex === 0) this.onRefresh();
+  }
+
+  async sensorsInit(): Promise<void> {
+    let raw: string | null;
+    try {
+      raw = await new CommonService().getCommonConfigApi('shen_ce_sdk_api');
+    } catch (e) {
+      console.debug('sensorsInit', e instanceof Error ? e.message : e);
+      return;
+    }
+    if (raw === null) return;
+    let api = '';
+    try {
+      const value: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
+      const field = (value as { api?: unknown } | null)?.api;
+      api = typeof field === 'string' ? field : '';
+    } catch {
+      console.debug('sensorsInit: configuration is not JSON');
+      return;
+    }
+    analyticsSdk().init(api, ANALYTICS_START_OPTIONS);
+  }
+
+  /** Counts the visit; the first visit after each start reports "APP_OPEN". */
+  getPageVisits(): void {
+    const prefs = PreferenceStore;
+    const homeIsOpen = LocalStore.getBool('homeIsOpen');
+    if (homeIsOpen === undefined || homeIsOpen) {
+      prefs.setInt('pageVisits', 0);
+      LocalStore.set('homeIsOpen', false);
+    }
+    const visits = (prefs.getInt('pageVisits') ?? 0) + 1;
+    this.pageVisits = visits;
+    prefs.setInt('pageVisits', visits);
+    if (visits <= 1) analyticsSdk().track('APP_OPEN');
+  }
+
+  onClose(): void {
+    LoggerManager.debug('关闭');
+  }
+
+  private startOver(): void {
+    this.generation += 1;
+    this.busyGeneration = -1;
+    this.bookList = [];
+    this.current = 1;
+  }
+
+  private paged(res: WorkPage): Fetched {
+    if (res.code !== 200) return null;
+    const list = Array.isArray(res.list) ? res.list : [];
+    return { list, total: typeof res.total === 'number' ? res.total : 0 };
+  }
+
+  private apply(generation: number, page: number, fetched: Fetched): void {
+    if (generation !== this.generation) return;
+    if (!fetched) {
+      if (page > 1 && this.current === page) this.current = page - 1;
+      return;
+    }
+    this.total = fetched.total;
+    this.bookList = page < 2 ? fetched.list : [...this.bookList, ...fetched.list];
+    this.refreshController.loadComplete();
   }
 }
