@@ -1,8 +1,70 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, observableRef, observableShallow } from 'mobx';
 
-/** App-wide audio playback of juan readings; playback comes with the reader. */
+import {
+  audioPlayer,
+  defaultOpenOptions,
+  type AudioItem,
+  type AudioPlayer,
+  type Subscription,
+} from '../platform/audio_player';
+
+/** App-wide audio playback of juan readings: the one player and the playlist it opens. */
 export class MusicController {
+  /** The process-wide player (get-or-create). */
+  player: AudioPlayer = audioPlayer();
+  subscriptions: Subscription[] = [];
+  audioList: AudioItem[] = [];
+  /** Identifier of the item opened last; the reader compares it to avoid reopening a juan. */
+  playAudioId = '';
+  /** Whether the floating controller may show. */
+  isShowFloating = true;
+
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable(this, {
+      player: observableRef,
+      subscriptions: observableShallow,
+      audioList: observableRef,
+    });
+  }
+
+  onInit(): void {
+    this.initMusic();
+  }
+
+  initMusic(): void {
+    this.cancelSubscriptions();
+    const finished = this.player.playlistAudioFinished.listen(() => {
+      // Loop mode "single" would start the juan again; playback stops at its end instead.
+      void this.player.pause();
+    });
+    const session = this.player.audioSessionId.listen((id) => console.log(`audioSessionId : ${id}`));
+    this.subscriptions.push(finished, session);
+  }
+
+  cancelSubscriptions(): void {
+    for (const s of this.subscriptions) s.cancel();
+    this.subscriptions = [];
+  }
+
+  initAudioList(items: AudioItem[]): void {
+    this.audioList = [...items];
+  }
+
+  updatePlayAudioId(id: string): void {
+    this.playAudioId = id;
+  }
+
+  setShowFloating(show: boolean): void {
+    this.isShowFloating = show;
+  }
+
+  async openPlayer(): Promise<void> {
+    await this.player.open({ audios: this.audioList, startIndex: 0 }, defaultOpenOptions);
+    await this.player.setPlaySpeed(1.0);
+  }
+
+  /** The floating button's tap. */
+  async playOrPause(): Promise<void> {
+    await this.player.playOrPause();
   }
 }

@@ -1,4 +1,8 @@
-/** The process's audio player. Playback itself comes with the reader's audio. */
+import type { AudioPlayer } from './audio_player_base';
+import { createDefaultPlayer } from './audio_player_default';
+
+export * from './audio_player_base';
+
 type TapHandler = () => boolean;
 
 let notificationTapHandler: TapHandler = () => true;
@@ -10,4 +14,17 @@ export function setNotificationTapHandler(handler: TapHandler): void {
 
 export function handleNotificationTap(): boolean {
   return notificationTapHandler();
+}
+
+let instance: AudioPlayer | null = null;
+
+/** The process-wide player: the same instance every time. */
+export function audioPlayer(): AudioPlayer {
+  if (!instance) instance = createDefaultPlayer();
+  return instance;
+}
+
+/** Replaces the process-wide player (tests hand in a memory player); null restores the default. */
+export function setAudioPlayer(player: AudioPlayer | null): void {
+  instance = player;
 }

@@ -1,4 +1,170 @@
-/** The floating audio button laid over every route; drawn once audio playback exists. */
-export function FloatingMusicController() {
-  return null;
+import { observer } from 'mobx-react-lite';
+import { useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import Svg, { Circle, Path, Rect } from 'react-native-svg';
+
+import { useController } from '../binding/route_scope';
+import { MusicController } from '../controllers/music_controller';
+import type { ValueStream } from '../platform/audio_player';
+import { screen, u } from '../utils/screen_util';
+
+const BUTTON = 112;
+const RING_PADDING = 20;
+const RING_STROKE = 4;
+/** The button may reach this far past the left edge: only 74 units of it stay on screen. */
+const LEFT_BOUND = 74;
+const BOTTOM_BOUND_PX = 100;
+
+export interface FloatingOffset {
+  /** From the right edge, logical pixels. */
+  x: number;
+  /** From the bottom edge, logical pixels. */
+  y: number;
 }
+
+export const initialFloatingOffset: FloatingOffset = { x: 10, y: 100 };
+
+/** One drag step: dragging right moves the button right (x decreases). */
+export function dragOffset(
+  offset: FloatingOffset,
+  dx: number,
+  dy: number,
+  screenWidth: number,
+  screenHeight: number,
+): FloatingOffset {
+  const clamp = (v: number, max: number) => Math.min(Math.max(v, 0), Math.max(max, 0));
+  return {
+    x: clamp(offset.x - dx, screenWidth - u(LEFT_BOUND)),
+    y: clamp(offset.y - dy, screenHeight - BOTTOM_BOUND_PX),
+  };
+}
+
+/** The ring's value; 0 while the duration is unknown. */
+export function ringProgress(positionMs: number, durationMs: number): number {
+  if (!(durationMs > 0)) return 0;
+  return Math.min(Math.max(positionMs / durationMs, 0), 1);
+}
+
+function useStream<T>(stream: ValueStream<T>): T {
+  return useSyncExternalStore(
+    (onChange) => {
+      const sub = stream.listen(onChange);
+      return () => sub.cancel();
+    },
+    () => stream.value,
+  );
+}
+
+/** The floating audio button laid over every route: progress ring, play/pause, draggable. */
+export const FloatingMusicController = observer(function FloatingMusicController() {
+  const music = useController(MusicController);
+  const player = music.player;
+  const current = useStream(player.current);
+  const playing = useStream(player.isPlaying);
+  const [offset, setOffset] = useState<FloatingOffset>(initialFloatingOffset);
+  const offsetRef = useRef(offset);
+  offsetRef.current = offset;
+
+  const pan = useMemo(() => {
+    let last = { dx: 0, dy: 0 };
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 3 || Math.abs(g.dy) > 3,
+      onPanResponderGrant: () => {
+        last = { dx: 0, dy: 0 };
+      },
+      onPanResponderMove: (_e, g) => {
+        const next = dragOffset(offsetRef.current, g.dx - last.dx, g.dy - last.dy, screen.width, screen.height);
+        last = { dx: g.dx, dy: g.dy };
+        offsetRef.current = next;
+        setOffset(next);
+      },
+    });
+  }, []);
+
+  if (!music.isShowFloating || !current || music.audioList.length === 0) return null;
+  if (!music.audioList.find((a) => a.path === current.audio.path)) return null;
+
+  const size = u(BUTTON);
+  return (
+    <View
+      style={[styles.host, { right: offset.x, bottom: offset.y, width: size, height: size }]}
+      testID="music.floating"
+      {...pan.panHandlers}
+    >
+      <Pressable
+        onPress={() => void music.playOrPause()}
+        accessibilityRole="button"
+        accessibilityLabel={playing ? '暂停' : '播放'}
+        testID="music.floating.button"
+        style={[styles.circle, { width: size, height: size, borderRadius: size / 2, padding: u(RING_PADDING) }]}
+      >
+        <ProgressRing stream={player.realtimePlayingInfos} />
+        <View style={styles.center} pointerEvents="none">
+          {playing ? (
+            <PlayPicture width={u(28)} height={u(38)} />
+          ) : (
+            <View style={{ transform: [{ translateX: u(12) }] }}>
+              <PausePicture width={u(30)} height={u(48)} />
+            </View>
+          )}
+        </View>
+      </Pressable>
+    </View>
+  );
+});
+
+function ProgressRing({ stream }: { stream: ValueStream<{ duration: number; currentPosition: number }> }) {
+  const info = useStream(stream);
+  const value = ringProgress(info.currentPosition, info.duration);
+  const side = u(BUTTON - 2 * RING_PADDING);
+  const stroke = u(RING_STROKE);
+  const r = (side - stroke) / 2;
+  const circumference = 2 * Math.PI * r;
+  return (
+    <View
+      testID="music.floating.ring"
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}
+    >
+      <Svg width={side} height={side}>
+        <Circle cx={side / 2} cy={side / 2} r={r} stroke="#F5E5B6" strokeWidth={stroke} fill="none" />
+        <Circle
+          cx={side / 2}
+          cy={side / 2}
+          r={r}
+          stroke="#BF9051"
+          strokeWidth={stroke}
+          fill="none"
+          strokeDasharray={`${circumference} ${circumference}`}
+          strokeDashoffset={circumference * (1 - value)}
+          transform={`rotate(-90 ${side / 2} ${side / 2})`}
+        />
+      </Svg>
+    </View>
+  );
+}
+
+/** "assets/icons/play.png": shown while playing (two bars: a tap pauses). */
+function PlayPicture({ width, height }: { width: number; height: number }) {
+  return (
+    <Svg width={width} height={height} viewBox="0 0 28 38" testID="music.floating.play">
+      <Rect x={2} y={2} width={8} height={34} rx={3} fill="#BF9051" />
+      <Rect x={18} y={2} width={8} height={34} rx={3} fill="#BF9051" />
+    </Svg>
+  );
+}
+
+/** "assets/icons/pause.png": shown while paused (a triangle: a tap plays). */
+function PausePicture({ width, height }: { width: number; height: number }) {
+  return (
+    <Svg width={width} height={height} viewBox="0 0 30 48" testID="music.floating.pause">
+      <Path d="M4 5.5C4 3.6 6.1 2.5 7.7 3.6L27 21.9C28.4 23 28.4 25 27 26.1L7.7 44.4C6.1 45.5 4 44.4 4 42.5Z" fill="#BF9051" />
+    </Svg>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { position: 'absolute', zIndex: 900 },
+  circle: { backgroundColor: '#FCF5E5', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

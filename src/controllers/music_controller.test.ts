@@ -1,0 +1,104 @@
+import { AllControllerBinding } from '../binding/bindings';
+import { Get } from '../binding/registry';
+import { audioPlayer, setAudioPlayer, type AudioItem } from '../platform/audio_player';
+import { MemoryAudioPlayer } from '../platform/audio_player_memory';
+import { LocalStore, MemoryBackend } from '../platform/storage';
+import { MusicController } from './music_controller';
+
+const item = (id: string, path = `https://audio.example/${id}.wav`): AudioItem => ({
+  path,
+  sourceType: 'network',
+  cached: false,
+  metas: { id, title: `${id}-卷1`, artist: '', album: '', image: 'assets/images/logo.png' },
+});
+
+let player: MemoryAudioPlayer;
+let music: MusicController;
+
+beforeEach(async () => {
+  await LocalStore.init(new MemoryBackend());
+  player = new MemoryAudioPlayer(10_000);
+  setAudioPlayer(player);
+  Get.reset();
+  AllControllerBinding.dependencies();
+  music = Get.find(MusicController);
+});
+
+afterAll(() => setAudioPlayer(null));
+
+describe('MusicController', () => {
+  it('holds the process-wide player', () => {
+    expect(music.player).toBe(audioPlayer());
+    expect(audioPlayer()).toBe(audioPlayer());
+  });
+
+  it('opens a one-item playlist paused, looping the item, with every notification control', async () => {
+    music.initAudioList([item('T0251-1')]);
+    music.updatePlayAudioId('T0251-1');
+    await music.openPlayer();
+    expect(player.openCount).toBe(1);
+    expect(player.opened[0].playlist).toEqual({ audios: [item('T0251-1')], startIndex: 0 });
+    expect(player.lastOptions).toEqual({
+      autoStart: false,
+      showNotification: true,
+      loopMode: 'single',
+      notificationSettings: {
+        prevEnabled: true,
+        nextEnabled: true,
+        playPauseEnabled: true,
+        stopEnabled: true,
+        seekBarEnabled: true,
+      },
+    });
+    expect(player.speed).toBe(1.0);
+    expect(player.isPlaying.value).toBe(false);
+    expect(player.current.value?.audio.metas.id).toBe('T0251-1');
+    expect(music.playAudioId).toBe('T0251-1');
+  });
+
+  it('pauses at the end of the item although the loop mode would repeat it', async () => {
+    music.initAudioList([item('a')]);
+    await music.openPlayer();
+    await music.playOrPause();
+    expect(player.isPlaying.value).toBe(true);
+    await player.advance(4_000);
+    expect(player.currentPosition.value).toBe(4_000);
+    await player.advance(7_000);
+    expect(player.isPlaying.value).toBe(false);
+    expect(player.currentPosition.value).toBe(0);
+  });
+
+  it('play-or-pause toggles', async () => {
+    music.initAudioList([item('a')]);
+    await music.openPlayer();
+    const states: boolean[] = [];
+    for (let i = 0; i < 3; i++) {
+      await music.playOrPause();
+      states.push(player.isPlaying.value);
+    }
+    expect(states).toEqual([true, false, true]);
+  });
+
+  it('keeps two subscriptions, and initMusic replaces them instead of adding', () => {
+    expect(music.subscriptions).toHaveLength(2);
+    music.initMusic();
+    expect(music.subscriptions).toHaveLength(2);
+    expect(player.playlistAudioFinished.listenerCount).toBe(1);
+    music.cancelSubscriptions();
+    expect(music.subscriptions).toHaveLength(0);
+    expect(player.playlistAudioFinished.listenerCount).toBe(0);
+  });
+
+  it('logs the audio session id', () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    player.emitSessionId(42);
+    expect(log).toHaveBeenCalledWith('audioSessionId : 42');
+    log.mockRestore();
+  });
+
+  it('initAudioList replaces the whole list', () => {
+    music.initAudioList([item('a'), item('b')]);
+    music.initAudioList([item('c')]);
+    expect(music.audioList.map((a) => a.metas.id)).toEqual(['c']);
+  });
+});

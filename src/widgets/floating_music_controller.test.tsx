@@ -1,0 +1,110 @@
+import { act, fireEvent, render, screen as view } from '@testing-library/react-native';
+
+import { AllControllerBinding } from '../binding/bindings';
+import { Get } from '../binding/registry';
+import { MusicController } from '../controllers/music_controller';
+import { setAudioPlayer, type AudioItem } from '../platform/audio_player';
+import { MemoryAudioPlayer } from '../platform/audio_player_memory';
+import { LocalStore, MemoryBackend } from '../platform/storage';
+import { u } from '../utils/screen_util';
+import { dragOffset, FloatingMusicController, ringProgress } from './floating_music_controller';
+
+const item = (id: string): AudioItem => ({
+  path: `https://audio.example/${id}.wav`,
+  sourceType: 'network',
+  cached: false,
+  metas: { id, title: id, artist: '', album: '', image: 'assets/images/logo.png' },
+});
+
+let player: MemoryAudioPlayer;
+let music: MusicController;
+
+beforeEach(async () => {
+  await LocalStore.init(new MemoryBackend());
+  player = new MemoryAudioPlayer(20_000);
+  setAudioPlayer(player);
+  Get.reset();
+  AllControllerBinding.dependencies();
+  music = Get.find(MusicController);
+});
+
+afterAll(() => setAudioPlayer(null));
+
+async function openJuan(id = 'T1-1') {
+  await act(async () => {
+    music.initAudioList([item(id)]);
+    music.updatePlayAudioId(id);
+    await music.openPlayer();
+  });
+}
+
+const ringValue = () => view.getByTestId('music.floating.ring').props.accessibilityValue.now as number;
+
+describe('FloatingMusicController', () => {
+  it('shows nothing until an item is open', () => {
+    render(<FloatingMusicController />);
+    expect(view.queryByTestId('music.floating')).toBeNull();
+  });
+
+  it('an opened juan shows the "pause" picture and an empty ring; a tap plays and the ring advances', async () => {
+    render(<FloatingMusicController />);
+    await openJuan();
+    expect(view.getByTestId('music.floating.pause')).toBeTruthy();
+    expect(ringValue()).toBe(0);
+    expect(player.isPlaying.value).toBe(false);
+
+    await act(async () => fireEvent.press(view.getByTestId('music.floating.button')));
+    expect(player.isPlaying.value).toBe(true);
+    expect(view.getByTestId('music.floating.play')).toBeTruthy();
+    await act(async () => player.advance(5_000));
+    expect(ringValue()).toBe(25);
+
+    await act(async () => fireEvent.press(view.getByTestId('music.floating.button')));
+    expect(player.isPlaying.value).toBe(false);
+    expect(view.getByTestId('music.floating.pause')).toBeTruthy();
+  });
+
+  it('hides while isShowFloating is false and when the open item is not in the list', async () => {
+    render(<FloatingMusicController />);
+    await openJuan();
+    act(() => music.setShowFloating(false));
+    expect(view.queryByTestId('music.floating')).toBeNull();
+    act(() => music.setShowFloating(true));
+    expect(view.getByTestId('music.floating')).toBeTruthy();
+    act(() => music.initAudioList([item('other')]));
+    expect(view.queryByTestId('music.floating')).toBeNull();
+    act(() => music.initAudioList([]));
+    expect(view.queryByTestId('music.floating')).toBeNull();
+  });
+
+  it('starts 10 from the right and 100 from the bottom', async () => {
+    render(<FloatingMusicController />);
+    await openJuan();
+    const style = [view.getByTestId('music.floating').props.style].flat(3);
+    expect(style).toEqual(expect.arrayContaining([expect.objectContaining({ right: 10, bottom: 100 })]));
+  });
+});
+
+describe('ring and drag rules', () => {
+  it.each([
+    [0, 0, 0],
+    [5_000, 0, 0],
+    [0, 10_000, 0],
+    [2_500, 10_000, 0.25],
+    [12_000, 10_000, 1],
+  ])('position %i of %i ms fills %f of the ring', (pos, dur, expected) => {
+    expect(ringProgress(pos, dur)).toBe(expected);
+  });
+
+  const W = 390;
+  const H = 844;
+  it.each([
+    ['right by 30', { x: 100, y: 100 }, 30, 0, { x: 70, y: 100 }],
+    ['past the right edge', { x: 10, y: 100 }, 50, 0, { x: 0, y: 100 }],
+    ['past the left edge', { x: 10, y: 100 }, -1000, 0, { x: W - u(74), y: 100 }],
+    ['past the bottom', { x: 10, y: 100 }, 0, 500, { x: 10, y: 0 }],
+    ['past the top', { x: 10, y: 100 }, 0, -2000, { x: 10, y: H - 100 }],
+  ])('dragging %s', (_name, from, dx, dy, to) => {
+    expect(dragOffset(from, dx, dy, W, H)).toEqual(to);
+  });
+});
