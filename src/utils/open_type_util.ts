@@ -1,0 +1,87 @@
+import { Get } from '../binding/registry';
+import type { LinkRecord } from '../common/model/records';
+import { LoggerManager } from '../components/logger_manager';
+import { UserController } from '../controllers/user_controller';
+import { analyticsSdk } from '../platform/analytics_sdk';
+import { RouteNavigator, type RouteArgs } from '../platform/navigator';
+import { ToastUtil } from './toast_util';
+
+export { openServeUtil } from './open_serve_util';
+
+export const LOGIN_FIRST_TEXT = '请先登录';
+export const DEFAULT_BAR_TITLE = '青灯阅苑';
+export const LOGIN_PAUSE_MS = 1000;
+
+const isTrue = (v: unknown): boolean => v === true || v === 1;
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
+
+// One pending trip to the login page at a time, however often a gated record is tapped.
+let loginPending = false;
+
+/** A FLUTTER_PAGE path as a route name and its query arguments (texts, undecoded). */
+export function parsePagePath(path: string): { name: string; args: RouteArgs | null } | null {
+  if (!path.includes('?') && !path.includes('&')) return { name: path, args: null };
+  const q = path.indexOf('?');
+  // "&" without "?" names no route.
+  if (q < 0) return null;
+  const name = path.slice(0, q);
+  const end = path.indexOf('?', q + 1);
+  const query = path.slice(q + 1, end < 0 ? undefined : end);
+  const args: RouteArgs = {};
+  for (const piece of query.split('&')) {
+    const parts = piece.split('=');
+    if (parts.length === 2) args[parts[0]] = parts[1];
+  }
+  return { name, args };
+}
+
+/** Follows a server-configured link record: an in-app web page, an app route, or nothing. */
+export async function openTypeUtil(record: LinkRecord): Promise<void> {
+  if (isTrue(record.checkLogin) && Get.find(UserController).userId === 0) {
+    ToastUtil.showCenterToast(LOGIN_FIRST_TEXT);
+    if (loginPending) return;
+    loginPending = true;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, LOGIN_PAUSE_MS));
+      void RouteNavigator.toNamed('/login');
+    } finally {
+      loginPending = false;
+    }
+    return;
+  }
+
+  const type = text(record.toPathType);
+  const toPath = text(record.toPath);
+  if (type !== '') {
+    analyticsSdk().track('PATH_TO', { toPath: record.toPath, toPathType: record.toPathType });
+  }
+
+  const bar = {
+    isShowBar: record.isShowBar ?? false,
+    barTitle: record.barTitle ?? DEFAULT_BAR_TITLE,
+  };
+  switch (type) {
+    case 'FLUTTER_H5':
+      if (toPath !== '') void RouteNavigator.toNamed('/webView', { url: toPath, ...bar });
+      return;
+    case 'FLUTTER_TEMPLE_H5':
+      if (toPath !== '') void RouteNavigator.toNamed('/webView', { url: toPath, temple: true, ...bar });
+      return;
+    case 'FLUTTER_PAGE': {
+      if (toPath === '') return;
+      const target = parsePagePath(toPath);
+      if (!target) {
+        LoggerManager.debug('link path without a route name', toPath);
+        return;
+      }
+      void RouteNavigator.toNamed(target.name, target.args ?? undefined);
+      return;
+    }
+    case 'FLUTTER_UNI_MP':
+      // No mini-program runtime in this app.
+      return;
+    default:
+      return;
+  }
+}

@@ -1,0 +1,64 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { u } from '../utils/screen_util';
+import { DialogButton, DIALOG_CANCEL_GREY } from './dialog_button';
+import { DialogButtonRow } from './dialog_button_row';
+import { DialogCard } from './dialog_card';
+import type { Insets } from './style_util';
+
+export const COUNTDOWN_SECONDS = 10;
+const CONFIRM_GOLD = 0xffcda567;
+
+export interface CountdownDialogProps {
+  padding?: Insets;
+  /** The content column. */
+  children: ReactNode;
+  minHeight?: number;
+  onConfirm: () => void;
+  onCancel: () => void;
+}
+
+/** A "提示" card whose confirm button unlocks after ten seconds. */
+export const CountdownDialog = observer(function CountdownDialog({
+  padding,
+  children,
+  minHeight = 358,
+  onConfirm,
+  onCancel,
+}: CountdownDialogProps) {
+  const [seconds, setSeconds] = useState(COUNTDOWN_SECONDS);
+  const remaining = useRef(COUNTDOWN_SECONDS);
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (remaining.current < 1) clearInterval(timer);
+      else remaining.current -= 1;
+      setSeconds(remaining.current);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, []);
+
+  const locked = seconds > 0;
+  return (
+    <DialogCard padding={padding} minHeight={minHeight} testID="countdown-dialog">
+      <View style={[styles.content, { marginVertical: u(36) }]}>{children}</View>
+      <DialogButtonRow>
+        <DialogButton text="取消" color={DIALOG_CANCEL_GREY} onPress={onCancel} testID="countdown.cancel" />
+        <DialogButton
+          text={locked ? `倒计时: ${seconds}` : '确定'}
+          color={locked ? DIALOG_CANCEL_GREY : CONFIRM_GOLD}
+          onPress={() => {
+            if (!locked) onConfirm();
+          }}
+          testID="countdown.confirm"
+        />
+      </DialogButtonRow>
+    </DialogCard>
+  );
+});
+
+const styles = StyleSheet.create({
+  content: { alignSelf: 'stretch' },
+});
