@@ -29,6 +29,7 @@ import { RouteHost } from './routes/route_host';
 import { AppPage } from './routes/routes';
 import { WEB_COLUMN_MAX } from './utils/screen_util';
 import { FloatingMusicController } from './widgets/floating_music_controller';
+import { PopupHost } from './widgets/popup_host';
 
 /** Process start, up to the point where the root view can be built. Answers `isFirstTime`. */
 export async function main(): Promise<boolean> {
@@ -132,6 +133,7 @@ export function MyApp({ isFirstTime }: { isFirstTime: boolean }) {
             </Stack.Navigator>
           </NavigationContainer>
           <FloatingMusicController />
+          <PopupHost />
           <LoadingToastHost />
           <ToastHost />
         </View>
