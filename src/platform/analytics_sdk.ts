@@ -252,7 +252,16 @@ export class BufferedAnalytics implements AnalyticsSdk {
       }
       this.anonymousId = earlierId;
     }
-    if (this.loginId === null && typeof stored.loginId === 'string') this.loginId = stored.loginId;
+    if (this.loginId === null && typeof stored.loginId === 'string' && stored.loginId) {
+      // The user logged in during an earlier run; events tracked while reading the store are theirs.
+      const loginId = stored.loginId;
+      for (const item of fresh) {
+        if (item.record.login_id !== null) continue;
+        item.record.login_id = loginId;
+        item.record.distinct_id = loginId;
+      }
+      this.loginId = loginId;
+    }
     this.queue = [];
     this.bytes = 0;
     const old = Array.isArray(stored.queue) ? stored.queue.filter(isRecord) : [];
