@@ -34,6 +34,8 @@ class RouteNavigatorImpl {
   private pendingTop: string | null = null;
   /** Called when a name outside the route table is asked for. */
   onUnknownRoute: (name: string) => void = () => {};
+  /** Closes an open pop-up instead of the route below it; answers whether it did. */
+  backInterceptor: ((result?: unknown) => boolean) | null = null;
 
   constructor() {
     makeAutoObservable<RouteNavigatorImpl, 'known' | 'resolvers' | 'pendingResult' | 'pendingTop'>(this, {
@@ -42,6 +44,7 @@ class RouteNavigatorImpl {
       pendingResult: false,
       pendingTop: false,
       onUnknownRoute: false,
+      backInterceptor: false,
     });
   }
 
@@ -112,6 +115,7 @@ class RouteNavigatorImpl {
 
   /** Pops the current route, handing `result` to whoever pushed it. */
   back(result?: unknown): void {
+    if (this.backInterceptor?.(result)) return;
     if (!navigationRef.isReady() || !navigationRef.canGoBack()) return;
     this.pendingResult = result;
     navigationRef.dispatch(StackActions.pop());
