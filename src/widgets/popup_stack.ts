@@ -94,5 +94,8 @@ reaction(
   (keys) => PopupStack.pruneTo(keys),
 );
 
+// Going back closes the top pop-up before the route under it.
+RouteNavigator.backInterceptor = (result) => PopupStack.hide(result);
+
 /** Flutter's default modal barrier (black at 54%). */
 export const DEFAULT_BARRIER = 'rgba(0,0,0,0.54)';
