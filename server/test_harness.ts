@@ -17,7 +17,9 @@ export interface TestServer {
 
 let phoneSeq = 0;
 
-export async function startTestServer(opts: { demo?: boolean; synthetic?: boolean; webDir?: string } = {}): Promise<TestServer> {
+export async function startTestServer(
+  opts: { demo?: boolean; synthetic?: boolean; webDir?: string } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-test-'));
   const codes = new Map<string, string>();
   const app = await buildServer({
@@ -35,7 +37,9 @@ export async function startTestServer(opts: { demo?: boolean; synthetic?: boolea
   const baseUrl = address.replace('localhost', '127.0.0.1');
   const apiBase = `${baseUrl}/api`;
 
-  async function post(pathAndQuery: string): Promise<{ code: number; msg: string | null; data: unknown }> {
+  async function post(
+    pathAndQuery: string,
+  ): Promise<{ code: number; msg: string | null; data: unknown }> {
     const res = await fetch(`${apiBase}${pathAndQuery}`, { method: 'POST' });
     return (await res.json()) as { code: number; msg: string | null; data: unknown };
   }
@@ -50,19 +54,25 @@ export async function startTestServer(opts: { demo?: boolean; synthetic?: boolea
     },
     async loginByPhone(phone?: string) {
       phoneSeq += 1;
-      const p = phone ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq % 10000).padStart(4, '0')}`;
+      const p =
+        phone ??
+        `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq % 10000).padStart(4, '0')}`;
       const sent = await post(`/open/send-sms-code?phone=${p}`);
       if (sent.code === 429) {
         // The same phone again within the resend minute: open a further session for that user directly.
         const ctx = app.quillmere;
-        const id = ctx.db.prepare<[string], number>('SELECT id FROM users WHERE phone = ?').pluck().get(p);
+        const id = ctx.db
+          .prepare<[string], number>('SELECT id FROM users WHERE phone = ?')
+          .pluck()
+          .get(p);
         if (id !== undefined) return ctx.accounts.createSession(id);
       }
       if (sent.code !== 200) throw new Error(`send-sms-code failed: ${sent.msg ?? sent.code}`);
       const code = codes.get(p);
       if (code === undefined) throw new Error('no SMS code recorded');
       const login = await post(`/open/login-by-phone-code?phone=${p}&smsCode=${code}`);
-      if (login.code !== 200 || typeof login.data !== 'string') throw new Error(`login failed: ${login.msg ?? login.code}`);
+      if (login.code !== 200 || typeof login.data !== 'string')
+        throw new Error(`login failed: ${login.msg ?? login.code}`);
       return login.data;
     },
   };

@@ -40,7 +40,9 @@ function text(v: unknown, max: number): string | null {
 }
 
 /** A record as the app sends it, or null when it is not one. */
-function parseRecord(v: unknown): Omit<StoredEvent, 'properties'> & { properties: string } | null {
+function parseRecord(
+  v: unknown,
+): (Omit<StoredEvent, 'properties'> & { properties: string }) | null {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
   const r = v as Record<string, unknown>;
   const trackId = text(r._track_id, MAX_ID);
@@ -67,7 +69,15 @@ function collector(ctx: ServerContext) {
   );
   const sRecent = ctx.db.prepare<
     [number],
-    { track_id: string; type: string; event: string; time: number; distinct_id: string; login_id: string | null; properties: string }
+    {
+      track_id: string;
+      type: string;
+      event: string;
+      time: number;
+      distinct_id: string;
+      login_id: string | null;
+      properties: string;
+    }
   >(
     `SELECT * FROM (SELECT rowid AS n, * FROM analytics_events ORDER BY rowid DESC LIMIT ?) ORDER BY n`,
   );
@@ -75,7 +85,16 @@ function collector(ctx: ServerContext) {
     let stored = 0;
     const at = ctx.now();
     for (const r of rows) {
-      stored += sInsert.run(r.trackId, r.type, r.event, r.time, r.distinctId, r.loginId, r.properties, at).changes;
+      stored += sInsert.run(
+        r.trackId,
+        r.type,
+        r.event,
+        r.time,
+        r.distinctId,
+        r.loginId,
+        r.properties,
+        at,
+      ).changes;
     }
     return stored;
   });

@@ -21,6 +21,7 @@ import { accountRoutes } from './routes/account_routes';
 import { commonRoutes } from './routes/common_routes';
 import { staticRoutes } from './routes/static_routes';
 import { registerPush } from './push';
+import { analyticsPlugin } from './analytics';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const H5_DIR = path.resolve(__dirname, '..', 'h5');
@@ -87,7 +88,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         ? {
             level: 'info',
             serializers: {
-              req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+              req: (req: { method: string; url: string }) => ({
+                method: req.method,
+                url: redactUrl(req.url),
+              }),
             },
           }
         : false,
@@ -148,7 +152,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     return reply.code(e.code >= 500 ? 500 : (err.statusCode ?? 400)).send(e.msg);
   });
 
-  await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, parts: 20 } });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, parts: 20 },
+  });
 
   // Declared without a value (objects may not be decorator defaults); the API hook sets it on every request.
   app.decorateRequest('caller');
@@ -176,19 +182,20 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     { prefix: '/api' },
   );
 
-  await app.register(async (sa) => {
-    // Analytics events come in many body types; the sink ignores them all.
-    sa.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined));
-    staticRoutes(sa, ctx);
+  await app.register(async (files) => {
+    staticRoutes(files, ctx);
   });
+  await app.register(analyticsPlugin, { ctx });
   await registerPush(app, ctx);
 
   await app.register(fastifyStatic, {
     root: H5_DIR,
     prefix: '/h5/',
     redirect: true,
-    setHeaders: (reply) => {
-      void reply.header('Referrer-Policy', 'no-referrer').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-cache');
+    setHeaders: (res) => {
+      res.setHeader('Referrer-Policy', 'no-referrer');
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Cache-Control', 'no-cache');
     },
   });
 
@@ -201,9 +208,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       decorateReply: false,
       wildcard: false,
       index: false,
-      setHeaders: (reply, file) => {
-        const hashed = file.includes(`${path.sep}_expo${path.sep}`) || file.includes(`${path.sep}assets${path.sep}`);
-        void reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      setHeaders: (res, file) => {
+        const hashed =
+          file.includes(`${path.sep}_expo${path.sep}`) ||
+          file.includes(`${path.sep}assets${path.sep}`);
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   } else {
@@ -214,10 +223,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const url = request.url;
     if (isApi(url)) return reply.code(404).send(fail(404, '接口不存在'));
     const p = url.split('?')[0] ?? '/';
-    const spa = (request.method === 'GET' || request.method === 'HEAD') && !NON_SPA_PREFIXES.some((x) => p.startsWith(x));
+    const spa =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !NON_SPA_PREFIXES.some((x) => p.startsWith(x));
     if (!spa) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     if (fs.existsSync(webIndex)) {
-      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(webIndex));
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(fs.createReadStream(webIndex));
     }
     return reply
       .code(503)

@@ -49,7 +49,8 @@ export function bellTone(variant: number): Buffer {
     const local = t % 4;
     const env = Math.exp(-local * 1.1) * Math.min(1, local * 200);
     let v = 0;
-    for (const [ratio, amp] of partials) v += amp * Math.sin(2 * Math.PI * base * ratio * local) * Math.exp(-local * ratio * 0.25);
+    for (const [ratio, amp] of partials)
+      v += amp * Math.sin(2 * Math.PI * base * ratio * local) * Math.exp(-local * ratio * 0.25);
     out[i] = Math.round(Math.max(-1, Math.min(1, v * env * 0.45)) * 32767);
   }
   return wav(out);
@@ -75,7 +76,8 @@ export class AudioStore {
 
   private hasEspeak(): boolean {
     if (this.espeak === undefined) {
-      this.espeak = this.useSpeech && spawnSync('espeak-ng', ['--version'], { stdio: 'ignore' }).status === 0;
+      this.espeak =
+        this.useSpeech && spawnSync('espeak-ng', ['--version'], { stdio: 'ignore' }).status === 0;
     }
     return this.espeak;
   }
@@ -119,7 +121,9 @@ export class AudioStore {
   /** Runs espeak-ng with the text on stdin (never on a command line); false when it fails. */
   private speak(text: string, outFile: string): Promise<boolean> {
     return new Promise((resolve) => {
-      const child = spawn('espeak-ng', ['-v', 'cmn', '-s', '150', '-w', outFile, '--stdin'], { stdio: ['pipe', 'ignore', 'ignore'] });
+      const child = spawn('espeak-ng', ['-v', 'cmn', '-s', '150', '-w', outFile, '--stdin'], {
+        stdio: ['pipe', 'ignore', 'ignore'],
+      });
       const timer = setTimeout(() => child.kill('SIGKILL'), ESPEAK_TIMEOUT_MS);
       child.on('error', () => {
         clearTimeout(timer);

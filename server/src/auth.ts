@@ -10,7 +10,8 @@ export const SMS_RESEND_MS = 60 * 1000;
 export const SMS_MAX_WRONG = 5;
 export const WECHAT_CODE_TTL_MS = 5 * 60 * 1000;
 
-export const sha256 = (text: string): string => crypto.createHash('sha256').update(text).digest('hex');
+export const sha256 = (text: string): string =>
+  crypto.createHash('sha256').update(text).digest('hex');
 
 export interface UserRow {
   id: number;
@@ -59,40 +60,62 @@ export class Accounts {
     private readonly demo: boolean,
     private readonly smsLog: (phone: string, code: string) => void,
   ) {
-    this.sFindSession = db.prepare<[string], { user_id: number; expires_at: number; revoked_at: number | null }>(
-      'SELECT user_id, expires_at, revoked_at FROM sessions WHERE token_hash = ?',
-    );
+    this.sFindSession = db.prepare<
+      [string],
+      { user_id: number; expires_at: number; revoked_at: number | null }
+    >('SELECT user_id, expires_at, revoked_at FROM sessions WHERE token_hash = ?');
     this.sInsertSession = db.prepare(
       'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );
-    this.sRevokeSession = db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL');
-    this.sRevokeUser = db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL');
+    this.sRevokeSession = db.prepare(
+      'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+    );
+    this.sRevokeUser = db.prepare(
+      'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
+    );
     this.sUserById = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
     this.sUserByPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
-    this.sUserByOpenid = db.prepare<[string], UserRow>('SELECT * FROM users WHERE wechat_openid = ?');
+    this.sUserByOpenid = db.prepare<[string], UserRow>(
+      'SELECT * FROM users WHERE wechat_openid = ?',
+    );
     this.sInsertUser = db.prepare(
       `INSERT INTO users (username, nickname, phone, wechat_openid, created_at) VALUES (?, ?, ?, ?, ?)`,
     );
     this.sGetSms = db.prepare<
       [string],
-      { code_hash: string; salt: string; sent_at: number; expires_at: number; wrong_tries: number; used: number }
-    >('SELECT code_hash, salt, sent_at, expires_at, wrong_tries, used FROM sms_codes WHERE phone = ?');
+      {
+        code_hash: string;
+        salt: string;
+        sent_at: number;
+        expires_at: number;
+        wrong_tries: number;
+        used: number;
+      }
+    >(
+      'SELECT code_hash, salt, sent_at, expires_at, wrong_tries, used FROM sms_codes WHERE phone = ?',
+    );
     this.sPutSms = db.prepare(
       `INSERT INTO sms_codes (phone, code_hash, salt, sent_at, expires_at, wrong_tries, used) VALUES (?, ?, ?, ?, ?, 0, 0)
        ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt, sent_at = excluded.sent_at,
          expires_at = excluded.expires_at, wrong_tries = 0, used = 0`,
     );
-    this.sSmsWrong = db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ?');
+    this.sSmsWrong = db.prepare(
+      'UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ?',
+    );
     this.sSmsUsed = db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?');
     this.sOutbox = db.prepare('INSERT INTO sms_outbox (phone, code, sent_at) VALUES (?, ?, ?)');
-    this.sPutWechat = db.prepare('INSERT INTO wechat_codes (code_hash, openid, expires_at) VALUES (?, ?, ?)');
+    this.sPutWechat = db.prepare(
+      'INSERT INTO wechat_codes (code_hash, openid, expires_at) VALUES (?, ?, ?)',
+    );
     this.sTakeWechat = db.prepare<[string], { openid: string; expires_at: number; used: number }>(
       'SELECT openid, expires_at, used FROM wechat_codes WHERE code_hash = ?',
     );
     this.sUseWechat = db.prepare('UPDATE wechat_codes SET used = 1 WHERE code_hash = ?');
     this.sBindPhone = db.prepare('UPDATE users SET phone = ? WHERE id = ?');
     this.sDeleteUser = db.prepare('DELETE FROM users WHERE id = ?');
-    this.sWelcome = db.prepare('INSERT INTO messages (user_id, content, created_at) VALUES (?, ?, ?)');
+    this.sWelcome = db.prepare(
+      'INSERT INTO messages (user_id, content, created_at) VALUES (?, ?, ?)',
+    );
   }
 
   /** Reads "Authorization: Bearer <token>"; an absent or empty token is a guest. */
@@ -105,7 +128,8 @@ export class Accounts {
     if (token.length > 200) return { kind: 'invalid' };
     const tokenHash = sha256(token);
     const s = this.sFindSession.get(tokenHash);
-    if (s === undefined || s.revoked_at !== null || s.expires_at <= this.now()) return { kind: 'invalid' };
+    if (s === undefined || s.revoked_at !== null || s.expires_at <= this.now())
+      return { kind: 'invalid' };
     const user = this.sUserById.get(s.user_id);
     if (user === undefined) return { kind: 'invalid' };
     return { kind: 'user', user, tokenHash };
@@ -174,7 +198,9 @@ export class Accounts {
     if (!good) {
       this.sSmsWrong.run(phone);
       const left = SMS_MAX_WRONG - row.wrong_tries - 1;
-      throw badRequest(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
+      throw badRequest(
+        left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取',
+      );
     }
     this.sSmsUsed.run(phone);
   }
@@ -205,7 +231,8 @@ export class Accounts {
   loginByWechat(code: string): string {
     const h = sha256(code);
     const row = this.sTakeWechat.get(h);
-    if (row === undefined || row.used === 1 || row.expires_at <= this.now()) throw badRequest('微信授权失败，请重试');
+    if (row === undefined || row.used === 1 || row.expires_at <= this.now())
+      throw badRequest('微信授权失败，请重试');
     this.sUseWechat.run(h);
     return this.db.transaction(() => {
       const user = this.sUserByOpenid.get(row.openid) ?? this.createUser(null, row.openid);

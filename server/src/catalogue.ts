@@ -96,20 +96,37 @@ export class Catalogue {
       `SELECT ${WORK_COLS} FROM works w WHERE w.work = @work AND ${visible}`,
     );
     this.sJuans = db.prepare<[string], JuanRow>('SELECT * FROM juans WHERE work = ? ORDER BY juan');
-    this.sJuan = db.prepare<[string, number], JuanRow>('SELECT * FROM juans WHERE work = ? AND juan = ?');
-    this.sParagraphs = db.prepare<[number], { content_id: number; sort: number; classical: string; vernacular: string | null }>(
+    this.sJuan = db.prepare<[string, number], JuanRow>(
+      'SELECT * FROM juans WHERE work = ? AND juan = ?',
+    );
+    this.sParagraphs = db.prepare<
+      [number],
+      { content_id: number; sort: number; classical: string; vernacular: string | null }
+    >(
       'SELECT content_id, sort, classical, vernacular FROM paragraphs WHERE juan_id = ? ORDER BY sort',
     );
-    this.sCacheGet = db.prepare<[number], string>('SELECT body FROM juan_simple_cache WHERE juan_id = ?').pluck();
-    this.sCachePut = db.prepare('INSERT OR REPLACE INTO juan_simple_cache (juan_id, body) VALUES (?, ?)');
-    this.sAllCount = db.prepare<{ synth: number }, number>(`SELECT count(*) FROM works w WHERE ${visible}`).pluck();
-    this.sAllPage = db.prepare<{ synth: number; uid: number; limit: number; offset: number }, ListRow>(
+    this.sCacheGet = db
+      .prepare<[number], string>('SELECT body FROM juan_simple_cache WHERE juan_id = ?')
+      .pluck();
+    this.sCachePut = db.prepare(
+      'INSERT OR REPLACE INTO juan_simple_cache (juan_id, body) VALUES (?, ?)',
+    );
+    this.sAllCount = db
+      .prepare<{ synth: number }, number>(`SELECT count(*) FROM works w WHERE ${visible}`)
+      .pluck();
+    this.sAllPage = db.prepare<
+      { synth: number; uid: number; limit: number; offset: number },
+      ListRow
+    >(
       `SELECT ${WORK_COLS}, ${READING_COLS} FROM works w ${readingJoin}
        WHERE ${visible} ORDER BY w.synthetic, w.sort_order LIMIT @limit OFFSET @offset`,
     );
     const match = `${visible} AND w.search_key LIKE @pattern ESCAPE '\\'`;
     this.sSearchCount = db
-      .prepare<{ synth: number; pattern: string }, number>(`SELECT count(*) FROM works w WHERE ${match}`)
+      .prepare<
+        { synth: number; pattern: string },
+        number
+      >(`SELECT count(*) FROM works w WHERE ${match}`)
       .pluck();
     this.sSearchPage = db.prepare<
       { synth: number; uid: number; pattern: string; limit: number; offset: number },
@@ -119,11 +136,15 @@ export class Catalogue {
        WHERE ${match} ORDER BY w.synthetic, w.sort_order LIMIT @limit OFFSET @offset`,
     );
     this.sCollectCount = db
-      .prepare<{ synth: number; uid: number }, number>(
-        `SELECT count(*) FROM favourites f JOIN works w ON w.work = f.work WHERE f.user_id = @uid AND ${visible}`,
-      )
+      .prepare<
+        { synth: number; uid: number },
+        number
+      >(`SELECT count(*) FROM favourites f JOIN works w ON w.work = f.work WHERE f.user_id = @uid AND ${visible}`)
       .pluck();
-    this.sCollectPage = db.prepare<{ synth: number; uid: number; limit: number; offset: number }, ListRow>(
+    this.sCollectPage = db.prepare<
+      { synth: number; uid: number; limit: number; offset: number },
+      ListRow
+    >(
       `SELECT ${WORK_COLS}, ${READING_COLS} FROM favourites f JOIN works w ON w.work = f.work ${readingJoin}
        WHERE f.user_id = @uid AND ${visible} ORDER BY f.seq DESC LIMIT @limit OFFSET @offset`,
     );
@@ -137,10 +158,16 @@ export class Catalogue {
        ORDER BY readers * 2 + favs DESC, readers DESC, w.popularity DESC, w.synthetic, w.sort_order
        LIMIT @limit`,
     );
-    this.sIsFav = db.prepare<[number, string], number>('SELECT 1 FROM favourites WHERE user_id = ? AND work = ?').pluck();
-    this.sAddFav = db.prepare('INSERT INTO favourites (user_id, work, created_at, seq) VALUES (?, ?, ?, ?)');
+    this.sIsFav = db
+      .prepare<[number, string], number>('SELECT 1 FROM favourites WHERE user_id = ? AND work = ?')
+      .pluck();
+    this.sAddFav = db.prepare(
+      'INSERT INTO favourites (user_id, work, created_at, seq) VALUES (?, ?, ?, ?)',
+    );
     this.sDelFav = db.prepare('DELETE FROM favourites WHERE user_id = ? AND work = ?');
-    this.sMaxSeq = db.prepare<[number], number>('SELECT coalesce(max(seq), 0) FROM favourites WHERE user_id = ?').pluck();
+    this.sMaxSeq = db
+      .prepare<[number], number>('SELECT coalesce(max(seq), 0) FROM favourites WHERE user_id = ?')
+      .pluck();
     this.sReading = db.prepare<[number, string], { last_seen: number | null; reading_ms: number }>(
       'SELECT last_seen, reading_ms FROM reading_records WHERE user_id = ? AND work = ?',
     );
@@ -175,7 +202,8 @@ export class Catalogue {
   }
 
   private traditional(j: JuanRow, isComplete: number): Paragraph[] {
-    if (j.seed !== null) return generateSyntheticJuan(j.id, j.seed, j.paragraph_count, isComplete === 1);
+    if (j.seed !== null)
+      return generateSyntheticJuan(j.id, j.seed, j.paragraph_count, isComplete === 1);
     return this.sParagraphs.all(j.id).map((p) => ({
       contentId: p.content_id,
       sort: p.sort,
@@ -219,11 +247,17 @@ export class Catalogue {
       juanCount: r.juan_count,
       isComplete: r.is_complete,
       readingTime: r.r_ms === null ? null : Math.floor(r.r_ms / 60000),
-      readingInfo: r.r_juan === null || r.r_idx === null ? null : { juan: r.r_juan, index: r.r_idx },
+      readingInfo:
+        r.r_juan === null || r.r_idx === null ? null : { juan: r.r_juan, index: r.r_idx },
     };
   }
 
-  allList(uid: number, title: string, limit: number, offset: number): { list: WorkRecord[]; total: number } {
+  allList(
+    uid: number,
+    title: string,
+    limit: number,
+    offset: number,
+  ): { list: WorkRecord[]; total: number } {
     const q = searchFold(title);
     if (q === '') {
       const total = this.sAllCount.get({ synth: this.synth }) ?? 0;
@@ -243,7 +277,9 @@ export class Catalogue {
   }
 
   popular(uid: number): WorkRecord[] {
-    return this.sPopular.all({ synth: this.synth, uid, limit: POPULAR_LIMIT }).map((r) => this.record(r));
+    return this.sPopular
+      .all({ synth: this.synth, uid, limit: POPULAR_LIMIT })
+      .map((r) => this.record(r));
   }
 
   isCollected(uid: number, work: string): boolean {

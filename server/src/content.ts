@@ -46,11 +46,14 @@ export function parseWork(file: string, raw: unknown): ContentWork {
   const juans = o.juans.map((j: unknown, i: number): ContentJuan => {
     const jo = j as Record<string, unknown>;
     if (jo.juan !== i + 1) throw fault(file, `juan ${i + 1} out of order`);
-    if (!Array.isArray(jo.paragraphs) || jo.paragraphs.length === 0) throw fault(file, `juan ${i + 1} empty`);
+    if (!Array.isArray(jo.paragraphs) || jo.paragraphs.length === 0)
+      throw fault(file, `juan ${i + 1} empty`);
     const paragraphs = jo.paragraphs.map((p: unknown, k: number): ContentParagraph => {
       const po = p as Record<string, unknown>;
-      if (!isText(po.classical)) throw fault(file, `juan ${i + 1} paragraph ${k} lacks classical text`);
-      if (po.vernacular !== null && !isText(po.vernacular)) throw fault(file, `juan ${i + 1} paragraph ${k} bad vernacular`);
+      if (!isText(po.classical))
+        throw fault(file, `juan ${i + 1} paragraph ${k} lacks classical text`);
+      if (po.vernacular !== null && !isText(po.vernacular))
+        throw fault(file, `juan ${i + 1} paragraph ${k} bad vernacular`);
       return { classical: po.classical, vernacular: po.vernacular };
     });
     return { juan: i + 1, title: isText(jo.title) ? jo.title : `卷第${i + 1}`, paragraphs };
@@ -96,10 +99,14 @@ export function seedContent(db: DB, dir = CONTENT_DIR): void {
   const insJuan = db.prepare(
     'INSERT INTO juans (work, juan, title, paragraph_count, audio_text) VALUES (?, ?, ?, ?, ?)',
   );
-  const insPara = db.prepare('INSERT INTO paragraphs (juan_id, sort, classical, vernacular) VALUES (?, ?, ?, ?)');
+  const insPara = db.prepare(
+    'INSERT INTO paragraphs (juan_id, sort, classical, vernacular) VALUES (?, ?, ?, ?)',
+  );
   db.transaction(() => {
     for (const w of works) {
-      const isComplete = w.juans.every((j) => j.paragraphs.every((p) => p.vernacular !== null)) ? 1 : 0;
+      const isComplete = w.juans.every((j) => j.paragraphs.every((p) => p.vernacular !== null))
+        ? 1
+        : 0;
       upsertWork.run({
         work: w.work,
         title: w.title,
@@ -114,7 +121,9 @@ export function seedContent(db: DB, dir = CONTENT_DIR): void {
       for (const j of w.juans) {
         const audioText = `${w.title}，${j.title}。${j.paragraphs.map((p) => p.classical).join('')}`;
         const info = insJuan.run(w.work, j.juan, j.title, j.paragraphs.length, audioText);
-        j.paragraphs.forEach((p, sort) => insPara.run(info.lastInsertRowid, sort, p.classical, p.vernacular));
+        j.paragraphs.forEach((p, sort) =>
+          insPara.run(info.lastInsertRowid, sort, p.classical, p.vernacular),
+        );
       }
     }
     setMeta(db, 'content_hash', hash);

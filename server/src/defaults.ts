@@ -102,11 +102,20 @@ export function seedDefaults(db: DB, now: Clock): void {
     `INSERT OR IGNORE INTO app_versions (os_type, version_code, version_name, instructions, download_url)
      VALUES (?, ?, ?, ?, ?)`,
   );
-  const putMessage = db.prepare('INSERT INTO messages (user_id, content, created_at) VALUES (NULL, ?, ?)');
+  const putMessage = db.prepare(
+    'INSERT INTO messages (user_id, content, created_at) VALUES (NULL, ?, ?)',
+  );
   db.transaction(() => {
-    for (const [label, value] of Object.entries(DEFAULT_CONFIG)) putConfig.run(label, JSON.stringify(value));
+    for (const [label, value] of Object.entries(DEFAULT_CONFIG))
+      putConfig.run(label, JSON.stringify(value));
     for (const os of ['ANDROID', 'IOS']) {
-      putVersion.run(os, 1, '1.0.0', '首个版本：经文阅读、听经、收藏与分享。', 'downloads/quillmere-1.0.0.apk');
+      putVersion.run(
+        os,
+        1,
+        '1.0.0',
+        '首个版本：经文阅读、听经、收藏与分享。',
+        'downloads/quillmere-1.0.0.apk',
+      );
     }
     if (getMeta(db, 'messages_seeded') !== '1') {
       const t = now();

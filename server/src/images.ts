@@ -10,7 +10,15 @@ const INK = hex('333333');
 const GREY = hex('9B9B9B');
 const WHITE = hex('FFFFFF');
 
-function ellipse(c: Canvas, cx: number, cy: number, rx: number, ry: number, angle: number, color: RGBA): void {
+function ellipse(
+  c: Canvas,
+  cx: number,
+  cy: number,
+  rx: number,
+  ry: number,
+  angle: number,
+  color: RGBA,
+): void {
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
   const r = Math.max(rx, ry);
@@ -70,7 +78,13 @@ function banner(top: string, bottom: string, draw: (c: Canvas) => void): () => B
   };
 }
 
-function poster(w: number, h: number, top: string, bottom: string, draw: (c: Canvas) => void): () => Buffer {
+function poster(
+  w: number,
+  h: number,
+  top: string,
+  bottom: string,
+  draw: (c: Canvas) => void,
+): () => Buffer {
   return () => {
     const c = new Canvas(w, h);
     c.background(vertical(hex(top), hex(bottom), h));
@@ -88,7 +102,13 @@ function qrImage(text: string, scale: number, margin: number): () => Buffer {
     c.background(() => WHITE);
     m.forEach((row, y) =>
       row.forEach((dark, x) => {
-        if (dark) c.fill(() => true, hex('000000'), [(x + margin) * scale, (y + margin) * scale, (x + margin + 1) * scale, (y + margin + 1) * scale]);
+        if (dark)
+          c.fill(() => true, hex('000000'), [
+            (x + margin) * scale,
+            (y + margin) * scale,
+            (x + margin + 1) * scale,
+            (y + margin + 1) * scale,
+          ]);
       }),
     );
     return c.png();
@@ -124,8 +144,12 @@ const DRAW: Record<string, () => Buffer> = {
     c.ring(s / 2, s / 2, s * 0.44, s * 0.08, GOLD);
     c.line(s * 0.3, s / 2, s * 0.7, s / 2, s * 0.09, GOLD);
   }),
-  [IMAGE_KEYS.isFavourite]: icon(48, (c, s) => c.polygon(star(s / 2, s * 0.53, s * 0.46, s * 0.2), GOLD)),
-  [IMAGE_KEYS.addFavourite]: icon(48, (c, s) => c.outline(star(s / 2, s * 0.53, s * 0.42, s * 0.18), s * 0.07, INK)),
+  [IMAGE_KEYS.isFavourite]: icon(48, (c, s) =>
+    c.polygon(star(s / 2, s * 0.53, s * 0.46, s * 0.2), GOLD),
+  ),
+  [IMAGE_KEYS.addFavourite]: icon(48, (c, s) =>
+    c.outline(star(s / 2, s * 0.53, s * 0.42, s * 0.18), s * 0.07, INK),
+  ),
   [IMAGE_KEYS.wechatSession]: icon(200, (c, s) => {
     c.circle(s / 2, s / 2, s / 2, hex('07C160'));
     ellipse(c, s * 0.42, s * 0.45, s * 0.22, s * 0.18, 0, WHITE);
@@ -137,7 +161,15 @@ const DRAW: Record<string, () => Buffer> = {
     const colors = ['F44336', 'FF9800', 'FFEB3B', '4CAF50', '2196F3', '9C27B0'];
     colors.forEach((col, i) => {
       const a = (i * Math.PI) / 3;
-      ellipse(c, s / 2 + Math.cos(a) * s * 0.17, s / 2 + Math.sin(a) * s * 0.17, s * 0.2, s * 0.09, a + Math.PI / 2.6, hex(col, 0.9));
+      ellipse(
+        c,
+        s / 2 + Math.cos(a) * s * 0.17,
+        s / 2 + Math.sin(a) * s * 0.17,
+        s * 0.2,
+        s * 0.09,
+        a + Math.PI / 2.6,
+        hex(col, 0.9),
+      );
     });
     c.circle(s / 2, s / 2, s * 0.08, WHITE);
   }),
@@ -155,7 +187,9 @@ const DRAW: Record<string, () => Buffer> = {
     lotus(c, s / 2, s * 0.6, s * 0.45, hex('DDDDDD'), hex('D0D0D0'));
   }),
   [IMAGE_KEYS.logo]: icon(280, (c, s) => {
-    c.roundRect(0, 0, s, s, s * 0.2, (x, y) => mix(hex('E3C88F'), hex('B98F4B'), (x + y) / (2 * s)));
+    c.roundRect(0, 0, s, s, s * 0.2, (x, y) =>
+      mix(hex('E3C88F'), hex('B98F4B'), (x + y) / (2 * s)),
+    );
     lotus(c, s / 2, s * 0.62, s * 0.62, hex('FFFFFF', 0.95), hex('FFF4DD'));
   }),
   [IMAGE_KEYS.userBg]: poster(750, 400, 'F3E6CC', 'D9BE8A', (c) => {
@@ -168,19 +202,29 @@ const DRAW: Record<string, () => Buffer> = {
     mountains(c, 520, hex('B98F4B', 0.55), 0.5);
     mountains(c, 600, hex('8C6A33', 0.75), 2.2);
     c.roundRect(160, 300, 160, 220, 12, hex('7C5A2B', 0.85));
-    c.polygon([[130, 310], [350, 310], [240, 240]], hex('5E4320', 0.9));
+    c.polygon(
+      [
+        [130, 310],
+        [350, 310],
+        [240, 240],
+      ],
+      hex('5E4320', 0.9),
+    );
   }),
   'admin/banner/banner_2.png': banner('DDE7EE', '7F99AA', (c) => {
     lotus(c, 686, 420, 320, hex('FFFFFF', 0.85), hex('E7EEF2', 0.9));
-    for (let i = 0; i < 18; i++) c.circle(80 + i * 72, 600 + Math.sin(i) * 20, 10, hex('FFFFFF', 0.4));
+    for (let i = 0; i < 18; i++)
+      c.circle(80 + i * 72, 600 + Math.sin(i) * 20, 10, hex('FFFFFF', 0.4));
   }),
   'admin/banner/banner_3.png': banner('E4EEDC', '7E9C6E', (c) => {
-    for (let i = 0; i < 5; i++) c.polygon(star(260 + i * 210, 250 + (i % 2) * 120, 60, 26), hex('FFFFFF', 0.75));
+    for (let i = 0; i < 5; i++)
+      c.polygon(star(260 + i * 210, 250 + (i % 2) * 120, 60, 26), hex('FFFFFF', 0.75));
     mountains(c, 610, hex('5F7B55', 0.7), 4);
   }),
   'admin/ad/open_screen_1.png': poster(750, 1624, '1F2A44', '6B5B3E', (c) => {
     c.circle(540, 330, 110, hex('FFF3D6', 0.95));
-    for (let i = 0; i < 40; i++) c.circle((i * 137) % 750, 80 + ((i * 89) % 700), 2.5, hex('FFFFFF', 0.7));
+    for (let i = 0; i < 40; i++)
+      c.circle((i * 137) % 750, 80 + ((i * 89) % 700), 2.5, hex('FFFFFF', 0.7));
     mountains(c, 1350, hex('2C2A26', 0.8), 1.3);
     lotus(c, 375, 1180, 360, hex('F5D9A8', 0.92), hex('C9A46A'));
   }),

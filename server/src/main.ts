@@ -11,7 +11,8 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? '8080');
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got ${process.env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, got ${process.env.PORT}`);
   const dataDir = path.resolve(process.env.DATA_DIR ?? 'data');
   const demo = flag(process.env.DEMO, true);
   const synthetic = flag(process.env.SYNTHETIC, false);

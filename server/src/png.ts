@@ -7,7 +7,12 @@ export type RGBA = [number, number, number, number];
 
 export function hex(color: string, alpha = 1): RGBA {
   const c = color.replace('#', '');
-  return [parseInt(c.slice(0, 2), 16), parseInt(c.slice(2, 4), 16), parseInt(c.slice(4, 6), 16), alpha];
+  return [
+    parseInt(c.slice(0, 2), 16),
+    parseInt(c.slice(2, 4), 16),
+    parseInt(c.slice(4, 6), 16),
+    alpha,
+  ];
 }
 
 type Inside = (x: number, y: number) => boolean;
@@ -28,16 +33,20 @@ export class Canvas {
     const a = c[3] * cover;
     if (a <= 0) return;
     const p = this.px;
-    const da = p[i + 3] as number;
+    const da = p[i + 3];
     const oa = a + da * (1 - a);
     for (let k = 0; k < 3; k++) {
-      p[i + k] = ((c[k] as number) * a + (p[i + k] as number) * da * (1 - a)) / oa;
+      p[i + k] = (c[k] * a + p[i + k] * da * (1 - a)) / oa;
     }
     p[i + 3] = oa;
   }
 
   /** Fills the pixels of a box whose sub-samples fall inside the shape. */
-  fill(inside: Inside, color: RGBA | ((x: number, y: number) => RGBA), box?: [number, number, number, number]): void {
+  fill(
+    inside: Inside,
+    color: RGBA | ((x: number, y: number) => RGBA),
+    box?: [number, number, number, number],
+  ): void {
     const [x0, y0, x1, y1] = box ?? [0, 0, this.width, this.height];
     const xa = Math.max(0, Math.floor(x0));
     const ya = Math.max(0, Math.floor(y0));
@@ -56,12 +65,18 @@ export class Canvas {
 
   background(color: (x: number, y: number) => RGBA): void {
     for (let y = 0; y < this.height; y++) {
-      for (let x = 0; x < this.width; x++) this.blend((y * this.width + x) * 4, color(x + 0.5, y + 0.5), 1);
+      for (let x = 0; x < this.width; x++)
+        this.blend((y * this.width + x) * 4, color(x + 0.5, y + 0.5), 1);
     }
   }
 
   circle(cx: number, cy: number, r: number, color: RGBA): void {
-    this.fill((x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, color, [cx - r, cy - r, cx + r, cy + r]);
+    this.fill((x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, color, [
+      cx - r,
+      cy - r,
+      cx + r,
+      cy + r,
+    ]);
   }
 
   ring(cx: number, cy: number, r: number, width: number, color: RGBA): void {
@@ -76,7 +91,14 @@ export class Canvas {
     );
   }
 
-  roundRect(x0: number, y0: number, w: number, h: number, r: number, color: RGBA | ((x: number, y: number) => RGBA)): void {
+  roundRect(
+    x0: number,
+    y0: number,
+    w: number,
+    h: number,
+    r: number,
+    color: RGBA | ((x: number, y: number) => RGBA),
+  ): void {
     this.fill(
       (x, y) => {
         const dx = Math.max(x0 + r - x, 0, x - (x0 + w - r));
@@ -111,8 +133,8 @@ export class Canvas {
       (x, y) => {
         let inside = false;
         for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-          const [xi, yi] = points[i] as [number, number];
-          const [xj, yj] = points[j] as [number, number];
+          const [xi, yi] = points[i];
+          const [xj, yj] = points[j];
           if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
         }
         return inside;
@@ -125,8 +147,8 @@ export class Canvas {
   /** Outline of a closed polygon. */
   outline(points: [number, number][], width: number, color: RGBA): void {
     for (let i = 0; i < points.length; i++) {
-      const a = points[i] as [number, number];
-      const b = points[(i + 1) % points.length] as [number, number];
+      const a = points[i];
+      const b = points[(i + 1) % points.length];
       this.line(a[0], a[1], b[0], b[1], width, color);
     }
   }
@@ -140,10 +162,10 @@ export class Canvas {
       for (let x = 0; x < width; x++) {
         const i = (y * width + x) * 4;
         const o = row + 1 + x * 4;
-        raw[o] = Math.round(px[i] as number);
-        raw[o + 1] = Math.round(px[i + 1] as number);
-        raw[o + 2] = Math.round(px[i + 2] as number);
-        raw[o + 3] = Math.round((px[i + 3] as number) * 255);
+        raw[o] = Math.round(px[i]);
+        raw[o + 1] = Math.round(px[i + 1]);
+        raw[o + 2] = Math.round(px[i + 2]);
+        raw[o + 3] = Math.round(px[i + 3] * 255);
       }
     }
     const ihdr = Buffer.alloc(13);
@@ -172,7 +194,7 @@ const CRC_TABLE = (() => {
 
 function crc32(buf: Buffer): number {
   let c = 0xffffffff;
-  for (const b of buf) c = (CRC_TABLE[(c ^ b) & 0xff] as number) ^ (c >>> 8);
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
@@ -198,5 +220,10 @@ export function star(cx: number, cy: number, outer: number, inner: number): [num
 
 export function mix(a: RGBA, b: RGBA, t: number): RGBA {
   const u = Math.max(0, Math.min(1, t));
-  return [a[0] + (b[0] - a[0]) * u, a[1] + (b[1] - a[1]) * u, a[2] + (b[2] - a[2]) * u, a[3] + (b[3] - a[3]) * u];
+  return [
+    a[0] + (b[0] - a[0]) * u,
+    a[1] + (b[1] - a[1]) * u,
+    a[2] + (b[2] - a[2]) * u,
+    a[3] + (b[3] - a[3]) * u,
+  ];
 }

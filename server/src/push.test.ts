@@ -10,7 +10,11 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 
-async function post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Json> {
+async function post(
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Json> {
   const res = await fetch(`${srv.baseUrl}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...headers },
@@ -20,13 +24,19 @@ async function post(path: string, body: unknown, headers: Record<string, string>
 }
 
 async function register(): Promise<{ id: string; key: string }> {
-  const r = await post('/push/v1/register', { appKey: 'a'.repeat(24), channel: 'theChannel', platform: 'web' });
+  const r = await post('/push/v1/register', {
+    appKey: 'a'.repeat(24),
+    channel: 'theChannel',
+    platform: 'web',
+  });
   expect(r.code).toBe(200);
   return { id: r.data!.registrationID as string, key: r.data!.deviceKey as string };
 }
 
 async function userIdOf(token: string): Promise<string> {
-  const res = await fetch(`${srv.apiBase}/app/user/info`, { headers: { Authorization: `Bearer ${token}` } });
+  const res = await fetch(`${srv.apiBase}/app/user/info`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   const body = (await res.json()) as Json;
   return String(body.data!.id);
 }
@@ -55,7 +65,8 @@ async function openStream(key: string) {
           for (const b of blocks) {
             const event = /^event: (.*)$/m.exec(b)?.[1];
             const data = /^data: (.*)$/m.exec(b)?.[1];
-            if (event && data) events.push({ event, data: JSON.parse(data) as Record<string, unknown> });
+            if (event && data)
+              events.push({ event, data: JSON.parse(data) as Record<string, unknown> });
           }
           waiters.splice(0).forEach((w) => w());
         }
@@ -85,7 +96,9 @@ describe('stand-in push service', () => {
   it('refuses a stream and an alias without a registered device', async () => {
     const s = await openStream('nonsense');
     expect(s.status).toBe(401);
-    expect((await post('/push/v1/alias', { alias: '1' }, { 'X-Push-Device': 'nonsense' })).code).toBe(401);
+    expect(
+      (await post('/push/v1/alias', { alias: '1' }, { 'X-Push-Device': 'nonsense' })).code,
+    ).toBe(401);
   });
 
   it('lets a device take only the alias of the user whose session it holds', async () => {
@@ -95,8 +108,20 @@ describe('stand-in push service', () => {
     const other = String(Number(id) + 1000);
     const withKey = { 'X-Push-Device': device.key };
     expect((await post('/push/v1/alias', { alias: id }, withKey)).code).toBe(401);
-    expect((await post('/push/v1/alias', { alias: other }, { ...withKey, Authorization: `Bearer ${token}` })).code).toBe(403);
-    const okAlias = await post('/push/v1/alias', { alias: id }, { ...withKey, Authorization: `Bearer ${token}` });
+    expect(
+      (
+        await post(
+          '/push/v1/alias',
+          { alias: other },
+          { ...withKey, Authorization: `Bearer ${token}` },
+        )
+      ).code,
+    ).toBe(403);
+    const okAlias = await post(
+      '/push/v1/alias',
+      { alias: id },
+      { ...withKey, Authorization: `Bearer ${token}` },
+    );
     expect(okAlias).toMatchObject({ code: 200, data: { alias: id } });
   });
 
@@ -105,18 +130,29 @@ describe('stand-in push service', () => {
     const theirs = await register();
     const token = await srv.loginByPhone();
     const id = await userIdOf(token);
-    await post('/push/v1/alias', { alias: id }, { 'X-Push-Device': mine.key, Authorization: `Bearer ${token}` });
+    await post(
+      '/push/v1/alias',
+      { alias: id },
+      { 'X-Push-Device': mine.key, Authorization: `Bearer ${token}` },
+    );
     const a = await openStream(mine.key);
     const b = await openStream(theirs.key);
 
     const link = { toPathType: 'FLUTTER_PAGE', toPath: '/message' };
-    const sent = await post('/dev/push', { alias: id, title: '新消息', alert: '有一条新消息', openData: link });
+    const sent = await post('/dev/push', {
+      alias: id,
+      title: '新消息',
+      alert: '有一条新消息',
+      openData: link,
+    });
     expect(sent).toMatchObject({ code: 200, data: { devices: 1, online: 1 } });
 
     const [ev] = await a.waitFor(1);
     expect(ev.event).toBe('notification');
     expect(ev.data).toMatchObject({ title: '新消息', alert: '有一条新消息' });
-    const extra = (ev.data.extras as Record<string, Record<string, unknown>>)['cn.jpush.android.EXTRA'];
+    const extra = (ev.data.extras as Record<string, Record<string, unknown>>)[
+      'cn.jpush.android.EXTRA'
+    ];
     expect(JSON.parse(extra.openData as string)).toEqual(link);
 
     // A broadcast reaches every device; the other device never saw the aliased one.
@@ -131,13 +167,20 @@ describe('stand-in push service', () => {
     const device = await register();
     const token = await srv.loginByPhone();
     const id = await userIdOf(token);
-    await post('/push/v1/alias', { alias: id }, { 'X-Push-Device': device.key, Authorization: `Bearer ${token}` });
+    await post(
+      '/push/v1/alias',
+      { alias: id },
+      { 'X-Push-Device': device.key, Authorization: `Bearer ${token}` },
+    );
     const sent = await post('/dev/push', { alias: id, title: '离线时发送', openData: 'not json' });
     expect(sent.data).toMatchObject({ devices: 1, online: 0 });
 
     const first = await openStream(device.key);
     const [ev] = await first.waitFor(1);
-    expect((ev.data.extras as Record<string, Record<string, unknown>>)['cn.jpush.android.EXTRA'].openData).toBe('not json');
+    expect(
+      (ev.data.extras as Record<string, Record<string, unknown>>)['cn.jpush.android.EXTRA']
+        .openData,
+    ).toBe('not json');
     first.close();
 
     const again = await openStream(device.key);

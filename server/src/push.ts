@@ -1,6 +1,12 @@
 import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+} from 'fastify';
 import type { ServerContext } from './context';
 import { sha256 } from './auth';
 import { ApiError, badRequest, fail, ok, unauthorized } from './envelope';
@@ -79,7 +85,10 @@ function sseFrame(id: number, kind: string, payload: string): string {
   return `id: ${id}\nevent: ${kind}\ndata: ${payload}\n\n`;
 }
 
-export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app: FastifyInstance, { ctx }) => {
+export const pushPlugin: FastifyPluginAsync<PushOptions> = async (
+  app: FastifyInstance,
+  { ctx },
+) => {
   const { db, now } = ctx;
   db.exec(SCHEMA);
 
@@ -100,7 +109,9 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app: FastifyIn
     'INSERT INTO push_messages (kind, alias, payload, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   );
   const sSetPayload = db.prepare('UPDATE push_messages SET payload = ? WHERE id = ?');
-  const sEnqueue = db.prepare('INSERT OR IGNORE INTO push_queue (message_id, registration_id) VALUES (?, ?)');
+  const sEnqueue = db.prepare(
+    'INSERT OR IGNORE INTO push_queue (message_id, registration_id) VALUES (?, ?)',
+  );
   const sPending = db.prepare<[string, number], QueuedRow>(
     `SELECT m.id, m.kind, m.payload FROM push_queue q JOIN push_messages m ON m.id = q.message_id
      WHERE q.registration_id = ? AND q.delivered_at IS NULL AND m.expires_at > ? ORDER BY m.id`,
@@ -145,12 +156,16 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app: FastifyIn
     done();
   });
 
-  app.setErrorHandler((err: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
-    if (err instanceof ApiError) return reply.code(200).send(fail(err.code, err.message));
-    const status = (err as FastifyError).statusCode ?? 500;
-    if (status >= 500) request.log.error({ err }, 'push request failed');
-    return reply.code(200).send(status < 500 ? fail(400, '请求格式不正确') : fail(500, '服务器内部错误'));
-  });
+  app.setErrorHandler(
+    (err: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
+      if (err instanceof ApiError) return reply.code(200).send(fail(err.code, err.message));
+      const status = err.statusCode ?? 500;
+      if (status >= 500) request.log.error({ err }, 'push request failed');
+      return reply
+        .code(200)
+        .send(status < 500 ? fail(400, '请求格式不正确') : fail(500, '服务器内部错误'));
+    },
+  );
 
   app.post('/push/v1/register', async (request) => {
     const b = bodyObject(request.body);
@@ -209,7 +224,8 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app: FastifyIn
     const alias = optShortText(b, 'alias', 64);
     if (alias !== undefined && !ALIAS_RE.test(alias)) throw badRequest('别名格式不正确');
     const kind = optShortText(b, 'kind', 16) ?? 'notification';
-    if (kind !== 'notification' && kind !== 'message') throw badRequest('参数kind只能是notification或message');
+    if (kind !== 'notification' && kind !== 'message')
+      throw badRequest('参数kind只能是notification或message');
     const title = optShortText(b, 'title', 100) ?? '';
     const alert = optShortText(b, 'alert', 500) ?? '';
     const ttl = optInt(b, 'ttl', 1, MAX_TTL_S) ?? DEFAULT_TTL_S;
@@ -221,7 +237,8 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app: FastifyIn
       else if (isMap(b.openData)) extra.openData = JSON.stringify(b.openData);
       else throw badRequest('参数openData必须是对象或文本');
     }
-    if (Buffer.byteLength(JSON.stringify(extra)) > MAX_EXTRAS_BYTES) throw badRequest('附加字段过大');
+    if (Buffer.byteLength(JSON.stringify(extra)) > MAX_EXTRAS_BYTES)
+      throw badRequest('附加字段过大');
 
     const t = now();
     sPurge.run(t);
@@ -232,7 +249,12 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app: FastifyIn
       const idText = String(idNum);
       const payload =
         kind === 'notification'
-          ? { msgId: idText, title, alert, extras: { [EXTRA_KEY]: extra, 'cn.jpush.android.MSG_ID': idText } }
+          ? {
+              msgId: idText,
+              title,
+              alert,
+              extras: { [EXTRA_KEY]: extra, 'cn.jpush.android.MSG_ID': idText },
+            }
           : { msgId: idText, message: alert, title, extras: { [EXTRA_KEY]: extra } };
       sSetPayload.run(JSON.stringify(payload), idNum);
       for (const r of targets) sEnqueue.run(idNum, r);

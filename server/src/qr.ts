@@ -24,8 +24,8 @@ function rsDivisor(degree: number): number[] {
   let root = 1;
   for (let i = 0; i < degree; i++) {
     for (let j = 0; j < r.length; j++) {
-      r[j] = gfMul(r[j] as number, root);
-      if (j + 1 < r.length) r[j] = (r[j] as number) ^ (r[j + 1] as number);
+      r[j] = gfMul(r[j], root);
+      if (j + 1 < r.length) r[j] = r[j] ^ r[j + 1];
     }
     root = gfMul(root, 2);
   }
@@ -38,7 +38,7 @@ function rsRemainder(data: number[], divisor: number[]): number[] {
     const factor = b ^ (r.shift() as number);
     r.push(0);
     divisor.forEach((c, i) => {
-      r[i] = (r[i] as number) ^ gfMul(c, factor);
+      r[i] = r[i] ^ gfMul(c, factor);
     });
   }
   return r;
@@ -48,11 +48,11 @@ function rsRemainder(data: number[], divisor: number[]): number[] {
 export function qrEncode(text: string): boolean[][] {
   const bytes = [...Buffer.from(text, 'utf8')];
   const version = [1, 2, 3, 4, 5, 6].find((v) => {
-    const e = EC_M[v] as (typeof EC_M)[number];
+    const e = EC_M[v];
     return 4 + 8 + bytes.length * 8 <= e.blocks * e.data * 8;
   });
   if (version === undefined) throw new Error('text too long for a QR code here');
-  const spec = EC_M[version] as (typeof EC_M)[number];
+  const spec = EC_M[version];
   const capacity = spec.blocks * spec.data;
 
   const bits: number[] = [];
@@ -65,7 +65,8 @@ export function qrEncode(text: string): boolean[][] {
   put(0, Math.min(4, capacity * 8 - bits.length));
   while (bits.length % 8 !== 0) bits.push(0);
   const data: number[] = [];
-  for (let i = 0; i < bits.length; i += 8) data.push(bits.slice(i, i + 8).reduce((a, b) => (a << 1) | b, 0));
+  for (let i = 0; i < bits.length; i += 8)
+    data.push(bits.slice(i, i + 8).reduce((a, b) => (a << 1) | b, 0));
   for (let pad = 0xec; data.length < capacity; pad ^= 0xec ^ 0x11) data.push(pad);
 
   const divisor = rsDivisor(spec.ecc);
@@ -77,15 +78,15 @@ export function qrEncode(text: string): boolean[][] {
     eccs.push(rsRemainder(block, divisor));
   }
   const codewords: number[] = [];
-  for (let i = 0; i < spec.data; i++) for (const bl of blocks) codewords.push(bl[i] as number);
-  for (let i = 0; i < spec.ecc; i++) for (const e of eccs) codewords.push(e[i] as number);
+  for (let i = 0; i < spec.data; i++) for (const bl of blocks) codewords.push(bl[i]);
+  for (let i = 0; i < spec.ecc; i++) for (const e of eccs) codewords.push(e[i]);
 
   const size = version * 4 + 17;
   const mods: boolean[][] = Array.from({ length: size }, () => Array<boolean>(size).fill(false));
   const fixed: boolean[][] = Array.from({ length: size }, () => Array<boolean>(size).fill(false));
   const set = (x: number, y: number, dark: boolean): void => {
-    (mods[y] as boolean[])[x] = dark;
-    (fixed[y] as boolean[])[x] = true;
+    mods[y][x] = dark;
+    fixed[y][x] = true;
   };
   for (let i = 0; i < size; i++) {
     set(6, i, i % 2 === 0);
@@ -108,9 +109,11 @@ export function qrEncode(text: string): boolean[][] {
   const al = spec.align;
   for (const ay of al) {
     for (const ax of al) {
-      if ((ax === 6 && ay === 6) || (ax === 6 && ay === size - 7) || (ax === size - 7 && ay === 6)) continue;
+      if ((ax === 6 && ay === 6) || (ax === 6 && ay === size - 7) || (ax === size - 7 && ay === 6))
+        continue;
       for (let dy = -2; dy <= 2; dy++) {
-        for (let dx = -2; dx <= 2; dx++) set(ax + dx, ay + dy, Math.max(Math.abs(dx), Math.abs(dy)) !== 1);
+        for (let dx = -2; dx <= 2; dx++)
+          set(ax + dx, ay + dy, Math.max(Math.abs(dx), Math.abs(dy)) !== 1);
       }
     }
   }
@@ -140,8 +143,8 @@ export function qrEncode(text: string): boolean[][] {
         const x = right - j;
         const upward = ((right + 1) & 2) === 0;
         const y = upward ? size - 1 - vert : vert;
-        if (!(fixed[y] as boolean[])[x] && i < codewords.length * 8) {
-          (mods[y] as boolean[])[x] = (((codewords[i >>> 3] as number) >>> (7 - (i & 7))) & 1) === 1;
+        if (!fixed[y][x] && i < codewords.length * 8) {
+          mods[y][x] = ((codewords[i >>> 3] >>> (7 - (i & 7))) & 1) === 1;
           i++;
         }
       }
@@ -159,7 +162,11 @@ export function qrEncode(text: string): boolean[][] {
     (x: number, y: number) => (((x + y) % 2) + ((x * y) % 3)) % 2 === 0,
   ];
   const applied = (m: number): boolean[][] =>
-    mods.map((row, y) => row.map((v, x) => (!(fixed[y] as boolean[])[x] && (maskFn[m] as (x: number, y: number) => boolean)(x, y) ? !v : v)));
+    mods.map((row, y) =>
+      row.map((v, x) =>
+        !fixed[y][x] && (maskFn[m] as (x: number, y: number) => boolean)(x, y) ? !v : v,
+      ),
+    );
   const penalty = (g: boolean[][]): number => {
     let p = 0;
     const runs = (line: boolean[]): void => {
@@ -172,15 +179,15 @@ export function qrEncode(text: string): boolean[][] {
         }
       }
     };
-    for (let y = 0; y < size; y++) runs(g[y] as boolean[]);
-    for (let x = 0; x < size; x++) runs(g.map((r) => r[x] as boolean));
+    for (let y = 0; y < size; y++) runs(g[y]);
+    for (let x = 0; x < size; x++) runs(g.map((r) => r[x]));
     let dark = 0;
     for (let y = 0; y < size; y++) {
       for (let x = 0; x < size; x++) {
-        if ((g[y] as boolean[])[x]) dark++;
+        if (g[y][x]) dark++;
         if (x < size - 1 && y < size - 1) {
-          const c = (g[y] as boolean[])[x];
-          if ((g[y] as boolean[])[x + 1] === c && (g[y + 1] as boolean[])[x] === c && (g[y + 1] as boolean[])[x + 1] === c) p += 3;
+          const c = g[y][x];
+          if (g[y][x + 1] === c && g[y + 1][x] === c && g[y + 1][x + 1] === c) p += 3;
         }
       }
     }

@@ -36,12 +36,18 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const sMsgCount = ctx.db
     .prepare<[number], number>('SELECT count(*) FROM messages WHERE user_id IS NULL OR user_id = ?')
     .pluck();
-  const sMsgPage = ctx.db.prepare<[number, number, number], { id: number; content: string; created_at: number }>(
+  const sMsgPage = ctx.db.prepare<
+    [number, number, number],
+    { id: number; content: string; created_at: number }
+  >(
     `SELECT id, content, created_at FROM messages WHERE user_id IS NULL OR user_id = ?
      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
   );
   const sMaxMsg = ctx.db
-    .prepare<[number], number>('SELECT coalesce(max(id), 0) FROM messages WHERE user_id IS NULL OR user_id = ?')
+    .prepare<
+      [number],
+      number
+    >('SELECT coalesce(max(id), 0) FROM messages WHERE user_id IS NULL OR user_id = ?')
     .pluck();
   const sMarkRead = ctx.db.prepare('UPDATE users SET msg_read_upto = ? WHERE id = ?');
   const sFeedback = ctx.db.prepare(

@@ -57,7 +57,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const work = reqWork(request.query as Query);
     const juans = cat.juans(work);
     if (request.caller.kind === 'user') cat.touchReading(request.caller.user.id, work, false);
-    return ok(juans.map((j) => ({ juan: String(j.juan), title: j.title, paragraphCount: j.paragraph_count })));
+    return ok(
+      juans.map((j) => ({
+        juan: String(j.juan),
+        title: j.title,
+        paragraphCount: j.paragraph_count,
+      })),
+    );
   });
 
   app.get('/app/tavrel/juan-content', async (request) => {

@@ -14,13 +14,21 @@ export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 
 /** Recognises an image by its first bytes, never by the name or type the client claims. */
 export function sniffImage(b: Buffer): { ext: string; mime: string } | null {
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+  if (
+    b.length >= 8 &&
+    b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
     return { ext: 'png', mime: 'image/png' };
   }
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' };
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff)
+    return { ext: 'jpg', mime: 'image/jpeg' };
   const head = b.subarray(0, 6).toString('latin1');
   if (head === 'GIF87a' || head === 'GIF89a') return { ext: 'gif', mime: 'image/gif' };
-  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') {
+  if (
+    b.length >= 12 &&
+    b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    b.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
     return { ext: 'webp', mime: 'image/webp' };
   }
   return null;
@@ -28,12 +36,16 @@ export function sniffImage(b: Buffer): { ext: string; mime: string } | null {
 
 /** Configuration, app version, share information, upload and the analytics sink. */
 export function commonRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const sConfig = ctx.db.prepare<[string], string>('SELECT value FROM config WHERE label = ?').pluck();
+  const sConfig = ctx.db
+    .prepare<[string], string>('SELECT value FROM config WHERE label = ?')
+    .pluck();
   const sLatest = ctx.db.prepare<
     [string],
     { version_code: number; version_name: string; instructions: string; download_url: string }
   >('SELECT * FROM app_versions WHERE os_type = ? ORDER BY version_code DESC LIMIT 1');
-  const sUpload = ctx.db.prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)');
+  const sUpload = ctx.db.prepare(
+    'INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
   const sWork = ctx.db.prepare<[string], { title: string; byline: string | null }>(
     'SELECT title, byline FROM works WHERE work = ?',
   );
@@ -52,7 +64,11 @@ export function commonRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const versionCode = reqInt(q, 'versionCode', 0, 2_000_000_000);
     const latest = sLatest.get(os);
     if (latest === undefined || latest.version_code <= versionCode) {
-      return ok({ isNeedUpdate: 0, versionCode: latest?.version_code ?? versionCode, versionName: latest?.version_name ?? '' });
+      return ok({
+        isNeedUpdate: 0,
+        versionCode: latest?.version_code ?? versionCode,
+        versionName: latest?.version_name ?? '',
+      });
     }
     return ok({
       isNeedUpdate: 1,
@@ -68,7 +84,7 @@ export function commonRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const label = reqText(b, 'label', 64);
     const origin = originOf(ctx, request);
     const images = `${origin}/images`;
-    const text = (k: string): string | undefined => (typeof b[k] === 'string' ? (b[k] as string) : undefined);
+    const text = (k: string): string | undefined => (typeof b[k] === 'string' ? b[k] : undefined);
     if (label === 'poster' || label === 'image') {
       return ok({ shareType: 'IMAGE', imageUrl: `${images}/admin/share/poster.png` });
     }
@@ -87,10 +103,22 @@ export function commonRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     if (label === 'miniProgram') return ok({ shareType: 'MINI_PROGRAM' });
     const pages: Record<string, { page: string; title: string; description: string }> = {
-      temple: { page: 'temple.html', title: '寺院导览｜青灯阅苑', description: '殿堂、法务与参访须知' },
-      master: { page: 'master.html', title: '法师解惑｜青灯阅苑', description: '读经路上的常见疑问' },
+      temple: {
+        page: 'temple.html',
+        title: '寺院导览｜青灯阅苑',
+        description: '殿堂、法务与参访须知',
+      },
+      master: {
+        page: 'master.html',
+        title: '法师解惑｜青灯阅苑',
+        description: '读经路上的常见疑问',
+      },
     };
-    const target = pages[label] ?? { page: '', title: '青灯阅苑', description: '24000卷佛经翻译白话文' };
+    const target = pages[label] ?? {
+      page: '',
+      title: '青灯阅苑',
+      description: '24000卷佛经翻译白话文',
+    };
     return ok({
       shareType: 'LINK',
       url: `${origin}/h5/${target.page}`,
@@ -111,7 +139,8 @@ export function commonRoutes(app: FastifyInstance, ctx: ServerContext): void {
     try {
       buf = await part.toBuffer();
     } catch (e) {
-      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, '文件过大，最大5MB');
+      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+        throw new ApiError(413, '文件过大，最大5MB');
       throw e;
     }
     if (buf.length === 0) throw badRequest('文件为空');

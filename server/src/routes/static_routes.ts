@@ -4,12 +4,25 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 
 const UPLOAD_NAME_RE = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
-const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
+const MIME: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
 
 /** Sends a file, honouring a single byte range (audio players seek with them). */
-async function sendRanged(request: FastifyRequest, reply: FastifyReply, file: string, type: string): Promise<FastifyReply> {
+async function sendRanged(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  type: string,
+): Promise<FastifyReply> {
   const size = (await fs.promises.stat(file)).size;
-  reply.header('Accept-Ranges', 'bytes').header('Content-Type', type).header('Cache-Control', 'public, max-age=86400');
+  reply
+    .header('Accept-Ranges', 'bytes')
+    .header('Content-Type', type)
+    .header('Cache-Control', 'public, max-age=86400');
   const range = request.headers.range;
   const m = range === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(range.trim());
   if (m !== null && (m[1] !== '' || m[2] !== '')) {
@@ -25,14 +38,17 @@ async function sendRanged(request: FastifyRequest, reply: FastifyReply, file: st
     if (start > end || start >= size) {
       return reply.code(416).header('Content-Range', `bytes */${size}`).send();
     }
-    reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`).header('Content-Length', end - start + 1);
+    reply
+      .code(206)
+      .header('Content-Range', `bytes ${start}-${end}/${size}`)
+      .header('Content-Length', end - start + 1);
     return reply.send(fs.createReadStream(file, { start, end }));
   }
   reply.header('Content-Length', size);
   return reply.send(fs.createReadStream(file));
 }
 
-/** Images, juan audio, demo helpers and the analytics sink (the web build and h5 pages are in app.ts). */
+/** Images, juan audio and the demo helpers (the web build and h5 pages are in app.ts). */
 export function staticRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const sOutbox = ctx.db.prepare<[], { phone: string; code: string; sentAt: string }>(
     `SELECT phone, code, strftime('%Y-%m-%dT%H:%M:%fZ', sent_at / 1000.0, 'unixepoch') AS sentAt
@@ -47,7 +63,7 @@ export function staticRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const file = path.join(ctx.uploadDir, name);
       if (!fs.existsSync(file)) return reply.code(404).send('Not found');
       reply.header('X-Content-Type-Options', 'nosniff');
-      return sendRanged(request, reply, file, MIME[name.split('.')[1] as string] as string);
+      return sendRanged(request, reply, file, MIME[name.split('.')[1]]);
     }
     const png = ctx.images.get(key);
     if (png === undefined) return reply.code(404).send('Not found');
@@ -72,16 +88,16 @@ export function staticRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return sendRanged(request, reply, full, 'audio/wav');
   });
 
-  // The analytics service's collection address points here; events are accepted and dropped.
-  app.post('/sa/collect', async (_request, reply) => reply.code(200).send({ code: 200 }));
-  app.get('/sa/collect', async (_request, reply) => reply.code(200).send({ code: 200 }));
-
   if (ctx.demo) {
     app.get('/dev/sms-outbox', async () => sOutbox.all());
     app.get('/dev/wechat/authorize', async (request) => {
       const q = request.query as Record<string, unknown>;
-      const who = typeof q.user === 'string' && /^[A-Za-z0-9_-]{1,32}$/.test(q.user) ? q.user : 'demo';
-      return { code: ctx.accounts.issueWechatCode(`demo-openid-${who}`), openid: `demo-openid-${who}` };
+      const who =
+        typeof q.user === 'string' && /^[A-Za-z0-9_-]{1,32}$/.test(q.user) ? q.user : 'demo';
+      return {
+        code: ctx.accounts.issueWechatCode(`demo-openid-${who}`),
+        openid: `demo-openid-${who}`,
+      };
     });
   }
 }
