@@ -1,5 +1,6 @@
 import { AllControllerBinding } from '../../../binding/bindings';
 import { Get } from '../../../binding/registry';
+import { LoggerManager } from '../../../components/logger_manager';
 import { settings } from '../../../config/settings';
 import { LoadingToast } from '../../../platform/loading_toast';
 import { LocalStore, MemoryBackend } from '../../../platform/storage';
@@ -13,6 +14,8 @@ export async function startAccountServer(): Promise<TestServer> {
   settings.apiBaseUrl = srv.apiBase;
   settings.imageHost = `${srv.baseUrl}/images/`;
   DioUtil.reset();
+  // The request log would bury a failing test's output.
+  LoggerManager.enabled = false;
   return srv;
 }
 
@@ -44,4 +47,35 @@ export function freshPhone(): string {
 /** Lets pending promise callbacks and I/O run (works under fake timers too). */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
+}
+
+/** Writes straight into the reference server's database (it has no endpoint for these). */
+export function withServerDb<T>(srv: TestServer, run: (db: import('better-sqlite3').Database) => T): T {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded lazily: only some tests write
+  const Database = require('better-sqlite3') as typeof import('better-sqlite3');
+  const db = new Database(`${srv.dataDir}/quillmere.sqlite`);
+  try {
+    db.pragma('busy_timeout = 5000');
+    return run(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Adds `count` messages for one user, newest first after the seeded ones. */
+export function addMessages(srv: TestServer, userId: number, count: number): void {
+  withServerDb(srv, (db) => {
+    const put = db.prepare('INSERT INTO messages (user_id, content, created_at) VALUES (?, ?, ?)');
+    const now = Date.now();
+    for (let i = 0; i < count; i++) {
+      const content = JSON.stringify({
+        title: `测试消息 ${i + 1}`,
+        content: '正文',
+        buttonText: '查看',
+        toPathType: 'FLUTTER_PAGE',
+        toPath: '/search',
+      });
+      put.run(userId, content, now - (i + 1) * 7 * 86_400_000);
+    }
+  });
 }
