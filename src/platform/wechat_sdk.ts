@@ -1,25 +1,365 @@
-/** The WeChat open SDK. Sharing and authorisation come with sharing and login. */
+import { settings } from '../config/settings';
+import { toastState } from './toast';
+
+/** Where a share goes: a chat or the timeline (Moments). */
+export type WeChatScene = 'session' | 'timeline';
+
+/** An image handed to WeChat: fetched by WeChat from an address, or given as bytes. */
+export type WeChatImage =
+  | { kind: 'network'; url: string; suffix: string }
+  | { kind: 'bytes'; bytes: Uint8Array; suffix: string };
+
+export interface ShareImageRequest {
+  scene: WeChatScene;
+  source: WeChatImage;
+  thumbnail: WeChatImage;
+  compressThumbnail: boolean;
+}
+
+export interface ShareWebPageRequest {
+  scene: WeChatScene;
+  url: string;
+  title: string | null;
+  description: string | null;
+  thumbnail: WeChatImage | null;
+  compressThumbnail: boolean;
+}
+
+export interface AuthRequest {
+  scope: string;
+  state: string;
+  /** False lets WeChat authorise without asking again when the user agreed before. */
+  nonAutomatic?: boolean;
+}
+
+/** Error codes of WeChat responses. */
+export const WeChatErrCode = {
+  ok: 0,
+  common: -1,
+  userCancel: -2,
+  sentFail: -3,
+  authDeny: -4,
+  unsupport: -5,
+} as const;
+
+export type WeChatResponse =
+  | { kind: 'auth'; errCode: number; errStr?: string; code?: string; state?: string }
+  | { kind: 'share'; errCode: number; errStr?: string };
+
+export type WeChatResponseListener = (response: WeChatResponse) => void;
+
+/**
+ * The WeChat open SDK as the app uses it. The vendor SDK's native binding plugs in behind this
+ * interface; every operation answers whether the request was handed to WeChat, and what WeChat
+ * answers later arrives through the response listeners.
+ */
 export interface WeChatSdk {
   register(appId: string, universalLink: string): Promise<boolean>;
   isInstalled(): Promise<boolean>;
+  sendAuth(request: AuthRequest): Promise<boolean>;
+  shareImage(request: ShareImageRequest): Promise<boolean>;
+  shareWebPage(request: ShareWebPageRequest): Promise<boolean>;
+  /** Delivers every later response; answers a function that unsubscribes. */
+  addResponseListener(listener: WeChatResponseListener): () => void;
+}
+
+/** The scene a share call's text selects: only "WXSceneSession" is a chat. */
+export function sceneOf(sceneText: string): WeChatScene {
+  return sceneText === 'WXSceneSession' ? 'session' : 'timeline';
+}
+
+/** The file suffix of an image address (".png"), or "" when it names none. */
+export function suffixOf(url: string): string {
+  const path = url.split(/[?#]/)[0];
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  const dot = last.lastIndexOf('.');
+  return dot > 0 ? last.slice(dot).toLowerCase() : '';
+}
+
+class ResponseHub {
+  private listeners = new Set<WeChatResponseListener>();
+
+  add(listener: WeChatResponseListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(response: WeChatResponse): void {
+    for (const l of [...this.listeners]) {
+      try {
+        l(response);
+      } catch (e) {
+        console.warn('WeChat response listener failed', e);
+      }
+    }
+  }
 }
 
 /** Truthful default where the SDK cannot run: registered nowhere, WeChat not installed. */
-class AbsentWeChat implements WeChatSdk {
+export class AbsentWeChat implements WeChatSdk {
+  private hub = new ResponseHub();
   register(): Promise<boolean> {
     return Promise.resolve(false);
   }
   isInstalled(): Promise<boolean> {
     return Promise.resolve(false);
   }
+  sendAuth(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+  shareImage(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+  shareWebPage(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+  addResponseListener(listener: WeChatResponseListener): () => void {
+    return this.hub.add(listener);
+  }
 }
 
-let current: WeChatSdk = new AbsentWeChat();
+/** One share the simulator received, as WeChat would have shown it. */
+export interface SimulatedShare {
+  scene: WeChatScene;
+  /** The scene as the share calls name it. */
+  sceneText: 'WXSceneSession' | 'WXSceneTimeline';
+  kind: 'image' | 'webPage';
+  title: string | null;
+  description: string | null;
+  /** The web page's address, or the image's address when it came from the network. */
+  url: string | null;
+  suffix: string;
+  /** Size of the shared image (the page's thumbnail for a web page); 0 when it could not be read. */
+  imageBytes: number;
+  imageWidth: number;
+  imageHeight: number;
+  at: number;
+}
 
+export type SimulatedAuthAnswer = 'approve' | 'deny' | 'cancel';
+
+/** Width and height from a PNG or JPEG header; zeros when the bytes are neither. */
+export function imageDimensions(b: Uint8Array): { width: number; height: number } {
+  if (b.length >= 24 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) {
+    const dv = new DataView(b.buffer, b.byteOffset, b.byteLength);
+    return { width: dv.getUint32(16), height: dv.getUint32(20) };
+  }
+  if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8) {
+    let i = 2;
+    while (i + 9 < b.length) {
+      if (b[i] !== 0xff) {
+        i += 1;
+        continue;
+      }
+      const marker = b[i + 1];
+      const len = (b[i + 2] << 8) | b[i + 3];
+      // Start-of-frame markers carry the size; C4, C8 and CC are not frames.
+      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+        return { height: (b[i + 5] << 8) | b[i + 6], width: (b[i + 7] << 8) | b[i + 8] };
+      }
+      i += 2 + len;
+    }
+  }
+  return { width: 0, height: 0 };
+}
+
+const SCENE_LABEL: Record<WeChatScene, string> = { session: '微信好友', timeline: '朋友圈' };
+
+/**
+ * Behaves like an installed WeChat for the demo and the tests: it records every share, says so
+ * in a notice, and authorises with a one-time code from the reference server.
+ */
+export class WeChatSimulator implements WeChatSdk {
+  readonly shares: SimulatedShare[] = [];
+  readonly authRequests: AuthRequest[] = [];
+  registeredAppId: string | null = null;
+  installed = true;
+  /** What the simulated user does with the next authorisation request. */
+  authAnswer: SimulatedAuthAnswer = 'approve';
+  /** Shows a short notice for each share, as WeChat's own confirmation would. */
+  announce = true;
+  /** Downloads network images to record their size, as WeChat downloads them to send them. */
+  measureNetworkImages = true;
+  private hub = new ResponseHub();
+
+  register(appId: string): Promise<boolean> {
+    this.registeredAppId = appId;
+    return Promise.resolve(true);
+  }
+
+  isInstalled(): Promise<boolean> {
+    return Promise.resolve(this.installed);
+  }
+
+  async sendAuth(request: AuthRequest): Promise<boolean> {
+    if (!this.installed) return false;
+    this.authRequests.push(request);
+    void this.answerAuth(request);
+    return true;
+  }
+
+  async shareImage(request: ShareImageRequest): Promise<boolean> {
+    if (!this.installed) return false;
+    const bytes = await this.load(request.source);
+    this.record({
+      scene: request.scene,
+      kind: 'image',
+      title: null,
+      description: null,
+      url: request.source.kind === 'network' ? request.source.url : null,
+      suffix: request.source.suffix,
+      bytes,
+    });
+    return true;
+  }
+
+  async shareWebPage(request: ShareWebPageRequest): Promise<boolean> {
+    if (!this.installed) return false;
+    const bytes = request.thumbnail ? await this.load(request.thumbnail) : null;
+    this.record({
+      scene: request.scene,
+      kind: 'webPage',
+      title: request.title,
+      description: request.description,
+      url: request.url,
+      suffix: request.thumbnail?.suffix ?? '',
+      bytes,
+    });
+    return true;
+  }
+
+  addResponseListener(listener: WeChatResponseListener): () => void {
+    return this.hub.add(listener);
+  }
+
+  /** The last share received, if any. */
+  get lastShare(): SimulatedShare | undefined {
+    return this.shares[this.shares.length - 1];
+  }
+
+  private record(s: {
+    scene: WeChatScene;
+    kind: 'image' | 'webPage';
+    title: string | null;
+    description: string | null;
+    url: string | null;
+    suffix: string;
+    bytes: Uint8Array | null;
+  }): void {
+    const dims = s.bytes ? imageDimensions(s.bytes) : { width: 0, height: 0 };
+    this.shares.push({
+      scene: s.scene,
+      sceneText: s.scene === 'session' ? 'WXSceneSession' : 'WXSceneTimeline',
+      kind: s.kind,
+      title: s.title,
+      description: s.description,
+      url: s.url,
+      suffix: s.suffix,
+      imageBytes: s.bytes?.length ?? 0,
+      imageWidth: dims.width,
+      imageHeight: dims.height,
+      at: Date.now(),
+    });
+    if (this.announce) {
+      const what = s.kind === 'image' ? '图片' : '链接';
+      toastState.show(`模拟微信：${what}已分享到${SCENE_LABEL[s.scene]}`);
+    }
+    // Answered after the hand-over, as WeChat does when the user comes back to the app.
+    setTimeout(() => this.hub.emit({ kind: 'share', errCode: WeChatErrCode.ok }), 0);
+  }
+
+  /** Reads an image the way WeChat would; a failure to read is recorded as size 0. */
+  private async load(image: WeChatImage): Promise<Uint8Array | null> {
+    if (image.kind === 'bytes') return image.bytes;
+    if (!this.measureNetworkImages) return null;
+    try {
+      const res = await fetch(image.url);
+      if (!res.ok) return null;
+      return new Uint8Array(await res.arrayBuffer());
+    } catch {
+      return null;
+    }
+  }
+
+  private async answerAuth(request: AuthRequest): Promise<void> {
+    const answer = this.authAnswer;
+    if (answer === 'deny') {
+      this.hub.emit({ kind: 'auth', errCode: WeChatErrCode.authDeny, state: request.state });
+      return;
+    }
+    if (answer === 'cancel') {
+      this.hub.emit({ kind: 'auth', errCode: WeChatErrCode.userCancel, state: request.state });
+      return;
+    }
+    try {
+      const code = await fetchAuthCode(request.state);
+      this.hub.emit({ kind: 'auth', errCode: WeChatErrCode.ok, code, state: request.state });
+    } catch (e) {
+      this.hub.emit({
+        kind: 'auth',
+        errCode: WeChatErrCode.sentFail,
+        errStr: e instanceof Error ? e.message : String(e),
+        state: request.state,
+      });
+    }
+  }
+}
+
+/** The reference server's stand-in for WeChat's authorisation page: a one-time login code. */
+async function fetchAuthCode(state: string): Promise<string> {
+  const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+/i.exec(settings.apiBaseUrl)?.[0] ?? '';
+  const res = await fetch(`${origin}/dev/wechat/authorize?state=${encodeURIComponent(state)}`);
+  if (!res.ok) throw new Error(`authorize answered HTTP ${res.status}`);
+  const body: unknown = await res.json();
+  const code = codeIn(body);
+  if (code === null) throw new Error('authorize answered no code');
+  return code;
+}
+
+function codeIn(body: unknown): string | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const b = body as Record<string, unknown>;
+  if (typeof b.code === 'string' && b.code) return b.code;
+  const data = b.data;
+  if (typeof data === 'string' && data) return data;
+  if (typeof data === 'object' && data !== null) {
+    const c = (data as Record<string, unknown>).code;
+    if (typeof c === 'string' && c) return c;
+  }
+  return null;
+}
+
+let override: WeChatSdk | null = null;
+let simulator: WeChatSimulator | null = null;
+const absent = new AbsentWeChat();
+
+/** The process's WeChat: a test's fake, else the simulator when the build switches it on. */
 export function weChatSdk(): WeChatSdk {
-  return current;
+  if (override) return override;
+  if (settings.wechatSimulator) {
+    if (!simulator) {
+      simulator = new WeChatSimulator();
+      exposeForInspection(simulator);
+    }
+    return simulator;
+  }
+  return absent;
 }
 
-export function setWeChatSdk(sdk: WeChatSdk): void {
-  current = sdk;
+/** Replaces the WeChat of the process (tests, or the vendor SDK's binding); null restores it. */
+export function setWeChatSdk(sdk: WeChatSdk | null): void {
+  override = sdk;
+}
+
+/** The simulator in use, when there is one. */
+export function weChatSimulator(): WeChatSimulator | null {
+  const sdk = weChatSdk();
+  return sdk instanceof WeChatSimulator ? sdk : null;
+}
+
+// The browser journeys and the demo look at what the simulator received.
+function exposeForInspection(sim: WeChatSimulator): void {
+  if (typeof window !== 'undefined' && typeof document !== 'undefined') {
+    (window as unknown as { __weChatSimulator?: WeChatSimulator }).__weChatSimulator = sim;
+  }
 }
