@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 
+import { LoggerManager } from '../../logger_manager';
 import { BRIDGE_JAVASCRIPT, READY_JAVASCRIPT } from '../bridge_script';
 import { escapeForScriptString, InAppWebJSHandlerManager, type JSHandler } from '../in_app_web_js_handler_manager';
 import { FakePage, FakeWebViewController, settle } from './fake_page';
@@ -118,6 +119,29 @@ describe('bridge script', () => {
     later?.('secret');
     await settle();
     expect(foreign.run('window.caught')).toEqual([]);
+  });
+
+  it('writes no token value into the debug log, also not inside the page\'s log calls', async () => {
+    const lines: string[] = [];
+    const debug = jest.spyOn(LoggerManager, 'debug').mockImplementation((...parts: unknown[]) => {
+      lines.push(JSON.stringify(parts));
+    });
+    const enabled = LoggerManager.enabled;
+    LoggerManager.enabled = true;
+    try {
+      const h = await open({ h5loginApp: (_d, respond) => respond('success'), getVersion: (_d, r) => r('1') });
+      h.page().run(RECORD + "AppJSBridge.callHandler('h5loginApp', { token: 'S3CR3T-tok' }, rec('l'));");
+      await settle();
+      // The next fetch carries the page's "log" call, which quotes the answer with the token.
+      h.page().run("AppJSBridge.callHandler('getVersion', null, rec('v'));");
+      await settle();
+      expect(lines.some((l) => l.includes('flushMessageQueue'))).toBe(true);
+      expect(lines.some((l) => l.includes('messageJSON'))).toBe(true);
+      expect(lines.filter((l) => l.includes('S3CR3T'))).toEqual([]);
+    } finally {
+      LoggerManager.enabled = enabled;
+      debug.mockRestore();
+    }
   });
 
   it('carries any JSON value into the page unchanged, with one delivery each', async () => {
