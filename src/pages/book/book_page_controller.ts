@@ -1,8 +1,496 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
-// Stands in until this screen's controller is built.
+import { Get } from '../../binding/registry';
+import type { JuanEntry, ParagraphRecord } from '../../common/model/records';
+import { LoggerManager } from '../../components/logger_manager';
+import { MusicController } from '../../controllers/music_controller';
+import { ThemeController } from '../../controllers/theme_controller';
+import type { AudioItem } from '../../platform/audio_player';
+import { LoadingToast } from '../../platform/loading_toast';
+import type { RouteArgs } from '../../platform/navigator';
+import { LocalStore } from '../../platform/storage';
+import { CommonService } from '../../service/common_service';
+import { HomeService } from '../../service/home_service';
+import { u } from '../../utils/screen_util';
+import { ToastUtil } from '../../utils/toast_util';
+import { afterFrame, ListObserverController, ReaderScrollController } from './list_observer';
+
+export const FONT_SIZE_LIST: readonly number[] = Object.freeze([32, 34, 36, 38, 40, 42, 44, 46]);
+export const FIRST_JUAN_TEXT = '已经是第一卷了';
+export const LAST_JUAN_TEXT = '已经是最后一卷了';
+export const FEEDBACK_OK_TEXT = '反馈成功';
+export const LOGO_ASSET = 'assets/images/logo.png';
+
+/** Offsets within this many pixels of an end count as that end (scroll offsets can be fractional). */
+const EDGE_PX = 1;
+const SCROLL_TO_TARGET_MS = 500;
+
+/** Schedules an action the way the 600 ms debouncer does. */
+export interface DebouncerLike {
+  run(action: () => void): unknown;
+}
+
+/** What the poster of a shared passage is made from. */
+export interface PosterParams {
+  title: string;
+  description: string;
+  passage: string;
+  translation: string;
+  qrImage: string;
+}
+
+/** The reader's overlays, opened by the screen's views; the controller only decides when. */
+export interface BookOverlays {
+  /** The paragraph action sheet. */
+  openActionSheet(): void;
+  /** The font and background sheet. */
+  openFontSheet(): void;
+  /** The correction/feedback pop-up over the action sheet. */
+  openFeedback(theme: ThemeController): void;
+  /** The share poster, once the action sheet has closed. */
+  showPoster(params: PosterParams): void;
+  /** Opens the 法师解惑 page over the action sheet. */
+  openWebPage(url: string): void;
+  /** Closes the topmost overlay ("back one route"). */
+  closeTop(): void;
+}
+
+export type TextKind = 'classical' | 'vernacular';
+
+function intArg(v: unknown): number | undefined {
+  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
+  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return parseInt(v, 10);
+  return undefined;
+}
+
+function textArg(v: unknown): string | undefined {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return undefined;
+}
+
+/** The whole state of the reader ("/book") for one work. */
 export class BookPageController {
+  readonly fontSizeList: readonly number[] = FONT_SIZE_LIST;
+  fontSize = 32;
+  transFontSize = 28;
+  juanList: JuanEntry[] = [];
+  targetIndex = 0;
+  title = '';
+  work = '';
+  currentJuan = 1;
+  isSimple = 1;
+  readingSort = 0;
+  contentList: ParagraphRecord[] = [];
+  isFirstInto = true;
+  isShowNavbar = true;
+  isShowTrans = true;
+  selectedClassical = '';
+  selectedVernacular = '';
+  desc = '';
+  selectedContentId = 0;
+  feedbackContent = '';
+  scrollOffset = 0;
+  webUrl = '';
+  qrcodeSrc = '';
+  readonly scrollController = new ReaderScrollController();
+  observerController: ListObserverController | null = null;
+
+  /** Changes whenever a juan's paragraphs arrive for a fresh positioning: the list is laid out anew. */
+  contentEpoch = 0;
+  /** Status-bar height in logical pixels, given by the screen. */
+  topInset = 0;
+  overlays: BookOverlays | null = null;
+
+  private readonly music: MusicController;
+  private readonly homeService = new HomeService();
+  private readonly commonService = new CommonService();
+  private routeArgs: RouteArgs = {};
+  private opened = false;
+  private closed = false;
+  /** The "sort" to open at, looked up in the paragraphs when they arrive. */
+  private pendingSort: number | null = null;
+  private juanChangeSeq = 0;
+  /** Juan changes wait for the user to scroll away from the ends first. */
+  private endsArmed = true;
+  private lastRecord = '';
+  private lastRecordAt = 0;
+
   constructor() {
-    makeAutoObservable(this);
+    this.music = Get.find(MusicController);
+    makeAutoObservable<
+      BookPageController,
+      'music' | 'homeService' | 'commonService' | 'routeArgs' | 'pendingSort' | 'juanChangeSeq' | 'endsArmed' | 'lastRecord' | 'lastRecordAt' | 'opened' | 'closed'
+    >(this, {
+      fontSizeList: false,
+      scrollController: false,
+      observerController: observableRef,
+      contentList: observableRef,
+      juanList: observableRef,
+      overlays: false,
+      topInset: false,
+      music: false,
+      homeService: false,
+      commonService: false,
+      routeArgs: false,
+      pendingSort: false,
+      juanChangeSeq: false,
+      endsArmed: false,
+      lastRecord: false,
+      lastRecordAt: false,
+      opened: false,
+      closed: false,
+      getJuan: false,
+      getJuanContent: false,
+      getJuanAudio: false,
+      getCommonConfig: false,
+      getQrCodeConfig: false,
+      updateCurrentJuan: false,
+      changeSimple: false,
+      submitFeedback: false,
+    });
+  }
+
+  get arguments(): RouteArgs {
+    return this.routeArgs;
+  }
+
+  onInit(): void {
+    // Everything else waits for the route arguments (`init`).
+  }
+
+  /** The opening sequence; the screen calls it once with its route arguments. */
+  init(args: RouteArgs): void {
+    if (this.opened) return;
+    this.opened = true;
+    this.routeArgs = { ...args };
+    LoadingToast.show('加载中...');
+    this.getCurrentConfig();
+    this.work = textArg(args.work) ?? '';
+    this.currentJuan = intArg(args.juan) ?? 1;
+    this.title = textArg(args.title) ?? '';
+    // "isNeedVernacular" is accepted and not used: translations follow the font sheet.
+    this.desc = textArg(args.desc) ?? '';
+    void this.getJuanContent();
+    void this.getJuan();
+    void this.getJuanAudio();
+    void this.getCommonConfig();
+    void this.getQrCodeConfig();
+    this.initListObserver();
+    LoadingToast.dismiss();
+  }
+
+  getCurrentConfig(): void {
+    const size = LocalStore.getInt('currentFontSize');
+    if (!LocalStore.has('currentFontSize')) {
+      LocalStore.set('currentFontSize', this.fontSize);
+    } else if (size !== undefined) {
+      this.fontSize = size;
+      this.transFontSize = size - 4;
+    }
+    const simple = LocalStore.getInt('isSimple');
+    if (!LocalStore.has('isSimple')) {
+      LocalStore.set('isSimple', this.isSimple);
+    } else if (simple !== undefined) {
+      this.isSimple = simple === 0 ? 0 : 1;
+    }
+  }
+
+  async getJuan(): Promise<void> {
+    const work = this.work;
+    try {
+      const res = await this.homeService.getJuanListApi(work);
+      if (work !== this.work || res.code !== 200 || !Array.isArray(res.data)) return;
+      const list = res.data;
+      runInAction(() => (this.juanList = list));
+    } catch {
+      // a transport failure leaves the list as it was
+    }
+  }
+
+  async getJuanContent(): Promise<void> {
+    const { work, currentJuan: juan, isSimple } = this;
+    try {
+      const res = await this.homeService.getJuanContentApi(work, juan, isSimple);
+      // An answer for another juan or character form than the current one is stale.
+      if (work !== this.work || juan !== this.currentJuan || isSimple !== this.isSimple) return;
+      if (res.code !== 200 || !Array.isArray(res.data)) return;
+      const list = res.data;
+      runInAction(() => this.showContent(list));
+    } catch {
+      // a transport failure leaves the paragraphs as they were
+    }
+  }
+
+  private showContent(list: ParagraphRecord[]): void {
+    this.contentList = list;
+    if (!this.isFirstInto) return;
+    // A fresh positioning: the list is laid out again at the target.
+    if (this.pendingSort !== null) {
+      const sort = this.pendingSort;
+      const found = list.findIndex((p) => p.sort === sort);
+      this.targetIndex = found >= 0 ? found : sort;
+      this.pendingSort = null;
+    }
+    this.targetIndex = Math.max(0, Math.min(this.targetIndex, list.length - 1));
+    if (this.observerController) this.observerController.initialIndex = this.targetIndex;
+    // The place is the target until a scroll says otherwise.
+    const target = list[this.targetIndex];
+    if (target) this.readingSort = target.sort;
+    this.contentEpoch += 1;
+  }
+
+  async getJuanAudio(): Promise<void> {
+    const work = this.work;
+    const juan = this.currentJuan;
+    const id = `${work}-${juan}`;
+    if (this.music.playAudioId === id) return;
+    try {
+      const res = await this.homeService.getAudioJuanApi(work, juan);
+      if (work !== this.work || juan !== this.currentJuan) return;
+      if (this.music.playAudioId === id) return;
+      const url = res.code === 200 && res.data ? res.data.url : null;
+      if (typeof url !== 'string' || url === '') {
+        this.music.setShowFloating(false);
+        return;
+      }
+      const item: AudioItem = {
+        path: url,
+        sourceType: 'network',
+        cached: false,
+        metas: { id, title: `${this.title}-卷${juan}`, artist: '', album: '', image: LOGO_ASSET },
+      };
+      this.music.initAudioList([item]);
+      this.music.updatePlayAudioId(id);
+      // Not awaited: loading the audio must not hold the page's loading indicator.
+      this.music.openPlayer().catch((e: unknown) => console.warn('audio open failed', e));
+    } catch {
+      // a transport failure opens nothing
+    }
+  }
+
+  async getCommonConfig(): Promise<void> {
+    const url = await this.configField('add_wx', 'url');
+    if (url !== null) runInAction(() => (this.webUrl = url));
+  }
+
+  async getQrCodeConfig(): Promise<void> {
+    const image = await this.configField('wx_share_image_qrcode', 'image');
+    if (image !== null) runInAction(() => (this.qrcodeSrc = image));
+  }
+
+  private async configField(label: string, field: string): Promise<string | null> {
+    try {
+      const raw = await this.commonService.getCommonConfigApi(label);
+      if (raw === null) return null;
+      const value: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
+      const v = value && typeof value === 'object' ? (value as Record<string, unknown>)[field] : undefined;
+      return typeof v === 'string' ? v : null;
+    } catch {
+      return null;
+    }
+  }
+
+  initListObserver(): void {
+    const sort = intArg(this.routeArgs.sort);
+    this.pendingSort = sort ?? null;
+    this.targetIndex = Math.max(0, sort ?? 0);
+    this.observerController = new ListObserverController(this.scrollController, this.targetIndex);
+    this.scrollController.addListener(this._scrollListener);
+  }
+
+  /** Runs on every change of the list's scroll position. */
+  _scrollListener = (): void => {
+    const sc = this.scrollController;
+    const p = sc.offset;
+    const max = sc.maxExtent;
+    this.scrollOffset = p;
+    if (p > this.topInset + u(100)) this.isShowNavbar = false;
+    // Only scrolls the user started move between juans; a juan shorter than the screen never does.
+    if (!sc.userDriven || max <= EDGE_PX) return;
+    const atTop = p <= EDGE_PX;
+    const atEnd = p >= max - EDGE_PX;
+    if (!this.endsArmed) {
+      if (!atTop && !atEnd) this.endsArmed = true;
+      return;
+    }
+    if (atTop) {
+      this.endsArmed = false;
+      if (this.currentJuan === 1) {
+        this.isShowNavbar = true;
+        ToastUtil.showCenterToast(FIRST_JUAN_TEXT);
+        return;
+      }
+      void this.updateCurrentJuan(String(this.currentJuan - 1));
+    } else if (atEnd) {
+      this.endsArmed = false;
+      if (this.currentJuan < this.juanList.length) {
+        void this.updateCurrentJuan(String(this.currentJuan + 1));
+      } else {
+        this.isShowNavbar = true;
+        ToastUtil.showCenterToast(LAST_JUAN_TEXT);
+      }
+    }
+  };
+
+  /** The screen calls this for every paragraph it builds. */
+  judgeFirstInto(): void {
+    if (!this.isFirstInto) return;
+    this.isFirstInto = false;
+    this.scrollToSort();
+  }
+
+  scrollToSort(): void {
+    const index = this.targetIndex;
+    afterFrame(() => this.observerController?.animateTo(index, SCROLL_TO_TARGET_MS));
+  }
+
+  async updateCurrentJuan(juan: string | number): Promise<void> {
+    const n = intArg(juan);
+    if (n === undefined) return;
+    const seq = ++this.juanChangeSeq;
+    runInAction(() => {
+      this.currentJuan = n;
+      this.targetIndex = 0;
+      this.isFirstInto = true;
+      this.pendingSort = null;
+    });
+    this.endsArmed = false;
+    LoadingToast.show('加载中...');
+    try {
+      await this.getJuanContent();
+      // A later change has taken over; its own loads follow.
+      if (seq !== this.juanChangeSeq) return;
+      await this.getJuanAudio();
+    } finally {
+      if (seq === this.juanChangeSeq) LoadingToast.dismiss();
+    }
+  }
+
+  /** Reported by the screen at the end of every scroll. */
+  updateJuanSort(sort: number): void {
+    this.readingSort = sort;
+  }
+
+  changeFontSize(size: number): void {
+    this.fontSize = size;
+    LocalStore.set('currentFontSize', size);
+    this.transFontSize = size - 4;
+  }
+
+  async changeSimple(): Promise<void> {
+    runInAction(() => (this.isSimple = this.isSimple === 1 ? 0 : 1));
+    LocalStore.set('isSimple', this.isSimple);
+    await this.getJuanContent();
+  }
+
+  changeTrans(): void {
+    LoggerManager.debug('显示译文', this.isShowTrans);
+    this.isShowTrans = !this.isShowTrans;
+  }
+
+  changeShowNavbar(): void {
+    this.isShowNavbar = !this.isShowNavbar;
+  }
+
+  onSelectedParagraph(record: ParagraphRecord, kind: TextKind): void {
+    if (kind === 'vernacular') {
+      this.selectedClassical = record.classical;
+      this.selectedVernacular = record.vernacular ?? '';
+    } else {
+      const v = record[kind];
+      this.selectedClassical = typeof v === 'string' ? v : '';
+      this.selectedVernacular = '';
+    }
+    this.selectedContentId = record.contentId;
+  }
+
+  openBottomDialog(): void {
+    this.overlays?.openActionSheet();
+  }
+
+  popUpFontWgt(): void {
+    this.overlays?.openFontSheet();
+  }
+
+  setFeedbackContent(text: string): void {
+    this.feedbackContent = text;
+  }
+
+  /** Runs an item of the paragraph action sheet. */
+  handleMethod(id: number): void {
+    const overlays = this.overlays;
+    if (!overlays) return;
+    switch (id) {
+      case 1:
+        overlays.closeTop();
+        overlays.showPoster({
+          title: this.title,
+          description: this.desc,
+          passage: this.selectedClassical,
+          translation: this.selectedVernacular,
+          qrImage: this.qrcodeSrc,
+        });
+        break;
+      case 3:
+        if (this.webUrl !== '') overlays.openWebPage(this.webUrl);
+        break;
+      case 4:
+        overlays.openFeedback(Get.find(ThemeController));
+        break;
+      default:
+        break;
+    }
+  }
+
+  async submitFeedback(): Promise<void> {
+    try {
+      const res = await this.homeService.submitFeedbackApi(
+        this.work,
+        this.currentJuan,
+        this.selectedContentId,
+        this.feedbackContent,
+      );
+      if (res.code !== 200) return;
+      ToastUtil.showCenterToast(FEEDBACK_OK_TEXT);
+      this.overlays?.closeTop();
+    } catch {
+      // a transport failure leaves the pop-up open with its text
+    }
+  }
+
+  /** Sends the reading position; `leaving` marks a page or app about to go away. */
+  markRecord(leaving = false): void {
+    // A guest has no reading record; asking would only earn a login prompt.
+    if (!LocalStore.has('token')) return;
+    const argWork = textArg(this.routeArgs.work);
+    const work = argWork !== undefined && argWork !== '' ? argWork : this.work;
+    if (work === '') return;
+    const key = `${work}|${this.currentJuan}|${this.readingSort}`;
+    const now = Date.now();
+    // The page hiding and the app going to the background often come together.
+    if (leaving && key === this.lastRecord && now - this.lastRecordAt < 1000) return;
+    this.lastRecord = key;
+    this.lastRecordAt = now;
+    this.homeService
+      .markRecordApi(work, this.currentJuan, this.readingSort)
+      .catch((e: unknown) => console.debug('markRecord', e instanceof Error ? e.message : e));
+  }
+
+  /** The app or the page goes to the background: keep the place in case it never returns. */
+  onBackground(): void {
+    if (this.closed || !this.opened) return;
+    this.markRecord(true);
+  }
+
+  onClose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.opened) this.markRecord();
+    this.music.setShowFloating(true);
+    LoggerManager.debug(`销毁前浏览位置${this.readingSort}`);
+    this.scrollController.removeListener(this._scrollListener);
+    this.observerController?.dispose();
+    this.overlays = null;
   }
 }
