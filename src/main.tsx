@@ -146,7 +146,7 @@ export function MyApp({ isFirstTime }: { isFirstTime: boolean }) {
 export function App() {
   const [isFirstTime, setFirstTime] = useState<boolean | null>(null);
   useEffect(() => {
-    registerAppFont();
+    void registerAppFont();
     main().then(setFirstTime, (e: unknown) => {
       console.error('start-up failed', e);
       setFirstTime(true);
