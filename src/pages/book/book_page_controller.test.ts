@@ -16,6 +16,8 @@ import { LocalStore, MemoryBackend } from '../../platform/storage';
 import { toastState } from '../../platform/toast';
 import { DioUtil } from '../../utils/dio_request';
 import { u } from '../../utils/screen_util';
+import type { Debouncer } from '../../widgets/debouncer';
+import { PopupStack } from '../../widgets/popup_stack';
 import {
   BookPageController,
   FIRST_JUAN_TEXT,
@@ -72,21 +74,17 @@ class RecordingOverlays implements BookOverlays {
   openFontSheet() {
     this.calls.push('font');
   }
-  openFeedback() {
-    this.calls.push('feedback');
+  openFeedback(debouncer: Debouncer) {
+    this.calls.push(`feedback ${debouncer.delayMs}`);
   }
   showPoster(p: PosterParams) {
-    this.calls.push('poster');
+    this.calls.push(`poster after ${PopupStack.entries.length} pop-ups`);
     this.posters.push(p);
   }
-  openWebPage(url: string) {
-    this.calls.push('web');
-    this.pages.push(url);
-  }
-  closeTop() {
-    this.calls.push('close');
-  }
 }
+
+/** A pop-up standing for the action sheet or the feedback pop-up. */
+const openPopup = () => void PopupStack.show('sheet', null, { barrierColor: 'transparent' });
 
 interface Reader {
   c: BookPageController;
@@ -105,6 +103,7 @@ async function freshApp(stored: Record<string, unknown> = {}, apiBase = srv.apiB
   AllControllerBinding.dependencies();
   LoadingToast.dismiss();
   toastState.hide();
+  PopupStack.clear();
 }
 
 /** Opens the reader as its route would, with a recording list attached. */
@@ -114,6 +113,11 @@ async function openReader(args: Record<string, unknown>): Promise<Reader> {
   const c = Get.find(BookPageController, id);
   const overlays = new RecordingOverlays();
   c.overlays = overlays;
+  c.openLink = async (link) => {
+    overlays.calls.push('web');
+    overlays.pages.push(String(link.toPath));
+    expect(link.toPathType).toBe('FLUTTER_H5');
+  };
   c.init(args);
   const scrolls: number[] = [];
   c.observerController!.attach({ scrollToIndex: (i) => scrolls.push(i) });
@@ -351,8 +355,9 @@ describe('changes', () => {
   ] as const)('choosing from the %s text fills the poster', async (kind, passage, translation) => {
     const { c, overlays } = await openReader({ work: THREE, title: '合成经', desc: '描述' });
     c.onSelectedParagraph({ classical: 'c', vernacular: 'v', contentId: 7, sort: 0 }, kind);
+    openPopup();
     c.handleMethod(1);
-    expect(overlays.calls).toEqual(['close', 'poster']);
+    expect(overlays.calls).toEqual(['poster after 0 pop-ups']);
     expect(overlays.posters[0]).toEqual({
       title: '合成经',
       description: '描述',
@@ -372,19 +377,21 @@ describe('changes', () => {
     c.handleMethod(2);
     expect(overlays.pages).toHaveLength(1);
     c.handleMethod(4);
-    expect(overlays.calls).toEqual(['web', 'feedback']);
+    expect(overlays.calls).toEqual(['web', 'feedback 600']);
   });
 
   it('feedback: sent as typed; success toasts and closes the pop-up, a refusal leaves it open', async () => {
-    const { c, overlays } = await openReader({ work: THREE, juan: 2, title: 't' });
+    const { c } = await openReader({ work: THREE, juan: 2, title: 't' });
     c.onSelectedParagraph(c.contentList[3], 'classical');
+    openPopup();
+    openPopup();
     c.setFeedbackContent('');
     await c.submitFeedback();
-    expect(overlays.calls).toEqual([]);
+    expect(PopupStack.entries).toHaveLength(2);
     c.setFeedbackContent('第四段有错字');
     await c.submitFeedback();
     expect(toastState.message).toBe('反馈成功');
-    expect(overlays.calls).toEqual(['close']);
+    expect(PopupStack.entries).toHaveLength(1);
     expect(c.feedbackContent).toBe('第四段有错字');
   });
 });

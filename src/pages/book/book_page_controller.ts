@@ -1,7 +1,7 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
 import { Get } from '../../binding/registry';
-import type { JuanEntry, ParagraphRecord } from '../../common/model/records';
+import type { JuanEntry, LinkRecord, ParagraphRecord } from '../../common/model/records';
 import { LoggerManager } from '../../components/logger_manager';
 import { MusicController } from '../../controllers/music_controller';
 import { ThemeController } from '../../controllers/theme_controller';
@@ -11,8 +11,11 @@ import type { RouteArgs } from '../../platform/navigator';
 import { LocalStore } from '../../platform/storage';
 import { CommonService } from '../../service/common_service';
 import { HomeService } from '../../service/home_service';
+import { openTypeUtil } from '../../utils/open_type_util';
 import { u } from '../../utils/screen_util';
 import { ToastUtil } from '../../utils/toast_util';
+import { Debouncer } from '../../widgets/debouncer';
+import { PopupStack } from '../../widgets/popup_stack';
 import { afterFrame, ListObserverController, ReaderScrollController } from './list_observer';
 
 export const FONT_SIZE_LIST: readonly number[] = Object.freeze([32, 34, 36, 38, 40, 42, 44, 46]);
@@ -24,11 +27,6 @@ export const LOGO_ASSET = 'assets/images/logo.png';
 /** Offsets within this many pixels of an end count as that end (scroll offsets can be fractional). */
 const EDGE_PX = 1;
 const SCROLL_TO_TARGET_MS = 500;
-
-/** Schedules an action the way the 600 ms debouncer does. */
-export interface DebouncerLike {
-  run(action: () => void): unknown;
-}
 
 /** What the poster of a shared passage is made from. */
 export interface PosterParams {
@@ -46,13 +44,9 @@ export interface BookOverlays {
   /** The font and background sheet. */
   openFontSheet(): void;
   /** The correction/feedback pop-up over the action sheet. */
-  openFeedback(theme: ThemeController): void;
+  openFeedback(debouncer: Debouncer, theme: ThemeController): void;
   /** The share poster, once the action sheet has closed. */
   showPoster(params: PosterParams): void;
-  /** Opens the 法师解惑 page over the action sheet. */
-  openWebPage(url: string): void;
-  /** Closes the topmost overlay ("back one route"). */
-  closeTop(): void;
 }
 
 export type TextKind = 'classical' | 'vernacular';
@@ -61,6 +55,11 @@ function intArg(v: unknown): number | undefined {
   if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
   if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return parseInt(v, 10);
   return undefined;
+}
+
+/** "Back one route" where the route is a pop-up; never leaves the reader itself. */
+function closeTopPopup(): void {
+  PopupStack.hide();
 }
 
 function textArg(v: unknown): string | undefined {
@@ -101,6 +100,8 @@ export class BookPageController {
   /** Status-bar height in logical pixels, given by the screen. */
   topInset = 0;
   overlays: BookOverlays | null = null;
+  /** Follows a link record; the link router unless a test hands in another. */
+  openLink: (record: LinkRecord) => Promise<void> = openTypeUtil;
 
   private readonly music: MusicController;
   private readonly homeService = new HomeService();
@@ -128,6 +129,7 @@ export class BookPageController {
       contentList: observableRef,
       juanList: observableRef,
       overlays: false,
+      openLink: false,
       topInset: false,
       music: false,
       homeService: false,
@@ -420,11 +422,10 @@ export class BookPageController {
   /** Runs an item of the paragraph action sheet. */
   handleMethod(id: number): void {
     const overlays = this.overlays;
-    if (!overlays) return;
     switch (id) {
       case 1:
-        overlays.closeTop();
-        overlays.showPoster({
+        closeTopPopup();
+        overlays?.showPoster({
           title: this.title,
           description: this.desc,
           passage: this.selectedClassical,
@@ -433,10 +434,11 @@ export class BookPageController {
         });
         break;
       case 3:
-        if (this.webUrl !== '') overlays.openWebPage(this.webUrl);
+        // The sheet stays open beneath the page.
+        if (this.webUrl !== '') void this.openLink({ toPath: this.webUrl, toPathType: 'FLUTTER_H5' });
         break;
       case 4:
-        overlays.openFeedback(Get.find(ThemeController));
+        overlays?.openFeedback(new Debouncer(600), Get.find(ThemeController));
         break;
       default:
         break;
@@ -453,7 +455,7 @@ export class BookPageController {
       );
       if (res.code !== 200) return;
       ToastUtil.showCenterToast(FEEDBACK_OK_TEXT);
-      this.overlays?.closeTop();
+      closeTopPopup();
     } catch {
       // a transport failure leaves the pop-up open with its text
     }
