@@ -1,0 +1,127 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { startTestServer, type TestServer } from '../../../../server/test_harness';
+import { AllControllerBinding } from '../../../binding/bindings';
+import { Get } from '../../../binding/registry';
+import type { WorkRecord } from '../../../common/model/records';
+import { LoggerManager } from '../../../components/logger_manager';
+import { settings } from '../../../config/settings';
+import { LocalAnalytics, setAnalyticsSdk } from '../../../platform/analytics_sdk';
+import { RouteNavigator } from '../../../platform/navigator';
+import { LocalStore, MemoryBackend } from '../../../platform/storage';
+import { useRouteArgs } from '../../../routes/route_host';
+import { HomeService } from '../../../service/home_service';
+import { renderNavigator } from '../../../test_support/test_navigator';
+import { DioUtil } from '../../../utils/dio_request';
+import { BookListItem } from './book_list_item';
+
+let srv: TestServer;
+
+beforeAll(async () => {
+  LoggerManager.enabled = false;
+  srv = await startTestServer();
+});
+afterAll(() => srv.close());
+
+const HEART_SUTRA: WorkRecord = {
+  work: 'T0251',
+  title: '般若波羅蜜多心經',
+  byline: '唐 玄奘譯',
+  juanCount: 1,
+  readingTime: 150,
+  readingInfo: { juan: 1, index: 3 },
+  isComplete: 1,
+};
+
+function ReaderStandIn() {
+  const args = useRouteArgs();
+  return <Text>{`reader ${JSON.stringify(args)}`}</Text>;
+}
+
+async function show(item: WorkRecord, label: string, stored: Record<string, unknown> = {}, onChange?: () => void) {
+  settings.apiBaseUrl = srv.apiBase;
+  DioUtil.reset();
+  await LocalStore.init(new MemoryBackend(stored));
+  setAnalyticsSdk(new LocalAnalytics());
+  Get.reset();
+  AllControllerBinding.dependencies();
+  const view = await renderNavigator([
+    { name: '/', screen: () => <BookListItem item={item} index={0} label={label} onChange={onChange} /> },
+    { name: '/book', screen: ReaderStandIn },
+  ]);
+  return view;
+}
+
+async function openMenu() {
+  fireEvent.press(screen.getByTestId('book-item.menu'));
+  return screen.findByTestId('book-item.menu-popup');
+}
+
+it('shows the cover character, the title and the styled second line', async () => {
+  await show(HEART_SUTRA, '全部经文');
+  expect(screen.getByText('般')).toBeTruthy();
+  expect(screen.getByText('般若波羅蜜多心經')).toBeTruthy();
+  expect(screen.getByTestId('book-item.second-line')).toHaveTextContent('2.5 h ·  唐 玄奘譯 · 1卷');
+});
+
+it('a guest tapping the work opens nothing', async () => {
+  await show(HEART_SUTRA, '全部经文');
+  fireEvent.press(screen.getByText('般若波羅蜜多心經'));
+  await act(async () => {});
+  expect(RouteNavigator.currentRoute).toBe('/');
+  expect(screen.queryByText(/^reader/)).toBeNull();
+});
+
+it('a logged-in user opens the reader at the recorded position', async () => {
+  await show(HEART_SUTRA, '全部经文', { token: await srv.loginByPhone() });
+  fireEvent.press(screen.getByText('般若波羅蜜多心經'));
+  const reader = await screen.findByText(/^reader/);
+  expect(JSON.parse((reader.props.children as string).slice('reader '.length))).toEqual({
+    work: 'T0251',
+    juan: 1,
+    isNeedVernacular: 1,
+    title: '般若波羅蜜多心經',
+    sort: 3,
+    desc: '2.5 h · 唐 玄奘譯 · 1卷',
+  });
+});
+
+it('outside 我的收藏 the menu follows the favourite state and flips it', async () => {
+  const token = await srv.loginByPhone();
+  const changes: number[] = [];
+  await show(HEART_SUTRA, '', { token }, () => changes.push(1));
+  expect(await openMenu()).toHaveTextContent(' 加入收藏');
+  fireEvent.press(screen.getByText(' 加入收藏'));
+  await waitFor(() => expect(changes).toHaveLength(1));
+  expect(screen.queryByTestId('book-item.menu-popup')).toBeNull();
+  expect((await new HomeService().getCollectStatusApi({ work: 'T0251' })).data).toBe(1);
+  expect(await openMenu()).toHaveTextContent(' 取消收藏');
+});
+
+it('a favourite shows " 取消收藏" once the server has answered', async () => {
+  const token = await srv.loginByPhone();
+  await LocalStore.init(new MemoryBackend({ token }));
+  settings.apiBaseUrl = srv.apiBase;
+  DioUtil.reset();
+  await new HomeService().collectApi({ work: 'T0251' });
+  await show(HEART_SUTRA, '最受欢迎', { token });
+  await act(async () => new Promise((r) => setTimeout(r, 100)));
+  expect(await openMenu()).toHaveTextContent(' 取消收藏');
+});
+
+it('in 我的收藏 the menu offers only the removal', async () => {
+  const token = await srv.loginByPhone();
+  await LocalStore.init(new MemoryBackend({ token }));
+  settings.apiBaseUrl = srv.apiBase;
+  DioUtil.reset();
+  await new HomeService().collectApi({ work: 'T0251' });
+  const changes: number[] = [];
+  await show(HEART_SUTRA, '我的收藏', { token }, () => changes.push(1));
+  await act(async () => new Promise((r) => setTimeout(r, 100)));
+  const menu = await openMenu();
+  expect(menu).toHaveTextContent(' 移出收藏');
+  fireEvent.press(screen.getByText(' 移出收藏'));
+  await waitFor(() => expect(changes).toHaveLength(1));
+  expect((await new HomeService().getCollectStatusApi({ work: 'T0251' })).data).toBe(0);
+});

@@ -1,0 +1,226 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+
+import { Get } from '../../../binding/registry';
+import type { WorkRecord } from '../../../common/model/records';
+import { LoggerManager } from '../../../components/logger_manager';
+import { argb, ThemeController } from '../../../controllers/theme_controller';
+import { APP_FONT_FAMILY } from '../../../platform/fonts';
+import { screen, sp, u } from '../../../utils/screen_util';
+import { CommonImage } from '../../../widgets/common_image';
+import { COVER_COLORS, HomePageController } from '../home_page_controller';
+import {
+  BookListItemModel,
+  coverCharacter,
+  MENU_BUTTON_ICON,
+  readingTimeText,
+  secondLine,
+  type MenuEntry,
+} from './book_list_item_model';
+
+export interface BookListItemProps {
+  item: WorkRecord;
+  /** Position in its list (0-based); picks the cover colour. */
+  index: number;
+  /** Label of the tab showing the item; "" in the search results. */
+  label: string;
+  /** Run after a successful favourite change. */
+  onChange?: () => void;
+}
+
+function coverColor(index: number): string {
+  const home = Get.tryFind(HomePageController);
+  if (home) return argb(home.coverColor(index));
+  return argb(COVER_COLORS[index % COVER_COLORS.length]);
+}
+
+/** One work of a catalogue list: cover, title, reading time and translator, favourite menu. */
+export const BookListItem = observer(function BookListItem({
+  item,
+  index,
+  label,
+  onChange,
+}: BookListItemProps) {
+  const theme = Get.find(ThemeController);
+  const styles = useStyles();
+  // The latest change action, without making a new model when the parent passes a new closure.
+  const changeRef = useRef(onChange);
+  changeRef.current = onChange;
+  const model = useMemo(
+    () => new BookListItemModel(item, label, () => changeRef.current?.()),
+    [item, label],
+  );
+  useEffect(() => {
+    void model.getCollectStatus();
+  }, [model]);
+
+  const timeText = readingTimeText(item.readingTime);
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={() => void model.fetchCanRead(timeText)}
+      accessibilityRole="button"
+      testID={`book-item.${item.work}`}
+    >
+      <View style={[styles.cover, { backgroundColor: coverColor(index) }]} testID="book-item.cover">
+        <Text style={styles.coverText}>{coverCharacter(item.title)}</Text>
+      </View>
+      <View style={{ width: u(28) }} />
+      <View style={styles.column}>
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[styles.title, { color: theme.color('fontColor', '#333333') }]}
+        >
+          {item.title}
+        </Text>
+        <View style={{ height: u(20) }} />
+        <Text
+          numberOfLines={1}
+          style={[styles.second, { color: theme.color('secondaryColor', '#646464') }]}
+          testID="book-item.second-line"
+        >
+          {secondLine(item).map((seg, i) => (
+            <Text key={i} style={seg.appFont ? styles.appFont : undefined}>
+              {seg.text}
+            </Text>
+          ))}
+        </Text>
+      </View>
+      <FavouriteMenu model={model} />
+    </Pressable>
+  );
+});
+
+interface Anchor {
+  x: number;
+  y: number;
+}
+
+/** The menu button and its one-entry pop-up menu, rebuilt from the favourite flag each time it opens. */
+const FavouriteMenu = observer(function FavouriteMenu({ model }: { model: BookListItemModel }) {
+  const styles = useStyles();
+  const [anchor, setAnchor] = useState<Anchor | null>(null);
+  const [entry, setEntry] = useState<MenuEntry | null>(null);
+
+  const open = (e?: GestureResponderEvent) => {
+    setEntry(model.menuEntry);
+    // The button's top-left corner on screen: where the finger is, less where it is on the button.
+    const n = e?.nativeEvent;
+    const x = n ? n.pageX - n.locationX : 0;
+    const y = n ? n.pageY - n.locationY : 0;
+    setAnchor({ x: Number.isFinite(x) ? x : 0, y: Number.isFinite(y) ? y : 0 });
+  };
+  const close = () => setAnchor(null);
+  const choose = (chosen: MenuEntry) => {
+    close();
+    LoggerManager.debug(chosen.value);
+    void model.goCollect(model.item.work);
+  };
+
+  return (
+    <>
+      <Pressable
+        onPress={open}
+        hitSlop={u(16)}
+        accessibilityRole="button"
+        accessibilityLabel="收藏菜单"
+        testID="book-item.menu"
+      >
+        <CommonImage image={MENU_BUTTON_ICON} width={30} height={30} fit="contain" />
+      </Pressable>
+      <Modal
+        transparent
+        statusBarTranslucent
+        visible={anchor !== null && entry !== null}
+        onRequestClose={close}
+        animationType="none"
+      >
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={close}
+          testID="book-item.menu-barrier"
+        />
+        {anchor && entry ? (
+          <View
+            style={[styles.menu, { left: Math.max(0, anchor.x - u(30)), top: anchor.y + u(80) }]}
+            testID="book-item.menu-popup"
+          >
+            <Pressable
+              style={styles.menuEntry}
+              onPress={() => choose(entry)}
+              accessibilityRole="menuitem"
+            >
+              <CommonImage image={entry.icon} {...menuIconSize(entry)} fit="contain" />
+              <Text style={styles.menuText}>{entry.text}</Text>
+            </Pressable>
+          </View>
+        ) : null}
+      </Modal>
+    </>
+  );
+});
+
+function menuIconSize(entry: MenuEntry): { width: number; height: number } {
+  // The icons are square: the given side fixes the other.
+  const side = 'height' in entry.iconSize ? entry.iconSize.height : entry.iconSize.width;
+  return { width: side, height: side };
+}
+
+// Sizes follow the design canvas, so they are rebuilt when the width changes.
+function makeStyles(_scale: number) {
+  return StyleSheet.create({
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: u(32),
+      paddingVertical: u(18),
+    },
+    cover: {
+      width: u(124),
+      height: u(124),
+      borderRadius: u(10),
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    coverText: { color: '#FFFFFF', fontSize: sp(60), fontWeight: '800' },
+    column: { flex: 1, minWidth: 0 },
+    title: { fontSize: sp(40), fontWeight: '900' },
+    second: {
+      fontSize: sp(24),
+      fontWeight: '500',
+      // One line height whichever typeface a piece is in, as a strut of the app's font gives.
+      lineHeight: sp(24) * 1.4,
+    },
+    appFont: { fontFamily: APP_FONT_FAMILY, fontWeight: '500' },
+    // At least the toolkit's menu width, with room for the 136-wide entry.
+    menu: {
+      position: 'absolute',
+      minWidth: 112,
+      paddingVertical: 8,
+      borderRadius: 8,
+      backgroundColor: '#FFFFFF',
+      shadowColor: '#000000',
+      shadowOpacity: 0.15,
+      shadowRadius: 8,
+      shadowOffset: { width: 0, height: 2 },
+      elevation: 6,
+      overflow: 'hidden',
+    },
+    menuEntry: {
+      minWidth: u(136),
+      minHeight: u(48),
+      paddingHorizontal: 12,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    menuText: { fontSize: sp(24), color: '#333333' },
+  });
+}
+
+function useStyles() {
+  const scale = screen.scale;
+  return useMemo(() => makeStyles(scale), [scale]);
+}
