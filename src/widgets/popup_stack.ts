@@ -1,4 +1,4 @@
-import { makeAutoObservable, reaction } from 'mobx';
+import { makeAutoObservable, observableShallow, reaction } from 'mobx';
 import type { ReactNode } from 'react';
 
 import { RouteNavigator } from '../platform/navigator';
@@ -32,7 +32,8 @@ class PopupStackImpl {
   private nextId = 1;
 
   constructor() {
-    makeAutoObservable<PopupStackImpl, 'nextId'>(this, { nextId: false });
+    // Shallow: the entries hold view elements, which must stay plain objects.
+    makeAutoObservable<PopupStackImpl, 'nextId'>(this, { entries: observableShallow, nextId: false });
   }
 
   get visible(): PopupEntry[] {
