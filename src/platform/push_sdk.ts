@@ -1,24 +1,128 @@
-/** The push service. The operations beyond these come with push notifications proper. */
-export interface PushSdk {
-  setAuth(enable: boolean): void;
-  setAlias(alias: string): Promise<void>;
+import { settings } from '../config/settings';
+import { SimulatedPush } from './push_sdk_simulator';
+
+/** A notification or custom message as the push service hands it over. */
+export type PushMessage = Record<string, unknown>;
+
+export type PushEventHandler = (message: PushMessage) => void | Promise<void>;
+
+export interface PushEventHandlers {
+  /** A notification arrived (and is being shown). */
+  onReceiveNotification?: PushEventHandler;
+  /** The user tapped a notification. */
+  onOpenNotification?: PushEventHandler;
+  /** A custom (silent) message arrived. */
+  onReceiveMessage?: PushEventHandler;
 }
 
-class LocalPush implements PushSdk {
+export interface PushSetupOptions {
+  appKey: string;
+  channel: string;
+  production: boolean;
+  debug: boolean;
+}
+
+/** The push service (JPush on the phone; our stand-in where the vendor SDK cannot run). */
+export interface PushSdk {
+  /** Whether the service may collect data and run at all (privacy consent). */
+  setAuth(enable: boolean): void;
+  setup(options: PushSetupOptions): void;
+  /** Asks the system for permission to show notifications where it requires one. */
+  applyPushAuthority(): Promise<boolean>;
+  /** Replaces the handlers of the three events. */
+  addEventHandler(handlers: PushEventHandlers): void;
+  /** The device's registration id; "" while there is none. */
+  getRegistrationID(): Promise<string>;
+  setBadge(badge: number): Promise<void>;
+  clearAllNotifications(): Promise<void>;
+  /** Ties this device to an alias; fails when the service refuses. */
+  setAlias(alias: string): Promise<PushMessage>;
+}
+
+/**
+ * A push service that reaches no server: it only delivers what is handed to it through `notify`,
+ * `open` and `sendMessage`. The default where no simulator is configured, and the fake of tests.
+ */
+export class LocalPush implements PushSdk {
   authorised = false;
+  options: PushSetupOptions | null = null;
   alias: string | null = null;
+  badge = 0;
+  shown: PushMessage[] = [];
+  handlers: PushEventHandlers = {};
+  /** Names of the operations called, in order. */
+  readonly calls: string[] = [];
+
   setAuth(enable: boolean): void {
+    this.calls.push('setAuth');
     this.authorised = enable;
   }
-  setAlias(alias: string): Promise<void> {
-    this.alias = alias;
+
+  setup(options: PushSetupOptions): void {
+    this.calls.push('setup');
+    this.options = { ...options };
+  }
+
+  applyPushAuthority(): Promise<boolean> {
+    this.calls.push('applyPushAuthority');
+    return Promise.resolve(false);
+  }
+
+  addEventHandler(handlers: PushEventHandlers): void {
+    this.calls.push('addEventHandler');
+    this.handlers = { ...handlers };
+  }
+
+  getRegistrationID(): Promise<string> {
+    this.calls.push('getRegistrationID');
+    return Promise.resolve('');
+  }
+
+  setBadge(badge: number): Promise<void> {
+    this.calls.push('setBadge');
+    this.badge = badge;
     return Promise.resolve();
+  }
+
+  clearAllNotifications(): Promise<void> {
+    this.calls.push('clearAllNotifications');
+    this.shown = [];
+    return Promise.resolve();
+  }
+
+  setAlias(alias: string): Promise<PushMessage> {
+    this.calls.push('setAlias');
+    if (!this.options || !this.authorised) return Promise.reject(new Error('push service not started'));
+    this.alias = alias;
+    return Promise.resolve({ alias });
+  }
+
+  /** A notification arrives. */
+  async notify(message: PushMessage): Promise<void> {
+    this.shown.push(message);
+    await this.handlers.onReceiveNotification?.(message);
+  }
+
+  /** The user taps a notification. */
+  async open(message: PushMessage): Promise<void> {
+    await this.handlers.onOpenNotification?.(message);
+  }
+
+  async sendMessage(message: PushMessage): Promise<void> {
+    await this.handlers.onReceiveMessage?.(message);
   }
 }
 
-let current: PushSdk = new LocalPush();
+/** Origin of the API base: the reference server that hosts the stand-in push service. */
+function pushServiceBase(): string {
+  const m = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+/i.exec(settings.apiBaseUrl);
+  return m ? m[0] : '';
+}
+
+let current: PushSdk | null = null;
 
 export function pushSdk(): PushSdk {
+  current ??= settings.pushSimulator ? new SimulatedPush(pushServiceBase) : new LocalPush();
   return current;
 }
 

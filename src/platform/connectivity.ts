@@ -1,0 +1,37 @@
+/** What kind of connection the device reports right now. */
+export type ConnectivityKind = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'other';
+
+export interface Connectivity {
+  check(): Promise<ConnectivityKind>;
+}
+
+/** Asks the system through NetInfo; an answer it cannot give counts as "other", not as offline. */
+class SystemConnectivity implements Connectivity {
+  async check(): Promise<ConnectivityKind> {
+    try {
+      // Loaded on first use so that merely importing this module needs no native module.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const netInfo = require('@react-native-community/netinfo') as typeof import('@react-native-community/netinfo');
+      const { NetInfoStateType: T } = netInfo;
+      const state = await netInfo.default.fetch();
+      if (state.isConnected === false || state.type === T.none) return 'none';
+      if (state.type === T.wifi) return 'wifi';
+      if (state.type === T.cellular) return 'mobile';
+      if (state.type === T.ethernet) return 'ethernet';
+      return 'other';
+    } catch (e) {
+      console.debug('connectivity check failed', e);
+      return 'other';
+    }
+  }
+}
+
+let current: Connectivity = new SystemConnectivity();
+
+export function connectivity(): Connectivity {
+  return current;
+}
+
+export function setConnectivity(c: Connectivity): void {
+  current = c;
+}
