@@ -1,5 +1,6 @@
 import { File, Paths } from 'expo-file-system';
-import * as MediaLibrary from 'expo-media-library';
+// The legacy entry point: the same native module, loadable without the new API's classes.
+import * as MediaLibrary from 'expo-media-library/legacy';
 
 import { imageExtension, type GalleryPlatform, type GallerySaveResult } from './gallery_types';
 
@@ -12,7 +13,7 @@ const photoGallery: GalleryPlatform = {
     const file = new File(Paths.cache, `${name}_${Date.now()}.${imageExtension(bytes)}`);
     try {
       file.write(bytes);
-      const asset = await MediaLibrary.Asset.create(file.uri);
+      const asset = await MediaLibrary.createAssetAsync(file.uri);
       return { isSuccess: true, filePath: asset.id };
     } catch (e) {
       return { isSuccess: false, errorMessage: e instanceof Error ? e.message : String(e) };

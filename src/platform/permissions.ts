@@ -1,5 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
-import * as MediaLibrary from 'expo-media-library';
+// The legacy entry point: the same native module, loadable without the new API's classes.
+import * as MediaLibrary from 'expo-media-library/legacy';
 
 import type { PermissionKind, PermissionsPlatform } from './permissions_types';
 
