@@ -1,6 +1,96 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Stands in until this screen is built.
-export function SearchPage() {
-  return <PlaceholderPage title="搜索" />;
-}
+import { useController } from '../../binding/route_scope';
+import { ThemeController } from '../../controllers/theme_controller';
+import { RouteNavigator } from '../../platform/navigator';
+import { sp, u } from '../../utils/screen_util';
+import { CustomScaffold } from '../../widgets/custom_scaffold';
+import { CustomTextField } from '../../widgets/custom_text_field';
+import { EmptyImage } from '../../widgets/empty_image';
+import { BookListView } from '../home/widgets/book_list_view';
+import { SearchPageController } from './search_page_controller';
+
+const REFRESH_COLOR = '#80AD85';
+
+/** Finds works by title or author; every edit searches again from page 1. */
+export const SearchPage = observer(function SearchPage() {
+  const search = useController(SearchPageController);
+  const theme = useController(ThemeController);
+  const field = useRef<TextInput>(null);
+
+  const onRefresh = useCallback(() => search.onRefresh(), [search]);
+  const onLoading = useCallback(() => search.onLoading(), [search]);
+
+  return (
+    <CustomScaffold theme={theme} testID="search">
+      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
+        <View style={{ height: u(20) }} />
+        <View style={styles.row}>
+          <View
+            style={[
+              styles.box,
+              {
+                width: u(610),
+                height: u(82),
+                marginLeft: u(32),
+                paddingHorizontal: u(24),
+                borderRadius: u(44),
+              },
+            ]}
+          >
+            <CustomTextField
+              inputRef={field}
+              value={search.text}
+              hintText="请输入搜索标题、作者"
+              showSearchIcon
+              onChangeText={(text) => search.onSearch(text)}
+              onSubmit={(text) => {
+                field.current?.blur();
+                search.onSearch(text);
+              }}
+              testID="search.field"
+            />
+          </View>
+          <View style={{ width: u(18) }} />
+          <Pressable
+            onPress={() => RouteNavigator.back()}
+            accessibilityRole="button"
+            hitSlop={12}
+            testID="search.cancel"
+          >
+            <Text style={[styles.cancel, { fontSize: sp(28) }]}>取消</Text>
+          </Pressable>
+        </View>
+        <View style={{ height: u(18) }} />
+        <View style={styles.fill}>
+          <BookListView
+            testID="search.list"
+            works={search.bookList}
+            label=""
+            refresh={search.refreshController}
+            onRefresh={onRefresh}
+            onLoading={onLoading}
+            empty={<EmptyImage />}
+            refreshColor={REFRESH_COLOR}
+          />
+        </View>
+      </SafeAreaView>
+    </CustomScaffold>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    // A soft grey shadow (blur 6, spread -2).
+    boxShadow: '0px 0px 6px -2px #D1D1D1',
+  },
+  cancel: { color: '#999999' },
+});

@@ -1,0 +1,177 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- Metro bundles a picture only through a static require */
+import { observer } from 'mobx-react-lite';
+import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { useController } from '../../binding/route_scope';
+import { ThemeController } from '../../controllers/theme_controller';
+import { RouteNavigator } from '../../platform/navigator';
+import { useRouteArgs } from '../../routes/route_host';
+import { openTypeUtil } from '../../utils/open_type_util';
+import { sp, u } from '../../utils/screen_util';
+import { AssetRegistry, type AssetModule } from '../../widgets/asset_registry';
+import { BookHead } from '../../widgets/book_head';
+import { CommonImage } from '../../widgets/common_image';
+import { CustomScaffold } from '../../widgets/custom_scaffold';
+import { EmptyImage } from '../../widgets/empty_image';
+import { LoadingWidget } from '../../widgets/loading_widget';
+import { HomePageController } from './home_page_controller';
+import { BookListView } from './widgets/book_list_view';
+
+AssetRegistry.register({
+  'assets/icons/search_dark.png': require('../../../assets/images/home/search_dark.png') as AssetModule,
+});
+
+/** Design units of the collapsing header. */
+const EXPANDED = 280;
+const TOOLBAR = 56;
+const TAB_ROW = 84;
+const HEAD_BOX = EXPANDED - TAB_ROW;
+
+const REFRESH_COLOR = '#CCA567';
+
+/** The first tab of the shell: the catalogue's three lists under a collapsing header. */
+export const HomePage = observer(function HomePage() {
+  const home = useController(HomePageController);
+  const theme = useController(ThemeController);
+  const args = useRouteArgs();
+  const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
+
+  useEffect(() => {
+    home.openPage(args);
+    const frame = requestAnimationFrame(() => void home.pageReady((record) => void openTypeUtil(record)));
+    return () => cancelAnimationFrame(frame);
+    // Opening runs once per page; the arguments of "/" do not change while it lives.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [home]);
+
+  const [scrollY] = useState(() => new Animated.Value(0));
+  const collapse = u(EXPANDED - TOOLBAR - TAB_ROW);
+  // The expanded part leaves with the first scroll down and comes back with the first scroll up;
+  // the tab row stays.
+  const translateY = useMemo(
+    () =>
+      Animated.diffClamp(scrollY, 0, collapse).interpolate({
+        inputRange: [0, collapse],
+        outputRange: [0, -collapse],
+        extrapolate: 'clamp',
+      }),
+    [scrollY, collapse],
+  );
+
+  const onItemChange = useCallback(() => home.onItemChanged(), [home]);
+  const onRefresh = useCallback(() => home.onRefresh(), [home]);
+  const onLoading = useCallback(() => home.onLoading(), [home]);
+
+  const headerBg = theme.color('sliverAppBarBgColor', '#FCF7E9');
+  const headerHeight = top + u(EXPANDED);
+  const label = home.selectedLabel;
+
+  return (
+    <CustomScaffold theme={theme} testID="home">
+      <View style={styles.fill}>
+        <BookListView
+          testID="home.list"
+          works={home.isLoading ? [] : home.bookList}
+          label={label}
+          onItemChange={onItemChange}
+          refresh={home.refreshController}
+          onRefresh={onRefresh}
+          onLoading={onLoading}
+          empty={home.isLoading ? <LoadingWidget /> : <EmptyImage />}
+          refreshColor={REFRESH_COLOR}
+          topInset={headerHeight}
+          onScrollY={(y) => scrollY.setValue(Math.max(0, y))}
+        />
+        <View style={[styles.headerFrame, { height: headerHeight }]} pointerEvents="box-none">
+          <Animated.View
+            style={{ paddingTop: top, backgroundColor: headerBg, transform: [{ translateY }] }}
+            testID="home.header"
+          >
+            <View style={[styles.headBox, { height: u(HEAD_BOX) }]}>
+              <BookHead theme={theme} />
+              <View style={{ height: u(42) }} />
+            </View>
+            <View style={[styles.tabRow, { height: u(TAB_ROW), paddingRight: u(34) }]}>
+              <HomeTabBar home={home} theme={theme} />
+              <Pressable
+                onPress={() => void RouteNavigator.toNamed('/search')}
+                accessibilityRole="button"
+                accessibilityLabel="搜索"
+                hitSlop={12}
+                testID="home.search"
+              >
+                <CommonImage
+                  image={theme.isDark ? 'assets/icons/search_dark.png' : 'assets/icons/search.png'}
+                  width={25}
+                  fit="contain"
+                  style={{ height: 26 }}
+                />
+              </Pressable>
+            </View>
+          </Animated.View>
+          {/* The status bar keeps the header's colour while the expanded part is scrolled away. */}
+          <View style={[styles.statusStrip, { height: top, backgroundColor: headerBg }]} />
+        </View>
+      </View>
+    </CustomScaffold>
+  );
+});
+
+const HomeTabBar = observer(function HomeTabBar({
+  home,
+  theme,
+}: {
+  home: HomePageController;
+  theme: ThemeController;
+}) {
+  const selectedColor = theme.isDark ? '#FFFFFF' : '#333333';
+  const unselectedColor = theme.isDark ? '#B1B1B1' : '#A3A3A3';
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.fill}
+      contentContainerStyle={styles.tabs}
+      accessibilityRole="tablist"
+    >
+      {home.tabs.map((tab) => {
+        const selected = tab.id === home.tabIndex;
+        return (
+          <Pressable
+            key={tab.id}
+            onPress={() => home.changeTabIndex(tab.id)}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            style={styles.tab}
+            testID={`home.tab.${tab.id}`}
+          >
+            <Text
+              style={[
+                styles.tabLabel,
+                { fontSize: sp(32), paddingBottom: u(6), color: selected ? selectedColor : unselectedColor },
+              ]}
+            >
+              {tab.label}
+            </Text>
+            <View
+              style={{ height: u(4), alignSelf: 'stretch', backgroundColor: selected ? '#333333' : 'transparent' }}
+            />
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  headerFrame: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
+  headBox: { justifyContent: 'flex-end', alignItems: 'center' },
+  tabRow: { flexDirection: 'row', alignItems: 'center' },
+  tabs: { alignItems: 'center', justifyContent: 'flex-start' },
+  tab: { paddingHorizontal: 16, justifyContent: 'center', alignItems: 'center' },
+  tabLabel: { fontWeight: '800' },
+  statusStrip: { position: 'absolute', top: 0, left: 0, right: 0 },
+});
