@@ -28,11 +28,14 @@ AssetRegistry.register({
   'assets/icons/user.svg': require('../../assets/icons/user.png') as AssetModule,
   'assets/icons/active_user.svg': require('../../assets/icons/active_user.png') as AssetModule,
   'assets/icons/home_dark.svg': require('../../assets/icons/home_dark.png') as AssetModule,
-  'assets/icons/active_home_dark.svg': require('../../assets/icons/active_home_dark.png') as AssetModule,
+  'assets/icons/active_home_dark.svg':
+    require('../../assets/icons/active_home_dark.png') as AssetModule,
   'assets/icons/user_dark.svg': require('../../assets/icons/user_dark.png') as AssetModule,
-  'assets/icons/active_user_dark.svg': require('../../assets/icons/active_user_dark.png') as AssetModule,
+  'assets/icons/active_user_dark.svg':
+    require('../../assets/icons/active_user_dark.png') as AssetModule,
   'assets/icons/arrow_left.png': require('../../assets/icons/arrow_left.png') as AssetModule,
-  'assets/icons/arrow_left_white.png': require('../../assets/icons/arrow_left_white.png') as AssetModule,
+  'assets/icons/arrow_left_white.png':
+    require('../../assets/icons/arrow_left_white.png') as AssetModule,
   'assets/icons/search.png': require('../../assets/icons/search.png') as AssetModule,
   'assets/icons/close.png': require('../../assets/icons/close.png') as AssetModule,
   'assets/icons/empty.png': require('../../assets/icons/empty.png') as AssetModule,

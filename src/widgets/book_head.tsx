@@ -31,7 +31,9 @@ export const BookHead = observer(function BookHead({ theme }: { theme?: ThemeCon
           青灯阅苑
         </Text>
         <VEmptyView height={10} />
-        <Text style={[styles.subtitle, { fontSize: sp(24), color: isDark ? '#FFFFFF' : '#646464' }]}>
+        <Text
+          style={[styles.subtitle, { fontSize: sp(24), color: isDark ? '#FFFFFF' : '#646464' }]}
+        >
           24000卷佛经翻译白话文
         </Text>
       </View>
@@ -44,4 +46,3 @@ const styles = StyleSheet.create({
   title: { fontWeight: '800' },
   subtitle: { fontWeight: '500' },
 });
-

@@ -52,7 +52,10 @@ export const BorderButton = observer(function BorderButton({
         },
       ]}
     >
-      <Text style={[styles.text, { color: css(textColor), fontSize: sp(fontSize) }]} numberOfLines={1}>
+      <Text
+        style={[styles.text, { color: css(textColor), fontSize: sp(fontSize) }]}
+        numberOfLines={1}
+      >
         {text}
       </Text>
     </Pressable>

@@ -34,7 +34,10 @@ export function resolveImageSource(image: string, imageHost: string): ImageSourc
   }
   if (image !== '' && imageHost !== '') {
     // Joined with one "/" whether or not the host already ends in one.
-    return { kind: 'network', uri: `${imageHost.replace(/\/+$/, '')}/${image.replace(/^\/+/, '')}` };
+    return {
+      kind: 'network',
+      uri: `${imageHost.replace(/\/+$/, '')}/${image.replace(/^\/+/, '')}`,
+    };
   }
   return { kind: 'none' };
 }

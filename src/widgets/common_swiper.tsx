@@ -1,6 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import type { LinkRecord } from '../common/model/records';
 import { openTypeUtil } from '../utils/open_type_util';
@@ -150,9 +158,15 @@ const Carousel = observer(function Carousel({ items }: { items: BannerItem[] }) 
       testID="swiper.carousel"
       {...responder.panHandlers}
     >
-      <Animated.View style={[styles.row, { width: width * (n + 2), transform: [{ translateX: x }] }]}>
+      <Animated.View
+        style={[styles.row, { width: width * (n + 2), transform: [{ translateX: x }] }]}
+      >
         {pages.map((item, i) => (
-          <View key={i} style={{ width }} testID={i >= 1 && i <= n ? `swiper.page.${i - 1}` : undefined}>
+          <View
+            key={i}
+            style={{ width }}
+            testID={i >= 1 && i <= n ? `swiper.page.${i - 1}` : undefined}
+          >
             <Banner item={item} />
           </View>
         ))}
@@ -162,12 +176,20 @@ const Carousel = observer(function Carousel({ items }: { items: BannerItem[] }) 
 });
 
 /** The banners: nothing, one still picture, or an autoplaying endless carousel. */
-export const CommonSwiper = observer(function CommonSwiper({ items }: { items: readonly BannerItem[] }) {
+export const CommonSwiper = observer(function CommonSwiper({
+  items,
+}: {
+  items: readonly BannerItem[];
+}) {
   const list = useMemo(() => [...items], [items]);
   if (list.length === 0) return <View style={styles.none} testID="swiper.none" />;
   if (list.length === 1) {
     return (
-      <Pressable onPress={() => open(list[0])} testID="swiper.single" accessibilityRole="imagebutton">
+      <Pressable
+        onPress={() => open(list[0])}
+        testID="swiper.single"
+        accessibilityRole="imagebutton"
+      >
         <Banner item={list[0]} />
       </Pressable>
     );

@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { u } from '../utils/screen_util';
+import { sp, u } from '../utils/screen_util';
 import { DialogButton, DIALOG_CANCEL_GREY } from './dialog_button';
 import { DialogButtonRow } from './dialog_button_row';
 import { DialogCard } from './dialog_card';
+import { DialogPopup } from './dialog_popup';
 import type { Insets } from './style_util';
 
 export const COUNTDOWN_SECONDS = 10;
@@ -45,7 +46,12 @@ export const CountdownDialog = observer(function CountdownDialog({
     <DialogCard padding={padding} minHeight={minHeight} testID="countdown-dialog">
       <View style={[styles.content, { marginVertical: u(36) }]}>{children}</View>
       <DialogButtonRow>
-        <DialogButton text="取消" color={DIALOG_CANCEL_GREY} onPress={onCancel} testID="countdown.cancel" />
+        <DialogButton
+          text="取消"
+          color={DIALOG_CANCEL_GREY}
+          onPress={onCancel}
+          testID="countdown.cancel"
+        />
         <DialogButton
           text={locked ? `倒计时: ${seconds}` : '确定'}
           color={locked ? DIALOG_CANCEL_GREY : CONFIRM_GOLD}
@@ -59,6 +65,40 @@ export const CountdownDialog = observer(function CountdownDialog({
   );
 });
 
+export interface CountdownDialogOptions {
+  /** A text, or the caller's own content column. */
+  content: ReactNode;
+  onConfirm: () => void;
+  onCancel?: () => void;
+}
+
+/** Opens a `CountdownDialog`; either button closes it first, then runs its action. */
+export function showCountdownDialog({
+  content,
+  onConfirm,
+  onCancel,
+}: CountdownDialogOptions): Promise<unknown> {
+  return DialogPopup.show(
+    <CountdownDialog
+      onCancel={() => {
+        DialogPopup.hide(false);
+        onCancel?.();
+      }}
+      onConfirm={() => {
+        DialogPopup.hide(true);
+        onConfirm();
+      }}
+    >
+      {typeof content === 'string' ? (
+        <Text style={[styles.text, { fontSize: sp(30), lineHeight: sp(46) }]}>{content}</Text>
+      ) : (
+        content
+      )}
+    </CountdownDialog>,
+  );
+}
+
 const styles = StyleSheet.create({
   content: { alignSelf: 'stretch' },
+  text: { color: '#333333', textAlign: 'center' },
 });

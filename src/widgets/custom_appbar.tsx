@@ -26,7 +26,11 @@ export const CustomAppbar = Object.assign(
     return (
       <View style={[styles.bar, { paddingTop: top, height: BAR_HEIGHT + top }]} testID="appbar">
         {/* Dark icons on the light themes; light ones where dark icons would vanish. */}
-        <StatusBar translucent backgroundColor="transparent" barStyle={t.isDark ? 'light-content' : 'dark-content'} />
+        <StatusBar
+          translucent
+          backgroundColor="transparent"
+          barStyle={t.isDark ? 'light-content' : 'dark-content'}
+        />
         <Pressable
           style={styles.leading}
           onPress={() => RouteNavigator.back()}
@@ -57,6 +61,11 @@ export const CustomAppbar = Object.assign(
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: 'transparent' },
-  leading: { width: LEADING_WIDTH, height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  leading: {
+    width: LEADING_WIDTH,
+    height: BAR_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   title: { flex: 1, marginLeft: 16, marginRight: 16 },
 });

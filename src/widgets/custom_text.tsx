@@ -31,10 +31,7 @@ export const CustomText = observer(function CustomText({
         keyboardType="default"
         {...input}
         onChangeText={onChangeText}
-        style={[
-          styles.field,
-          { color: css(textColor), fontSize: sp(26), paddingVertical: u(28) },
-        ]}
+        style={[styles.field, { color: css(textColor), fontSize: sp(26), paddingVertical: u(28) }]}
       />
     </View>
   );

@@ -5,8 +5,10 @@ import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'reac
 import { sp, u } from '../utils/screen_util';
 import { CommonImage } from './common_image';
 
-export interface CustomTextFieldProps
-  extends Omit<TextInputProps, 'style' | 'onChangeText' | 'onSubmitEditing' | 'placeholder'> {
+export interface CustomTextFieldProps extends Omit<
+  TextInputProps,
+  'style' | 'onChangeText' | 'onSubmitEditing' | 'placeholder'
+> {
   /** Gives the caller focus control (the toolkit's focus node). */
   inputRef?: Ref<TextInput>;
   hintText?: string;

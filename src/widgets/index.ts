@@ -2,9 +2,19 @@ export { AssetRegistry, type AssetModule } from './asset_registry';
 export { BookHead } from './book_head';
 export { BorderButton, type BorderButtonProps } from './border_button';
 export { CenterPopup } from './center_popup';
-export { CommonImage, resolveImageSource, type CommonImageProps, type ImageSource } from './common_image';
+export {
+  CommonImage,
+  resolveImageSource,
+  type CommonImageProps,
+  type ImageSource,
+} from './common_image';
 export { CommonSwiper, type BannerItem } from './common_swiper';
-export { CountdownDialog, type CountdownDialogProps } from './countdown_dialog';
+export {
+  CountdownDialog,
+  showCountdownDialog,
+  type CountdownDialogOptions,
+  type CountdownDialogProps,
+} from './countdown_dialog';
 export { CustomAppbar } from './custom_appbar';
 export { CustomBottomSheet } from './custom_bottom_sheet';
 export { CustomButton, type CustomButtonProps } from './custom_button';
@@ -21,6 +31,11 @@ export { LoadingWidget } from './loading_widget';
 export { PopupHost } from './popup_host';
 export { PopupStack } from './popup_stack';
 export { SimpleTextField } from './simple_text_field';
-export { TipsDialog, type TipsDialogProps } from './tips_dialog';
+export {
+  showTipsDialog,
+  TipsDialog,
+  type TipsDialogOptions,
+  type TipsDialogProps,
+} from './tips_dialog';
 export { VEmptyView } from './v_empty_view';
 export type { ColorInput, Insets } from './style_util';

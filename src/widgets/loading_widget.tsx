@@ -65,7 +65,11 @@ export const LOADING_TEXT = '正在加载...';
 /** The spinner with "正在加载..." below it, centred in the space it is given. */
 export const LoadingWidget = observer(function LoadingWidget() {
   return (
-    <View style={[styles.stack, { minHeight: u(320) }]} accessibilityRole="progressbar" testID="loading-widget">
+    <View
+      style={[styles.stack, { minHeight: u(320) }]}
+      accessibilityRole="progressbar"
+      testID="loading-widget"
+    >
       <View style={[styles.center, { transform: [{ translateY: -u(70) }] }]}>
         <FadingCircle size={60} />
       </View>

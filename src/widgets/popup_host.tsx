@@ -30,7 +30,11 @@ function PopupLayer({ entry }: { entry: PopupEntry }) {
 
   const isSheet = entry.kind === 'sheet';
   const contentMotion = isSheet
-    ? { transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [400, 0] }) }] }
+    ? {
+        transform: [
+          { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [400, 0] }) },
+        ],
+      }
     : { opacity: progress };
 
   return (

@@ -33,7 +33,10 @@ class PopupStackImpl {
 
   constructor() {
     // Shallow: the entries hold view elements, which must stay plain objects.
-    makeAutoObservable<PopupStackImpl, 'nextId'>(this, { entries: observableShallow, nextId: false });
+    makeAutoObservable<PopupStackImpl, 'nextId'>(this, {
+      entries: observableShallow,
+      nextId: false,
+    });
   }
 
   get visible(): PopupEntry[] {

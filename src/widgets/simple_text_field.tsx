@@ -3,7 +3,10 @@ import { Platform, StyleSheet, TextInput, type TextInputProps } from 'react-nati
 
 import { sp, u } from '../utils/screen_util';
 
-export interface SimpleTextFieldProps extends Omit<TextInputProps, 'style' | 'onChangeText' | 'placeholder'> {
+export interface SimpleTextFieldProps extends Omit<
+  TextInputProps,
+  'style' | 'onChangeText' | 'placeholder'
+> {
   hintText?: string;
   onChangeText?: (text: string) => void;
 }

@@ -2,8 +2,13 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { Get } from '../binding/registry';
+import { ThemeController } from '../controllers/theme_controller';
 import { sp, u } from '../utils/screen_util';
+import { DialogButton, DIALOG_CANCEL_GREY } from './dialog_button';
+import { DialogButtonRow } from './dialog_button_row';
 import { DialogCard } from './dialog_card';
+import { DialogPopup } from './dialog_popup';
 import type { Insets } from './style_util';
 
 export interface TipsDialogProps {
@@ -37,3 +42,67 @@ export const TipsDialog = observer(function TipsDialog({
 const styles = StyleSheet.create({
   content: { color: '#333333', textAlign: 'center', alignSelf: 'stretch' },
 });
+
+const ThemedConfirm = observer(function ThemedConfirm({
+  text,
+  onPress,
+}: {
+  text: string;
+  onPress: () => void;
+}) {
+  const theme = Get.find(ThemeController);
+  return (
+    <DialogButton
+      text={text}
+      color={theme.color('btnBgColor', '#CCA567')}
+      onPress={onPress}
+      testID="tips.confirm"
+    />
+  );
+});
+
+export interface TipsDialogOptions {
+  content: string;
+  cancelText?: string;
+  confirmText?: string;
+  onConfirm?: () => void;
+  onCancel?: () => void;
+}
+
+/**
+ * Opens the usual "提示" dialog with "取消" on grey and "确定" on the theme's button colour.
+ * Either button closes it first; resolves true for confirm, false for cancel, undefined otherwise.
+ */
+export function showTipsDialog({
+  content,
+  cancelText = '取消',
+  confirmText = '确定',
+  onConfirm,
+  onCancel,
+}: TipsDialogOptions): Promise<unknown> {
+  return DialogPopup.show(
+    <TipsDialog
+      content={content}
+      buttons={
+        <DialogButtonRow>
+          <DialogButton
+            text={cancelText}
+            color={DIALOG_CANCEL_GREY}
+            onPress={() => {
+              DialogPopup.hide(false);
+              onCancel?.();
+            }}
+            testID="tips.cancel"
+          />
+          <ThemedConfirm
+            text={confirmText}
+            onPress={() => {
+              DialogPopup.hide(true);
+              onConfirm?.();
+            }}
+          />
+        </DialogButtonRow>
+      }
+    />,
+  );
+}

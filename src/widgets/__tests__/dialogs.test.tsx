@@ -3,14 +3,14 @@ import { Text } from 'react-native';
 
 import { RouteNavigator } from '../../platform/navigator';
 import { CenterPopup } from '../center_popup';
-import { CountdownDialog } from '../countdown_dialog';
+import { CountdownDialog, showCountdownDialog } from '../countdown_dialog';
 import { CustomBottomSheet } from '../custom_bottom_sheet';
 import { DialogButton } from '../dialog_button';
 import { DialogButtonRow } from '../dialog_button_row';
 import { DialogPopup } from '../dialog_popup';
 import { PopupHost } from '../popup_host';
 import { PopupStack } from '../popup_stack';
-import { TipsDialog } from '../tips_dialog';
+import { showTipsDialog, TipsDialog } from '../tips_dialog';
 import { freshApp } from './test_app';
 
 beforeEach(async () => {
@@ -160,5 +160,41 @@ describe('CountdownDialog', () => {
     act(() => jest.runOnlyPendingTimers());
     expect(screen.queryByText(/倒计时/)).not.toBeOnTheScreen();
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('showTipsDialog and showCountdownDialog', () => {
+  it.each([
+    ['确定', true, '#856ba2'],
+    ['取消', false, '#856ba2'],
+  ])(
+    '"%s" closes the dialog, then runs its action; "确定" is on the theme colour',
+    async (label, confirmed, gold) => {
+      await freshApp('dark');
+      const onConfirm = jest.fn();
+      const onCancel = jest.fn();
+      render(<PopupHost />);
+      let result: Promise<unknown> = Promise.resolve();
+      act(() => {
+        result = showTipsDialog({ content: '确定要退出登录吗？', onConfirm, onCancel });
+      });
+      expect(screen.getByTestId('tips.confirm')).toHaveStyle({ backgroundColor: gold });
+      fireEvent.press(screen.getByText(label));
+      expect(screen.queryByText('确定要退出登录吗？')).not.toBeOnTheScreen();
+      await expect(result).resolves.toBe(confirmed);
+      expect(onConfirm).toHaveBeenCalledTimes(confirmed ? 1 : 0);
+      expect(onCancel).toHaveBeenCalledTimes(confirmed ? 0 : 1);
+    },
+  );
+
+  it('opens a countdown dialog with a text', () => {
+    jest.useFakeTimers();
+    render(<PopupHost />);
+    act(() => void showCountdownDialog({ content: '注销后账号将无法恢复', onConfirm: jest.fn() }));
+    expect(screen.getByText('注销后账号将无法恢复')).toBeOnTheScreen();
+    expect(screen.getByText('倒计时: 10')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('取消'));
+    expect(screen.queryByText(/倒计时/)).not.toBeOnTheScreen();
+    jest.useRealTimers();
   });
 });
