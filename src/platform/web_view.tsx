@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType, type Ref } from 'react';
 import { StyleSheet } from 'react-native';
-import RNWebView from 'react-native-webview';
 import type { WebViewProps as RNWebViewProps } from 'react-native-webview/lib/WebView';
 import type {
   ShouldStartLoadRequest,
@@ -25,7 +24,7 @@ export * from './web_view_types';
 // a nonce only the evaluating script knows, so a frame inside the page cannot forge them.
 const CHANNEL = '__qmw';
 
-const INTERFACE_JAVASCRIPT = `(function () {
+export const INTERFACE_JAVASCRIPT = `(function () {
   var wv = window.${WEB_VIEW_INTERFACE} = window.${WEB_VIEW_INTERFACE} || {};
   if (typeof wv._callHandler === 'function') return;
   wv._callHandler = function (name, id, argsJson) {
@@ -38,6 +37,15 @@ function literal(value: unknown): string {
   return JSON.stringify(value).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
+/**
+ * The script as a function body, for pages whose content policy forbids eval: an expression
+ * (no statement separator inside) gives its value, anything else runs without one.
+ */
+function fallbackBody(source: string): string {
+  const trimmed = source.trim().replace(/;$/, '');
+  return /^[^;]+$/.test(trimmed) && !/^[([`+\-/]/.test(trimmed) ? `return (${trimmed});` : `${source}\n;return undefined;`;
+}
+
 function nonce(): string {
   return `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`;
 }
@@ -47,13 +55,26 @@ interface WebViewHandle {
 }
 
 // The library's typing leaves out the ref its platform components forward.
-const NativeWebView = RNWebView as unknown as ComponentType<RNWebViewProps & { ref?: Ref<WebViewHandle> }>;
+type NativeWebViewType = ComponentType<RNWebViewProps & { ref?: Ref<WebViewHandle> }>;
+
+let nativeWebView: NativeWebViewType | null = null;
+
+// Loaded at first use: the library looks up its native module as soon as it is imported, which
+// would break every test that merely imports the route table.
+function loadNativeWebView(): NativeWebViewType {
+  if (!nativeWebView) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const lib = require('react-native-webview') as { default: unknown };
+    nativeWebView = lib.default as NativeWebViewType;
+  }
+  return nativeWebView;
+}
 
 const EVALUATION_TIMEOUT_MS = 10_000;
 
 type Pending = { resolve: (r: ScriptResult | null) => void; timer: ReturnType<typeof setTimeout> };
 
-class NativeWebViewController implements WebViewController {
+export class NativeWebViewController implements WebViewController {
   private readonly handlers = new Map<string, JavascriptHandler>();
   private readonly pending = new Map<string, Pending>();
   private chain: Promise<unknown> = Promise.resolve();
@@ -83,7 +104,12 @@ class NativeWebViewController implements WebViewController {
   function post(o) { o.${CHANNEL} = 'result'; o.id = id; window.ReactNativeWebView.postMessage(JSON.stringify(o)); }
   ${guard}
   var value;
-  try { value = (0, eval)(${literal(source)}); } catch (e) { post({ error: String(e) }); return; }
+  try {
+    value = (0, eval)(${literal(source)});
+  } catch (e) {
+    if (!(e instanceof EvalError)) { post({ error: String(e) }); return; }
+    try { value = (function () { ${fallbackBody(source)} })(); } catch (e2) { post({ error: String(e2) }); return; }
+  }
   try { post({ value: value === undefined ? null : value }); } catch (e) { post({ value: null }); }
 })();
 true;`);
@@ -194,6 +220,7 @@ export function WebView({
     [shouldOverrideUrlLoading],
   );
 
+  const NativeWebView = loadNativeWebView();
   return (
     <NativeWebView
       ref={ref}
