@@ -23,6 +23,7 @@ export const operatorSettings = {
   defaultBgImageKey: env('EXPO_PUBLIC_DEFAULT_BG_IMAGE', 'user/default_bg.png'),
   servicePhone: env('EXPO_PUBLIC_SERVICE_PHONE', '400-000-0000'),
   filingLine: env('EXPO_PUBLIC_FILING_LINE', '京ICP备00000000号-1A'),
+  licenceLine: env('EXPO_PUBLIC_LICENCE_LINE', '互联网宗教信息服务许可证：京（2024）0000000'),
   creditLine: env('EXPO_PUBLIC_CREDIT_LINE', '青灯阅苑 版权所有'),
   // Demo switches: simulators for the SDKs that cannot run here (on in the reference demo).
   wechatSimulator: env('EXPO_PUBLIC_WECHAT_SIMULATOR', '1'),

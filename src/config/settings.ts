@@ -22,6 +22,8 @@ export interface Settings {
   defaultBgImageKey: string;
   servicePhone: string;
   filingLine: string;
+  /** The internet religious-information service licence number shown under the filing line. */
+  licenceLine: string;
   creditLine: string;
   wechatSimulator: boolean;
   pushSimulator: boolean;
@@ -67,6 +69,7 @@ export function buildSettings(raw: Record<string, string | undefined>): Settings
     defaultBgImageKey: s('defaultBgImageKey'),
     servicePhone: s('servicePhone'),
     filingLine: s('filingLine'),
+    licenceLine: s('licenceLine'),
     creditLine: s('creditLine'),
     wechatSimulator: s('wechatSimulator', '0') === '1',
     pushSimulator: s('pushSimulator', '0') === '1',
