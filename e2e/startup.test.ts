@@ -10,16 +10,20 @@ const readStore = (page: Page) =>
   });
 
 test.describe('start-up', () => {
-  test('a fresh browser opens on the agreement and writes the per-start flags', async ({ page }) => {
+  test('a fresh browser opens on the agreement and writes the per-start flags', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/start$/);
-    await expect.poll(() => readStore(page)).toMatchObject({
-      currentMode: '"gradient"',
-      homeIsOpen: 'true',
-      isFirstTime2: 'true',
-      isFirstTime3: 'true',
-      isFirstTime: null,
-    });
+    await expect
+      .poll(() => readStore(page))
+      .toMatchObject({
+        currentMode: '"gradient"',
+        homeIsOpen: 'true',
+        isFirstTime2: 'true',
+        isFirstTime3: 'true',
+        isFirstTime: null,
+      });
   });
 
   test('a stored homeIsOpen of false is true again after a reload', async ({ page }) => {

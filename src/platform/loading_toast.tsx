@@ -39,7 +39,12 @@ export const LoadingToastHost = observer(function LoadingToastHost() {
 });
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', zIndex: 999 },
+  layer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 999,
+  },
   box: {
     backgroundColor: 'rgba(0,0,0,0.7)',
     borderRadius: 10,

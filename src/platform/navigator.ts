@@ -38,14 +38,17 @@ class RouteNavigatorImpl {
   backInterceptor: ((result?: unknown) => boolean) | null = null;
 
   constructor() {
-    makeAutoObservable<RouteNavigatorImpl, 'known' | 'resolvers' | 'pendingResult' | 'pendingTop'>(this, {
-      known: false,
-      resolvers: false,
-      pendingResult: false,
-      pendingTop: false,
-      onUnknownRoute: false,
-      backInterceptor: false,
-    });
+    makeAutoObservable<RouteNavigatorImpl, 'known' | 'resolvers' | 'pendingResult' | 'pendingTop'>(
+      this,
+      {
+        known: false,
+        resolvers: false,
+        pendingResult: false,
+        pendingTop: false,
+        onUnknownRoute: false,
+        backInterceptor: false,
+      },
+    );
   }
 
   /** Registers the route table's names and guards. */

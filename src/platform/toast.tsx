@@ -45,7 +45,12 @@ export const ToastHost = observer(function ToastHost() {
 });
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', zIndex: 1000 },
+  layer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+  },
   box: {
     backgroundColor: 'rgba(0,0,0,0.6)',
     borderRadius: 8,

@@ -13,7 +13,9 @@ export function useRouteArgs<T extends RouteArgs = RouteArgs>(): Partial<T> {
   return useContext(RouteArgsContext) as Partial<T>;
 }
 
-type Props = NativeStackScreenProps<Record<string, RouteArgs | undefined>> & { record: RouteRecord };
+type Props = NativeStackScreenProps<Record<string, RouteArgs | undefined>> & {
+  record: RouteRecord;
+};
 
 /**
  * Hosts one route instance: runs its guards, opens its controller scope on first build and closes

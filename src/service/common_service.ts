@@ -15,7 +15,10 @@ export class CommonService {
 
   async getUpdateInfoApi(osType: string, versionCode: string | number): Promise<ApiResponse> {
     openLog();
-    return DioUtil.instance.request('/open/get-app-version', DioMethod.get, { osType, versionCode });
+    return DioUtil.instance.request('/open/get-app-version', DioMethod.get, {
+      osType,
+      versionCode,
+    });
   }
 
   /** The share-info record the server prepares for a WeChat share, or null. */

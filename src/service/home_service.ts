@@ -1,10 +1,5 @@
 import type { ApiResponse } from '../common/model/api_response';
-import type {
-  AudioInfo,
-  JuanEntry,
-  ParagraphRecord,
-  WorkRecord,
-} from '../common/model/records';
+import type { AudioInfo, JuanEntry, ParagraphRecord, WorkRecord } from '../common/model/records';
 import { DioMethod, DioUtil, openLog } from '../utils/dio_request';
 
 export type WorkPage = ApiResponse<unknown, WorkRecord[]>;
@@ -12,7 +7,11 @@ export type WorkPage = ApiResponse<unknown, WorkRecord[]>;
 export class HomeService {
   async getBookListApi(current: number, title: string): Promise<WorkPage> {
     openLog();
-    return DioUtil.instance.request('/app/tavrel/all-list', DioMethod.get, { current, size: 10, title });
+    return DioUtil.instance.request('/app/tavrel/all-list', DioMethod.get, {
+      current,
+      size: 10,
+      title,
+    });
   }
 
   async getPopularListApi(): Promise<WorkPage> {
@@ -22,7 +21,10 @@ export class HomeService {
 
   async getContinueListApi(current: number): Promise<WorkPage> {
     openLog();
-    return DioUtil.instance.request('/app/tavrel/collect-list', DioMethod.get, { current, size: 10 });
+    return DioUtil.instance.request('/app/tavrel/collect-list', DioMethod.get, {
+      current,
+      size: 10,
+    });
   }
 
   async collectApi(params: { work: string }): Promise<ApiResponse> {
@@ -47,7 +49,11 @@ export class HomeService {
     isSimple: number,
   ): Promise<ApiResponse<ParagraphRecord[]>> {
     openLog();
-    return DioUtil.instance.request('/app/tavrel/juan-content', DioMethod.get, { work, juan, isSimple });
+    return DioUtil.instance.request('/app/tavrel/juan-content', DioMethod.get, {
+      work,
+      juan,
+      isSimple,
+    });
   }
 
   async getAudioJuanApi(work: string, juan: number): Promise<ApiResponse<AudioInfo>> {
@@ -57,7 +63,11 @@ export class HomeService {
 
   async markRecordApi(work: string, juan: number, index: number): Promise<ApiResponse> {
     openLog();
-    return DioUtil.instance.request('/app/tavrel/add-reading-record', DioMethod.post, { work, juan, index });
+    return DioUtil.instance.request('/app/tavrel/add-reading-record', DioMethod.post, {
+      work,
+      juan,
+      index,
+    });
   }
 
   async submitFeedbackApi(

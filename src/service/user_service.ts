@@ -14,7 +14,10 @@ export class UserService {
     return DioUtil.instance.request('/app/my-msg/get-is-show-dot', DioMethod.get);
   }
 
-  async getMsgListApi(params: { current: number; size: number }): Promise<ApiResponse<unknown, MsgRecord[]>> {
+  async getMsgListApi(params: {
+    current: number;
+    size: number;
+  }): Promise<ApiResponse<unknown, MsgRecord[]>> {
     openLog();
     return DioUtil.instance.request('/app/my-msg/get-msg-list-by-type', DioMethod.get, params);
   }
