@@ -1,0 +1,169 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+const INTRO =
+  '请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于:为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。';
+const SHOTS = process.env.E2E_SHOTS_DIR ?? 'test-results';
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+let phoneSeq = 0;
+
+/** Logs a fresh phone number in through the demo SMS outbox; answers the token and user id. */
+async function login(request: APIRequestContext): Promise<{ token: string; userId: string }> {
+  phoneSeq += 1;
+  const phone = `137${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`;
+  await request.post(`/api/open/send-sms-code?phone=${phone}`);
+  const outbox = (await (await request.get('/dev/sms-outbox')).json()) as { phone: string; code: string }[];
+  const code = outbox.find((m) => m.phone === phone)?.code;
+  expect(code).toBeTruthy();
+  const login = (await (await request.post(`/api/open/login-by-phone-code?phone=${phone}&smsCode=${code}`)).json()) as {
+    data: string;
+  };
+  const info = (await (
+    await request.get('/api/app/user/info', { headers: { Authorization: `Bearer ${login.data}` } })
+  ).json()) as { data: { id: number } };
+  return { token: login.data, userId: String(info.data.id) };
+}
+
+/** The agreement accepted earlier, and optionally a stored session. */
+async function returningUser(page: Page, token?: string): Promise<void> {
+  await page.addInitScript((t) => {
+    window.localStorage.setItem('quillmere:isFirstTime', 'false');
+    if (t) window.localStorage.setItem('quillmere:token', JSON.stringify(t));
+  }, token ?? '');
+}
+
+const sendPush = (request: APIRequestContext, data: Record<string, unknown>) =>
+  request.post('/dev/push', { data }).then((r) => r.json() as Promise<{ code: number; data: { online: number } }>);
+
+test.describe('first-run agreement', () => {
+  test('a fresh browser asks over the logo page; the privacy page comes and goes; "同意" opens the app for good', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByText('温馨提示')).toBeVisible();
+    await expect(page.getByText(INTRO, { exact: false })).toBeVisible();
+    await expect(page.getByText('青灯阅苑', { exact: true }).first()).toBeAttached();
+    await page.screenshot({ path: `${SHOTS}/start-agreement.png` });
+
+    await page.getByText('《隐私协议》').click();
+    await expect.poll(() => path(page)).toBe('/webView');
+    await expect
+      .poll(() => page.frames().some((f) => f.url().includes('book-privacy-policy')), { timeout: 15_000 })
+      .toBe(true);
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/start');
+    await expect(page.getByText('温馨提示')).toBeVisible();
+
+    await page.getByText('同意', { exact: true }).click();
+    await expect.poll(() => path(page)).toBe('/');
+    await expect(page.getByText('温馨提示')).toHaveCount(0);
+    expect(await page.evaluate(() => window.localStorage.getItem('quillmere:isFirstTime'))).toBe('false');
+
+    await page.reload();
+    await expect.poll(() => path(page)).toBe('/');
+    await page.waitForTimeout(300);
+    await expect(page.getByText('温馨提示')).toHaveCount(0);
+  });
+
+  test('"不同意" leaves the page empty and the next visit asks again', async ({ page }) => {
+    await page.goto('/');
+    await page.getByText('不同意', { exact: true }).click();
+    await expect(page.getByText('温馨提示')).toHaveCount(0);
+    await expect(page.getByText('青灯阅苑', { exact: true })).toHaveCount(0);
+    expect(await page.evaluate(() => window.localStorage.getItem('quillmere:isFirstTime'))).toBeNull();
+
+    await page.goto('/');
+    await expect(page.getByText('温馨提示')).toBeVisible();
+  });
+});
+
+test.describe('splash advertisement', () => {
+  test('the splash route shows a valid advertisement with its countdown, then leaves for the home page', async ({
+    page,
+  }) => {
+    await returningUser(page);
+    await page.goto('/open');
+    const ad = page.getByTestId('open.ad');
+    await expect(ad).toBeVisible();
+    await expect(page.getByText(/^跳过 [0-4]$/)).toBeVisible();
+    await expect(page.locator('img').first()).toHaveJSProperty('complete', true);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/start-splash.png` });
+    await expect(page.getByText('跳过 2')).toBeVisible({ timeout: 4000 });
+    await expect.poll(() => path(page), { timeout: 8000 }).toBe('/');
+    await expect(ad).toHaveCount(0);
+  });
+
+  test('"跳过" leaves at once without following the advertisement', async ({ page }) => {
+    await returningUser(page);
+    await page.goto('/open');
+    await page.getByTestId('open.skip').click();
+    await expect.poll(() => path(page)).toBe('/');
+    await page.waitForTimeout(500);
+    expect(path(page)).toBe('/');
+  });
+});
+
+test.describe('push notifications', () => {
+  test('a notification to the logged-in reader shows a banner; tapping it opens the message page above the reader', async ({
+    page,
+    request,
+  }) => {
+    const { token, userId } = await login(request);
+    await returningUser(page, token);
+    const aliasSet = page.waitForResponse((r) => r.url().endsWith('/push/v1/alias') && r.ok());
+    await page.goto('/book?work=T0412&juan=1');
+    await aliasSet;
+
+    const sent = await sendPush(request, {
+      alias: userId,
+      title: '您有一条新消息',
+      alert: '点击查看消息中心',
+      openData: { toPathType: 'FLUTTER_PAGE', toPath: '/message' },
+    });
+    expect(sent).toMatchObject({ code: 200, data: { online: 1 } });
+
+    const banner = page.getByTestId('push.banner');
+    await expect(banner).toBeVisible();
+    await expect(banner).toContainText('您有一条新消息');
+    await page.screenshot({ path: `${SHOTS}/start-push-banner.png` });
+    await banner.click();
+    await expect.poll(() => path(page)).toBe('/message');
+    await expect(banner).toHaveCount(0);
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/book');
+  });
+
+  test('a notification tapped on the splash screen lands on the tab shell, which opens its record', async ({
+    page,
+    request,
+  }) => {
+    const { token, userId } = await login(request);
+    await returningUser(page, token);
+    const aliasSet = page.waitForResponse((r) => r.url().endsWith('/push/v1/alias') && r.ok());
+    await page.goto('/open');
+    await aliasSet;
+    await sendPush(request, {
+      alias: userId,
+      title: '新消息',
+      openData: { toPathType: 'FLUTTER_PAGE', toPath: '/message' },
+    });
+    await page.getByTestId('push.banner').click();
+    await expect.poll(() => path(page)).toBe('/message');
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/');
+  });
+
+  test('a notification without a usable link is shown, and tapping it changes nothing', async ({ page, request }) => {
+    const { token, userId } = await login(request);
+    await returningUser(page, token);
+    const aliasSet = page.waitForResponse((r) => r.url().endsWith('/push/v1/alias') && r.ok());
+    await page.goto('/');
+    await aliasSet;
+    await sendPush(request, { alias: userId, title: '没有链接', openData: 'not json' });
+    await page.getByTestId('push.banner').click();
+    await page.waitForTimeout(500);
+    expect(path(page)).toBe('/');
+  });
+});
