@@ -54,7 +54,7 @@ function isApi(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
-const NON_SPA_PREFIXES = ['/api/', '/h5/', '/images/', '/audio/', '/dev/', '/sa/'];
+const NON_SPA_PREFIXES = ['/api/', '/h5/', '/images/', '/audio/', '/dev/', '/sa/', '/push/'];
 
 function errorEnvelope(err: FastifyError | ApiError | Error): { code: number; msg: string } {
   if (err instanceof ApiError) return { code: err.code, msg: err.message };
@@ -192,6 +192,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     root: H5_DIR,
     prefix: '/h5/',
     redirect: true,
+    // Cache headers are set below; send's own would replace them.
+    cacheControl: false,
     setHeaders: (res) => {
       res.setHeader('Referrer-Policy', 'no-referrer');
       res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -208,6 +210,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       decorateReply: false,
       wildcard: false,
       index: false,
+      cacheControl: false,
       setHeaders: (res, file) => {
         const hashed =
           file.includes(`${path.sep}_expo${path.sep}`) ||

@@ -212,20 +212,21 @@ export class Catalogue {
     }));
   }
 
-  /** The paragraphs of a juan; simplified text is converted once per juan and kept. */
-  paragraphs(work: string, juan: number, simple: boolean): Paragraph[] {
+  /** The paragraphs of a juan as JSON; simplified text is converted once per juan and kept. */
+  paragraphsJson(work: string, juan: number, simple: boolean): string {
     const w = this.work(work);
     const j = this.juan(work, juan);
-    if (!simple) return this.traditional(j, w.is_complete);
+    if (!simple) return JSON.stringify(this.traditional(j, w.is_complete));
     const cached = this.sCacheGet.get(j.id);
-    if (cached !== undefined) return JSON.parse(cached) as Paragraph[];
+    if (cached !== undefined) return cached;
     const converted = this.traditional(j, w.is_complete).map((p) => ({
       ...p,
       classical: toSimplified(p.classical),
       vernacular: p.vernacular === null ? null : toSimplified(p.vernacular),
     }));
-    this.sCachePut.run(j.id, JSON.stringify(converted));
-    return converted;
+    const body = JSON.stringify(converted);
+    this.sCachePut.run(j.id, body);
+    return body;
   }
 
   /** True when the paragraph belongs to that juan of that work. */

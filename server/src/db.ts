@@ -45,8 +45,9 @@ CREATE TABLE IF NOT EXISTS juan_simple_cache (
   juan_id INTEGER PRIMARY KEY REFERENCES juans (id) ON DELETE CASCADE,
   body TEXT NOT NULL
 );
+-- User ids are never reused: their text is the push alias and the analytics login id.
 CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   username TEXT NOT NULL,
   nickname TEXT NOT NULL,
   name TEXT NOT NULL DEFAULT '',

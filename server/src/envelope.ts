@@ -12,6 +12,11 @@ export function ok(data: unknown = null, msg = '操作成功'): Envelope {
   return { code: 200, msg, data, list: null, total: null };
 }
 
+/** A success envelope around data already encoded as JSON (cached juans skip a decode and encode). */
+export function okJson(dataJson: string, msg = '操作成功'): string {
+  return `{"code":200,"msg":${JSON.stringify(msg)},"data":${dataJson},"list":null,"total":null}`;
+}
+
 export function page(list: unknown[], total: number, msg = '操作成功'): Envelope {
   return { code: 200, msg, data: null, list, total };
 }

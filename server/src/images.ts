@@ -190,7 +190,7 @@ const DRAW: Record<string, () => Buffer> = {
     c.roundRect(0, 0, s, s, s * 0.2, (x, y) =>
       mix(hex('E3C88F'), hex('B98F4B'), (x + y) / (2 * s)),
     );
-    lotus(c, s / 2, s * 0.62, s * 0.62, hex('FFFFFF', 0.95), hex('FFF4DD'));
+    lotus(c, s / 2, s * 0.7, s * 0.5, hex('FFFFFF', 0.95), hex('FFF4DD'));
   }),
   [IMAGE_KEYS.userBg]: poster(750, 400, 'F3E6CC', 'D9BE8A', (c) => {
     mountains(c, 330, hex('C7A66B', 0.6), 1);
@@ -242,7 +242,7 @@ const DRAW: Record<string, () => Buffer> = {
   }),
   'admin/share/thumb.png': icon(200, (c, s) => {
     c.roundRect(0, 0, s, s, s * 0.18, hex('CCA567'));
-    lotus(c, s / 2, s * 0.62, s * 0.6, hex('FFFFFF'), hex('F6EBD3'));
+    lotus(c, s / 2, s * 0.7, s * 0.5, hex('FFFFFF'), hex('F6EBD3'));
   }),
 };
 

@@ -41,7 +41,10 @@ export class Canvas {
     p[i + 3] = oa;
   }
 
-  /** Fills the pixels of a box whose sub-samples fall inside the shape. */
+  /**
+   * Fills the pixels of a box by the share of their sub-samples inside the shape. A pixel whose
+   * corners and centre agree is taken as wholly in or out, so only edge pixels are sampled finely.
+   */
   fill(
     inside: Inside,
     color: RGBA | ((x: number, y: number) => RGBA),
@@ -54,11 +57,23 @@ export class Canvas {
     const yb = Math.min(this.height, Math.ceil(y1));
     for (let y = ya; y < yb; y++) {
       for (let x = xa; x < xb; x++) {
-        let n = 0;
-        for (const sy of SS) for (const sx of SS) if (inside(x + sx, y + sy)) n++;
-        if (n === 0) continue;
+        const probe =
+          (inside(x + 0.5, y + 0.5) ? 1 : 0) +
+          (inside(x + 0.02, y + 0.02) ? 1 : 0) +
+          (inside(x + 0.98, y + 0.02) ? 1 : 0) +
+          (inside(x + 0.02, y + 0.98) ? 1 : 0) +
+          (inside(x + 0.98, y + 0.98) ? 1 : 0);
+        let cover: number;
+        if (probe === 0) continue;
+        if (probe === 5) cover = 1;
+        else {
+          let n = 0;
+          for (const sy of SS) for (const sx of SS) if (inside(x + sx, y + sy)) n++;
+          if (n === 0) continue;
+          cover = n / 16;
+        }
         const c = typeof color === 'function' ? color(x + 0.5, y + 0.5) : color;
-        this.blend((y * this.width + x) * 4, c, n / 16);
+        this.blend((y * this.width + x) * 4, c, cover);
       }
     }
   }
@@ -126,22 +141,41 @@ export class Canvas {
     );
   }
 
+  /** Even-odd polygon fill by scanlines: four sub-rows per pixel row, four sub-columns per pixel. */
   polygon(points: [number, number][], color: RGBA): void {
-    const xs = points.map((p) => p[0]);
     const ys = points.map((p) => p[1]);
-    this.fill(
-      (x, y) => {
-        let inside = false;
+    const ya = Math.max(0, Math.floor(Math.min(...ys)));
+    const yb = Math.min(this.height, Math.ceil(Math.max(...ys)));
+    const cover = new Float32Array(this.width);
+    for (let y = ya; y < yb; y++) {
+      cover.fill(0);
+      let touched = false;
+      for (const sy of SS) {
+        const yy = y + sy;
+        const xs: number[] = [];
         for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-          const [xi, yi] = points[i];
-          const [xj, yj] = points[j];
-          if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+          const a = points[i];
+          const b = points[j];
+          if (a[1] > yy !== b[1] > yy)
+            xs.push(((b[0] - a[0]) * (yy - a[1])) / (b[1] - a[1]) + a[0]);
         }
-        return inside;
-      },
-      color,
-      [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)],
-    );
+        xs.sort((p, q) => p - q);
+        for (let k = 0; k + 1 < xs.length; k += 2) {
+          const left = xs[k];
+          const right = xs[k + 1];
+          const xa = Math.max(0, Math.floor(left));
+          const xb = Math.min(this.width, Math.ceil(right));
+          for (let x = xa; x < xb; x++) {
+            for (const sx of SS) if (x + sx >= left && x + sx < right) cover[x] += 1 / 16;
+            touched = true;
+          }
+        }
+      }
+      if (!touched) continue;
+      for (let x = 0; x < this.width; x++) {
+        if (cover[x] > 0) this.blend((y * this.width + x) * 4, color, Math.min(1, cover[x]));
+      }
+    }
   }
 
   /** Outline of a closed polygon. */

@@ -3,7 +3,7 @@ import type { ServerContext } from '../context';
 import { originOf } from '../context';
 import type { Caller } from '../auth';
 import { requireUser } from '../auth';
-import { badRequest, ok, page } from '../envelope';
+import { badRequest, ok, okJson, page } from '../envelope';
 import type { Query } from '../params';
 import { bodyObject, optInt, optText, paging, reqInt, reqWork } from '../params';
 
@@ -66,14 +66,14 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     );
   });
 
-  app.get('/app/tavrel/juan-content', async (request) => {
+  app.get('/app/tavrel/juan-content', async (request, reply) => {
     const q = request.query as Query;
     const work = reqWork(q);
     const juan = reqInt(q, 'juan', 1, MAX_JUAN);
     const isSimple = optInt(q, 'isSimple', 0, 1) ?? 0;
-    const paragraphs = cat.paragraphs(work, juan, isSimple === 1);
+    const body = okJson(cat.paragraphsJson(work, juan, isSimple === 1));
     if (request.caller.kind === 'user') cat.touchReading(request.caller.user.id, work, false);
-    return ok(paragraphs);
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get('/app/tavrel/juan-audio', async (request) => {
