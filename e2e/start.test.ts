@@ -13,10 +13,15 @@ async function login(request: APIRequestContext): Promise<{ token: string; userI
   phoneSeq += 1;
   const phone = `137${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`;
   await request.post(`/api/open/send-sms-code?phone=${phone}`);
-  const outbox = (await (await request.get('/dev/sms-outbox')).json()) as { phone: string; code: string }[];
+  const outbox = (await (await request.get('/dev/sms-outbox')).json()) as {
+    phone: string;
+    code: string;
+  }[];
   const code = outbox.find((m) => m.phone === phone)?.code;
   expect(code).toBeTruthy();
-  const login = (await (await request.post(`/api/open/login-by-phone-code?phone=${phone}&smsCode=${code}`)).json()) as {
+  const login = (await (
+    await request.post(`/api/open/login-by-phone-code?phone=${phone}&smsCode=${code}`)
+  ).json()) as {
     data: string;
   };
   const info = (await (
@@ -34,7 +39,9 @@ async function returningUser(page: Page, token?: string): Promise<void> {
 }
 
 const sendPush = (request: APIRequestContext, data: Record<string, unknown>) =>
-  request.post('/dev/push', { data }).then((r) => r.json() as Promise<{ code: number; data: { online: number } }>);
+  request
+    .post('/dev/push', { data })
+    .then((r) => r.json() as Promise<{ code: number; data: { online: number } }>);
 
 test.describe('first-run agreement', () => {
   test('a fresh browser asks over the logo page; the privacy page comes and goes; "同意" opens the app for good', async ({
@@ -49,7 +56,9 @@ test.describe('first-run agreement', () => {
     await page.getByText('《隐私协议》').click();
     await expect.poll(() => path(page)).toBe('/webView');
     await expect
-      .poll(() => page.frames().some((f) => f.url().includes('book-privacy-policy')), { timeout: 15_000 })
+      .poll(() => page.frames().some((f) => f.url().includes('book-privacy-policy')), {
+        timeout: 15_000,
+      })
       .toBe(true);
     await page.goBack();
     await expect.poll(() => path(page)).toBe('/start');
@@ -58,7 +67,9 @@ test.describe('first-run agreement', () => {
     await page.getByText('同意', { exact: true }).click();
     await expect.poll(() => path(page)).toBe('/');
     await expect(page.getByText('温馨提示')).toHaveCount(0);
-    expect(await page.evaluate(() => window.localStorage.getItem('quillmere:isFirstTime'))).toBe('false');
+    expect(await page.evaluate(() => window.localStorage.getItem('quillmere:isFirstTime'))).toBe(
+      'false',
+    );
 
     await page.reload();
     await expect.poll(() => path(page)).toBe('/');
@@ -71,7 +82,9 @@ test.describe('first-run agreement', () => {
     await page.getByText('不同意', { exact: true }).click();
     await expect(page.getByText('温馨提示')).toHaveCount(0);
     await expect(page.getByText('青灯阅苑', { exact: true })).toHaveCount(0);
-    expect(await page.evaluate(() => window.localStorage.getItem('quillmere:isFirstTime'))).toBeNull();
+    expect(
+      await page.evaluate(() => window.localStorage.getItem('quillmere:isFirstTime')),
+    ).toBeNull();
 
     await page.goto('/');
     await expect(page.getByText('温馨提示')).toBeVisible();
@@ -93,6 +106,18 @@ test.describe('splash advertisement', () => {
     await expect(page.getByText('跳过 2')).toBeVisible({ timeout: 4000 });
     await expect.poll(() => path(page), { timeout: 8000 }).toBe('/');
     await expect(ad).toHaveCount(0);
+  });
+
+  test('a tap on the picture leaves for the home page, which follows the advertisement’s link', async ({
+    page,
+  }) => {
+    await returningUser(page);
+    await page.goto('/open');
+    await page.getByTestId('open.ad').click();
+    // Both configured advertisements link to operator web pages.
+    await expect.poll(() => path(page)).toBe('/webView');
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/');
   });
 
   test('"跳过" leaves at once without following the advertisement', async ({ page }) => {
@@ -155,7 +180,55 @@ test.describe('push notifications', () => {
     await expect.poll(() => path(page)).toBe('/');
   });
 
-  test('a notification without a usable link is shown, and tapping it changes nothing', async ({ page, request }) => {
+  test('with notifications allowed it is a system notification, and clicking it follows the link', async ({
+    page,
+    request,
+  }) => {
+    const { token, userId } = await login(request);
+    await page.context().grantPermissions(['notifications']);
+    await page.addInitScript(() => {
+      // Headless Chromium draws no notifications: record them instead, keeping the real API.
+      const shown: Notification[] = [];
+      const Real = window.Notification;
+      class Recording extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          shown.push(this);
+        }
+      }
+      Object.defineProperty(window, 'Notification', { value: Recording, configurable: true });
+      (window as unknown as { shownNotifications: Notification[] }).shownNotifications = shown;
+    });
+    await returningUser(page, token);
+    const aliasSet = page.waitForResponse((r) => r.url().endsWith('/push/v1/alias') && r.ok());
+    await page.goto('/');
+    await aliasSet;
+    await sendPush(request, {
+      alias: userId,
+      title: '系统通知',
+      alert: '打开消息',
+      openData: { toPathType: 'FLUTTER_PAGE', toPath: '/message' },
+    });
+    const titles = () =>
+      page.evaluate(() =>
+        (window as unknown as { shownNotifications: Notification[] }).shownNotifications.map(
+          (n) => [n.title, n.body],
+        ),
+      );
+    await expect.poll(titles).toEqual([['系统通知', '打开消息']]);
+    await expect(page.getByTestId('push.banner')).toHaveCount(0);
+    await page.evaluate(() =>
+      (
+        window as unknown as { shownNotifications: Notification[] }
+      ).shownNotifications[0].dispatchEvent(new Event('click')),
+    );
+    await expect.poll(() => path(page)).toBe('/message');
+  });
+
+  test('a notification without a usable link is shown, and tapping it changes nothing', async ({
+    page,
+    request,
+  }) => {
     const { token, userId } = await login(request);
     await returningUser(page, token);
     const aliasSet = page.waitForResponse((r) => r.url().endsWith('/push/v1/alias') && r.ok());

@@ -11,7 +11,8 @@ class SystemConnectivity implements Connectivity {
     try {
       // Loaded on first use so that merely importing this module needs no native module.
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const netInfo = require('@react-native-community/netinfo') as typeof import('@react-native-community/netinfo');
+      const netInfo =
+        require('@react-native-community/netinfo') as typeof import('@react-native-community/netinfo');
       const { NetInfoStateType: T } = netInfo;
       const state = await netInfo.default.fetch();
       if (state.isConnected === false || state.type === T.none) return 'none';

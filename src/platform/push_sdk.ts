@@ -92,7 +92,8 @@ export class LocalPush implements PushSdk {
 
   setAlias(alias: string): Promise<PushMessage> {
     this.calls.push('setAlias');
-    if (!this.options || !this.authorised) return Promise.reject(new Error('push service not started'));
+    if (!this.options || !this.authorised)
+      return Promise.reject(new Error('push service not started'));
     this.alias = alias;
     return Promise.resolve({ alias });
   }

@@ -8,7 +8,9 @@ const BANNER_MS = 8000;
 const HOST_ID = 'quillmere-push-banners';
 
 const canNotify = (): boolean =>
-  typeof window !== 'undefined' && 'Notification' in window && Notification.permission === 'granted';
+  typeof window !== 'undefined' &&
+  'Notification' in window &&
+  Notification.permission === 'granted';
 
 function bannerHost(): HTMLElement {
   let host = document.getElementById(HOST_ID);
@@ -116,7 +118,12 @@ class BrowserPresenter implements PushPresenter {
     banner.append(head, t);
     if (body) {
       const b = document.createElement('div');
-      Object.assign(b.style, { fontSize: '14px', lineHeight: '1.4', color: '#555555', marginTop: '2px' });
+      Object.assign(b.style, {
+        fontSize: '14px',
+        lineHeight: '1.4',
+        color: '#555555',
+        marginTop: '2px',
+      });
       b.textContent = body;
       banner.append(b);
     }

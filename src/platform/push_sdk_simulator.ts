@@ -67,7 +67,11 @@ async function* chunksOf(body: Body): AsyncGenerator<Uint8Array> {
   yield* body;
 }
 
-function streamWithFetch(url: string, headers: Record<string, string>, cb: StreamCallbacks): EventStream {
+function streamWithFetch(
+  url: string,
+  headers: Record<string, string>,
+  cb: StreamCallbacks,
+): EventStream {
   const abort = new AbortController();
   let closed = false;
   void (async () => {
@@ -83,7 +87,9 @@ function streamWithFetch(url: string, headers: Record<string, string>, cb: Strea
       const decoder = new TextDecoder();
       let buffer = '';
       for await (const chunk of chunksOf(body)) {
-        buffer = parseEventText(buffer + decoder.decode(chunk, { stream: true }), (e) => cb.onEvent(e));
+        buffer = parseEventText(buffer + decoder.decode(chunk, { stream: true }), (e) =>
+          cb.onEvent(e),
+        );
       }
     } catch {
       // a dropped connection ends the stream like a closed one
@@ -99,7 +105,11 @@ function streamWithFetch(url: string, headers: Record<string, string>, cb: Strea
   };
 }
 
-function streamWithXhr(url: string, headers: Record<string, string>, cb: StreamCallbacks): EventStream {
+function streamWithXhr(
+  url: string,
+  headers: Record<string, string>,
+  cb: StreamCallbacks,
+): EventStream {
   const xhr = new XMLHttpRequest();
   let closed = false;
   let seen = 0;
@@ -256,11 +266,19 @@ export class SimulatedPush implements PushSdk {
       const res = await fetch(`${this.base()}/push/v1/register`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ appKey: options.appKey, channel: options.channel, platform: Platform.OS }),
+        body: JSON.stringify({
+          appKey: options.appKey,
+          channel: options.channel,
+          platform: Platform.OS,
+        }),
       });
       const body = (await res.json()) as Envelope;
       const data = body.data as Partial<Registration> | null | undefined;
-      if (body.code !== 200 || typeof data?.registrationID !== 'string' || typeof data.deviceKey !== 'string') {
+      if (
+        body.code !== 200 ||
+        typeof data?.registrationID !== 'string' ||
+        typeof data.deviceKey !== 'string'
+      ) {
         console.debug('push registration refused', body.code, body.msg);
         return null;
       }
@@ -327,7 +345,9 @@ export class SimulatedPush implements PushSdk {
     const msg = message as PushMessage;
     const run = (h: ((m: PushMessage) => void | Promise<void>) | undefined) => {
       try {
-        void Promise.resolve(h?.(msg)).catch((err: unknown) => console.debug('push handler failed', err));
+        void Promise.resolve(h?.(msg)).catch((err: unknown) =>
+          console.debug('push handler failed', err),
+        );
       } catch (err) {
         console.debug('push handler failed', err);
       }

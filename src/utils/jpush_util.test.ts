@@ -151,7 +151,12 @@ describe('through the stand-in push service of the reference server', () => {
         await fetch(`${srv.baseUrl}/dev/push`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ alias, title: '新消息', alert: '有一条新消息', openData: toMessage }),
+          body: JSON.stringify({
+            alias,
+            title: '新消息',
+            alert: '有一条新消息',
+            openData: toMessage,
+          }),
         })
       ).json()) as { code: number; data: { devices: number } };
       expect(sent).toMatchObject({ code: 200, data: { devices: 1 } });

@@ -53,7 +53,12 @@ export class JPushUtilImpl {
     }
     try {
       sdk.setAuth(true);
-      sdk.setup({ appKey: settings.pushAppKey, channel: PUSH_CHANNEL, production: true, debug: true });
+      sdk.setup({
+        appKey: settings.pushAppKey,
+        channel: PUSH_CHANNEL,
+        production: true,
+        debug: true,
+      });
       sdk.applyPushAuthority().catch(logFailure('applyPushAuthority'));
       sdk
         .getRegistrationID()

@@ -18,7 +18,11 @@ import {
 const GOLD = '#CCA567';
 
 /** The iOS-style agreement alert, drawn over its page; a tap outside it does nothing. */
-export const ProtocolDialog = observer(function ProtocolDialog({ model }: { model: ProtocolModel }) {
+export const ProtocolDialog = observer(function ProtocolDialog({
+  model,
+}: {
+  model: ProtocolModel;
+}) {
   if (!model.visible) return null;
   return (
     <View style={styles.barrier} accessibilityViewIsModal>

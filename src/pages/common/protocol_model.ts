@@ -23,7 +23,10 @@ export class ProtocolModel {
   private resolve: ((agree: boolean) => void) | null = null;
 
   constructor() {
-    makeAutoObservable<ProtocolModel, 'pending' | 'resolve'>(this, { pending: false, resolve: false });
+    makeAutoObservable<ProtocolModel, 'pending' | 'resolve'>(this, {
+      pending: false,
+      resolve: false,
+    });
   }
 
   /** Shows the dialog and answers true (agree) or false (disagree); only a button answers. */

@@ -13,11 +13,21 @@ export interface LogoPageProps {
 }
 
 /** The white page with the logo and the app name that both start routes show underneath. */
-export const LogoPage = observer(function LogoPage({ nameStyle, subtitle, children }: LogoPageProps) {
+export const LogoPage = observer(function LogoPage({
+  nameStyle,
+  subtitle,
+  children,
+}: LogoPageProps) {
   return (
     <View style={styles.page}>
       <View style={[styles.column, { bottom: u(150), width: u(750) }]}>
-        <CommonImage image="assets/images/logo.png" width={140} height={140} radius={28} fit="cover" />
+        <CommonImage
+          image="assets/images/logo.png"
+          width={140}
+          height={140}
+          radius={28}
+          fit="cover"
+        />
         <View style={{ height: u(30) }} />
         <Text style={nameStyle}>青灯阅苑</Text>
         {subtitle ? <Text style={subtitle.style}>{subtitle.text}</Text> : null}

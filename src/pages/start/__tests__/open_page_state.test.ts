@@ -65,7 +65,11 @@ describe('advertisement validity', () => {
 
 describe('choosing and counting down', () => {
   it('chooses each of two valid advertisements over many starts', () => {
-    LocalStore.set(AD_CACHE_KEY, [ad('0', '999', { image: 'a.png' }), ad('0', '999', { image: 'b.png' }), ad('0', '1')]);
+    LocalStore.set(AD_CACHE_KEY, [
+      ad('0', '999', { image: 'a.png' }),
+      ad('0', '999', { image: 'b.png' }),
+      ad('0', '1'),
+    ]);
     const chosen = new Set<unknown>();
     for (let i = 0; i < 60; i++) {
       const s = new OpenPageState({ now: () => 500_000 });
@@ -98,11 +102,25 @@ describe('choosing and counting down', () => {
   });
 
   it.each([
-    ['the picture', (s: OpenPageState) => s.tapImage(), { adItem: { beginTime: '0', endTime: '9', image: 'p.png', toPathType: 'FLUTTER_PAGE', toPath: '/search' } }],
+    [
+      'the picture',
+      (s: OpenPageState) => s.tapImage(),
+      {
+        adItem: {
+          beginTime: '0',
+          endTime: '9',
+          image: 'p.png',
+          toPathType: 'FLUTTER_PAGE',
+          toPath: '/search',
+        },
+      },
+    ],
     ['the skip pill', (s: OpenPageState) => s.tapSkip(), {}],
   ])('a tap on %s cancels the timer and replaces the stack once', (_name, tap, args) => {
     jest.useFakeTimers();
-    LocalStore.set(AD_CACHE_KEY, [ad('0', '9', { image: 'p.png', toPathType: 'FLUTTER_PAGE', toPath: '/search' })]);
+    LocalStore.set(AD_CACHE_KEY, [
+      ad('0', '9', { image: 'p.png', toPathType: 'FLUTTER_PAGE', toPath: '/search' }),
+    ]);
     const stacks = recordStacks();
     const s = new OpenPageState({ now: () => 5_000 });
     s.findValidAd();

@@ -10,7 +10,10 @@ import { plainRoutes, renderNavigator } from '../../../test_support/test_navigat
 import { PROTOCOL_INTRO } from '../../common/protocol_model';
 import { StartPage } from '../../start_page';
 
-const routes: RouteRecord[] = [{ name: '/start', screen: StartPage }, ...plainRoutes(['/', '/webView'])];
+const routes: RouteRecord[] = [
+  { name: '/start', screen: StartPage },
+  ...plainRoutes(['/', '/webView']),
+];
 const stackNames = () => RouteNavigator.stack.map((r) => r.name);
 
 async function openStartPage() {
@@ -64,7 +67,10 @@ describe('StartPage', () => {
     await openStartPage();
     await act(async () => fireEvent.press(screen.getByText(link)));
     expect(stackNames()).toEqual(['/start', '/webView']);
-    expect(RouteNavigator.currentEntry?.args).toMatchObject({ url: expect.stringMatching(url), isShowBar: true });
+    expect(RouteNavigator.currentEntry?.args).toMatchObject({
+      url: expect.stringMatching(url),
+      isShowBar: true,
+    });
     await act(async () => RouteNavigator.back());
     expect(stackNames()).toEqual(['/start']);
     expect(screen.getByText('温馨提示')).toBeTruthy();
