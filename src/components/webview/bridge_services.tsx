@@ -1,0 +1,49 @@
+import { Linking } from 'react-native';
+
+import { getPackageInfo } from '../../platform/package_info';
+import { RouteNavigator } from '../../platform/navigator';
+import type { LinkRecord } from '../../common/model/records';
+import { openTypeUtil } from '../../utils/open_type_util';
+import { ShareManager, type WebSharePayload } from '../../utils/share_manager';
+import { Scanner } from '../../utils/scanner';
+import { syncLogin } from '../../utils/sync_login';
+import { saveImagePermission, uploadImagePermission } from '../../utils/upload_file';
+import { CustomBottomSheet } from '../../widgets/custom_bottom_sheet';
+import { SharePopV2 } from '../../widgets/share_pop_v2';
+import type { BridgeServices } from './in_app_web_js_bridge_register';
+import { isOperatorOrigin } from './operator_origin';
+
+/** Opening other apps' links. */
+export const launcher = {
+  canOpenURL: (url: string): Promise<boolean> => Linking.canOpenURL(url),
+  openURL: async (url: string): Promise<void> => {
+    await Linking.openURL(url);
+  },
+};
+
+async function sharing(): Promise<ShareManager> {
+  // Every share entry point registers afresh; repeating it is harmless.
+  const manager = new ShareManager();
+  await manager.registerWeChat();
+  return manager;
+}
+
+/** The app's real functions behind the bridge handlers. */
+export function defaultBridgeServices(topSafeHeight: () => number): BridgeServices {
+  return {
+    topSafeHeight,
+    toNamed: (page, args) => void RouteNavigator.toNamed(page, args),
+    openLink: (record) => void openTypeUtil(record as LinkRecord),
+    back: () => RouteNavigator.back(),
+    buildNumber: async () => (await getPackageInfo()).buildNumber,
+    uploadImage: (source, answer) => uploadImagePermission(source, answer),
+    saveImage: (imageUrl) => saveImagePermission(imageUrl),
+    scan: () => Scanner.scan(),
+    shareLink: async (scene, payload) => (await sharing()).h5ShareLink(scene, payload as WebSharePayload),
+    shareImage: async (scene, imageUrl) => (await sharing()).h5Share(scene, imageUrl),
+    showSharePop: (type, path) =>
+      void CustomBottomSheet.show(<SharePopV2 type={type} path={path} onClose={() => CustomBottomSheet.hide()} />),
+    syncLogin: (token) => syncLogin({ token }),
+    isOperatorPage: isOperatorOrigin,
+  };
+}
