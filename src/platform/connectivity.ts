@@ -5,14 +5,16 @@ export interface Connectivity {
   check(): Promise<ConnectivityKind>;
 }
 
+type NetInfoModule = typeof import('@react-native-community/netinfo');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const loadNetInfo = (): NetInfoModule => require('@react-native-community/netinfo') as NetInfoModule;
+
 /** Asks the system through NetInfo; an answer it cannot give counts as "other", not as offline. */
 class SystemConnectivity implements Connectivity {
   async check(): Promise<ConnectivityKind> {
     try {
       // Loaded on first use so that merely importing this module needs no native module.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const netInfo =
-        require('@react-native-community/netinfo') as typeof import('@react-native-community/netinfo');
+      const netInfo = loadNetInfo();
       const { NetInfoStateType: T } = netInfo;
       const state = await netInfo.default.fetch();
       if (state.isConnected === false || state.type === T.none) return 'none';
