@@ -1,0 +1,178 @@
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { LoggerManager } from '../../../components/logger_manager';
+import type { ThemeController } from '../../../controllers/theme_controller';
+import { LinearGradient } from '../../../platform/linear_gradient';
+import { sp, u } from '../../../utils/screen_util';
+import { BorderButton } from '../../../widgets/border_button';
+import { CenterPopup } from '../../../widgets/center_popup';
+import { CommonImage } from '../../../widgets/common_image';
+import { CustomBottomSheet } from '../../../widgets/custom_bottom_sheet';
+import type { Debouncer } from '../../../widgets/debouncer';
+import { SimpleTextField } from '../../../widgets/simple_text_field';
+import type { BookPageController, PosterParams } from '../book_page_controller';
+import { ShareWidget } from './share_poster';
+import { CORRECT_ACTION_ICON, MASTER_ACTION_ICON, SHARE_ACTION_ICON } from './share_poster_assets';
+
+export const shareItems = [
+  { id: 1, icon: SHARE_ACTION_ICON, text: '分享' },
+  { id: 3, icon: MASTER_ACTION_ICON, text: '法师解惑' },
+  { id: 4, icon: CORRECT_ACTION_ICON, text: '纠错/反馈' },
+] as const;
+
+/** The paragraph action sheet: share, 法师解惑 and correction feedback. */
+export const ShareBottomSheet = observer(function ShareBottomSheet({
+  controller,
+}: {
+  controller: Pick<BookPageController, 'handleMethod'>;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <LinearGradient
+      testID="paragraph-actions"
+      colors={['rgba(0,0,0,0)', 'rgba(0,0,0,1)']}
+      style={[
+        styles.sheet,
+        {
+          width: u(750),
+          height: u(518),
+          paddingHorizontal: u(46),
+          paddingVertical: u(100),
+          marginBottom: insets.bottom,
+        },
+      ]}
+    >
+      <View style={styles.items}>
+        {shareItems.map((item) => (
+          <Pressable
+            key={item.id}
+            accessibilityRole="button"
+            accessibilityLabel={item.text}
+            style={styles.item}
+            onPress={() => {
+              LoggerManager.debug(item.id);
+              controller.handleMethod(item.id);
+            }}
+          >
+            <View style={[styles.tile, { width: u(102), height: u(102), borderRadius: u(12) }]}>
+              <CommonImage image={item.icon} width={44} height={44} fit="contain" />
+            </View>
+            <Text style={[styles.itemText, { marginTop: u(22), fontSize: sp(28) }]}>{item.text}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </LinearGradient>
+  );
+});
+
+/** The correction/feedback pop-up; its text lives in the reader controller. */
+export const FeedbackPopup = observer(function FeedbackPopup({
+  controller,
+  debouncer,
+  theme,
+}: {
+  controller: Pick<BookPageController, 'feedbackContent' | 'setFeedbackContent' | 'submitFeedback'>;
+  debouncer: Debouncer;
+  theme: ThemeController;
+}) {
+  return (
+    <View testID="feedback-popup">
+      <View
+        style={[
+          styles.card,
+          { width: u(686), minHeight: u(392), borderRadius: u(30), paddingHorizontal: u(32), paddingVertical: u(40) },
+        ]}
+      >
+        <View style={{ height: u(12) }} />
+        <Text style={[styles.cardTitle, { fontSize: sp(32), lineHeight: sp(32) }]}>纠错/反馈</Text>
+        <View
+          style={[
+            styles.inputBox,
+            { marginTop: u(52), height: u(86), paddingHorizontal: u(32), borderWidth: u(2), borderRadius: u(8) },
+          ]}
+        >
+          <SimpleTextField
+            hintText="请输入您需要反馈的内容"
+            defaultValue={controller.feedbackContent}
+            onChangeText={(t) => controller.setFeedbackContent(t)}
+            testID="feedback-popup.input"
+          />
+        </View>
+        <View style={[styles.confirm, { marginTop: u(52) }]}>
+          <BorderButton
+            text="确定"
+            fontSize={32}
+            textColor="#FFFFFF"
+            btnBgColor={theme.color('btnBgColor', '#CCA567')}
+            borderColor="transparent"
+            width={262}
+            height={76}
+            radius={52}
+            testID="feedback-popup.confirm"
+            onPress={() => debouncer.run(() => void controller.submitFeedback())}
+          />
+        </View>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="关闭"
+        testID="feedback-popup.close"
+        style={[styles.close, { width: u(88), height: u(88) }]}
+        onPress={() => CenterPopup.hide()}
+      >
+        <Text style={[styles.closeText, { fontSize: sp(44) }]}>×</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+/** Shows the share poster as a dialog that a tap outside does not close. */
+export const SharePopup = {
+  show(poster: ReactNode): Promise<unknown> {
+    return CenterPopup.show(poster, { dismissible: false });
+  },
+};
+
+/** Opens the action sheet for the chosen paragraph. */
+export function openShareBottomSheet(controller: Pick<BookPageController, 'handleMethod'>): void {
+  void CustomBottomSheet.show(<ShareBottomSheet controller={controller} />);
+}
+
+/** Opens the feedback pop-up over the action sheet. */
+export function openFeedbackPopup(
+  controller: Pick<BookPageController, 'feedbackContent' | 'setFeedbackContent' | 'submitFeedback'>,
+  debouncer: Debouncer,
+  theme: ThemeController,
+): void {
+  void CenterPopup.show(<FeedbackPopup controller={controller} debouncer={debouncer} theme={theme} />);
+}
+
+/** Shows the poster of the chosen passage. */
+export function showSharePoster(params: PosterParams): void {
+  void SharePopup.show(
+    <ShareWidget
+      title={params.title}
+      description={params.description}
+      passage={params.passage}
+      translation={params.translation}
+      qrImage={params.qrImage}
+    />,
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { justifyContent: 'flex-end' },
+  items: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  item: { alignItems: 'center' },
+  tile: { backgroundColor: '#FDFBEF', alignItems: 'center', justifyContent: 'center' },
+  itemText: { color: '#FFFFFF' },
+  card: { backgroundColor: '#FDFBEF' },
+  cardTitle: { color: '#646464', fontWeight: '500' },
+  inputBox: { backgroundColor: '#FFFFFF', borderColor: '#707070', justifyContent: 'center' },
+  confirm: { alignItems: 'center' },
+  close: { position: 'absolute', top: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
+  closeText: { color: '#A9A9A9' },
+});
