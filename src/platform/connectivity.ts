@@ -6,8 +6,10 @@ export interface Connectivity {
 }
 
 type NetInfoModule = typeof import('@react-native-community/netinfo');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const loadNetInfo = (): NetInfoModule => require('@react-native-community/netinfo') as NetInfoModule;
+function loadNetInfo(): NetInfoModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('@react-native-community/netinfo') as NetInfoModule;
+}
 
 /** Asks the system through NetInfo; an answer it cannot give counts as "other", not as offline. */
 class SystemConnectivity implements Connectivity {
