@@ -14,6 +14,7 @@ import { BookPage } from '../pages/book/book_page';
 import { FeedbackPage } from '../pages/feedback/feedback_page';
 import { LoginPage } from '../pages/login/login_page';
 import { MsgPage } from '../pages/message/msg_page';
+import { ScannerPage } from '../pages/scanner/scanner_page';
 import { SearchPage } from '../pages/search/search_page';
 import { SettingPage } from '../pages/setting/setting_page';
 import { OpenPage } from '../pages/start/open_page';
@@ -48,5 +49,6 @@ export const AppPage = {
       middlewares: [IsLoginMiddleWare],
     },
     { name: '/message', screen: MsgPage },
+    { name: '/scanner', screen: ScannerPage },
   ]),
 };
