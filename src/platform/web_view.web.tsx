@@ -151,7 +151,8 @@ export function WebView({
     <View style={[styles.fill, style]} testID={testID}>
       {createElement('iframe', {
         ref: frameRef,
-        src: initialUrl || 'about:blank',
+        // A javascript: or data: source would run inside the app's own origin.
+        src: /^https?:\/\//i.test(initialUrl) ? initialUrl : 'about:blank',
         onLoad,
         title: 'web',
         'data-testid': 'webview.frame',

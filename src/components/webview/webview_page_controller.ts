@@ -41,6 +41,8 @@ export class WebviewPageController {
   barTitle = '';
   /** The page opened with arguments but no address: it leaves again at once. */
   leavesForEmptyUrl = false;
+  /** An address that is no web page (a telephone or app link): handed on, never loaded. */
+  private handOn: string | null = null;
   readonly manager = new InAppWebJSHandlerManager();
   private register: InAppWebJSBridgeRegister | null = null;
   private env: WebPageEnvironment | null = null;
@@ -57,6 +59,12 @@ export class WebviewPageController {
       this.leavesForEmptyUrl = true;
       return;
     }
+    // Loaded as a document, javascript: or data: would run in the web view's origin (the app's own
+    // on web); such addresses take the way of a link instead.
+    if (!/^https?:\/\//i.test(urlArg(args).trim())) {
+      this.handOn = urlArg(args);
+      return;
+    }
     this.url = buildWebAddress(args, {
       currentMode: storedText(env.store, 'currentMode'),
       brand: storedText(env.store, 'brand'),
@@ -67,9 +75,14 @@ export class WebviewPageController {
     console.log('跳转路径：' + withoutToken(this.url));
   }
 
-  /** The empty-address case, run once the page is on screen. */
+  /** The empty-address and non-web cases, run once the page is on screen. */
   leaveIfEmpty(): void {
-    if (!this.leavesForEmptyUrl || !this.env) return;
+    if (!this.env) return;
+    if (this.handOn !== null) {
+      void this.leaveFor(this.handOn);
+      return;
+    }
+    if (!this.leavesForEmptyUrl) return;
     this.env.shortToast(EMPTY_URL_TEXT);
     this.env.services.back();
   }

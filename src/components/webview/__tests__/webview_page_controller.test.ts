@@ -49,6 +49,21 @@ describe('WebviewPageController', () => {
   });
 
   it.each([
+    ['javascript:alert(document.cookie)', true, ['toast:链接打开失败：javascript:alert(document.cookie)', 'back']],
+    ['data:text/html,<script>1</script>', true, ['toast:链接打开失败：data:text/html,<script>1</script>', 'back']],
+    ['tel:4000000000', true, ['open:tel:4000000000', 'back']],
+    ['weixin://dl/x', false, ['toast:应用未安装: weixin', 'back']],
+  ])('never loads %s as a page, it is handed on as a link', async (url, canOpen, effects) => {
+    const c = new WebviewPageController();
+    const { e, log } = env({ token: 'T' }, canOpen);
+    c.open({ url, isShowBar: true }, e);
+    c.leaveIfEmpty();
+    await settle();
+    expect(c.url).toBe('');
+    expect(log).toEqual(effects);
+  });
+
+  it.each([
     ['https://h5.example.com/next', true, false, 'allow', []],
     ['http://other.example.org/', true, false, 'allow', []],
     ['tel:4000000000', true, true, 'cancel', ['open:tel:4000000000', 'back']],
