@@ -1,6 +1,131 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-// Stands in until this screen is built.
-export function MsgPage() {
-  return <PlaceholderPage title="消息" />;
-}
+import type { MsgRecord } from '../../common/model/records';
+import { useController } from '../../binding/route_scope';
+import { ThemeController } from '../../controllers/theme_controller';
+import { formatDateTime } from '../../utils/date_utils';
+import { openTypeUtil } from '../../utils/open_type_util';
+import { sp, u } from '../../utils/screen_util';
+import { CustomScaffold } from '../../widgets/custom_scaffold';
+import { EmptyImage } from '../../widgets/empty_image';
+import { decodeMsgContent, MsgListController, type FooterState } from './msg_list_controller';
+
+const REFRESH_GOLD = '#CCA567';
+
+export const FOOTER_TEXT: Record<FooterState, string> = {
+  idle: Platform.OS === 'web' ? '点击加载更多' : '上拉加载更多',
+  loading: '加载中...',
+  noMore: '没有更多数据了',
+};
+
+/** One message: title, time and body, and the bar whose tap follows the message's link. */
+const MsgItem = observer(function MsgItem({ record, theme }: { record: MsgRecord; theme: ThemeController }) {
+  const card = decodeMsgContent(record.content);
+  const dark = theme.isDark;
+  const fg = dark ? '#FFFFFF' : '#333333';
+  const sub = dark ? 'rgba(255,255,255,0.8)' : '#666666';
+  const time = typeof record.createTime === 'string' ? formatDateTime(record.createTime) : '';
+  return (
+    <View
+      testID="msg.card"
+      style={[
+        styles.card,
+        {
+          width: u(686),
+          marginHorizontal: u(32),
+          marginTop: u(20),
+          marginBottom: u(34),
+          borderRadius: u(28),
+          backgroundColor: theme.color('moduleBgColor', '#FFFBEF'),
+          shadowOffset: { width: 0, height: u(6) },
+          shadowRadius: u(12),
+        },
+      ]}
+    >
+      <View style={{ paddingHorizontal: u(29), paddingVertical: u(27) }}>
+        <View style={styles.head}>
+          <Text style={[styles.title, { fontSize: sp(34), color: fg }]}>{card.title}</Text>
+          <View style={{ width: u(8) }} />
+          {time !== '' ? <Text style={{ fontSize: sp(24), color: sub }}>{time}</Text> : null}
+        </View>
+        <View style={{ height: u(24) }} />
+        <Text numberOfLines={3} ellipsizeMode="tail" style={{ fontSize: sp(26), lineHeight: sp(26) * 1.3, color: sub }}>
+          {card.content}
+        </Text>
+      </View>
+      <Pressable
+        onPress={() => void openTypeUtil(card)}
+        accessibilityRole="button"
+        testID="msg.button"
+        style={[
+          styles.bar,
+          { height: u(72), borderTopColor: dark ? 'rgba(255,255,255,0.4)' : 'rgba(112,112,112,0.4)' },
+        ]}
+      >
+        <Text style={{ fontSize: sp(28), color: fg }}>{card.buttonText}</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+const Footer = observer(function Footer({ list }: { list: MsgListController }) {
+  const state = list.footer;
+  return (
+    <Pressable
+      style={[styles.footer, { height: u(100) }]}
+      onPress={() => void list.onLoading()}
+      disabled={state !== 'idle'}
+      testID="msg.footer"
+    >
+      {state === 'loading' ? <ActivityIndicator size="small" color="#9B9B9B" /> : null}
+      <Text style={{ color: '#9B9B9B', fontSize: sp(24) }}>{FOOTER_TEXT[state]}</Text>
+    </Pressable>
+  );
+});
+
+/** The screen of "/message": the user's messages, ten to a page. */
+export const MsgPage = observer(function MsgPage() {
+  const theme = useController(ThemeController);
+  const [list] = useState(() => new MsgListController());
+  useEffect(() => list.init(), [list]);
+  return (
+    <CustomScaffold title="消息" theme={theme} testID="msg.page">
+      <FlatList
+        data={list.messages}
+        keyExtractor={(m, i) => (typeof m.id === 'number' ? String(m.id) : `#${i}`)}
+        renderItem={({ item }) => <MsgItem record={item} theme={theme} />}
+        onEndReached={() => {
+          if (!list.isEmpty) void list.onLoading();
+        }}
+        onEndReachedThreshold={0.3}
+        alwaysBounceVertical
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={list.refreshing}
+            onRefresh={() => void list.onRefresh()}
+            colors={[REFRESH_GOLD]}
+            tintColor={REFRESH_GOLD}
+          />
+        }
+        ListEmptyComponent={
+          <View style={{ paddingTop: u(200) }}>
+            <EmptyImage />
+          </View>
+        }
+        ListFooterComponent={list.isEmpty ? null : <Footer list={list} />}
+      />
+    </CustomScaffold>
+  );
+});
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1 },
+  card: { shadowColor: '#000000', shadowOpacity: 0.1, elevation: 3 },
+  head: { flexDirection: 'row', alignItems: 'flex-start' },
+  title: { flex: 1 },
+  bar: { borderTopWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+});

@@ -1,0 +1,123 @@
+import { observer } from 'mobx-react-lite';
+import { useContext } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { Get } from '../../binding/registry';
+import { useController } from '../../binding/route_scope';
+import { settings } from '../../config/settings';
+import { ThemeController } from '../../controllers/theme_controller';
+import { RouteNavigator } from '../../platform/navigator';
+import { openServeUtil } from '../../utils/open_serve_util';
+import { sp, u } from '../../utils/screen_util';
+import { BorderButton } from '../../widgets/border_button';
+import { CommonSwiper } from '../../widgets/common_swiper';
+import { CustomScaffold } from '../../widgets/custom_scaffold';
+import { DialogButton, DIALOG_CANCEL_GREY } from '../../widgets/dialog_button';
+import { DialogButtonRow } from '../../widgets/dialog_button_row';
+import { DialogPopup } from '../../widgets/dialog_popup';
+import { TipsDialog } from '../../widgets/tips_dialog';
+import { showUpdate } from '../../widgets/update';
+import '../login/account_assets';
+import { UserPageController, type UserPageUi } from './user_page_controller';
+import { ModuleItem } from './widgets/module_item';
+
+export const LOGOUT_QUESTION = '确认退出当前账号？';
+
+/** The logout confirmation: "确定" runs `onConfirm` and closes the dialog. */
+export function confirmLogout(onConfirm: () => void): void {
+  void DialogPopup.show(
+    <LogoutDialog
+      onConfirm={() => {
+        onConfirm();
+        DialogPopup.hide();
+      }}
+    />,
+  );
+}
+
+const LogoutDialog = observer(function LogoutDialog({ onConfirm }: { onConfirm: () => void }) {
+  const theme = Get.find(ThemeController);
+  return (
+    <TipsDialog
+      minHeight={358}
+      padding={{ left: 40, top: 48, right: 40, bottom: 40 }}
+      content={LOGOUT_QUESTION}
+      buttons={
+        <DialogButtonRow>
+          <DialogButton text="取消" color={DIALOG_CANCEL_GREY} onPress={() => DialogPopup.hide()} testID="logout.cancel" />
+          <DialogButton
+            text="确定"
+            color={theme.color('btnBgColor', '#CCA567')}
+            onPress={onConfirm}
+            testID="logout.confirm"
+          />
+        </DialogButtonRow>
+      }
+    />
+  );
+});
+
+const ui: UserPageUi = { showUpdate, confirmLogout };
+
+/** The second tab: banners, the four cards, login or logout, and the filing lines. */
+export const UserPage = observer(function UserPage() {
+  const c = useController(UserPageController);
+  const { user, theme } = c;
+  const insets = useContext(SafeAreaInsetsContext);
+  const loggedIn = user.userId !== 0;
+  return (
+    <CustomScaffold theme={theme} testID="user.page">
+      <ScrollView contentContainerStyle={{ paddingHorizontal: u(32) }}>
+        <View style={{ height: (insets?.top ?? 0) + u(40) }} />
+        <View style={[styles.banner, { width: u(686), height: u(330), borderRadius: u(8) }]} testID="user.banner">
+          <CommonSwiper items={c.bannerList} />
+        </View>
+        <View style={{ height: u(40) }} />
+        {c.cards.map((card) => (
+          <ModuleItem key={card.title} card={card} user={user} theme={theme} onTap={(row) => c.clickModules(row, ui)} />
+        ))}
+        <View style={styles.centre}>
+          {loggedIn ? (
+            <BorderButton
+              text="退出登录"
+              fontSize={32}
+              btnBgColor={theme.color('btnTintBgColor', '#D6C5A9')}
+              width={242}
+              height={60}
+              radius={52}
+              onPress={() => c.logOut(ui)}
+              testID="user.logout"
+            />
+          ) : (
+            <BorderButton
+              text="立即登录"
+              fontSize={32}
+              btnBgColor={theme.color('btnBgColor', '#CCA567')}
+              width={242}
+              height={60}
+              radius={52}
+              onPress={() => void RouteNavigator.toNamed('/login')}
+              testID="user.login"
+            />
+          )}
+        </View>
+        <View style={{ height: u(58) }} />
+        <Pressable style={styles.centre} onPress={() => openServeUtil('record')} testID="user.filing">
+          <Text style={[styles.filing, { fontSize: sp(24) }]}>{settings.filingLine}</Text>
+          <View style={{ height: u(4) }} />
+          <Text style={[styles.filing, { fontSize: sp(24) }]}>{settings.licenceLine}</Text>
+          <View style={{ height: u(10) }} />
+          <Text style={[styles.filing, { fontSize: sp(28) }]}>{settings.creditLine}</Text>
+        </Pressable>
+        <View style={{ height: (insets?.bottom ?? 0) + u(40) }} />
+      </ScrollView>
+    </CustomScaffold>
+  );
+});
+
+const styles = StyleSheet.create({
+  banner: { overflow: 'hidden' },
+  centre: { alignItems: 'center' },
+  filing: { color: 'rgba(149,149,149,0.8)', textAlign: 'center' },
+});
