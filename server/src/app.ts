@@ -33,6 +33,8 @@ export interface BuildOptions {
   webDir?: string;
   synthetic?: boolean;
   logger?: boolean;
+  /** Where log lines go when logging is on (default stdout, as JSON lines). */
+  logStream?: NodeJS.WritableStream;
   /** Where SMS codes are "delivered"; default the server log. */
   smsLog?: (phone: string, code: string) => void;
   /** Clock in milliseconds, for tests of expiry and reading time. */
@@ -87,6 +89,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       opts.logger === true
         ? {
             level: 'info',
+            ...(opts.logStream !== undefined ? { stream: opts.logStream } : {}),
             serializers: {
               req: (req: { method: string; url: string }) => ({
                 method: req.method,

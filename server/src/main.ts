@@ -1,8 +1,9 @@
 import path from 'node:path';
 import { buildServer } from './app';
+import { prettyLogStream } from './log_format';
 
 // CLI entry: PORT (default 8080), DATA_DIR (default ./data), DEMO (on unless "0"), SYNTHETIC ("1" on),
-// PUBLIC_ORIGIN (optional). Listens on loopback only.
+// PUBLIC_ORIGIN (optional), LOG_FORMAT ("json" for raw lines). Listens on loopback only.
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -24,6 +25,8 @@ async function main(): Promise<void> {
     demo,
     synthetic,
     logger: true,
+    // LOG_FORMAT=json keeps the raw JSON lines for log collectors.
+    logStream: process.env.LOG_FORMAT === 'json' ? undefined : prettyLogStream(),
     publicOrigin: process.env.PUBLIC_ORIGIN,
     webDir: process.env.WEB_DIR,
   });

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { redactUrl } from '../app';
+import { formatLogLine } from '../log_format';
 import { IMAGE_KEYS } from '../images';
 import { UPLOAD_LIMIT_BYTES } from '../routes/common_routes';
 import type { Fixture } from './server_fixture';
@@ -274,6 +275,28 @@ describe('web build, operator pages and images', () => {
       ).toBe('PNG');
     }
   }, 30_000);
+
+  it('prints one short line per request', () => {
+    const pending = new Map<string, string>();
+    expect(
+      formatLogLine(
+        { msg: 'incoming request', reqId: 'r1', req: { method: 'GET', url: '/api/x?token=***' } },
+        pending,
+      ),
+    ).toBeNull();
+    const line = formatLogLine(
+      {
+        msg: 'request completed',
+        reqId: 'r1',
+        res: { statusCode: 200 },
+        responseTime: 3.4,
+        time: 0,
+      },
+      pending,
+    );
+    expect(line).toMatch(/^\d\d:\d\d:\d\d GET \/api\/x\?token=\*\*\* → 200 3 ms$/);
+    expect(pending.size).toBe(0);
+  });
 
   it('keeps tokens and codes out of logged addresses', () => {
     expect(redactUrl('/h5/bridge.html?fromApp=X&token=abc.def&brand=B')).toBe(
