@@ -60,6 +60,15 @@ describe('the phone web view shim', () => {
     await expect(pending).resolves.toEqual({ value: 2, url: 'https://h5.example.com/a' });
   });
 
+  it('gives up on results of a document that is being replaced, without holding up later scripts', async () => {
+    const p = phone('https://h5.example.com/a');
+    const lost = new NativeWebViewController(() => ({ injectJavaScript: () => {} }));
+    const pending = lost.evaluateJavascript('1;');
+    lost.documentChanged();
+    await expect(pending).resolves.toBeNull();
+    await expect(p.controller.evaluateJavascript('2;')).resolves.toMatchObject({ value: 2 });
+  });
+
   it('calls named handlers and resolves the page\'s promise through the interface', async () => {
     const p = phone('https://h5.example.com/a');
     const calls: unknown[][] = [];

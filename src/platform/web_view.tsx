@@ -34,7 +34,9 @@ export const INTERFACE_JAVASCRIPT = `(function () {
 true;`;
 
 function literal(value: unknown): string {
-  return JSON.stringify(value).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 /**
@@ -43,7 +45,9 @@ function literal(value: unknown): string {
  */
 function fallbackBody(source: string): string {
   const trimmed = source.trim().replace(/;$/, '');
-  return /^[^;]+$/.test(trimmed) && !/^[([`+\-/]/.test(trimmed) ? `return (${trimmed});` : `${source}\n;return undefined;`;
+  return /^[^;]+$/.test(trimmed) && !/^[([`+\-/]/.test(trimmed)
+    ? `return (${trimmed});`
+    : `${source}\n;return undefined;`;
 }
 
 function nonce(): string {
@@ -77,29 +81,29 @@ type Pending = { resolve: (r: ScriptResult | null) => void; timer: ReturnType<ty
 export class NativeWebViewController implements WebViewController {
   private readonly handlers = new Map<string, JavascriptHandler>();
   private readonly pending = new Map<string, Pending>();
-  private chain: Promise<unknown> = Promise.resolve();
   url: string | null = null;
 
   constructor(private readonly view: () => WebViewHandle | null) {}
 
+  // Scripts run and post their results in the order they are injected, so no queue is needed here;
+  // waiting for each result before the next would stall everything behind one lost in a navigation.
   evaluateJavascript(source: string, options?: EvaluateOptions): Promise<ScriptResult | null> {
-    const run = (): Promise<ScriptResult | null> =>
-      new Promise((resolve) => {
-        const view = this.view();
-        if (!view) {
-          resolve(null);
-          return;
-        }
-        const id = nonce();
-        const timer = setTimeout(() => {
-          this.pending.delete(id);
-          resolve(null);
-        }, EVALUATION_TIMEOUT_MS);
-        this.pending.set(id, { resolve, timer });
-        const guard = options?.onlyInOrigin
-          ? `if (window.location.origin !== ${literal(options.onlyInOrigin)}) { post({ skipped: true }); return; }`
-          : '';
-        view.injectJavaScript(`(function () {
+    return new Promise((resolve) => {
+      const view = this.view();
+      if (!view) {
+        resolve(null);
+        return;
+      }
+      const id = nonce();
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        resolve(null);
+      }, EVALUATION_TIMEOUT_MS);
+      this.pending.set(id, { resolve, timer });
+      const guard = options?.onlyInOrigin
+        ? `if (window.location.origin !== ${literal(options.onlyInOrigin)}) { post({ skipped: true }); return; }`
+        : '';
+      view.injectJavaScript(`(function () {
   var id = ${literal(id)};
   function post(o) { o.${CHANNEL} = 'result'; o.id = id; window.ReactNativeWebView.postMessage(JSON.stringify(o)); }
   ${guard}
@@ -113,10 +117,7 @@ export class NativeWebViewController implements WebViewController {
   try { post({ value: value === undefined ? null : value }); } catch (e) { post({ value: null }); }
 })();
 true;`);
-      });
-    const next = this.chain.then(run, run);
-    this.chain = next;
-    return next;
+    });
   }
 
   addJavascriptHandler(name: string, handler: JavascriptHandler): void {
@@ -165,6 +166,11 @@ true;`);
 true;`);
       });
     }
+  }
+
+  /** A new document is loading: results still awaited from the old one will never come. */
+  documentChanged(): void {
+    this.dispose();
   }
 
   dispose(): void {
@@ -238,6 +244,7 @@ export function WebView({
       mixedContentMode="never"
       onMessage={onMessage}
       onLoad={onLoad}
+      onLoadStart={() => controller.documentChanged()}
       onNavigationStateChange={(s) => {
         controller.url = s.url ?? controller.url;
       }}
