@@ -101,6 +101,10 @@ export class LoginPageController {
   async weChatLogin(): Promise<void> {
     LoadingToast.show('登录中...');
     const sdk = weChatSdk();
+    // Listening before the request goes out, so an answer that comes at once is not missed. One
+    // handler per page: a new attempt replaces the previous one instead of stacking them.
+    this.unsubscribe?.();
+    this.unsubscribe = sdk.addResponseListener((response) => this.onWeChatResponse(response));
     let sent = false;
     try {
       sent = await sdk.sendAuth({ scope: WX_AUTH_SCOPE, state: WX_AUTH_STATE, nonAutomatic: false });
@@ -111,10 +115,6 @@ export class LoginPageController {
       LoadingToast.dismiss();
       ToastUtil.showCenterToast('请安装微信后使用该功能');
     }
-    if (this.closed) return;
-    // One handler per page: a new attempt replaces the previous one instead of stacking them.
-    this.unsubscribe?.();
-    this.unsubscribe = sdk.addResponseListener((response) => this.onWeChatResponse(response));
   }
 
   private onWeChatResponse(response: WeChatResponse): void {

@@ -1,0 +1,182 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { LoginControllerBinding } from '../../binding/bindings';
+import { Get } from '../../binding/registry';
+import { navigationRef, RouteNavigator, type RouteArgs } from '../../platform/navigator';
+import { LocalStore } from '../../platform/storage';
+import { toastState } from '../../platform/toast';
+import { LoginService } from '../../service/login_service';
+import { setWeChatSdk, WeChatSimulator } from '../../platform/wechat_sdk';
+import { RouteHost } from '../../routes/route_host';
+import type { RouteRecord } from '../../routes/routes';
+import { PopupHost } from '../../widgets/popup_host';
+import { PopupStack } from '../../widgets/popup_stack';
+import type { TestServer } from '../../../server/test_harness';
+import { freshApp, settle, startAccountServer } from './__tests__/account_test_support';
+import { LoginPage, TYPEWRITER_TEXT } from './login_page';
+import { LoginPageController, ROW2_END, ROW_FAR_LEFT } from './login_page_controller';
+
+const Stack = createNativeStackNavigator<Record<string, RouteArgs | undefined>>();
+const plain = (name: string): RouteRecord => ({ name, screen: () => <Text>{`screen ${name}`}</Text> });
+const routes: RouteRecord[] = [
+  plain('/'),
+  { name: '/login', screen: LoginPage, binding: LoginControllerBinding },
+  plain('/webView'),
+];
+
+async function renderLogin() {
+  RouteNavigator.configure(routes);
+  render(
+    <>
+      <NavigationContainer
+        ref={navigationRef}
+        onReady={() => RouteNavigator.syncState(navigationRef.getRootState())}
+        onStateChange={(s) => RouteNavigator.syncState(s)}
+      >
+        <Stack.Navigator initialRouteName="/login" screenOptions={{ headerShown: false }}>
+          {routes.map((record) => (
+            <Stack.Screen key={record.name} name={record.name}>
+              {(props) => <RouteHost {...props} record={record} />}
+            </Stack.Screen>
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <PopupHost />
+    </>,
+  );
+  await act(async () => {
+    await settle(5);
+  });
+}
+
+const openSheet = () => fireEvent.press(screen.getByText('其它方式'));
+// Hidden elements count: a route pushed over the page hides it from queries.
+const checks = () =>
+  screen.getAllByTestId('agreement.check', { includeHiddenElements: true }).map((c) => (c.props.accessibilityState as { checked: boolean }).checked);
+
+let srv: TestServer;
+let sim: WeChatSimulator;
+beforeAll(async () => {
+  srv = await startAccountServer();
+});
+afterAll(async () => {
+  await settle(100);
+  await srv.close();
+});
+beforeEach(async () => {
+  await freshApp();
+  PopupStack.clear();
+  sim = new WeChatSimulator();
+  sim.announce = false;
+  setWeChatSdk(sim);
+});
+afterEach(() => {
+  setWeChatSdk(null);
+  PopupStack.clear();
+  jest.useRealTimers();
+});
+
+describe('LoginPage', () => {
+  it('without WeChat the sheet offers guest and phone only', async () => {
+    sim.installed = false;
+    await renderLogin();
+    openSheet();
+    expect(screen.getByText('游客登录')).toBeTruthy();
+    expect(screen.getByText('手机登录')).toBeTruthy();
+    expect(screen.queryByText('微信登录')).toBeNull();
+  });
+
+  it('guest entry opens the tab shell and stores nothing', async () => {
+    await renderLogin();
+    openSheet();
+    fireEvent.press(screen.getByText('游客登录'));
+    await act(async () => settle(5));
+    expect(screen.getByText('screen /')).toBeTruthy();
+    expect(RouteNavigator.stack.map((r) => r.name)).toEqual(['/']);
+    expect(LocalStore.has('token')).toBe(false);
+  });
+
+  it('"微信登录" asks for consent; "取消" starts nothing', async () => {
+    await renderLogin();
+    openSheet();
+    fireEvent.press(screen.getByText('微信登录'));
+    fireEvent.press(screen.getByTestId('consent.cancel'));
+    await act(async () => settle(20));
+    expect(sim.authRequests).toEqual([]);
+    expect(checks()).toEqual([false, false]);
+  });
+
+  it('after "确定" both boxes are ticked and WeChat logs in; back cannot return to the login page', async () => {
+    await renderLogin();
+    openSheet();
+    fireEvent.press(screen.getByText('微信登录'));
+    fireEvent.press(screen.getByTestId('consent.confirm'));
+    expect(checks()).toEqual([true, true]);
+    await act(async () => settle(200));
+    expect(sim.authRequests).toEqual([{ scope: 'snsapi_userinfo', state: 'wechat_sdk_demo_test', nonAutomatic: false }]);
+    expect(screen.getByText('screen /')).toBeTruthy();
+    expect(RouteNavigator.stack.map((r) => r.name)).toEqual(['/']);
+    expect(LocalStore.getString('token')).toBeTruthy();
+    expect(toastState.message).toBe('登录成功');
+  });
+
+  it.each([
+    ['deny', '您已拒绝授权'],
+    ['cancel', '您已取消授权'],
+  ] as const)('a WeChat answer of %s shows %s and stays', async (answer, message) => {
+    sim.authAnswer = answer;
+    await renderLogin();
+    const c = Get.find(LoginPageController, RouteNavigator.currentEntry?.key);
+    c.setAgree(true);
+    await act(async () => {
+      c.checkIsAgree();
+      await settle(50);
+    });
+    expect(toastState.message).toBe(message);
+    expect(c.isLoggingIn).toBe(false);
+    expect(screen.getByText('短信验证登录')).toBeTruthy();
+  });
+
+  it('the row text toggles the box; a link opens its page and leaves the box', async () => {
+    await renderLogin();
+    fireEvent.press(screen.getByTestId('agreement.row'));
+    expect(checks()).toEqual([true]);
+    fireEvent.press(screen.getByTestId('agreement.policy'));
+    await act(async () => settle(5));
+    expect(RouteNavigator.currentRoute).toBe('/webView');
+    expect(checks()).toEqual([true]);
+  });
+
+  it('the rows drift to their ends and the typewriter ends with the whole line', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    await renderLogin();
+    act(() => jest.advanceTimersByTime(50));
+    const c = Get.find(LoginPageController, RouteNavigator.currentEntry?.key);
+    expect([c.svgLeft1, c.svgLeft2]).toEqual([ROW_FAR_LEFT, ROW2_END]);
+    expect(screen.getByTestId('login.typewriter').props.children).not.toBe(TYPEWRITER_TEXT);
+    act(() => jest.advanceTimersByTime(5200));
+    expect(screen.getByTestId('login.typewriter').props.children).toBe(TYPEWRITER_TEXT);
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(screen.getByTestId('login.typewriter').props.children).toBe(TYPEWRITER_TEXT);
+    expect([c.svgLeft1, c.svgLeft2]).toEqual([-1683, -30]);
+  });
+
+  it('a second code during an exchange is dropped; a refused code lets the user try again', async () => {
+    await renderLogin();
+    const c = Get.find(LoginPageController, RouteNavigator.currentEntry?.key);
+    const exchange = jest.spyOn(LoginService.prototype, 'wxLoginApi');
+    c.wxCode = 'not-a-code';
+    await act(async () => {
+      const first = c.startWxLogin();
+      const second = c.startWxLogin();
+      await Promise.all([first, second]);
+    });
+    expect(exchange).toHaveBeenCalledTimes(1);
+    expect(c.isLoggingIn).toBe(false);
+    expect(LocalStore.has('token')).toBe(false);
+    exchange.mockRestore();
+  });
+});
