@@ -20,7 +20,8 @@ import { HomePageController } from './home_page_controller';
 import { BookListView } from './widgets/book_list_view';
 
 AssetRegistry.register({
-  'assets/icons/search_dark.png': require('../../../assets/images/home/search_dark.png') as AssetModule,
+  'assets/icons/search_dark.png':
+    require('../../../assets/images/home/search_dark.png') as AssetModule,
 });
 
 /** Design units of the collapsing header. */
@@ -30,6 +31,8 @@ const TAB_ROW = 84;
 const HEAD_BOX = EXPANDED - TAB_ROW;
 
 const REFRESH_COLOR = '#CCA567';
+/** The toolkit's toolbar height, over which the expanded background fades. */
+const TOOLBAR_FADE_PX = 56;
 
 /** The first tab of the shell: the catalogue's three lists under a collapsing header. */
 export const HomePage = observer(function HomePage() {
@@ -40,7 +43,9 @@ export const HomePage = observer(function HomePage() {
 
   useEffect(() => {
     home.openPage(args);
-    const frame = requestAnimationFrame(() => void home.pageReady((record) => void openTypeUtil(record)));
+    const frame = requestAnimationFrame(
+      () => void home.pageReady((record) => void openTypeUtil(record)),
+    );
     return () => cancelAnimationFrame(frame);
     // Opening runs once per page; the arguments of "/" do not change while it lives.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -50,15 +55,29 @@ export const HomePage = observer(function HomePage() {
   const collapse = u(EXPANDED - TOOLBAR - TAB_ROW);
   // The expanded part leaves with the first scroll down and comes back with the first scroll up;
   // the tab row stays.
-  const translateY = useMemo(
-    () =>
-      Animated.diffClamp(scrollY, 0, collapse).interpolate({
+  const motion = useMemo(() => {
+    const scrolled = Animated.diffClamp(scrollY, 0, collapse);
+    // As the toolkit's flexible space does: the background lags at half speed and fades out over
+    // the last toolbar height of the way.
+    const fadeStart = Math.max(0, collapse - TOOLBAR_FADE_PX);
+    return {
+      header: scrolled.interpolate({
         inputRange: [0, collapse],
         outputRange: [0, -collapse],
         extrapolate: 'clamp',
       }),
-    [scrollY, collapse],
-  );
+      background: scrolled.interpolate({
+        inputRange: [0, collapse],
+        outputRange: [0, collapse / 2],
+        extrapolate: 'clamp',
+      }),
+      opacity: scrolled.interpolate({
+        inputRange: [0, fadeStart, collapse],
+        outputRange: [1, 1, 0],
+        extrapolate: 'clamp',
+      }),
+    };
+  }, [scrollY, collapse]);
 
   const onItemChange = useCallback(() => home.onItemChanged(), [home]);
   const onRefresh = useCallback(() => home.onRefresh(), [home]);
@@ -86,12 +105,27 @@ export const HomePage = observer(function HomePage() {
         />
         <View style={[styles.headerFrame, { height: headerHeight }]} pointerEvents="box-none">
           <Animated.View
-            style={{ paddingTop: top, backgroundColor: headerBg, transform: [{ translateY }] }}
+            style={{
+              paddingTop: top,
+              backgroundColor: headerBg,
+              transform: [{ translateY: motion.header }],
+            }}
             testID="home.header"
           >
-            <View style={[styles.headBox, { height: u(HEAD_BOX) }]}>
-              <BookHead theme={theme} />
-              <View style={{ height: u(42) }} />
+            <View style={{ height: u(HEAD_BOX), overflow: 'hidden' }}>
+              <Animated.View
+                style={[
+                  styles.headBox,
+                  {
+                    height: u(HEAD_BOX),
+                    opacity: motion.opacity,
+                    transform: [{ translateY: motion.background }],
+                  },
+                ]}
+              >
+                <BookHead theme={theme} />
+                <View style={{ height: u(42) }} />
+              </Animated.View>
             </View>
             <View style={[styles.tabRow, { height: u(TAB_ROW), paddingRight: u(34) }]}>
               <HomeTabBar home={home} theme={theme} />
@@ -144,19 +178,28 @@ const HomeTabBar = observer(function HomeTabBar({
             onPress={() => home.changeTabIndex(tab.id)}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            aria-selected={selected}
             style={styles.tab}
             testID={`home.tab.${tab.id}`}
           >
             <Text
               style={[
                 styles.tabLabel,
-                { fontSize: sp(32), paddingBottom: u(6), color: selected ? selectedColor : unselectedColor },
+                {
+                  fontSize: sp(32),
+                  paddingBottom: u(6),
+                  color: selected ? selectedColor : unselectedColor,
+                },
               ]}
             >
               {tab.label}
             </Text>
             <View
-              style={{ height: u(4), alignSelf: 'stretch', backgroundColor: selected ? '#333333' : 'transparent' }}
+              style={{
+                height: u(4),
+                alignSelf: 'stretch',
+                backgroundColor: selected ? '#333333' : 'transparent',
+              }}
             />
           </Pressable>
         );

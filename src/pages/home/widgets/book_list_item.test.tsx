@@ -54,15 +54,15 @@ async function show(item: WorkRecord, label: string, stored: Record<string, unkn
 }
 
 async function openMenu() {
-  fireEvent.press(screen.getByTestId('book-item.menu'));
-  return screen.findByTestId('book-item.menu-popup');
+  fireEvent.press(screen.getByTestId('book-menu'));
+  return screen.findByTestId('book-menu.popup');
 }
 
 it('shows the cover character, the title and the styled second line', async () => {
   await show(HEART_SUTRA, '全部经文');
   expect(screen.getByText('般')).toBeTruthy();
   expect(screen.getByText('般若波羅蜜多心經')).toBeTruthy();
-  expect(screen.getByTestId('book-item.second-line')).toHaveTextContent('2.5 h ·  唐 玄奘譯 · 1卷');
+  expect(screen.getByTestId('book-second-line')).toHaveTextContent('2.5 h ·  唐 玄奘譯 · 1卷');
 });
 
 it('a guest tapping the work opens nothing', async () => {
@@ -94,7 +94,7 @@ it('outside 我的收藏 the menu follows the favourite state and flips it', asy
   expect(await openMenu()).toHaveTextContent(' 加入收藏');
   fireEvent.press(screen.getByText(' 加入收藏'));
   await waitFor(() => expect(changes).toHaveLength(1));
-  expect(screen.queryByTestId('book-item.menu-popup')).toBeNull();
+  expect(screen.queryByTestId('book-menu.popup')).toBeNull();
   expect((await new HomeService().getCollectStatusApi({ work: 'T0251' })).data).toBe(1);
   expect(await openMenu()).toHaveTextContent(' 取消收藏');
 });

@@ -63,7 +63,7 @@ export const BookListItem = observer(function BookListItem({
       accessibilityRole="button"
       testID={`book-item.${item.work}`}
     >
-      <View style={[styles.cover, { backgroundColor: coverColor(index) }]} testID="book-item.cover">
+      <View style={[styles.cover, { backgroundColor: coverColor(index) }]} testID="book-cover">
         <Text style={styles.coverText}>{coverCharacter(item.title)}</Text>
       </View>
       <View style={{ width: u(28) }} />
@@ -79,7 +79,7 @@ export const BookListItem = observer(function BookListItem({
         <Text
           numberOfLines={1}
           style={[styles.second, { color: theme.color('secondaryColor', '#646464') }]}
-          testID="book-item.second-line"
+          testID="book-second-line"
         >
           {secondLine(item).map((seg, i) => (
             <Text key={i} style={seg.appFont ? styles.appFont : undefined}>
@@ -126,7 +126,7 @@ const FavouriteMenu = observer(function FavouriteMenu({ model }: { model: BookLi
         hitSlop={u(16)}
         accessibilityRole="button"
         accessibilityLabel="收藏菜单"
-        testID="book-item.menu"
+        testID="book-menu"
       >
         <CommonImage image={MENU_BUTTON_ICON} width={30} height={30} fit="contain" />
       </Pressable>
@@ -140,12 +140,12 @@ const FavouriteMenu = observer(function FavouriteMenu({ model }: { model: BookLi
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={close}
-          testID="book-item.menu-barrier"
+          testID="book-menu.barrier"
         />
         {anchor && entry ? (
           <View
             style={[styles.menu, { left: Math.max(0, anchor.x - u(30)), top: anchor.y + u(80) }]}
-            testID="book-item.menu-popup"
+            testID="book-menu.popup"
           >
             <Pressable
               style={styles.menuEntry}

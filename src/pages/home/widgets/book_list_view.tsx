@@ -66,36 +66,45 @@ export const BookListView = observer(function BookListView({
   };
 
   return (
-    <LegendList
-      testID={testID}
-      data={works as WorkRecord[]}
-      renderItem={renderItem}
-      keyExtractor={keyOf}
-      extraData={label}
-      estimatedItemSize={u(160)}
-      recycleItems={false}
-      onEndReached={loadMore}
-      onEndReachedThreshold={0.6}
-      bounces={false}
-      overScrollMode="never"
-      contentContainerStyle={{ paddingTop: topInset, flexGrow: 1 }}
-      onScroll={onScrollY ? (e) => onScrollY(e.nativeEvent.contentOffset.y) : undefined}
-      refreshControl={
-        <RefreshControl
-          refreshing={refresh.refreshing}
-          onRefresh={pullDown}
-          colors={[refreshColor]}
-          tintColor={refreshColor}
-          progressViewOffset={topInset}
-        />
-      }
-      ListEmptyComponent={<View style={styles.empty}>{empty}</View>}
-      ListFooterComponent={works.length > 0 ? <Footer state={refresh.footer} onRetry={loadMore} /> : null}
-    />
+    <View style={styles.fill} testID={testID}>
+      <LegendList
+        data={works as WorkRecord[]}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        extraData={label}
+        estimatedItemSize={u(160)}
+        recycleItems={false}
+        onEndReached={loadMore}
+        onEndReachedThreshold={0.6}
+        bounces={false}
+        overScrollMode="never"
+        contentContainerStyle={{ paddingTop: topInset, flexGrow: 1 }}
+        onScroll={onScrollY ? (e) => onScrollY(e.nativeEvent.contentOffset.y) : undefined}
+        refreshControl={
+          <RefreshControl
+            refreshing={refresh.refreshing}
+            onRefresh={pullDown}
+            colors={[refreshColor]}
+            tintColor={refreshColor}
+            progressViewOffset={topInset}
+          />
+        }
+        ListEmptyComponent={<View style={styles.empty}>{empty}</View>}
+        ListFooterComponent={
+          works.length > 0 ? <Footer state={refresh.footer} onRetry={loadMore} /> : null
+        }
+      />
+    </View>
   );
 });
 
-const Footer = observer(function Footer({ state, onRetry }: { state: FooterState; onRetry: () => void }) {
+const Footer = observer(function Footer({
+  state,
+  onRetry,
+}: {
+  state: FooterState;
+  onRetry: () => void;
+}) {
   return (
     <Pressable
       style={[styles.footer, { height: u(100) }]}
@@ -110,6 +119,7 @@ const Footer = observer(function Footer({ state, onRetry }: { state: FooterState
 });
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   empty: { flexGrow: 1, minHeight: 320, justifyContent: 'center' },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   footerText: { color: '#9B9B9B' },
