@@ -79,3 +79,15 @@ export function addMessages(srv: TestServer, userId: number, count: number): voi
     }
   });
 }
+
+let wxSeq = 0;
+/** A session of a fresh WeChat user (no phone bound), through the demo authorisation page. */
+export async function wechatToken(srv: TestServer): Promise<string> {
+  wxSeq += 1;
+  const auth = await fetch(`${srv.baseUrl}/dev/wechat/authorize?user=t${process.pid}x${wxSeq}`);
+  const { code } = (await auth.json()) as { code: string };
+  const res = await fetch(`${srv.apiBase}/open/login-by-wechat?code=${encodeURIComponent(code)}`, { method: 'POST' });
+  const body = (await res.json()) as { code: number; data: unknown };
+  if (body.code !== 200 || typeof body.data !== 'string') throw new Error('wechat login failed');
+  return body.data;
+}
