@@ -157,6 +157,11 @@ export class BookPageController {
     return this.routeArgs;
   }
 
+  /** The list at its very top (the top bar is transparent then); changes far less often than the offset. */
+  get isListAtTop(): boolean {
+    return this.scrollOffset === 0;
+  }
+
   onInit(): void {
     // Everything else waits for the route arguments (`init`).
   }

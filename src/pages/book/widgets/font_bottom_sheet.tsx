@@ -1,0 +1,166 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { argb, type ThemeController } from '../../../controllers/theme_controller';
+import { LinearGradient } from '../../../platform/linear_gradient';
+import { sp, u } from '../../../utils/screen_util';
+import { BorderButton } from '../../../widgets/border_button';
+import { CommonImage } from '../../../widgets/common_image';
+import { Debouncer } from '../../../widgets/debouncer';
+import type { BookPageController } from '../book_page_controller';
+import { JING_IMAGE } from './book_assets';
+
+export const SELECTED_FILL = '#E0D3B1';
+const LABEL_COLOR = '#333333';
+const STRIP_COLOR = '#FDFBEF';
+
+/** The side of the picture of choice `i` of the font-size strip, in design units. */
+export const jingSide = (i: number) => 24 + 4 * i;
+
+export const simpleLabel = (isSimple: number) => (isSimple === 1 ? '简转繁' : '繁转简');
+export const transLabel = (isShowTrans: boolean) => (isShowTrans ? '白话文' : '译文');
+
+/** The sheet of the reader's font button: font size, background, character form, translation. */
+export function FontBottomSheet({ controller, theme }: { controller: BookPageController; theme: ThemeController }) {
+  const [debouncer] = useState(() => new Debouncer(600));
+  const bottom = useSafeAreaInsets().bottom;
+  return (
+    <View
+      testID="book.font.sheet"
+      style={[
+        styles.sheet,
+        {
+          height: u(552) + bottom,
+          paddingHorizontal: u(32),
+          paddingTop: u(36),
+          paddingBottom: u(36) + bottom,
+          borderTopLeftRadius: u(24),
+          borderTopRightRadius: u(24),
+        },
+      ]}
+    >
+      <Text style={[styles.label, { fontSize: sp(28) }]}>字体大小</Text>
+      <SizeStrip controller={controller} />
+      <Text style={[styles.label, { fontSize: sp(28) }]}>背景</Text>
+      <ThemeRow theme={theme} />
+      <View style={{ height: u(34) }} />
+      <SwitchRow controller={controller} debouncer={debouncer} />
+    </View>
+  );
+}
+
+const SizeStrip = observer(function SizeStrip({ controller }: { controller: BookPageController }) {
+  return (
+    <View
+      style={[styles.strip, { height: u(88), marginTop: u(16), marginBottom: u(20), borderRadius: u(10) }]}
+      testID="book.font.strip"
+    >
+      {controller.fontSizeList.map((size, i) => {
+        const selected = size === controller.fontSize;
+        return (
+          <Pressable
+            key={size}
+            onPress={() => controller.changeFontSize(size)}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+            accessibilityLabel={`字号 ${size}`}
+            testID={`book.font.size.${i}`}
+            style={[
+              styles.choice,
+              { width: u(82), height: u(88), borderRadius: u(10), backgroundColor: selected ? SELECTED_FILL : 'transparent' },
+            ]}
+          >
+            <CommonImage image={JING_IMAGE} width={jingSide(i)} height={jingSide(i)} fit="contain" testID={`book.font.jing.${i}`} />
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
+
+const ThemeRow = observer(function ThemeRow({ theme }: { theme: ThemeController }) {
+  return (
+    <View style={[styles.themeRow, { marginTop: u(18) }]}>
+      {theme.themeModes.map((m) => {
+        const current = m.mode === theme.currentMode;
+        const tile = {
+          width: u(120),
+          height: u(120),
+          borderRadius: u(10),
+          borderWidth: current ? u(4) : 0,
+          borderColor: SELECTED_FILL,
+        };
+        const name = (
+          <Text style={{ fontSize: sp(28), color: m.mode === 'dark' ? '#FFFFFF' : '#333333' }}>{m.name}</Text>
+        );
+        return (
+          <Pressable
+            key={m.mode}
+            onPress={() => theme.updateTheme(m.mode)}
+            accessibilityRole="button"
+            accessibilityState={{ selected: current }}
+            testID={`book.font.theme.${m.mode}`}
+            style={[tile, styles.tile, { overflow: 'hidden' }]}
+          >
+            {m.mode === 'gradient' ? (
+              <LinearGradient
+                colors={['#FFFFFF', '#F5E5B6']}
+                start={{ x: 0, y: 0 }}
+                end={{ x: 1, y: 1 }}
+                style={[StyleSheet.absoluteFill, styles.tile]}
+              >
+                {name}
+              </LinearGradient>
+            ) : (
+              <View style={[StyleSheet.absoluteFill, styles.tile, { backgroundColor: argb(m.color) }]}>{name}</View>
+            )}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
+
+const SwitchRow = observer(function SwitchRow({
+  controller,
+  debouncer,
+}: {
+  controller: BookPageController;
+  debouncer: Debouncer;
+}) {
+  const button = { width: 324, height: 64, radius: 32, fontSize: 32, textColor: '#000000', btnBgColor: STRIP_COLOR };
+  return (
+    <View style={styles.switchRow}>
+      <BorderButton
+        {...button}
+        text={simpleLabel(controller.isSimple)}
+        onPress={() => debouncer.run(() => void controller.changeSimple())}
+        testID="book.font.simple"
+      />
+      <BorderButton
+        {...button}
+        text={transLabel(controller.isShowTrans)}
+        onPress={() => debouncer.run(() => controller.changeTrans())}
+        testID="book.font.trans"
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  sheet: { width: '100%', backgroundColor: '#F0F0F0', alignItems: 'flex-start' },
+  label: { color: LABEL_COLOR },
+  strip: {
+    width: '100%',
+    backgroundColor: STRIP_COLOR,
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+  },
+  choice: { alignItems: 'center', justifyContent: 'center' },
+  themeRow: { width: '100%', flexDirection: 'row', justifyContent: 'space-evenly' },
+  tile: { alignItems: 'center', justifyContent: 'center' },
+  switchRow: { width: '100%', flexDirection: 'row', justifyContent: 'space-between' },
+});

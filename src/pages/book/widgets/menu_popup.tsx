@@ -1,0 +1,128 @@
+import { observer } from 'mobx-react-lite';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { sp, u, screen } from '../../../utils/screen_util';
+import type { Debouncer } from '../../../widgets/debouncer';
+import { PopupStack } from '../../../widgets/popup_stack';
+import type { BookPageController } from '../book_page_controller';
+
+export const MENU_CURRENT_COLOR = '#C49E63';
+const MENU_TEXT_COLOR = '#333333';
+const EDGE_MARGIN = 8;
+
+interface Anchor {
+  x: number;
+  y: number;
+}
+
+/** The juan menu of the top bar: "第n卷", and a tap lists every juan of the work. */
+export const MenuPopup = observer(function MenuPopup({
+  controller,
+  debouncer,
+}: {
+  controller: BookPageController;
+  debouncer: Debouncer;
+}) {
+  const ref = useRef<View>(null);
+  const open = () => {
+    const show = (anchor: Anchor) =>
+      void PopupStack.show('center', <JuanMenu controller={controller} debouncer={debouncer} anchor={anchor} />, {
+        barrierColor: 'transparent',
+      });
+    const node = ref.current;
+    if (!node) return show({ x: 0, y: 0 });
+    node.measureInWindow((x, y) => show({ x, y }));
+  };
+  return (
+    <Pressable onPress={open} accessibilityRole="button" testID="book.menu.juan">
+      <View ref={ref} collapsable={false}>
+        <Text style={[styles.button, { fontSize: sp(28) }]}>{`第${controller.currentJuan}卷`}</Text>
+      </View>
+    </Pressable>
+  );
+});
+
+/** The open menu, drawn over the whole screen so it can sit next to its button. */
+const JuanMenu = observer(function JuanMenu({
+  controller,
+  debouncer,
+  anchor,
+}: {
+  controller: BookPageController;
+  debouncer: Debouncer;
+  anchor: Anchor;
+}) {
+  const layer = useRef<View>(null);
+  const [origin, setOrigin] = useState<Anchor | null>(null);
+  const [menuWidth, setMenuWidth] = useState(0);
+  const choose = (juan: string) => {
+    PopupStack.hide();
+    debouncer.run(() => void controller.updateCurrentJuan(juan));
+  };
+  const left = origin ? anchor.x - origin.x + u(28) : 0;
+  const top = origin ? anchor.y - origin.y + u(52) : 0;
+  const maxLeft = screen.width - menuWidth - EDGE_MARGIN;
+  return (
+    <View
+      ref={layer}
+      collapsable={false}
+      pointerEvents="box-none"
+      style={{ width: screen.width, height: screen.height }}
+      onLayout={() => layer.current?.measureInWindow((x, y) => setOrigin({ x, y }))}
+    >
+      {/* A tap beside the menu closes it. */}
+      <Pressable style={StyleSheet.absoluteFill} onPress={() => PopupStack.hide()} testID="book.menu.barrier" />
+      <View
+        onLayout={(e) => setMenuWidth(e.nativeEvent.layout.width)}
+        style={[
+          styles.menu,
+          {
+            left: Math.max(EDGE_MARGIN, Math.min(left, maxLeft)),
+            top,
+            borderRadius: u(14),
+            maxHeight: Math.max(u(48) * 3, screen.height - top - 2 * EDGE_MARGIN),
+            opacity: origin ? 1 : 0,
+          },
+        ]}
+        testID="book.menu.list"
+      >
+        <ScrollView>
+          {controller.juanList.map((entry) => {
+            const current = Number(entry.juan) === controller.currentJuan;
+            return (
+              <Pressable
+                key={entry.juan}
+                onPress={() => choose(entry.juan)}
+                style={[styles.entry, { height: u(48), paddingHorizontal: u(32) }]}
+                accessibilityRole="menuitem"
+                testID={`book.menu.entry.${entry.juan}`}
+              >
+                <Text style={{ fontSize: sp(28), color: current ? MENU_CURRENT_COLOR : MENU_TEXT_COLOR }}>
+                  {`卷${entry.juan}`}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  button: { color: MENU_TEXT_COLOR, padding: 0 },
+  menu: {
+    position: 'absolute',
+    backgroundColor: '#FFFFFF',
+    paddingVertical: 8,
+    minWidth: 112,
+    overflow: 'hidden',
+    shadowColor: '#000000',
+    shadowOpacity: 0.18,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 8,
+  },
+  entry: { justifyContent: 'center' },
+});

@@ -1,0 +1,177 @@
+import { LegendList, type LegendListRef } from '@legendapp/list/react-native';
+import { useEffect, useMemo, useRef, type ReactElement } from 'react';
+import {
+  Platform,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import type { ParagraphRecord } from '../../../common/model/records';
+import type { ListHandle } from '../list_observer';
+import { ScrollTracker, USER_SCROLL_EVENTS } from './scroll_tracker';
+
+/** What the reader asks of its list beyond scrolling to an index. */
+export interface ParagraphListHandle extends ListHandle {
+  /** The first entry not yet wholly above `leadingOffset` pixels from the top; -1 when empty. */
+  firstVisibleIndex(leadingOffset: number): number;
+  /** Indexes of the entries on screen. */
+  displayingIndexes(): number[];
+}
+
+export interface ParagraphListProps {
+  data: ParagraphRecord[];
+  initialIndex: number;
+  renderItem: (item: ParagraphRecord, index: number) => ReactElement;
+  /** Every scroll position; `userDriven` when the user started the scroll. */
+  onPosition: (offset: number, maxExtent: number, userDriven: boolean) => void;
+  /** The end of every scroll. */
+  onScrollEnd: () => void;
+  onHandle: (handle: ParagraphListHandle | null) => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+const keyOf = (p: ParagraphRecord) => String(p.contentId);
+const hasScrollEnd = Platform.OS === 'web' && typeof window !== 'undefined' && 'onscrollend' in window;
+/** Tries to bring the target to the leading edge before giving up (items above may still measure). */
+const MAX_CORRECTIONS = 4;
+
+/**
+ * The reader's virtualised paragraph list (Legend List): variable heights, an initial index, and
+ * a scroll to an index that is checked after it ends and corrected while rows above still measure.
+ */
+export function ParagraphList({
+  data,
+  initialIndex,
+  renderItem,
+  onPosition,
+  onScrollEnd,
+  onHandle,
+  style,
+  testID,
+}: ParagraphListProps) {
+  const ref = useRef<LegendListRef>(null);
+  const target = useRef<{ index: number; tries: number } | null>(null);
+  const callbacks = useRef({ onPosition, onScrollEnd });
+  callbacks.current = { onPosition, onScrollEnd };
+
+  const [tracker, correctLanding] = useMemo(() => {
+    /** After a scroll to an index: if the target is not at the leading edge yet, go again. */
+    const correct = (): void => {
+      const t = target.current;
+      const list = ref.current;
+      if (!t || !list) return;
+      const state = list.getState();
+      const goal = Math.min(state.positionAtIndex(t.index), Math.max(0, state.contentLength - state.scrollLength));
+      if (Math.abs(state.scroll - goal) <= 1 || t.tries >= MAX_CORRECTIONS || tr.isUserDriven) {
+        target.current = null;
+        return;
+      }
+      t.tries += 1;
+      tr.programmatic();
+      void list.scrollToIndex({ index: t.index, animated: false, viewOffset: 0 });
+    };
+    const tr = new ScrollTracker(
+      (o, m, user) => callbacks.current.onPosition(o, m, user),
+      () => {
+        correct();
+        callbacks.current.onScrollEnd();
+      },
+      Platform.OS === 'web' && !hasScrollEnd ? 150 : 0,
+    );
+    return [tr, correct] as const;
+  }, []);
+
+  useEffect(() => {
+    const handle: ParagraphListHandle = {
+      scrollToIndex(index, { animated }) {
+        const list = ref.current;
+        if (!list || data.length === 0) return;
+        const i = Math.max(0, Math.min(index, data.length - 1));
+        target.current = { index: i, tries: 0 };
+        tracker.programmatic();
+        void list.scrollToIndex({ index: i, animated, viewOffset: 0 }).then(() => {
+          // Where the platform reports no end for an animated scroll that did not move.
+          if (target.current?.index === i) correctLanding();
+        });
+      },
+      firstVisibleIndex(leadingOffset) {
+        const list = ref.current;
+        if (!list || data.length === 0) return -1;
+        const state = list.getState();
+        const edge = state.scroll + leadingOffset;
+        let lo = 0;
+        let hi = data.length - 1;
+        // Positions grow with the index: the first entry whose bottom lies below the edge.
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          if (state.positionAtIndex(mid) + state.sizeAtIndex(mid) <= edge) lo = mid + 1;
+          else hi = mid;
+        }
+        return lo;
+      },
+      displayingIndexes() {
+        const list = ref.current;
+        if (!list) return [];
+        const { start, end } = list.getState();
+        const out: number[] = [];
+        for (let i = Math.max(0, start); i <= end && i < data.length; i++) out.push(i);
+        return out;
+      },
+    };
+    onHandle(handle);
+    return () => onHandle(null);
+  }, [data, onHandle, tracker, correctLanding]);
+
+  // On web the DOM tells user scrolls and scroll ends apart; react-native-web reports neither.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = ref.current?.getScrollableNode() as unknown as HTMLElement | null | undefined;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    const onUser = () => tracker.userStart();
+    const onScroll = () => tracker.scrolled(node.scrollTop, node.scrollHeight - node.clientHeight);
+    const onEnd = () => tracker.ended();
+    for (const e of USER_SCROLL_EVENTS) node.addEventListener(e, onUser, { passive: true });
+    node.addEventListener('scroll', onScroll, { passive: true });
+    if (hasScrollEnd) node.addEventListener('scrollend', onEnd);
+    return () => {
+      for (const e of USER_SCROLL_EVENTS) node.removeEventListener(e, onUser);
+      node.removeEventListener('scroll', onScroll);
+      node.removeEventListener('scrollend', onEnd);
+      tracker.dispose();
+    };
+  }, [tracker]);
+
+  const nativeScroll =
+    Platform.OS === 'web'
+      ? {}
+      : {
+          onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+            const n = e.nativeEvent;
+            tracker.scrolled(n.contentOffset.y, n.contentSize.height - n.layoutMeasurement.height);
+          },
+          onScrollBeginDrag: () => tracker.userStart(),
+          onScrollEndDrag: () => tracker.dragEnded(),
+          onMomentumScrollBegin: () => tracker.momentumStarted(),
+          onMomentumScrollEnd: () => tracker.ended(),
+          scrollEventThrottle: 16,
+        };
+
+  return (
+    <LegendList
+      ref={ref}
+      data={data}
+      keyExtractor={keyOf}
+      renderItem={({ item, index }) => renderItem(item, index)}
+      estimatedItemSize={320}
+      initialScrollIndex={initialIndex > 0 ? { index: initialIndex, viewOffset: 0 } : undefined}
+      recycleItems={false}
+      drawDistance={600}
+      style={style}
+      testID={testID}
+      {...nativeScroll}
+    />
+  );
+}
