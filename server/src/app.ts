@@ -164,8 +164,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(
     (api, _o, done) => {
       api.addHook('onRequest', (request, reply, next) => {
-        const path0 = request.url.split('?')[0] ?? '';
-        if (path0.startsWith('/api/app/')) {
+        // The matched route, not the raw address, decides (an encoded path matches the same route).
+        if (request.routeOptions.url?.startsWith('/api/app/') === true) {
           request.caller = ctx.accounts.identify(request);
           // Any stale token is refused everywhere under "/app/", which is what logs the app out.
           if (request.caller.kind === 'invalid') {

@@ -32,7 +32,9 @@ describe('catalogue lists', () => {
     ['地藏经', 'T0412'],
     ['阿弥陀', 'T0366'],
     ['安世高', 'T0779'],
-  ])('a simplified query %s finds the traditional work %s', async (q, work) => {
+    ['金剛', 'T0235'],
+    ['遺教', 'T0389'],
+  ])('the query %s finds the work %s', async (q, work) => {
     const r = await f.get(`/app/tavrel/all-list?current=1&size=10&title=${encodeURIComponent(q)}`);
     expect(r.code).toBe(200);
     expect(r.list.map((w: { work: string }) => w.work)).toContain(work);

@@ -220,6 +220,8 @@ describe('web build, operator pages and images', () => {
     const js = await fetch(`${f.base}/_expo/app.js`);
     expect(js.headers.get('cache-control')).toContain('immutable');
     expect((await fetch(`${f.base}/h5/none.html`)).status).toBe(404);
+    const bare = await fetch(`${f.base}/h5?fromApp=X`, { redirect: 'manual' });
+    expect([bare.status, bare.headers.get('location')]).toEqual([301, '/h5/?fromApp=X']);
     expect((await fetch(`${f.base}/images/admin/none.png`)).status).toBe(404);
   });
 

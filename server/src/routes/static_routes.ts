@@ -55,6 +55,11 @@ export function staticRoutes(app: FastifyInstance, ctx: ServerContext): void {
      FROM sms_outbox ORDER BY id DESC LIMIT 50`,
   );
 
+  app.get('/h5', async (request, reply) => {
+    const q = request.url.indexOf('?');
+    return reply.redirect(`/h5/${q >= 0 ? request.url.slice(q) : ''}`, 301);
+  });
+
   app.get('/images/*', async (request, reply) => {
     const key = (request.params as { '*': string })['*'];
     if (key.startsWith('upload/')) {
