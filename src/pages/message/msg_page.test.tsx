@@ -1,0 +1,53 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { Get } from '../../binding/registry';
+import { UserController } from '../../controllers/user_controller';
+import { RouteNavigator } from '../../platform/navigator';
+import { plainRoutes, renderNavigator } from '../../test_support/test_navigator';
+import type { TestServer } from '../../../server/test_harness';
+import { addMessages, freshApp, settle, startAccountServer, withServerDb } from '../login/__tests__/account_test_support';
+import { MsgPage } from './msg_page';
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startAccountServer();
+});
+afterAll(async () => {
+  await settle(100);
+  await srv.close();
+});
+
+const routes = () => [{ name: '/message', screen: MsgPage }, ...plainRoutes(['/search', '/webView', '/login'])];
+const turn = () =>
+  act(async () => {
+    await settle(100);
+  });
+
+describe('MsgPage', () => {
+  it('shows the cards with their times; a card button follows its link', async () => {
+    await freshApp({ token: await srv.loginByPhone() });
+    const user = Get.find(UserController);
+    await act(async () => user.fetchUser());
+    addMessages(srv, user.userId, 1);
+    await renderNavigator(routes(), '/message');
+    await turn();
+    expect(screen.getAllByTestId('msg.card').length).toBeGreaterThanOrEqual(4);
+    expect(screen.getByText('寺院导览')).toBeTruthy();
+    expect(screen.getAllByText(/^\d\d月\d\d日 \d\d:\d\d$/).length).toBeGreaterThan(0);
+    const card = screen.getAllByTestId('msg.card').find((c) => within(c).queryByText('测试消息 1'));
+    fireEvent.press(within(card).getByTestId('msg.button'));
+    await turn();
+    expect(RouteNavigator.currentRoute).toBe('/search');
+  });
+
+  it('with no messages shows the empty view', async () => {
+    await freshApp({ token: await srv.loginByPhone() });
+    const user = Get.find(UserController);
+    await act(async () => user.fetchUser());
+    withServerDb(srv, (db) => db.prepare('DELETE FROM messages').run());
+    await renderNavigator(routes(), '/message');
+    await turn();
+    expect(screen.getByText('没有数据哦~')).toBeTruthy();
+    expect(screen.queryByTestId('msg.card')).toBeNull();
+  });
+});
