@@ -13,7 +13,7 @@ import { SharePopV2 } from '../../widgets/share_pop_v2';
 import type { BridgeServices } from './in_app_web_js_bridge_register';
 import { isOperatorOrigin } from './operator_origin';
 
-/** Opening other apps' links. */
+/** Opening other apps' links. The one place to switch to the launcher platform module once it exists. */
 export const launcher = {
   canOpenURL: (url: string): Promise<boolean> => Linking.canOpenURL(url),
   openURL: async (url: string): Promise<void> => {
