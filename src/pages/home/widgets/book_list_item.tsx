@@ -1,6 +1,16 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import {
+  Dimensions,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type ViewStyle,
+} from 'react-native';
 
 import { Get } from '../../../binding/registry';
 import type { WorkRecord } from '../../../common/model/records';
@@ -101,16 +111,30 @@ interface Anchor {
 /** The menu button and its one-entry pop-up menu, rebuilt from the favourite flag each time it opens. */
 const FavouriteMenu = observer(function FavouriteMenu({ model }: { model: BookListItemModel }) {
   const styles = useStyles();
+  const button = useRef<View>(null);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const [entry, setEntry] = useState<MenuEntry | null>(null);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
 
   const open = (e?: GestureResponderEvent) => {
     setEntry(model.menuEntry);
-    // The button's top-left corner on screen: where the finger is, less where it is on the button.
+    setSize(null);
+    // Where the finger is, less where it is on the button, until the button has been measured.
     const n = e?.nativeEvent;
-    const x = n ? n.pageX - n.locationX : 0;
-    const y = n ? n.pageY - n.locationY : 0;
-    setAnchor({ x: Number.isFinite(x) ? x : 0, y: Number.isFinite(y) ? y : 0 });
+    const guess = { x: n ? n.pageX - n.locationX : 0, y: n ? n.pageY - n.locationY : 0 };
+    let measured = false;
+    const fallback = setTimeout(() => {
+      if (!measured)
+        setAnchor({
+          x: Number.isFinite(guess.x) ? guess.x : 0,
+          y: Number.isFinite(guess.y) ? guess.y : 0,
+        });
+    }, 100);
+    button.current?.measureInWindow((x, y) => {
+      measured = true;
+      clearTimeout(fallback);
+      setAnchor({ x, y });
+    });
   };
   const close = () => setAnchor(null);
   const choose = (chosen: MenuEntry) => {
@@ -122,6 +146,7 @@ const FavouriteMenu = observer(function FavouriteMenu({ model }: { model: BookLi
   return (
     <>
       <Pressable
+        ref={button}
         onPress={open}
         hitSlop={u(16)}
         accessibilityRole="button"
@@ -137,14 +162,15 @@ const FavouriteMenu = observer(function FavouriteMenu({ model }: { model: BookLi
         onRequestClose={close}
         animationType="none"
       >
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={close}
-          testID="book-menu.barrier"
-        />
+        <Pressable style={StyleSheet.absoluteFill} onPress={close} testID="book-menu.barrier" />
         {anchor && entry ? (
           <View
-            style={[styles.menu, { left: Math.max(0, anchor.x - u(30)), top: anchor.y + u(80) }]}
+            style={[styles.menu, menuPlace(anchor, size)]}
+            onLayout={(ev) => {
+              const { width, height } = ev.nativeEvent.layout;
+              if (!size || size.width !== width || size.height !== height)
+                setSize({ width, height });
+            }}
             testID="book-menu.popup"
           >
             <Pressable
@@ -161,6 +187,26 @@ const FavouriteMenu = observer(function FavouriteMenu({ model }: { model: BookLi
     </>
   );
 });
+
+const EDGE = 8;
+
+/**
+ * 30 left of and 80 below the button's corner, kept inside the app's column as the toolkit keeps
+ * its menus on screen; hidden until its size is known so it never flashes at the edge.
+ */
+function menuPlace(anchor: Anchor, size: { width: number; height: number } | null): ViewStyle {
+  const win = Dimensions.get('window');
+  const columnLeft = Platform.OS === 'web' ? Math.max(0, (win.width - screen.width) / 2) : 0;
+  const left = anchor.x - u(30);
+  const top = anchor.y + u(80);
+  if (!size) return { left, top, opacity: 0 };
+  const maxLeft = columnLeft + screen.width - size.width - EDGE;
+  const maxTop = win.height - size.height - EDGE;
+  return {
+    left: Math.max(columnLeft + EDGE, Math.min(left, maxLeft)),
+    top: Math.max(EDGE, Math.min(top, maxTop)),
+  };
+}
 
 function menuIconSize(entry: MenuEntry): { width: number; height: number } {
   // The icons are square: the given side fixes the other.
