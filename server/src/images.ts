@@ -134,6 +134,10 @@ export const IMAGE_KEYS = {
   placeholder: 'admin/default/placeholder.png',
   logo: 'admin/default/logo.png',
   qrcode: 'admin/qrcode/share_qrcode.png',
+  // the user record's default keys as the app's build settings name them
+  settingsAvatar: 'user/default_avatar.png',
+  settingsUserBg: 'user/default_bg.png',
+  settingsPlaceholder: 'user/placeholder.png',
 } as const;
 
 const DRAW: Record<string, () => Buffer> = {
@@ -245,6 +249,10 @@ const DRAW: Record<string, () => Buffer> = {
     lotus(c, s / 2, s * 0.7, s * 0.5, hex('FFFFFF'), hex('F6EBD3'));
   }),
 };
+
+DRAW[IMAGE_KEYS.settingsAvatar] = DRAW[IMAGE_KEYS.avatar];
+DRAW[IMAGE_KEYS.settingsUserBg] = DRAW[IMAGE_KEYS.userBg];
+DRAW[IMAGE_KEYS.settingsPlaceholder] = DRAW[IMAGE_KEYS.placeholder];
 
 export class ImageStore {
   private readonly cache = new Map<string, Buffer>();
