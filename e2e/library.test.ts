@@ -64,6 +64,13 @@ test('a guest sees the catalogue, pages through it, finds 金剛經 by its simpl
   await expect(page.getByTestId('home.tab.2')).toHaveAttribute('aria-selected', 'true');
   await expect(item(page, page1.list[0].work)).toContainText(page1.list[0].title);
   await page.screenshot({ path: info.outputPath('home.png') });
+  // The first visit of this start is reported to the collection address the server configures.
+  await expect
+    .poll(async () => {
+      const res = await fetch(`${srv.baseUrl}/dev/analytics-events`);
+      return ((await res.json()) as { event: string }[]).filter((e) => e.event === 'APP_OPEN').length;
+    })
+    .toBe(1);
 
   // Later pages come only as the list nears its end.
   await expect(item(page, page3.list[0].work)).toHaveCount(0);
