@@ -99,9 +99,11 @@ export function staticRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const q = request.query as Record<string, unknown>;
       const who =
         typeof q.user === 'string' && /^[A-Za-z0-9_-]{1,32}$/.test(q.user) ? q.user : 'demo';
+      const state = typeof q.state === 'string' && q.state.length <= 128 ? q.state : undefined;
       return {
         code: ctx.accounts.issueWechatCode(`demo-openid-${who}`),
         openid: `demo-openid-${who}`,
+        state,
       };
     });
   }
