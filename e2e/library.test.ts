@@ -91,6 +91,10 @@ test('a guest sees the catalogue, pages through it, finds 金剛經 by its simpl
 
   await page.getByText('取消').click();
   await expect(page).toHaveURL(`${srv.baseUrl}/`);
+  // A new search starts empty.
+  await page.getByTestId('home.search').click();
+  await expect(page.getByPlaceholder('请输入搜索标题、作者')).toHaveValue('');
+  await expect(page.getByTestId('search.list').getByText('没有数据哦~')).toBeVisible();
 });
 
 test('a reader opens a work at the recorded place, makes another a favourite and finds it in 我的收藏', async ({

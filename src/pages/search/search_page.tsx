@@ -26,7 +26,7 @@ export const SearchPage = observer(function SearchPage() {
 
   return (
     <CustomScaffold theme={theme} testID="search">
-      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
+      <SafeAreaView style={styles.fill}>
         <View style={{ height: u(20) }} />
         <View style={styles.row}>
           <View
