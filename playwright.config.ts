@@ -52,6 +52,11 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/open/get-common-config?label=add_wx`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: String(port), DATA_DIR: dataDir, DEMO: '1' },
+    env: {
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DEMO: '1',
+      ...(vars.WEB_DIR ? { WEB_DIR: vars.WEB_DIR } : {}),
+    },
   },
 });
