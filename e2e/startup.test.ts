@@ -40,3 +40,25 @@ test.describe('start-up', () => {
     await expect(page.getByText('青灯阅苑').first()).toBeVisible();
   });
 });
+
+test.describe('addresses', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => window.localStorage.setItem('quillmere:isFirstTime', 'false'));
+  });
+
+  test('a deep link opens its screen with its arguments, and survives a reload', async ({ page }) => {
+    await page.goto('/book?work=T0251&juan=1');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/book');
+    await page.reload();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/book');
+    expect(new URL(page.url()).searchParams.get('work')).toBe('T0251');
+  });
+
+  test('an unknown address stays harmless', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto('/nowhere?x=1');
+    await page.waitForTimeout(800);
+    expect(errors).toEqual([]);
+  });
+});
