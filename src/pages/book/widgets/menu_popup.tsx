@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, useState } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { sp, u, screen } from '../../../utils/screen_util';
@@ -25,15 +25,10 @@ export const MenuPopup = observer(function MenuPopup({
   debouncer: Debouncer;
 }) {
   const ref = useRef<View>(null);
-  const open = () => {
-    const show = (anchor: Anchor) =>
-      void PopupStack.show('center', <JuanMenu controller={controller} debouncer={debouncer} anchor={anchor} />, {
-        barrierColor: 'transparent',
-      });
-    const node = ref.current;
-    if (!node) return show({ x: 0, y: 0 });
-    node.measureInWindow((x, y) => show({ x, y }));
-  };
+  const open = () =>
+    void PopupStack.show('center', <JuanMenu controller={controller} debouncer={debouncer} button={ref} />, {
+      barrierColor: 'transparent',
+    });
   return (
     <Pressable onPress={open} accessibilityRole="button" testID="book.menu.juan">
       <View ref={ref} collapsable={false}>
@@ -47,21 +42,23 @@ export const MenuPopup = observer(function MenuPopup({
 const JuanMenu = observer(function JuanMenu({
   controller,
   debouncer,
-  anchor,
+  button,
 }: {
   controller: BookPageController;
   debouncer: Debouncer;
-  anchor: Anchor;
+  button: RefObject<View | null>;
 }) {
   const layer = useRef<View>(null);
   const [origin, setOrigin] = useState<Anchor | null>(null);
+  const [anchor, setAnchor] = useState<Anchor | null>(null);
   const [menuWidth, setMenuWidth] = useState(0);
   const choose = (juan: string) => {
     PopupStack.hide();
     debouncer.run(() => void controller.updateCurrentJuan(juan));
   };
-  const left = origin ? anchor.x - origin.x + u(28) : 0;
-  const top = origin ? anchor.y - origin.y + u(52) : 0;
+  const placed = origin !== null && anchor !== null;
+  const left = placed ? anchor.x - origin.x + u(28) : 0;
+  const top = placed ? anchor.y - origin.y + u(52) : 0;
   const maxLeft = screen.width - menuWidth - EDGE_MARGIN;
   return (
     <View
@@ -69,7 +66,11 @@ const JuanMenu = observer(function JuanMenu({
       collapsable={false}
       pointerEvents="box-none"
       style={{ width: screen.width, height: screen.height }}
-      onLayout={() => layer.current?.measureInWindow((x, y) => setOrigin({ x, y }))}
+      onLayout={() => {
+        // Both in window coordinates: the pop-up layer need not start where the window does.
+        layer.current?.measureInWindow((x, y) => setOrigin({ x, y }));
+        button.current?.measureInWindow((x, y) => setAnchor({ x, y }));
+      }}
     >
       {/* A tap beside the menu closes it. */}
       <Pressable style={StyleSheet.absoluteFill} onPress={() => PopupStack.hide()} testID="book.menu.barrier" />
@@ -82,7 +83,7 @@ const JuanMenu = observer(function JuanMenu({
             top,
             borderRadius: u(14),
             maxHeight: Math.max(u(48) * 3, screen.height - top - 2 * EDGE_MARGIN),
-            opacity: origin ? 1 : 0,
+            opacity: placed ? 1 : 0,
           },
         ]}
         testID="book.menu.list"

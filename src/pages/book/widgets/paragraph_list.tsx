@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import type { ParagraphRecord } from '../../../common/model/records';
+import { screen } from '../../../utils/screen_util';
 import type { ListHandle } from '../list_observer';
 import { ScrollTracker, USER_SCROLL_EVENTS } from './scroll_tracker';
 
@@ -166,6 +167,7 @@ export function ParagraphList({
       keyExtractor={keyOf}
       renderItem={({ item, index }) => renderItem(item, index)}
       estimatedItemSize={320}
+      estimatedListSize={{ width: screen.width, height: screen.height }}
       initialScrollIndex={initialIndex > 0 ? { index: initialIndex, viewOffset: 0 } : undefined}
       recycleItems={false}
       drawDistance={600}
