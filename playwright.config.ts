@@ -20,6 +20,8 @@ function chromiumPath(): string | undefined {
 
 const port = Number(vars.E2E_PORT ?? 8091);
 const dataDir = vars.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'quillmere-e2e-'));
+// Workers load this file again; they must see the server's folder, not make a new one.
+vars.E2E_DATA_DIR = dataDir;
 
 export default defineConfig({
   testDir: 'e2e',
