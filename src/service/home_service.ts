@@ -1,6 +1,6 @@
 import type { ApiResponse } from '../common/model/api_response';
 import type { AudioInfo, JuanEntry, ParagraphRecord, WorkRecord } from '../common/model/records';
-import { DioMethod, DioUtil, openLog } from '../utils/dio_request';
+import { DioMethod, DioUtil, openLog, type RequestOptions } from '../utils/dio_request';
 
 export type WorkPage = ApiResponse<unknown, WorkRecord[]>;
 
@@ -61,13 +61,20 @@ export class HomeService {
     return DioUtil.instance.request('/app/tavrel/juan-audio', DioMethod.get, { work, juan });
   }
 
-  async markRecordApi(work: string, juan: number, index: number): Promise<ApiResponse> {
+  async markRecordApi(
+    work: string,
+    juan: number,
+    index: number,
+    options?: RequestOptions,
+  ): Promise<ApiResponse> {
     openLog();
-    return DioUtil.instance.request('/app/tavrel/add-reading-record', DioMethod.post, {
-      work,
-      juan,
-      index,
-    });
+    return DioUtil.instance.request(
+      '/app/tavrel/add-reading-record',
+      DioMethod.post,
+      { work, juan, index },
+      undefined,
+      options,
+    );
   }
 
   async submitFeedbackApi(

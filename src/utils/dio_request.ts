@@ -40,6 +40,11 @@ export class InvalidEnvelopeError extends Error {
 
 const TIMEOUT_MS = 60_000;
 
+export interface RequestOptions {
+  /** Keeps the request going while the page unloads (web); ignored where nothing unloads. */
+  keepalive?: boolean;
+}
+
 /** The one HTTP client of the app. */
 export class DioUtil {
   private static singleton: DioUtil | null = null;
@@ -88,9 +93,11 @@ export class DioUtil {
     method: DioMethod,
     params?: Record<string, unknown>,
     data?: Record<string, unknown>,
-    _options?: unknown,
+    options?: RequestOptions,
   ): Promise<R> {
-    const response = await this.client.request<R>({ url: path, method, params, data });
+    // A request that must outlive a closing page goes out through fetch with keepalive.
+    const survive = options?.keepalive ? { adapter: 'fetch' as const, fetchOptions: { keepalive: true } } : {};
+    const response = await this.client.request<R>({ url: path, method, params, data, ...survive });
     return response.data;
   }
 
