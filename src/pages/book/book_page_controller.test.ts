@@ -422,6 +422,27 @@ describe('closing', () => {
     expect(await record()).toEqual({ juan: 2, index: 17 });
   });
 
+  it('going to the background already keeps the place', async () => {
+    const { c, close } = await openReader({ work: THREE, juan: 1, title: 't' });
+    c.updateJuanSort(4);
+    c.onBackground();
+    c.onBackground();
+    await sleep(400);
+    expect(await record()).toEqual({ juan: 1, index: 4 });
+    close();
+  });
+
+  it('a guest leaves no record and is not sent to the login page', async () => {
+    await freshApp();
+    LocalStore.remove('token');
+    const { c, close } = await openReader({ work: THREE, juan: 2, title: 't' });
+    c.updateJuanSort(6);
+    close();
+    await sleep(300);
+    expect(await record()).not.toEqual({ juan: 2, index: 6 });
+    expect(toastState.message).toBeNull();
+  });
+
   it('without a scroll end it keeps the paragraph it opened at', async () => {
     const { close } = await openReader({ work: THREE, juan: 3, sort: 9, title: 't' });
     close();

@@ -8,6 +8,7 @@ import { ThemeController } from '../../controllers/theme_controller';
 import type { AudioItem } from '../../platform/audio_player';
 import { LoadingToast } from '../../platform/loading_toast';
 import type { RouteArgs } from '../../platform/navigator';
+import { platformKind } from '../../platform/platform_info';
 import { LocalStore } from '../../platform/storage';
 import { CommonService } from '../../service/common_service';
 import { HomeService } from '../../service/home_service';
@@ -479,8 +480,10 @@ export class BookPageController {
     if (leaving && key === this.lastRecord && now - this.lastRecordAt < 1000) return;
     this.lastRecord = key;
     this.lastRecordAt = now;
+    // A closing tab cancels ordinary requests; a phone going to the background does not.
+    const keepalive = leaving && platformKind === 'web';
     this.homeService
-      .markRecordApi(work, this.currentJuan, this.readingSort)
+      .markRecordApi(work, this.currentJuan, this.readingSort, { keepalive })
       .catch((e: unknown) => console.debug('markRecord', e instanceof Error ? e.message : e));
   }
 
