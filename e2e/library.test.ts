@@ -9,7 +9,7 @@ let srv: TestServer;
 test.beforeAll(async () => {
   srv = await startTestServer({
     synthetic: true,
-    webDir: process.env.E2E_WEB_DIR ?? join(__dirname, '..', 'dist'),
+    webDir: process.env.WEB_DIR ?? join(__dirname, '..', 'dist'),
   });
 });
 test.afterAll(async () => srv?.close());
