@@ -62,7 +62,12 @@ export class MsgListController {
     new UserService()
       .signReadApi()
       .catch((e: unknown) => LoggerManager.debug('mark-all-read failed', e instanceof Error ? e.message : e));
-    void this.fetchMsgList();
+    void this.fetchMsgList().then(() =>
+      // A first page that already holds everything says so, instead of offering more.
+      runInAction(() => {
+        if (this.allShown && !this.isEmpty) this.footer = 'noMore';
+      }),
+    );
   }
 
   get isEmpty(): boolean {

@@ -31,7 +31,6 @@ const MsgItem = observer(function MsgItem({ record, theme }: { record: MsgRecord
     <View
       testID="msg.card"
       style={[
-        styles.card,
         {
           width: u(686),
           marginHorizontal: u(32),
@@ -39,8 +38,7 @@ const MsgItem = observer(function MsgItem({ record, theme }: { record: MsgRecord
           marginBottom: u(34),
           borderRadius: u(28),
           backgroundColor: theme.color('moduleBgColor', '#FFFBEF'),
-          shadowOffset: { width: 0, height: u(6) },
-          shadowRadius: u(12),
+          boxShadow: `0px ${u(6)}px ${u(12)}px rgba(0,0,0,0.1)`,
         },
       ]}
     >
@@ -123,7 +121,6 @@ export const MsgPage = observer(function MsgPage() {
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1 },
-  card: { shadowColor: '#000000', shadowOpacity: 0.1, elevation: 3 },
   head: { flexDirection: 'row', alignItems: 'flex-start' },
   title: { flex: 1 },
   bar: { borderTopWidth: 1, alignItems: 'center', justifyContent: 'center' },
