@@ -177,9 +177,9 @@ test.describe('account', () => {
   });
 
   test('"检查更新" with a newer version on the server shows the question', async ({ page }, info) => {
-    const dataDir = process.env.E2E_DATA_DIR;
-    expect(dataDir, 'the server data folder').toBeTruthy();
-    const db = new Database(join(dataDir!, 'quillmere.sqlite'));
+    const dataDir = process.env.E2E_DATA_DIR ?? '';
+    expect(dataDir, 'the server data folder').not.toBe('');
+    const db = new Database(join(dataDir, 'quillmere.sqlite'));
     db.pragma('busy_timeout = 5000');
     db.prepare(
       `INSERT OR REPLACE INTO app_versions (os_type, version_code, version_name, instructions, download_url)
