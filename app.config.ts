@@ -39,7 +39,12 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   scheme: 'quillmere',
   userInterfaceStyle: 'light',
-  android: { package: operatorSettings.androidPackage, versionCode: 1 },
+  android: {
+    package: operatorSettings.androidPackage,
+    versionCode: 1,
+    // The in-app update hands the downloaded package to the system installer.
+    permissions: ['REQUEST_INSTALL_PACKAGES'],
+  },
   ios: { bundleIdentifier: 'com.quillmere.reader', buildNumber: '1', supportsTablet: false },
   web: { bundler: 'metro', output: 'single', name: '青灯阅苑', shortName: '青灯阅苑' },
   plugins: [],
