@@ -1,10 +1,16 @@
-import * as Font from 'expo-font';
-
 export const APP_FONT_FAMILY = 'SweiSpringCJKtc';
 
-/** Registers the bundled reading font and the page rules the phone-wide column needs. */
+/**
+ * The reading font's slices (public/fonts, made by scripts/build_font.ts). Each @font-face rule
+ * carries its unicode-range, so the browser fetches only the slices the text on screen needs,
+ * never the whole font.
+ */
+export const WEB_FONT_STYLESHEET = '/fonts/reading_serif.css';
+
+/** Registers the reading font's slices and the page rules the phone-wide column needs. */
 export async function registerAppFont(): Promise<void> {
-  if (typeof document !== 'undefined' && !document.getElementById('quillmere-page')) {
+  if (typeof document === 'undefined') return;
+  if (!document.getElementById('quillmere-page')) {
     const style = document.createElement('style');
     style.id = 'quillmere-page';
     // The id selector outranks react-native-web's class styles, so every text uses the reading
@@ -13,12 +19,11 @@ export async function registerAppFont(): Promise<void> {
 #root, #root * { font-family: '${APP_FONT_FAMILY}', 'Noto Serif CJK TC', 'Noto Serif CJK SC', serif; }`;
     document.head.appendChild(style);
   }
-  try {
-    await Font.loadAsync({
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      [APP_FONT_FAMILY]: require('../../assets/fonts/reading_serif.otf') as number,
-    });
-  } catch (e) {
-    console.debug('reading font not loaded', e);
+  if (!document.getElementById('quillmere-font')) {
+    const link = document.createElement('link');
+    link.id = 'quillmere-font';
+    link.rel = 'stylesheet';
+    link.href = WEB_FONT_STYLESHEET;
+    document.head.appendChild(link);
   }
 }
