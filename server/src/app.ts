@@ -22,6 +22,7 @@ import { commonRoutes } from './routes/common_routes';
 import { staticRoutes } from './routes/static_routes';
 import { registerPush } from './push';
 import { analyticsPlugin } from './analytics';
+import { registerFaults } from './faults';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const H5_DIR = path.resolve(__dirname, '..', 'h5');
@@ -129,6 +130,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   };
 
   app.decorate('quillmere', ctx);
+  // Demo and test mode only: injected network and server faults for the browser journeys.
+  if (demo) registerFaults(app);
   app.addHook('onClose', () => {
     db.close();
   });
