@@ -92,7 +92,12 @@ export function commonRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const workId = text('work') ?? '';
       const w = sWork.get(workId);
       if (w === undefined) throw notFound('经文不存在');
-      const juan = text('juan');
+      // Only a juan number goes into the address (a lone surrogate would make encoding throw).
+      const rawJuan = b.juan;
+      const juanText = typeof rawJuan === 'number' ? String(rawJuan) : text('juan');
+      if (juanText !== undefined && !/^\d{1,6}$/.test(juanText))
+        throw badRequest('参数juan必须是整数');
+      const juan = juanText;
       return ok({
         shareType: 'LINK',
         url: `${origin}/book?work=${encodeURIComponent(workId)}${juan !== undefined ? `&juan=${encodeURIComponent(juan)}` : ''}`,
