@@ -38,7 +38,7 @@ async function openJuan(id = 'T1-1') {
   });
 }
 
-const ringValue = () => view.getByTestId('music.floating.ring').props.accessibilityValue.now as number;
+const ringValue = () => view.getByTestId('music.floating.ring').props['aria-valuenow'] as number;
 
 describe('FloatingMusicController', () => {
   it('shows nothing until an item is open', () => {

@@ -123,8 +123,10 @@ function ProgressRing({ stream }: { stream: ValueStream<{ duration: number; curr
   return (
     <View
       testID="music.floating.ring"
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(value * 100)}
     >
       <Svg width={side} height={side}>
         <Circle cx={side / 2} cy={side / 2} r={r} stroke="#F5E5B6" strokeWidth={stroke} fill="none" />

@@ -1,0 +1,221 @@
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { join } from 'node:path';
+
+import { startTestServer, type TestServer } from '../server/test_harness';
+
+// The reader against its own reference server: the web build, the real works, and the synthetic
+// catalogue for the 2,000-paragraph juan.
+
+type Mode = 'gradient' | 'light' | 'yellow' | 'dark';
+interface Paragraph {
+  contentId: number;
+  sort: number;
+  classical: string;
+  vernacular: string | null;
+}
+
+const WORK = 'T0412';
+const TITLE = '地藏菩薩本願經';
+
+const shot = (info: TestInfo, name: string): string =>
+  process.env.SCREENSHOT_DIR ? join(process.env.SCREENSHOT_DIR, name) : info.outputPath(name);
+
+let srv: TestServer;
+let token: string;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  srv = await startTestServer({ synthetic: true, webDir: join(__dirname, '..', 'dist') });
+  token = await srv.loginByPhone();
+});
+test.afterAll(async () => {
+  // The pages' push streams end a moment after the pages close; the server closes after them.
+  await new Promise((r) => setTimeout(r, 500));
+  await srv?.close();
+});
+
+async function api<T>(path: string, method = 'GET'): Promise<{ code: number; data: T; list: T }> {
+  const res = await fetch(`${srv.apiBase}${path}`, { method, headers: { Authorization: `Bearer ${token}` } });
+  return (await res.json()) as { code: number; data: T; list: T };
+}
+
+const content = async (juan: number, isSimple = 1) =>
+  (await api<Paragraph[]>(`/app/tavrel/juan-content?work=${WORK}&juan=${juan}&isSimple=${isSimple}`)).data;
+
+/** The reading record the server hands back with the work (the book list item opens with it). */
+async function recordOf(work: string): Promise<{ juan: number; index: number } | null> {
+  const { list } = await api<{ work: string; readingInfo: { juan: number; index: number } | null }[]>(
+    '/app/tavrel/collect-list?current=1&size=50',
+  );
+  return list.find((w) => w.work === work)?.readingInfo ?? null;
+}
+
+async function openReader(page: Page, query: string, mode: Mode = 'gradient'): Promise<void> {
+  await page.addInitScript(
+    ([t, m]) => {
+      window.localStorage.setItem('quillmere:isFirstTime', 'false');
+      window.localStorage.setItem('quillmere:token', JSON.stringify(t));
+      window.localStorage.setItem('quillmere:currentMode', JSON.stringify(m));
+    },
+    [token, mode],
+  );
+  await page.goto(`${srv.baseUrl}/book?${query}`);
+  await page.getByTestId('book.paragraph').first().waitFor();
+}
+
+/** The paragraph whose top is at the top of the screen, and how many paragraphs are mounted. */
+const landing = (page: Page) =>
+  page.evaluate(() => {
+    const paras = Array.from(document.querySelectorAll('[data-testid="book.paragraph"]'));
+    const tops = paras
+      .map((p) => ({ sort: Number(p.getAttribute('aria-label')?.split(' ')[1]), top: p.getBoundingClientRect().top }))
+      .sort((a, b) => a.top - b.top);
+    const at = tops.find((t) => Math.abs(t.top) <= 1);
+    return { sort: at ? at.sort : null, mounted: paras.length };
+  });
+
+/** The list's scrolling element. */
+const scrollerOf = (page: Page) =>
+  page.evaluateHandle(() => {
+    let el = document.querySelector('[data-testid="book.paragraph"]');
+    while (el && !(el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY))) {
+      el = el.parentElement;
+    }
+    if (!el) throw new Error('no scrolling list');
+    return el;
+  });
+
+const scrollTop = (page: Page) =>
+  scrollerOf(page).then((h) => h.evaluate((el: HTMLElement) => ({ top: el.scrollTop, max: el.scrollHeight - el.clientHeight })));
+
+/** Wheels like a user, one settled turn at a time, until the list reaches its very end. */
+async function wheelToEnd(page: Page): Promise<void> {
+  await page.mouse.move(195, 420);
+  const scroller = await scrollerOf(page);
+  for (let i = 0; i < 80; i++) {
+    const { top, max } = await scroller.evaluate((el: HTMLElement) => ({
+      top: el.scrollTop,
+      max: el.scrollHeight - el.clientHeight,
+    }));
+    if (max - top <= 1) return;
+    await page.mouse.wheel(0, Math.min(1500, max - top + 40));
+    // Let the smooth scroll of this turn finish before the next.
+    await page.waitForTimeout(450);
+  }
+  throw new Error('never reached the end');
+}
+
+test('opens at the recorded paragraph, moves on at the end, keeps the place over a reload', async ({ page }) => {
+  expect((await api<number>(`/app/tavrel/collect?work=${WORK}`, 'POST')).data).toBe(1);
+  expect((await api(`/app/tavrel/add-reading-record?work=${WORK}&juan=1&index=3`, 'POST')).code).toBe(200);
+  const rec = await recordOf(WORK);
+  expect(rec).toEqual({ juan: 1, index: 3 });
+
+  await openReader(page, `work=${WORK}&juan=${rec!.juan}&sort=${rec!.index}&title=${TITLE}`);
+  await expect.poll(async () => (await landing(page)).sort).toBe(3);
+  await page.screenshot({ path: shot(test.info(), 'reader-landed.png') });
+
+  // The very end of juan 1 by the wheel: juan 2 from its first paragraph, title on top.
+  await wheelToEnd(page);
+  const juan2 = await content(2);
+  await expect(page.getByText(juan2[0].classical)).toBeVisible();
+  await expect.poll(async () => (await landing(page)).sort).toBe(0);
+  await expect(page.getByTestId('book.title')).toHaveText(TITLE);
+  await expect(page.getByTestId('loading-toast')).toHaveCount(0);
+  // Landing at the top of juan 2 did not take the reader back to juan 1.
+  await page.waitForTimeout(800);
+  await expect(page.getByText(juan2[0].classical)).toBeVisible();
+
+  // Mid-juan: scroll to a paragraph, let the scroll end, reload the tab.
+  await page.mouse.move(195, 420);
+  await page.mouse.wheel(0, 900);
+  await page.waitForTimeout(800);
+  const before = await page.evaluate(() => {
+    const paras = Array.from(document.querySelectorAll('[data-testid="book.paragraph"]'));
+    const first = paras
+      .map((p) => ({ sort: Number(p.getAttribute('aria-label')?.split(' ')[1]), r: p.getBoundingClientRect() }))
+      .filter((p) => p.r.bottom > 0)
+      .sort((a, b) => a.r.top - b.r.top)[0];
+    return first.sort;
+  });
+  expect(before).toBeGreaterThan(0);
+  await page.reload();
+  await page.getByTestId('book.paragraph').first().waitFor();
+  await expect.poll(() => recordOf(WORK)).toEqual({ juan: 2, index: before });
+
+  // Reopening from that record lands on the same paragraph.
+  await page.goto(`${srv.baseUrl}/book?work=${WORK}&juan=2&sort=${before}&title=${TITLE}`);
+  await page.getByTestId('book.paragraph').first().waitFor();
+  const { max } = await scrollTop(page);
+  const place = await landing(page);
+  // A paragraph near the end of a short juan cannot reach the top: the list then rests at its end.
+  if (place.sort !== null) expect(place.sort).toBe(before);
+  else expect((await scrollTop(page)).top).toBeCloseTo(max, 0);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (s) => document.querySelector(`[aria-label="paragraph ${s}"]`)?.getBoundingClientRect().top ?? 9999,
+        before,
+      ),
+    )
+    .toBeLessThan(844);
+});
+
+test('the font sheet changes size, theme and character form; the floating button plays', async ({ page }) => {
+  await openReader(page, `work=${WORK}&juan=1&title=${TITLE}`);
+  const first = page.locator('[aria-label="paragraph 0"] [data-testid="book.classical"]');
+  const size = () => first.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  const small = await size();
+
+  await page.getByTestId('book.font.button').click();
+  await page.getByTestId('book.font.size.7').click();
+  await expect.poll(size).toBeCloseTo((small * 46) / 32, 0);
+  await page.getByTestId('book.font.theme.dark').click();
+  await expect(page.getByTestId('book.surface')).toHaveCSS('background-color', 'rgb(51, 51, 51)');
+  await page.getByText('简转繁').click();
+  const traditional = await content(1, 0);
+  await expect(page.getByText('繁转简')).toBeVisible();
+  await expect(first).toHaveText(traditional[0].classical);
+  await page.screenshot({ path: shot(test.info(), 'reader-font-sheet.png') });
+  await page.getByTestId('popup.barrier').click({ position: { x: 20, y: 20 } });
+
+  // The juan's audio, opened paused, plays from the floating button and the ring advances.
+  const ring = page.getByTestId('music.floating.ring');
+  await expect(ring).toHaveAttribute('aria-valuenow', '0');
+  await page.getByTestId('music.floating.button').click();
+  await expect.poll(async () => Number(await ring.getAttribute('aria-valuenow')), { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.getByTestId('music.floating.button').click();
+});
+
+for (const mode of ['gradient', 'light', 'yellow', 'dark'] as const) {
+  test(`the reader in the ${mode} theme`, async ({ page }) => {
+    await openReader(page, `work=${WORK}&juan=1&title=${TITLE}`, mode);
+    await expect(page.getByTestId('book.topbar')).toBeVisible();
+    await expect(page.getByTestId('book.gradient')).toHaveCount(mode === 'gradient' ? 1 : 0);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: shot(test.info(), `reader-${mode}.png`) });
+  });
+}
+
+test('a 2,000-paragraph juan opens at paragraph 1,500 and never mounts more than a hundred', async ({ page }) => {
+  await openReader(page, 'work=S0001&juan=1&sort=1500&title=合成');
+  await expect.poll(async () => (await landing(page)).sort).toBe(1500);
+
+  const scroller = await scrollerOf(page);
+  await scroller.evaluate((el: HTMLElement) => (el.scrollTop = 0));
+  let most = 0;
+  for (let i = 0; i < 400; i++) {
+    const done = await scroller.evaluate((el: HTMLElement) => {
+      el.scrollTop += 2500;
+      return el.scrollHeight - el.clientHeight - el.scrollTop <= 1;
+    });
+    await page.waitForTimeout(25);
+    most = Math.max(most, (await landing(page)).mounted);
+    if (done) break;
+  }
+  const last = await page.evaluate(() => document.querySelector('[aria-label="paragraph 1999"]') !== null);
+  expect(last).toBe(true);
+  expect(most).toBeGreaterThan(0);
+  expect(most).toBeLessThanOrEqual(100);
+});
