@@ -25,9 +25,11 @@ const jobs: [string, number, number][] = [
   ['assets/icons/correct', 44, 44],
 ];
 
-// The design canvas is about twice a phone's logical width: the design size is @2x.
+// The design canvas is about twice a phone's logical width: the design size is @2x. The web build
+// bundles only the plain file, and the poster is captured at the screen's density, so the plain
+// file is drawn as finely as @3x.
 const density: [string, number][] = [
-  ['', 0.5],
+  ['', 1.5],
   ['@2x', 1],
   ['@3x', 1.5],
 ];
