@@ -178,7 +178,12 @@ export const ShareWidget = observer(function ShareWidget(props: ShareWidgetProps
     <View style={{ width, height }} testID="share-widget">
       <View style={[styles.posterArea, { paddingTop: insets.top + u(24), paddingBottom: barHeight }]}>
         <View style={[styles.dialog, { maxHeight: height - insets.top - u(24) - barHeight }]}>
-          <ScrollView bounces={false} showsVerticalScrollIndicator={false} style={{ borderRadius: u(8) }}>
+          <ScrollView
+            bounces={false}
+            showsVerticalScrollIndicator={false}
+            style={{ borderRadius: u(8) }}
+            testID="share-poster.scroll"
+          >
             <PosterCard {...props} formattedDate={formattedDate} posterRef={posterRef} />
           </ScrollView>
         </View>
