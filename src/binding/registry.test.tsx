@@ -9,7 +9,10 @@ import { IsLoginMiddleWare } from '../middlewares/is_login_middleware';
 import { RouteNavigator } from '../platform/navigator';
 import { LocalStore, MemoryBackend } from '../platform/storage';
 import type { RouteRecord } from '../routes/routes';
+import { settings } from '../config/settings';
+import { startFakeHttp } from '../test_support/fake_http';
 import { plainRoutes, renderNavigator } from '../test_support/test_navigator';
+import { DioUtil } from '../utils/dio_request';
 import { AllControllerBinding } from './bindings';
 import { Get, Registry, type Binding } from './registry';
 import { useController } from './route_scope';
@@ -159,5 +162,25 @@ describe('IsLoginMiddleWare', () => {
       void RouteNavigator.toNamed('/feedback');
     });
     expect(screen.getByText('feedback page')).toBeTruthy();
+  });
+
+  it('waits for the user record loading at start before guarding a direct open', async () => {
+    const fake = await startFakeHttp((req) =>
+      req.path === '/app/user/info'
+        ? { body: { code: 200, data: { id: 11 } }, delayMs: 200 }
+        : { body: { code: 200, data: false } },
+    );
+    try {
+      settings.apiBaseUrl = fake.baseUrl;
+      DioUtil.reset();
+      LocalStore.set('token', 't');
+      Get.reset();
+      AllControllerBinding.dependencies();
+      await renderNavigator(routes, '/feedback');
+      await waitFor(() => expect(screen.getByText('feedback page')).toBeTruthy());
+      expect(screen.queryByText('screen /login')).toBeNull();
+    } finally {
+      await fake.close();
+    }
   });
 });

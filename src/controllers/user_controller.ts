@@ -24,13 +24,23 @@ export class UserController {
   bgImage = settings.placeholderImageKey;
   signature = DEFAULT_SIGNATURE;
   isShowDot = false;
+  /** User-record requests in flight. */
+  private pendingFetches = 0;
 
   constructor() {
-    makeAutoObservable(this, { fetchUser: false, fetchDotMsg: false });
+    makeAutoObservable(this, {
+      fetchUser: false,
+      fetchDotMsg: false,
+    });
   }
 
   get isLoggedIn(): boolean {
     return this.userId !== 0;
+  }
+
+  /** Whether a user record is being loaded. */
+  get isLoading(): boolean {
+    return this.pendingFetches > 0;
   }
 
   onInit(): void {
@@ -39,6 +49,7 @@ export class UserController {
 
   /** Loads the user record; never fails. */
   async fetchUser(): Promise<void> {
+    runInAction(() => (this.pendingFetches += 1));
     try {
       const res = await new UserService().getUserInfoApi();
       const record = res.data;
@@ -50,6 +61,8 @@ export class UserController {
       await this.fetchDotMsg();
     } catch (e) {
       console.debug('fetchUser', e instanceof Error ? e.message : e);
+    } finally {
+      runInAction(() => (this.pendingFetches -= 1));
     }
   }
 

@@ -1,7 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 
 import { Get } from '../binding/registry';
+import { UserController } from '../controllers/user_controller';
 import { RouteScopeContext } from '../binding/route_scope';
 import { RouteNavigator, type RouteArgs } from '../platform/navigator';
 import type { RouteRecord } from './routes';
@@ -18,10 +20,22 @@ type Props = NativeStackScreenProps<Record<string, RouteArgs | undefined>> & {
 };
 
 /**
- * Hosts one route instance: runs its guards, opens its controller scope on first build and closes
- * it when the instance leaves the stack.
+ * Hosts one route instance. A guarded route opened straight from an address waits for the user
+ * record that is loading at start, so a logged-in reader is not sent to the login page.
  */
-export function RouteHost({ record, route, navigation }: Props) {
+export const RouteHost = observer(function RouteHost(props: Props) {
+  const guarded = (props.record.middlewares?.length ?? 0) > 0;
+  const started = useRef(false);
+  if (guarded && !started.current && Get.tryFind(UserController)?.isLoading) return null;
+  started.current = true;
+  return <GuardedRoute {...props} />;
+});
+
+/**
+ * Runs the route's guards, opens its controller scope on first build and closes it when the
+ * instance leaves the stack.
+ */
+function GuardedRoute({ record, route, navigation }: Props) {
   const args = route.params ?? {};
   const [redirect] = useState(() => {
     const target = RouteNavigator.resolve(record.name, args);
