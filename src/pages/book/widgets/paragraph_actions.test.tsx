@@ -46,9 +46,11 @@ describe('ShareBottomSheet', () => {
 
 describe('FeedbackPopup', () => {
   function setup() {
-    const controller = {
+    const controller: { feedbackContent: string; setFeedbackContent: jest.Mock; submitFeedback: jest.Mock } = {
       feedbackContent: '',
-      setFeedbackContent: jest.fn((t: string) => (controller.feedbackContent = t)),
+      setFeedbackContent: jest.fn((t: string) => {
+        controller.feedbackContent = t;
+      }),
       submitFeedback: jest.fn(async () => {}),
     };
     render(<FeedbackPopup controller={controller} debouncer={new Debouncer(600)} theme={Get.find(ThemeController)} />);
