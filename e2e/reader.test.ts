@@ -183,8 +183,13 @@ test('the font sheet changes size, theme and character form; the floating button
   // The juan's audio, opened paused, plays from the floating button and the ring advances.
   const ring = page.getByTestId('music.floating.ring');
   await expect(ring).toHaveAttribute('aria-valuenow', '0');
+  // The browser's media notification carries the item's title and artwork.
+  await expect
+    .poll(() => page.evaluate(() => [navigator.mediaSession.metadata?.title, navigator.mediaSession.metadata?.artwork.length]))
+    .toEqual([`${TITLE}-卷1`, 1]);
   await page.getByTestId('music.floating.button').click();
   await expect.poll(async () => Number(await ring.getAttribute('aria-valuenow')), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
   await page.getByTestId('music.floating.button').click();
 });
 
