@@ -29,6 +29,8 @@ export async function startTestServer(
     webDir: opts.webDir,
     logger: false,
     speech: false,
+    // Every simulated user of a test comes from the same loopback address.
+    smsLimits: { perClientPerHour: 100_000 },
     smsLog: (phone, code) => {
       codes.set(phone, code);
     },

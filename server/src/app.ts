@@ -8,6 +8,7 @@ import { openDatabase } from './db';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
 import { Accounts } from './auth';
+import type { SmsLimits } from './auth';
 import { Catalogue } from './catalogue';
 import { seedContent } from './content';
 import { seedSynthetic } from './synthetic';
@@ -44,6 +45,8 @@ export interface BuildOptions {
   publicOrigin?: string;
   /** Use espeak-ng for juan audio when installed (default true). */
   speech?: boolean;
+  /** SMS flood limits; tests whose many users share one loopback address raise the per-client one. */
+  smsLimits?: SmsLimits;
 }
 
 const REDACTED_PARAMS = /([?&](?:token|smsCode|code)=)[^&#]*/gi;
@@ -122,7 +125,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     synthetic,
     dataDir,
     uploadDir: path.join(dataDir, 'uploads'),
-    accounts: new Accounts(db, now, demo, smsLog),
+    accounts: new Accounts(db, now, demo, smsLog, opts.smsLimits),
     catalogue: new Catalogue(db, now, synthetic),
     audio: new AudioStore(dataDir, opts.speech ?? true),
     images: new ImageStore(),

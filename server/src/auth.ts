@@ -9,6 +9,11 @@ export const SMS_TTL_MS = 5 * 60 * 1000;
 export const SMS_RESEND_MS = 60 * 1000;
 export const SMS_MAX_WRONG = 5;
 export const WECHAT_CODE_TTL_MS = 5 * 60 * 1000;
+/** Flood limits: codes one phone can receive a day, and phones one client address can reach an hour. */
+export const SMS_PER_PHONE_PER_DAY = 10;
+export const SMS_PER_CLIENT_PER_HOUR = 30;
+const DAY_MS = 24 * 3600 * 1000;
+const HOUR_MS = 3600 * 1000;
 
 export const sha256 = (text: string): string =>
   crypto.createHash('sha256').update(text).digest('hex');
@@ -33,6 +38,11 @@ export type Caller =
   | { kind: 'user'; user: UserRow; tokenHash: string }
   | { kind: 'invalid' };
 
+export interface SmsLimits {
+  perPhonePerDay?: number;
+  perClientPerHour?: number;
+}
+
 export class Accounts {
   private readonly sFindSession;
   private readonly sInsertSession;
@@ -53,12 +63,17 @@ export class Accounts {
   private readonly sBindPhone;
   private readonly sDeleteUser;
   private readonly sWelcome;
+  private readonly sSendsByPhone;
+  private readonly sSendsByClient;
+  private readonly sLogSend;
+  private readonly sPurgeSends;
 
   constructor(
     private readonly db: DB,
     private readonly now: Clock,
     private readonly demo: boolean,
     private readonly smsLog: (phone: string, code: string) => void,
+    private readonly limits: SmsLimits = {},
   ) {
     this.sFindSession = db.prepare<
       [string],
@@ -116,6 +131,25 @@ export class Accounts {
     this.sWelcome = db.prepare(
       'INSERT INTO messages (user_id, content, created_at) VALUES (?, ?, ?)',
     );
+    // Every delivered code, kept a day, so the flood limits hold across restarts.
+    db.exec(`CREATE TABLE IF NOT EXISTS sms_sends (
+      id INTEGER PRIMARY KEY, phone TEXT NOT NULL, client TEXT NOT NULL, sent_at INTEGER NOT NULL);
+      CREATE INDEX IF NOT EXISTS sms_sends_phone ON sms_sends (phone, sent_at);
+      CREATE INDEX IF NOT EXISTS sms_sends_client ON sms_sends (client, sent_at);`);
+    this.sSendsByPhone = db
+      .prepare<
+        [string, number],
+        number
+      >('SELECT count(*) FROM sms_sends WHERE phone = ? AND sent_at > ?')
+      .pluck();
+    this.sSendsByClient = db
+      .prepare<
+        [string, number],
+        number
+      >('SELECT count(*) FROM sms_sends WHERE client = ? AND sent_at > ?')
+      .pluck();
+    this.sLogSend = db.prepare('INSERT INTO sms_sends (phone, client, sent_at) VALUES (?, ?, ?)');
+    this.sPurgeSends = db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?');
   }
 
   /** Reads "Authorization: Bearer <token>"; an absent or empty token is a guest. */
@@ -171,13 +205,26 @@ export class Accounts {
     return this.sUserById.get(id) as UserRow;
   }
 
-  sendSmsCode(phone: string): void {
+  /** `client` is the address the request came from; it bounds how many phones one sender reaches. */
+  sendSmsCode(phone: string, client = ''): void {
     const t = this.now();
     const prev = this.sGetSms.get(phone);
     if (prev !== undefined && t - prev.sent_at < SMS_RESEND_MS) {
       const wait = Math.ceil((SMS_RESEND_MS - (t - prev.sent_at)) / 1000);
       throw new ApiError(429, `验证码发送过于频繁，请${wait}秒后再试`);
     }
+    this.sPurgeSends.run(t - DAY_MS);
+    if (
+      (this.sSendsByPhone.get(phone, t - DAY_MS) ?? 0) >=
+      (this.limits.perPhonePerDay ?? SMS_PER_PHONE_PER_DAY)
+    )
+      throw new ApiError(429, '该手机号今日获取验证码次数已达上限，请明天再试');
+    if (
+      (this.sSendsByClient.get(client, t - HOUR_MS) ?? 0) >=
+      (this.limits.perClientPerHour ?? SMS_PER_CLIENT_PER_HOUR)
+    )
+      throw new ApiError(429, '获取验证码过于频繁，请稍后再试');
+    this.sLogSend.run(phone, client, t);
     const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
     const salt = crypto.randomBytes(8).toString('hex');
     this.sPutSms.run(phone, sha256(`${salt}:${code}`), salt, t, t + SMS_TTL_MS);

@@ -56,7 +56,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/open/send-sms-code', async (request) => {
     const phone = reqPhone(request.query as Query);
-    acc.sendSmsCode(phone);
+    acc.sendSmsCode(phone, request.ip);
     return ok(true, '验证码已发送');
   });
 
