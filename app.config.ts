@@ -47,7 +47,24 @@ const config: ExpoConfig = {
   },
   ios: { bundleIdentifier: 'com.quillmere.reader', buildNumber: '1', supportsTablet: false },
   web: { bundler: 'metro', output: 'single', name: '青灯阅苑', shortName: '青灯阅苑' },
-  plugins: [],
+  plugins: [
+    // Juan readings go on with the screen off, from the lock-screen controls.
+    ['expo-audio', { enableBackgroundPlayback: true, microphonePermission: false }],
+    ['expo-camera', { cameraPermission: '扫描二维码需要使用相机', microphonePermission: false }],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: '选择图片需要访问相册',
+        cameraPermission: '拍照需要使用相机',
+        microphonePermission: false,
+      },
+    ],
+    [
+      'expo-media-library',
+      { photosPermission: '保存图片需要访问相册', savePhotosPermission: '保存图片需要访问相册' },
+    ],
+    ['expo-font', { fonts: ['./assets/fonts/reading_serif.otf'] }],
+  ],
   extra: { settings: operatorSettings },
 };
 
