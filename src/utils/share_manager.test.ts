@@ -48,13 +48,12 @@ afterEach(() => setWeChatSdk(null));
 
 describe('appShareV2', () => {
   it('shares an "IMAGE" record as the image, counted with the page type', async () => {
-    // The server draws that picture slowly under Jest; its size is read in the browser journey.
-    sim.measureNetworkImages = false;
     await new ShareManager().appShareV2('WXSceneSession', 'poster', '/h5/x.html?id=9');
     expect(sim.shares).toHaveLength(1);
     const s = sim.shares[0];
     expect(s).toMatchObject({ kind: 'image', sceneText: 'WXSceneSession', suffix: '.png' });
     expect(s.url).toBe(`${srv.baseUrl}/images/admin/share/poster.png`);
+    expect([s.imageWidth, s.imageHeight]).toEqual([750, 1334]);
     expect(analytics.events).toEqual([
       expect.objectContaining({ event: 'SHARE', properties: { name: 'poster', shareType: 'WXSceneSession' } }),
     ]);
