@@ -1,9 +1,43 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render as renderView, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 
+import { startTestServer, type TestServer } from '../../../server/test_harness';
+import { TabControllerBinding } from '../../binding/bindings';
 import { Get } from '../../binding/registry';
+import { RouteScopeContext } from '../../binding/route_scope';
+import { settings } from '../../config/settings';
 import { UserController } from '../../controllers/user_controller';
+import { LocalAnalytics, setAnalyticsSdk } from '../../platform/analytics_sdk';
+import { DioUtil } from '../../utils/dio_request';
 import { freshApp } from '../../widgets/__tests__/test_app';
 import { Tabs } from './tabs';
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startTestServer();
+  settings.apiBaseUrl = srv.apiBase;
+  DioUtil.reset();
+});
+// Events stay in memory: the shell's tests are not about their delivery.
+beforeEach(() => setAnalyticsSdk(new LocalAnalytics()));
+afterEach(async () => {
+  Get.closeRouteScope('tabs-test');
+  // Let the pages' first loads answer before the server goes.
+  await act(() => new Promise((r) => setTimeout(r, 300)));
+});
+afterAll(() => srv.close());
+
+/** Renders inside the route scope of "/", as the route host does. */
+function render(ui: ReactElement) {
+  Get.openRouteScope('tabs-test', TabControllerBinding);
+  return renderView(
+    <RouteScopeContext.Provider value="tabs-test">{ui}</RouteScopeContext.Provider>,
+  );
+}
+
+const shown = (index: number) =>
+  !screen.getByTestId(`tabs.page.${index}`, { includeHiddenElements: true }).props
+    .accessibilityElementsHidden;
 
 const icon = (path: string) => screen.queryByTestId(`tabs.icon:${path}`);
 const iconsShown = () =>
@@ -16,7 +50,7 @@ it('opens on the home tab with the home icon active', async () => {
   render(<Tabs />);
   expect(iconsShown()).toEqual(['assets/icons/active_home.svg', 'assets/icons/user.svg']);
   expect(screen.getByRole('tab', { name: '首页' })).toBeSelected();
-  expect(screen.getByText('青灯阅苑')).toBeOnTheScreen();
+  expect([shown(0), shown(1)]).toEqual([true, false]);
   expect(screen.getByTestId('tabs.bar')).toHaveStyle({ backgroundColor: '#f7edcf' });
 });
 
@@ -25,11 +59,14 @@ it('switches pages with the bar and keeps both mounted', async () => {
   render(<Tabs />);
   fireEvent.press(screen.getByRole('tab', { name: '我的' }));
   expect(iconsShown()).toEqual(['assets/icons/home.svg', 'assets/icons/active_user.svg']);
-  expect(screen.getByText('我的')).toBeOnTheScreen();
-  expect(screen.queryByText('青灯阅苑')).not.toBeOnTheScreen();
-  expect(screen.getByText('青灯阅苑', { includeHiddenElements: true })).toBeTruthy();
+  expect([shown(0), shown(1)]).toEqual([false, true]);
+  const homePage = screen.getByTestId('tabs.page.0', { includeHiddenElements: true }).children[0];
   fireEvent.press(screen.getByRole('tab', { name: '首页' }));
-  expect(screen.getByText('青灯阅苑')).toBeOnTheScreen();
+  expect([shown(0), shown(1)]).toEqual([true, false]);
+  // The same page instance, not a new one.
+  expect(screen.getByTestId('tabs.page.0', { includeHiddenElements: true }).children[0]).toBe(
+    homePage,
+  );
 });
 
 it('uses the dark set and bar colour in the dark theme, and swaps all four icons when the theme changes', async () => {

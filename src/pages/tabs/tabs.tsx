@@ -7,8 +7,9 @@ import { useController } from '../../binding/route_scope';
 import { ThemeController } from '../../controllers/theme_controller';
 import { UserController } from '../../controllers/user_controller';
 import { u } from '../../utils/screen_util';
-import { CommonImage } from '../../widgets/common_image';
-import { PlaceholderPage } from '../placeholder_page';
+import { CommonImage } from '../../widgets';
+import { HomePage } from '../home/home_page';
+import { UserPage } from '../user/user_page';
 
 export interface TabItem {
   icon: string;
@@ -23,8 +24,16 @@ export const NORMAL_TAB_ITEMS: readonly TabItem[] = [
 ];
 
 export const DARK_TAB_ITEMS: readonly TabItem[] = [
-  { icon: 'assets/icons/home_dark.svg', activeIcon: 'assets/icons/active_home_dark.svg', label: '首页' },
-  { icon: 'assets/icons/user_dark.svg', activeIcon: 'assets/icons/active_user_dark.svg', label: '我的' },
+  {
+    icon: 'assets/icons/home_dark.svg',
+    activeIcon: 'assets/icons/active_home_dark.svg',
+    label: '首页',
+  },
+  {
+    icon: 'assets/icons/user_dark.svg',
+    activeIcon: 'assets/icons/active_user_dark.svg',
+    label: '我的',
+  },
 ];
 
 /** The toolkit's minimum tab-bar height, in logical pixels. */
@@ -63,10 +72,16 @@ const TabBar = observer(function TabBar({
             onPress={() => onTap(i)}
             accessibilityRole="tab"
             accessibilityLabel={item.label}
-            accessibilityState={{ selected: active }}
+            aria-selected={active}
             testID={`tabs.item.${i}`}
           >
-            <CommonImage image={icon} width={46} height={46} fit="contain" testID={`tabs.icon:${icon}`} />
+            <CommonImage
+              image={icon}
+              width={46}
+              height={46}
+              fit="contain"
+              testID={`tabs.icon:${icon}`}
+            />
           </Pressable>
         );
       })}
@@ -99,20 +114,12 @@ function PageView({ currentIndex, pages }: { currentIndex: number; pages: readon
   );
 }
 
-// Stand-ins until the home page and the user centre land; swap in `HomePage` / `UserPage` here.
-function HomeTab() {
-  return <PlaceholderPage title="青灯阅苑" />;
-}
-function UserTab() {
-  return <PlaceholderPage title="我的" />;
-}
-
 /** The screen of "/": the home page and the user centre above a picture-only tab bar. */
 export const Tabs = observer(function Tabs() {
   const user = useController(UserController);
   const [currentIndex, setCurrentIndex] = useState(0);
   // Both pages are created once with the shell and keep their state while the other is shown.
-  const [pages] = useState<ReactNode[]>(() => [<HomeTab key="home" />, <UserTab key="user" />]);
+  const [pages] = useState<ReactNode[]>(() => [<HomePage key="home" />, <UserPage key="user" />]);
 
   const onTap = (index: number) => {
     // Every tap on the user tab refreshes the unread dot, also when it is already selected.
@@ -132,6 +139,11 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   pageView: { flex: 1, overflow: 'hidden' },
   page: { position: 'absolute', top: 0, bottom: 0, width: '100%' },
-  bar: { flexDirection: 'row', alignItems: 'center', borderTopWidth: 0, borderTopColor: 'transparent' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderTopWidth: 0,
+    borderTopColor: 'transparent',
+  },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

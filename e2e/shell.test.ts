@@ -1,0 +1,121 @@
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { join } from 'node:path';
+
+const MODES = ['gradient', 'light', 'yellow', 'dark'] as const;
+type Mode = (typeof MODES)[number];
+
+/** Where the screenshots go: SCREENSHOT_DIR when set, else the test's output folder. */
+const shot = (info: TestInfo, name: string): string =>
+  process.env.SCREENSHOT_DIR ? join(process.env.SCREENSHOT_DIR, name) : info.outputPath(name);
+
+async function openShell(page: Page, mode: Mode = 'gradient'): Promise<void> {
+  await page.addInitScript((m) => {
+    window.localStorage.setItem('quillmere:isFirstTime', 'false');
+    window.localStorage.setItem('quillmere:currentMode', JSON.stringify(m));
+  }, mode);
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+}
+
+/** Left edge of a tab page relative to the app column: 0 when it is the one shown. */
+async function pageOffset(page: Page, index: number): Promise<number> {
+  const shell = await page.getByTestId('tabs').boundingBox();
+  const box = await page.getByTestId(`tabs.page.${index}`).boundingBox();
+  return Math.round((box?.x ?? NaN) - (shell?.x ?? NaN));
+}
+
+/**
+ * Opens one of the common dialogs from the page's own bundle: the module is found by a text it
+ * alone contains and required through the bundle's module loader.
+ */
+async function openDialog(page: Page, kind: 'tips' | 'countdown'): Promise<void> {
+  await page.evaluate(async (k) => {
+    const src = Array.from(document.scripts)
+      .map((s) => s.src)
+      .find((s) => s.includes('/_expo/static/js/'));
+    if (!src) throw new Error('no app bundle');
+    const text = await (await fetch(src)).text();
+    const at = text.indexOf(k === 'tips' ? 'tips-dialog"' : 'countdown-dialog"');
+    const id = /\},(\d+),\[/.exec(text.slice(at))?.[1];
+    if (at < 0 || !id) throw new Error(`no ${k} dialog module in the bundle`);
+    type Opener = (options: Record<string, unknown>) => Promise<unknown>;
+    const load = (window as unknown as { __r: (id: number) => Record<string, Opener> }).__r;
+    const mod = load(Number(id));
+    if (k === 'tips') void mod.showTipsDialog({ content: '确定要退出登录吗？' });
+    else
+      void mod.showCountdownDialog({
+        content: '注销账号后，账号下的收藏与阅读记录将被清除且无法恢复。',
+        onConfirm: () => {},
+      });
+  }, kind);
+}
+
+/** Lets the pop-up's fade-in finish before a screenshot. */
+const settled = (page: Page) => page.waitForTimeout(400);
+
+test.describe('tab shell', () => {
+  test('opens on the home tab and switches with the bar only', async ({ page }, info) => {
+    await openShell(page);
+    const home = page.getByRole('tab', { name: '首页' });
+    const user = page.getByRole('tab', { name: '我的' });
+    await expect(home).toHaveAttribute('aria-selected', 'true');
+    expect(await pageOffset(page, 0)).toBe(0);
+    await page.screenshot({ path: shot(info, 'shell-home.png') });
+
+    await user.click();
+    await expect(user).toHaveAttribute('aria-selected', 'true');
+    await expect(home).toHaveAttribute('aria-selected', 'false');
+    expect(await pageOffset(page, 1)).toBe(0);
+    await page.screenshot({ path: shot(info, 'shell-user.png') });
+
+    // A horizontal drag across the page does not change the tab.
+    await page.mouse.move(330, 400);
+    await page.mouse.down();
+    await page.mouse.move(40, 410, { steps: 12 });
+    await page.mouse.up();
+    await expect(user).toHaveAttribute('aria-selected', 'true');
+    expect(await pageOffset(page, 1)).toBe(0);
+
+    await home.click();
+    expect(await pageOffset(page, 0)).toBe(0);
+  });
+
+  test('uses the dark icons and bar in the dark theme', async ({ page }, info) => {
+    await openShell(page, 'dark');
+    await expect(page.getByTestId('tabs.bar')).toHaveCSS('background-color', 'rgb(2, 5, 29)');
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.screenshot({ path: shot(info, 'shell-dark-user.png') });
+  });
+});
+
+test.describe('dialogs', () => {
+  for (const mode of MODES) {
+    test(`"提示" and countdown dialogs in the ${mode} theme`, async ({ page }, info) => {
+      await openShell(page, mode);
+      await openDialog(page, 'tips');
+      await expect(page.getByText('确定要退出登录吗？')).toBeVisible();
+      await settled(page);
+      await page.screenshot({ path: shot(info, `tips-${mode}.png`) });
+      await page.getByTestId('dialog.close').click();
+      await expect(page.getByText('确定要退出登录吗？')).toBeHidden();
+
+      await openDialog(page, 'countdown');
+      await expect(page.getByText('倒计时: 10')).toBeVisible();
+      await settled(page);
+      await page.screenshot({ path: shot(info, `countdown-${mode}.png`) });
+    });
+  }
+
+  test('the countdown unlocks "确定" after ten seconds', async ({ page }) => {
+    await page.clock.install();
+    await openShell(page);
+    await openDialog(page, 'countdown');
+    await expect(page.getByText('倒计时: 10')).toBeVisible();
+    await page.clock.runFor(5000);
+    await expect(page.getByText('倒计时: 5')).toBeVisible();
+    await page.clock.runFor(5000);
+    await expect(page.getByText('确定', { exact: true })).toBeVisible();
+    await page.getByText('确定', { exact: true }).click();
+    await expect(page.getByTestId('countdown-dialog')).toBeHidden();
+  });
+});
