@@ -14,7 +14,9 @@ async function openShell(page: Page, mode: Mode = 'gradient'): Promise<void> {
     window.localStorage.setItem('quillmere:currentMode', JSON.stringify(m));
   }, mode);
   await page.goto('/');
-  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  await expect(
+    page.getByTestId('tabs.bar').getByRole('tab', { name: '首页', exact: true }),
+  ).toBeVisible();
 }
 
 /** Left edge of a tab page relative to the app column: 0 when it is the one shown. */
@@ -56,8 +58,8 @@ const settled = (page: Page) => page.waitForTimeout(400);
 test.describe('tab shell', () => {
   test('opens on the home tab and switches with the bar only', async ({ page }, info) => {
     await openShell(page);
-    const home = page.getByRole('tab', { name: '首页' });
-    const user = page.getByRole('tab', { name: '我的' });
+    const home = page.getByTestId('tabs.bar').getByRole('tab', { name: '首页', exact: true });
+    const user = page.getByTestId('tabs.bar').getByRole('tab', { name: '我的', exact: true });
     await expect(home).toHaveAttribute('aria-selected', 'true');
     expect(await pageOffset(page, 0)).toBe(0);
     await page.screenshot({ path: shot(info, 'shell-home.png') });
@@ -83,7 +85,7 @@ test.describe('tab shell', () => {
   test('uses the dark icons and bar in the dark theme', async ({ page }, info) => {
     await openShell(page, 'dark');
     await expect(page.getByTestId('tabs.bar')).toHaveCSS('background-color', 'rgb(2, 5, 29)');
-    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByTestId('tabs.bar').getByRole('tab', { name: '我的', exact: true }).click();
     await page.screenshot({ path: shot(info, 'shell-dark-user.png') });
   });
 });
