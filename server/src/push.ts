@@ -214,7 +214,8 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (
     streams.set(id, res);
     request.raw.on('close', () => {
       if (streams.get(id) === res) streams.delete(id);
-      sSeen.run(now(), id);
+      // Streams also close while the server shuts down, after the database has gone.
+      if (db.open) sSeen.run(now(), id);
     });
     flush(id);
   });
