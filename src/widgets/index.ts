@@ -30,6 +30,15 @@ export { HEmptyView } from './h_empty_view';
 export { LoadingWidget } from './loading_widget';
 export { PopupHost } from './popup_host';
 export { PopupStack } from './popup_stack';
+export { PullGesture } from './pull_gesture';
+export { RefreshController, type FooterState, type RefreshDriver } from './refresh_controller';
+export {
+  FOOTER_TEXT,
+  LoadFooter,
+  RefreshList,
+  type RefreshListProps,
+  type RefreshScrollProps,
+} from './refresh_list';
 export { SimpleTextField } from './simple_text_field';
 export {
   showTipsDialog,
