@@ -39,15 +39,36 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   scheme: 'quillmere',
   userInterfaceStyle: 'light',
+  icon: './assets/images/icon.png',
   android: {
     package: operatorSettings.androidPackage,
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive_icon.png',
+      backgroundColor: '#FCF7E9',
+    },
     versionCode: 1,
     // The in-app update hands the downloaded package to the system installer.
     permissions: ['REQUEST_INSTALL_PACKAGES'],
   },
   ios: { bundleIdentifier: 'com.quillmere.reader', buildNumber: '1', supportsTablet: false },
-  web: { bundler: 'metro', output: 'single', name: '青灯阅苑', shortName: '青灯阅苑' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: '青灯阅苑',
+    shortName: '青灯阅苑',
+    favicon: './assets/images/favicon.png',
+  },
   plugins: [
+    // The lamp on the cream of the pages while the app starts.
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/images/splash.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: '#FCF7E9',
+      },
+    ],
     // Juan readings go on with the screen off, from the lock-screen controls.
     ['expo-audio', { enableBackgroundPlayback: true, microphonePermission: false }],
     ['expo-camera', { cameraPermission: '扫描二维码需要使用相机', microphonePermission: false }],
