@@ -70,10 +70,10 @@ export const LoadingWidget = observer(function LoadingWidget() {
       accessibilityRole="progressbar"
       testID="loading-widget"
     >
-      <View style={[styles.center, { transform: [{ translateY: -u(70) }] }]}>
+      <View style={[styles.center, { transform: [{ translateY: -u(70) }] }]} pointerEvents="none">
         <FadingCircle size={60} />
       </View>
-      <View style={[styles.center, { transform: [{ translateY: u(70) }] }]}>
+      <View style={[styles.center, { transform: [{ translateY: u(70) }] }]} pointerEvents="none">
         <Text style={[styles.text, { fontSize: sp(28) }]}>{LOADING_TEXT}</Text>
       </View>
     </View>
