@@ -8,6 +8,7 @@ import { Get } from '../../binding/registry';
 import type { ParagraphRecord } from '../../common/model/records';
 import { settings } from '../../config/settings';
 import { startFakeHttp } from '../../test_support/fake_http';
+import { armFault } from '../../test_support/faults';
 import { MusicController } from '../../controllers/music_controller';
 import { setAudioPlayer } from '../../platform/audio_player';
 import { MemoryAudioPlayer } from '../../platform/audio_player_memory';
@@ -309,12 +310,13 @@ describe('audio', () => {
     const music = Get.find(MusicController);
     const r = await openReader({ work: THREE, juan: 1, title: 't' });
     await until(() => player.openCount === 1, 'juan 1 audio');
-    // The juan list says three; the server has no fourth juan, nor its audio.
-    await r.c.updateCurrentJuan('4');
+    // Juan 2 comes without its audio. (A juan the server lacks altogether is no change at all.)
+    await armFault(srv.baseUrl, { path: '/api/app/tavrel/juan-audio', kind: 'code', code: 404, times: 1 });
+    await r.c.updateCurrentJuan('2');
     expect(music.isShowFloating).toBe(false);
     expect(music.playAudioId).toBe(`${THREE}-1`);
-    await r.c.updateCurrentJuan('2');
-    await until(() => player.openCount === 2, 'juan 2 audio');
+    await r.c.updateCurrentJuan('3');
+    await until(() => player.openCount === 2, 'juan 3 audio');
     expect(music.isShowFloating).toBe(false);
     r.close();
     expect(music.isShowFloating).toBe(true);

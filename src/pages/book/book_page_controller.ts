@@ -53,9 +53,17 @@ export interface BookOverlays {
 export type TextKind = 'classical' | 'vernacular';
 
 function intArg(v: unknown): number | undefined {
-  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
-  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return parseInt(v, 10);
-  return undefined;
+  let n: number | undefined;
+  if (typeof v === 'number' && Number.isFinite(v)) n = Math.trunc(v);
+  else if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) n = parseInt(v, 10);
+  // "99999999999999999999" from a link is no position anyone can be at.
+  return n !== undefined && Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** Juans are numbered from 1; "0" or "-5" from a link names none. */
+function juanArg(v: unknown): number | undefined {
+  const n = intArg(v);
+  return n !== undefined && n >= 1 ? n : undefined;
 }
 
 /** "Back one route" where the route is a pop-up; never leaves the reader itself. */
@@ -175,7 +183,7 @@ export class BookPageController {
     LoadingToast.show('加载中...');
     this.getCurrentConfig();
     this.work = textArg(args.work) ?? '';
-    this.currentJuan = intArg(args.juan) ?? 1;
+    this.currentJuan = juanArg(args.juan) ?? 1;
     this.title = textArg(args.title) ?? '';
     // "isNeedVernacular" is accepted and not used: translations follow the font sheet.
     this.desc = textArg(args.desc) ?? '';
@@ -216,17 +224,21 @@ export class BookPageController {
     }
   }
 
-  async getJuanContent(): Promise<void> {
+  /** Loads the paragraphs; answers whether they were shown. */
+  async getJuanContent(): Promise<boolean> {
     const { work, currentJuan: juan, isSimple } = this;
     try {
       const res = await this.homeService.getJuanContentApi(work, juan, isSimple);
       // An answer for another juan or character form than the current one is stale.
-      if (work !== this.work || juan !== this.currentJuan || isSimple !== this.isSimple) return;
-      if (res.code !== 200 || !Array.isArray(res.data)) return;
+      if (work !== this.work || juan !== this.currentJuan || isSimple !== this.isSimple)
+        return false;
+      if (res.code !== 200 || !Array.isArray(res.data)) return false;
       const list = res.data;
       runInAction(() => this.showContent(list));
+      return true;
     } catch {
       // a transport failure leaves the paragraphs as they were
+      return false;
     }
   }
 
@@ -354,9 +366,14 @@ export class BookPageController {
   }
 
   async updateCurrentJuan(juan: string | number): Promise<void> {
-    const n = intArg(juan);
+    const n = juanArg(juan);
     if (n === undefined) return;
     const seq = ++this.juanChangeSeq;
+    const before = {
+      juan: this.currentJuan,
+      targetIndex: this.targetIndex,
+      isFirstInto: this.isFirstInto,
+    };
     runInAction(() => {
       this.currentJuan = n;
       this.targetIndex = 0;
@@ -366,9 +383,21 @@ export class BookPageController {
     this.endsArmed = false;
     LoadingToast.show('加载中...');
     try {
-      await this.getJuanContent();
+      const shown = await this.getJuanContent();
       // A later change has taken over; its own loads follow.
       if (seq !== this.juanChangeSeq) return;
+      if (!shown) {
+        // The paragraphs on screen are still the previous juan's, so the juan (and the reading
+        // record sent on closing) stays that one instead of pairing its place with another juan.
+        runInAction(() =>
+          Object.assign(this, {
+            currentJuan: before.juan,
+            targetIndex: before.targetIndex,
+            isFirstInto: before.isFirstInto,
+          }),
+        );
+        return;
+      }
       await this.getJuanAudio();
     } finally {
       if (seq === this.juanChangeSeq) LoadingToast.dismiss();

@@ -1,0 +1,198 @@
+import fc from 'fast-check';
+
+import { startTestServer, type TestServer } from '../../../../server/test_harness';
+import { AllControllerBinding, BookControllerBinding } from '../../../binding/bindings';
+import { Get } from '../../../binding/registry';
+import { settings } from '../../../config/settings';
+import { MusicController } from '../../../controllers/music_controller';
+import { setAudioPlayer } from '../../../platform/audio_player';
+import { MemoryAudioPlayer } from '../../../platform/audio_player_memory';
+import { LoadingToast } from '../../../platform/loading_toast';
+import { LocalStore, MemoryBackend } from '../../../platform/storage';
+import { toastState } from '../../../platform/toast';
+import { armFault, clearFaults, LOAD_FAULTS } from '../../../test_support/faults';
+import { FUZZ_RUNS, fuzzOptions } from '../../../test_support/fuzz';
+import { DioUtil } from '../../../utils/dio_request';
+import { BookPageController } from '../book_page_controller';
+
+// The reader under failing loads: the five opening loads, the juan change and the reading
+// record. Nothing throws, the loading indicator goes, the juan stays what is on screen, and the
+// reader works again once the server does.
+
+let srv: TestServer;
+let token: string;
+let seq = 0;
+const saved = { ...settings };
+
+beforeAll(async () => {
+  srv = await startTestServer();
+  token = await srv.loginByPhone();
+  settings.apiBaseUrl = srv.apiBase;
+  DioUtil.reset();
+}, 60_000);
+afterAll(async () => {
+  Object.assign(settings, saved);
+  DioUtil.reset();
+  setAudioPlayer(null);
+  await srv.close();
+});
+beforeEach(async () => {
+  await clearFaults(srv.baseUrl);
+  await LocalStore.init(new MemoryBackend({ token }));
+  setAudioPlayer(new MemoryAudioPlayer());
+  Get.reset();
+  AllControllerBinding.dependencies();
+  LoadingToast.dismiss();
+  toastState.hide();
+});
+
+async function until(cond: () => boolean, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function open(args: Record<string, unknown>): { c: BookPageController; close: () => void } {
+  const id = `book-faults-${++seq}`;
+  Get.openRouteScope(id, BookControllerBinding);
+  const c = Get.find(BookPageController, id);
+  c.init(args);
+  c.observerController?.attach({ scrollToIndex: () => {} });
+  return { c, close: () => Get.closeRouteScope(id) };
+}
+
+const api = async <T>(path: string): Promise<T> => {
+  const res = await fetch(`${srv.apiBase}${path}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return ((await res.json()) as { data: T }).data;
+};
+
+describe('the five opening loads', () => {
+  it.each(LOAD_FAULTS)(
+    '%s on every load: an empty reader, no indicator left, usable after',
+    async (_n, fault) => {
+      await armFault(srv.baseUrl, { path: '/api/app/tavrel/', ...fault });
+      await armFault(srv.baseUrl, { path: '/api/open/get-common-config', ...fault });
+      const { c, close } = open({ work: 'T0251', juan: '1', title: '心經' });
+      await sleep(300);
+      expect([c.contentList.length, c.juanList.length, c.webUrl, c.qrcodeSrc]).toEqual([
+        0,
+        0,
+        '',
+        '',
+      ]);
+      expect(LoadingToast.isShowing).toBe(false);
+      // An answer without audio hides the player; a failed transport leaves it as it was.
+      if (fault.kind === 'code') expect(Get.find(MusicController).isShowFloating).toBe(false);
+      close();
+
+      await clearFaults(srv.baseUrl);
+      const again = open({ work: 'T0251', juan: '1', title: '心經' });
+      await until(
+        () => again.c.contentList.length > 0 && again.c.juanList.length > 0,
+        'the juan after the fault',
+      );
+      again.close();
+    },
+  );
+});
+
+describe('changing the juan', () => {
+  it.each(LOAD_FAULTS)(
+    '%s: the juan on screen stays, with its paragraphs and the indicator gone',
+    async (_n, fault) => {
+      const { c, close } = open({ work: 'T0412', juan: '1' });
+      await until(() => c.contentList.length > 0 && c.juanList.length > 1, 'juan 1');
+      const shown = c.contentList;
+      await armFault(srv.baseUrl, { path: '/api/app/tavrel/juan-content', ...fault, times: 1 });
+      await c.updateCurrentJuan('2');
+      expect(LoadingToast.isShowing).toBe(false);
+      expect(c.contentList).toBe(shown);
+      expect(c.currentJuan).toBe(1);
+      // Once the server answers again the same change works.
+      await c.updateCurrentJuan('2');
+      expect(c.currentJuan).toBe(2);
+      expect(c.contentList[0]?.contentId).not.toBe(shown[0]?.contentId);
+      close();
+    },
+  );
+
+  it('a failed change leaves the reading record on the juan that was read', async () => {
+    const { c, close } = open({ work: 'T0412', juan: '1' });
+    await until(() => c.contentList.length > 0 && c.juanList.length > 1, 'juan 1');
+    c.updateJuanSort(c.contentList[2].sort);
+    await armFault(srv.baseUrl, { path: '/api/app/tavrel/juan-content', kind: 'reset', times: 1 });
+    await c.updateCurrentJuan('2');
+    close();
+    await sleep(200);
+    const works = await api<
+      { work: string; readingInfo: { juan: number; index: number } | null }[]
+    >('/app/tavrel/most-popular');
+    expect(works.find((w) => w.work === 'T0412')?.readingInfo).toEqual({
+      juan: 1,
+      index: c.contentList[2].sort,
+    });
+  });
+});
+
+describe('"/book" arguments as texts from links and web addresses', () => {
+  const text = fc.oneof(
+    fc.constantFrom(
+      'abc',
+      '-5',
+      '0',
+      '1e9',
+      '',
+      ' ',
+      '1.5',
+      '+3',
+      '0x10',
+      '99999999999999999999',
+      'NaN',
+      '2 ',
+      '١٢',
+      '-0',
+    ),
+    fc.integer().map(String),
+    fc.string({ maxLength: 8 }),
+  );
+  const value = fc.oneof(
+    text,
+    fc.constantFrom(undefined, null, 3, -3, 1.5, NaN, Infinity, true, [], {}),
+  );
+
+  it(`${FUZZ_RUNS} argument maps open a juan numbered from 1 at a paragraph index from 0`, () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    try {
+      fc.assert(
+        fc.property(
+          fc.record(
+            { work: value, juan: value, sort: value, title: value, desc: value },
+            { requiredKeys: [] },
+          ),
+          (args) => {
+            const { c, close } = open(args);
+            try {
+              if (!Number.isSafeInteger(c.currentJuan) || c.currentJuan < 1)
+                throw new Error(`juan ${c.currentJuan} from ${JSON.stringify(args.juan)}`);
+              if (!Number.isSafeInteger(c.targetIndex) || c.targetIndex < 0)
+                throw new Error(`index ${c.targetIndex} from ${JSON.stringify(args.sort)}`);
+              if (typeof c.work !== 'string' || typeof c.title !== 'string')
+                throw new Error('work or title not a text');
+              if (LoadingToast.isShowing) throw new Error('the loading indicator stayed');
+            } finally {
+              close();
+            }
+          },
+        ),
+        fuzzOptions(),
+      );
+    } finally {
+      debug.mockRestore();
+    }
+  });
+});
