@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { ImageStyle, StyleProp, ViewStyle } from 'react-native';
 
 /** How a picture fills its box. */
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
@@ -20,7 +20,8 @@ export function PlatformImage({ source, fit, style, testID, accessibilityLabel }
       source={typeof source === 'string' ? { uri: source } : source}
       contentFit={fit ?? 'cover'}
       cachePolicy="memory-disk"
-      style={style}
+      // Box properties only (size, radius, clipping), which an image takes like a view.
+      style={style as StyleProp<ImageStyle>}
       testID={testID}
       accessibilityLabel={accessibilityLabel}
       accessible={accessibilityLabel !== undefined}
