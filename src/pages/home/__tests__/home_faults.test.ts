@@ -1,0 +1,67 @@
+import { startTestServer, type TestServer } from '../../../../server/test_harness';
+import { AllControllerBinding } from '../../../binding/bindings';
+import { Get } from '../../../binding/registry';
+import { LoggerManager } from '../../../components/logger_manager';
+import { settings } from '../../../config/settings';
+import { LocalAnalytics, setAnalyticsSdk } from '../../../platform/analytics_sdk';
+import { LocalStore, MemoryBackend } from '../../../platform/storage';
+import { armFault, clearFaults, LOAD_FAULTS } from '../../../test_support/faults';
+import { DioUtil } from '../../../utils/dio_request';
+import { HomePageController } from '../home_page_controller';
+import { settle, until } from '../test_support';
+
+// The home lists under failing loads: a failed page leaves the list as it was, nothing stays
+// loading, and the next pull or tab switch works once the server answers again.
+
+let srv: TestServer;
+const saved = { ...settings };
+
+beforeAll(async () => {
+  LoggerManager.enabled = false;
+  srv = await startTestServer({ synthetic: true });
+  settings.apiBaseUrl = srv.apiBase;
+  DioUtil.reset();
+});
+afterAll(async () => {
+  Object.assign(settings, saved);
+  DioUtil.reset();
+  await srv.close();
+});
+beforeEach(async () => {
+  await clearFaults(srv.baseUrl);
+  await LocalStore.init(new MemoryBackend({ homeIsOpen: true }));
+  setAnalyticsSdk(new LocalAnalytics());
+  Get.reset();
+  AllControllerBinding.dependencies();
+});
+
+const works = (home: HomePageController) => home.bookList.map((w) => w.work);
+
+describe.each(LOAD_FAULTS)('%s', (_name, fault) => {
+  it('a pulled-up page keeps the works shown and is asked again on the next pull', async () => {
+    const home = new HomePageController();
+    home.openPage({});
+    await until(() => home.bookList.length === 10);
+    const first = works(home);
+    await armFault(srv.baseUrl, { path: '/api/app/tavrel/all-list', ...fault, times: 1 });
+    home.onLoading();
+    await settle(300);
+    expect(works(home)).toEqual(first);
+    expect([home.current, home.isLoading]).toEqual([1, false]);
+    home.onLoading();
+    await until(() => home.bookList.length === 20);
+    expect(works(home).slice(0, 10)).toEqual(first);
+  });
+
+  it('a tab switch ends loading and the next switch shows the list', async () => {
+    const home = new HomePageController();
+    home.openPage({});
+    await until(() => home.bookList.length === 10);
+    await armFault(srv.baseUrl, { path: '/api/app/tavrel/most-popular', ...fault, times: 1 });
+    home.changeTabIndex(1);
+    await until(() => !home.isLoading);
+    expect(home.bookList).toEqual([]);
+    home.changeTabIndex(1);
+    await until(() => home.bookList.length > 0 && !home.isLoading);
+  });
+});
