@@ -116,6 +116,15 @@ test('a reader opens a work at the recorded place, makes another a favourite and
   await expect(item(page, favourite.work)).toBeVisible();
   await expect(page.getByTestId('home.list').getByTestId(/^book-item\./)).toHaveCount(1);
 
+  // Removed elsewhere: pulling the list down shows the change.
+  await api(`/app/tavrel/collect?work=${favourite.work}`, token, 'POST');
+  const row = (await item(page, favourite.work).boundingBox())!;
+  await page.mouse.move(row.x + row.width / 3, row.y + row.height / 2);
+  await page.mouse.down();
+  for (let dy = 20; dy <= 240; dy += 20) await page.mouse.move(row.x + row.width / 3, row.y + row.height / 2 + dy);
+  await page.mouse.up();
+  await expect(page.getByTestId('home.list').getByText('没有数据哦~')).toBeVisible();
+
   await page.getByTestId('home.tab.2').click();
   await scrollTo(page, 'T0412');
   await item(page, 'T0412').click();

@@ -7,7 +7,7 @@ import type { RouteArgs } from '../../platform/navigator';
 import { LocalStore, PreferenceStore } from '../../platform/storage';
 import { CommonService } from '../../service/common_service';
 import { HomeService, type WorkPage } from '../../service/home_service';
-import { ListRefreshState } from './list_refresh_state';
+import { RefreshController } from '../../widgets/refresh_controller';
 
 export interface HomeTab {
   id: number;
@@ -55,7 +55,7 @@ type Fetched = { list: WorkRecord[]; total: number } | null;
 export class HomePageController {
   readonly tabs = HOME_TABS;
   readonly colorList = COVER_COLORS;
-  readonly refreshController = new ListRefreshState();
+  readonly refreshController = new RefreshController();
   tabIndex = ALL_WORKS_TAB;
   bookList: WorkRecord[] = [];
   current = 1;

@@ -3,7 +3,7 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { WorkRecord } from '../../common/model/records';
 import { LoggerManager } from '../../components/logger_manager';
 import { HomeService } from '../../service/home_service';
-import { ListRefreshState } from '../home/list_refresh_state';
+import { RefreshController } from '../../widgets/refresh_controller';
 
 /** The search text, its results and their paging. */
 export class SearchPageController {
@@ -13,7 +13,7 @@ export class SearchPageController {
   bookList: WorkRecord[] = [];
   current = 1;
   total = 0;
-  readonly refreshController = new ListRefreshState();
+  readonly refreshController = new RefreshController();
 
   // Bumped by every new search and refresh: an answer for an earlier text is dropped, so the
   // results always belong to what the box says.
