@@ -1,0 +1,70 @@
+import { startTestServer, type TestServer } from '../../../../server/test_harness';
+import { Get } from '../../../binding/registry';
+import { settings } from '../../../config/settings';
+import { setConnectivity } from '../../../platform/connectivity';
+import { LocalPush, setPushSdk } from '../../../platform/push_sdk';
+import { RouteNavigator } from '../../../platform/navigator';
+import { LocalStore, MemoryBackend } from '../../../platform/storage';
+import { armFault, clearFaults, LOAD_FAULTS } from '../../../test_support/faults';
+import { plainRoutes, renderNavigator } from '../../../test_support/test_navigator';
+import { DioUtil } from '../../../utils/dio_request';
+import { AD_CACHE_KEY, OpenPageState, type AdRecord } from '../open_page_state';
+
+// The splash advertisement under failing answers: the advertisement cached by an earlier run is
+// shown, the cache survives the failure, and without one the page goes straight on.
+
+let srv: TestServer;
+const saved = { ...settings };
+const now = Math.floor(Date.now() / 1000);
+const cachedAd: AdRecord = {
+  beginTime: String(now - 60),
+  endTime: String(now + 3600),
+  image: 'a.png',
+  toPathType: '',
+};
+
+beforeAll(async () => {
+  srv = await startTestServer();
+  settings.apiBaseUrl = srv.apiBase;
+  DioUtil.reset();
+});
+afterAll(async () => {
+  Object.assign(settings, saved);
+  DioUtil.reset();
+  await srv.close();
+});
+beforeEach(async () => {
+  await clearFaults(srv.baseUrl);
+  Get.reset();
+  setPushSdk(new LocalPush());
+  setConnectivity({ check: () => Promise.resolve('wifi') });
+});
+
+describe.each(LOAD_FAULTS)('%s', (_n, fault) => {
+  it('shows the cached advertisement and keeps the cache', async () => {
+    await LocalStore.init(new MemoryBackend({ [AD_CACHE_KEY]: [cachedAd] }));
+    await renderNavigator(plainRoutes(['/open', '/']), '/open');
+    await armFault(srv.baseUrl, { path: '/api/open/get-common-config', ...fault, times: 1 });
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    const state = new OpenPageState();
+    await state.checkNetworkAndProceed();
+    expect(state.adItem).toEqual(cachedAd);
+    expect(LocalStore.get(AD_CACHE_KEY)).toEqual([cachedAd]);
+    expect(RouteNavigator.currentRoute).toBe('/open');
+    state.dispose();
+    debug.mockRestore();
+  });
+
+  it('without a cache goes straight to the tab shell', async () => {
+    await LocalStore.init(new MemoryBackend());
+    await renderNavigator(plainRoutes(['/open', '/']), '/open');
+    await armFault(srv.baseUrl, { path: '/api/open/get-common-config', ...fault, times: 1 });
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    const state = new OpenPageState();
+    await state.checkNetworkAndProceed();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(RouteNavigator.currentRoute).toBe('/');
+    state.dispose();
+    debug.mockRestore();
+  });
+});
