@@ -37,6 +37,11 @@ function queryAndFragment(url: string): { query: string; fragment: string } {
   return { query: q >= 0 ? beforeHash.slice(q + 1) : '', fragment };
 }
 
+/** "&" once the address carries a query (in the path part or in a hash route), "?" before. */
+function templeSep(url: string): string {
+  return url.includes('?') ? '&' : '?';
+}
+
 function has(args: WebPageArgs, key: keyof WebPageArgs): boolean {
   return Object.prototype.hasOwnProperty.call(args, key) && args[key] !== undefined && args[key] !== null;
 }
@@ -57,7 +62,8 @@ export function barTitleArg(args: WebPageArgs): string {
 /**
  * The address the page loads: the given one with the app's context appended, in this order:
  * fromApp, themeMode, topSafeHeight, brand, token (or, for temple pages, themeMode then safeTop).
- * Nothing is encoded. The token goes only to the operator's own origins, and not when "isLogin"
+ * Nothing is encoded. A temple page's first parameter opens the query ("?") when the address has
+ * none yet: appended after the path with "&" it would name another file and load nothing. The token goes only to the operator's own origins, and not when "isLogin"
  * is given.
  */
 export function buildWebAddress(args: WebPageArgs, ctx: AddressContext): string {
@@ -68,7 +74,7 @@ export function buildWebAddress(args: WebPageArgs, ctx: AddressContext): string 
   const { query, fragment } = queryAndFragment(original);
   let url = original;
   if (!temple) url += query !== '' || fragment !== '' ? `&fromApp=${FROM_APP}` : `?fromApp=${FROM_APP}`;
-  if (ctx.currentMode !== null) url += `&themeMode=${ctx.currentMode}`;
+  if (ctx.currentMode !== null) url += `${temple ? templeSep(url) : '&'}themeMode=${ctx.currentMode}`;
   if (!temple) {
     url += `&topSafeHeight=${formatDouble(ctx.topSafeHeight)}`;
     if (ctx.brand !== null) url += `&brand=${ctx.brand}`;
@@ -78,7 +84,7 @@ export function buildWebAddress(args: WebPageArgs, ctx: AddressContext): string 
       url += `&token=${ctx.token}`;
     }
   } else {
-    url += `${query !== '' ? '&' : '?'}safeTop=${formatDouble(ctx.topSafeHeight)}`;
+    url += `${templeSep(url)}safeTop=${formatDouble(ctx.topSafeHeight)}`;
   }
   return url;
 }

@@ -43,16 +43,34 @@ describe('buildWebAddress', () => {
       'https://h5.example.com/a?x=1&fromApp=QUILLMERE_APP&topSafeHeight=47.0',
     ],
     [
-      'a temple page without a query: themeMode first, then "?safeTop="',
+      'a temple page without a query: themeMode opens the query, then safeTop',
       { url: 'https://h5.example.com/t', temple: true },
       { topSafeHeight: 24.5 },
-      'https://h5.example.com/t&themeMode=gradient?safeTop=24.5',
+      'https://h5.example.com/t?themeMode=gradient&safeTop=24.5',
+    ],
+    [
+      'a temple page without a query or a stored mode',
+      { url: 'https://h5.example.com/t', temple: true },
+      { currentMode: null, topSafeHeight: 0 },
+      'https://h5.example.com/t?safeTop=0.0',
+    ],
+    [
+      'a temple page with a hash route',
+      { url: 'https://h5.example.com/#/temple', temple: true },
+      { topSafeHeight: 20 },
+      'https://h5.example.com/#/temple?themeMode=gradient&safeTop=20.0',
     ],
     [
       'a temple page with a query',
       { url: 'https://h5.example.com/t?id=3', temple: 'true' },
       { currentMode: null, topSafeHeight: 0 },
       'https://h5.example.com/t?id=3&safeTop=0.0',
+    ],
+    [
+      'a temple page with a query and a stored mode',
+      { url: 'https://h5.example.com/t?id=3', temple: true },
+      { topSafeHeight: 0 },
+      'https://h5.example.com/t?id=3&themeMode=gradient&safeTop=0.0',
     ],
     ['no address', { url: '' }, {}, ''],
   ])('%s', (_label, args, over, expected) => {
