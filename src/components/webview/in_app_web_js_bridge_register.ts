@@ -166,7 +166,8 @@ export class InAppWebJSBridgeRegister {
 
   private async login(data: unknown, respond: JSRespond, call: JSCallContext): Promise<void> {
     const token = text(field(data, 'token'));
-    if (token !== null && this.services.isOperatorPage(call.pageUrl)) {
+    // An empty token is no login: stored, it would end the session and send the user to "/login".
+    if (token !== null && token.trim() !== '' && this.services.isOperatorPage(call.pageUrl)) {
       await this.services.syncLogin(token);
     }
     respond('success');

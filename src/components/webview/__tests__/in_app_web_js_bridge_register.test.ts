@@ -197,6 +197,8 @@ describe('InAppWebJSBridgeRegister', () => {
     ['an operator page with a token', { token: 'abc' }, OPERATOR, [['syncLogin', 'abc']]],
     ['an operator page without a token', {}, OPERATOR, []],
     ['a token that is no text', { token: 5 }, OPERATOR, []],
+    ['an empty token', { token: '' }, OPERATOR, []],
+    ['a blank token', { token: '  ' }, OPERATOR, []],
     ['a page on another origin', { token: 'abc' }, FOREIGN, []],
   ])('"h5loginApp" from %s', async (_label, data, page, expected) => {
     const s = setup();
