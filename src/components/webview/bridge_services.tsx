@@ -1,5 +1,4 @@
-import { Linking } from 'react-native';
-
+import { launcher } from '../../platform/launcher';
 import { getPackageInfo } from '../../platform/package_info';
 import { RouteNavigator } from '../../platform/navigator';
 import type { LinkRecord } from '../../common/model/records';
@@ -13,13 +12,7 @@ import { SharePopV2 } from '../../widgets/share_pop_v2';
 import type { BridgeServices } from './in_app_web_js_bridge_register';
 import { isOperatorOrigin } from './operator_origin';
 
-/** Opening other apps' links. The one place to switch to the launcher platform module once it exists. */
-export const launcher = {
-  canOpenURL: (url: string): Promise<boolean> => Linking.canOpenURL(url),
-  openURL: async (url: string): Promise<void> => {
-    await Linking.openURL(url);
-  },
-};
+export { launcher };
 
 async function sharing(): Promise<ShareManager> {
   // Every share entry point registers afresh; repeating it is harmless.
