@@ -45,6 +45,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 0,
     borderWidth: 0,
     // No focus ring in the browser: the fields are borderless by design.
-    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : {}),
+    // Browsers draw their own focus ring around inputs; the field shows focus by its caret.
+    ...(Platform.OS === 'web' ? { outlineWidth: 0, outlineColor: 'transparent' } : {}),
   },
 });
