@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 
 import { LoginControllerBinding } from '../../binding/bindings';
 import { Get } from '../../binding/registry';
+import { ThemeController } from '../../controllers/theme_controller';
 import { navigationRef, RouteNavigator, type RouteArgs } from '../../platform/navigator';
 import { LocalStore } from '../../platform/storage';
 import { toastState } from '../../platform/toast';
@@ -87,6 +88,18 @@ describe('LoginPage', () => {
     expect(screen.getByText('游客登录')).toBeTruthy();
     expect(screen.getByText('手机登录')).toBeTruthy();
     expect(screen.queryByText('微信登录')).toBeNull();
+  });
+
+  it.each([
+    ['dark', true],
+    ['gradient', false],
+  ])('in the %s theme the name under the logo is set as text: %s', async (mode, asText) => {
+    Get.find(ThemeController).updateTheme(mode);
+    await renderLogin();
+    expect(screen.getByTestId('login.logo')).toBeTruthy();
+    // The light picture carries the name itself; the dark disc does not.
+    expect(screen.queryByTestId('login.logo.name') !== null).toBe(asText);
+    if (asText) expect(screen.getByText('青灯阅苑')).toBeTruthy();
   });
 
   it('guest entry opens the tab shell and stores nothing', async () => {

@@ -1,6 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import { useContext, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useController } from '../../binding/route_scope';
@@ -67,15 +76,31 @@ const Typewriter = observer(function Typewriter({ dark }: { dark: boolean }) {
 });
 
 /** One row of pictures; a change of its offset drifts it there linearly over 50 seconds. */
-const PictureRow = observer(function PictureRow({ images, left, testID }: { images: string[]; left: number; testID: string }) {
+const PictureRow = observer(function PictureRow({
+  images,
+  left,
+  testID,
+}: {
+  images: string[];
+  left: number;
+  testID: string;
+}) {
   const x = useRef(new Animated.Value(u(left))).current;
   useEffect(() => {
-    const anim = Animated.timing(x, { toValue: u(left), duration: DRIFT_MS, easing: Easing.linear, useNativeDriver });
+    const anim = Animated.timing(x, {
+      toValue: u(left),
+      duration: DRIFT_MS,
+      easing: Easing.linear,
+      useNativeDriver,
+    });
     anim.start();
     return () => anim.stop();
   }, [left, x]);
   return (
-    <View style={[styles.rowBox, { width: u(750), height: u(344), marginBottom: u(30) }]} testID={testID}>
+    <View
+      style={[styles.rowBox, { width: u(750), height: u(344), marginBottom: u(30) }]}
+      testID={testID}
+    >
       <Animated.View style={[styles.row, { transform: [{ translateX: x }] }]}>
         {images.map((image) => (
           <View key={image} style={{ marginRight: u(32) }}>
@@ -87,7 +112,17 @@ const PictureRow = observer(function PictureRow({ images, left, testID }: { imag
   );
 });
 
-const SheetOption = ({ icon, label, onPress, testID }: { icon: string; label: string; onPress: () => void; testID: string }) => (
+const SheetOption = ({
+  icon,
+  label,
+  onPress,
+  testID,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) => (
   <Pressable style={styles.option} onPress={onPress} accessibilityRole="button" testID={testID}>
     <CommonImage image={icon} width={92} height={92} fit="contain" />
     <Text style={[styles.optionText, { fontSize: sp(24), marginTop: u(12) }]}>{label}</Text>
@@ -102,27 +137,89 @@ const LoginSheet = observer(function LoginSheet({ c }: { c: LoginPageController 
       testID="login.sheet"
       style={[
         styles.sheet,
-        { width: '100%', height: u(420) + bottom + u(20), borderTopLeftRadius: u(10), borderTopRightRadius: u(10), paddingBottom: bottom + u(20) },
+        {
+          width: '100%',
+          height: u(420) + bottom + u(20),
+          borderTopLeftRadius: u(10),
+          borderTopRightRadius: u(10),
+          paddingBottom: bottom + u(20),
+        },
       ]}
     >
       <View style={[styles.sheetHeader, { height: u(92), paddingHorizontal: u(30) }]}>
         <View style={{ width: u(18) }} />
         <Text style={[styles.sheetTitle, { fontSize: sp(32) }]}>选择登录方式</Text>
-        <Pressable onPress={() => CustomBottomSheet.hide()} hitSlop={u(24)} accessibilityRole="button" accessibilityLabel="关闭" testID="login.sheet.close">
+        <Pressable
+          onPress={() => CustomBottomSheet.hide()}
+          hitSlop={u(24)}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          testID="login.sheet.close"
+        >
           <CommonImage image="assets/images/login/close.png" width={18} height={18} fit="contain" />
         </Pressable>
       </View>
       <View style={[styles.options, { paddingHorizontal: u(66), columnGap: u(32) }]}>
-        <SheetOption icon="assets/images/login/yk.png" label="游客登录" onPress={() => c.guestLogin()} testID="login.guest" />
-        <SheetOption icon="assets/images/login/phone.png" label="手机登录" onPress={showLoginPop} testID="login.phone" />
+        <SheetOption
+          icon="assets/images/login/yk.png"
+          label="游客登录"
+          onPress={() => c.guestLogin()}
+          testID="login.guest"
+        />
+        <SheetOption
+          icon="assets/images/login/phone.png"
+          label="手机登录"
+          onPress={showLoginPop}
+          testID="login.phone"
+        />
         {c.isWxInstalled ? (
-          <SheetOption icon="assets/images/login/wx.png" label="微信登录" onPress={() => c.checkIsAgree()} testID="login.wechat" />
+          <SheetOption
+            icon="assets/images/login/wx.png"
+            label="微信登录"
+            onPress={() => c.checkIsAgree()}
+            testID="login.wechat"
+          />
         ) : null}
       </View>
       <AgreementRow value={c.isAgree} onChange={(v) => c.setAgree(v)} card dark={false} />
     </View>
   );
 });
+
+/**
+ * The logo block, 198 × 196. The light picture carries the app's name; the dark one is the bare
+ * disc shared with the home header, so the name is set beneath it here in a light colour.
+ */
+function LoginLogo({ dark }: { dark: boolean }) {
+  if (!dark) {
+    return (
+      <CommonImage
+        image="assets/images/login/logo.png"
+        width={198}
+        height={196}
+        fit="contain"
+        testID="login.logo"
+      />
+    );
+  }
+  return (
+    <View style={[styles.logoBox, { width: u(198), height: u(196) }]}>
+      <CommonImage
+        image="assets/images/logo_dark.png"
+        width={112}
+        height={112}
+        fit="contain"
+        testID="login.logo"
+      />
+      <Text
+        style={[styles.logoName, { fontSize: sp(34), letterSpacing: u(4), marginTop: u(22) }]}
+        testID="login.logo.name"
+      >
+        青灯阅苑
+      </Text>
+    </View>
+  );
+}
 
 /** The screen of "/login": drifting pictures, the logo and the ways in. */
 export const LoginPage = observer(function LoginPage() {
@@ -144,13 +241,7 @@ export const LoginPage = observer(function LoginPage() {
         <PictureRow images={c.svgList1} left={c.svgLeft1} testID="login.row1" />
         <PictureRow images={c.svgList2} left={c.svgLeft2} testID="login.row2" />
         <View style={{ height: u(64) }} />
-        <CommonImage
-          image={dark ? 'assets/images/logo_dark.png' : 'assets/images/login/logo.png'}
-          width={198}
-          height={196}
-          fit="contain"
-          testID="login.logo"
-        />
+        <LoginLogo dark={dark} />
         <View style={{ height: u(44) }} />
         <Typewriter dark={dark} />
         <View style={{ height: u(30) }} />
@@ -171,9 +262,16 @@ export const LoginPage = observer(function LoginPage() {
           content={<LoginSheet c={c} />}
           trigger={
             <View style={[styles.more, { marginTop: u(26), marginBottom: u(16) }]}>
-              <Text style={{ fontSize: sp(24), color: dark ? '#FFFFFF' : '#A9A18D' }}>其它方式</Text>
+              <Text style={{ fontSize: sp(24), color: dark ? '#FFFFFF' : '#A9A18D' }}>
+                其它方式
+              </Text>
               <View style={{ width: u(10) }} />
-              <CommonImage image="assets/images/login/right.png" width={18} height={18} fit="contain" />
+              <CommonImage
+                image="assets/images/login/right.png"
+                width={18}
+                height={18}
+                fit="contain"
+              />
             </View>
           }
         />
@@ -188,6 +286,8 @@ const styles = StyleSheet.create({
   rowBox: { overflow: 'hidden' },
   row: { position: 'absolute', top: 0, left: 0, flexDirection: 'row' },
   more: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  logoBox: { alignItems: 'center', justifyContent: 'flex-start', paddingTop: u(4) },
+  logoName: { color: '#E0E0E0', fontWeight: '700' },
   sheet: { backgroundColor: '#FFFFFF', justifyContent: 'space-between', alignItems: 'center' },
   sheetHeader: {
     alignSelf: 'stretch',
