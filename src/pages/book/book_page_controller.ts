@@ -123,6 +123,8 @@ export class BookPageController {
   private juanChangeSeq = 0;
   /** Juan changes wait for the user to scroll away from the ends first. */
   private endsArmed = true;
+  /** The juan whose paragraphs are on screen, which `readingSort` belongs to; null before any. */
+  private shownJuan: number | null = null;
   private lastRecord = '';
   private lastRecordAt = 0;
 
@@ -130,7 +132,7 @@ export class BookPageController {
     this.music = Get.find(MusicController);
     makeAutoObservable<
       BookPageController,
-      'music' | 'homeService' | 'commonService' | 'routeArgs' | 'pendingSort' | 'juanChangeSeq' | 'endsArmed' | 'lastRecord' | 'lastRecordAt' | 'opened' | 'closed'
+      'music' | 'homeService' | 'commonService' | 'routeArgs' | 'pendingSort' | 'juanChangeSeq' | 'endsArmed' | 'lastRecord' | 'lastRecordAt' | 'opened' | 'closed' | 'shownJuan'
     >(this, {
       fontSizeList: false,
       scrollController: false,
@@ -149,6 +151,7 @@ export class BookPageController {
       endsArmed: false,
       lastRecord: false,
       lastRecordAt: false,
+      shownJuan: false,
       opened: false,
       closed: false,
       getJuan: false,
@@ -244,6 +247,7 @@ export class BookPageController {
 
   private showContent(list: ParagraphRecord[]): void {
     this.contentList = list;
+    this.shownJuan = this.currentJuan;
     if (!this.isFirstInto) return;
     // A fresh positioning: the list is laid out again at the target.
     if (this.pendingSort !== null) {
@@ -503,7 +507,11 @@ export class BookPageController {
     const argWork = textArg(this.routeArgs.work);
     const work = argWork !== undefined && argWork !== '' ? argWork : this.work;
     if (work === '') return;
-    const key = `${work}|${this.currentJuan}|${this.readingSort}`;
+    // Nothing was read when no paragraphs ever came: the place the server has stays. During a
+    // juan change the place still belongs to the juan on screen, not to the one being loaded.
+    const juan = this.shownJuan;
+    if (juan === null) return;
+    const key = `${work}|${juan}|${this.readingSort}`;
     const now = Date.now();
     // The page hiding and the app going to the background often come together.
     if (leaving && key === this.lastRecord && now - this.lastRecordAt < 1000) return;
@@ -512,7 +520,7 @@ export class BookPageController {
     // A closing tab cancels ordinary requests; a phone going to the background does not.
     const keepalive = leaving && platformKind === 'web';
     this.homeService
-      .markRecordApi(work, this.currentJuan, this.readingSort, { keepalive })
+      .markRecordApi(work, juan, this.readingSort, { keepalive })
       .catch((e: unknown) => console.debug('markRecord', e instanceof Error ? e.message : e));
   }
 

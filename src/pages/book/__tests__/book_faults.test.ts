@@ -139,6 +139,49 @@ describe('changing the juan', () => {
   });
 });
 
+describe('the reading record', () => {
+  const recordOf = async (work: string) =>
+    (
+      await api<{ work: string; readingInfo: { juan: number; index: number } | null }[]>(
+        '/app/tavrel/most-popular',
+      )
+    ).find((w) => w.work === work)?.readingInfo ?? null;
+  const post = (path: string) =>
+    fetch(`${srv.apiBase}${path}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+
+  it('closing while a juan change loads records the juan on screen with its place', async () => {
+    const { c, close } = open({ work: 'T0412', juan: '1' });
+    await until(() => c.contentList.length > 0 && c.juanList.length > 1, 'juan 1');
+    const sort = c.contentList[3].sort;
+    c.updateJuanSort(sort);
+    await armFault(srv.baseUrl, {
+      path: '/api/app/tavrel/juan-content',
+      kind: 'delay',
+      ms: 800,
+      times: 1,
+    });
+    const change = c.updateCurrentJuan('2');
+    close();
+    await change;
+    await sleep(200);
+    expect(await recordOf('T0412')).toEqual({ juan: 1, index: sort });
+  });
+
+  it('closing a reader whose paragraphs never came keeps the place the server had', async () => {
+    await post('/app/tavrel/add-reading-record?work=T0251&juan=1&index=5');
+    await armFault(srv.baseUrl, { path: '/api/app/tavrel/juan-content', kind: 'reset', times: 1 });
+    const { c, close } = open({ work: 'T0251', juan: '1', sort: '5' });
+    await sleep(300);
+    expect(c.contentList).toEqual([]);
+    close();
+    await sleep(300);
+    expect(await recordOf('T0251')).toEqual({ juan: 1, index: 5 });
+  });
+});
+
 describe('"/book" arguments as texts from links and web addresses', () => {
   const text = fc.oneof(
     fc.constantFrom(
