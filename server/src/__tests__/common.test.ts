@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { redactUrl } from '../app';
 import { formatLogLine } from '../log_format';
 import { IMAGE_KEYS } from '../images';
+import { toSimplified } from '../chinese';
 import { UPLOAD_LIMIT_BYTES } from '../routes/common_routes';
 import type { Fixture } from './server_fixture';
 import { startFixture } from './server_fixture';
@@ -170,6 +171,20 @@ describe('messages', () => {
       true,
     );
     expect(JSON.stringify(contents)).not.toContain('{origin}');
+  });
+
+  it('writes the seeded messages in simplified characters, book titles in 《》 aside', async () => {
+    const token = await f.login('13700000004');
+    const r = await f.get('/app/my-msg/get-msg-list-by-type?current=1&size=10', token);
+    const texts = r.list.flatMap((m: { content: string }) => {
+      const c = JSON.parse(m.content) as { title: string; content: string; buttonText: string };
+      return [c.title, c.content, c.buttonText];
+    });
+    expect(texts.length).toBeGreaterThan(3);
+    for (const t of texts) {
+      const prose = (t as string).replace(/《[^》]*》/g, '');
+      expect(toSimplified(prose)).toBe(prose);
+    }
   });
 
   it('takes general feedback with content and phone', async () => {
