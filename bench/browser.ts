@@ -1,0 +1,102 @@
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { check } from './stats';
+
+export const VIEWPORT = { width: 390, height: 844 };
+export const CPU_SLOWDOWN = 4;
+const PROBE = fs.readFileSync(path.join(__dirname, 'probe.js'), 'utf8');
+
+export function chromiumPath(): string {
+  const p = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  check(fs.existsSync(p), `Chromium not found at ${p} (apt-get install -y chromium fonts-noto-cjk)`);
+  return p;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+  });
+}
+
+export interface BenchPage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  /** Page errors, failed requests and error answers seen so far. */
+  problems: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh context (no cache, no storage) with one page at phone size, the CPU slowed down through
+ * the DevTools protocol, the probe installed, and `storage` put into localStorage before any
+ * page script runs.
+ */
+export async function freshPage(
+  browser: Browser,
+  origin: string,
+  storage: Record<string, string> = {},
+): Promise<BenchPage> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript((entries) => {
+    for (const [k, v] of entries) window.localStorage.setItem(k, v);
+  }, Object.entries(storage));
+  await page.addInitScript({ content: PROBE });
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  page.on('requestfailed', (r) => {
+    // A request the page itself gave up on (a navigation away) is not a fault.
+    const reason = r.failure()?.errorText ?? '';
+    if (!reason.includes('ERR_ABORTED')) problems.push(`request failed: ${r.url()} ${reason}`);
+  });
+  page.on('response', (r) => {
+    if (r.url().startsWith(origin) && r.status() >= 400) problems.push(`HTTP ${r.status()}: ${r.url()}`);
+  });
+  return {
+    context,
+    page,
+    cdp,
+    problems,
+    close: () => context.close(),
+  };
+}
+
+/** The run is invalid when the page reported a problem. */
+export function checkClean(p: BenchPage, what: string): void {
+  check(p.problems.length === 0, `${what}: ${p.problems.slice(0, 3).join('; ')}`);
+}
+
+/** JS heap in use after a full collection, in bytes. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/**
+ * A synthesised scroll gesture of the mouse wheel (headless Chromium does not scroll for
+ * synthesised touch gestures): positive `dy` scrolls down the page.
+ */
+export async function gestureScroll(cdp: CDPSession, dy: number, speed: number): Promise<void> {
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(VIEWPORT.width / 2),
+    y: Math.round(VIEWPORT.height / 2),
+    yDistance: -dy,
+    speed,
+    gestureSourceType: 'mouse',
+    preventFling: true,
+  });
+}

@@ -1,0 +1,112 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+
+import { InvalidRun } from './stats';
+
+export const ROOT = `${__dirname}/..`;
+
+export interface Running {
+  name: string;
+  child: ChildProcess;
+  log: string;
+  /** Stops this process (and only this one) by its id. */
+  stop(): Promise<void>;
+}
+
+/** A port nothing listens on right now, on loopback. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts a TypeScript entry point in its own Node process (tsx as a loader, no wrapper process). */
+export function startNode(
+  name: string,
+  entry: string,
+  env: Record<string, string>,
+  log: string,
+  cwd = ROOT,
+): Running {
+  const out = fs.openSync(log, 'a');
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', out, out],
+  });
+  fs.closeSync(out);
+  return {
+    name,
+    child,
+    log,
+    stop: () => stopChild(child),
+  };
+}
+
+export function stopChild(child: ChildProcess, graceMs = 5000): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) {
+      resolve();
+      return;
+    }
+    const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** Polls `url` until it answers 200; fails the run if the process dies or time runs out. */
+export async function waitReady(url: string, proc: Running, timeoutMs: number): Promise<void> {
+  const started = Date.now();
+  let last = '';
+  while (Date.now() - started < timeoutMs) {
+    if (proc.child.exitCode !== null || proc.child.signalCode !== null) {
+      throw new InvalidRun(`${proc.name} exited (${proc.child.exitCode ?? proc.child.signalCode}) before it was ready; see ${proc.log}`);
+    }
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+      last = `HTTP ${res.status}`;
+    } catch (e) {
+      last = e instanceof Error ? e.message : String(e);
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new InvalidRun(`${proc.name} not ready after ${timeoutMs} ms (${last}); see ${proc.log}`);
+}
+
+/** Runs a command to its end; its output goes to `log`. */
+export function runToEnd(
+  cmd: string,
+  args: string[],
+  opts: { cwd: string; env?: Record<string, string>; log: string; timeoutMs: number },
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const out = fs.openSync(opts.log, 'a');
+    const child = spawn(cmd, args, {
+      cwd: opts.cwd,
+      env: { ...process.env, ...opts.env },
+      stdio: ['ignore', out, out],
+    });
+    fs.closeSync(out);
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`${cmd} ${args.join(' ')} took over ${opts.timeoutMs} ms; see ${opts.log}`));
+    }, opts.timeoutMs);
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else reject(new Error(`${cmd} ${args.join(' ')} failed (${code ?? signal}); see ${opts.log}`));
+    });
+  });
+}

@@ -1,0 +1,268 @@
+import type { Page } from '@playwright/test';
+
+import { checkClean, freshPage, heapAfterGc, gestureScroll, type BenchPage } from './browser';
+import { compared, seeded, single, sleep, type BenchResult, type Check, type Env } from './common';
+import { check, grows, intervals, mean, quantile, shareWithinBudget } from './stats';
+
+/** Work "S0001" juan 1 of the synthetic catalogue has 2,000 paragraphs. */
+export const LONG_WORK = 'S0001';
+export const LONG_JUAN = 1;
+export const LONG_PARAGRAPHS = 2000;
+const TITLE = '合成长卷';
+const LANDING_TOLERANCE_PX = 4;
+const QUIET_MS = 1000;
+
+export type Arm = 'app' | 'baseline';
+
+/** localStorage of a returning, logged-in reader (the baseline ignores it). */
+export function readerStorage(env: Env): Record<string, string> {
+  return { 'quillmere:isFirstTime': 'false', 'quillmere:token': JSON.stringify(env.token) };
+}
+
+export function readerUrl(env: Env, arm: Arm, sort: number, juan = LONG_JUAN): string {
+  const q = new URLSearchParams({ work: LONG_WORK, juan: String(juan), sort: String(sort), title: TITLE });
+  return arm === 'app' ? `${env.origin}/book?${q.toString()}` : `${env.origin}/bench/reader.html?${q.toString()}`;
+}
+
+interface Landing {
+  landed: boolean;
+  landedAt: number | null;
+  top: number | null;
+  errors: string[];
+}
+
+/** Opens the reader (or its baseline) at a paragraph in a fresh context and waits for the landing. */
+export async function openAt(env: Env, arm: Arm, sort: number): Promise<{ p: BenchPage; landing: Landing }> {
+  const p = await freshPage(env.browser, env.origin, readerStorage(env));
+  await p.page.goto(readerUrl(env, arm, sort), { waitUntil: 'commit' });
+  const landing = await p.page.evaluate(
+    ([s, tol, quiet]) => window.__bench.watchLanding(s, tol, quiet, 30_000),
+    [sort, LANDING_TOLERANCE_PX, QUIET_MS] as const,
+  );
+  return { p, landing };
+}
+
+function order(rounds: number): Arm[] {
+  const out: Arm[] = [];
+  for (let i = 0; i < rounds; i++) out.push(...((i % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app']) as Arm[]));
+  return out;
+}
+
+/** B1: open the 2,000-paragraph juan at paragraph 1,500. */
+export async function benchOpen(env: Env, res: BenchResult): Promise<void> {
+  const target = 1500;
+  const times: Record<Arm, number[]> = { app: [], baseline: [] };
+  const missed: Record<Arm, string[]> = { app: [], baseline: [] };
+  // One opening of each, not counted: the server's caches and code are warm for every counted one.
+  for (const arm of ['app', 'baseline'] as Arm[]) {
+    const { p } = await openAt(env, arm, target);
+    await p.close();
+  }
+  for (const arm of order(env.counts.b1Openings)) {
+    const { p, landing } = await openAt(env, arm, target);
+    checkClean(p, `B1 ${arm}`);
+    await p.close();
+    if (landing.landed && landing.landedAt !== null) times[arm].push(landing.landedAt);
+    else missed[arm].push(`top at ${landing.top === null ? 'none' : landing.top.toFixed(1)} px`);
+    env.log(`B1 ${arm}: ${landing.landed ? `${landing.landedAt?.toFixed(0)} ms` : 'MISSED'}`);
+  }
+  const n = env.counts.b1Openings;
+  res.checks.push({
+    name: `openings of the app that land exactly (±${LANDING_TOLERANCE_PX} px)`,
+    met: times.app.length === n,
+    detail: `${times.app.length} of ${n}${missed.app.length ? `; missed: ${missed.app.join(', ')}` : ''}`,
+  });
+  check(missed.app.length === 0, `B1: ${missed.app.length} of ${n} app openings missed paragraph ${target} (${missed.app.join(', ')})`);
+  check(missed.baseline.length === 0, `B1: the baseline missed its landing ${missed.baseline.length} times`);
+  res.figures.push(
+    compared('B1', `open at paragraph ${target}, landed and painted`, 'ms', times.app, times.baseline, {
+      direction: 'max',
+      limit: 2.0,
+    }),
+  );
+}
+
+/** One scripted scroll of the list from paragraph 100; the frames, and the blank share when sampled. */
+async function scrollOnce(env: Env, arm: Arm, distance: number, speed: number, sampleBlank: boolean) {
+  const { p, landing } = await openAt(env, arm, 100);
+  check(landing.landed, `B2 ${arm}: the page did not settle at paragraph 100`);
+  await sleep(500);
+  const top0 = await p.page.evaluate((b) => window.__bench.startFrames(b), sampleBlank);
+  await gestureScroll(p.cdp, distance, speed);
+  const f = await p.page.evaluate(() => window.__bench.stopFrames());
+  checkClean(p, `B2 ${arm}`);
+  await p.close();
+  check(f !== null, `B2 ${arm}: no frames recorded`);
+  const moved = f.scrollTop - top0;
+  check(Math.abs(moved - distance) < distance * 0.05, `B2 ${arm}: the gesture moved the list ${moved.toFixed(0)} px, not ${distance}`);
+  return { iv: intervals(f.times), blanks: f.blanks };
+}
+
+/**
+ * B2: a synthesised 20,000 px scroll. Frames are timed in runs without any sampling; the blank
+ * share comes from separate runs that sample the viewport each frame (hit tests cost time).
+ */
+export async function benchScroll(env: Env, res: BenchResult): Promise<void> {
+  const distance = 20_000;
+  const speed = 3000;
+  const share: Record<Arm, number[]> = { app: [], baseline: [] };
+  const p95: Record<Arm, number[]> = { app: [], baseline: [] };
+  const allIntervals: Record<Arm, number[]> = { app: [], baseline: [] };
+  for (const arm of order(env.counts.b2Scrolls)) {
+    const { iv } = await scrollOnce(env, arm, distance, speed, false);
+    share[arm].push(shareWithinBudget(iv));
+    p95[arm].push(quantile(iv, 0.95));
+    allIntervals[arm].push(...iv);
+    env.log(`B2 ${arm}: ${iv.length} frames, ${(shareWithinBudget(iv) * 100).toFixed(1)}% in budget, p95 ${quantile(iv, 0.95).toFixed(1)} ms`);
+  }
+  const blank: number[] = [];
+  for (let i = 0; i < Math.max(1, Math.floor(env.counts.b2Scrolls / 2)); i++) {
+    const { blanks } = await scrollOnce(env, 'app', distance, speed, true);
+    blank.push(mean(blanks));
+    env.log(`B2 app blank: ${(mean(blanks) * 100).toFixed(2)}% over ${blanks.length} frames`);
+  }
+  res.figures.push(
+    compared('B2', 'share of frames within 16.7 ms', 'share', share.app, share.baseline, { direction: 'min', limit: 0.95 }),
+    compared('B2', 'p95 frame interval', 'ms', p95.app, p95.baseline, { direction: 'max', limit: 1.25 }),
+    single('B2', 'blank share of the viewport while scrolling', 'share', blank, { direction: 'max', limit: 0.01 }),
+  );
+  (res as BenchResult & { intervals?: unknown }).intervals = allIntervals;
+}
+
+/** B3: the first visible paragraph reported at scroll stops. */
+export async function benchStops(env: Env, res: BenchResult): Promise<void> {
+  const stops = env.counts.b3Stops;
+  const agree: Record<Arm, number> = { app: 0, baseline: 0 };
+  const delays: Record<Arm, number[]> = { app: [], baseline: [] };
+  const disagreements: Record<Arm, string[]> = { app: [], baseline: [] };
+  for (const arm of ['app', 'baseline'] as Arm[]) {
+    const { p, landing } = await openAt(env, arm, 300);
+    check(landing.landed, `B3 ${arm}: the page did not settle at paragraph 300`);
+    const page = p.page;
+    // What the page reports before the first stop.
+    let previous = (await nextReport(page, -1, 1500)).index ?? 300;
+    const rng = seeded(20240611);
+    const max = await page.evaluate(() => window.__bench.maxScroll());
+    for (let i = 0; i < stops; i++) {
+      const top = await page.evaluate(() => window.__bench.scrollTop());
+      let down = rng() < 0.7;
+      if (top < 40_000) down = true;
+      if (top > max - 40_000) down = false;
+      const dy = (down ? 1 : -1) * Math.round(700 + rng() * 1800);
+      await page.evaluate((prev) => window.__bench.armReport(prev), previous);
+      await gestureScroll(p.cdp, dy, 1500);
+      const rep = await awaitReport(page, 3000);
+      await sleep(250);
+      const truth = await page.evaluate(() => window.__bench.firstVisible());
+      check(truth >= 0, `B3 ${arm}: no paragraph on screen at stop ${i}`);
+      if (rep.index === truth) agree[arm] += 1;
+      else disagreements[arm].push(`stop ${i}: reported ${rep.index ?? 'nothing'}, first visible ${truth}`);
+      if (rep.index !== null && rep.at !== null) {
+        delays[arm].push(Math.max(0, rep.at - rep.lastScrollAt));
+        previous = rep.index;
+      }
+    }
+    checkClean(p, `B3 ${arm}`);
+    await p.close();
+    env.log(`B3 ${arm}: ${agree[arm]} of ${stops} agree`);
+  }
+  const share = agree.app / stops;
+  res.checks.push({
+    name: 'stops where the app reports the first visible paragraph (≥ 98%)',
+    met: share >= 0.98,
+    detail: `${agree.app} of ${stops}${disagreements.app.length ? `; ${disagreements.app.slice(0, 5).join('; ')}` : ''}`,
+  });
+  check(agree.baseline >= stops * 0.98, `B3: the baseline's own observer agreed only ${agree.baseline} of ${stops} times (${disagreements.baseline.slice(0, 3).join('; ')})`);
+  res.figures.push(single('B3', 'reports agreeing with the first visible paragraph', 'share', [share], { direction: 'min', limit: 0.98 }));
+  if (delays.app.length > 0)
+    res.figures.push(compared('B3', 'report delay after the scroll ends', 'ms', delays.app, delays.baseline, { direction: 'max', limit: 2.0 }));
+  else
+    res.checks.push({ name: 'the app reports a new paragraph after a scroll', met: false, detail: 'no stop changed what the app reports, so no delay can be measured' });
+}
+
+async function nextReport(page: Page, previous: number, timeoutMs: number) {
+  await page.evaluate((prev) => window.__bench.armReport(prev), previous);
+  return awaitReport(page, timeoutMs);
+}
+
+async function awaitReport(page: Page, timeoutMs: number) {
+  const started = Date.now();
+  for (;;) {
+    const done = await page.evaluate(() => window.__bench.reportDone());
+    if (done || Date.now() - started > timeoutMs) break;
+    await sleep(50);
+  }
+  return page.evaluate(() => window.__bench.takeReport());
+}
+
+/** The classical text of a juan's first paragraph, to see that juan on screen. */
+async function firstText(env: Env, juan: number): Promise<string> {
+  const r = await fetch(`${env.origin}/api/app/tavrel/juan-content?work=${LONG_WORK}&juan=${juan}&isSimple=1`);
+  const body = (await r.json()) as { data: { classical: string }[] };
+  return body.data[0].classical;
+}
+
+async function changeJuan(page: Page, arm: Arm, juan: number, text: string): Promise<void> {
+  if (arm === 'baseline') {
+    await page.evaluate((j) => window.__benchChangeJuan(j), juan);
+  } else {
+    const menu = page.getByTestId('book.menu.juan');
+    if (!(await menu.isVisible())) {
+      await page.getByTestId('book.classical').first().click();
+      await menu.waitFor({ state: 'visible', timeout: 5000 });
+    }
+    await menu.click();
+    await page.getByTestId(`book.menu.entry.${juan}`).click();
+  }
+  await page.waitForFunction(
+    (t) => document.querySelector('[aria-label="paragraph 0"]')?.textContent?.includes(t) ?? false,
+    text,
+    { timeout: 20_000 },
+  );
+  await sleep(300);
+}
+
+/** B4: memory after scrolling the whole juan and over 20 juan changes (10 in a quick run). */
+export async function benchMemory(env: Env, res: BenchResult): Promise<void> {
+  const nodes: Record<Arm, number[]> = { app: [], baseline: [] };
+  const heap: Record<Arm, number[]> = { app: [], baseline: [] };
+  const growth: Check[] = [];
+  const juans = [2, 3, 4, 5, 6];
+  const texts = new Map<number, string>();
+  for (const j of juans) texts.set(j, await firstText(env, j));
+  for (const arm of order(env.counts.b4Rounds)) {
+    const { p, landing } = await openAt(env, arm, 0);
+    check(landing.landed, `B4 ${arm}: the juan did not open at its top`);
+    const end = await p.page.evaluate((step) => window.__bench.scrollThrough(step), env.counts.b4Step);
+    const max = await p.page.evaluate(() => window.__bench.maxScroll());
+    check(end >= max - 2 && max > 100_000, `B4 ${arm}: scrolled to ${end} of ${max} px`);
+    await sleep(1000);
+    nodes[arm].push(await p.page.evaluate(() => window.__bench.nodeCount()));
+    heap[arm].push(await heapAfterGc(p.cdp));
+    const steps: number[] = [];
+    const heaps: number[] = [];
+    for (let k = 1; k <= env.counts.b4Changes; k++) {
+      const juan = juans[(k - 1) % juans.length];
+      await changeJuan(p.page, arm, juan, texts.get(juan) ?? '');
+      if (k % 5 === 0) {
+        steps.push(k);
+        heaps.push(await heapAfterGc(p.cdp));
+      }
+    }
+    checkClean(p, `B4 ${arm}`);
+    await p.close();
+    const g = grows(steps, heaps);
+    growth.push({
+      name: `${arm}: no heap growth from juan change 5 to ${env.counts.b4Changes}`,
+      met: !g.grows,
+      detail: `heap at changes ${steps.join('/')}: ${heaps.map((h) => (h / 1e6).toFixed(2)).join(' / ')} MB; trend adds ${(g.added / 1e6).toFixed(2)} MB (allowed ${(g.allowed / 1e6).toFixed(2)})`,
+    });
+    env.log(`B4 ${arm}: ${nodes[arm].at(-1)} nodes, heap ${(heap[arm].at(-1)! / 1e6).toFixed(1)} MB; ${growth.at(-1)!.detail}`);
+  }
+  res.figures.push(
+    compared('B4', 'DOM nodes after scrolling the whole juan', 'nodes', nodes.app, nodes.baseline, { direction: 'max', limit: 0.25 }),
+    compared('B4', 'JS heap after scrolling the whole juan', 'bytes', heap.app, heap.baseline, { direction: 'max', limit: 1.5 }),
+  );
+  // The goal is on the app; the baseline's trend is shown beside it.
+  res.checks.push(...growth);
+}
