@@ -93,7 +93,7 @@ describe('LoginPage', () => {
   it.each([
     ['dark', true],
     ['gradient', false],
-  ])('in the %s theme the name under the logo is set as text: %s', async (mode, asText) => {
+  ] as const)('in the %s theme the name under the logo is set as text: %s', async (mode, asText) => {
     Get.find(ThemeController).updateTheme(mode);
     await renderLogin();
     expect(screen.getByTestId('login.logo')).toBeTruthy();
