@@ -56,6 +56,7 @@ const config: ExpoConfig = {
     output: 'single',
     name: '青灯阅苑',
     shortName: '青灯阅苑',
+    lang: 'zh-CN',
     favicon: './assets/images/favicon.png',
   },
   plugins: [
