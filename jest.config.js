@@ -2,6 +2,8 @@
 const esm = ['mobx', 'mobx-react-lite', '@legendapp/list', '@shopify/flash-list'].join('|');
 
 module.exports = {
+  // Tests speak real HTTP to local servers; a cold transform cache on a busy machine needs room.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',

@@ -12,3 +12,9 @@ global.fetch = nodeFetch;
 global.Response = nodeFetch.Response;
 global.Headers = nodeFetch.Headers;
 global.Request = nodeFetch.Request;
+
+// The development log and the console traces of the app are for people running the app; tests
+// that assert on them install their own spies.
+jest.spyOn(console, 'debug').mockImplementation(() => {});
+jest.spyOn(console, 'log').mockImplementation(() => {});
+require('./src/components/logger_manager').LoggerManager.enabled = false;
