@@ -1,0 +1,151 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import {
+  expectNoSecrets,
+  openApp,
+  startJourneyServer,
+  watchPage,
+  type JourneyServer,
+} from './faults_support';
+
+// Closing the tab at random moments while reading, also while a juan change loads, and opening
+// the work again the way the book list does: it opens where the reader last was, never before
+// the place the server had acknowledged.
+
+const WORK = 'T0412';
+const CYCLES = Number(process.env.NOTHING_LOST_CYCLES ?? 6);
+
+let srv: JourneyServer;
+let token: string;
+
+test.beforeAll(async () => {
+  srv = await startJourneyServer();
+  token = await srv.login('13900003001');
+});
+test.afterAll(async () => {
+  await new Promise((r) => setTimeout(r, 300));
+  await srv?.close();
+});
+
+/** A small seeded generator, so a failing run can be repeated with NOTHING_LOST_SEED. */
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Place {
+  juan: number;
+  index: number;
+}
+
+async function serverPlace(): Promise<Place | null> {
+  const res = await fetch(`${srv.apiBase}/app/tavrel/most-popular`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const works = ((await res.json()) as { data: { work: string; readingInfo: Place | null }[] })
+    .data;
+  return works.find((w) => w.work === WORK)?.readingInfo ?? null;
+}
+
+/** The juan whose paragraphs last arrived (the top bar, with its juan button, hides on scrolling). */
+function followJuan(page: Page): { juan: number } {
+  const shown = { juan: 0 };
+  page.on('response', (r) => {
+    const m = /\/app\/tavrel\/juan-content\?.*juan=(\d+)/.exec(r.url());
+    if (!m) return;
+    r.json()
+      .then((b: { code?: number }) => {
+        if (b.code === 200) shown.juan = Number(m[1]);
+      })
+      .catch(() => {});
+  });
+  return shown;
+}
+
+/** The first paragraph whose bottom is on screen. */
+const onScreen = (page: Page) =>
+  page.evaluate(() => {
+    const paras = Array.from(document.querySelectorAll('[data-testid="book.paragraph"]'))
+      .map((p) => ({
+        sort: Number(p.getAttribute('aria-label')?.split(' ')[1]),
+        r: p.getBoundingClientRect(),
+      }))
+      .filter((p) => p.r.bottom > 0)
+      .sort((a, b) => a.r.top - b.r.top);
+    return { first: paras[0]?.sort ?? null, top: paras[0]?.r.top ?? null };
+  });
+
+test(`closing the tab at ${CYCLES} random moments loses no place`, async ({ browser }) => {
+  test.setTimeout(60_000 + CYCLES * 20_000);
+  const seed = Number(process.env.NOTHING_LOST_SEED ?? Date.now() % 100_000);
+  test.info().annotations.push({ type: 'seed', description: `NOTHING_LOST_SEED=${seed}` });
+  console.log(`nothing-lost seed ${seed}`);
+  const random = mulberry32(seed);
+  let place: Place = { juan: 1, index: 0 };
+  for (let cycle = 0; cycle < CYCLES; cycle++) {
+    await test.step(`cycle ${cycle + 1}`, async () => {
+      const acknowledged = (await serverPlace()) ?? place;
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      const watch = watchPage(page, srv.baseUrl);
+      const shown = followJuan(page);
+      // As the book list item opens a work: its recorded juan and paragraph.
+      await openApp(
+        page,
+        srv,
+        `/book?work=${WORK}&juan=${acknowledged.juan}&sort=${acknowledged.index}&title=x`,
+        token,
+      );
+      await page.getByTestId('book.paragraph').first().waitFor();
+      await expect.poll(() => shown.juan).toBe(acknowledged.juan);
+      // It opens at the acknowledged paragraph (one near a juan's end rests at the list's end).
+      await expect
+        .poll(async () => {
+          const s = await onScreen(page);
+          return (
+            s.first === acknowledged.index || (s.first !== null && s.first < acknowledged.index)
+          );
+        })
+        .toBe(true);
+      await page.waitForTimeout(700);
+
+      let expected: Place = acknowledged;
+      const scrolls = Math.floor(random() * 3);
+      await page.mouse.move(195, 420);
+      for (let i = 0; i < scrolls; i++) {
+        await page.mouse.wheel(0, (random() < 0.25 ? -1 : 1) * (200 + Math.floor(random() * 1400)));
+        // The place is reported when a scroll ends.
+        await page.waitForTimeout(900);
+        const s = await onScreen(page);
+        if (s.first !== null) expected = { juan: shown.juan, index: s.first };
+      }
+      const duringChange = random() < 0.4;
+      if (duringChange) {
+        // Close while the next juan is still on its way: the place stays with the juan on screen.
+        await srv.arm({ path: '/api/app/tavrel/juan-content', kind: 'delay', ms: 2000, times: 1 });
+        // The top bar hides on scrolling down; a tap on the page brings it back.
+        if (!(await page.getByTestId('book.menu.juan').isVisible()))
+          await page.mouse.click(195, 500);
+        await page.getByTestId('book.menu.juan').click();
+        const other = expected.juan === 1 ? 2 : 1;
+        await page.getByTestId(`book.menu.entry.${other}`).click();
+        await page.waitForTimeout(Math.floor(random() * 900));
+      } else {
+        await page.waitForTimeout(Math.floor(random() * 1500));
+      }
+      console.log(JSON.stringify({ cycle, acknowledged, scrolls, duringChange, expected }));
+      await page.close({ runBeforeUnload: true });
+      await context.close();
+      await expect.poll(serverPlace, { timeout: 5000 }).toEqual(expected);
+      await srv.clear();
+      expectNoSecrets(watch, srv);
+      place = expected;
+    });
+  }
+});
