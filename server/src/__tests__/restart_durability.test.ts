@@ -1,0 +1,218 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+// Favourites and reading records under load survive the server being killed outright and
+// started again: every change the server acknowledged is there afterwards, and a change in
+// flight at the kill is there or not, never half.
+
+const ROOT = path.resolve(__dirname, '..', '..', '..');
+const USERS = 6;
+const WORKS = ['T0251', 'T0235', 'T0412', 'T0366', 'T0262', 'T0945'];
+
+let dataDir: string;
+let port: number;
+let child: ChildProcess | null = null;
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const p = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(p));
+    });
+  });
+}
+
+async function start(): Promise<void> {
+  child = spawn(
+    process.execPath,
+    [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        DEMO: '1',
+        LOG_FORMAT: 'json',
+        WEB_DIR: dataDir,
+      },
+      stdio: 'ignore',
+    },
+  );
+  const end = Date.now() + 30_000;
+  while (Date.now() < end) {
+    try {
+      const r = await fetch(`http://127.0.0.1:${port}/api/open/get-common-config?label=add_wx`);
+      if (r.status === 200) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('server did not start');
+}
+
+function kill(): Promise<void> {
+  const c = child;
+  child = null;
+  if (!c || c.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    c.once('exit', () => resolve());
+    c.kill('SIGKILL');
+  });
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-durable-'));
+  port = await freePort();
+  await start();
+}, 60_000);
+afterAll(async () => {
+  await kill();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const api = (p: string, token?: string, method = 'GET') =>
+  fetch(`http://127.0.0.1:${port}/api${p}`, {
+    method,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    signal: AbortSignal.timeout(5000),
+  }).then((r) => r.json() as Promise<{ code: number; data: unknown; msg: string }>);
+
+async function login(i: number): Promise<string> {
+  const phone = `1370000${String(i).padStart(4, '0')}`;
+  expect((await api(`/open/send-sms-code?phone=${phone}`, undefined, 'POST')).code).toBe(200);
+  const rows = (await (await fetch(`http://127.0.0.1:${port}/dev/sms-outbox`)).json()) as {
+    phone: string;
+    code: string;
+  }[];
+  const code = rows.find((r) => r.phone === phone)!.code;
+  const r = await api(
+    `/open/login-by-phone-code?phone=${phone}&smsCode=${code}`,
+    undefined,
+    'POST',
+  );
+  return r.data as string;
+}
+
+/** What one user's acknowledged changes say, and what was still in flight. */
+interface Ledger {
+  favourite: Map<string, boolean>;
+  record: Map<string, string>;
+  pending: { kind: 'collect' | 'record'; work: string; value: string } | null;
+}
+
+async function load(
+  token: string,
+  ledger: Ledger,
+  stop: { now: boolean },
+  seed: number,
+): Promise<void> {
+  let n = seed;
+  while (!stop.now) {
+    n = (n * 1103515245 + 12345) % 2147483648;
+    const work = WORKS[n % WORKS.length];
+    const collect = n % 3 === 0;
+    // Small indices: a place past a juan's end is kept at its last paragraph.
+    const value = `1:${n % 3}`;
+    ledger.pending = { kind: collect ? 'collect' : 'record', work, value };
+    try {
+      if (collect) {
+        const r = await api(`/app/tavrel/collect?work=${work}`, token, 'POST');
+        if (r.code === 200) ledger.favourite.set(work, r.data === 1);
+      } else {
+        const [juan, index] = value.split(':');
+        const r = await api(
+          `/app/tavrel/add-reading-record?work=${work}&juan=${juan}&index=${index}`,
+          token,
+          'POST',
+        );
+        if (r.code === 200) ledger.record.set(work, value);
+      }
+      ledger.pending = null;
+    } catch {
+      // The server went away mid-request: this change may or may not have landed.
+      return;
+    }
+  }
+}
+
+function stored(userPhoneSuffix: number) {
+  const db = new Database(path.join(dataDir, 'quillmere.sqlite'), { readonly: true });
+  try {
+    const id = db
+      .prepare<[string], number>('SELECT id FROM users WHERE phone = ?')
+      .pluck()
+      .get(`1370000${String(userPhoneSuffix).padStart(4, '0')}`);
+    const favs = new Set(
+      db
+        .prepare<[number], string>('SELECT work FROM favourites WHERE user_id = ?')
+        .pluck()
+        .all(id!),
+    );
+    const recs = new Map(
+      db
+        .prepare<[number], { work: string; juan: number; idx: number }>(
+          'SELECT work, juan, idx FROM reading_records WHERE user_id = ?',
+        )
+        .all(id!)
+        .map((r) => [r.work, `${r.juan}:${r.idx}`]),
+    );
+    return { favs, recs };
+  } finally {
+    db.close();
+  }
+}
+
+function check(ledgers: Ledger[]): string[] {
+  const wrong: string[] = [];
+  ledgers.forEach((l, i) => {
+    const s = stored(i);
+    for (const work of WORKS) {
+      const acked = l.favourite.get(work) ?? false;
+      const now = s.favs.has(work);
+      const inFlight = l.pending?.kind === 'collect' && l.pending.work === work;
+      if (now !== acked && !inFlight)
+        wrong.push(`user ${i} ${work}: favourite ${now}, acknowledged ${acked}`);
+      const rec = l.record.get(work);
+      const got = s.recs.get(work);
+      const maybe =
+        l.pending?.kind === 'record' && l.pending.work === work ? l.pending.value : undefined;
+      if (rec !== undefined && got !== rec && got !== maybe)
+        wrong.push(`user ${i} ${work}: record ${got}, acknowledged ${rec}`);
+    }
+  });
+  return wrong;
+}
+
+it('acknowledged favourites and reading records survive a kill under load and a restart', async () => {
+  const tokens: string[] = [];
+  for (let i = 0; i < USERS; i++) tokens.push(await login(i));
+  const ledgers: Ledger[] = tokens.map(() => ({
+    favourite: new Map(),
+    record: new Map(),
+    pending: null,
+  }));
+
+  for (let round = 0; round < 2; round++) {
+    const stop = { now: false };
+    const runs = tokens.map((t, i) => load(t, ledgers[i], stop, 7 + i * 31 + round * 1000));
+    await new Promise((r) => setTimeout(r, 800));
+    // Killed outright, mid-request, with no chance to close the database.
+    await kill();
+    stop.now = true;
+    await Promise.all(runs);
+    expect(check(ledgers)).toEqual([]);
+    await start();
+    // The sessions survive too, and the server answers as before.
+    for (const t of tokens) expect((await api('/app/user/info', t)).code).toBe(200);
+    for (const l of ledgers) l.pending = null;
+  }
+  const acknowledged = ledgers.reduce((n, l) => n + l.favourite.size + l.record.size, 0);
+  expect(acknowledged).toBeGreaterThan(USERS);
+}, 120_000);
