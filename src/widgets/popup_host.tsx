@@ -69,8 +69,13 @@ export const PopupHost = observer(function PopupHost() {
   const showing = visible.length > 0;
   useEffect(() => {
     if (!showing) return;
-    // The system back button closes the top pop-up before it leaves the screen.
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => PopupStack.hide());
+    // The system back button closes the top pop-up before it leaves the screen; a pop-up that
+    // must be answered (the agreement, a forced update) stays and the back press is used up.
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      const top = PopupStack.visible[PopupStack.visible.length - 1];
+      if (top?.dismissible) PopupStack.hide();
+      return top !== undefined;
+    });
     return () => sub.remove();
   }, [showing]);
   if (!showing) return null;
