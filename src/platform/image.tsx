@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
-import type { ImageStyle, StyleProp, ViewStyle } from 'react-native';
+import { useState } from 'react';
+import { PixelRatio, Platform, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
 /** How a picture fills its box. */
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
@@ -13,11 +14,33 @@ export interface PlatformImageProps {
   accessibilityLabel?: string;
 }
 
+// The web export refers to a bundled picture by its 1x file only, although the @2x and @3x files
+// are exported beside it; ask for the one that fits the screen's density.
+const BUNDLED = /^(\/assets\/.+\.[0-9a-f]{32})\.png$/;
+
+export function denseUri(uri: string): string | null {
+  const m = BUNDLED.exec(uri);
+  const ratio = PixelRatio.get();
+  if (!m || ratio < 1.5) return null;
+  return `${m[1]}@${ratio > 2 ? 3 : 2}x.png`;
+}
+
+function bundledUri(source: unknown): string | null {
+  if (Platform.OS !== 'web' || typeof source !== 'object' || source === null) return null;
+  const uri = (source as { uri?: unknown }).uri;
+  return typeof uri === 'string' ? denseUri(uri) : null;
+}
+
 /** A picture from the network (cached in memory and on disk) or from the asset bundle. */
 export function PlatformImage({ source, fit, style, testID, accessibilityLabel }: PlatformImageProps) {
+  const dense = bundledUri(source);
+  // A picture drawn without denser files falls back to its 1x file.
+  const [denseFailed, setDenseFailed] = useState(false);
+  const resolved = dense && !denseFailed ? { uri: dense } : source;
   return (
     <Image
-      source={typeof source === 'string' ? { uri: source } : source}
+      source={typeof resolved === 'string' ? { uri: resolved } : resolved}
+      onError={dense && !denseFailed ? () => setDenseFailed(true) : undefined}
       contentFit={fit ?? 'cover'}
       cachePolicy="memory-disk"
       // Box properties only (size, radius, clipping), which an image takes like a view.
