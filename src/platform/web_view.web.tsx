@@ -40,6 +40,9 @@ function scriptable(frame: HTMLIFrameElement | null): FrameWindow | null {
 class FrameController implements WebViewController {
   private readonly handlers = new Map<string, JavascriptHandler>();
   private chain: Promise<unknown> = Promise.resolve();
+  // A document that has started to leave: nothing more runs in it, so the calls a page made just
+  // before navigating away are never fetched and handled on its behalf.
+  private leaving: Document | null = null;
 
   constructor(
     private readonly frame: () => HTMLIFrameElement | null,
@@ -49,7 +52,7 @@ class FrameController implements WebViewController {
   evaluateJavascript(source: string, options?: EvaluateOptions): Promise<ScriptResult | null> {
     const run = (): ScriptResult | null => {
       const win = scriptable(this.frame());
-      if (!win) return null;
+      if (!win || win.document === this.leaving) return null;
       const url = win.location.href;
       if (options?.onlyInOrigin && win.location.origin !== options.onlyInOrigin) return null;
       try {
@@ -101,6 +104,25 @@ class FrameController implements WebViewController {
       }, 0);
     };
     win.document.addEventListener('click', (e) => this.onClick(win, e), true);
+    this.watchLeaving(win);
+  }
+
+  private watchLeaving(win: FrameWindow): void {
+    const doc = win.document;
+    const leave = () => (this.leaving = doc);
+    // The navigation API tells at once, also for script navigations (location.replace); unload
+    // events are the fallback where it is missing.
+    const nav = (win as { navigation?: EventTarget }).navigation;
+    nav?.addEventListener('navigate', (e) => {
+      const event = e as Event & { destination?: { sameDocument?: boolean }; downloadRequest?: string | null };
+      if (event.destination?.sameDocument === true || event.downloadRequest) return;
+      leave();
+    });
+    nav?.addEventListener('navigateerror', () => {
+      if (this.leaving === doc) this.leaving = null;
+    });
+    win.addEventListener('beforeunload', leave);
+    win.addEventListener('pagehide', leave);
   }
 
   // Links are the navigations a frame lets us see before they happen. Web links stay inside the

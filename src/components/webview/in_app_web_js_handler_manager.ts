@@ -43,6 +43,8 @@ export class InAppWebJSHandlerManager {
   // The app makes no calls into the page, so this stays empty; answers are still looked up here.
   private readonly _responseCallbacks = new Map<string, (value: unknown) => void>();
   private _startupMessageQueue: { message: JSMessage; origin?: string }[] | null = [];
+  // Set while the top document is on its way out; the next load's bridge injection clears it.
+  private _leaving = false;
 
   constructor(private readonly isTrustedPage: (url: string | null) => boolean = isOperatorOrigin) {}
 
@@ -84,9 +86,15 @@ export class InAppWebJSHandlerManager {
     await this._controller?.evaluateJavascript(READY_JAVASCRIPT);
   }
 
+  /** The top document is being replaced: calls it made are no longer fetched or handled. */
+  documentLeaving(): void {
+    this._leaving = true;
+  }
+
   async injectBridgeJavascript(): Promise<void> {
     const controller = this._controller;
     if (!controller) return;
+    this._leaving = false;
     await controller.evaluateJavascript(BRIDGE_JAVASCRIPT);
     bridgeDebug('bridge script injected', controller.currentUrl());
     const queued = this._startupMessageQueue;
@@ -107,7 +115,7 @@ export class InAppWebJSHandlerManager {
 
   async pullMessageQueue(): Promise<void> {
     const controller = this._controller;
-    if (!controller) return;
+    if (!controller || this._leaving) return;
     const result = await controller.evaluateJavascript('AppJSBridge._fetchQueue();');
     const text = typeof result?.value === 'string' ? result.value : null;
     bridgeDebug('pullMessageQueue', text);

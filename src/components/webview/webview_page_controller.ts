@@ -107,7 +107,14 @@ export class WebviewPageController {
   /** Web addresses stay in the web view; everything else goes to the system and the page leaves. */
   readonly navigationPolicy = (request: NavigationRequest): NavigationDecision => {
     const target = request.url;
-    if (target.startsWith('http')) return 'allow';
+    if (target.startsWith('http')) {
+      // The page that made any pending calls is going away; they die with it. A jump within the
+      // same document (only the fragment differs) keeps the page.
+      const current = this.manager.controller?.currentUrl() ?? null;
+      const sameDocument = current !== null && target.includes('#') && current.split('#')[0] === target.split('#')[0];
+      if (request.isTopFrame && !sameDocument) this.manager.documentLeaving();
+      return 'allow';
+    }
     // A frame inside the page is no link the user followed: nothing leaves the app for it.
     if (!request.isTopFrame) return 'cancel';
     void this.leaveFor(target);
