@@ -60,7 +60,8 @@ function isApi(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
-const NON_SPA_PREFIXES = ['/api/', '/h5/', '/images/', '/audio/', '/dev/', '/sa/', '/push/'];
+// A missing bundle or asset is a 404: the index in its place fails as "Unexpected token '<'".
+const NON_SPA_PREFIXES = ['/api/', '/h5/', '/images/', '/audio/', '/dev/', '/sa/', '/push/', '/_expo/'];
 
 function errorEnvelope(err: FastifyError | ApiError | Error): { code: number; msg: string } {
   if (err instanceof ApiError) return { code: err.code, msg: err.message };
@@ -217,8 +218,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       root: webDir,
       prefix: '/',
       decorateReply: false,
-      wildcard: false,
-      index: false,
+      // Files are looked up per request, so a rebuild while the server runs is served at once.
+      wildcard: true,
+      index: 'index.html',
       cacheControl: false,
       setHeaders: (res, file) => {
         const hashed =

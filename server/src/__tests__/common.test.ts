@@ -240,6 +240,17 @@ describe('web build, operator pages and images', () => {
     expect((await fetch(`${f.base}/images/admin/none.png`)).status).toBe(404);
   });
 
+  it('serves a web build made while it runs, and answers a missing bundle with 404, not the index', async () => {
+    // A rebuild names its bundle anew; the page then asks for a file the server did not see at start.
+    fs.writeFileSync(path.join(webDir, '_expo', 'app-rebuilt.js'), 'console.log(2)');
+    const js = await fetch(`${f.base}/_expo/app-rebuilt.js`);
+    expect([js.status, await js.text()]).toEqual([200, 'console.log(2)']);
+    const gone = await fetch(`${f.base}/_expo/app-old.js`);
+    expect(gone.status).toBe(404);
+    expect(gone.headers.get('content-type')).not.toContain('text/html');
+    expect(await (await fetch(`${f.base}/message?x=1`)).text()).toContain('app index');
+  });
+
   it.each(['/h5/', '/h5/master.html', '/h5/temple.html', '/h5/bridge.html'])(
     'sends %s without a referrer',
     async (p) => {
