@@ -185,7 +185,11 @@ export async function openApp(
 export async function expectAlive(page: Page, w: PageWatch): Promise<void> {
   expect(w.errors).toEqual([]);
   await expect(page.getByTestId('loading-toast')).toHaveCount(0, { timeout: 10_000 });
-  const drawn = await page.evaluate(() => (document.body.innerText ?? '').trim().length);
+  // Text of the app's own, or the web page it shows in its frame.
+  const drawn = await page.evaluate(
+    () =>
+      (document.body.innerText ?? '').trim().length + document.querySelectorAll('iframe').length,
+  );
   expect(drawn).toBeGreaterThan(0);
 }
 
