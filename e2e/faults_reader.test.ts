@@ -130,3 +130,20 @@ test('a juan change stalled for a minute ends with the client time-out: indicato
   await chooseJuan(page, 2);
   await expect(page.getByText(juan2[0].classical)).toBeVisible();
 });
+
+test('"/book" addresses with arguments that are no numbers open the work at juan 1, paragraph 1', async ({
+  page,
+}) => {
+  for (const q of [
+    'juan=-5&sort=abc',
+    'juan=abc&sort=-5',
+    'juan=1e9&sort=1e9',
+    'juan=&sort=',
+    'juan=99999999999999999999',
+  ]) {
+    await openApp(page, srv, `/book?work=${WORK}&${q}&title=x`, token);
+    await expect(page.getByText(juan1[0].classical)).toBeVisible();
+    await expect(juanButton(page)).toContainText('第1卷');
+    await expectAlive(page, watch);
+  }
+});
