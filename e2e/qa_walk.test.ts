@@ -106,3 +106,24 @@ test('the login page in the dark theme still names the app under the logo', asyn
   expect(box.y).toBeGreaterThan(logo.y + logo.height - 1);
   await page.screenshot({ path: `${SHOTS}/qa-login-dark.png` });
 });
+
+test('the floating player follows a mouse drag across the reader and selects no text', async ({
+  page,
+  request,
+}) => {
+  const token = await login(request);
+  await returningUser(page, { token });
+  await page.goto('/');
+  await page.getByText('般若波羅蜜多心經').first().click();
+  const button = page.getByTestId('music.floating.button');
+  await expect(button).toBeVisible({ timeout: 15_000 });
+  const from = (await button.boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(100, 300, { steps: 15 });
+  await page.mouse.up();
+  const to = (await button.boundingBox())!;
+  expect(from.x - to.x).toBeGreaterThan(150);
+  expect(from.y - to.y).toBeGreaterThan(300);
+  expect(await page.evaluate(() => String(window.getSelection()))).toBe('');
+});
