@@ -7,7 +7,8 @@
  * Native apps load the whole file (assets/fonts/reading_serif.otf). The web build gets the same
  * characters as WOFF2 slices under public/fonts/, each with its unicode-range in
  * public/fonts/reading_serif.css, so a browser fetches only the slices a page's text needs.
- * Characters are ordered by how often our texts use them, so common text needs few slices.
+ * Characters are grouped by where they are shown first (the home screen, the catalogue's
+ * titles, the reader's text, the other screens), so one screen needs few slices.
  *
  *   npx tsx scripts/build_font.ts
  */
@@ -22,7 +23,7 @@ const source = '/usr/share/fonts/opentype/noto/NotoSerifCJK-Regular.ttc';
 const TC_INDEX = 3;
 const family = 'SweiSpringCJKtc';
 /** CJK characters per web slice: small enough that a page fetches little it does not show. */
-const SLICE_CHARS = 120;
+const SLICE_CHARS = 60;
 export const WEB_FONT_DIR = join(root, 'public', 'fonts');
 export const WEB_FONT_CSS = 'reading_serif.css';
 
@@ -53,39 +54,60 @@ export function unicodeRange(codePoints: number[]): string {
 
 const isCjk = (cp: number): boolean => cp >= 0x2e80;
 
-/** Slice 0 holds everything below the CJK blocks; the rest follow by falling frequency. */
-export function planSlices(counts: Map<number, number>, size = SLICE_CHARS): number[][] {
-  const latin = [...counts.keys()].filter((cp) => !isCjk(cp)).sort((a, b) => a - b);
-  const cjk = [...counts.keys()]
-    .filter(isCjk)
-    .sort((a, b) => (counts.get(b) ?? 0) - (counts.get(a) ?? 0) || a - b);
-  const slices = [latin];
+function codePoints(text: string): number[] {
+  return [...text].map((ch) => ch.codePointAt(0)!).filter((cp) => cp >= 0x20 && !(cp >= 0x7f && cp < 0xa0));
+}
+
+/**
+ * Orders characters by the first of `groups` that uses them, and by frequency within a group.
+ * Slice 0 holds everything below the CJK blocks; CJK slices of `size` follow in that order.
+ */
+export function planSlices(groups: string[], size = SLICE_CHARS): number[][] {
+  const seen = new Set<number>();
+  const latin: number[] = [];
+  const cjk: number[] = [];
+  for (const text of groups) {
+    const counts = new Map<number, number>();
+    for (const cp of codePoints(text)) if (!seen.has(cp)) counts.set(cp, (counts.get(cp) ?? 0) + 1);
+    const fresh = [...counts.keys()].sort((a, b) => (counts.get(b) ?? 0) - (counts.get(a) ?? 0) || a - b);
+    for (const cp of fresh) {
+      seen.add(cp);
+      (isCjk(cp) ? cjk : latin).push(cp);
+    }
+  }
+  const slices = [latin.sort((a, b) => a - b)];
   for (let i = 0; i < cjk.length; i += size) slices.push(cjk.slice(i, i + size));
   return slices.filter((s) => s.length > 0);
 }
 
+const read = (files: string[]) => files.map((f) => readFileSync(f, 'utf8')).join('');
+
 function main(): void {
-  const files = [
-    ...walk(join(root, 'src')),
-    ...walk(join(root, 'server', 'content')),
-    // The synthetic catalogue's phrases, shown by the demo's large catalogue.
-    join(root, 'server', 'src', 'synthetic.ts'),
-  ];
-  let text = files.map((f) => readFileSync(f, 'utf8')).join('');
   const toSimple = OpenCC.Converter({ from: 'tw', to: 'cn' });
   const toTrad = OpenCC.Converter({ from: 'cn', to: 'tw' });
-  text += toSimple(text) + toTrad(text);
-  // Every printable ASCII character and the common CJK punctuation.
-  for (let c = 0x20; c < 0x7f; c++) text += String.fromCharCode(c);
-  text += '，。、；：？！「」『』（）《》〈〉…—·～“”‘’【】';
+  const bothForms = (text: string) => text + toSimple(text) + toTrad(text);
+  const pages = (...names: string[]) => names.flatMap((n) => walk(join(root, 'src', 'pages', n)));
+  const works = walk(join(root, 'server', 'content'));
+  const heads = works
+    .map((f) => JSON.parse(readFileSync(f, 'utf8')) as { title?: string; byline?: string })
+    .map((w) => `${w.title ?? ''} ${w.byline ?? ''}`)
+    .join('\n');
+  // Where the characters are shown, the first screens first. The synthetic catalogue's words
+  // (server/src/synthetic.ts) are the large demo catalogue's titles and text.
+  let ascii = '';
+  for (let c = 0x20; c < 0x7f; c++) ascii += String.fromCharCode(c);
+  const groups = [
+    ascii + '，。、；：？！「」『』（）《》〈〉…—·～“”‘’【】',
+    read([...pages('home', 'tabs')]),
+    read([join(root, 'server', 'src', 'synthetic.ts')]),
+    heads,
+    read([...pages('user'), ...walk(join(root, 'src', 'widgets'))]),
+    read(walk(join(root, 'src'))),
+    read(works),
+  ].map(bothForms);
 
-  const counts = new Map<number, number>();
-  for (const ch of text) {
-    const cp = ch.codePointAt(0)!;
-    if (cp < 0x20 || (cp >= 0x7f && cp < 0xa0)) continue;
-    counts.set(cp, (counts.get(cp) ?? 0) + 1);
-  }
-  const chars = [...counts.keys()].map((cp) => String.fromCodePoint(cp)).join('');
+  const all = new Set(groups.flatMap(codePoints));
+  const chars = [...all].map((cp) => String.fromCodePoint(cp)).join('');
   const list = join(root, 'assets', 'fonts', '.chars.txt');
   writeFileSync(list, chars);
 
@@ -116,10 +138,10 @@ for rec in f['name'].names:
 f.save(${JSON.stringify(out)})
 `,
   ]);
-  console.log(`${counts.size} characters → ${out} (${Math.round(statSync(out).size / 1024)} KB)`);
+  console.log(`${all.size} characters → ${out} (${Math.round(statSync(out).size / 1024)} KB)`);
 
   // Web slices, cut from the source (not from the desubroutinised file, which would be larger).
-  const slices = planSlices(counts);
+  const slices = planSlices(groups);
   rmSync(WEB_FONT_DIR, { recursive: true, force: true });
   mkdirSync(WEB_FONT_DIR, { recursive: true });
   const jobs = slices.map((cps, i) => ({
