@@ -61,6 +61,11 @@ async function loadedUntil(page: Page, url: string, ready: () => Promise<void>):
   page.on('response', (r) => {
     if (!open) return;
     const kind = r.request().resourceType();
+    // Only scripts and fonts are read: some answers (the push simulator's event stream) never end.
+    if (kind !== 'script' && kind !== 'font') {
+      seen.push(Promise.resolve({ url: r.url(), kind, bytes: 0, gzip: 0, brotli: 0 }));
+      return;
+    }
     seen.push(
       r.body().then(
         (b) => ({ url: r.url(), kind, bytes: b.length, ...(kind === 'script' ? compressed(b) : { gzip: 0, brotli: 0 }) }),

@@ -38,7 +38,7 @@ export async function benchHome(env: Env, res: BenchResult): Promise<void> {
     const already = await p.page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`) !== null, second[0]);
     const t0 = await p.page.evaluate((id) => window.__bench.scrollListToEnd(id), first[9]);
     check(t0 !== null, `B5 ${arm}: no list to scroll`);
-    const next = await p.page.evaluate((id) => window.__bench.waitFor([id], id, 15_000), second[0]);
+    const next = await p.page.evaluate((ids) => window.__bench.waitFor([], ids, 15_000), second);
     check(next.at !== null, `B5 ${arm}: the next 10 works did not come`);
     checkClean(p, `B5 ${arm}`);
     await p.close();

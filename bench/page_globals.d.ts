@@ -24,7 +24,7 @@ interface BenchProbe {
   takeReport(): BenchReport;
   scrollThrough(stepPx: number): Promise<number>;
   nodeCount(): number;
-  waitFor(testIds: string[], visibleTestId: string | null, timeoutMs: number): Promise<{ at: number | null; errors: string[] }>;
+  waitFor(testIds: string[], visibleTestIds: string[] | null, timeoutMs: number): Promise<{ at: number | null; errors: string[] }>;
   scrollListToEnd(testId: string): number | null;
   scrollTop(): number;
   scrollBy(dy: number): number;

@@ -224,23 +224,25 @@
   }
 
   /**
-   * Resolves at the first frame where every listed test id is in the page with a size, and the
-   * first of `visibleIds` (if any) lies within the viewport.
+   * Resolves at the first frame where every test id in `ids` is in the page with a size and, when
+   * `visibleIds` is given, at least one of those lies within the viewport.
    */
-  function waitFor(ids, visibleId, timeoutMs) {
+  function waitFor(ids, visibleIds, timeoutMs) {
+    const byId = (id) => document.querySelector(`[data-testid="${id}"]`);
     return new Promise((resolve) => {
       const started = now();
       const tick = (ts) => {
         const all = ids.every((id) => {
-          const el = document.querySelector(`[data-testid="${id}"]`);
+          const el = byId(id);
           return el && el.getBoundingClientRect().height > 0;
         });
-        let visible = true;
-        if (visibleId) {
-          const el = document.querySelector(`[data-testid="${visibleId}"]`);
-          const r = el && el.getBoundingClientRect();
-          visible = !!r && r.height > 0 && r.top < window.innerHeight && r.bottom > 0;
-        }
+        const visible =
+          !visibleIds ||
+          visibleIds.some((id) => {
+            const el = byId(id);
+            const r = el && el.getBoundingClientRect();
+            return !!r && r.height > 0 && r.top < window.innerHeight && r.bottom > 0;
+          });
         if (all && visible) return resolve({ at: ts, errors: state.errors.slice() });
         if (now() - started > timeoutMs) return resolve({ at: null, errors: state.errors.slice() });
         raf(tick);

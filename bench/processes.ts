@@ -6,6 +6,14 @@ import { InvalidRun } from './stats';
 
 export const ROOT = `${__dirname}/..`;
 
+/** Every process this run started and has not stopped yet. */
+const started = new Set<ChildProcess>();
+
+/** Stops what this run started (each by its own id); for an interrupted run. */
+export function stopAllStarted(): Promise<void[]> {
+  return Promise.all([...started].map((c) => stopChild(c, 2000)));
+}
+
 export interface Running {
   name: string;
   child: ChildProcess;
@@ -42,6 +50,8 @@ export function startNode(
     stdio: ['ignore', out, out],
   });
   fs.closeSync(out);
+  started.add(child);
+  child.once('exit', () => started.delete(child));
   return {
     name,
     child,
@@ -99,6 +109,8 @@ export function runToEnd(
       stdio: ['ignore', out, out],
     });
     fs.closeSync(out);
+    started.add(child);
+    child.once('exit', () => started.delete(child));
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`${cmd} ${args.join(' ')} took over ${opts.timeoutMs} ms; see ${opts.log}`));

@@ -19,7 +19,7 @@ import { addBaselinePages, expoExport, makeBlankApp } from './builds';
 import { benchBundle } from './bundle_bench';
 import { FULL, QUICK, type BenchResult, type Env } from './common';
 import { benchHome } from './home_bench';
-import { freePort, ROOT, startNode, waitReady, type Running } from './processes';
+import { freePort, ROOT, startNode, stopAllStarted, waitReady, type Running } from './processes';
 import { benchMemory, benchOpen, benchScroll, benchStops, LONG_WORK } from './reader_bench';
 import { writeReport } from './report';
 import { benchServer } from './server_bench';
@@ -188,6 +188,13 @@ async function main(): Promise<number> {
     return 1;
   }
   return 0;
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    process.stderr.write(`\n${signal}: stopping the servers and builds this run started\n`);
+    void stopAllStarted().finally(() => process.exit(130));
+  });
 }
 
 main().then(
