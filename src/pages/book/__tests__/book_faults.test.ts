@@ -32,6 +32,8 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => {
   Object.assign(settings, saved);
+  // The user record each fresh app asks for finishes before the server goes.
+  await sleep(200);
   DioUtil.reset();
   setAudioPlayer(null);
   await srv.close();
