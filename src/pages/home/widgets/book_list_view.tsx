@@ -69,7 +69,8 @@ export const BookListView = observer(function BookListView({
           recycleItems={false}
           bounces={false}
           overScrollMode="never"
-          contentContainerStyle={{ paddingTop: topInset, flexGrow: 1 }}
+          // Room below the last work for the floating player, which may sit over it.
+          contentContainerStyle={{ paddingTop: topInset, paddingBottom: u(160), flexGrow: 1 }}
           onScroll={onScrollY ? (e) => onScrollY(e.nativeEvent.contentOffset.y) : undefined}
           ListEmptyComponent={<View style={styles.empty}>{empty}</View>}
           {...scroll}
