@@ -70,6 +70,8 @@ export const AppUpgrade = {
   async checkAppUpgrade(): Promise<unknown> {
     const info = await getPackageInfo();
     const res = await new CommonService().getUpdateInfoApi('ANDROID', info.buildNumber);
+    // A refused check has had the server's message as a toast; it is no "no update" answer.
+    if (res.code !== 200) throw new Error(`version check refused with code ${res.code}`);
     return res.data;
   },
 };
