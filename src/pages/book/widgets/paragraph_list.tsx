@@ -103,15 +103,17 @@ export function ParagraphList({
         if (!list || data.length === 0) return -1;
         const state = list.getState();
         const edge = state.scroll + leadingOffset;
-        let lo = 0;
-        let hi = data.length - 1;
-        // Positions grow with the index: the first entry whose bottom lies below the edge.
-        while (lo < hi) {
-          const mid = (lo + hi) >> 1;
-          if (state.positionAtIndex(mid) + state.sizeAtIndex(mid) <= edge) lo = mid + 1;
-          else hi = mid;
+        // Only the rendered entries have measured sizes (those far above a landing never had one,
+        // which made a search over all entries fall back to the top): the first of them whose
+        // bottom lies below the edge.
+        const from = Math.max(0, state.startBuffered);
+        const to = Math.min(data.length - 1, state.endBuffered);
+        for (let i = from; i <= to; i++) {
+          const top = state.positionAtIndex(i);
+          const size = state.sizeAtIndex(i);
+          if (top !== undefined && size !== undefined && top + size > edge) return i;
         }
-        return lo;
+        return Math.max(0, Math.min(state.start, data.length - 1));
       },
       displayingIndexes() {
         const list = ref.current;
