@@ -100,3 +100,14 @@ export async function gestureScroll(cdp: CDPSession, dy: number, speed: number):
     preventFling: true,
   });
 }
+
+/** One wheel turn of `dy` pixels: a single scroll, so a single end of scrolling. */
+export async function wheelTurn(cdp: CDPSession, dy: number): Promise<void> {
+  await cdp.send('Input.dispatchMouseEvent', {
+    type: 'mouseWheel',
+    x: Math.round(VIEWPORT.width / 2),
+    y: Math.round(VIEWPORT.height / 2),
+    deltaX: 0,
+    deltaY: dy,
+  });
+}

@@ -4,6 +4,10 @@ import { meets, ratio, summarize, type Direction, type Summary } from './stats';
 
 /** How many repetitions each benchmark makes; `--quick` keeps the whole run under five minutes. */
 export interface Counts {
+  /** An uncounted run of each arm first, so counted runs meet warm server caches and code. */
+  warmups: boolean;
+  /** How long a landing must hold, with no scrolling, to count. */
+  quietMs: number;
   b1Openings: number;
   b2Scrolls: number;
   b3Stops: number;
@@ -18,6 +22,8 @@ export interface Counts {
 }
 
 export const FULL: Counts = {
+  warmups: true,
+  quietMs: 1000,
   b1Openings: 20,
   b2Scrolls: 8,
   b3Stops: 50,
@@ -31,11 +37,13 @@ export const FULL: Counts = {
 };
 
 export const QUICK: Counts = {
+  warmups: false,
+  quietMs: 600,
   b1Openings: 2,
   b2Scrolls: 1,
   b3Stops: 8,
   b4Rounds: 1,
-  b4Changes: 10,
+  b4Changes: 6,
   b4Step: 8000,
   b5Starts: 3,
   b7Reps: 1,

@@ -25,8 +25,12 @@ export async function benchHome(env: Env, res: BenchResult): Promise<void> {
   for (let i = 0; i < env.counts.b5Starts; i++) arms.push(...((i % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app']) as Arm[]));
   // One start of each first, not counted, for warm server caches.
   const runs = [
-    { arm: 'app' as Arm, counted: false },
-    { arm: 'baseline' as Arm, counted: false },
+    ...(env.counts.warmups
+      ? [
+          { arm: 'app' as Arm, counted: false },
+          { arm: 'baseline' as Arm, counted: false },
+        ]
+      : []),
     ...arms.map((arm) => ({ arm, counted: true })),
   ];
   for (const { arm, counted } of runs) {

@@ -161,13 +161,15 @@
     const rec0 = state.records.length;
     watching = { done: false, result: null };
     const w = watching;
-    const tick = (ts) => {
+    const tick = () => {
+      // The time inside this frame's callbacks: later than the frame's scroll events.
+      const t = now();
       if (w.done) return;
       if (window.__benchReport) {
         const rep = window.__benchReport;
         if (rep.seq > seq0) {
           w.done = true;
-          w.result = { index: rep.index, at: ts };
+          w.result = { index: rep.index, at: t };
           return;
         }
       } else {
@@ -176,10 +178,10 @@
           // The record leaves a little after the frame whose "pagehide" asked for it.
           const asked = state.dispatches.filter((d) => d <= fresh.at);
           w.done = true;
-          w.result = { index: fresh.index, at: asked.length ? asked[asked.length - 1] : ts };
+          w.result = { index: fresh.index, at: asked.length ? asked[asked.length - 1] : t };
           return;
         }
-        state.dispatches.push(ts);
+        state.dispatches.push(t);
         window.dispatchEvent(new Event('pagehide'));
       }
       raf(tick);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { checkClean, freshPage, heapAfterGc, gestureScroll, type BenchPage } from './browser';
+import { checkClean, freshPage, gestureScroll, heapAfterGc, wheelTurn, type BenchPage } from './browser';
 import { compared, seeded, single, sleep, type BenchResult, type Check, type Env } from './common';
 import { check, grows, intervals, mean, quantile, shareWithinBudget } from './stats';
 
@@ -10,7 +10,6 @@ export const LONG_JUAN = 1;
 export const LONG_PARAGRAPHS = 2000;
 const TITLE = '合成长卷';
 const LANDING_TOLERANCE_PX = 4;
-const QUIET_MS = 1000;
 
 export type Arm = 'app' | 'baseline';
 
@@ -37,7 +36,7 @@ export async function openAt(env: Env, arm: Arm, sort: number): Promise<{ p: Ben
   await p.page.goto(readerUrl(env, arm, sort), { waitUntil: 'commit' });
   const landing = await p.page.evaluate(
     ([s, tol, quiet]) => window.__bench.watchLanding(s, tol, quiet, 30_000),
-    [sort, LANDING_TOLERANCE_PX, QUIET_MS] as const,
+    [sort, LANDING_TOLERANCE_PX, env.counts.quietMs] as const,
   );
   return { p, landing };
 }
@@ -54,7 +53,7 @@ export async function benchOpen(env: Env, res: BenchResult): Promise<void> {
   const times: Record<Arm, number[]> = { app: [], baseline: [] };
   const missed: Record<Arm, string[]> = { app: [], baseline: [] };
   // One opening of each, not counted: the server's caches and code are warm for every counted one.
-  for (const arm of ['app', 'baseline'] as Arm[]) {
+  for (const arm of env.counts.warmups ? (['app', 'baseline'] as Arm[]) : []) {
     const { p } = await openAt(env, arm, target);
     await p.close();
   }
@@ -139,8 +138,13 @@ export async function benchStops(env: Env, res: BenchResult): Promise<void> {
     const { p, landing } = await openAt(env, arm, 300);
     check(landing.landed, `B3 ${arm}: the page did not settle at paragraph 300`);
     const page = p.page;
+    // Settled: fonts in, and the report of the opening itself made (it can come late on the
+    // baseline, whose whole juan is laid out again as each font slice arrives).
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    if (arm === 'baseline') await page.waitForFunction(() => (window.__benchReport?.seq ?? 0) >= 1, null, { timeout: 30_000 });
+    await sleep(300);
     // What the page reports before the first stop.
-    let previous = (await nextReport(page, -1, 1500)).index ?? 300;
+    let previous = arm === 'app' ? ((await nextReport(page, -1, 1500)).index ?? 300) : 300;
     const rng = seeded(20240611);
     const max = await page.evaluate(() => window.__bench.maxScroll());
     for (let i = 0; i < stops; i++) {
@@ -150,8 +154,8 @@ export async function benchStops(env: Env, res: BenchResult): Promise<void> {
       if (top > max - 40_000) down = false;
       const dy = (down ? 1 : -1) * Math.round(700 + rng() * 1800);
       await page.evaluate((prev) => window.__bench.armReport(prev), previous);
-      await gestureScroll(p.cdp, dy, 1500);
-      const rep = await awaitReport(page, 3000);
+      await wheelTurn(p.cdp, dy);
+      const rep = await awaitReport(page, 2000);
       await sleep(250);
       const truth = await page.evaluate(() => window.__bench.firstVisible());
       check(truth >= 0, `B3 ${arm}: no paragraph on screen at stop ${i}`);
@@ -241,10 +245,12 @@ export async function benchMemory(env: Env, res: BenchResult): Promise<void> {
     heap[arm].push(await heapAfterGc(p.cdp));
     const steps: number[] = [];
     const heaps: number[] = [];
+    // The heap after a quarter, half, three quarters and all of the juan changes.
+    const marks = new Set([0.25, 0.5, 0.75, 1].map((f) => Math.round(f * env.counts.b4Changes)));
     for (let k = 1; k <= env.counts.b4Changes; k++) {
       const juan = juans[(k - 1) % juans.length];
       await changeJuan(p.page, arm, juan, texts.get(juan) ?? '');
-      if (k % 5 === 0) {
+      if (marks.has(k)) {
         steps.push(k);
         heaps.push(await heapAfterGc(p.cdp));
       }
@@ -253,7 +259,7 @@ export async function benchMemory(env: Env, res: BenchResult): Promise<void> {
     await p.close();
     const g = grows(steps, heaps);
     growth.push({
-      name: `${arm}: no heap growth from juan change 5 to ${env.counts.b4Changes}`,
+      name: `${arm}: no heap growth from juan change ${steps[0]} to ${steps[steps.length - 1]}`,
       met: !g.grows,
       detail: `heap at changes ${steps.join('/')}: ${heaps.map((h) => (h / 1e6).toFixed(2)).join(' / ')} MB; trend adds ${(g.added / 1e6).toFixed(2)} MB (allowed ${(g.allowed / 1e6).toFixed(2)})`,
     });
