@@ -52,8 +52,8 @@ export function qrEncode(text: string): boolean[][] {
     return 4 + 8 + bytes.length * 8 <= e.blocks * e.data * 8;
   });
   if (version === undefined) throw new Error('text too long for a QR code here');
-  const spec = EC_M[version];
-  const capacity = spec.blocks * spec.data;
+  const ec = EC_M[version];
+  const capacity = ec.blocks * ec.data;
 
   const bits: number[] = [];
   const put = (v: number, n: number): void => {
@@ -69,17 +69,17 @@ export function qrEncode(text: string): boolean[][] {
     data.push(bits.slice(i, i + 8).reduce((a, b) => (a << 1) | b, 0));
   for (let pad = 0xec; data.length < capacity; pad ^= 0xec ^ 0x11) data.push(pad);
 
-  const divisor = rsDivisor(spec.ecc);
+  const divisor = rsDivisor(ec.ecc);
   const blocks: number[][] = [];
   const eccs: number[][] = [];
-  for (let b = 0; b < spec.blocks; b++) {
-    const block = data.slice(b * spec.data, (b + 1) * spec.data);
+  for (let b = 0; b < ec.blocks; b++) {
+    const block = data.slice(b * ec.data, (b + 1) * ec.data);
     blocks.push(block);
     eccs.push(rsRemainder(block, divisor));
   }
   const codewords: number[] = [];
-  for (let i = 0; i < spec.data; i++) for (const bl of blocks) codewords.push(bl[i]);
-  for (let i = 0; i < spec.ecc; i++) for (const e of eccs) codewords.push(e[i]);
+  for (let i = 0; i < ec.data; i++) for (const bl of blocks) codewords.push(bl[i]);
+  for (let i = 0; i < ec.ecc; i++) for (const e of eccs) codewords.push(e[i]);
 
   const size = version * 4 + 17;
   const mods: boolean[][] = Array.from({ length: size }, () => Array<boolean>(size).fill(false));
@@ -106,7 +106,7 @@ export function qrEncode(text: string): boolean[][] {
   finder(3, 3);
   finder(size - 4, 3);
   finder(3, size - 4);
-  const al = spec.align;
+  const al = ec.align;
   for (const ay of al) {
     for (const ax of al) {
       if ((ax === 6 && ay === 6) || (ax === 6 && ay === size - 7) || (ax === size - 7 && ay === 6))

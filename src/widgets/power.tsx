@@ -7,7 +7,7 @@ import { sp, u } from '../utils/screen_util';
 import { CenterPopup } from './center_popup';
 
 /** What one permission prompt says and does. */
-export interface PowerPromptSpec {
+export interface PowerPromptConfig {
   title: string;
   explanation: string;
   /** Written false when the user agrees, so the prompt does not come again in this run. */
@@ -27,23 +27,23 @@ export function showRefusalToast(text: string): void {
   toastState.show(text, LONG_TOAST_MS);
 }
 
-async function agree(spec: PowerPromptSpec, action: PowerAction): Promise<void> {
-  LocalStore.set(spec.flag, false);
+async function agree(prompt: PowerPromptConfig, action: PowerAction): Promise<void> {
+  LocalStore.set(prompt.flag, false);
   CenterPopup.hide();
-  const granted = await permissions().request(spec.permission);
+  const granted = await permissions().request(prompt.permission);
   if (granted) await action();
-  else showRefusalToast(spec.refusal);
+  else showRefusalToast(prompt.refusal);
 }
 
 /** The card every permission prompt shows: title, explanation, "同意" and "取消". */
-export function PowerPrompt({ spec, action }: { spec: PowerPromptSpec; action: PowerAction }) {
+export function PowerPrompt({ prompt, action }: { prompt: PowerPromptConfig; action: PowerAction }) {
   return (
     <View
       style={[styles.card, { width: u(500), borderRadius: u(24), paddingTop: u(44) }]}
-      testID={spec.testID}
+      testID={prompt.testID}
     >
       <Text style={[styles.title, { fontSize: sp(38), lineHeight: sp(52), paddingHorizontal: u(36) }]}>
-        {spec.title}
+        {prompt.title}
       </Text>
       <Text
         style={[
@@ -51,7 +51,7 @@ export function PowerPrompt({ spec, action }: { spec: PowerPromptSpec; action: P
           { fontSize: sp(28), lineHeight: sp(42), marginTop: u(18), marginBottom: u(40), paddingHorizontal: u(40) },
         ]}
       >
-        {spec.explanation}
+        {prompt.explanation}
       </Text>
       {(['同意', '取消'] as const).map((label) => (
         <Pressable
@@ -59,7 +59,7 @@ export function PowerPrompt({ spec, action }: { spec: PowerPromptSpec; action: P
           accessibilityRole="button"
           style={({ pressed }) => [styles.button, { height: u(90) }, pressed && styles.pressed]}
           onPress={() => {
-            if (label === '同意') void agree(spec, action);
+            if (label === '同意') void agree(prompt, action);
             else CenterPopup.hide();
           }}
         >
@@ -70,7 +70,7 @@ export function PowerPrompt({ spec, action }: { spec: PowerPromptSpec; action: P
   );
 }
 
-export const POWER_SPEC: PowerPromptSpec = {
+export const POWER_PROMPT: PowerPromptConfig = {
   title: '“青灯阅苑”想访问你的照片图库',
   explanation: '需要您的同意，才能使用相册中的图片，用于用户头像上传',
   flag: 'isFirstTime2',
@@ -81,7 +81,7 @@ export const POWER_SPEC: PowerPromptSpec = {
 
 /** The album prompt, before the storage permission of an album upload. */
 export function Power({ action }: { action: PowerAction }) {
-  return <PowerPrompt spec={POWER_SPEC} action={action} />;
+  return <PowerPrompt prompt={POWER_PROMPT} action={action} />;
 }
 
 export function showPower(action: PowerAction): void {

@@ -1,7 +1,7 @@
 import { CenterPopup } from './center_popup';
-import { PowerPrompt, type PowerAction, type PowerPromptSpec } from './power';
+import { PowerPrompt, type PowerAction, type PowerPromptConfig } from './power';
 
-export const POWER_CAMERA_SPEC: PowerPromptSpec = {
+export const POWER_CAMERA_PROMPT: PowerPromptConfig = {
   title: '“青灯阅苑”想访问你的相机',
   explanation: '需要您的同意，才能使用相机，用于用户头像上传',
   flag: 'isFirstTime3',
@@ -12,7 +12,7 @@ export const POWER_CAMERA_SPEC: PowerPromptSpec = {
 
 /** The camera prompt, before the camera permission of a photo upload. */
 export function PowerCamera({ action }: { action: PowerAction }) {
-  return <PowerPrompt spec={POWER_CAMERA_SPEC} action={action} />;
+  return <PowerPrompt prompt={POWER_CAMERA_PROMPT} action={action} />;
 }
 
 export function showPowerCamera(action: PowerAction): void {

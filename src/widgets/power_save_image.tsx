@@ -1,8 +1,8 @@
 import { CenterPopup } from './center_popup';
-import { PowerPrompt, type PowerAction, type PowerPromptSpec } from './power';
+import { PowerPrompt, type PowerAction, type PowerPromptConfig } from './power';
 
 // Shares its flag with the camera prompt: agreeing to one silences the other for the run.
-export const POWER_SAVE_IMAGE_SPEC: PowerPromptSpec = {
+export const POWER_SAVE_IMAGE_PROMPT: PowerPromptConfig = {
   title: '“青灯阅苑”想访问你的存储权限',
   explanation: '需要您的同意，才能使用存储权限，用于用户保存图片、保存壁纸',
   flag: 'isFirstTime3',
@@ -13,7 +13,7 @@ export const POWER_SAVE_IMAGE_SPEC: PowerPromptSpec = {
 
 /** The save prompt, before the storage permission of a gallery save. */
 export function PowerSaveImage({ action }: { action: PowerAction }) {
-  return <PowerPrompt spec={POWER_SAVE_IMAGE_SPEC} action={action} />;
+  return <PowerPrompt prompt={POWER_SAVE_IMAGE_PROMPT} action={action} />;
 }
 
 export function showPowerSaveImage(action: PowerAction): void {
