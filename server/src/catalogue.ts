@@ -60,8 +60,15 @@ function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
+/** Search totals kept per folded text; the oldest go first. */
+const TOTALS_KEPT = 1000;
+
 export class Catalogue {
   private readonly synth: number;
+  // The works are seeded before the server starts and never change while it runs, so the number
+  // of works (and of each search's matches) is counted once instead of on every page.
+  private allTotal: number | null = null;
+  private readonly searchTotals = new Map<string, number>();
   private readonly sWork;
   private readonly sJuans;
   private readonly sJuan;
@@ -261,14 +268,26 @@ export class Catalogue {
   ): { list: WorkRecord[]; total: number } {
     const q = searchFold(title);
     if (q === '') {
-      const total = this.sAllCount.get({ synth: this.synth }) ?? 0;
+      this.allTotal ??= this.sAllCount.get({ synth: this.synth }) ?? 0;
       const rows = this.sAllPage.all({ synth: this.synth, uid, limit, offset });
-      return { list: rows.map((r) => this.record(r)), total };
+      return { list: rows.map((r) => this.record(r)), total: this.allTotal };
     }
     const pattern = `%${escapeLike(q)}%`;
-    const total = this.sSearchCount.get({ synth: this.synth, pattern }) ?? 0;
+    const total = this.searchTotal(pattern);
     const rows = this.sSearchPage.all({ synth: this.synth, uid, pattern, limit, offset });
     return { list: rows.map((r) => this.record(r)), total };
+  }
+
+  private searchTotal(pattern: string): number {
+    const kept = this.searchTotals.get(pattern);
+    if (kept !== undefined) return kept;
+    const total = this.sSearchCount.get({ synth: this.synth, pattern }) ?? 0;
+    if (this.searchTotals.size >= TOTALS_KEPT) {
+      const oldest = this.searchTotals.keys().next().value;
+      if (oldest !== undefined) this.searchTotals.delete(oldest);
+    }
+    this.searchTotals.set(pattern, total);
+    return total;
   }
 
   collectList(uid: number, limit: number, offset: number): { list: WorkRecord[]; total: number } {
