@@ -122,3 +122,34 @@ export function runToEnd(
     });
   });
 }
+
+/**
+ * The reference server as `npm run serve` starts it, on a free loopback port, with the synthetic
+ * catalogue; request log lines as JSON into a file. `demo` adds the demo helpers (the SMS outbox
+ * the benchmarks log in through, and the fault switch of the browser journeys).
+ */
+export async function startReferenceServer(opts: {
+  dataDir: string;
+  webDir: string;
+  demo: boolean;
+  log: string;
+  readyPath: string;
+}): Promise<{ proc: Running; origin: string }> {
+  const port = await freePort();
+  const proc = startNode(
+    opts.demo ? 'reference server (demo)' : 'reference server',
+    'server/src/main.ts',
+    {
+      PORT: String(port),
+      DATA_DIR: opts.dataDir,
+      WEB_DIR: opts.webDir,
+      SYNTHETIC: '1',
+      DEMO: opts.demo ? '1' : '0',
+      LOG_FORMAT: 'json',
+    },
+    opts.log,
+  );
+  const origin = `http://127.0.0.1:${port}`;
+  await waitReady(`${origin}${opts.readyPath}`, proc, 180_000);
+  return { proc, origin };
+}

@@ -19,7 +19,7 @@ import { addBaselinePages, expoExport, makeBlankApp } from './builds';
 import { benchBundle } from './bundle_bench';
 import { FULL, QUICK, type BenchResult, type Env } from './common';
 import { benchHome } from './home_bench';
-import { freePort, ROOT, startNode, stopAllStarted, waitReady, type Running } from './processes';
+import { ROOT, startReferenceServer, stopAllStarted, type Running } from './processes';
 import { benchMemory, benchOpen, benchScroll, benchStops, LONG_WORK } from './reader_bench';
 import { writeReport } from './report';
 import { benchServer } from './server_bench';
@@ -102,17 +102,17 @@ async function main(): Promise<number> {
       ]);
     }
 
-    const port = await freePort();
     const dataDir = path.join(tmp, 'data');
     log('starting the reference server with the synthetic catalogue');
-    server = startNode(
-      'reference server',
-      'server/src/main.ts',
-      { PORT: String(port), DATA_DIR: dataDir, WEB_DIR: webDir, SYNTHETIC: '1', DEMO: '1', LOG_FORMAT: 'json' },
-      path.join(logs, 'server.log'),
-    );
-    const origin = `http://127.0.0.1:${port}`;
-    await waitReady(`${origin}/api/app/tavrel/juan-list?work=${LONG_WORK}`, server, 180_000);
+    const started = await startReferenceServer({
+      dataDir,
+      webDir,
+      demo: true,
+      log: path.join(logs, 'server.log'),
+      readyPath: `/api/app/tavrel/juan-list?work=${LONG_WORK}`,
+    });
+    server = started.proc;
+    const origin = started.origin;
     const token = await login(origin);
     // Every juan the browser benchmarks open, once, so no counted run pays for a first conversion.
     for (let juan = 1; juan <= 6; juan++)

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { compared, type BenchResult, type Env, type Figure } from './common';
 import { runLoad, type LoadResult } from './load';
-import { freePort, startNode, waitReady, type Running } from './processes';
+import { freePort, startNode, startReferenceServer, waitReady, type Running } from './processes';
 import { check, meets, ratio, summarize } from './stats';
 
 const CONNECTIONS = 16;
@@ -79,9 +79,18 @@ export async function benchServer(env: Env, res: BenchResult): Promise<void> {
   const reps = env.counts.b7Reps;
   const perPool = 6000;
   const { warm, pools } = juanPools(env, reps, perPool);
+  // The server as an operator runs it: without the demo helpers (the browser journeys' fault
+  // switch checks every request), on the same data folder.
+  const app = await startReferenceServer({
+    dataDir: env.dataDir,
+    webDir: env.webDir,
+    demo: false,
+    log: path.join(env.tmp, 'logs', 'server_b7.log'),
+    readyPath: '/api/app/tavrel/all-list?current=1&size=10&title=',
+  });
   const bare = await startBare(env);
   try {
-    const origins: Record<Arm, string> = { app: env.origin, bare: bare.origin };
+    const origins: Record<Arm, string> = { app: app.origin, bare: bare.origin };
     const pages = Array.from({ length: 240 }, (_, i) => `/api/app/tavrel/all-list?current=${((i * 97) % 240) + 1}&size=10&title=`);
     const searches = KEYWORDS.flatMap((k) =>
       [1, 2].map((c) => `/api/app/tavrel/all-list?current=${c}&size=10&title=${encodeURIComponent(k)}`),
@@ -150,9 +159,11 @@ export async function benchServer(env: Env, res: BenchResult): Promise<void> {
     });
     res.figures.push(...figures);
     res.notes.push(
+      'The reference server runs as `npm run serve` starts it with DEMO=0 and LOG_FORMAT=json (its request log goes to a file); the baseline logs nothing.',
       `Load: ${CONNECTIONS} keep-alive connections from ${THREADS} threads on loopback, ${env.counts.b7WarmupMs} ms warm-up then ${env.counts.b7DurationMs} ms measured, ${reps} repetition(s) per arm, alternating which server goes first. Cold answers use juans never asked for before (a fresh pool per repetition, the same for both servers, each on its own copy of the database).`,
     );
   } finally {
     await bare.proc.stop();
+    await app.proc.stop();
   }
 }

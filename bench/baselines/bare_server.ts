@@ -34,10 +34,15 @@ interface ListRow extends WorkRow {
   r_ms: number | null;
 }
 
+// The reference server's statements, word for word (the catalogue shows synthetic works here).
+const SYNTH = 1;
 const WORK_COLS = 'w.work, w.title, w.byline, w.juan_count, w.is_complete, w.synthetic';
 const READING = 'r.juan AS r_juan, r.idx AS r_idx, r.reading_ms AS r_ms';
 const JOIN = 'LEFT JOIN reading_records r ON r.work = w.work AND r.user_id = @uid';
-const sWork = db.prepare<[string], WorkRow>(`SELECT ${WORK_COLS} FROM works w WHERE w.work = ?`);
+const VISIBLE = '(w.synthetic = 0 OR @synth = 1)';
+const sWork = db.prepare<{ work: string; synth: number }, WorkRow>(
+  `SELECT ${WORK_COLS} FROM works w WHERE w.work = @work AND ${VISIBLE}`,
+);
 const sJuan = db.prepare<[string, number], JuanRow>('SELECT * FROM juans WHERE work = ? AND juan = ?');
 const sParagraphs = db.prepare<
   [number],
@@ -45,14 +50,18 @@ const sParagraphs = db.prepare<
 >('SELECT content_id, sort, classical, vernacular FROM paragraphs WHERE juan_id = ? ORDER BY sort');
 const sCacheGet = db.prepare<[number], string>('SELECT body FROM juan_simple_cache WHERE juan_id = ?').pluck();
 const sCachePut = db.prepare('INSERT OR REPLACE INTO juan_simple_cache (juan_id, body) VALUES (?, ?)');
-const sAllCount = db.prepare<[], number>('SELECT count(*) FROM works w').pluck();
-const sAllPage = db.prepare<{ uid: number; limit: number; offset: number }, ListRow>(
-  `SELECT ${WORK_COLS}, ${READING} FROM works w ${JOIN} ORDER BY w.synthetic, w.sort_order LIMIT @limit OFFSET @offset`,
+const sAllCount = db.prepare<{ synth: number }, number>(`SELECT count(*) FROM works w WHERE ${VISIBLE}`).pluck();
+const sAllPage = db.prepare<{ synth: number; uid: number; limit: number; offset: number }, ListRow>(
+  `SELECT ${WORK_COLS}, ${READING} FROM works w ${JOIN}
+       WHERE ${VISIBLE} ORDER BY w.synthetic, w.sort_order LIMIT @limit OFFSET @offset`,
 );
-const MATCH = "w.search_key LIKE @pattern ESCAPE '\\'";
-const sSearchCount = db.prepare<{ pattern: string }, number>(`SELECT count(*) FROM works w WHERE ${MATCH}`).pluck();
-const sSearchPage = db.prepare<{ uid: number; pattern: string; limit: number; offset: number }, ListRow>(
-  `SELECT ${WORK_COLS}, ${READING} FROM works w ${JOIN} WHERE ${MATCH} ORDER BY w.synthetic, w.sort_order LIMIT @limit OFFSET @offset`,
+const MATCH = `${VISIBLE} AND w.search_key LIKE @pattern ESCAPE '\\'`;
+const sSearchCount = db
+  .prepare<{ synth: number; pattern: string }, number>(`SELECT count(*) FROM works w WHERE ${MATCH}`)
+  .pluck();
+const sSearchPage = db.prepare<{ synth: number; uid: number; pattern: string; limit: number; offset: number }, ListRow>(
+  `SELECT ${WORK_COLS}, ${READING} FROM works w ${JOIN}
+       WHERE ${MATCH} ORDER BY w.synthetic, w.sort_order LIMIT @limit OFFSET @offset`,
 );
 
 const envelope = (data: string) =>
@@ -69,7 +78,7 @@ function paragraphs(w: WorkRow, j: JuanRow) {
 }
 
 function juanContent(q: URLSearchParams): string | null {
-  const w = sWork.get(q.get('work') ?? '');
+  const w = sWork.get({ work: q.get('work') ?? '', synth: SYNTH });
   const j = w && sJuan.get(w.work, Number(q.get('juan')));
   if (!w || !j) return null;
   if (q.get('isSimple') !== '1') return envelope(JSON.stringify(paragraphs(w, j)));
@@ -93,12 +102,12 @@ function allList(q: URLSearchParams): string {
   let total: number;
   let rows: ListRow[];
   if (text === '') {
-    total = sAllCount.get() ?? 0;
-    rows = sAllPage.all({ uid: 0, limit: size, offset });
+    total = sAllCount.get({ synth: SYNTH }) ?? 0;
+    rows = sAllPage.all({ synth: SYNTH, uid: 0, limit: size, offset });
   } else {
     const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    total = sSearchCount.get({ pattern }) ?? 0;
-    rows = sSearchPage.all({ uid: 0, pattern, limit: size, offset });
+    total = sSearchCount.get({ synth: SYNTH, pattern }) ?? 0;
+    rows = sSearchPage.all({ synth: SYNTH, uid: 0, pattern, limit: size, offset });
   }
   const list = rows.map((r) => ({
     work: r.work,
