@@ -10,6 +10,8 @@ export interface Counts {
   quietMs: number;
   b1Openings: number;
   b2Scrolls: number;
+  /** Pixels of the scripted scroll (20,000; less in a quick run). */
+  b2Distance: number;
   b3Stops: number;
   b4Rounds: number;
   b4Changes: number;
@@ -26,6 +28,7 @@ export const FULL: Counts = {
   quietMs: 1000,
   b1Openings: 20,
   b2Scrolls: 8,
+  b2Distance: 20_000,
   b3Stops: 50,
   b4Rounds: 2,
   b4Changes: 20,
@@ -41,10 +44,11 @@ export const QUICK: Counts = {
   quietMs: 600,
   b1Openings: 2,
   b2Scrolls: 1,
-  b3Stops: 8,
+  b2Distance: 10_000,
+  b3Stops: 6,
   b4Rounds: 1,
-  b4Changes: 6,
-  b4Step: 8000,
+  b4Changes: 4,
+  b4Step: 20_000,
   b5Starts: 3,
   b7Reps: 1,
   b7DurationMs: 1500,

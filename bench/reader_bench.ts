@@ -102,7 +102,7 @@ async function scrollOnce(env: Env, arm: Arm, distance: number, speed: number, s
  * share comes from separate runs that sample the viewport each frame (hit tests cost time).
  */
 export async function benchScroll(env: Env, res: BenchResult): Promise<void> {
-  const distance = 20_000;
+  const distance = env.counts.b2Distance;
   const speed = 3000;
   const share: Record<Arm, number[]> = { app: [], baseline: [] };
   const p95: Record<Arm, number[]> = { app: [], baseline: [] };

@@ -88,19 +88,19 @@ async function main(): Promise<number> {
   let browser: Awaited<ReturnType<typeof launchBrowser>> | null = null;
   const results: BenchResult[] = [];
   try {
-    log('exporting the web app');
-    await expoExport(ROOT, 'web', webDir, path.join(logs, 'export_web.log'));
-    addBaselinePages(webDir);
+    log(needBundles ? 'exporting the web app, its Android bundle and the blank app (web, Android), side by side' : 'exporting the web app');
+    const exports = [expoExport(ROOT, 'web', webDir, path.join(logs, 'export_web.log'))];
     if (androidDir && blankDir) {
-      log('exporting the Android bundle and the blank app (web, Android), side by side');
       const project = path.join(blankDir, 'project');
       makeBlankApp(project);
-      await Promise.all([
+      exports.push(
         expoExport(ROOT, 'android', androidDir, path.join(logs, 'export_android.log')),
         expoExport(project, 'web', path.join(blankDir, 'web'), path.join(logs, 'blank_web.log')),
         expoExport(project, 'android', path.join(blankDir, 'android'), path.join(logs, 'blank_android.log')),
-      ]);
+      );
     }
+    await Promise.all(exports);
+    addBaselinePages(webDir);
 
     const dataDir = path.join(tmp, 'data');
     log('starting the reference server with the synthetic catalogue');
