@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { checkClean, freshPage, gestureScroll, heapAfterGc, wheelTurn, type BenchPage } from './browser';
+import { blankRows, decodePng } from './blank';
+import { checkClean, freshPage, gestureScroll, heapAfterGc, VIEWPORT, wheelTurn, type BenchPage } from './browser';
 import { compared, seeded, single, sleep, type BenchResult, type Check, type Env } from './common';
 import { check, grows, intervals, mean, quantile, shareWithinBudget } from './stats';
 
@@ -10,6 +11,8 @@ export const LONG_JUAN = 1;
 export const LONG_PARAGRAPHS = 2000;
 const TITLE = '合成长卷';
 const LANDING_TOLERANCE_PX = 4;
+/** An empty stretch of the screen taller than any gap between or inside paragraphs (CSS px). */
+const BLANK_RUN_PX = 150;
 
 export type Arm = 'app' | 'baseline';
 
@@ -81,25 +84,45 @@ export async function benchOpen(env: Env, res: BenchResult): Promise<void> {
   );
 }
 
-/** One scripted scroll of the list from paragraph 100; the frames, and the blank share when sampled. */
+/**
+ * One scripted scroll of the list from paragraph 100: the frame intervals and, when asked, the
+ * blank share of what the screen showed (the browser's own screencast frames, so content the
+ * list has not drawn yet counts even when the page's code never sees it).
+ */
 async function scrollOnce(env: Env, arm: Arm, distance: number, speed: number, sampleBlank: boolean) {
   const { p, landing } = await openAt(env, arm, 100);
   check(landing.landed, `B2 ${arm}: the page did not settle at paragraph 100`);
   await sleep(500);
-  const top0 = await p.page.evaluate((b) => window.__bench.startFrames(b), sampleBlank);
+  const shots: Buffer[] = [];
+  if (sampleBlank) {
+    p.cdp.on('Page.screencastFrame', (f) => {
+      shots.push(Buffer.from(f.data, 'base64'));
+      void p.cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => undefined);
+    });
+    await p.cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+    await sleep(300);
+    shots.length = 0;
+  }
+  const top0 = await p.page.evaluate(() => window.__bench.startFrames(false));
   await gestureScroll(p.cdp, distance, speed);
   const f = await p.page.evaluate(() => window.__bench.stopFrames());
+  if (sampleBlank) await p.cdp.send('Page.stopScreencast');
   checkClean(p, `B2 ${arm}`);
   await p.close();
   check(f !== null, `B2 ${arm}: no frames recorded`);
   const moved = f.scrollTop - top0;
   check(Math.abs(moved - distance) < distance * 0.05, `B2 ${arm}: the gesture moved the list ${moved.toFixed(0)} px, not ${distance}`);
-  return { iv: intervals(f.times), blanks: f.blanks };
+  const blanks = shots.map((png) => {
+    const pic = decodePng(png);
+    return blankRows(pic, Math.round((BLANK_RUN_PX * pic.height) / VIEWPORT.height));
+  });
+  if (sampleBlank) check(blanks.length >= 10, `B2 ${arm}: only ${blanks.length} screen frames captured`);
+  return { iv: intervals(f.times), blanks };
 }
 
 /**
- * B2: a synthesised 20,000 px scroll. Frames are timed in runs without any sampling; the blank
- * share comes from separate runs that sample the viewport each frame (hit tests cost time).
+ * B2: a synthesised 20,000 px scroll (half that in a quick run). Frames are timed in runs
+ * without any capture; the blank share comes from separate runs with the screencast on.
  */
 export async function benchScroll(env: Env, res: BenchResult): Promise<void> {
   const distance = env.counts.b2Distance;
@@ -114,16 +137,17 @@ export async function benchScroll(env: Env, res: BenchResult): Promise<void> {
     allIntervals[arm].push(...iv);
     env.log(`B2 ${arm}: ${iv.length} frames, ${(shareWithinBudget(iv) * 100).toFixed(1)}% in budget, p95 ${quantile(iv, 0.95).toFixed(1)} ms`);
   }
-  const blank: number[] = [];
-  for (let i = 0; i < Math.max(1, Math.floor(env.counts.b2Scrolls / 2)); i++) {
-    const { blanks } = await scrollOnce(env, 'app', distance, speed, true);
-    blank.push(mean(blanks));
-    env.log(`B2 app blank: ${(mean(blanks) * 100).toFixed(2)}% over ${blanks.length} frames`);
+  const blank: Record<Arm, number[]> = { app: [], baseline: [] };
+  for (const arm of order(Math.max(1, Math.floor(env.counts.b2Scrolls / 4)))) {
+    const { blanks } = await scrollOnce(env, arm, distance, speed, true);
+    blank[arm].push(mean(blanks));
+    env.log(`B2 ${arm} blank: ${(mean(blanks) * 100).toFixed(2)}% over ${blanks.length} screen frames`);
   }
+  check(mean(blank.baseline) < 0.01, `B2: the blank detector sees ${(mean(blank.baseline) * 100).toFixed(1)}% blank on the static page`);
   res.figures.push(
     compared('B2', 'share of frames within 16.7 ms', 'share', share.app, share.baseline, { direction: 'min', limit: 0.95 }),
     compared('B2', 'p95 frame interval', 'ms', p95.app, p95.baseline, { direction: 'max', limit: 1.25 }),
-    single('B2', 'blank share of the viewport while scrolling', 'share', blank, { direction: 'max', limit: 0.01 }),
+    single('B2', 'blank share of the screen while scrolling', 'share', blank.app, { direction: 'max', limit: 0.01 }),
   );
   (res as BenchResult & { intervals?: unknown }).intervals = allIntervals;
 }
