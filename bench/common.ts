@@ -106,6 +106,8 @@ export interface BenchResult {
   figures: Figure[];
   checks: Check[];
   notes: string[];
+  /** Raw samples kept for the charts (B2's frame intervals). */
+  series?: Record<string, { app: number[]; baseline: number[] }>;
 }
 
 /** A figure compared with its baseline; `goal` is on the ratio. */

@@ -149,7 +149,7 @@ export async function benchScroll(env: Env, res: BenchResult): Promise<void> {
     compared('B2', 'p95 frame interval', 'ms', p95.app, p95.baseline, { direction: 'max', limit: 1.25 }),
     single('B2', 'blank share of the screen while scrolling', 'share', blank.app, { direction: 'max', limit: 0.01 }),
   );
-  (res as BenchResult & { intervals?: unknown }).intervals = allIntervals;
+  res.series = { frameIntervals: allIntervals };
 }
 
 /** B3: the first visible paragraph reported at scroll stops. */
@@ -258,7 +258,9 @@ export async function benchMemory(env: Env, res: BenchResult): Promise<void> {
   const juans = [2, 3, 4, 5, 6];
   const texts = new Map<number, string>();
   for (const j of juans) texts.set(j, await firstText(env, j));
+  const round: Record<Arm, number> = { app: 0, baseline: 0 };
   for (const arm of order(env.counts.b4Rounds)) {
+    round[arm] += 1;
     const { p, landing } = await openAt(env, arm, 0);
     check(landing.landed, `B4 ${arm}: the juan did not open at its top`);
     const end = await p.page.evaluate((step) => window.__bench.scrollThrough(step), env.counts.b4Step);
@@ -283,7 +285,7 @@ export async function benchMemory(env: Env, res: BenchResult): Promise<void> {
     await p.close();
     const g = grows(steps, heaps);
     growth.push({
-      name: `${arm}: no heap growth from juan change ${steps[0]} to ${steps[steps.length - 1]}`,
+      name: `${arm}${env.counts.b4Rounds > 1 ? ` (round ${round[arm]})` : ''}: no heap growth from juan change ${steps[0]} to ${steps[steps.length - 1]}`,
       met: !g.grows,
       detail: `heap at changes ${steps.join('/')}: ${heaps.map((h) => (h / 1e6).toFixed(2)).join(' / ')} MB; trend adds ${(g.added / 1e6).toFixed(2)} MB (allowed ${(g.allowed / 1e6).toFixed(2)})`,
     });

@@ -138,7 +138,8 @@ function serverChart(result: BenchResult): string {
 }
 
 /** Writes results.json, REPORT.md and the charts next to this file. */
-export function writeReport(dir: string, info: RunInfo, results: BenchResult[], intervals: { app: number[]; baseline: number[] } | null): void {
+export function writeReport(dir: string, info: RunInfo, results: BenchResult[]): void {
+  const intervals = results.find((r) => r.id === 'B2')?.series?.frameIntervals ?? null;
   fs.writeFileSync(path.join(dir, 'results.json'), `${JSON.stringify({ info, results }, null, 1)}\n`);
   const charts = path.join(dir, 'charts');
   fs.mkdirSync(charts, { recursive: true });

@@ -5,6 +5,7 @@
  *   npm run bench                full run; writes bench/results.json, bench/REPORT.md, bench/charts/
  *   npm run bench -- --quick     short run (under five minutes); writes into bench/tmp/quick/
  *   options: --only=B1,B7  --keep (leave the temporary folder)
+ *            --report-only (write REPORT.md and the charts again from bench/results.json)
  *
  * Exits non-zero when any benchmark was invalid (a landing missed, a page error, a server not
  * ready, different bytes from the baseline server): such a benchmark reports no figures.
@@ -67,8 +68,20 @@ async function login(origin: string): Promise<string> {
   return r.data;
 }
 
+/** REPORT.md and the charts again from the committed results (after editing ANALYSIS.md). */
+function reportOnly(): number {
+  const saved = JSON.parse(fs.readFileSync(path.join(__dirname, 'results.json'), 'utf8')) as {
+    info: Parameters<typeof writeReport>[1];
+    results: BenchResult[];
+  };
+  writeReport(__dirname, saved.info, saved.results);
+  log(`report: ${path.join(__dirname, 'REPORT.md')}`);
+  return 0;
+}
+
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
+  if (args.includes('--report-only')) return reportOnly();
   const quick = args.includes('--quick');
   const keep = args.includes('--keep');
   const only = args.find((a) => a.startsWith('--only='))?.slice(7).split(',');
@@ -161,9 +174,6 @@ async function main(): Promise<number> {
 
   const outDir = quick || only ? path.join(__dirname, 'tmp', quick ? 'quick' : 'partial') : __dirname;
   fs.mkdirSync(outDir, { recursive: true });
-  const b2 = results.find((r) => r.id === 'B2') as (BenchResult & { intervals?: { app: number[]; baseline: number[] } }) | undefined;
-  const intervals = b2?.intervals ?? null;
-  if (b2) delete b2.intervals;
   writeReport(
     outDir,
     {
@@ -176,7 +186,6 @@ async function main(): Promise<number> {
       chromium: shell('/usr/bin/chromium --version'),
     },
     results,
-    intervals,
   );
   const bad = results.filter((r) => r.status !== 'ok');
   // The logs of a failed run stay for a look.
