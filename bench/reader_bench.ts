@@ -235,9 +235,20 @@ async function changeJuan(page: Page, arm: Arm, juan: number, text: string): Pro
     await page.evaluate((j) => window.__benchChangeJuan(j), juan);
   } else {
     const menu = page.getByTestId('book.menu.juan');
-    if (!(await menu.isVisible())) {
-      await page.getByTestId('book.classical').first().click();
-      await menu.waitFor({ state: 'visible', timeout: 5000 });
+    // The top bar comes back with a tap on a text on screen (a text off screen would be scrolled
+    // to first, and scrolling hides the bar again).
+    for (let tries = 0; !(await menu.isVisible()) && tries < 3; tries++) {
+      const at = await page.evaluate(() => {
+        for (const el of Array.from(document.querySelectorAll('[data-testid="book.classical"]'))) {
+          const r = el.getBoundingClientRect();
+          if (r.top > 120 && r.bottom < window.innerHeight - 120 && r.height > 0)
+            return { x: r.left + Math.min(40, r.width / 2), y: r.top + Math.min(12, r.height / 2) };
+        }
+        return null;
+      });
+      check(at !== null, `B4 ${arm}: no paragraph text on screen to tap`);
+      await page.mouse.click(at.x, at.y);
+      await menu.waitFor({ state: 'visible', timeout: 1500 }).catch(() => undefined);
     }
     await menu.click();
     await page.getByTestId(`book.menu.entry.${juan}`).click();
