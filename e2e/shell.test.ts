@@ -32,14 +32,18 @@ async function pageOffset(page: Page, index: number): Promise<number> {
  */
 async function openDialog(page: Page, kind: 'tips' | 'countdown'): Promise<void> {
   await page.evaluate(async (k) => {
-    const src = Array.from(document.scripts)
+    const sources = Array.from(document.scripts)
       .map((s) => s.src)
-      .find((s) => s.includes('/_expo/static/js/'));
-    if (!src) throw new Error('no app bundle');
-    const text = await (await fetch(src)).text();
-    const at = text.indexOf(k === 'tips' ? 'tips-dialog"' : 'countdown-dialog"');
-    const id = /\},(\d+),\[/.exec(text.slice(at))?.[1];
-    if (at < 0 || !id) throw new Error(`no ${k} dialog module in the bundle`);
+      .filter((s) => s.includes('/_expo/static/js/'));
+    if (sources.length === 0) throw new Error('no app bundle');
+    let id: string | undefined;
+    for (const src of sources) {
+      const text = await (await fetch(src)).text();
+      const at = text.indexOf(k === 'tips' ? 'tips-dialog"' : 'countdown-dialog"');
+      if (at >= 0) id = /\},(\d+),\[/.exec(text.slice(at))?.[1];
+      if (id) break;
+    }
+    if (!id) throw new Error(`no ${k} dialog module in the bundle`);
     type Opener = (options: Record<string, unknown>) => Promise<unknown>;
     const load = (window as unknown as { __r: (id: number) => Record<string, Opener> }).__r;
     const mod = load(Number(id));

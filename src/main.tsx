@@ -56,6 +56,22 @@ const navigationTheme: Theme = {
 const Stack = createNativeStackNavigator<Record<string, RouteArgs | undefined>>();
 
 RouteNavigator.configure(AppPage.routes);
+// On web the opened address's screen loads beside the start-up work, and the other screens once the
+// first is up and the browser idle (so they still open when the network goes away); on phones all
+// code is in the one bundle, so every screen is made ready at once and none opens blank for a frame.
+if (Platform.OS === 'web') {
+  if (typeof location !== 'undefined') AppPage.preloadPath(location.pathname);
+} else {
+  AppPage.preloadAll();
+}
+
+function preloadWhenIdle(): void {
+  if (Platform.OS !== 'web') return;
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number })
+    .requestIdleCallback;
+  if (idle) idle(() => AppPage.preloadAll());
+  else setTimeout(() => AppPage.preloadAll(), 1000);
+}
 RouteNavigator.onUnknownRoute = (name) => LoggerManager.debug('no such route', name);
 
 /** Only plain values go into a web address; maps and lists stay in memory. */
@@ -118,7 +134,10 @@ export function MyApp({ isFirstTime }: { isFirstTime: boolean }) {
             theme={navigationTheme}
             linking={linking}
             documentTitle={{ formatter: () => '青灯阅苑' }}
-            onReady={() => RouteNavigator.syncState(navigationRef.getRootState())}
+            onReady={() => {
+              RouteNavigator.syncState(navigationRef.getRootState());
+              preloadWhenIdle();
+            }}
             onStateChange={(state) => RouteNavigator.syncState(state)}
           >
             <Stack.Navigator

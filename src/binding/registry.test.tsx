@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { DomainController } from '../controllers/domain_controller';
@@ -128,6 +128,33 @@ describe('route scopes', () => {
     });
     await act(async () => RouteNavigator.back('scanned'));
     await waitFor(() => expect(result).toBe('scanned'));
+  });
+
+  it('open a route whose code loads on first use, with its binding, and offer a retry when loading fails', async () => {
+    let attempts = 0;
+    const lazy: RouteRecord = {
+      name: '/message',
+      load: async () => {
+        attempts += 1;
+        if (attempts === 1) throw new Error('chunk failed');
+        return { screen: CounterScreen, binding: CounterBinding };
+      },
+    };
+    await renderNavigator([...routes, lazy]);
+    await act(async () => {
+      void RouteNavigator.toNamed('/message');
+    });
+    fireEvent.press(await screen.findByText('页面加载失败，点击重试'));
+    expect(await screen.findByText('counter 1')).toBeTruthy();
+    await waitFor(() => expect(events).toEqual(['init 1', 'ready 1']));
+
+    // Loaded once: a second visit opens at once.
+    await act(async () => RouteNavigator.back());
+    await act(async () => {
+      void RouteNavigator.toNamed('/message');
+    });
+    expect(screen.getByText('counter 2')).toBeTruthy();
+    expect(attempts).toBe(2);
   });
 
   it('open nothing for a name outside the table', async () => {

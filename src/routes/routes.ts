@@ -1,54 +1,116 @@
 import type { ComponentType } from 'react';
 
-import {
-  BookControllerBinding,
-  FeedbackControllerBinding,
-  LoginControllerBinding,
-  SearchControllerBinding,
-  TabControllerBinding,
-} from '../binding/bindings';
+import { TabControllerBinding } from '../binding/bindings';
 import type { Binding } from '../binding/registry';
-import { InAppWebPage } from '../components/webview/in_app_web_page';
 import { IsLoginMiddleWare } from '../middlewares/is_login_middleware';
-import { BookPage } from '../pages/book/book_page';
-import { FeedbackPage } from '../pages/feedback/feedback_page';
-import { LoginPage } from '../pages/login/login_page';
-import { MsgPage } from '../pages/message/msg_page';
-import { ScannerPage } from '../pages/scanner/scanner_page';
-import { SearchPage } from '../pages/search/search_page';
-import { SettingPage } from '../pages/setting/setting_page';
-import { OpenPage } from '../pages/start/open_page';
-import { StartPage } from '../pages/start_page';
 import { Tabs } from '../pages/tabs/tabs';
-import { ThemePage } from '../pages/theme/theme_page';
 import type { RouteMiddleware } from '../platform/navigator';
 
-export interface RouteRecord {
-  name: string;
-  /** The screen; it reads its arguments with `useRouteArgs`. */
+/** What a route shows: the screen (it reads its arguments with `useRouteArgs`) and its binding. */
+export interface RoutePage {
   screen: ComponentType;
   binding?: Binding;
+}
+
+interface RouteBase {
+  name: string;
   middlewares?: RouteMiddleware[];
 }
+
+/**
+ * A route whose screen is at hand, or one whose code loads when it is first opened (on web each of
+ * those is a chunk of its own, so the first screen waits for less script).
+ */
+export type RouteRecord = RouteBase &
+  (
+    | (RoutePage & { load?: never })
+    | { load: () => Promise<RoutePage>; screen?: never; binding?: never }
+  );
+
+const loaded = new Map<RouteRecord, RoutePage>();
+const loading = new Map<RouteRecord, Promise<RoutePage>>();
+
+/** The route's screen and binding when they are ready, without waiting. */
+export function pageNow(record: RouteRecord): RoutePage | undefined {
+  if (record.screen) return { screen: record.screen, binding: record.binding };
+  return loaded.get(record);
+}
+
+/** Loads the route's code once; a failed load may be tried again. */
+export function loadPage(record: RouteRecord): Promise<RoutePage> {
+  const ready = pageNow(record);
+  if (ready) return Promise.resolve(ready);
+  let pending = loading.get(record);
+  if (!pending && record.load) {
+    pending = record.load().then(
+      (page) => {
+        loaded.set(record, page);
+        loading.delete(record);
+        return page;
+      },
+      (e: unknown) => {
+        loading.delete(record);
+        throw e;
+      },
+    );
+    loading.set(record, pending);
+  }
+  return pending ?? Promise.reject(new Error(`route ${record.name} has no screen`));
+}
+
+const fromModule =
+  <K extends string>(name: K) =>
+  (m: Record<K, ComponentType>): RoutePage => ({ screen: m[name] });
+
+const fromEntry = (m: { page: RoutePage }): RoutePage => m.page;
 
 export const AppPage = {
   routes: Object.freeze<RouteRecord[]>([
     { name: '/', screen: Tabs, binding: TabControllerBinding },
-    { name: '/open', screen: OpenPage },
-    { name: '/start', screen: StartPage },
-    { name: '/login', screen: LoginPage, binding: LoginControllerBinding },
-    { name: '/webView', screen: InAppWebPage },
-    { name: '/setting', screen: SettingPage },
-    { name: '/theme', screen: ThemePage },
-    { name: '/search', screen: SearchPage, binding: SearchControllerBinding },
-    { name: '/book', screen: BookPage, binding: BookControllerBinding },
+    {
+      name: '/open',
+      load: () => import('../pages/start/open_page').then(fromModule('OpenPage')),
+    },
+    { name: '/start', load: () => import('../pages/start_page').then(fromModule('StartPage')) },
+    { name: '/login', load: () => import('./entries/login_entry').then(fromEntry) },
+    {
+      name: '/webView',
+      load: () =>
+        import('../components/webview/in_app_web_page').then(fromModule('InAppWebPage')),
+    },
+    {
+      name: '/setting',
+      load: () => import('../pages/setting/setting_page').then(fromModule('SettingPage')),
+    },
+    {
+      name: '/theme',
+      load: () => import('../pages/theme/theme_page').then(fromModule('ThemePage')),
+    },
+    { name: '/search', load: () => import('./entries/search_entry').then(fromEntry) },
+    { name: '/book', load: () => import('./entries/book_entry').then(fromEntry) },
     {
       name: '/feedback',
-      screen: FeedbackPage,
-      binding: FeedbackControllerBinding,
+      load: () => import('./entries/feedback_entry').then(fromEntry),
       middlewares: [IsLoginMiddleWare],
     },
-    { name: '/message', screen: MsgPage },
-    { name: '/scanner', screen: ScannerPage },
+    {
+      name: '/message',
+      load: () => import('../pages/message/msg_page').then(fromModule('MsgPage')),
+    },
+    {
+      name: '/scanner',
+      load: () => import('../pages/scanner/scanner_page').then(fromModule('ScannerPage')),
+    },
   ]),
+
+  /** Starts loading the code of the route at a web path (the one the page was opened at). */
+  preloadPath(path: string): void {
+    const record = AppPage.routes.find((r) => r.name === path);
+    if (record) loadPage(record).catch(() => undefined);
+  },
+
+  /** Starts loading every route's code (phones: it is all in the one bundle anyway). */
+  preloadAll(): void {
+    for (const record of AppPage.routes) loadPage(record).catch(() => undefined);
+  },
 };

@@ -8,7 +8,7 @@ import { useRouteScopeId } from '../../binding/route_scope';
 import { RouteNavigator } from '../../platform/navigator';
 import { LocalStore } from '../../platform/storage';
 import { WebView } from '../../platform/web_view';
-import { useRouteArgs } from '../../routes/route_host';
+import { useRouteArgs } from '../../routes/route_args';
 import { sp } from '../../utils/screen_util';
 import { ToastUtil } from '../../utils/toast_util';
 import { defaultBridgeServices, launcher } from './bridge_services';

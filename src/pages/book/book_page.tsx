@@ -8,7 +8,7 @@ import type { ParagraphRecord } from '../../common/model/records';
 import { LoggerManager } from '../../components/logger_manager';
 import { ThemeController } from '../../controllers/theme_controller';
 import { LinearGradient } from '../../platform/linear_gradient';
-import { useRouteArgs } from '../../routes/route_host';
+import { useRouteArgs } from '../../routes/route_args';
 import { u } from '../../utils/screen_util';
 import { CommonImage } from '../../widgets/common_image';
 import { createBookOverlays } from './book_overlays';

@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 import { startTestServer, type TestServer } from '../../../server/test_harness';
 import { mulberry32, syntheticJuanCounts } from '../../../server/src/synthetic';
-import { AllControllerBinding, BookControllerBinding } from '../../binding/bindings';
+import { BookControllerBinding } from '../../binding/book_binding';
+import { AllControllerBinding } from '../../binding/bindings';
 import { Get } from '../../binding/registry';
 import type { ParagraphRecord } from '../../common/model/records';
 import { settings } from '../../config/settings';

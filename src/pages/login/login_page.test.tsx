@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { LoginControllerBinding } from '../../binding/bindings';
+import { LoginControllerBinding } from '../../binding/login_binding';
 import { Get } from '../../binding/registry';
 import { ThemeController } from '../../controllers/theme_controller';
 import { navigationRef, RouteNavigator, type RouteArgs } from '../../platform/navigator';

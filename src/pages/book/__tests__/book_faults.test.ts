@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 
 import { startTestServer, type TestServer } from '../../../../server/test_harness';
-import { AllControllerBinding, BookControllerBinding } from '../../../binding/bindings';
+import { BookControllerBinding } from '../../../binding/book_binding';
+import { AllControllerBinding } from '../../../binding/bindings';
 import { Get } from '../../../binding/registry';
 import { settings } from '../../../config/settings';
 import { MusicController } from '../../../controllers/music_controller';

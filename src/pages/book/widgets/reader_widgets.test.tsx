@@ -5,7 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startTestServer, type TestServer } from '../../../../server/test_harness';
 import { mulberry32, syntheticJuanCounts } from '../../../../server/src/synthetic';
-import { AllControllerBinding, BookControllerBinding } from '../../../binding/bindings';
+import { BookControllerBinding } from '../../../binding/book_binding';
+import { AllControllerBinding } from '../../../binding/bindings';
 import { Get } from '../../../binding/registry';
 import { RouteScopeContext } from '../../../binding/route_scope';
 import type { ParagraphRecord } from '../../../common/model/records';

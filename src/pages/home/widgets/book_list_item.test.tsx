@@ -10,7 +10,7 @@ import { settings } from '../../../config/settings';
 import { LocalAnalytics, setAnalyticsSdk } from '../../../platform/analytics_sdk';
 import { RouteNavigator } from '../../../platform/navigator';
 import { LocalStore, MemoryBackend } from '../../../platform/storage';
-import { useRouteArgs } from '../../../routes/route_host';
+import { useRouteArgs } from '../../../routes/route_args';
 import { HomeService } from '../../../service/home_service';
 import { renderNavigator } from '../../../test_support/test_navigator';
 import { DioUtil } from '../../../utils/dio_request';

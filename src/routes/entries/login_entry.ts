@@ -1,0 +1,5 @@
+import { LoginControllerBinding } from '../../binding/login_binding';
+import { LoginPage } from '../../pages/login/login_page';
+import type { RoutePage } from '../routes';
+
+export const page: RoutePage = { screen: LoginPage, binding: LoginControllerBinding };

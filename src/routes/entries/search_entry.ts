@@ -1,0 +1,5 @@
+import { SearchControllerBinding } from '../../binding/search_binding';
+import { SearchPage } from '../../pages/search/search_page';
+import type { RoutePage } from '../routes';
+
+export const page: RoutePage = { screen: SearchPage, binding: SearchControllerBinding };
