@@ -41,14 +41,14 @@ export const HomePage = observer(function HomePage() {
   const args = useRouteArgs();
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
 
+  // The first page is asked for while the shell is still being built, not after it is drawn; it
+  // opens once per page, as the arguments of "/" do not change while it lives.
+  useState(() => home.openPage(args));
   useEffect(() => {
-    home.openPage(args);
     const frame = requestAnimationFrame(
       () => void home.pageReady((record) => void openTypeUtil(record)),
     );
     return () => cancelAnimationFrame(frame);
-    // Opening runs once per page; the arguments of "/" do not change while it lives.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [home]);
 
   const [scrollY] = useState(() => new Animated.Value(0));
