@@ -66,6 +66,9 @@ export const BookListView = observer(function BookListView({
           keyExtractor={keyOf}
           extraData={label}
           estimatedItemSize={u(160)}
+          // Rows are light: keeping a screen and more of them drawn ahead means the next page is
+          // usually on hand before the reader scrolls to it.
+          drawDistance={1000}
           recycleItems={false}
           bounces={false}
           overScrollMode="never"
