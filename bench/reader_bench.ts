@@ -268,7 +268,8 @@ export async function benchMemory(env: Env, res: BenchResult): Promise<void> {
   const nodes: Record<Arm, number[]> = { app: [], baseline: [] };
   const heap: Record<Arm, number[]> = { app: [], baseline: [] };
   const growth: Check[] = [];
-  const juans = [2, 3, 4, 5, 6];
+  // A juan not opened before at every change: what a reader going through a work does.
+  const juans = Array.from({ length: 20 }, (_, i) => i + 2);
   const texts = new Map<number, string>();
   for (const j of juans) texts.set(j, await firstText(env, j));
   const round: Record<Arm, number> = { app: 0, baseline: 0 };
