@@ -1,14 +1,15 @@
 import { observer } from 'mobx-react-lite';
-import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useRef } from 'react';
+import { Image, Platform, Pressable, StyleSheet, Text, View, type ImageStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useController } from '../../../binding/route_scope';
 import type { ParagraphRecord } from '../../../common/model/records';
 import { ThemeController } from '../../../controllers/theme_controller';
 import { APP_FONT_FAMILY } from '../../../platform/fonts';
+import { denseUri } from '../../../platform/image';
 import { sp, u } from '../../../utils/screen_util';
-import { CommonImage } from '../../../widgets/common_image';
+import { AssetRegistry } from '../../../widgets/asset_registry';
 import { BookPageController, type TextKind } from '../book_page_controller';
 import { MORE_ICON } from './book_assets';
 
@@ -22,16 +23,95 @@ export interface DetailItemProps {
 /** Takes taps on the blank parts of a paragraph so they reach nothing behind it. */
 const swallowTap = { onStartShouldSetResponder: () => true };
 
-/** One entry of the reader's list: the head (first entry only) and one paragraph. */
-export const DetailItem = memo(function DetailItem({ record, index, onToggleNavbar, onSelectedText }: DetailItemProps) {
+/** What a row's look depends on: the font sizes, the theme's colours and the screen width. */
+interface LookInputs {
+  fontSize: number;
+  transFontSize: number;
+  fontColor: string;
+  transFontColor: string;
+  transBgColor: string;
+  prefixColor: string;
+}
+
+function makeLook(i: LookInputs) {
+  const size = sp(i.fontSize);
+  const transSize = sp(i.transFontSize);
+  const iconBox = { width: u(48), height: u(20), overflow: 'hidden' } as const;
+  return StyleSheet.create({
+    paragraph: { width: '100%', paddingHorizontal: u(32) },
+    classical: { fontFamily: APP_FONT_FAMILY, color: i.fontColor, fontSize: size, lineHeight: size * 2 },
+    translation: {
+      width: u(686),
+      padding: u(18),
+      marginTop: u(28),
+      borderLeftWidth: u(4),
+      backgroundColor: i.transBgColor,
+      borderLeftColor: i.prefixColor,
+    },
+    vernacular: { fontFamily: APP_FONT_FAMILY, color: i.transFontColor, fontSize: transSize, lineHeight: transSize * 2 },
+    gap: { height: u(28) },
+    icon: iconBox,
+  });
+}
+type RowLook = ReturnType<typeof makeLook>;
+const looks = new Map<string, RowLook>();
+
+/**
+ * The styles of a paragraph row, made once for each font size, theme and screen width and shared
+ * by all rows, so a row that mounts while scrolling builds no style objects (and on web gets
+ * class names instead of inline styles).
+ */
+function rowLook(i: LookInputs): RowLook {
+  const key = `${u(1)}|${i.fontSize}|${i.transFontSize}|${i.fontColor}|${i.transFontColor}|${i.transBgColor}|${i.prefixColor}`;
+  let look = looks.get(key);
+  if (look === undefined) {
+    look = makeLook(i);
+    looks.set(key, look);
+  }
+  return look;
+}
+
+/**
+ * One entry of the reader's list: the head (first entry only) and one paragraph. A single
+ * observer for the whole row: rows mount while the list scrolls, and each component costs.
+ */
+export const DetailItem = observer(function DetailItem({ record, index, onToggleNavbar, onSelectedText }: DetailItemProps) {
+  const c = useController(BookPageController);
+  const theme = useController(ThemeController);
+  const look = rowLook({
+    fontSize: c.fontSize,
+    transFontSize: c.transFontSize,
+    fontColor: theme.color('fontColor', '#333333'),
+    transFontColor: theme.color('transFontColor', '#767676'),
+    transBgColor: theme.color('transBgColor'),
+    prefixColor: theme.color('prefixColor'),
+  });
+  // The "more" buttons keep their handlers, so they are not drawn again with the row.
+  const selected = useRef(onSelectedText);
+  selected.current = onSelectedText;
+  const onMoreClassical = useCallback(() => selected.current('classical'), []);
+  const onMoreVernacular = useCallback(() => selected.current('vernacular'), []);
   return (
     <View {...swallowTap} testID="book.paragraph" accessibilityLabel={`paragraph ${record.sort}`}>
       {index === 0 ? <Head /> : null}
-      <View style={[styles.paragraph, { paddingHorizontal: u(32) }]}>
-        <ClassicalText text={record.classical} onPress={onToggleNavbar} />
-        <MoreButton onPress={() => onSelectedText('classical')} testID="book.more.classical" />
-        <TranslationBlock vernacular={record.vernacular} onPress={onToggleNavbar} onMore={() => onSelectedText('vernacular')} />
-        <View style={{ height: u(28) }} />
+      <View style={look.paragraph}>
+        <Text onPress={onToggleNavbar} style={look.classical} testID="book.classical">
+          {record.classical}
+        </Text>
+        <MoreButton look={look} onPress={onMoreClassical} testID="book.more.classical" />
+        {c.isShowTrans ? (
+          <View testID="book.translation" style={look.translation}>
+            {record.vernacular === null ? null : (
+              <View>
+                <Text onPress={onToggleNavbar} style={look.vernacular} testID="book.vernacular">
+                  {record.vernacular}
+                </Text>
+                <MoreButton look={look} onPress={onMoreVernacular} testID="book.more.vernacular" />
+              </View>
+            )}
+          </View>
+        ) : null}
+        <View style={look.gap} />
       </View>
     </View>
   );
@@ -68,63 +148,7 @@ const HeadTitle = observer(function HeadTitle() {
   );
 });
 
-const ClassicalText = observer(function ClassicalText({ text, onPress }: { text: string; onPress: () => void }) {
-  const c = useController(BookPageController);
-  const theme = useController(ThemeController);
-  const size = sp(c.fontSize);
-  return (
-    <Text
-      onPress={onPress}
-      style={[styles.text, { color: theme.color('fontColor', '#333333'), fontSize: size, lineHeight: size * 2 }]}
-      testID="book.classical"
-    >
-      {text}
-    </Text>
-  );
-});
-
-const TranslationBlock = observer(function TranslationBlock({
-  vernacular,
-  onPress,
-  onMore,
-}: {
-  vernacular: string | null;
-  onPress: () => void;
-  onMore: () => void;
-}) {
-  const c = useController(BookPageController);
-  const theme = useController(ThemeController);
-  if (!c.isShowTrans) return null;
-  const size = sp(c.transFontSize);
-  return (
-    <View
-      testID="book.translation"
-      style={{
-        width: u(686),
-        padding: u(18),
-        marginTop: u(28),
-        borderLeftWidth: u(4),
-        backgroundColor: theme.color('transBgColor'),
-        borderLeftColor: theme.color('prefixColor'),
-      }}
-    >
-      {vernacular === null ? null : (
-        <View>
-          <Text
-            onPress={onPress}
-            style={[styles.text, { color: theme.color('transFontColor', '#767676'), fontSize: size, lineHeight: size * 2 }]}
-            testID="book.vernacular"
-          >
-            {vernacular}
-          </Text>
-          <MoreButton onPress={onMore} testID="book.more.vernacular" />
-        </View>
-      )}
-    </View>
-  );
-});
-
-function MoreButton({ onPress, testID }: { onPress: () => void; testID: string }) {
+const MoreButton = memo(function MoreButton({ look, onPress, testID }: { look: RowLook; onPress: () => void; testID: string }) {
   return (
     <View style={styles.moreRow}>
       <Pressable
@@ -134,15 +158,50 @@ function MoreButton({ onPress, testID }: { onPress: () => void; testID: string }
         accessibilityLabel="更多"
         testID={testID}
       >
-        <CommonImage image={MORE_ICON} width={48} height={20} fit="contain" />
+        <MoreIcon look={look} />
       </Pressable>
     </View>
   );
+});
+
+/** On web the icon's file for the screen's density, as the image component picks it. */
+let moreWebSrc: string | null | undefined;
+function moreWebUri(): string | null {
+  if (moreWebSrc === undefined) {
+    const uri = (AssetRegistry.resolve(MORE_ICON) as { uri?: unknown } | undefined)?.uri;
+    moreWebSrc = typeof uri === 'string' ? (denseUri(uri) ?? uri) : null;
+  }
+  return moreWebSrc;
 }
 
+/**
+ * The three dots. On web a bare picture element in the icon's box, drawn as the image component
+ * draws it (which adds elements, state and load handling to each of the two icons of every row).
+ */
+function MoreIcon({ look }: { look: RowLook }) {
+  const src = Platform.OS === 'web' ? moreWebUri() : null;
+  if (src !== null) {
+    return (
+      <View style={look.icon}>
+        <img src={src} alt="" style={webPicture} />
+      </View>
+    );
+  }
+  return (
+    <Image source={AssetRegistry.resolve(MORE_ICON) as number} resizeMode="contain" style={look.icon as ImageStyle} />
+  );
+}
+const webPicture = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'contain',
+  objectPosition: '50% 50%',
+} as const;
+
 const styles = StyleSheet.create({
-  paragraph: { width: '100%' },
   title: { fontFamily: APP_FONT_FAMILY, fontWeight: '900' },
-  text: { fontFamily: APP_FONT_FAMILY },
   moreRow: { flexDirection: 'row', justifyContent: 'flex-end' },
 });

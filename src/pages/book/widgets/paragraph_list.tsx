@@ -171,7 +171,7 @@ export function ParagraphList({
       estimatedItemSize={320}
       estimatedListSize={{ width: screen.width, height: screen.height }}
       initialScrollIndex={initialIndex > 0 ? { index: initialIndex, viewOffset: 0 } : undefined}
-      recycleItems={false}
+      recycleItems
       drawDistance={600}
       style={style}
       testID={testID}
