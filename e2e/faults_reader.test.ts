@@ -66,7 +66,10 @@ test('the five opening loads failing leave a usable reader that loads once the n
       // The app itself comes from the server; the loads fail after it has started.
       await openApp(page, srv, '/', token);
       await expect(page.getByTestId('home.list')).toBeVisible();
-      await page.waitForTimeout(300);
+      // The network goes away only after the app has fetched the reader's code.
+      await page.waitForFunction(() =>
+        performance.getEntriesByType('resource').some((e) => e.name.includes('/book_entry-')),
+      );
       const heal = await inject(page, srv, fault, loads);
       await page.getByTestId(`book-item.${WORK}`).click();
       await expect(juanButton(page)).toContainText('第1卷');
