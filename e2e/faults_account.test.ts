@@ -80,10 +80,6 @@ test('the message page failing shows an empty page, and opens with the messages 
   const token = await srv.login('13900004002');
   await openApp(page, srv, '/', token);
   await expect(page.getByTestId('home.list')).toBeVisible();
-  // The network goes away only after the app has fetched the code of its other screens.
-  await page.waitForFunction(() =>
-    performance.getEntriesByType('resource').some((e) => e.name.includes('/msg_page-')),
-  );
   for (const [name, fault] of BROWSER_FAULTS) {
     await test.step(name, async () => {
       const heal = await inject(page, srv, fault, ['/api/app/my-msg/']);

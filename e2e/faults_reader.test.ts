@@ -66,10 +66,7 @@ test('the five opening loads failing leave a usable reader that loads once the n
       // The app itself comes from the server; the loads fail after it has started.
       await openApp(page, srv, '/', token);
       await expect(page.getByTestId('home.list')).toBeVisible();
-      // The network goes away only after the app has fetched the reader's code.
-      await page.waitForFunction(() =>
-        performance.getEntriesByType('resource').some((e) => e.name.includes('/book_entry-')),
-      );
+      await page.waitForTimeout(300);
       const heal = await inject(page, srv, fault, loads);
       await page.getByTestId(`book-item.${WORK}`).click();
       await expect(juanButton(page)).toContainText('第1卷');

@@ -204,6 +204,21 @@ export const BROWSER_FAULTS: readonly [string, Omit<FaultRule, 'path'> | 'offlin
   ['an unexpected code', { kind: 'code', code: 999, msg: '服务繁忙，请稍后再试' }],
 ];
 
+/** The web build's chunks of the screens other than the tab shell. */
+const SCREEN_CHUNKS = [
+  'open_page',
+  'start_page',
+  'login_entry',
+  'in_app_web_page',
+  'setting_page',
+  'theme_page',
+  'search_entry',
+  'book_entry',
+  'feedback_entry',
+  'msg_page',
+  'scanner_page',
+];
+
 /** Puts one fault on the given paths: the switch for server faults, the browser for offline. */
 export async function inject(
   page: Page,
@@ -212,6 +227,15 @@ export async function inject(
   paths: string[],
 ): Promise<() => Promise<void>> {
   if (fault === 'offline') {
+    // The app fetches the code of its other screens once it is idle; the network goes after that,
+    // as it would for a reader who has had the app open for a moment.
+    await page.waitForFunction(
+      (chunks) => {
+        const loaded = performance.getEntriesByType('resource').map((e) => e.name);
+        return chunks.every((c) => loaded.some((n) => n.includes(`/${c}-`)));
+      },
+      SCREEN_CHUNKS,
+    );
     await page.context().setOffline(true);
     return async () => page.context().setOffline(false);
   }
