@@ -1,3 +1,5 @@
+import { Catalogue } from '../catalogue';
+import { systemClock } from '../clock';
 import type { Fixture } from './server_fixture';
 import { startFixture } from './server_fixture';
 
@@ -77,6 +79,23 @@ describe('reader endpoints', () => {
     expect((await f.get('/app/tavrel/juan-content?work=T0251&juan=1&isSimple=1')).data).toEqual(
       simp.data,
     );
+  });
+
+  it('keeps the most recently asked simplified juans in memory within its budget, the rest from the stored conversion', () => {
+    const db = f.app.quillmere.db;
+    const whole = new Catalogue(db, systemClock, false);
+    const bodies = [1, 2, 3].map((j) => whole.paragraphsJson('T0412', j, true));
+    // Room for the last two juans asked, not for all three.
+    const cat = new Catalogue(db, systemClock, false, bodies[1].length + bodies[2].length);
+    for (const j of [1, 2, 3]) expect(cat.paragraphsJson('T0412', j, true)).toBe(bodies[j - 1]);
+    // Mark every stored conversion: an answer from memory does not show the mark.
+    db.prepare("UPDATE juan_simple_cache SET body = body || ' '").run();
+    const marked = [3, 2, 1].map((j) => cat.paragraphsJson('T0412', j, true).endsWith(' '));
+    // Juans 3 and 2 were kept; juan 1 had left memory first.
+    expect(marked).toEqual([false, false, true]);
+    // Asking juan 1 again pushed out the least recent of the other two, juan 3.
+    expect(cat.paragraphsJson('T0412', 3, true).endsWith(' ')).toBe(true);
+    db.prepare('DELETE FROM juan_simple_cache').run();
   });
 
   it('gives every juan an audio address that serves a wave file, with byte ranges', async () => {
