@@ -62,8 +62,8 @@ function escapeLike(text: string): string {
 
 /** Search totals kept per folded text; the oldest go first. */
 const TOTALS_KEPT = 1000;
-/** Simplified juans kept in memory as their answer text, up to about this many characters. */
-const SIMPLIFIED_CHARS_KEPT = 16_000_000;
+/** Juan answers kept in memory as their text, up to about this many characters. */
+const ANSWER_CHARS_KEPT = 16_000_000;
 
 export class Catalogue {
   private readonly synth: number;
@@ -71,10 +71,10 @@ export class Catalogue {
   // of works (and of each search's matches) is counted once instead of on every page.
   private allTotal: number | null = null;
   private readonly searchTotals = new Map<string, number>();
-  // The most recently asked simplified juans: a warm answer is then as cheap as a traditional one
-  // (no read and decode of the stored conversion).
-  private readonly simplified = new Map<number, string>();
-  private simplifiedChars = 0;
+  // The most recently asked juans, by juan id and character form: a warm answer is then neither
+  // generated, read nor decoded again (the paragraphs never change while the server runs).
+  private readonly answers = new Map<string, string>();
+  private answerChars = 0;
   private readonly sWork;
   private readonly sJuans;
   private readonly sJuan;
@@ -101,7 +101,7 @@ export class Catalogue {
     db: DB,
     private readonly now: Clock,
     synthetic: boolean,
-    private readonly simplifiedCharsKept = SIMPLIFIED_CHARS_KEPT,
+    private readonly answerCharsKept = ANSWER_CHARS_KEPT,
   ) {
     this.synth = synthetic ? 1 : 0;
     const visible = '(w.synthetic = 0 OR @synth = 1)';
@@ -230,36 +230,40 @@ export class Catalogue {
   paragraphsJson(work: string, juan: number, simple: boolean): string {
     const w = this.work(work);
     const j = this.juan(work, juan);
-    if (!simple) return JSON.stringify(this.traditional(j, w.is_complete));
-    const kept = this.simplified.get(j.id);
+    const key = `${j.id}:${simple ? 's' : 't'}`;
+    const kept = this.answers.get(key);
     if (kept !== undefined) {
       // Most recent last, so the oldest leaves first.
-      this.simplified.delete(j.id);
-      this.simplified.set(j.id, kept);
+      this.answers.delete(key);
+      this.answers.set(key, kept);
       return kept;
     }
-    let body = this.sCacheGet.get(j.id);
-    if (body === undefined) {
-      const converted = this.traditional(j, w.is_complete).map((p) => ({
-        ...p,
-        classical: toSimplified(p.classical),
-        vernacular: p.vernacular === null ? null : toSimplified(p.vernacular),
-      }));
-      body = JSON.stringify(converted);
-      this.sCachePut.run(j.id, body);
+    let body: string | undefined;
+    if (!simple) body = JSON.stringify(this.traditional(j, w.is_complete));
+    else {
+      body = this.sCacheGet.get(j.id);
+      if (body === undefined) {
+        const converted = this.traditional(j, w.is_complete).map((p) => ({
+          ...p,
+          classical: toSimplified(p.classical),
+          vernacular: p.vernacular === null ? null : toSimplified(p.vernacular),
+        }));
+        body = JSON.stringify(converted);
+        this.sCachePut.run(j.id, body);
+      }
     }
-    this.keepSimplified(j.id, body);
+    this.keepAnswer(key, body);
     return body;
   }
 
-  private keepSimplified(id: number, body: string): void {
-    if (body.length > this.simplifiedCharsKept) return;
-    this.simplified.set(id, body);
-    this.simplifiedChars += body.length;
-    for (const [oldId, old] of this.simplified) {
-      if (this.simplifiedChars <= this.simplifiedCharsKept) break;
-      this.simplified.delete(oldId);
-      this.simplifiedChars -= old.length;
+  private keepAnswer(key: string, body: string): void {
+    if (body.length > this.answerCharsKept) return;
+    this.answers.set(key, body);
+    this.answerChars += body.length;
+    for (const [oldKey, old] of this.answers) {
+      if (this.answerChars <= this.answerCharsKept) break;
+      this.answers.delete(oldKey);
+      this.answerChars -= old.length;
     }
   }
 

@@ -81,7 +81,7 @@ describe('reader endpoints', () => {
     );
   });
 
-  it('keeps the most recently asked simplified juans in memory within its budget, the rest from the stored conversion', () => {
+  it('keeps the most recently asked juans in memory within its budget, the rest from the stored conversion', () => {
     const db = f.app.quillmere.db;
     const whole = new Catalogue(db, systemClock, false);
     const bodies = [1, 2, 3].map((j) => whole.paragraphsJson('T0412', j, true));
