@@ -28,9 +28,11 @@ async function freePort(): Promise<number> {
 }
 
 async function start(): Promise<void> {
+  // One process (tsx as a loader, not its CLI, which runs the server in a child of its own), so the
+  // kill below takes the server down and not only a wrapper.
   child = spawn(
     process.execPath,
-    [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'],
+    ['--import', 'tsx', 'server/src/main.ts'],
     {
       cwd: ROOT,
       env: {
@@ -207,6 +209,8 @@ it('acknowledged favourites and reading records survive a kill under load and a 
     await kill();
     stop.now = true;
     await Promise.all(runs);
+    // Nothing answers any more: what follows reads a server started afresh.
+    await expect(api('/open/get-common-config?label=add_wx')).rejects.toThrow();
     expect(check(ledgers)).toEqual([]);
     await start();
     // The sessions survive too, and the server answers as before.
