@@ -1,7 +1,5 @@
-import path from 'node:path';
-
 import { checkClean, freshPage } from './browser';
-import { serveFolder } from './serve_folder';
+import { blankAppRuns } from './serve_folder';
 import { compared, sleep, type BenchResult, type Env } from './common';
 import type { Arm } from './reader_bench';
 import { check } from './stats';
@@ -65,26 +63,14 @@ export async function benchHome(env: Env, res: BenchResult): Promise<void> {
 
 /**
  * For reference: the blank Expo app on the same stack, navigation to its one text painted, beside
- * the vanilla page's starts of this run. No app on this framework can start sooner, so it bounds what the goals
- * of B1 and B5 can reach.
+ * the vanilla page's starts of this run. No app on this framework can start sooner, so it bounds
+ * what the goals of B1 and B5 can reach.
  */
 async function blankFloor(env: Env, res: BenchResult, vanilla: number[]): Promise<void> {
-  const server = await serveFolder(path.join(env.blankDir ?? '', 'web'));
-  const blank: number[] = [];
-  try {
-    for (let i = 0; i < env.counts.b5Starts; i++) {
-      const p = await freshPage(env.browser, server.origin);
-      await p.page.goto(`${server.origin}/`, { waitUntil: 'commit' });
-      const shown = await p.page.evaluate(() => window.__bench.waitFor(['blank.text'], null, 30_000));
-      check(shown.at !== null, `B5 blank app: its text was not shown (${p.problems.join('; ')})`);
-      checkClean(p, 'B5 blank app');
-      await p.close();
-      blank.push(shown.at);
-      env.log(`B5 blank app: first screen at ${shown.at.toFixed(0)} ms`);
-    }
-  } finally {
-    await server.close();
-  }
+  const blank = await blankAppRuns(env, 'B5 blank app', env.counts.b5Starts, async (_p, at) => {
+    env.log(`B5 blank app: first screen at ${at.toFixed(0)} ms`);
+    return at;
+  });
   res.figures.push(
     compared('B5', 'for reference: a blank Expo app on the same stack, first screen painted', 'ms', blank, vanilla),
   );

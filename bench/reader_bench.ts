@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
-import path from 'node:path';
 
 import { blankRows, decodePng } from './blank';
 import { checkClean, freshPage, gestureScroll, heapAfterGc, VIEWPORT, wheelTurn, type BenchPage } from './browser';
-import { serveFolder } from './serve_folder';
+import { blankAppRuns } from './serve_folder';
 import { compared, seeded, single, sleep, type BenchResult, type Check, type Env } from './common';
 import { check, grows, intervals, mean, quantile, shareWithinBudget } from './stats';
 
@@ -313,21 +312,10 @@ export async function benchMemory(env: Env, res: BenchResult): Promise<void> {
   res.checks.push(...growth);
   if (env.blankDir) {
     // For reference: what the framework alone holds, the blank Expo app at rest on its one screen.
-    const server = await serveFolder(path.join(env.blankDir, 'web'));
-    const blank: number[] = [];
-    try {
-      for (let i = 0; i < Math.max(2, env.counts.b4Rounds); i++) {
-        const p = await freshPage(env.browser, server.origin);
-        await p.page.goto(`${server.origin}/`, { waitUntil: 'commit' });
-        await p.page.getByTestId('blank.text').waitFor({ timeout: 30_000 });
-        await sleep(1000);
-        blank.push(await heapAfterGc(p.cdp));
-        checkClean(p, 'B4 blank app');
-        await p.close();
-      }
-    } finally {
-      await server.close();
-    }
+    const blank = await blankAppRuns(env, 'B4 blank app', Math.max(2, env.counts.b4Rounds), async (p) => {
+      await sleep(1000);
+      return heapAfterGc(p.cdp);
+    });
     res.figures.push(
       compared('B4', 'for reference: JS heap of a blank Expo app on the same stack, at rest', 'bytes', blank, heap.baseline),
     );

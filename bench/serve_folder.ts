@@ -2,6 +2,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
+import { checkClean, freshPage, type BenchPage } from './browser';
+import type { Env } from './common';
+import { check } from './stats';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'application/javascript; charset=utf-8',
@@ -29,4 +33,33 @@ export function serveFolder(dir: string): Promise<{ origin: string; close(): Pro
       resolve({ origin: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) });
     });
   });
+}
+
+/**
+ * Opens the blank Expo app of the bundle benchmark `runs` times, each in a fresh context, and
+ * measures each start once its one text is painted (at `shownAt`, on the page's clock).
+ */
+export async function blankAppRuns(
+  env: Env,
+  label: string,
+  runs: number,
+  measure: (p: BenchPage, shownAt: number) => Promise<number>,
+): Promise<number[]> {
+  check(env.blankDir !== null, `${label}: the blank app was not built`);
+  const server = await serveFolder(path.join(env.blankDir, 'web'));
+  const values: number[] = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      const p = await freshPage(env.browser, server.origin);
+      await p.page.goto(`${server.origin}/`, { waitUntil: 'commit' });
+      const shown = await p.page.evaluate(() => window.__bench.waitFor(['blank.text'], null, 30_000));
+      check(shown.at !== null, `${label}: its text was not shown (${p.problems.join('; ')})`);
+      values.push(await measure(p, shown.at));
+      checkClean(p, label);
+      await p.close();
+    }
+  } finally {
+    await server.close();
+  }
+  return values;
 }

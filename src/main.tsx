@@ -56,6 +56,7 @@ const navigationTheme: Theme = {
 const Stack = createNativeStackNavigator<Record<string, RouteArgs | undefined>>();
 
 RouteNavigator.configure(AppPage.routes);
+RouteNavigator.onUnknownRoute = (name) => LoggerManager.debug('no such route', name);
 // On web the opened address's screen loads beside the start-up work, and the other screens once the
 // first is up and the browser idle (so they still open when the network goes away); on phones all
 // code is in the one bundle, so every screen is made ready at once and none opens blank for a frame.
@@ -72,7 +73,6 @@ function preloadWhenIdle(): void {
   if (idle) idle(() => AppPage.preloadAll());
   else setTimeout(() => AppPage.preloadAll(), 1000);
 }
-RouteNavigator.onUnknownRoute = (name) => LoggerManager.debug('no such route', name);
 
 /** Only plain values go into a web address; maps and lists stay in memory. */
 function addressableState(state: NavigationState): NavigationState {
