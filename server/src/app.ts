@@ -24,6 +24,8 @@ import { staticRoutes } from './routes/static_routes';
 import { registerPush } from './push';
 import { analyticsPlugin } from './analytics';
 import { registerFaults } from './faults';
+import { indexSynthetic } from './fulltext';
+import { fulltextRoutes } from './routes/fulltext_routes';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const H5_DIR = path.resolve(__dirname, '..', 'h5');
@@ -47,6 +49,8 @@ export interface BuildOptions {
   speech?: boolean;
   /** SMS flood limits; tests whose many users share one loopback address raise the per-client one. */
   smsLimits?: SmsLimits;
+  /** Also index the synthetic catalogue's text for full-text search (minutes at full scale). */
+  fulltextSynthetic?: boolean;
 }
 
 const REDACTED_PARAMS = /([?&](?:token|smsCode|code)=)[^&#]*/gi;
@@ -112,6 +116,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   seedContent(db);
   seedDefaults(db, now);
   if (synthetic) seedSynthetic(db);
+  if (synthetic && opts.fulltextSynthetic === true) indexSynthetic(db);
 
   const smsLog =
     opts.smsLog ??
@@ -187,6 +192,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       catalogueRoutes(api, ctx);
       accountRoutes(api, ctx);
       commonRoutes(api, ctx);
+      fulltextRoutes(api, ctx);
       done();
     },
     { prefix: '/api' },
