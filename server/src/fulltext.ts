@@ -34,6 +34,7 @@ CREATE VIRTUAL TABLE IF NOT EXISTS fulltext_index USING fts5(
   classical, vernacular, tokenize = 'ascii', content = '', contentless_delete = 1
 );
 CREATE TRIGGER IF NOT EXISTS fulltext_paragraph_insert AFTER INSERT ON paragraphs BEGIN
+  UPDATE meta SET value = value + 1 WHERE key = 'fulltext_generation';
   INSERT OR IGNORE INTO fulltext_works (work, ord)
     SELECT w.work, ${ORD_BASE} + (SELECT count(*) FROM fulltext_works f
       WHERE f.ord >= ${ORD_BASE} AND f.ord < ${ORD_BASE} + ${ORD_SLOTS})
@@ -46,11 +47,13 @@ CREATE TRIGGER IF NOT EXISTS fulltext_paragraph_insert AFTER INSERT ON paragraph
     FROM fulltext_docs WHERE content_id = NEW.content_id;
 END;
 CREATE TRIGGER IF NOT EXISTS fulltext_paragraph_delete AFTER DELETE ON paragraphs BEGIN
+  UPDATE meta SET value = value + 1 WHERE key = 'fulltext_generation';
   DELETE FROM fulltext_index WHERE rowid = (SELECT key FROM fulltext_docs WHERE content_id = OLD.content_id);
   DELETE FROM fulltext_docs WHERE content_id = OLD.content_id;
 END;
 CREATE TRIGGER IF NOT EXISTS fulltext_paragraph_update
 AFTER UPDATE OF content_id, juan_id, sort, classical, vernacular ON paragraphs BEGIN
+  UPDATE meta SET value = value + 1 WHERE key = 'fulltext_generation';
   DELETE FROM fulltext_index WHERE rowid = (SELECT key FROM fulltext_docs WHERE content_id = OLD.content_id);
   DELETE FROM fulltext_docs WHERE content_id = OLD.content_id;
   INSERT OR REPLACE INTO fulltext_docs (content_id, key)
@@ -136,6 +139,7 @@ export function installFulltext(db: DB): void {
   if (!hasColumn(db, 'paragraphs', 'location'))
     db.exec('ALTER TABLE paragraphs ADD COLUMN location TEXT');
   db.exec(SCHEMA);
+  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('fulltext_generation', '0')").run();
   // Paragraphs written before the index existed.
   if (getMeta(db, 'fulltext_version') !== '1') {
     db.transaction(() => {
@@ -193,6 +197,7 @@ export function indexSynthetic(db: DB, progress?: (juans: number, of: number) =>
     progress?.(Math.min(i + BATCH, juans.length), juans.length);
   }
   setMeta(db, 'fulltext_synthetic', '1');
+  db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'fulltext_generation'").run();
 }
 
 export interface Hit {
@@ -311,17 +316,18 @@ interface JuanInfo {
   is_complete: number;
 }
 
-/** Counts kept per query and tier; cleared when another connection changes the database. */
+/** Counts kept per query and tier; cleared whenever the indexed paragraphs change. */
 const COUNTS_KEPT = 2000;
 const GENERATED_KEPT = 64;
 
 export class Fulltext {
   private readonly counts = new Map<string, number>();
-  private dataVersion = -1;
+  private generation = '';
   private readonly generated = new Map<number, ParaRow[]>();
   private readonly sWork;
   private readonly sJuan;
   private readonly sPara;
+  private readonly sGeneration;
   private readonly limitKey: number;
 
   constructor(
@@ -335,6 +341,9 @@ export class Fulltext {
     this.sJuan = db.prepare<[string, number], JuanInfo>(
       'SELECT j.id, j.seed, j.paragraph_count, w.is_complete FROM juans j JOIN works w ON w.work = j.work WHERE j.work = ? AND j.juan = ?',
     );
+    this.sGeneration = db
+      .prepare<[], string>("SELECT value FROM meta WHERE key = 'fulltext_generation'")
+      .pluck();
     this.sPara = db.prepare<[number, number], ParaRow>(
       'SELECT content_id, sort, classical, vernacular, location FROM paragraphs WHERE juan_id = ? AND sort = ?',
     );
@@ -347,11 +356,11 @@ export class Fulltext {
     'SELECT rowid AS key FROM fulltext_index WHERE fulltext_index MATCH ? AND rowid < ? ORDER BY rowid LIMIT ? OFFSET ?';
 
   private count(expr: string): number {
-    const v = this.db.pragma('data_version', { simple: true }) as number;
-    if (v !== this.dataVersion) {
+    const g = this.sGeneration.get() ?? '';
+    if (g !== this.generation) {
       this.counts.clear();
       this.generated.clear();
-      this.dataVersion = v;
+      this.generation = g;
     }
     const kept = this.counts.get(expr);
     if (kept !== undefined) return kept;
