@@ -18,6 +18,7 @@ import { ToastUtil } from '../../utils/toast_util';
 import { Debouncer } from '../../widgets/debouncer';
 import { PopupStack } from '../../widgets/popup_stack';
 import { afterFrame, ListObserverController, ReaderScrollController } from './list_observer';
+import { SearchMark } from './search_mark';
 
 export const FONT_SIZE_LIST: readonly number[] = Object.freeze([32, 34, 36, 38, 40, 42, 44, 46]);
 export const FIRST_JUAN_TEXT = '已经是第一卷了';
@@ -102,6 +103,8 @@ export class BookPageController {
   webUrl = '';
   qrcodeSrc = '';
   readonly scrollController = new ReaderScrollController();
+  /** The match of a search result the reader opened from. */
+  readonly searchMark = new SearchMark();
   observerController: ListObserverController | null = null;
 
   /** Changes whenever a juan's paragraphs arrive for a fresh positioning: the list is laid out anew. */
@@ -190,6 +193,7 @@ export class BookPageController {
     this.title = textArg(args.title) ?? '';
     // "isNeedVernacular" is accepted and not used: translations follow the font sheet.
     this.desc = textArg(args.desc) ?? '';
+    this.searchMark.open(args);
     void this.getJuanContent();
     void this.getJuan();
     void this.getJuanAudio();

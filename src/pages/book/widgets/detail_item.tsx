@@ -12,6 +12,7 @@ import { sp, u } from '../../../utils/screen_util';
 import { AssetRegistry } from '../../../widgets/asset_registry';
 import { BookPageController, type TextKind } from '../book_page_controller';
 import { MORE_ICON } from './book_assets';
+import { MarkedText } from './marked_text';
 
 export interface DetailItemProps {
   record: ParagraphRecord;
@@ -96,7 +97,7 @@ export const DetailItem = observer(function DetailItem({ record, index, onToggle
       {index === 0 ? <Head /> : null}
       <View style={look.paragraph}>
         <Text onPress={onToggleNavbar} style={look.classical} testID="book.classical">
-          {record.classical}
+          <MarkedText text={record.classical} mark={c.searchMark.markFor(record.sort, record.classical)} />
         </Text>
         <MoreButton look={look} onPress={onMoreClassical} testID="book.more.classical" />
         {c.isShowTrans ? (
@@ -104,7 +105,14 @@ export const DetailItem = observer(function DetailItem({ record, index, onToggle
             {record.vernacular === null ? null : (
               <View>
                 <Text onPress={onToggleNavbar} style={look.vernacular} testID="book.vernacular">
-                  {record.vernacular}
+                  <MarkedText
+                    text={record.vernacular}
+                    mark={
+                      c.searchMark.markFor(record.sort, record.classical) === ''
+                        ? c.searchMark.markFor(record.sort, record.vernacular)
+                        : ''
+                    }
+                  />
                 </Text>
                 <MoreButton look={look} onPress={onMoreVernacular} testID="book.more.vernacular" />
               </View>
