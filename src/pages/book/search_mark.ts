@@ -11,7 +11,8 @@ export function markPieces(text: string, mark: string): MarkPiece[] {
   const out: MarkPiece[] = [];
   if (at > 0) out.push({ text: text.slice(0, at), marked: false });
   out.push({ text: mark, marked: true });
-  if (at + mark.length < text.length) out.push({ text: text.slice(at + mark.length), marked: false });
+  if (at + mark.length < text.length)
+    out.push({ text: text.slice(at + mark.length), marked: false });
   return out;
 }
 

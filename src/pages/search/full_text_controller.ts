@@ -144,7 +144,12 @@ export class FullTextController {
 
   /** The list reached its end: the next page, when there is one. */
   onLoading(): void {
-    if (this.busy || this.state !== 'done' || this.hits.length >= this.total) return;
+    if (this.busy) return;
+    if (this.state !== 'done' || this.hits.length >= this.total) {
+      // The list may already show "loading": put the footer back as it was.
+      if (this.state === 'done') this.refreshController.loadNoData();
+      return;
+    }
     this.current += 1;
     this.refreshController.startLoading();
     void this.fetchPage();

@@ -1,7 +1,6 @@
-import { LegendList } from '@legendapp/list/react-native';
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TextHit } from '../../service/search_text_service';
 import { sp, u } from '../../utils/screen_util';
@@ -86,12 +85,12 @@ export const FullTextResults = observer(function FullTextResults({
       color={ACCENT}
       itemCount={c.hits.length}
       renderList={(scroll) => (
-        <LegendList
+        <FlatList
           data={c.hits}
           renderItem={renderItem}
           keyExtractor={(h: TextHit) => `${h.work}|${h.juan}|${h.sort}`}
-          estimatedItemSize={u(200)}
-          recycleItems={false}
+          // A page at once: rows are light, and the next page is asked for at the end.
+          initialNumToRender={20}
           bounces={false}
           overScrollMode="never"
           ListHeaderComponent={
