@@ -186,12 +186,19 @@ export async function benchFulltextIn(ctx: Ctx, res: BenchResult): Promise<void>
       compared('B8', 'first page, 2-character query never asked before', 'ms', cold.two.app, cold.two.bare),
       compared('B8', 'first page, 4-character query never asked before', 'ms', cold.four.app, cold.four.bare),
     );
+    ctx.log(`B8 cold first pages (ms): 2-char app ${cold.two.app.map((x) => x.toFixed(0)).join(' ')} bare ${cold.two.bare.map((x) => x.toFixed(0)).join(' ')}; 4-char app ${cold.four.app.map((x) => x.toFixed(0)).join(' ')} bare ${cold.four.bare.map((x) => x.toFixed(0)).join(' ')}`);
     // The same bytes from the server and from its code without the framework.
     for (const q of [...TWO, ...FOUR]) {
       const [a, b] = await Promise.all([fetch(app.origin + searchPath(q)).then((r) => r.text()), fetch(bare + searchPath(q)).then((r) => r.text())]);
       check(a === b, `B8: the server's answer to ${q} differs from its own code's (${a.length} vs ${b.length})`);
       const total = (JSON.parse(a) as { data: { total: number } }).data.total;
       res.notes.push(`${q}: ${total} matches.`);
+    }
+    // Every address of the load once on each arm first: the load measures warm answers.
+    for (const q of [...TWO, ...FOUR]) {
+      await timeOne(bare, barePath(q));
+      await timeOne(bare, searchPath(q));
+      await timeOne(app.origin, searchPath(q));
     }
     for (const [k, qs] of [['2-character', TWO], ['4-character', FOUR]] as const) {
       const runs: Record<'app' | 'bare' | 'code', LoadResult[]> = { app: [], bare: [], code: [] };

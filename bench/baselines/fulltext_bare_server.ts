@@ -10,6 +10,7 @@
 import Database from 'better-sqlite3';
 import http from 'node:http';
 
+import { okJson } from '../../server/src/envelope';
 import { Fulltext, indexTerms, parseQuery } from '../../server/src/fulltext';
 
 const db = new Database(process.env.DB ?? '', { fileMustExist: true });
@@ -51,8 +52,7 @@ function bare(q: URLSearchParams): string {
 function searchText(q: URLSearchParams): string {
   const size = Number(q.get('size') ?? '20');
   const offset = (Number(q.get('current') ?? '1') - 1) * size;
-  const data = full.search((q.get('q') ?? '').trim(), offset, size, q.get('isSimple') === '1');
-  return JSON.stringify({ code: 200, msg: '操作成功', data, list: null, total: null });
+  return okJson(full.searchJson((q.get('q') ?? '').trim(), offset, size, q.get('isSimple') === '1'));
 }
 
 const server = http.createServer((req, res) => {

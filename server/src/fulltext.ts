@@ -319,11 +319,13 @@ interface JuanInfo {
 /** Counts kept per query and tier; cleared whenever the indexed paragraphs change. */
 const COUNTS_KEPT = 2000;
 const GENERATED_KEPT = 64;
+const PAGES_KEPT = 500;
 
 export class Fulltext {
   private readonly counts = new Map<string, number>();
   private generation = '';
   private readonly generated = new Map<number, ParaRow[]>();
+  private readonly pages = new Map<string, string>();
   private readonly sWork;
   private readonly sJuan;
   private readonly sPara;
@@ -355,13 +357,18 @@ export class Fulltext {
   static readonly PAGE_SQL =
     'SELECT rowid AS key FROM fulltext_index WHERE fulltext_index MATCH ? AND rowid < ? ORDER BY rowid LIMIT ? OFFSET ?';
 
-  private count(expr: string): number {
+  private checkGeneration(): void {
     const g = this.sGeneration.get() ?? '';
     if (g !== this.generation) {
       this.counts.clear();
       this.generated.clear();
+      this.pages.clear();
       this.generation = g;
     }
+  }
+
+  private count(expr: string): number {
+    this.checkGeneration();
     const kept = this.counts.get(expr);
     if (kept !== undefined) return kept;
     const n =
@@ -375,6 +382,29 @@ export class Fulltext {
     }
     this.counts.set(expr, n);
     return n;
+  }
+
+  /**
+   * A page as JSON. Pages are kept, as the counts are, until the paragraphs change: the first
+   * pages of common queries are asked again and again, and each costs a snippet per hit.
+   */
+  searchJson(q: string, offset: number, limit: number, simple: boolean): string {
+    const parsed = parseQuery(q);
+    this.checkGeneration();
+    const key = `${simple ? 's' : 't'}|${offset}|${limit}|${parsed.chars.join('')}`;
+    const kept = this.pages.get(key);
+    if (kept !== undefined) {
+      this.pages.delete(key);
+      this.pages.set(key, kept);
+      return kept;
+    }
+    const json = JSON.stringify(this.search(q, offset, limit, simple));
+    if (this.pages.size >= PAGES_KEPT) {
+      const oldest = this.pages.keys().next().value;
+      if (oldest !== undefined) this.pages.delete(oldest);
+    }
+    this.pages.set(key, json);
+    return json;
   }
 
   search(

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { badRequest, ok } from '../envelope';
+import { badRequest, okJson } from '../envelope';
 import type { Query } from '../params';
 import { optInt, optText } from '../params';
 import { Fulltext, parseQuery } from '../fulltext';
@@ -13,7 +13,7 @@ const MAX_PAGE = 100000;
 export function fulltextRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const fulltext = new Fulltext(ctx.db, ctx.synthetic);
 
-  app.get('/app/ext/search-text', async (request) => {
+  app.get('/app/ext/search-text', async (request, reply) => {
     const q = request.query as Query;
     const text = (optText(q, 'q') ?? '').trim();
     if (text.length > MAX_QUERY) throw badRequest(`搜索内容不能超过${MAX_QUERY}个字`);
@@ -21,6 +21,7 @@ export function fulltextRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const size = optInt(q, 'size', 1, MAX_SIZE) ?? 20;
     const simple = (optInt(q, 'isSimple', 0, 1) ?? 0) === 1;
     if (parseQuery(text).chars.length < 2) throw badRequest('请输入至少两个字');
-    return ok(fulltext.search(text, (current - 1) * size, size, simple));
+    const body = okJson(fulltext.searchJson(text, (current - 1) * size, size, simple));
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 }
