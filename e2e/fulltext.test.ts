@@ -1,0 +1,42 @@
+import { expect, test } from '@playwright/test';
+import { join } from 'node:path';
+
+import { startTestServer, type TestServer } from '../server/test_harness';
+
+let srv: TestServer;
+
+test.beforeAll(async () => {
+  srv = await startTestServer({ webDir: process.env.WEB_DIR ?? join(__dirname, '..', 'dist') });
+});
+test.afterAll(async () => srv?.close());
+
+test('a phrase found in the texts opens the reader at its paragraph, marked until the reader scrolls on', async ({
+  page,
+}, info) => {
+  await page.addInitScript(() => window.localStorage.setItem('quillmere:isFirstTime', 'false'));
+  await page.goto(`${srv.baseUrl}/`);
+  await page.getByTestId('home.search').click();
+  await expect(page).toHaveURL(/\/search$/);
+
+  await page.getByTestId('search.mode.fulltext').click();
+  await page.getByTestId('search.field').fill('色不异空');
+  const hit = page.getByTestId('search.text.hit').first();
+  await expect(hit.getByTestId('search.text.mark').first()).toHaveText('色不异空');
+  await expect(hit).toContainText('般若波羅蜜多心經 · 第1卷');
+  await page.screenshot({ path: info.outputPath('search-fulltext.png') });
+
+  await hit.click();
+  await expect(page).toHaveURL(/\/book\?/);
+  const args = new URL(page.url()).searchParams;
+  expect([args.get('work'), args.get('juan'), args.get('sort')]).toEqual(['T0251', '1', '1']);
+  const mark = page.getByTestId('book.search-mark');
+  await expect(mark).toHaveText('色不异空');
+  await expect(mark).toBeInViewport();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: info.outputPath('reader-marked.png') });
+
+  const list = (await page.getByTestId('book.page').boundingBox())!;
+  await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+  await page.mouse.wheel(0, 300);
+  await expect(mark).toHaveCount(0);
+});
