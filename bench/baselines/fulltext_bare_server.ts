@@ -11,13 +11,15 @@ import Database from 'better-sqlite3';
 import http from 'node:http';
 
 import { okJson } from '../../server/src/envelope';
-import { Fulltext, indexTerms, parseQuery } from '../../server/src/fulltext';
+import { Fulltext, indexTerms, pageKeys, parseQuery } from '../../server/src/fulltext';
 
 const db = new Database(process.env.DB ?? '', { fileMustExist: true });
 db.pragma('journal_mode = WAL');
 db.pragma('busy_timeout = 5000');
 // The triggers on paragraphs call it; nothing here writes, but a statement must still compile.
-db.function('fulltext_terms', { deterministic: true }, (t: unknown) => (typeof t === 'string' ? indexTerms(t) : null));
+db.function('fulltext_terms', { deterministic: true }, (t: unknown) =>
+  typeof t === 'string' ? indexTerms(t) : null,
+);
 
 const LIMIT_KEY = Number.MAX_SAFE_INTEGER;
 const sCount = db.prepare<[string, number], number>(Fulltext.COUNT_SQL).pluck();
@@ -25,34 +27,32 @@ const sPage = db.prepare<[string, number, number, number], { key: number }>(Full
 const counts = new Map<string, number>();
 const full = new Fulltext(db, true);
 
+function count(expr: string): number {
+  let c = counts.get(expr);
+  if (c === undefined) {
+    c = sCount.get(expr, LIMIT_KEY) ?? 0;
+    counts.set(expr, c);
+  }
+  return c;
+}
+
 function bare(q: URLSearchParams): string {
   const size = Number(q.get('size') ?? '20');
-  let skip = (Number(q.get('current') ?? '1') - 1) * size;
-  const tiers = parseQuery(q.get('q') ?? '').tiers;
-  const n = tiers.map((t) => {
-    let c = counts.get(t);
-    if (c === undefined) {
-      c = sCount.get(t, LIMIT_KEY) ?? 0;
-      counts.set(t, c);
-    }
-    return c;
-  });
-  const keys: number[] = [];
-  for (let t = 0; t < tiers.length && keys.length < size; t++) {
-    if (skip >= n[t]) {
-      skip -= n[t];
-      continue;
-    }
-    for (const r of sPage.all(tiers[t], LIMIT_KEY, size - keys.length, skip)) keys.push(r.key);
-    skip = 0;
-  }
-  return JSON.stringify({ code: 200, total: n.reduce((a, b) => a + b, 0), keys });
+  const offset = (Number(q.get('current') ?? '1') - 1) * size;
+  const parsed = parseQuery(q.get('q') ?? '');
+  const total = parsed.all === '' ? 0 : count(parsed.all);
+  const keys = pageKeys(parsed, offset, size, count, (expr, n, skip) =>
+    sPage.all(expr, LIMIT_KEY, n, skip).map((r) => r.key),
+  );
+  return JSON.stringify({ code: 200, total, keys });
 }
 
 function searchText(q: URLSearchParams): string {
   const size = Number(q.get('size') ?? '20');
   const offset = (Number(q.get('current') ?? '1') - 1) * size;
-  return okJson(full.searchJson((q.get('q') ?? '').trim(), offset, size, q.get('isSimple') === '1'));
+  return okJson(
+    full.searchJson((q.get('q') ?? '').trim(), offset, size, q.get('isSimple') === '1'),
+  );
 }
 
 const server = http.createServer((req, res) => {

@@ -215,6 +215,8 @@ export interface Hit {
 export interface ParsedQuery {
   chars: string[];
   tiers: string[];
+  /** Every result: the union of the tiers. */
+  all: string;
 }
 
 /** Characters either side of the closest tier's window. */
@@ -223,13 +225,45 @@ const NEAR_SLACK = 2;
 export function parseQuery(q: string): ParsedQuery {
   const chars = foldText(q).chars;
   const grams = bigrams(chars);
-  if (grams.length === 0) return { chars, tiers: [] };
+  if (grams.length === 0) return { chars, tiers: [], all: '' };
   const phrase = `"${grams.join(' ')}"`;
-  if (grams.length === 1) return { chars, tiers: [phrase] };
+  if (grams.length === 1) return { chars, tiers: [phrase], all: phrase };
   // The same bigrams close together, then anywhere in the paragraph.
   const near = `NEAR(${grams.map((g) => `"${g}"`).join(' ')}, ${NEAR_SLACK + grams.length})`;
   const all = grams.map((g) => `"${g}"`).join(' AND ');
-  return { chars, tiers: [phrase, `${near} NOT ${phrase}`, `(${all}) NOT ${near}`] };
+  return {
+    chars,
+    tiers: [phrase, `${near} NOT ${phrase}`, `(${all}) NOT ${near}`],
+    all: `(${all})`,
+  };
+}
+
+/**
+ * The keys of one page, tier after tier. A tier's count is needed only to skip past it, so the
+ * first page costs no count but the total's.
+ */
+export function pageKeys(
+  parsed: ParsedQuery,
+  offset: number,
+  limit: number,
+  count: (expr: string) => number,
+  page: (expr: string, limit: number, offset: number) => number[],
+): number[] {
+  const keys: number[] = [];
+  let skip = offset;
+  for (let t = 0; t < parsed.tiers.length && keys.length < limit; t++) {
+    const expr = parsed.tiers[t];
+    if (skip > 0 && t < parsed.tiers.length - 1) {
+      const n = count(expr);
+      if (skip >= n) {
+        skip -= n;
+        continue;
+      }
+    }
+    keys.push(...page(expr, limit - keys.length, skip));
+    skip = 0;
+  }
+  return keys;
 }
 
 const SNIPPET_BEFORE = 20;
@@ -330,6 +364,7 @@ export class Fulltext {
   private readonly sJuan;
   private readonly sPara;
   private readonly sGeneration;
+  private readonly sPage;
   private readonly limitKey: number;
 
   constructor(
@@ -343,6 +378,7 @@ export class Fulltext {
     this.sJuan = db.prepare<[string, number], JuanInfo>(
       'SELECT j.id, j.seed, j.paragraph_count, w.is_complete FROM juans j JOIN works w ON w.work = j.work WHERE j.work = ? AND j.juan = ?',
     );
+    this.sPage = db.prepare<[string, number, number, number], KeyRow>(Fulltext.PAGE_SQL);
     this.sGeneration = db
       .prepare<[], string>("SELECT value FROM meta WHERE key = 'fulltext_generation'")
       .pluck();
@@ -414,20 +450,14 @@ export class Fulltext {
     simple: boolean,
   ): { total: number; list: Hit[] } {
     const parsed = parseQuery(q);
-    const counts = parsed.tiers.map((t) => this.count(t));
-    const total = counts.reduce((a, b) => a + b, 0);
-    const keys: number[] = [];
-    let skip = offset;
-    const page = this.db.prepare<[string, number, number, number], KeyRow>(Fulltext.PAGE_SQL);
-    for (let t = 0; t < parsed.tiers.length && keys.length < limit; t++) {
-      if (skip >= counts[t]) {
-        skip -= counts[t];
-        continue;
-      }
-      for (const r of page.all(parsed.tiers[t], this.limitKey, limit - keys.length, skip))
-        keys.push(r.key);
-      skip = 0;
-    }
+    const total = parsed.all === '' ? 0 : this.count(parsed.all);
+    const keys = pageKeys(
+      parsed,
+      offset,
+      limit,
+      (expr) => this.count(expr),
+      (expr, n, skip) => this.sPage.all(expr, this.limitKey, n, skip).map((r) => r.key),
+    );
     const list: Hit[] = [];
     for (const key of keys) {
       const hit = this.hit(key, parsed.chars, simple);

@@ -103,6 +103,14 @@ describe('search-text', () => {
     ]);
     expect(r.data.list[0]).toMatchObject({ location: 'X0001_p2_0', snippet: '先說【甲乙丙丁】。' });
     expect(r.data.list[2].snippet).toBe('【甲乙丙】戊【乙丙丁】');
+    // One a page, across the tiers: the same order, and the same total on every page.
+    const paged: string[] = [];
+    for (let current = 1; current <= 5; current++) {
+      const p = await f.get(search('甲乙丙丁', `&size=1&current=${current}`));
+      expect(p.data.total).toBe(4);
+      paged.push(...p.data.list.map((h: Hit) => `${h.work}/${h.juan}/${h.sort}`));
+    }
+    expect(paged).toEqual(r.data.list.map((h: Hit) => `${h.work}/${h.juan}/${h.sort}`));
   });
 
   it('pages through every match once, and answers an empty page past the end', async () => {
