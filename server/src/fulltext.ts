@@ -152,6 +152,15 @@ export function installFulltext(db: DB): void {
 }
 
 /**
+ * Indexes every stored paragraph again and puts the triggers back: for a bulk writer that dropped
+ * the triggers ("fulltext_paragraph_insert", "_delete", "_update") to write faster.
+ */
+export function rebuildFulltext(db: DB): void {
+  db.prepare("DELETE FROM meta WHERE key = 'fulltext_version'").run();
+  installFulltext(db);
+}
+
+/**
  * Indexes the synthetic catalogue's generated paragraphs (their classical text), once per
  * database. Long: about 460 million characters at full scale.
  */

@@ -3,7 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { DB } from '../db';
 import { openDatabase } from '../db';
-import { bigrams, foldText, Fulltext, indexSynthetic, indexTerms } from '../fulltext';
+import {
+  bigrams,
+  foldText,
+  Fulltext,
+  indexSynthetic,
+  indexTerms,
+  rebuildFulltext,
+} from '../fulltext';
 import type { Fixture } from './server_fixture';
 import { startFixture } from './server_fixture';
 
@@ -160,6 +167,14 @@ describe('search-text', () => {
     ).run();
     expect((await f.get(search('壬癸'))).data.list.map((h: Hit) => h.work)).toEqual(['X0001']);
     expect((await f.get(search('甲乙丙丁'))).data.total).toBe(3);
+    // A bulk writer without the triggers, then a rebuild.
+    for (const t of ['insert', 'delete', 'update']) db.exec(`DROP TRIGGER fulltext_paragraph_${t}`);
+    db.prepare(
+      "UPDATE paragraphs SET classical = '先說辛庚。' WHERE classical = '先說壬癸。'",
+    ).run();
+    expect((await f.get(search('辛庚'))).data.total).toBe(0);
+    rebuildFulltext(db);
+    expect((await f.get(search('辛庚'))).data.list.map((h: Hit) => h.work)).toEqual(['X0001']);
     db.prepare("DELETE FROM juans WHERE work = 'X0001'").run();
     expect((await f.get(search('壬癸'))).data.total).toBe(0);
     expect((await f.get(search('甲乙丙丁'))).data.list.map((h: Hit) => h.work)).toEqual(['X0002']);
