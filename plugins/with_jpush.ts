@@ -47,7 +47,8 @@ const withJPush: ConfigPlugin<JPushPluginProps> = (config, props) => {
     return c;
   });
   config = withAppDelegate(config, (c) => {
-    if (c.modResults.language !== 'swift' || c.modResults.contents.includes(DELEGATE_MARK)) return c;
+    if (c.modResults.language !== 'swift' || c.modResults.contents.includes(DELEGATE_MARK))
+      return c;
     const hook = `
   ${DELEGATE_MARK}
   public override func application(
@@ -74,7 +75,8 @@ const withJPush: ConfigPlugin<JPushPluginProps> = (config, props) => {
       const header = path.join(root, name, `${name}-Bridging-Header.h`);
       if (fs.existsSync(header)) {
         const text = fs.readFileSync(header, 'utf8');
-        if (!text.includes('JPUSHService.h')) fs.appendFileSync(header, '\n#import <JPUSHService.h>\n');
+        if (!text.includes('JPUSHService.h'))
+          fs.appendFileSync(header, '\n#import <JPUSHService.h>\n');
       }
       return Promise.resolve(c);
     },

@@ -42,7 +42,8 @@ const withPackageQueries: ConfigPlugin<PackageQueriesProps> = (config, props) =>
   });
   config = withInfoPlist(config, (c) => {
     const list = [...(c.modResults.LSApplicationQueriesSchemes ?? [])];
-    for (const s of props.schemes) if (!['http', 'https'].includes(s) && !list.includes(s)) list.push(s);
+    for (const s of props.schemes)
+      if (!['http', 'https'].includes(s) && !list.includes(s)) list.push(s);
     c.modResults.LSApplicationQueriesSchemes = list;
     return c;
   });

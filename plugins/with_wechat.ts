@@ -1,8 +1,4 @@
-import {
-  type ConfigPlugin,
-  withEntitlementsPlist,
-  withInfoPlist,
-} from 'expo/config-plugins';
+import { type ConfigPlugin, withEntitlementsPlist, withInfoPlist } from 'expo/config-plugins';
 
 export interface WeChatPluginProps {
   appId: string;

@@ -49,7 +49,8 @@ export interface NativeProject {
 export function prebuild(env: Record<string, string> = RELEASE_ENV): NativeProject {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-prebuild-'));
   try {
-    for (const name of COPIED) fs.cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
+    for (const name of COPIED)
+      fs.cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
     fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
     const run = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
       cwd: dir,
@@ -66,8 +67,15 @@ export function prebuild(env: Record<string, string> = RELEASE_ENV): NativeProje
       .readdirSync(path.join(dir, 'ios', iosApp))
       .find((n) => n.endsWith('.entitlements'));
     const pkgPath = (env.EXPO_PUBLIC_ANDROID_PACKAGE ?? 'com.quillmere.reader').split('.');
-    const wxEntry = path.join(dir, 'android/app/src/main/java', ...pkgPath, 'wxapi/WXEntryActivity.java');
-    const bridging = fs.readdirSync(path.join(dir, 'ios', iosApp)).find((n) => n.endsWith('-Bridging-Header.h'));
+    const wxEntry = path.join(
+      dir,
+      'android/app/src/main/java',
+      ...pkgPath,
+      'wxapi/WXEntryActivity.java',
+    );
+    const bridging = fs
+      .readdirSync(path.join(dir, 'ios', iosApp))
+      .find((n) => n.endsWith('-Bridging-Header.h'));
     return {
       manifest: read('android/app/src/main/AndroidManifest.xml'),
       appGradle: read('android/app/build.gradle'),
@@ -94,40 +102,70 @@ export function problems(p: NativeProject, env: Record<string, string> = RELEASE
     if (!ok) out.push(what);
   };
   // Android
-  expect(/android:name="\.wxapi\.WXEntryActivity"[^>]*android:exported="true"/.test(p.manifest),
-    'AndroidManifest.xml: no exported .wxapi.WXEntryActivity');
+  expect(
+    /android:name="\.wxapi\.WXEntryActivity"[^>]*android:exported="true"/.test(p.manifest),
+    'AndroidManifest.xml: no exported .wxapi.WXEntryActivity',
+  );
   expect(p.wxEntryJava !== null, 'android: no wxapi/WXEntryActivity source');
-  expect(/<queries>[\s\S]*<package android:name="com\.tencent\.mm"\/>[\s\S]*<\/queries>/.test(p.manifest),
-    'AndroidManifest.xml: no package query for com.tencent.mm');
+  expect(
+    /<queries>[\s\S]*<package android:name="com\.tencent\.mm"\/>[\s\S]*<\/queries>/.test(
+      p.manifest,
+    ),
+    'AndroidManifest.xml: no package query for com.tencent.mm',
+  );
   for (const s of QUERIED_SCHEMES)
-    expect(p.manifest.includes(`<data android:scheme="${s}"/>`), `AndroidManifest.xml: no query for ${s}:`);
+    expect(
+      p.manifest.includes(`<data android:scheme="${s}"/>`),
+      `AndroidManifest.xml: no query for ${s}:`,
+    );
   for (const name of REQUIRED_PERMISSIONS) {
     const line = permissionLine(p.manifest, name);
     expect(!!line && !line.includes('tools:node="remove"'), `AndroidManifest.xml: ${name} missing`);
   }
   for (const name of UNUSED_PERMISSIONS) {
     const line = permissionLine(p.manifest, name);
-    expect(!line || line.includes('tools:node="remove"'), `AndroidManifest.xml: unused ${name} requested`);
+    expect(
+      !line || line.includes('tools:node="remove"'),
+      `AndroidManifest.xml: unused ${name} requested`,
+    );
   }
-  expect(p.appGradle.includes(`"JPUSH_APPKEY":"${env.EXPO_PUBLIC_PUSH_APP_KEY}"`),
-    'app/build.gradle: the push app key is not in the manifest placeholders');
-  expect(/"JPUSH_CHANNEL":"[^"]+"/.test(p.appGradle), 'app/build.gradle: no push channel placeholder');
+  expect(
+    p.appGradle.includes(`"JPUSH_APPKEY":"${env.EXPO_PUBLIC_PUSH_APP_KEY}"`),
+    'app/build.gradle: the push app key is not in the manifest placeholders',
+  );
+  expect(
+    /"JPUSH_CHANNEL":"[^"]+"/.test(p.appGradle),
+    'app/build.gradle: no push channel placeholder',
+  );
   // iOS
   const urlTypes = (p.infoPlist.CFBundleURLTypes ?? []) as { CFBundleURLSchemes?: string[] }[];
-  expect(urlTypes.some((t) => t.CFBundleURLSchemes?.includes(env.EXPO_PUBLIC_WECHAT_APP_ID)),
-    'Info.plist: the WeChat app id is not a URL scheme');
+  expect(
+    urlTypes.some((t) => t.CFBundleURLSchemes?.includes(env.EXPO_PUBLIC_WECHAT_APP_ID)),
+    'Info.plist: the WeChat app id is not a URL scheme',
+  );
   const queried = (p.infoPlist.LSApplicationQueriesSchemes ?? []) as string[];
   for (const s of ['weixin', 'weixinULAPI', 'weixinURLParamsAPI', 'market', 'tel'])
     expect(queried.includes(s), `Info.plist: ${s} not in LSApplicationQueriesSchemes`);
   const modes = (p.infoPlist.UIBackgroundModes ?? []) as string[];
-  expect(modes.includes('remote-notification'), 'Info.plist: no remote-notification background mode');
+  expect(
+    modes.includes('remote-notification'),
+    'Info.plist: no remote-notification background mode',
+  );
   const host = new URL(env.EXPO_PUBLIC_UNIVERSAL_LINK).host;
   const domains = (p.entitlements['com.apple.developer.associated-domains'] ?? []) as string[];
   expect(domains.includes(`applinks:${host}`), `entitlements: no applinks:${host}`);
-  expect(p.entitlements['aps-environment'] === 'production', 'entitlements: aps-environment is not production');
-  expect(p.appDelegate.includes('JPUSHService.registerDeviceToken(deviceToken)'),
-    'AppDelegate.swift: the device token is not handed to the push SDK');
-  expect(p.bridgingHeader.includes('#import <JPUSHService.h>'), 'bridging header: JPUSHService.h not imported');
+  expect(
+    p.entitlements['aps-environment'] === 'production',
+    'entitlements: aps-environment is not production',
+  );
+  expect(
+    p.appDelegate.includes('JPUSHService.registerDeviceToken(deviceToken)'),
+    'AppDelegate.swift: the device token is not handed to the push SDK',
+  );
+  expect(
+    p.bridgingHeader.includes('#import <JPUSHService.h>'),
+    'bridging header: JPUSHService.h not imported',
+  );
   return out;
 }
 
