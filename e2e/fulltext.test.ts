@@ -28,7 +28,17 @@ test('a phrase found in the texts opens the reader at its paragraph, marked unti
   await hit.click();
   await expect(page).toHaveURL(/\/book\?/);
   const args = new URL(page.url()).searchParams;
-  expect([args.get('work'), args.get('juan'), args.get('sort')]).toEqual(['T0251', '1', '1']);
+  const juan = (await (
+    await fetch(`${srv.apiBase}/app/tavrel/juan-content?work=T0251&juan=1&isSimple=0`)
+  ).json()) as {
+    data: { sort: number; classical: string }[];
+  };
+  const sort = juan.data.find((p) => p.classical.includes('色不異空'))!.sort;
+  expect([args.get('work'), args.get('juan'), args.get('sort')]).toEqual([
+    'T0251',
+    '1',
+    String(sort),
+  ]);
   const mark = page.getByTestId('book.search-mark');
   await expect(mark).toHaveText('色不异空');
   await expect(mark).toBeInViewport();

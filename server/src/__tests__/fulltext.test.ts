@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { loadContent } from '../content';
 import type { DB } from '../db';
 import { openDatabase } from '../db';
 import {
@@ -20,6 +21,12 @@ interface Hit {
   sort: number;
   snippet: string;
   location: string | null;
+}
+
+/** Where the seeded Heart Sutra has 色不異空. */
+function heartSort(): number {
+  const heart = loadContent().works.find((w) => w.work === 'T0251')!;
+  return heart.juans[0].paragraphs.findIndex((p) => p.classical.includes('色不異空'));
 }
 
 const search = (q: string, extra = ''): string =>
@@ -82,7 +89,7 @@ describe('search-text', () => {
   it.each(['色不異空', '色不异空'])('finds the Heart Sutra paragraph for %s', async (q) => {
     const r = await f.get(search(q));
     expect(r.code).toBe(200);
-    expect(r.data.list[0]).toMatchObject({ work: 'T0251', juan: 1, sort: 1 });
+    expect(r.data.list[0]).toMatchObject({ work: 'T0251', juan: 1, sort: heartSort() });
     expect(r.data.list[0].snippet).toContain('【色不異空】');
   });
 
@@ -91,7 +98,7 @@ describe('search-text', () => {
     expect(r.data.list[0].snippet).toContain('【色不异空】，空不异色');
   });
 
-  it.each(['在後', '在后'])(
+  it.each(['丁在後', '丁在后'])(
     'finds a character of many simplified forms either way: %s',
     async (q) => {
       const r = await f.get(search(q));

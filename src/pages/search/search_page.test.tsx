@@ -115,7 +115,11 @@ describe('the full-text mode of the search page', () => {
     expect(screen.getByText('般若波羅蜜多心經 · 第1卷')).toBeTruthy();
     fireEvent.press(screen.getAllByTestId('search.text.hit')[0]);
     await waitFor(() => opened !== null);
-    expect(opened).toMatchObject({ work: 'T0251', juan: 1, sort: 1, mark: '色不异空' });
+    const heart = (await import('../../../server/content/T0251.json')) as {
+      juans: { paragraphs: { classical: string }[] }[];
+    };
+    const sort = heart.juans[0].paragraphs.findIndex((p) => p.classical.includes('色不異空'));
+    expect(opened).toMatchObject({ work: 'T0251', juan: 1, sort, mark: '色不异空' });
   });
 
   it('loads the next page at the end of the list, and shows the empty picture for no match', async () => {
@@ -129,9 +133,15 @@ describe('the full-text mode of the search page', () => {
     );
     expect(total).toBeGreaterThan(20);
     expect(screen.getAllByTestId('search.text.hit')).toHaveLength(20);
-    fireEvent.press(screen.getByText('上拉加载'));
-    // The footer says so only once every match is in the list.
-    await waitFor(() => screen.queryByText('没有更多数据了') !== null);
+    // Page after page; the footer says "no more" only once every match is in the list.
+    for (let pages = 1; screen.queryByText('没有更多数据了') === null; pages++) {
+      expect(pages).toBeLessThanOrEqual(Math.ceil(total / 20));
+      fireEvent.press(screen.getByText('上拉加载'));
+      await waitFor(
+        () =>
+          screen.queryByText('上拉加载') !== null || screen.queryByText('没有更多数据了') !== null,
+      );
+    }
     type('甲乙丙丁戊');
     await waitFor(() => screen.queryByTestId('empty-image') !== null);
   });
