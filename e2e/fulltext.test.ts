@@ -50,3 +50,20 @@ test('a phrase found in the texts opens the reader at its paragraph, marked unti
   await page.mouse.wheel(0, 300);
   await expect(mark).toHaveCount(0);
 });
+
+test('scrolling the full-text results loads the next page', async ({ page }) => {
+  await page.addInitScript(() => window.localStorage.setItem('quillmere:isFirstTime', 'false'));
+  await page.goto(`${srv.baseUrl}/`);
+  await page.getByTestId('home.search').click();
+  await page.getByTestId('search.mode.fulltext').click();
+  await page.getByTestId('search.field').fill('菩萨');
+  const hits = page.getByTestId('search.text.hit');
+  await expect(hits).toHaveCount(20);
+  const box = (await hits.first().boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 20 && (await hits.count()) <= 20; i++) {
+    await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(150);
+  }
+  expect(await hits.count()).toBeGreaterThan(20);
+});
