@@ -1,4 +1,4 @@
-import { isDevelopmentBuild } from '../platform/app_config';
+import { isDevelopmentBuild } from '../platform/device/app_config';
 
 import { redact } from '../utils/redact';
 

@@ -1,5 +1,5 @@
-import { readBuildSettings } from '../platform/app_config';
-import { webOrigin } from '../platform/platform_info';
+import { readBuildSettings } from '../platform/device/app_config';
+import { webOrigin } from '../platform/device/platform_info';
 
 export interface Settings {
   /** Base of every API path, e.g. "https://api.example.com/api". */

@@ -1,8 +1,8 @@
 import { AllControllerBinding } from '../binding/bindings';
 import { Get } from '../binding/registry';
-import { audioPlayer, setAudioPlayer, type AudioItem } from '../platform/audio_player';
-import { MemoryAudioPlayer } from '../platform/audio_player_memory';
-import { LocalStore, MemoryBackend } from '../platform/storage';
+import { audioPlayer, setAudioPlayer, type AudioItem } from '../platform/audio/audio_player';
+import { MemoryAudioPlayer } from '../platform/audio/audio_player_memory';
+import { LocalStore, MemoryBackend } from '../platform/storage/storage';
 import { MusicController } from './music_controller';
 
 const item = (id: string, path = `https://audio.example/${id}.wav`): AudioItem => ({

@@ -6,7 +6,7 @@ import {
   type AudioItem,
   type AudioPlayer,
   type Subscription,
-} from '../platform/audio_player';
+} from '../platform/audio/audio_player';
 
 /** App-wide audio playback of juan readings: the one player and the playlist it opens. */
 export class MusicController {

@@ -1,4 +1,4 @@
-import { LocalStore, MemoryBackend } from '../platform/storage';
+import { LocalStore, MemoryBackend } from '../platform/storage/storage';
 import { argb, ThemeController } from './theme_controller';
 
 async function start(stored: Record<string, unknown> = {}) {

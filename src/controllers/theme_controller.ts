@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 
-import { LocalStore } from '../platform/storage';
+import { LocalStore } from '../platform/storage/storage';
 
 export type ThemeMode = 'dark' | 'light' | 'gradient' | 'yellow';
 

@@ -2,10 +2,11 @@ import { makeAutoObservable, runInAction } from 'mobx';
 
 import type { UserRecord } from '../common/model/records';
 import { settings } from '../config/settings';
-import { analyticsSdk } from '../platform/analytics_sdk';
-import { LocalStore } from '../platform/storage';
+import { analyticsSdk } from '../platform/analytics/analytics_sdk';
+import { LocalStore } from '../platform/storage/storage';
 import { UserService } from '../service/user_service';
 import { JPushUtil } from '../utils/jpush_util';
+import { Session } from '../utils/session';
 
 export const DEFAULT_SIGNATURE = '这是我的个性签名，要说些什么呢';
 export const GUEST_NAME = '游客';
@@ -26,11 +27,13 @@ export class UserController {
   isShowDot = false;
   /** User-record requests in flight. */
   private pendingFetches = 0;
+  private detachSession: (() => void) | null = null;
 
   constructor() {
-    makeAutoObservable(this, {
+    makeAutoObservable<this, 'detachSession'>(this, {
       fetchUser: false,
       fetchDotMsg: false,
+      detachSession: false,
     });
   }
 
@@ -44,6 +47,7 @@ export class UserController {
   }
 
   onInit(): void {
+    this.detachSession = Session.attach(this);
     if (LocalStore.has('token')) void this.fetchUser();
   }
 
@@ -76,6 +80,10 @@ export class UserController {
     this.bgImage = text(record.bgImage);
     this.signature = typeof record.signature === 'string' ? record.signature : DEFAULT_SIGNATURE;
     analyticsSdk().login(String(record.id));
+  }
+
+  onClose(): void {
+    this.detachSession?.();
   }
 
   clearUser(): void {

@@ -1,6 +1,6 @@
 import { Get } from '../binding/registry';
 import { UserController } from '../controllers/user_controller';
-import type { RouteMiddleware } from '../platform/navigator';
+import type { RouteMiddleware } from '../platform/ui/navigator';
 
 /** Lets only a logged-in user through; a guest gets the login page instead. */
 export const IsLoginMiddleWare: RouteMiddleware = {

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { RouteNavigator } from '../platform/navigator';
+import { RouteNavigator } from '../platform/ui/navigator';
 import { ProtocolDialog } from './common/protocol_dialog';
 import { LogoPage, startNameStyle } from './start/logo_page';
 import { StartPageState } from './start/start_page_state';

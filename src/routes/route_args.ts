@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import type { RouteArgs } from '../platform/navigator';
+import type { RouteArgs } from '../platform/ui/navigator';
 
 export const RouteArgsContext = createContext<RouteArgs>({});
 

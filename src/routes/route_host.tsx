@@ -7,7 +7,7 @@ import { Get } from '../binding/registry';
 import { LoggerManager } from '../components/logger_manager';
 import { UserController } from '../controllers/user_controller';
 import { RouteScopeContext } from '../binding/route_scope';
-import { RouteNavigator, type RouteArgs } from '../platform/navigator';
+import { RouteNavigator, type RouteArgs } from '../platform/ui/navigator';
 import { RouteArgsContext } from './route_args';
 import { loadPage, pageNow, type RoutePage, type RouteRecord } from './routes';
 

@@ -4,7 +4,7 @@ import { TabControllerBinding } from '../binding/bindings';
 import type { Binding } from '../binding/registry';
 import { IsLoginMiddleWare } from '../middlewares/is_login_middleware';
 import { Tabs } from '../pages/tabs/tabs';
-import type { RouteMiddleware } from '../platform/navigator';
+import type { RouteMiddleware } from '../platform/ui/navigator';
 
 /** What a route shows: the screen (it reads its arguments with `useRouteArgs`) and its binding. */
 export interface RoutePage {

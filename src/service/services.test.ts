@@ -1,7 +1,7 @@
 import { AllControllerBinding } from '../binding/bindings';
 import { Get } from '../binding/registry';
 import { settings } from '../config/settings';
-import { LocalStore, MemoryBackend } from '../platform/storage';
+import { LocalStore, MemoryBackend } from '../platform/storage/storage';
 import { startFakeHttp } from '../test_support/fake_http';
 import { DioUtil } from '../utils/dio_request';
 import { CommonService } from './common_service';

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { navigationRef, RouteNavigator, type RouteArgs } from '../platform/navigator';
+import { navigationRef, RouteNavigator, type RouteArgs } from '../platform/ui/navigator';
 import { RouteHost } from '../routes/route_host';
 import type { RouteRecord } from '../routes/routes';
 

@@ -1,5 +1,5 @@
-import type { PlatformKind } from '../platform/platform_info';
-import type { StoreReviewPlatform } from '../platform/store_review';
+import type { PlatformKind } from '../platform/device/platform_info';
+import type { StoreReviewPlatform } from '../platform/update/store_review';
 import { AppReview } from './app_review';
 
 function fakeStore(os: PlatformKind, openable: boolean) {

@@ -1,5 +1,5 @@
 import { LoggerManager } from '../components/logger_manager';
-import { storeReview, type StoreReviewPlatform } from '../platform/store_review';
+import { storeReview, type StoreReviewPlatform } from '../platform/update/store_review';
 
 /** Opens the app's page in the store so the user can rate it. */
 export class AppReview {

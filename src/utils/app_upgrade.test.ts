@@ -1,4 +1,4 @@
-import { PackageUpdateStatus } from '../platform/package_update';
+import { PackageUpdateStatus } from '../platform/update/package_update';
 import { downloadAddress, needsUpdate, readUpdateRecord, statusLine, updateQuestion } from './app_upgrade';
 
 describe('the update record', () => {

@@ -1,5 +1,5 @@
-import { getPackageInfo } from '../platform/package_info';
-import { PackageUpdateStatus, type PackageUpdateEvent } from '../platform/package_update';
+import { getPackageInfo } from '../platform/update/package_info';
+import { PackageUpdateStatus, type PackageUpdateEvent } from '../platform/update/package_update';
 import { CommonService } from '../service/common_service';
 
 /** The server's answer to the version check, as far as the app reads it. */

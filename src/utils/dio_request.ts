@@ -5,15 +5,14 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { Get } from '../binding/registry';
 import { ApiResponse } from '../common/model/api_response';
 import { LoggerManager } from '../components/logger_manager';
 import { settings } from '../config/settings';
-import { UserController } from '../controllers/user_controller';
-import { RouteNavigator } from '../platform/navigator';
-import { getPackageInfo } from '../platform/package_info';
-import { LocalStore } from '../platform/storage';
+import { RouteNavigator } from '../platform/ui/navigator';
+import { getPackageInfo } from '../platform/update/package_info';
+import { LocalStore } from '../platform/storage/storage';
 import { redact } from './redact';
+import { Session } from './session';
 import { ToastUtil } from './toast_util';
 
 export enum DioMethod {
@@ -140,7 +139,7 @@ export class DioUtil {
     if (envelope.code === 200) return response;
     if (envelope.code === 401) {
       LocalStore.remove('token');
-      Get.tryFind(UserController)?.clearUser();
+      Session.ended();
       ToastUtil.showDefaultToast();
       if (RouteNavigator.currentRoute !== '/login') void RouteNavigator.toNamed('/login');
       return response;

@@ -5,11 +5,11 @@ import { Get } from '../binding/registry';
 import { settings } from '../config/settings';
 import { DomainController } from '../controllers/domain_controller';
 import { UserController } from '../controllers/user_controller';
-import { RouteNavigator } from '../platform/navigator';
-import { LocalPush, type PushMessage } from '../platform/push_sdk';
-import type { PushPresenter } from '../platform/push_sdk_notice';
-import { SimulatedPush } from '../platform/push_sdk_simulator';
-import { LocalStore, MemoryBackend } from '../platform/storage';
+import { RouteNavigator } from '../platform/ui/navigator';
+import { LocalPush, type PushMessage } from '../platform/push/push_sdk';
+import type { PushPresenter } from '../platform/push/push_sdk_notice';
+import { SimulatedPush } from '../platform/push/push_sdk_simulator';
+import { LocalStore, MemoryBackend } from '../platform/storage/storage';
 import { plainRoutes, renderNavigator } from '../test_support/test_navigator';
 import { JPushUtilImpl } from './jpush_util';
 

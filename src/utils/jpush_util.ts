@@ -1,7 +1,7 @@
 import type { LinkRecord } from '../common/model/records';
 import { settings } from '../config/settings';
-import { RouteNavigator } from '../platform/navigator';
-import { pushSdk, type PushMessage, type PushSdk } from '../platform/push_sdk';
+import { RouteNavigator } from '../platform/ui/navigator';
+import { pushSdk, type PushMessage, type PushSdk } from '../platform/push/push_sdk';
 import { openTypeUtil } from './open_type_util';
 
 export const PUSH_CHANNEL = 'theChannel';

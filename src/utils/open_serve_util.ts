@@ -1,5 +1,5 @@
 import { settings } from '../config/settings';
-import { RouteNavigator, type RouteArgs } from '../platform/navigator';
+import { RouteNavigator, type RouteArgs } from '../platform/ui/navigator';
 
 /** The fixed pages: "service" (terms), "policy" (privacy), "record" (site filing). */
 export type ServePageKey = 'service' | 'policy' | 'record';

@@ -7,9 +7,9 @@ import { Get } from '../binding/registry';
 import type { LinkRecord } from '../common/model/records';
 import { settings } from '../config/settings';
 import { UserController } from '../controllers/user_controller';
-import { LocalAnalytics, setAnalyticsSdk } from '../platform/analytics_sdk';
-import { navigationRef, RouteNavigator, type RouteArgs } from '../platform/navigator';
-import { toastState } from '../platform/toast';
+import { LocalAnalytics, setAnalyticsSdk } from '../platform/analytics/analytics_sdk';
+import { navigationRef, RouteNavigator, type RouteArgs } from '../platform/ui/navigator';
+import { toastState } from '../platform/ui/toast';
 import { freshApp } from '../widgets/__tests__/test_app';
 import { openServeUtil, openTypeUtil, parsePagePath } from './open_type_util';
 

@@ -1,9 +1,8 @@
-import { Get } from '../binding/registry';
 import type { LinkRecord } from '../common/model/records';
 import { LoggerManager } from '../components/logger_manager';
-import { UserController } from '../controllers/user_controller';
-import { analyticsSdk } from '../platform/analytics_sdk';
-import { RouteNavigator, type RouteArgs } from '../platform/navigator';
+import { analyticsSdk } from '../platform/analytics/analytics_sdk';
+import { RouteNavigator, type RouteArgs } from '../platform/ui/navigator';
+import { Session } from './session';
 import { ToastUtil } from './toast_util';
 
 export { openServeUtil } from './open_serve_util';
@@ -38,7 +37,7 @@ export function parsePagePath(path: string): { name: string; args: RouteArgs | n
 
 /** Follows a server-configured link record: an in-app web page, an app route, or nothing. */
 export async function openTypeUtil(record: LinkRecord): Promise<void> {
-  if (isTrue(record.checkLogin) && Get.find(UserController).userId === 0) {
+  if (isTrue(record.checkLogin) && !Session.isLoggedIn) {
     ToastUtil.showCenterToast(LOGIN_FIRST_TEXT);
     if (loginPending) return;
     loginPending = true;

@@ -1,5 +1,5 @@
-import { setPermissions, type PermissionKind } from '../platform/permissions';
-import { QrScanError, setQrScanner } from '../platform/qr_scanner';
+import { setPermissions, type PermissionKind } from '../platform/permissions/permissions';
+import { QrScanError, setQrScanner } from '../platform/scanner/qr_scanner';
 import { Scanner } from './scanner';
 
 const asked: PermissionKind[] = [];

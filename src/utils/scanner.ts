@@ -1,5 +1,5 @@
-import { permissions } from '../platform/permissions';
-import { QrScanError, qrScanner } from '../platform/qr_scanner';
+import { permissions } from '../platform/permissions/permissions';
+import { QrScanError, qrScanner } from '../platform/scanner/qr_scanner';
 
 export const PERMISSION_NOT_GRANTED_TEXT = 'The user did not grant the camera permission!';
 export const UNKNOWN_ERROR_PREFIX = 'Unknown error: ';

@@ -2,17 +2,17 @@ import { startTestServer, type TestServer } from '../../server/test_harness';
 import { AllControllerBinding } from '../binding/bindings';
 import { Get } from '../binding/registry';
 import { settings } from '../config/settings';
-import { LocalAnalytics, setAnalyticsSdk } from '../platform/analytics_sdk';
-import { LoadingToast } from '../platform/loading_toast';
-import { LocalStore, MemoryBackend } from '../platform/storage';
-import { toastState } from '../platform/toast';
+import { LocalAnalytics, setAnalyticsSdk } from '../platform/analytics/analytics_sdk';
+import { LoadingToast } from '../platform/ui/loading_toast';
+import { LocalStore, MemoryBackend } from '../platform/storage/storage';
+import { toastState } from '../platform/ui/toast';
 import {
   AbsentWeChat,
   setWeChatSdk,
   WeChatSimulator,
   weChatSimulator,
   weChatSdk,
-} from '../platform/wechat_sdk';
+} from '../platform/wechat/wechat_sdk';
 import { DioUtil } from './dio_request';
 import { ShareManager, UPGRADE_APP_TEXT, WECHAT_MISSING_TEXT } from './share_manager';
 

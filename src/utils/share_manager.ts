@@ -1,7 +1,7 @@
 import { settings } from '../config/settings';
-import { analyticsSdk } from '../platform/analytics_sdk';
-import { LoadingToast } from '../platform/loading_toast';
-import { sceneOf, suffixOf, weChatSdk, type WeChatImage } from '../platform/wechat_sdk';
+import { analyticsSdk } from '../platform/analytics/analytics_sdk';
+import { LoadingToast } from '../platform/ui/loading_toast';
+import { sceneOf, suffixOf, weChatSdk, type WeChatImage } from '../platform/wechat/wechat_sdk';
 import { CommonService } from '../service/common_service';
 import { dealInfo } from './share_utils';
 import { ToastUtil } from './toast_util';

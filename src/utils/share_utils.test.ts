@@ -1,4 +1,4 @@
-import { sceneOf } from '../platform/wechat_sdk';
+import { sceneOf } from '../platform/wechat/wechat_sdk';
 import { dealInfo } from './share_utils';
 
 describe('dealInfo', () => {

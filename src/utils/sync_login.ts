@@ -1,7 +1,7 @@
 import { Get } from '../binding/registry';
 import { UserController } from '../controllers/user_controller';
-import { LoadingToast } from '../platform/loading_toast';
-import { LocalStore } from '../platform/storage';
+import { LoadingToast } from '../platform/ui/loading_toast';
+import { LocalStore } from '../platform/storage/storage';
 import { ToastUtil } from './toast_util';
 
 /** Logs the app in with a token a web page obtained itself. */

@@ -1,4 +1,4 @@
-import { toast } from '../platform/toast';
+import { toast } from '../platform/ui/toast';
 
 export const SESSION_EXPIRED_TEXT = '登录失效，请重新登录';
 

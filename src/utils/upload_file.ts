@@ -1,18 +1,18 @@
 import { Get } from '../binding/registry';
 import { settings } from '../config/settings';
 import { DomainController } from '../controllers/domain_controller';
-import { gallery, type GallerySaveResult } from '../platform/gallery';
-import { LoadingToast } from '../platform/loading_toast';
-import { permissions, type PermissionKind } from '../platform/permissions';
-import { imagePicker, type PickedImage, type PickSource } from '../platform/picker';
-import { LocalStore } from '../platform/storage';
+import { gallery, type GallerySaveResult } from '../platform/media/gallery';
+import { LoadingToast } from '../platform/ui/loading_toast';
+import { permissions, type PermissionKind } from '../platform/permissions/permissions';
+import { imagePicker, type PickedImage, type PickSource } from '../platform/media/picker';
+import { LocalStore } from '../platform/storage/storage';
 import { showPower, showRefusalToast } from '../widgets/power';
 import { showPowerCamera } from '../widgets/power_camera';
 import { showPowerSaveImage } from '../widgets/power_save_image';
 import { plainHttp } from './dio_request';
 import { ToastUtil } from './toast_util';
 
-export type { GallerySaveResult } from '../platform/gallery';
+export type { GallerySaveResult } from '../platform/media/gallery';
 
 /** Addresses that are fetched as they stand; anything else is an image-host key. */
 export const networkUriReg = /^http/;

@@ -3,7 +3,7 @@ import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Get } from '../binding/registry';
 import { DomainController } from '../controllers/domain_controller';
-import { PlatformImage, type ImageFit } from '../platform/image';
+import { PlatformImage, type ImageFit } from '../platform/media/image';
 import { u } from '../utils/screen_util';
 import { AssetRegistry, type AssetModule } from './asset_registry';
 

@@ -5,7 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Get } from '../binding/registry';
 import { ThemeController } from '../controllers/theme_controller';
-import { RouteNavigator } from '../platform/navigator';
+import { RouteNavigator } from '../platform/ui/navigator';
 import { sp } from '../utils/screen_util';
 import { CommonImage } from './common_image';
 

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Get } from '../binding/registry';
 import { ThemeController } from '../controllers/theme_controller';
-import { LinearGradient } from '../platform/linear_gradient';
+import { LinearGradient } from '../platform/ui/linear_gradient';
 import { CustomAppbar } from './custom_appbar';
 
 export interface CustomScaffoldProps {

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { RouteNavigator } from '../platform/navigator';
+import { RouteNavigator } from '../platform/ui/navigator';
 import { sp, u } from '../utils/screen_util';
 import { CommonImage } from './common_image';
 import { insetsStyle, type Insets } from './style_util';

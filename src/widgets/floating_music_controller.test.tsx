@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen as view } from '@testing-library/react-n
 import { AllControllerBinding } from '../binding/bindings';
 import { Get } from '../binding/registry';
 import { MusicController } from '../controllers/music_controller';
-import { setAudioPlayer, type AudioItem } from '../platform/audio_player';
-import { MemoryAudioPlayer } from '../platform/audio_player_memory';
-import { LocalStore, MemoryBackend } from '../platform/storage';
+import { setAudioPlayer, type AudioItem } from '../platform/audio/audio_player';
+import { MemoryAudioPlayer } from '../platform/audio/audio_player_memory';
+import { LocalStore, MemoryBackend } from '../platform/storage/storage';
 import { u } from '../utils/screen_util';
 import { dragOffset, FloatingMusicController, ringProgress } from './floating_music_controller';
 

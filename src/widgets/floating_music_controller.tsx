@@ -5,7 +5,7 @@ import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
 import { useController } from '../binding/route_scope';
 import { MusicController } from '../controllers/music_controller';
-import type { ValueStream } from '../platform/audio_player';
+import type { ValueStream } from '../platform/audio/audio_player';
 import { screen, u } from '../utils/screen_util';
 
 const BUTTON = 112;

@@ -1,7 +1,7 @@
 import { makeAutoObservable, observableShallow, reaction } from 'mobx';
 import type { ReactNode } from 'react';
 
-import { RouteNavigator } from '../platform/navigator';
+import { RouteNavigator } from '../platform/ui/navigator';
 
 export type PopupKind = 'center' | 'dialog' | 'sheet';
 

@@ -1,8 +1,8 @@
 import { StyleSheet, Pressable, Text, View } from 'react-native';
 
-import { permissions, type PermissionKind } from '../platform/permissions';
-import { LocalStore } from '../platform/storage';
-import { toastState } from '../platform/toast';
+import { permissions, type PermissionKind } from '../platform/permissions/permissions';
+import { LocalStore } from '../platform/storage/storage';
+import { toastState } from '../platform/ui/toast';
 import { sp, u } from '../utils/screen_util';
 import { CenterPopup } from './center_popup';
 

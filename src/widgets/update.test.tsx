@@ -8,8 +8,8 @@ import {
   setPackageUpdate,
   type PackageUpdateEvent,
   type PackageUpdateRequest,
-} from '../platform/package_update';
-import { LocalStore, MemoryBackend } from '../platform/storage';
+} from '../platform/update/package_update';
+import { LocalStore, MemoryBackend } from '../platform/storage/storage';
 import { readUpdateRecord } from '../utils/app_upgrade';
 import { PopupHost } from './popup_host';
 import { PopupStack } from './popup_stack';

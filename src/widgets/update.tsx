@@ -10,7 +10,7 @@ import {
   PackageUpdateStatus,
   type PackageUpdateEvent,
   type PackageUpdateTask,
-} from '../platform/package_update';
+} from '../platform/update/package_update';
 import { downloadAddress, statusLine, UPDATE_FILE_NAME, updateQuestion, type UpdateRecord } from '../utils/app_upgrade';
 import { sp, u } from '../utils/screen_util';
 import { BorderButton } from './border_button';

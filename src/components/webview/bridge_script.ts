@@ -1,4 +1,4 @@
-import { WEB_VIEW_INTERFACE } from '../../platform/web_view_types';
+import { WEB_VIEW_INTERFACE } from '../../platform/web_view/web_view_types';
 
 /**
  * The script injected into every loaded page. It defines `AppJSBridge` (also reachable as

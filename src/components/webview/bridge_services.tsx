@@ -1,6 +1,6 @@
-import { launcher } from '../../platform/launcher';
-import { getPackageInfo } from '../../platform/package_info';
-import { RouteNavigator } from '../../platform/navigator';
+import { launcher } from '../../platform/device/launcher';
+import { getPackageInfo } from '../../platform/update/package_info';
+import { RouteNavigator } from '../../platform/ui/navigator';
 import type { LinkRecord } from '../../common/model/records';
 import { openTypeUtil } from '../../utils/open_type_util';
 import { ShareManager, type WebSharePayload } from '../../utils/share_manager';

@@ -1,4 +1,4 @@
-import type { WebViewController } from '../../platform/web_view_types';
+import type { WebViewController } from '../../platform/web_view/web_view_types';
 import { BRIDGE_JAVASCRIPT, READY_JAVASCRIPT } from './bridge_script';
 import { bridgeDebug } from './bridge_log';
 import { JSMessage } from './js_message';

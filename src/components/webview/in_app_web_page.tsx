@@ -5,9 +5,9 @@ import Svg, { Path } from 'react-native-svg';
 
 import { Get } from '../../binding/registry';
 import { useRouteScopeId } from '../../binding/route_scope';
-import { RouteNavigator } from '../../platform/navigator';
-import { LocalStore } from '../../platform/storage';
-import { WebView } from '../../platform/web_view';
+import { RouteNavigator } from '../../platform/ui/navigator';
+import { LocalStore } from '../../platform/storage/storage';
+import { WebView } from '../../platform/web_view/web_view';
 import { useRouteArgs } from '../../routes/route_args';
 import { sp } from '../../utils/screen_util';
 import { ToastUtil } from '../../utils/toast_util';

@@ -2,7 +2,7 @@ import type {
   NavigationDecision,
   NavigationRequest,
   WebViewController,
-} from '../../platform/web_view_types';
+} from '../../platform/web_view/web_view_types';
 import { withoutToken } from './bridge_log';
 import { InAppWebJSBridgeRegister, type BridgeServices } from './in_app_web_js_bridge_register';
 import { InAppWebJSHandlerManager } from './in_app_web_js_handler_manager';

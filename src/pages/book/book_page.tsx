@@ -7,7 +7,7 @@ import { useController } from '../../binding/route_scope';
 import type { ParagraphRecord } from '../../common/model/records';
 import { LoggerManager } from '../../components/logger_manager';
 import { ThemeController } from '../../controllers/theme_controller';
-import { LinearGradient } from '../../platform/linear_gradient';
+import { LinearGradient } from '../../platform/ui/linear_gradient';
 import { useRouteArgs } from '../../routes/route_args';
 import { u } from '../../utils/screen_util';
 import { CommonImage } from '../../widgets/common_image';

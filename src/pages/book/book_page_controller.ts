@@ -5,11 +5,11 @@ import type { JuanEntry, LinkRecord, ParagraphRecord } from '../../common/model/
 import { LoggerManager } from '../../components/logger_manager';
 import { MusicController } from '../../controllers/music_controller';
 import { ThemeController } from '../../controllers/theme_controller';
-import type { AudioItem } from '../../platform/audio_player';
-import { LoadingToast } from '../../platform/loading_toast';
-import type { RouteArgs } from '../../platform/navigator';
-import { platformKind } from '../../platform/platform_info';
-import { LocalStore } from '../../platform/storage';
+import type { AudioItem } from '../../platform/audio/audio_player';
+import { LoadingToast } from '../../platform/ui/loading_toast';
+import type { RouteArgs } from '../../platform/ui/navigator';
+import { platformKind } from '../../platform/device/platform_info';
+import { LocalStore } from '../../platform/storage/storage';
 import { CommonService } from '../../service/common_service';
 import { HomeService } from '../../service/home_service';
 import { openTypeUtil } from '../../utils/open_type_util';

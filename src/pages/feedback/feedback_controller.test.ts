@@ -1,5 +1,5 @@
-import { toastState } from '../../platform/toast';
-import { LoadingToast } from '../../platform/loading_toast';
+import { toastState } from '../../platform/ui/toast';
+import { LoadingToast } from '../../platform/ui/loading_toast';
 import type { TestServer } from '../../../server/test_harness';
 import { freshApp, settle, startAccountServer, withServerDb } from '../login/__tests__/account_test_support';
 import { FeedbackController } from './feedback_controller';

@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import { LoggerManager } from '../../components/logger_manager';
-import { LoadingToast } from '../../platform/loading_toast';
+import { LoadingToast } from '../../platform/ui/loading_toast';
 import { UserService } from '../../service/user_service';
 import { ToastUtil } from '../../utils/toast_util';
 import { Debouncer } from '../../widgets/debouncer';

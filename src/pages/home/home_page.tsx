@@ -6,7 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useController } from '../../binding/route_scope';
 import { ThemeController } from '../../controllers/theme_controller';
-import { RouteNavigator } from '../../platform/navigator';
+import { RouteNavigator } from '../../platform/ui/navigator';
 import { useRouteArgs } from '../../routes/route_args';
 import { openTypeUtil } from '../../utils/open_type_util';
 import { sp, u } from '../../utils/screen_util';

@@ -2,9 +2,9 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
 import type { LinkRecord, WorkRecord } from '../../common/model/records';
 import { LoggerManager } from '../../components/logger_manager';
-import { analyticsSdk, type AnalyticsOptions } from '../../platform/analytics_sdk';
-import type { RouteArgs } from '../../platform/navigator';
-import { LocalStore, PreferenceStore } from '../../platform/storage';
+import { analyticsSdk, type AnalyticsOptions } from '../../platform/analytics/analytics_sdk';
+import type { RouteArgs } from '../../platform/ui/navigator';
+import { LocalStore, PreferenceStore } from '../../platform/storage/storage';
 import { CommonService } from '../../service/common_service';
 import { HomeService, type WorkPage } from '../../service/home_service';
 import { RefreshController } from '../../widgets/refresh_controller';

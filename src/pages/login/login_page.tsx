@@ -14,7 +14,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useController } from '../../binding/route_scope';
 import { ThemeController } from '../../controllers/theme_controller';
-import { APP_FONT_FAMILY } from '../../platform/fonts';
+import { APP_FONT_FAMILY } from '../../platform/ui/fonts';
 import { sp, u } from '../../utils/screen_util';
 import { BorderButton } from '../../widgets/border_button';
 import { CommonImage } from '../../widgets/common_image';

@@ -1,8 +1,8 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import { LoggerManager } from '../../components/logger_manager';
-import { LoadingToast } from '../../platform/loading_toast';
-import { weChatSdk, type WeChatResponse } from '../../platform/wechat_sdk';
+import { LoadingToast } from '../../platform/ui/loading_toast';
+import { weChatSdk, type WeChatResponse } from '../../platform/wechat/wechat_sdk';
 import { LoginService } from '../../service/login_service';
 import { ToastUtil } from '../../utils/toast_util';
 import { completeLogin, guestLogin, tokenOf } from './login_session';

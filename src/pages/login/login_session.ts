@@ -1,8 +1,8 @@
 import { Get } from '../../binding/registry';
 import { UserController } from '../../controllers/user_controller';
-import { LoadingToast } from '../../platform/loading_toast';
-import { RouteNavigator } from '../../platform/navigator';
-import { LocalStore } from '../../platform/storage';
+import { LoadingToast } from '../../platform/ui/loading_toast';
+import { RouteNavigator } from '../../platform/ui/navigator';
+import { LocalStore } from '../../platform/storage/storage';
 import { ToastUtil } from '../../utils/toast_util';
 
 /** The session token in a login answer's `data`; null when the server gave none. */

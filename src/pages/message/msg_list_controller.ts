@@ -4,7 +4,7 @@ import { Get } from '../../binding/registry';
 import type { LinkRecord, MsgRecord } from '../../common/model/records';
 import { LoggerManager } from '../../components/logger_manager';
 import { UserController } from '../../controllers/user_controller';
-import { LoadingToast } from '../../platform/loading_toast';
+import { LoadingToast } from '../../platform/ui/loading_toast';
 import { UserService } from '../../service/user_service';
 
 export const MSG_PAGE_SIZE = 10;

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Get } from '../../binding/registry';
 import { UserController } from '../../controllers/user_controller';
-import { RouteNavigator } from '../../platform/navigator';
+import { RouteNavigator } from '../../platform/ui/navigator';
 import { plainRoutes, renderNavigator } from '../../test_support/test_navigator';
 import type { TestServer } from '../../../server/test_harness';
 import { addMessages, freshApp, settle, startAccountServer, withServerDb } from '../login/__tests__/account_test_support';

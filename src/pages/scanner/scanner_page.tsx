@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { RouteNavigator } from '../../platform/navigator';
-import { QrCameraView } from '../../platform/qr_scanner';
+import { RouteNavigator } from '../../platform/ui/navigator';
+import { QrCameraView } from '../../platform/scanner/qr_scanner';
 import { sp, u } from '../../utils/screen_util';
 import { CommonImage } from '../../widgets/common_image';
 

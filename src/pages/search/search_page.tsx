@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useController } from '../../binding/route_scope';
 import { ThemeController } from '../../controllers/theme_controller';
-import { RouteNavigator } from '../../platform/navigator';
+import { RouteNavigator } from '../../platform/ui/navigator';
 import { sp, u } from '../../utils/screen_util';
 import { CustomScaffold } from '../../widgets/custom_scaffold';
 import { CustomTextField } from '../../widgets/custom_text_field';

@@ -1,8 +1,8 @@
 import { Get } from '../../binding/registry';
 import { LoggerManager } from '../../components/logger_manager';
 import { UserController } from '../../controllers/user_controller';
-import { LoadingToast } from '../../platform/loading_toast';
-import { LocalStore } from '../../platform/storage';
+import { LoadingToast } from '../../platform/ui/loading_toast';
+import { LocalStore } from '../../platform/storage/storage';
 import { UserService } from '../../service/user_service';
 
 /**

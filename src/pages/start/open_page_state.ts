@@ -1,9 +1,9 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
 import type { LinkRecord } from '../../common/model/records';
-import { connectivity } from '../../platform/connectivity';
-import { RouteNavigator } from '../../platform/navigator';
-import { LocalStore } from '../../platform/storage';
+import { connectivity } from '../../platform/device/connectivity';
+import { RouteNavigator } from '../../platform/ui/navigator';
+import { LocalStore } from '../../platform/storage/storage';
 import { CommonService } from '../../service/common_service';
 import { JPushUtil } from '../../utils/jpush_util';
 

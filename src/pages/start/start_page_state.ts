@@ -1,8 +1,8 @@
 import { makeAutoObservable } from 'mobx';
 
-import { exitApp } from '../../platform/app_exit';
-import { RouteNavigator } from '../../platform/navigator';
-import { LocalStore } from '../../platform/storage';
+import { exitApp } from '../../platform/device/app_exit';
+import { RouteNavigator } from '../../platform/ui/navigator';
+import { LocalStore } from '../../platform/storage/storage';
 import { ProtocolModel } from '../common/protocol_model';
 
 /** State of the first-run agreement screen. */

@@ -7,7 +7,7 @@ import { Get } from '../../binding/registry';
 import { RouteScopeContext } from '../../binding/route_scope';
 import { settings } from '../../config/settings';
 import { UserController } from '../../controllers/user_controller';
-import { LocalAnalytics, setAnalyticsSdk } from '../../platform/analytics_sdk';
+import { LocalAnalytics, setAnalyticsSdk } from '../../platform/analytics/analytics_sdk';
 import { DioUtil } from '../../utils/dio_request';
 import { freshApp } from '../../widgets/__tests__/test_app';
 import { Tabs } from './tabs';

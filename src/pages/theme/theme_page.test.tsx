@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Get } from '../../binding/registry';
 import { ThemeController } from '../../controllers/theme_controller';
-import { LocalStore } from '../../platform/storage';
+import { LocalStore } from '../../platform/storage/storage';
 import { renderNavigator } from '../../test_support/test_navigator';
 import { freshApp } from '../login/__tests__/account_test_support';
 import { ThemePage } from './theme_page';

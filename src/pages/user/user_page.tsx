@@ -7,7 +7,7 @@ import { Get } from '../../binding/registry';
 import { useController } from '../../binding/route_scope';
 import { settings } from '../../config/settings';
 import { ThemeController } from '../../controllers/theme_controller';
-import { RouteNavigator } from '../../platform/navigator';
+import { RouteNavigator } from '../../platform/ui/navigator';
 import { openServeUtil } from '../../utils/open_serve_util';
 import { sp, u } from '../../utils/screen_util';
 import { BorderButton } from '../../widgets/border_button';

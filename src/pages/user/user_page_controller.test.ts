@@ -1,11 +1,11 @@
 import { Get } from '../../binding/registry';
 import { UserController } from '../../controllers/user_controller';
-import { RouteNavigator } from '../../platform/navigator';
-import { LocalStore } from '../../platform/storage';
+import { RouteNavigator } from '../../platform/ui/navigator';
+import { LocalStore } from '../../platform/storage/storage';
 import { settings } from '../../config/settings';
 import { startFakeHttp } from '../../test_support/fake_http';
 import { DioUtil } from '../../utils/dio_request';
-import { toastState } from '../../platform/toast';
+import { toastState } from '../../platform/ui/toast';
 import type { UpdateRecord } from '../../utils/app_upgrade';
 import type { TestServer } from '../../../server/test_harness';
 import { freshApp, settle, startAccountServer, withServerDb } from '../login/__tests__/account_test_support';

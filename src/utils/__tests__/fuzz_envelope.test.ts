@@ -3,9 +3,9 @@ import fc from 'fast-check';
 
 import { ApiResponse } from '../../common/model/api_response';
 import { settings } from '../../config/settings';
-import { RouteNavigator } from '../../platform/navigator';
-import { LocalStore } from '../../platform/storage';
-import { toastState } from '../../platform/toast';
+import { RouteNavigator } from '../../platform/ui/navigator';
+import { LocalStore } from '../../platform/storage/storage';
+import { toastState } from '../../platform/ui/toast';
 import { startFakeHttp, type Reply } from '../../test_support/fake_http';
 import { FUZZ_RUNS, fuzzOptions } from '../../test_support/fuzz';
 import { plainRoutes, renderNavigator } from '../../test_support/test_navigator';

@@ -9,9 +9,9 @@ import { WebviewPageController } from '../../components/webview/webview_page_con
 import { settings } from '../../config/settings';
 import { UserController } from '../../controllers/user_controller';
 import { IsLoginMiddleWare } from '../../middlewares/is_login_middleware';
-import { LocalAnalytics, setAnalyticsSdk } from '../../platform/analytics_sdk';
-import { LocalPush } from '../../platform/push_sdk';
-import { RouteNavigator } from '../../platform/navigator';
+import { LocalAnalytics, setAnalyticsSdk } from '../../platform/analytics/analytics_sdk';
+import { LocalPush } from '../../platform/push/push_sdk';
+import { RouteNavigator } from '../../platform/ui/navigator';
 import {
   FUZZ_RUNS,
   fuzzOptions,

@@ -1,8 +1,8 @@
 import { startTestServer, type TestServer } from '../../../server/test_harness';
 import { settings } from '../../config/settings';
-import { LoadingToast } from '../../platform/loading_toast';
-import { setImagePicker, type PickedImage } from '../../platform/picker';
-import { LocalStore, MemoryBackend } from '../../platform/storage';
+import { LoadingToast } from '../../platform/ui/loading_toast';
+import { setImagePicker, type PickedImage } from '../../platform/media/picker';
+import { LocalStore, MemoryBackend } from '../../platform/storage/storage';
 import { armFault, clearFaults, LOAD_FAULTS } from '../../test_support/faults';
 import { ImageUploader } from '../upload_file';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { LocalAnalytics, setAnalyticsSdk } from '../../platform/analytics_sdk';
+import { LocalAnalytics, setAnalyticsSdk } from '../../platform/analytics/analytics_sdk';
 import { CommonSwiper, type BannerItem } from '../common_swiper';
 import { freshApp } from './test_app';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { RouteNavigator } from '../../platform/navigator';
+import { RouteNavigator } from '../../platform/ui/navigator';
 import { CenterPopup } from '../center_popup';
 import { CountdownDialog, showCountdownDialog } from '../countdown_dialog';
 import { CustomBottomSheet } from '../custom_bottom_sheet';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { RouteNavigator } from '../../platform/navigator';
+import { RouteNavigator } from '../../platform/ui/navigator';
 import { u } from '../../utils/screen_util';
 import { AssetRegistry } from '../asset_registry';
 import { BookHead } from '../book_head';

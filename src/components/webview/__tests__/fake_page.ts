@@ -5,8 +5,8 @@ import type {
   JavascriptHandler,
   ScriptResult,
   WebViewController,
-} from '../../../platform/web_view_types';
-import { WEB_VIEW_INTERFACE } from '../../../platform/web_view_types';
+} from '../../../platform/web_view/web_view_types';
+import { WEB_VIEW_INTERFACE } from '../../../platform/web_view/web_view_types';
 import { parseOrigin } from '../operator_origin';
 
 type Listener = (e: unknown) => void;

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { argb, type ThemeController } from '../../../controllers/theme_controller';
-import { LinearGradient } from '../../../platform/linear_gradient';
+import { LinearGradient } from '../../../platform/ui/linear_gradient';
 import { sp, u } from '../../../utils/screen_util';
 import { BorderButton } from '../../../widgets/border_button';
 import { CommonImage } from '../../../widgets/common_image';

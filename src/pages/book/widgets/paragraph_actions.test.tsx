@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AllControllerBinding } from '../../../binding/bindings';
 import { Get } from '../../../binding/registry';
 import { ThemeController } from '../../../controllers/theme_controller';
-import { LocalStore, MemoryBackend } from '../../../platform/storage';
+import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
 import { Debouncer } from '../../../widgets/debouncer';
 import { PopupHost } from '../../../widgets/popup_host';
 import { PopupStack } from '../../../widgets/popup_stack';

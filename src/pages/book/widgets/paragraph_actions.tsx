@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LoggerManager } from '../../../components/logger_manager';
 import type { ThemeController } from '../../../controllers/theme_controller';
-import { LinearGradient } from '../../../platform/linear_gradient';
+import { LinearGradient } from '../../../platform/ui/linear_gradient';
 import { sp, u } from '../../../utils/screen_util';
 import { BorderButton } from '../../../widgets/border_button';
 import { CenterPopup } from '../../../widgets/center_popup';

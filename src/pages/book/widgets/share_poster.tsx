@@ -3,8 +3,8 @@ import { useRef, useState, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LinearGradient } from '../../../platform/linear_gradient';
-import { captureViewAsPng } from '../../../platform/view_capture';
+import { LinearGradient } from '../../../platform/ui/linear_gradient';
+import { captureViewAsPng } from '../../../platform/capture/view_capture';
 import { screen, sp, u } from '../../../utils/screen_util';
 import { ShareManager } from '../../../utils/share_manager';
 import { savePngBytesPermission } from '../../../utils/upload_file';

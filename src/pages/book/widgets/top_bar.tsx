@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ThemeController } from '../../../controllers/theme_controller';
-import { RouteNavigator } from '../../../platform/navigator';
+import { RouteNavigator } from '../../../platform/ui/navigator';
 import { u } from '../../../utils/screen_util';
 import { CommonImage } from '../../../widgets/common_image';
 import { Debouncer } from '../../../widgets/debouncer';

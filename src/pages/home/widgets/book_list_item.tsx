@@ -16,7 +16,7 @@ import { Get } from '../../../binding/registry';
 import type { WorkRecord } from '../../../common/model/records';
 import { LoggerManager } from '../../../components/logger_manager';
 import { argb, ThemeController } from '../../../controllers/theme_controller';
-import { APP_FONT_FAMILY } from '../../../platform/fonts';
+import { APP_FONT_FAMILY } from '../../../platform/ui/fonts';
 import { screen, sp, u } from '../../../utils/screen_util';
 import { CommonImage } from '../../../widgets/common_image';
 import { COVER_COLORS, HomePageController } from '../home_page_controller';

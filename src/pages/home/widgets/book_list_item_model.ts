@@ -1,8 +1,8 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import type { WorkRecord } from '../../../common/model/records';
-import { RouteNavigator } from '../../../platform/navigator';
-import { LocalStore } from '../../../platform/storage';
+import { RouteNavigator } from '../../../platform/ui/navigator';
+import { LocalStore } from '../../../platform/storage/storage';
 import { HomeService } from '../../../service/home_service';
 
 export const FAVOURITES_LABEL = '我的收藏';

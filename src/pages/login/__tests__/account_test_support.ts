@@ -2,9 +2,9 @@ import { AllControllerBinding } from '../../../binding/bindings';
 import { Get } from '../../../binding/registry';
 import { LoggerManager } from '../../../components/logger_manager';
 import { settings } from '../../../config/settings';
-import { LoadingToast } from '../../../platform/loading_toast';
-import { LocalStore, MemoryBackend } from '../../../platform/storage';
-import { toastState } from '../../../platform/toast';
+import { LoadingToast } from '../../../platform/ui/loading_toast';
+import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
+import { toastState } from '../../../platform/ui/toast';
 import { DioUtil } from '../../../utils/dio_request';
 import { startTestServer, type TestServer } from '../../../../server/test_harness';
 

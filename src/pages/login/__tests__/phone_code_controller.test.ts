@@ -1,9 +1,9 @@
 import { Get } from '../../../binding/registry';
 import { UserController } from '../../../controllers/user_controller';
-import { LoadingToast } from '../../../platform/loading_toast';
-import { RouteNavigator } from '../../../platform/navigator';
-import { LocalStore } from '../../../platform/storage';
-import { toastState } from '../../../platform/toast';
+import { LoadingToast } from '../../../platform/ui/loading_toast';
+import { RouteNavigator } from '../../../platform/ui/navigator';
+import { LocalStore } from '../../../platform/storage/storage';
+import { toastState } from '../../../platform/ui/toast';
 import type { TestServer } from '../../../../server/test_harness';
 import {
   BindPhonePopController,

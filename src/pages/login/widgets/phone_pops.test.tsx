@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Get } from '../../../binding/registry';
 import { UserController } from '../../../controllers/user_controller';
-import { RouteNavigator } from '../../../platform/navigator';
-import { LocalStore } from '../../../platform/storage';
-import { toastState } from '../../../platform/toast';
+import { RouteNavigator } from '../../../platform/ui/navigator';
+import { LocalStore } from '../../../platform/storage/storage';
+import { toastState } from '../../../platform/ui/toast';
 import { PopupHost } from '../../../widgets/popup_host';
 import { PopupStack } from '../../../widgets/popup_stack';
 import type { TestServer } from '../../../../server/test_harness';

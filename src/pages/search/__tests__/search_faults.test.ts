@@ -3,7 +3,7 @@ import { AllControllerBinding } from '../../../binding/bindings';
 import { Get } from '../../../binding/registry';
 import { LoggerManager } from '../../../components/logger_manager';
 import { settings } from '../../../config/settings';
-import { LocalStore, MemoryBackend } from '../../../platform/storage';
+import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
 import { armFault, clearFaults, LOAD_FAULTS } from '../../../test_support/faults';
 import { DioUtil } from '../../../utils/dio_request';
 import { settle, until } from '../../home/test_support';

@@ -1,10 +1,10 @@
 import { startTestServer, type TestServer } from '../../../../server/test_harness';
 import { Get } from '../../../binding/registry';
 import { settings } from '../../../config/settings';
-import { setConnectivity } from '../../../platform/connectivity';
-import { LocalPush, setPushSdk } from '../../../platform/push_sdk';
-import { RouteNavigator } from '../../../platform/navigator';
-import { LocalStore, MemoryBackend } from '../../../platform/storage';
+import { setConnectivity } from '../../../platform/device/connectivity';
+import { LocalPush, setPushSdk } from '../../../platform/push/push_sdk';
+import { RouteNavigator } from '../../../platform/ui/navigator';
+import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
 import { armFault, clearFaults, LOAD_FAULTS } from '../../../test_support/faults';
 import { plainRoutes, renderNavigator } from '../../../test_support/test_navigator';
 import { DioUtil } from '../../../utils/dio_request';

@@ -1,6 +1,6 @@
-import { LoadingToast } from '../../../platform/loading_toast';
-import { toastState } from '../../../platform/toast';
-import { setWeChatSdk, WeChatSimulator } from '../../../platform/wechat_sdk';
+import { LoadingToast } from '../../../platform/ui/loading_toast';
+import { toastState } from '../../../platform/ui/toast';
+import { setWeChatSdk, WeChatSimulator } from '../../../platform/wechat/wechat_sdk';
 import { armFault, clearFaults, LOAD_FAULTS } from '../../../test_support/faults';
 import type { TestServer } from '../../../../server/test_harness';
 import { ShareManager } from '../../../utils/share_manager';

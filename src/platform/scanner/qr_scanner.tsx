@@ -2,7 +2,7 @@ import { CameraView, Camera } from 'expo-camera';
 import { useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { RouteNavigator } from './navigator';
+import { RouteNavigator } from '../ui/navigator';
 import { QrScanError, SCANNER_ROUTE, type QrScannerPlatform } from './qr_scanner_types';
 
 export { NO_CAMERA_TEXT, QrScanError, SCANNER_ROUTE } from './qr_scanner_types';

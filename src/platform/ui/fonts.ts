@@ -8,7 +8,7 @@ export async function registerAppFont(): Promise<void> {
   try {
     await Font.loadAsync({
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      [APP_FONT_FAMILY]: require('../../assets/fonts/reading_serif.otf') as number,
+      [APP_FONT_FAMILY]: require('../../../assets/fonts/reading_serif.otf') as number,
     });
   } catch (e) {
     console.debug('reading font not loaded', e);

@@ -1,4 +1,4 @@
-import { APP_FONT_FAMILY } from './fonts';
+import { APP_FONT_FAMILY } from '../ui/fonts';
 import type { PushMessage } from './push_sdk';
 import { notificationTexts, text, type PushPresenter } from './push_sdk_notice';
 

@@ -1,6 +1,6 @@
 import { imageExtension } from './gallery_types';
-import { base64ToBytes } from './view_capture_types';
-import { imageDimensions, suffixOf } from './wechat_sdk';
+import { base64ToBytes } from '../capture/view_capture_types';
+import { imageDimensions, suffixOf } from '../wechat/wechat_sdk';
 
 describe('base64ToBytes', () => {
   it.each(['', 'f', 'fo', 'foo', 'foob', 'fooba', 'foobar', '青灯'])('decodes %j as Node does', (text) => {

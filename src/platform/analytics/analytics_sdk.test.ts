@@ -1,6 +1,6 @@
-import { startTestServer, type TestServer } from '../../server/test_harness';
+import { startTestServer, type TestServer } from '../../../server/test_harness';
 import { BufferedAnalytics, MemoryAnalyticsStore, type AnalyticsRecord } from './analytics_sdk';
-import { platformKind } from './platform_info';
+import { platformKind } from '../device/platform_info';
 
 let srv: TestServer;
 let collect: string;

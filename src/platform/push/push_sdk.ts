@@ -1,4 +1,4 @@
-import { settings } from '../config/settings';
+import { settings } from '../../config/settings';
 import { SimulatedPush } from './push_sdk_simulator';
 
 /** A notification or custom message as the push service hands it over. */

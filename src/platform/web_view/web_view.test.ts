@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 
-import { BRIDGE_JAVASCRIPT } from '../components/webview/bridge_script';
+import { BRIDGE_JAVASCRIPT } from '../../components/webview/bridge_script';
 import { INTERFACE_JAVASCRIPT, NativeWebViewController } from './web_view';
 
 /** A phone web view's main frame: scripts run in a Node context, messages go back tagged with the top address. */

@@ -1,7 +1,7 @@
 import * as Linking from 'expo-linking';
 import * as StoreReview from 'expo-store-review';
 
-import { platformKind, type PlatformKind } from './platform_info';
+import { platformKind, type PlatformKind } from '../device/platform_info';
 
 /** What the store review needs of the device: which platform, opening a store address. */
 export interface StoreReviewPlatform {

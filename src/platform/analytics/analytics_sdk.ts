@@ -1,7 +1,7 @@
-import { isDevelopmentBuild } from './app_config';
+import { isDevelopmentBuild } from '../device/app_config';
 import { createAnalyticsStore } from './analytics_sdk_store';
 import type { AnalyticsStore } from './analytics_sdk_store_types';
-import { platformKind } from './platform_info';
+import { platformKind } from '../device/platform_info';
 
 export type { AnalyticsStore } from './analytics_sdk_store_types';
 export { MemoryAnalyticsStore } from './analytics_sdk_store_types';

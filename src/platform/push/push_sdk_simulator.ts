@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 
 import type { PushEventHandlers, PushMessage, PushSdk, PushSetupOptions } from './push_sdk';
 import { createPushPresenter, type PushPresenter } from './push_sdk_presenter';
-import { LocalStore } from './storage';
+import { LocalStore } from '../storage/storage';
 
 interface Registration {
   registrationID: string;

@@ -1,5 +1,5 @@
-import { settings } from '../config/settings';
-import { toastState } from './toast';
+import { settings } from '../../config/settings';
+import { toastState } from '../ui/toast';
 
 /** Where a share goes: a chat or the timeline (Moments). */
 export type WeChatScene = 'session' | 'timeline';
