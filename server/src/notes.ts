@@ -39,6 +39,9 @@ export interface NoteRecord {
   updatedAt: number;
   deletedAt: number | null;
   detached: boolean;
+  /** The work's title and byline, for lists grouped by work. */
+  title: string;
+  byline: string;
 }
 
 interface NoteRow {
@@ -117,7 +120,7 @@ function holds(paragraph: string, quote: string): boolean {
   return paragraph.includes(quote) || toSimplified(paragraph).includes(toSimplified(quote));
 }
 
-function toRecord(r: NoteRow): NoteRecord {
+function toRecord(r: NoteRow, work: { title: string; byline: string | null } | undefined): NoteRecord {
   return {
     id: r.id,
     work: r.work,
@@ -132,6 +135,8 @@ function toRecord(r: NoteRow): NoteRecord {
     updatedAt: r.updated_at,
     deletedAt: r.deleted_at,
     detached: r.detached === 1,
+    title: work?.title ?? '',
+    byline: work?.byline ?? '',
   };
 }
 
@@ -200,6 +205,7 @@ export class Notes {
   private readonly sByPosition;
   private readonly sWork;
   private readonly sWorkExists;
+  private readonly sWorkInfo;
   private readonly searched = new Set<string>();
 
   constructor(private readonly db: DB) {
@@ -246,6 +252,18 @@ export class Notes {
        WHERE j.work = ? ORDER BY j.juan, p.sort`,
     );
     this.sWorkExists = db.prepare<[string], number>('SELECT 1 FROM works WHERE work = ?').pluck();
+    this.sWorkInfo = db.prepare<[string], { title: string; byline: string | null }>(
+      'SELECT title, byline FROM works WHERE work = ?',
+    );
+  }
+
+  /** A work's title and byline, or undefined when there is no such work. */
+  workInfo(work: string): { title: string; byline: string | null } | undefined {
+    return this.sWorkInfo.get(work);
+  }
+
+  private record(r: NoteRow): NoteRecord {
+    return toRecord(r, this.sWorkInfo.get(r.work));
   }
 
   private nextSeq(): number {
@@ -270,7 +288,7 @@ export class Notes {
       }
       const row = this.sGet.get(user, n.id)!;
       this.anchor(user, row);
-      return toRecord(this.sGet.get(user, n.id)!);
+      return this.record(this.sGet.get(user, n.id)!);
     })();
   }
 
@@ -291,7 +309,7 @@ export class Notes {
       for (const row of this.sLive.all(user)) this.anchor(user, row);
       const rows = this.sSince.all(user, since);
       const until = rows.length > 0 ? rows[rows.length - 1].seq : since;
-      return { notes: rows.map(toRecord), until };
+      return { notes: rows.map((r) => this.record(r)), until };
     })();
   }
 
@@ -356,6 +374,14 @@ export function notesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(request.caller);
     const since = optInt(request.query as Query, 'since', 0, Number.MAX_SAFE_INTEGER) ?? 0;
     return ok(notes.since(user.id, since));
+  });
+
+  // Title and byline of a work, for a citation when the reader was opened by a bare link.
+  app.get('/app/ext/notes/work-info', async (request) => {
+    const work = reqWork(request.query as Query);
+    const info = notes.workInfo(work);
+    if (!info) throw badRequest('经典不存在');
+    return ok({ work, title: info.title, byline: info.byline ?? '' });
   });
 
   app.post('/app/ext/notes/upsert', async (request) => {
