@@ -120,7 +120,10 @@ function holds(paragraph: string, quote: string): boolean {
   return paragraph.includes(quote) || toSimplified(paragraph).includes(toSimplified(quote));
 }
 
-function toRecord(r: NoteRow, work: { title: string; byline: string | null } | undefined): NoteRecord {
+function toRecord(
+  r: NoteRow,
+  work: { title: string; byline: string | null } | undefined,
+): NoteRecord {
   return {
     id: r.id,
     work: r.work,
@@ -156,6 +159,22 @@ export interface NoteInput {
 
 const TIME_MAX = 8.64e15;
 
+/** A time in milliseconds (13 digits today, more than the general integer parameters allow). */
+function optTime(b: Query, name: string): number | undefined {
+  const v = b[name];
+  if (v === undefined || v === null || v === '') return undefined;
+  const n =
+    typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,16}$/.test(v) ? Number(v) : NaN;
+  if (!Number.isSafeInteger(n) || n < 0 || n > TIME_MAX) throw badRequest(`参数${name}必须是时间`);
+  return n;
+}
+
+function reqTime(b: Query, name: string): number {
+  const n = optTime(b, name);
+  if (n === undefined) throw badRequest(`缺少参数${name}`);
+  return n;
+}
+
 export function parseNote(b: Query): NoteInput {
   const id = reqText(b, 'id', 64);
   if (!ID_RE.test(id)) throw badRequest('参数id格式不正确');
@@ -175,8 +194,8 @@ export function parseNote(b: Query): NoteInput {
     throw badRequest('参数colour不正确');
   const text = optText(b, 'text') ?? '';
   if (text.length > MAX_NOTE_TEXT) throw badRequest(`笔记不能超过${MAX_NOTE_TEXT}字`);
-  const updatedAt = reqInt(b, 'updatedAt', 0, TIME_MAX);
-  const createdAt = optInt(b, 'createdAt', 0, TIME_MAX) ?? updatedAt;
+  const updatedAt = reqTime(b, 'updatedAt');
+  const createdAt = optTime(b, 'createdAt') ?? updatedAt;
   return {
     id,
     work,
@@ -394,7 +413,7 @@ export function notesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const b = bodyObject(request.body);
     const id = reqText(b, 'id', 64);
     if (!ID_RE.test(id)) throw badRequest('参数id格式不正确');
-    const at = optInt(b, 'deletedAt', 0, TIME_MAX) ?? ctx.now();
+    const at = optTime(b, 'deletedAt') ?? ctx.now();
     notes.remove(user.id, id, at);
     return ok(true);
   });

@@ -95,9 +95,7 @@ export class NotesController {
 
   /** Live notes, newest first. */
   get live(): StudyNote[] {
-    return this.notes
-      .filter((n) => n.deletedAt === null)
-      .sort((a, b) => b.updatedAt - a.updatedAt);
+    return this.notes.filter((n) => n.deletedAt === null).sort((a, b) => b.updatedAt - a.updatedAt);
   }
 
   /** Live notes by paragraph. */
@@ -295,19 +293,30 @@ export class NotesController {
       const mine = byId.get(r.id);
       if (mine && noteVersion(mine) > noteVersion(r)) continue;
       if (r.deletedAt !== null) byId.delete(r.id);
-      else byId.set(r.id, { ...r, title: r.title || mine?.title || '', byline: r.byline || mine?.byline || '' });
+      else
+        byId.set(r.id, {
+          ...r,
+          title: r.title || mine?.title || '',
+          byline: r.byline || mine?.byline || '',
+        });
     }
     this.notes = [...byId.values()];
   }
 
   /** How the queue sends this controller's kinds. */
-  async send(kind: 'noteUpsert' | 'noteDelete', payload: StudyNote | { id: string; deletedAt: number }): Promise<SendOutcome> {
+  async send(
+    kind: 'noteUpsert' | 'noteDelete',
+    payload: StudyNote | { id: string; deletedAt: number },
+  ): Promise<SendOutcome> {
     let outcome: SendOutcome;
     try {
       const res =
         kind === 'noteUpsert'
           ? await this.service.upsertNoteApi({ ...(payload as StudyNote) })
-          : await this.service.deleteNoteApi(payload.id, (payload as { deletedAt: number }).deletedAt);
+          : await this.service.deleteNoteApi(
+              payload.id,
+              (payload as { deletedAt: number }).deletedAt,
+            );
       outcome = outcomeOfEnvelope(res);
       if (res.code === 404) runInAction(() => (this.offServer = true));
     } catch (e) {

@@ -37,8 +37,14 @@ export class NotesService {
   }
 
   async getWorkInfoApi(work: string): Promise<ApiResponse<WorkInfo>> {
-    return DioUtil.instance.request('/app/ext/notes/work-info', DioMethod.get, { work }, undefined, {
-      quiet: true,
-    });
+    return DioUtil.instance.request(
+      '/app/ext/notes/work-info',
+      DioMethod.get,
+      { work },
+      undefined,
+      {
+        quiet: true,
+      },
+    );
   }
 }

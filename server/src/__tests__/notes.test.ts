@@ -15,6 +15,8 @@ beforeAll(async () => {
 });
 afterAll(() => f.close());
 
+// Real times in milliseconds: thirteen digits.
+const T = Date.UTC(2025, 4, 1);
 const P2 = '舍利子！色不異空，空不異色；色即是空，空即是色。受想行識，亦復如是。';
 let n = 0;
 const note = (over: Record<string, unknown> = {}) => ({
@@ -25,7 +27,7 @@ const note = (over: Record<string, unknown> = {}) => ({
   quote: P2.slice(0, 24),
   kind: 'note',
   text: '色空不二',
-  updatedAt: 1000,
+  updatedAt: T + 1000,
   ...over,
 });
 const list = async (token: string, since = 0) => {
@@ -46,33 +48,33 @@ describe('notes endpoints', () => {
 
   it('keep the later edit, list changes since a point, and keep a deletion as a tombstone', async () => {
     const start = (await list(alice)).until;
-    const a = note({ updatedAt: 2000 });
+    const a = note({ updatedAt: T + 2000 });
     expect((await f.post('/app/ext/notes/upsert', a, alice)).data).toMatchObject({
       id: a.id,
       text: '色空不二',
       detached: false,
     });
     // An older edit arriving late (a resend from another device) changes nothing.
-    await f.post('/app/ext/notes/upsert', { ...a, text: 'old', updatedAt: 1500 }, alice);
-    await f.post('/app/ext/notes/upsert', { ...a, text: 'newer', updatedAt: 2500 }, alice);
+    await f.post('/app/ext/notes/upsert', { ...a, text: 'old', updatedAt: T + 1500 }, alice);
+    await f.post('/app/ext/notes/upsert', { ...a, text: 'newer', updatedAt: T + 2500 }, alice);
     let got = await list(alice, start);
     expect(got.notes.map((x) => [x.id, x.text])).toEqual([[a.id, 'newer']]);
     const mid = got.until;
     expect((await list(alice, mid)).notes).toEqual([]);
 
-    await f.post('/app/ext/notes/delete', { id: a.id, deletedAt: 3000 }, alice);
-    await f.post('/app/ext/notes/upsert', { ...a, text: 'stale', updatedAt: 2900 }, alice);
+    await f.post('/app/ext/notes/delete', { id: a.id, deletedAt: T + 3000 }, alice);
+    await f.post('/app/ext/notes/upsert', { ...a, text: 'stale', updatedAt: T + 2900 }, alice);
     got = await list(alice, mid);
     expect(got.notes).toEqual([
-      expect.objectContaining({ id: a.id, deletedAt: 3000, text: 'newer' }),
+      expect.objectContaining({ id: a.id, deletedAt: T + 3000, text: 'newer' }),
     ]);
   });
 
   it("leave another user's note untouched", async () => {
-    const a = note({ text: 'alice only', updatedAt: 5000 });
+    const a = note({ text: 'alice only', updatedAt: T + 5000 });
     await f.post('/app/ext/notes/upsert', a, alice);
-    await f.post('/app/ext/notes/upsert', { ...a, text: 'bob was here', updatedAt: 9000 }, bob);
-    await f.post('/app/ext/notes/delete', { id: a.id, deletedAt: 9999 }, bob);
+    await f.post('/app/ext/notes/upsert', { ...a, text: 'bob was here', updatedAt: T + 9000 }, bob);
+    await f.post('/app/ext/notes/delete', { id: a.id, deletedAt: T + 9999 }, bob);
     const mine = (await list(alice)).notes.find((x) => x.id === a.id);
     expect(mine).toMatchObject({ text: 'alice only', deletedAt: null });
     expect((await list(bob)).notes.find((x) => x.id === a.id)).toMatchObject({
@@ -146,7 +148,7 @@ describe('anchoring after a re-import', () => {
   ] as [string, (ps: { classical: string; vernacular: string | null }[]) => void, object][])(
     '%s',
     async (_what, change, expected) => {
-      const a = note({ updatedAt: 7000 });
+      const a = note({ updatedAt: T + 7000 });
       await f.post('/app/ext/notes/upsert', a, alice);
       reimport(change);
       try {

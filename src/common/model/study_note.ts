@@ -87,7 +87,9 @@ export function formatLocation(location: string | null): string | null {
 }
 
 /** The canonical reference of a paragraph: its location, else the work, juan and paragraph. */
-export function citationRef(a: Pick<ParagraphAnchor, 'work' | 'juan' | 'sort' | 'location'>): string {
+export function citationRef(
+  a: Pick<ParagraphAnchor, 'work' | 'juan' | 'sort' | 'location'>,
+): string {
   return formatLocation(a.location) ?? `${a.work}, 卷${a.juan}, 第${a.sort + 1}段`;
 }
 
@@ -102,7 +104,10 @@ export function citationText(a: ParagraphAnchor): string {
 }
 
 /** The paragraph's address: it opens that juan at that paragraph. */
-export function paragraphLink(origin: string, a: Pick<ParagraphAnchor, 'work' | 'juan' | 'sort'>): string {
+export function paragraphLink(
+  origin: string,
+  a: Pick<ParagraphAnchor, 'work' | 'juan' | 'sort'>,
+): string {
   const q = `work=${encodeURIComponent(a.work)}&juan=${a.juan}&sort=${a.sort}`;
   return `${origin.replace(/\/+$/, '')}/book?${q}`;
 }

@@ -28,7 +28,12 @@ export function noteTime(ms: number): string {
 }
 
 function openNote(n: StudyNote): void {
-  void RouteNavigator.toNamed('/book', { work: n.work, juan: n.juan, sort: n.sort, title: n.title });
+  void RouteNavigator.toNamed('/book', {
+    work: n.work,
+    juan: n.juan,
+    sort: n.sort,
+    title: n.title,
+  });
 }
 
 function editNote(notes: NotesController, n: StudyNote): void {
@@ -65,18 +70,31 @@ export const NotesPage = observer(function NotesPage() {
       {groups.length === 0 ? (
         <View style={styles.empty} testID="notes.empty">
           <CommonImage image="assets/icons/empty.png" width={408} height={362} fit="contain" />
-          <Text style={[styles.emptyText, { color: fg, fontSize: sp(30), marginTop: u(20) }]}>{NOTES_EMPTY_TEXT}</Text>
-          <Text style={[styles.emptyHint, { fontSize: sp(24), marginTop: u(12), paddingHorizontal: u(60) }]}>
+          <Text style={[styles.emptyText, { color: fg, fontSize: sp(30), marginTop: u(20) }]}>
+            {NOTES_EMPTY_TEXT}
+          </Text>
+          <Text
+            style={[
+              styles.emptyHint,
+              { fontSize: sp(24), marginTop: u(12), paddingHorizontal: u(60) },
+            ]}
+          >
             {NOTES_EMPTY_HINT}
           </Text>
         </View>
       ) : (
-        <ScrollView contentContainerStyle={{ paddingHorizontal: u(32), paddingBottom: u(80) }} testID="notes.list">
+        <ScrollView
+          contentContainerStyle={{ paddingHorizontal: u(32), paddingBottom: u(80) }}
+          testID="notes.list"
+        >
           {groups.map((g) => (
             <View key={g.work} testID="notes.group">
               <Text
                 accessibilityRole="header"
-                style={[styles.groupTitle, { color: fg, fontSize: sp(32), marginTop: u(36), marginBottom: u(16) }]}
+                style={[
+                  styles.groupTitle,
+                  { color: fg, fontSize: sp(32), marginTop: u(36), marginBottom: u(16) },
+                ]}
               >
                 {`《${g.title}》`}
               </Text>
@@ -91,17 +109,34 @@ export const NotesPage = observer(function NotesPage() {
   );
 });
 
-const SyncBar = observer(function SyncBar({ notes, theme }: { notes: NotesController; theme: ThemeController }) {
+const SyncBar = observer(function SyncBar({
+  notes,
+  theme,
+}: {
+  notes: NotesController;
+  theme: ThemeController;
+}) {
   const state = notes.syncState;
   return (
     <View
       testID="notes.sync"
       style={[
         styles.sync,
-        { marginHorizontal: u(32), marginTop: u(20), padding: u(20), borderRadius: u(10), backgroundColor: theme.color('moduleBgColor') },
+        {
+          marginHorizontal: u(32),
+          marginTop: u(20),
+          padding: u(20),
+          borderRadius: u(10),
+          backgroundColor: theme.color('moduleBgColor'),
+        },
       ]}
     >
-      <Text style={[styles.syncText, { color: theme.color('secondaryColor', '#646464'), fontSize: sp(24) }]}>
+      <Text
+        style={[
+          styles.syncText,
+          { color: theme.color('secondaryColor', '#646464'), fontSize: sp(24) },
+        ]}
+      >
         {notes.syncText}
       </Text>
       {state === 'guest' ? (
@@ -109,7 +144,15 @@ const SyncBar = observer(function SyncBar({ notes, theme }: { notes: NotesContro
           accessibilityRole="button"
           testID="notes.login"
           onPress={() => void RouteNavigator.toNamed('/login')}
-          style={[styles.loginBtn, { paddingHorizontal: u(24), paddingVertical: u(8), borderRadius: u(40), backgroundColor: theme.color('btnBgColor', '#CCA567') }]}
+          style={[
+            styles.loginBtn,
+            {
+              paddingHorizontal: u(24),
+              paddingVertical: u(8),
+              borderRadius: u(40),
+              backgroundColor: theme.color('btnBgColor', '#CCA567'),
+            },
+          ]}
         >
           <Text style={[styles.loginText, { fontSize: sp(24) }]}>登录同步</Text>
         </Pressable>
@@ -133,15 +176,49 @@ const NoteCard = observer(function NoteCard({
   return (
     <View
       testID="notes.item"
-      style={[styles.card, { marginBottom: u(20), borderRadius: u(12), padding: u(24), backgroundColor: theme.color('moduleBgColor') }]}
+      style={[
+        styles.card,
+        {
+          marginBottom: u(20),
+          borderRadius: u(12),
+          padding: u(24),
+          backgroundColor: theme.color('moduleBgColor'),
+        },
+      ]}
     >
-      <Pressable accessibilityRole="button" accessibilityLabel={`打开${KIND_TEXT[n.kind]}`} onPress={() => openNote(n)}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`打开${KIND_TEXT[n.kind]}`}
+        onPress={() => openNote(n)}
+      >
         <View style={styles.row}>
-          <Text style={[styles.kind, { fontSize: sp(22), paddingHorizontal: u(12), paddingVertical: u(4), borderRadius: u(6) }]}>
+          <Text
+            style={[
+              styles.kind,
+              {
+                fontSize: sp(22),
+                paddingHorizontal: u(12),
+                paddingVertical: u(4),
+                borderRadius: u(6),
+              },
+            ]}
+          >
             {KIND_TEXT[n.kind]}
           </Text>
-          {look ? <View style={{ width: u(24), height: u(24), borderRadius: u(12), marginLeft: u(12), backgroundColor: look.bar }} /> : null}
-          <Text style={[styles.ref, { color: sub, fontSize: sp(22), marginLeft: u(12) }]}>{citationRef(n)}</Text>
+          {look ? (
+            <View
+              style={{
+                width: u(24),
+                height: u(24),
+                borderRadius: u(12),
+                marginLeft: u(12),
+                backgroundColor: look.bar,
+              }}
+            />
+          ) : null}
+          <Text style={[styles.ref, { color: sub, fontSize: sp(22), marginLeft: u(12) }]}>
+            {citationRef(n)}
+          </Text>
         </View>
         <Text
           numberOfLines={2}
@@ -154,12 +231,18 @@ const NoteCard = observer(function NoteCard({
           {n.quote}
         </Text>
         {n.kind === 'note' && n.text !== '' ? (
-          <Text numberOfLines={4} style={[{ color: sub, fontSize: sp(26), lineHeight: sp(42), marginTop: u(10) }]}>
+          <Text
+            numberOfLines={4}
+            style={[{ color: sub, fontSize: sp(26), lineHeight: sp(42), marginTop: u(10) }]}
+          >
             {n.text}
           </Text>
         ) : null}
         {n.detached ? (
-          <Text style={[styles.detached, { fontSize: sp(22), marginTop: u(10) }]} testID="notes.detached">
+          <Text
+            style={[styles.detached, { fontSize: sp(22), marginTop: u(10) }]}
+            testID="notes.detached"
+          >
             {DETACHED_TEXT}
           </Text>
         ) : null}
@@ -167,11 +250,21 @@ const NoteCard = observer(function NoteCard({
       <View style={[styles.row, { marginTop: u(14) }]}>
         <Text style={[{ color: sub, fontSize: sp(22) }, styles.grow]}>{noteTime(n.updatedAt)}</Text>
         {n.kind === 'note' ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="编辑" onPress={() => editNote(notes, n)} hitSlop={u(16)}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="编辑"
+            onPress={() => editNote(notes, n)}
+            hitSlop={u(16)}
+          >
             <Text style={[styles.action, { fontSize: sp(24), marginLeft: u(32) }]}>编辑</Text>
           </Pressable>
         ) : null}
-        <Pressable accessibilityRole="button" accessibilityLabel="删除" onPress={() => notes.remove(n.id)} hitSlop={u(16)}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="删除"
+          onPress={() => notes.remove(n.id)}
+          hitSlop={u(16)}
+        >
           <Text style={[styles.delete, { fontSize: sp(24), marginLeft: u(32) }]}>删除</Text>
         </Pressable>
       </View>

@@ -32,7 +32,16 @@ export function NoteEditorPopup({
         <Text style={[styles.title, { fontSize: sp(32), lineHeight: sp(40) }]}>笔记</Text>
         <Text
           numberOfLines={2}
-          style={[styles.quote, { marginTop: u(20), fontSize: sp(26), lineHeight: sp(40), paddingLeft: u(16), borderLeftWidth: u(4) }]}
+          style={[
+            styles.quote,
+            {
+              marginTop: u(20),
+              fontSize: sp(26),
+              lineHeight: sp(40),
+              paddingLeft: u(16),
+              borderLeftWidth: u(4),
+            },
+          ]}
         >
           {quote}
         </Text>
@@ -59,7 +68,10 @@ export function NoteEditorPopup({
             },
           ]}
         />
-        <Text style={[styles.count, { marginTop: u(10), fontSize: sp(22) }]} testID="note-editor.count">
+        <Text
+          style={[styles.count, { marginTop: u(10), fontSize: sp(22) }]}
+          testID="note-editor.count"
+        >
           {`${text.length}/${MAX_NOTE_TEXT}`}
         </Text>
         <View style={[styles.buttons, { marginTop: u(28), gap: u(32) }]}>

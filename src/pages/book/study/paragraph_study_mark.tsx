@@ -17,12 +17,21 @@ import { StudyIcon } from './study_icons';
  * A paragraph's study decoration: its highlight colour behind it, and a small mark at its top
  * right when it has a bookmark or a note, which opens them. Draws nothing for other paragraphs.
  */
-export const ParagraphStudyMark = observer(function ParagraphStudyMark({ record }: { record: ParagraphRecord }) {
+export const ParagraphStudyMark = observer(function ParagraphStudyMark({
+  record,
+}: {
+  record: ParagraphRecord;
+}) {
   const c = useController(BookPageController);
   const marks = notesController().marksOf(c.work, c.currentJuan, record.sort);
   if (!marks) return null;
   const look = marks.highlight?.colour ? HIGHLIGHT_LOOK[marks.highlight.colour] : null;
-  const reader: StudyReader = { work: c.work, currentJuan: c.currentJuan, title: c.title, selectedRecord: record };
+  const reader: StudyReader = {
+    work: c.work,
+    currentJuan: c.currentJuan,
+    title: c.title,
+    selectedRecord: record,
+  };
   return (
     <>
       {look ? (
@@ -31,7 +40,14 @@ export const ParagraphStudyMark = observer(function ParagraphStudyMark({ record 
           testID={`book.highlight.${marks.highlight?.colour ?? ''}`}
           style={[
             styles.wash,
-            { top: -u(8), bottom: u(20), left: u(14), right: u(14), borderLeftWidth: u(6), borderRadius: u(6) },
+            {
+              top: -u(8),
+              bottom: u(20),
+              left: u(14),
+              right: u(14),
+              borderLeftWidth: u(6),
+              borderRadius: u(6),
+            },
             { backgroundColor: look.wash, borderLeftColor: look.bar },
           ]}
         />
@@ -58,18 +74,38 @@ function openMarks(reader: StudyReader, marks: ParagraphMarks): void {
 }
 
 /** What a paragraph's mark opens: its bookmark and its note, with their actions. */
-const MarksPopup = observer(function MarksPopup({ reader, marks }: { reader: StudyReader; marks: ParagraphMarks }) {
+const MarksPopup = observer(function MarksPopup({
+  reader,
+  marks,
+}: {
+  reader: StudyReader;
+  marks: ParagraphMarks;
+}) {
   const notes = notesController();
   return (
     <View
       testID="marks-popup"
-      style={[styles.card, { width: u(686), borderRadius: u(30), paddingHorizontal: u(32), paddingVertical: u(40) }]}
+      style={[
+        styles.card,
+        { width: u(686), borderRadius: u(30), paddingHorizontal: u(32), paddingVertical: u(40) },
+      ]}
     >
       <Text numberOfLines={3} style={[styles.quote, { fontSize: sp(28), lineHeight: sp(44) }]}>
         {reader.selectedRecord?.classical ?? ''}
       </Text>
       {marks.note ? (
-        <Text style={[styles.noteText, { marginTop: u(24), fontSize: sp(28), lineHeight: sp(44), padding: u(20), borderRadius: u(8) }]}>
+        <Text
+          style={[
+            styles.noteText,
+            {
+              marginTop: u(24),
+              fontSize: sp(28),
+              lineHeight: sp(44),
+              padding: u(20),
+              borderRadius: u(8),
+            },
+          ]}
+        >
           {marks.note.text}
         </Text>
       ) : null}

@@ -15,7 +15,15 @@ function modules(text: string): boolean[][] | null {
 }
 
 /** A QR code drawn as one path, `size` design units square, with a quiet zone of two modules. */
-export function QrCodeView({ text, size, testID }: { text: string; size: number; testID?: string }) {
+export function QrCodeView({
+  text,
+  size,
+  testID,
+}: {
+  text: string;
+  size: number;
+  testID?: string;
+}) {
   const m = useMemo(() => modules(text), [text]);
   if (!m) return null;
   const n = m.length + 4;

@@ -13,10 +13,24 @@ const PATHS: Record<StudyIconName, string> = {
 };
 
 /** The study actions' line icons, drawn in `color`. */
-export function StudyIcon({ name, color, size = 44 }: { name: StudyIconName; color: string; size?: number }) {
+export function StudyIcon({
+  name,
+  color,
+  size = 44,
+}: {
+  name: StudyIconName;
+  color: string;
+  size?: number;
+}) {
   return (
     <Svg width={u(size)} height={u(size)} viewBox="0 0 24 24" fill="none">
-      <Path d={PATHS[name]} stroke={color} strokeWidth={1.8} strokeLinejoin="round" strokeLinecap="round" />
+      <Path
+        d={PATHS[name]}
+        stroke={color}
+        strokeWidth={1.8}
+        strokeLinejoin="round"
+        strokeLinecap="round"
+      />
     </Svg>
   );
 }

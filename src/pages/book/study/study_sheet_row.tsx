@@ -24,7 +24,10 @@ const ACTIVE = '#CCA567';
 const INK = '#8A6A3A';
 
 /** Opens the note editor for the reader's chosen paragraph. */
-export function openNoteEditor(reader: StudyReader, notes: NotesController = notesController()): void {
+export function openNoteEditor(
+  reader: StudyReader,
+  notes: NotesController = notesController(),
+): void {
   const record = reader.selectedRecord;
   if (!record) return;
   const anchor = anchorOf(reader, record);
@@ -95,7 +98,10 @@ export const StudySheetRow = observer(function StudySheetRow({
   return (
     <View style={{ marginBottom: u(40) }} testID="study-actions">
       {picking ? (
-        <View style={[styles.colours, { marginBottom: u(28), gap: u(28) }]} testID="study-actions.colours">
+        <View
+          style={[styles.colours, { marginBottom: u(28), gap: u(28) }]}
+          testID="study-actions.colours"
+        >
           {HIGHLIGHT_COLOURS.map((c) => (
             <Pressable
               key={c}
@@ -117,7 +123,11 @@ export const StudySheetRow = observer(function StudySheetRow({
             />
           ))}
           {marks?.highlight ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="取消划线" onPress={() => pick(null)}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="取消划线"
+              onPress={() => pick(null)}
+            >
               <Text style={[styles.clear, { fontSize: sp(26) }]}>取消划线</Text>
             </Pressable>
           ) : null}
@@ -139,12 +149,19 @@ export const StudySheetRow = observer(function StudySheetRow({
               <View
                 style={[
                   styles.tile,
-                  { width: u(102), height: u(102), borderRadius: u(12), backgroundColor: on ? ACTIVE : TILE },
+                  {
+                    width: u(102),
+                    height: u(102),
+                    borderRadius: u(12),
+                    backgroundColor: on ? ACTIVE : TILE,
+                  },
                 ]}
               >
                 <StudyIcon name={item.key} color={on ? '#FFFFFF' : INK} />
               </View>
-              <Text style={[styles.itemText, { marginTop: u(22), fontSize: sp(28) }]}>{item.text}</Text>
+              <Text style={[styles.itemText, { marginTop: u(22), fontSize: sp(28) }]}>
+                {item.text}
+              </Text>
             </Pressable>
           );
         })}

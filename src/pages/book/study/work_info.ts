@@ -9,7 +9,8 @@ export function workInfo(work: string): Promise<WorkInfo | null> {
   let p = known.get(work);
   if (!p) {
     p = new NotesService().getWorkInfoApi(work).then(
-      (res) => (res.code === 200 && res.data && typeof res.data.title === 'string' ? res.data : null),
+      (res) =>
+        res.code === 200 && res.data && typeof res.data.title === 'string' ? res.data : null,
       () => null,
     );
     // A failed answer may be asked again later.
