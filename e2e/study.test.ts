@@ -1,6 +1,19 @@
 import { expect, test, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 
-import { openApp, startJourneyServer, watchPage, type JourneyServer } from './faults_support';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+import { buildServer } from '../server/src/app';
+import { CONTENT_DIR, seedContent } from '../server/src/content';
+import {
+  openApp,
+  startJourneyServer,
+  watchPage,
+  webDir,
+  type JourneyServer,
+} from './faults_support';
 
 // Bookmarks, highlights and notes on paragraphs: made in the reader, kept on the server, seen on a
 // second device, listed in "我的笔记", and kept safe offline, as a guest and on a server without them.
@@ -120,7 +133,17 @@ test('each action leaves its mark, which a reload and a second device show, and 
   await expect(page.getByText('链接已复制')).toBeVisible();
   const link = await page.evaluate(() => navigator.clipboard.readText());
   expect(link).toBe(`${srv.baseUrl}/book?work=T0251&juan=1&sort=1`);
-  await closeSheet(page);
+
+  // The poster cites the passage, and its QR code carries the paragraph's link.
+  await page.getByRole('button', { name: '分享', exact: true }).click();
+  await expect(page.getByTestId('share-poster.citation')).toHaveText(
+    '《般若波羅蜜多心經》唐 玄奘譯，T0251, 卷1, 第2段',
+  );
+  await expect(page.getByTestId('share-poster.qr')).toHaveAttribute('aria-label', link);
+  await page.waitForTimeout(500); // the poster fades in; only the picture waits for it
+  await shot(page, info, 'poster');
+  await page.getByTestId('share-poster.close').click();
+  await expect(page.getByTestId('share-widget')).toHaveCount(0);
   await shot(page, info, 'reader-marks');
 
   await page.reload();
@@ -200,6 +223,12 @@ test('"我的笔记" lists the notes by work, opens one at its paragraph, edits 
     page.getByLabel('paragraph 2', { exact: true }).getByTestId('book.mark.note'),
   ).toBeInViewport();
   await shot(page, info, 'reader-marks-dark');
+  await sheetOf(page, 2);
+  await page.getByRole('button', { name: '划线', exact: true }).click();
+  await shot(page, info, 'sheet-dark');
+  await page.getByTestId('study-actions.colour.yellow').click();
+  await closeSheet(page);
+  await shot(page, info, 'reader-highlight-dark');
 });
 
 test('edits made offline arrive once the network returns, none lost or doubled', async ({
@@ -243,10 +272,28 @@ test('edits made offline arrive once the network returns, none lost or doubled',
   expect(await serverNotes(token)).toHaveLength(4);
 });
 
+test('changes the server fails to take are sent again until it takes them, once each', async ({
+  page,
+}) => {
+  const token = await srv.login(newPhone());
+  await openReader(page, token, 'T0389', 0);
+  await srv.arm({ path: '/api/app/ext/notes/upsert', kind: 'status', status: 500, times: 2 });
+  await sheetOf(page, 0);
+  await page.getByRole('button', { name: '书签', exact: true }).click();
+  await page.getByRole('button', { name: '划线', exact: true }).click();
+  await page.getByTestId('study-actions.colour.yellow').click();
+  await expect
+    .poll(async () => (await serverNotes(token)).map((n) => n.kind).sort(), { timeout: 20_000 })
+    .toEqual(['bookmark', 'highlight']);
+  await srv.clear();
+  expect(await page.getByText(/服务器|失败/).count()).toBe(0);
+});
+
 test("a guest's notes stay on the device and join the account at login", async ({ page }) => {
   await openReader(page, undefined, 'T0251', 0);
   await sheetOf(page, 4);
   await page.getByRole('button', { name: '书签', exact: true }).click();
+  await expect(page.getByText('已保存在本机，登录后可同步')).toBeVisible();
   await closeSheet(page);
   await page.goto(`${srv.baseUrl}/myNotes`);
   await expect(page.getByTestId('notes.sync')).toContainText('登录后可同步');
@@ -292,4 +339,62 @@ test('a server without the notes endpoints: everything stays on the device, show
   await expect(page.getByText('接口不存在')).toHaveCount(0);
   expect(await serverNotes(token)).toEqual([]);
   expect(w.errors).toEqual([]);
+});
+
+test('a re-import that inserts a paragraph keeps the note on its passage', async ({ page }) => {
+  // A server of this test's own, whose content the test re-imports.
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-reimport-'));
+  const build = () =>
+    buildServer({ dataDir, demo: true, webDir: webDir(), logger: false, speech: false });
+  const app = await build();
+  const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
+  const own = { ...srv, baseUrl: base, apiBase: `${base}/api` };
+  try {
+    const post = async (p: string) =>
+      (await (await fetch(`${base}/api${p}`, { method: 'POST' })).json()) as { data: string };
+    await post('/open/send-sms-code?phone=13911112222');
+    const db = new Database(path.join(dataDir, 'quillmere.sqlite'));
+    const code =
+      (db
+        .prepare('SELECT code FROM sms_outbox ORDER BY id DESC LIMIT 1')
+        .pluck()
+        .get() as string) ?? '';
+    db.close();
+    const token = (await post(`/open/login-by-phone-code?phone=13911112222&smsCode=${code}`)).data;
+
+    await openApp(page, own, '/book?work=T0251&juan=1&sort=0', token);
+    await sheetOf(page, 2);
+    await page.getByRole('button', { name: '笔记', exact: true }).click();
+    await page.getByTestId('note-editor.input').fill('诸法空相');
+    await page.getByTestId('note-editor.save').click();
+    await closeSheet(page);
+    await expect(
+      page.getByLabel('paragraph 2', { exact: true }).getByTestId('book.mark.note'),
+    ).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => window.localStorage.getItem('quillmere:outbox')))
+      .toBe('[]');
+
+    // The revised edition has a paragraph more at the start, imported while the server runs.
+    const revised = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-revised-'));
+    const work = JSON.parse(fs.readFileSync(path.join(CONTENT_DIR, 'T0251.json'), 'utf8')) as {
+      juans: { paragraphs: unknown[] }[];
+    };
+    work.juans[0]!.paragraphs.unshift({ classical: '如是我聞。', vernacular: '我是這樣聽說的。' });
+    fs.writeFileSync(path.join(revised, 'T0251.json'), JSON.stringify(work));
+    seedContent(app.quillmere.db, revised);
+    fs.rmSync(revised, { recursive: true, force: true });
+
+    await page.reload();
+    await expect(
+      page.getByLabel('paragraph 3', { exact: true }).getByTestId('book.mark.note'),
+    ).toBeVisible();
+    await expect(page.getByText('如是我闻。')).toBeVisible();
+    await expect(
+      page.getByLabel('paragraph 2', { exact: true }).getByTestId('book.mark.note'),
+    ).toHaveCount(0);
+  } finally {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });

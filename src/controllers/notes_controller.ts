@@ -12,6 +12,7 @@ import {
 } from '../common/model/study_note';
 import { LocalStore } from '../platform/storage/storage';
 import { NotesService } from '../service/notes_service';
+import { ToastUtil } from '../utils/toast_util';
 import {
   currentAccount,
   outbox,
@@ -38,6 +39,8 @@ export const SYNC_TEXT: Record<NotesSyncState, string> = {
   pending: '有笔记等待同步',
   synced: '笔记已同步',
 };
+
+export const GUEST_HINT_TEXT = '已保存在本机，登录后可同步';
 
 interface StoredNotes {
   notes: StudyNote[];
@@ -76,6 +79,8 @@ export class NotesController {
   offServer = false;
   pendingCount = 0;
   private cursor = 0;
+  /** A guest is told once per start that notes stay on this device until they log in. */
+  private guestHinted = false;
   private pulling: Promise<void> | null = null;
   private readonly service = new NotesService();
   private readonly disposers: (() => void)[] = [];
@@ -84,10 +89,18 @@ export class NotesController {
     private readonly box: Outbox = outbox(),
     accountNow: () => number = currentAccount,
   ) {
-    makeAutoObservable<NotesController, 'cursor' | 'pulling' | 'service' | 'disposers' | 'box'>(
-      this,
-      { cursor: false, pulling: false, service: false, disposers: false, box: false, pull: false },
-    );
+    makeAutoObservable<
+      NotesController,
+      'cursor' | 'pulling' | 'service' | 'disposers' | 'box' | 'guestHinted'
+    >(this, {
+      cursor: false,
+      guestHinted: false,
+      pulling: false,
+      service: false,
+      disposers: false,
+      box: false,
+      pull: false,
+    });
     this.switchAccount(accountNow());
     this.refreshPending();
     this.disposers.push(this.box.subscribe(() => this.refreshPending()));
@@ -232,6 +245,10 @@ export class NotesController {
     this.notes = i < 0 ? [...this.notes, n] : this.notes.map((x, j) => (j === i ? n : x));
     this.save();
     if (this.account !== 0) this.box.enqueue('noteUpsert', n);
+    else if (!this.guestHinted) {
+      this.guestHinted = true;
+      ToastUtil.showCenterToast(GUEST_HINT_TEXT);
+    }
   }
 
   // ---- accounts and sync ----

@@ -16,7 +16,10 @@ import { PopupStack } from '../../../widgets/popup_stack';
 import { NotesPage } from '../../notes/notes_page';
 import { ShareBottomSheet, showSharePoster } from '../widgets/paragraph_actions';
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 20, left: 0, right: 0, bottom: 34 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 20, left: 0, right: 0, bottom: 34 },
+};
 const inSafeArea = (ui: React.ReactElement) =>
   render(
     <SafeAreaProvider initialMetrics={metrics}>
@@ -32,7 +35,13 @@ const record: ParagraphRecord = {
   vernacular: null,
   location: 'T08n0251_p0848c07',
 };
-const reader = { handleMethod: jest.fn(), work: 'T0251', currentJuan: 1, title: '般若波羅蜜多心經', selectedRecord: record };
+const reader = {
+  handleMethod: jest.fn(),
+  work: 'T0251',
+  currentJuan: 1,
+  title: '般若波羅蜜多心經',
+  selectedRecord: record,
+};
 
 let notes: NotesController;
 let fake: Awaited<ReturnType<typeof startFakeHttp>>;
@@ -42,7 +51,12 @@ beforeAll(async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => {});
   fake = await startFakeHttp((req) =>
     req.path.startsWith('/app/ext/notes/work-info')
-      ? { body: { code: 200, data: { work: 'T0251', title: '般若波羅蜜多心經', byline: '唐 玄奘譯' } } }
+      ? {
+          body: {
+            code: 200,
+            data: { work: 'T0251', title: '般若波羅蜜多心經', byline: '唐 玄奘譯' },
+          },
+        }
       : { status: 404 },
   );
   settings.apiBaseUrl = `${fake.baseUrl}`;
@@ -57,7 +71,10 @@ beforeEach(async () => {
   AllControllerBinding.dependencies();
   PopupStack.clear();
   copied.length = 0;
-  notes = new NotesController(new Outbox({ store: LocalStore, account: () => 0, canSend: () => false }), () => 0);
+  notes = new NotesController(
+    new Outbox({ store: LocalStore, account: () => 0, canSend: () => false }),
+    () => 0,
+  );
   setNotesController(notes);
 });
 
@@ -65,13 +82,24 @@ describe('the study row of the paragraph sheet', () => {
   it('comes before the three sheet items', () => {
     inSafeArea(<ShareBottomSheet controller={reader} />);
     const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
-    expect(labels).toEqual(['书签', '划线', '笔记', '复制', '链接', '分享', '法师解惑', '纠错/反馈']);
+    expect(labels).toEqual([
+      '书签',
+      '划线',
+      '笔记',
+      '复制',
+      '链接',
+      '分享',
+      '法师解惑',
+      '纠错/反馈',
+    ]);
   });
 
   it('bookmarks and highlights the paragraph in the chosen colour, and takes them away again', async () => {
     inSafeArea(<ShareBottomSheet controller={reader} />);
     fireEvent.press(screen.getByLabelText('书签'));
-    await waitFor(() => expect(screen.getByLabelText('书签').props.accessibilityState).toEqual({ selected: true }));
+    await waitFor(() =>
+      expect(screen.getByLabelText('书签').props.accessibilityState).toEqual({ selected: true }),
+    );
     fireEvent.press(screen.getByLabelText('划线'));
     expect(screen.getAllByLabelText(/^划线./)).toHaveLength(4);
     fireEvent.press(screen.getByLabelText('划线绿'));
@@ -98,10 +126,12 @@ describe('the study row of the paragraph sheet', () => {
     fireEvent.press(screen.getByLabelText('复制'));
     fireEvent.press(screen.getByLabelText('链接'));
     await waitFor(() => expect(copied).toHaveLength(2));
-    expect(copied.sort()).toEqual([
-      `${fake.baseUrl}/book?work=T0251&juan=1&sort=0`,
-      '「觀自在菩薩，行深般若波羅蜜多時，照見五蘊皆空，度一切苦厄。」——《般若波羅蜜多心經》唐 玄奘譯，T08n0251, p. 848c07',
-    ].sort());
+    expect(copied.sort()).toEqual(
+      [
+        `${fake.baseUrl}/book?work=T0251&juan=1&sort=0`,
+        '「觀自在菩薩，行深般若波羅蜜多時，照見五蘊皆空，度一切苦厄。」——《般若波羅蜜多心經》唐 玄奘譯，T08n0251, p. 848c07',
+      ].sort(),
+    );
   });
 });
 
@@ -110,7 +140,13 @@ describe('the share poster', () => {
     inSafeArea(<></>);
     act(() =>
       showSharePoster(
-        { title: '般若波羅蜜多心經', description: '', passage: record.classical, translation: '', qrImage: 'admin/qrcode/share_qrcode.png' },
+        {
+          title: '般若波羅蜜多心經',
+          description: '',
+          passage: record.classical,
+          translation: '',
+          qrImage: 'admin/qrcode/share_qrcode.png',
+        },
         reader,
       ),
     );
@@ -146,10 +182,16 @@ describe('我的笔记', () => {
     await new Promise((r) => setTimeout(r, 5));
     act(() => notes.saveNote(anchor('T0251', '般若波羅蜜多心經', 2), 'newest'));
     const headers = screen.getAllByRole('header').map((h) => h.props.children as string);
-    expect(headers.filter((h) => h.startsWith('《'))).toEqual(['《般若波羅蜜多心經》', '《佛說阿彌陀經》']);
+    expect(headers.filter((h) => h.startsWith('《'))).toEqual([
+      '《般若波羅蜜多心經》',
+      '《佛說阿彌陀經》',
+    ]);
     const items = screen.getAllByTestId('notes.item');
     expect(items).toHaveLength(3);
-    expect(screen.getAllByText(/newest|older/).map((t) => t.props.children as string)).toEqual(['newest', 'older']);
+    expect(screen.getAllByText(/newest|older/).map((t) => t.props.children as string)).toEqual([
+      'newest',
+      'older',
+    ]);
     fireEvent.press(screen.getAllByLabelText('删除')[0]!);
     expect(screen.queryByText('newest')).toBeNull();
     expect(notes.live).toHaveLength(2);
