@@ -380,7 +380,7 @@ test('a re-import that inserts a paragraph keeps the note on its passage', async
     const work = JSON.parse(fs.readFileSync(path.join(CONTENT_DIR, 'T0251.json'), 'utf8')) as {
       juans: { paragraphs: unknown[] }[];
     };
-    work.juans[0]!.paragraphs.unshift({ classical: '如是我聞。', vernacular: '我是這樣聽說的。' });
+    work.juans[0].paragraphs.unshift({ classical: '如是我聞。', vernacular: '我是這樣聽說的。' });
     fs.writeFileSync(path.join(revised, 'T0251.json'), JSON.stringify(work));
     seedContent(app.quillmere.db, revised);
     fs.rmSync(revised, { recursive: true, force: true });

@@ -192,7 +192,7 @@ describe('我的笔记', () => {
       'newest',
       'older',
     ]);
-    fireEvent.press(screen.getAllByLabelText('删除')[0]!);
+    fireEvent.press(screen.getAllByLabelText('删除')[0]);
     expect(screen.queryByText('newest')).toBeNull();
     expect(notes.live).toHaveLength(2);
   });
