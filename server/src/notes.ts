@@ -17,6 +17,8 @@ export type NoteKind = (typeof NOTE_KINDS)[number];
 export const NOTE_COLOURS = ['yellow', 'green', 'blue', 'pink'] as const;
 export const MAX_NOTE_TEXT = 2000;
 export const MAX_QUOTE = 200;
+/** Notes one user may keep, so that one account cannot fill the server's disk. */
+export const MAX_NOTES_PER_USER = 50_000;
 
 const ID_RE = /^[A-Za-z0-9_-]{8,64}$/;
 const LOCATION_RE = /^[A-Za-z0-9_.-]{1,64}$/;
@@ -225,6 +227,7 @@ export class Notes {
   private readonly sWork;
   private readonly sWorkExists;
   private readonly sWorkInfo;
+  private readonly sCount;
   private readonly searched = new Set<string>();
 
   constructor(private readonly db: DB) {
@@ -271,6 +274,7 @@ export class Notes {
        WHERE j.work = ? ORDER BY j.juan, p.sort`,
     );
     this.sWorkExists = db.prepare<[string], number>('SELECT 1 FROM works WHERE work = ?').pluck();
+    this.sCount = db.prepare<[number], number>('SELECT count(*) FROM notes WHERE user_id = ?').pluck();
     this.sWorkInfo = db.prepare<[string], { title: string; byline: string | null }>(
       'SELECT title, byline FROM works WHERE work = ?',
     );
@@ -296,6 +300,7 @@ export class Notes {
     if (this.sWorkExists.get(n.work) === undefined) throw badRequest('经典不存在');
     return this.db.transaction(() => {
       const old = this.sGet.get(user, n.id);
+      if (!old && this.sCount.get(user)! >= MAX_NOTES_PER_USER) throw badRequest('笔记数量已达上限');
       const newest = old ? Math.max(old.updated_at, old.deleted_at ?? 0) : -1;
       if (!old || n.updatedAt > newest) {
         this.sUpsert.run({
