@@ -1,5 +1,12 @@
 /** Two projects: the app on the React Native preset, the reference server on plain Node. */
-const esm = ['mobx', 'mobx-react-lite', '@legendapp/list', '@shopify/flash-list'].join('|');
+const esm = [
+  'mobx',
+  'mobx-react-lite',
+  '@legendapp/list',
+  '@shopify/flash-list',
+  'jpush-react-native',
+  'jcore-react-native',
+].join('|');
 
 module.exports = {
   // Tests speak real HTTP to local servers; a cold transform cache on a busy machine needs room.

@@ -81,7 +81,7 @@ test('a guest sees the catalogue, pages through it, finds 金剛經 by its simpl
   await expect(page).toHaveURL(/\/search$/);
   await page.getByPlaceholder('请输入搜索标题、作者').fill('金刚');
   const results = page.getByTestId('search.list');
-  const found = results.getByText('金剛般若波羅蜜經（節錄）');
+  const found = results.getByText('金剛般若波羅蜜經', { exact: true });
   await expect(found).toBeVisible();
   await expect(results.getByTestId(/^book-item\./)).toHaveCount(1);
   await page.screenshot({ path: info.outputPath('search.png') });

@@ -61,9 +61,15 @@ describe('reader endpoints', () => {
   it('answers the same juan in traditional and in simplified characters', async () => {
     const trad = await f.get('/app/tavrel/juan-content?work=T0251&juan=1&isSimple=0');
     const simp = await f.get('/app/tavrel/juan-content?work=T0251&juan=1&isSimple=1');
-    expect(trad.data[0].classical).toContain('觀自在菩薩');
-    expect(simp.data[0].classical).toContain('观自在菩萨');
-    expect(simp.data[0].vernacular).toContain('观自在菩萨');
+    // The edition opens the juan with two prefaces; the sutra itself follows them.
+    expect(trad.data[0].classical).toBe('大明太祖高皇帝御製般若心經序');
+    const at = trad.data.findIndex((p: { classical: string }) =>
+      p.classical.startsWith('觀自在菩薩行深般若波羅蜜多時'),
+    );
+    expect(at).toBeGreaterThan(0);
+    expect(trad.data[at + 1].classical).toContain('色不異空');
+    expect(simp.data[at].classical).toContain('观自在菩萨');
+    expect(simp.data[at].vernacular).toContain('观自在菩萨');
     expect(simp.data.map((p: { sort: number }) => p.sort)).toEqual(
       trad.data.map((_: unknown, i: number) => i),
     );
