@@ -291,7 +291,7 @@ test('changes the server fails to take are sent again until it takes them, once 
 
 test("a guest's notes stay on the device and join the account at login", async ({ page }) => {
   await openReader(page, undefined, 'T0251', 0);
-  await sheetOf(page, 4);
+  await sheetOf(page, 1);
   await page.getByRole('button', { name: '书签', exact: true }).click();
   await expect(page.getByText('已保存在本机，登录后可同步')).toBeVisible();
   await closeSheet(page);
@@ -307,7 +307,7 @@ test("a guest's notes stay on the device and join the account at login", async (
   await page.reload();
   await expect
     .poll(async () => (await serverNotes(token)).map((n) => `${n.sort}:${n.kind}`))
-    .toEqual(['4:bookmark']);
+    .toEqual(['1:bookmark']);
   await expect(page.getByTestId('notes.sync')).toHaveText(/笔记已同步/);
   await expect(page.getByTestId('notes.item')).toHaveCount(1);
 });
@@ -363,13 +363,13 @@ test('a re-import that inserts a paragraph keeps the note on its passage', async
     const token = (await post(`/open/login-by-phone-code?phone=13911112222&smsCode=${code}`)).data;
 
     await openApp(page, own, '/book?work=T0251&juan=1&sort=0', token);
-    await sheetOf(page, 2);
+    await sheetOf(page, 1);
     await page.getByRole('button', { name: '笔记', exact: true }).click();
     await page.getByTestId('note-editor.input').fill('诸法空相');
     await page.getByTestId('note-editor.save').click();
     await closeSheet(page);
     await expect(
-      page.getByLabel('paragraph 2', { exact: true }).getByTestId('book.mark.note'),
+      page.getByLabel('paragraph 1', { exact: true }).getByTestId('book.mark.note'),
     ).toBeVisible();
     await expect
       .poll(() => page.evaluate(() => window.localStorage.getItem('quillmere:outbox')))
@@ -387,11 +387,11 @@ test('a re-import that inserts a paragraph keeps the note on its passage', async
 
     await page.reload();
     await expect(
-      page.getByLabel('paragraph 3', { exact: true }).getByTestId('book.mark.note'),
+      page.getByLabel('paragraph 2', { exact: true }).getByTestId('book.mark.note'),
     ).toBeVisible();
     await expect(page.getByText('如是我闻。')).toBeVisible();
     await expect(
-      page.getByLabel('paragraph 2', { exact: true }).getByTestId('book.mark.note'),
+      page.getByLabel('paragraph 1', { exact: true }).getByTestId('book.mark.note'),
     ).toHaveCount(0);
   } finally {
     await app.close();

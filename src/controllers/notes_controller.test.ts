@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { CONTENT_DIR } from '../../server/src/content';
 import { startTestServer, type TestServer } from '../../server/test_harness';
 import type { ParagraphAnchor, StudyNote } from '../common/model/study_note';
 import { settings } from '../config/settings';
@@ -6,6 +10,11 @@ import { startFakeHttp } from '../test_support/fake_http';
 import { DioUtil } from '../utils/dio_request';
 import { Outbox } from '../utils/outbox';
 import { NotesController } from './notes_controller';
+
+// The seeded Heart Sutra's own paragraphs, so that the server finds each note where it was made.
+const heart = JSON.parse(fs.readFileSync(path.join(CONTENT_DIR, 'T0251.json'), 'utf8')) as {
+  juans: { paragraphs: { classical: string }[] }[];
+};
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -19,7 +28,7 @@ const P = (sort: number): ParagraphAnchor => ({
   juan: 1,
   sort,
   location: null,
-  classical: ['觀自在菩薩，行深般若波羅蜜多時', '舍利子！色不異空，空不異色', '舍利子！是諸法空相'][sort] ?? '',
+  classical: heart.juans[0]!.paragraphs[sort]!.classical,
   title: '般若波羅蜜多心經',
   byline: '唐 玄奘譯',
 });

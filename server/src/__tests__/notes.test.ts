@@ -17,13 +17,18 @@ afterAll(() => f.close());
 
 // Real times in milliseconds: thirteen digits.
 const T = Date.UTC(2025, 4, 1);
-const P2 = '舍利子！色不異空，空不異色；色即是空，空即是色。受想行識，亦復如是。';
+const heart = JSON.parse(fs.readFileSync(path.join(CONTENT_DIR, 'T0251.json'), 'utf8')) as {
+  juans: { paragraphs: { classical: string }[] }[];
+};
+/** The paragraph the notes here are made on, wherever the edition puts it. */
+const S = heart.juans[0]!.paragraphs.findIndex((p) => p.classical.includes('色不異空'));
+const P2 = heart.juans[0]!.paragraphs[S]!.classical;
 let n = 0;
 const note = (over: Record<string, unknown> = {}) => ({
   id: `note-${(n += 1)}-${Date.now()}`,
   work: 'T0251',
   juan: 1,
-  sort: 1,
+  sort: S,
   quote: P2.slice(0, 24),
   kind: 'note',
   text: '色空不二',
@@ -113,35 +118,35 @@ describe('anchoring after a re-import', () => {
     [
       'a corrected character keeps it on its paragraph',
       (ps) => {
-        ps[1].classical = ps[1].classical.replace('色不異空', '色不易空');
+        ps[S].classical = ps[S].classical.replace('色不異空', '色不易空');
       },
-      { sort: 1, detached: false },
+      { sort: S, detached: false },
     ],
     [
       'a paragraph inserted before moves it along',
       (ps) => {
         ps.splice(0, 0, { classical: '如是我聞。', vernacular: null });
       },
-      { sort: 2, detached: false },
+      { sort: S + 1, detached: false },
     ],
     [
       'a split paragraph keeps it on the part holding its quote',
       (ps) => {
-        const [head, tail] = [ps[1].classical.slice(0, 26), ps[1].classical.slice(26)];
-        ps.splice(1, 1, { classical: tail, vernacular: null });
+        const [head, tail] = [ps[S].classical.slice(0, 26), ps[S].classical.slice(26)];
+        ps.splice(S, 1, { classical: tail, vernacular: null });
         ps.splice(
-          1,
+          S,
           0,
           { classical: '（校勘）', vernacular: null },
           { classical: head, vernacular: null },
         );
       },
-      { sort: 2, detached: false },
+      { sort: S + 1, detached: false },
     ],
     [
       'a paragraph gone marks it detached, still listed',
       (ps) => {
-        ps.splice(1, 1);
+        ps.splice(S, 1);
       },
       { detached: true },
     ],
