@@ -28,7 +28,7 @@ const P = (sort: number): ParagraphAnchor => ({
   juan: 1,
   sort,
   location: null,
-  classical: heart.juans[0]!.paragraphs[sort]!.classical,
+  classical: heart.juans[0].paragraphs[sort].classical,
   title: '般若波羅蜜多心經',
   byline: '唐 玄奘譯',
 });

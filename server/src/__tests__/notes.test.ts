@@ -21,8 +21,8 @@ const heart = JSON.parse(fs.readFileSync(path.join(CONTENT_DIR, 'T0251.json'), '
   juans: { paragraphs: { classical: string }[] }[];
 };
 /** The paragraph the notes here are made on, wherever the edition puts it. */
-const S = heart.juans[0]!.paragraphs.findIndex((p) => p.classical.includes('色不異空'));
-const P2 = heart.juans[0]!.paragraphs[S]!.classical;
+const S = heart.juans[0].paragraphs.findIndex((p) => p.classical.includes('色不異空'));
+const P2 = heart.juans[0].paragraphs[S].classical;
 let n = 0;
 const note = (over: Record<string, unknown> = {}) => ({
   id: `note-${(n += 1)}-${Date.now()}`,
