@@ -196,4 +196,31 @@ describe('我的笔记', () => {
     expect(screen.queryByText('newest')).toBeNull();
     expect(notes.live).toHaveLength(2);
   });
+
+  it('shows a note whose passage the server no longer finds as detached, and keeps it', () => {
+    inSafeArea(<NotesPage />);
+    act(() =>
+      notes.merge([
+        {
+          id: 'n-detached-1',
+          work: 'T0251',
+          juan: 1,
+          sort: 9,
+          location: null,
+          quote: '已刪去的一段',
+          kind: 'note',
+          colour: null,
+          text: '仍在',
+          createdAt: 1,
+          updatedAt: 2,
+          deletedAt: null,
+          detached: true,
+          title: '般若波羅蜜多心經',
+          byline: '',
+        },
+      ]),
+    );
+    expect(screen.getByText('仍在')).toBeTruthy();
+    expect(screen.getByTestId('notes.detached')).toHaveTextContent('原文已修订，未找到对应段落');
+  });
 });
