@@ -89,16 +89,21 @@ const scrollerOf = (page: Page) =>
 const scrollTop = (page: Page) =>
   scrollerOf(page).then((h) => h.evaluate((el: HTMLElement) => ({ top: el.scrollTop, max: el.scrollHeight - el.clientHeight })));
 
-/** Wheels like a user, one settled turn at a time, until the list reaches its very end. */
+/**
+ * Wheels like a user, one settled turn at a time, until the list reaches its very end, or until
+ * the next juan has replaced it from its top (that can happen within the turn that reached the end).
+ */
 async function wheelToEnd(page: Page): Promise<void> {
   await page.mouse.move(195, 420);
   const scroller = await scrollerOf(page);
-  for (let i = 0; i < 80; i++) {
+  let last = -1;
+  for (let i = 0; i < 120; i++) {
     const { top, max } = await scroller.evaluate((el: HTMLElement) => ({
       top: el.scrollTop,
       max: el.scrollHeight - el.clientHeight,
     }));
-    if (max - top <= 1) return;
+    if (max - top <= 1 || top < last) return;
+    last = top;
     await page.mouse.wheel(0, Math.min(1500, max - top + 40));
     // Let the smooth scroll of this turn finish before the next.
     await page.waitForTimeout(450);

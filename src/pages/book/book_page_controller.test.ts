@@ -167,6 +167,17 @@ describe('opening', () => {
     expect(scrolls).toEqual([12]);
   });
 
+  it('a juan the work does not have (a record from before its juans were re-cut) opens juan 1', async () => {
+    const { c } = await openReader({ work: THREE, juan: '4', sort: '7', title: '合成经' });
+    const expected = await api<ParagraphRecord[]>(`/app/tavrel/juan-content?work=${THREE}&juan=1&isSimple=1`);
+    expect(c.currentJuan).toBe(1);
+    expect(c.contentList.map((p) => p.contentId)).toEqual(expected.map((p) => p.contentId));
+    expect(c.targetIndex).toBe(0);
+    await until(() => player.openCount === 1, 'the audio');
+    expect(player.opened[0].playlist.audios[0].metas.id).toBe(`${THREE}-1`);
+    expect(LoadingToast.isShowing).toBe(false);
+  });
+
   it.each([
     ['an empty store', {}, 32, 28, 1, { currentFontSize: 32, isSimple: 1 }],
     ['a stored 40', { currentFontSize: 40 }, 40, 36, 1, { currentFontSize: 40, isSimple: 1 }],

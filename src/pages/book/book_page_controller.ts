@@ -236,6 +236,11 @@ export class BookPageController {
       if (work !== this.work || res.code !== 200 || !Array.isArray(res.data)) return;
       const list = res.data;
       runInAction(() => (this.juanList = list));
+      // A link or reading record may name a juan the work no longer has (its edition re-cut with
+      // fewer juans): it opens at juan 1, as a link that names no juan does.
+      const juan = this.currentJuan;
+      if (list.length > 0 && this.shownJuan === null && !list.some((j) => juanArg(j.juan) === juan))
+        void this.updateCurrentJuan(1);
     } catch {
       // a transport failure leaves the list as it was
     }
