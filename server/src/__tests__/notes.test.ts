@@ -75,6 +75,15 @@ describe('notes endpoints', () => {
     ]);
   });
 
+  it('tell anyone the title and byline of a work, and refuse an unknown one', async () => {
+    expect((await f.get('/app/ext/notes/work-info?work=T0251')).data).toEqual({
+      work: 'T0251',
+      title: '般若波羅蜜多心經',
+      byline: '唐 玄奘譯',
+    });
+    expect((await f.get('/app/ext/notes/work-info?work=X9999')).code).toBe(400);
+  });
+
   it("leave another user's note untouched", async () => {
     const a = note({ text: 'alice only', updatedAt: T + 5000 });
     await f.post('/app/ext/notes/upsert', a, alice);
