@@ -24,6 +24,7 @@ import { staticRoutes } from './routes/static_routes';
 import { registerPush } from './push';
 import { analyticsPlugin } from './analytics';
 import { registerFaults } from './faults';
+import { notesRoutes } from './notes';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const H5_DIR = path.resolve(__dirname, '..', 'h5');
@@ -187,6 +188,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       catalogueRoutes(api, ctx);
       accountRoutes(api, ctx);
       commonRoutes(api, ctx);
+      notesRoutes(api, ctx);
       done();
     },
     { prefix: '/api' },

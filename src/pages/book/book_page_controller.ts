@@ -18,6 +18,8 @@ import { ToastUtil } from '../../utils/toast_util';
 import { Debouncer } from '../../widgets/debouncer';
 import { PopupStack } from '../../widgets/popup_stack';
 import { afterFrame, ListObserverController, ReaderScrollController } from './list_observer';
+import { workInfo } from './study/work_info';
+import { notesController } from '../../controllers/notes_controller';
 
 export const FONT_SIZE_LIST: readonly number[] = Object.freeze([32, 34, 36, 38, 40, 42, 44, 46]);
 export const FIRST_JUAN_TEXT = '已经是第一卷了';
@@ -97,6 +99,8 @@ export class BookPageController {
   selectedVernacular = '';
   desc = '';
   selectedContentId = 0;
+  /** The paragraph whose action sheet is open. */
+  selectedRecord: ParagraphRecord | null = null;
   feedbackContent = '';
   scrollOffset = 0;
   webUrl = '';
@@ -132,12 +136,13 @@ export class BookPageController {
     this.music = Get.find(MusicController);
     makeAutoObservable<
       BookPageController,
-      'music' | 'homeService' | 'commonService' | 'routeArgs' | 'pendingSort' | 'juanChangeSeq' | 'endsArmed' | 'lastRecord' | 'lastRecordAt' | 'opened' | 'closed' | 'shownJuan'
+      'music' | 'homeService' | 'commonService' | 'routeArgs' | 'pendingSort' | 'juanChangeSeq' | 'endsArmed' | 'lastRecord' | 'lastRecordAt' | 'opened' | 'closed' | 'shownJuan' | 'fillTitle'
     >(this, {
       fontSizeList: false,
       scrollController: false,
       observerController: observableRef,
       contentList: observableRef,
+      selectedRecord: observableRef,
       juanList: observableRef,
       overlays: false,
       openLink: false,
@@ -162,6 +167,7 @@ export class BookPageController {
       updateCurrentJuan: false,
       changeSimple: false,
       submitFeedback: false,
+      fillTitle: false,
     });
   }
 
@@ -190,6 +196,9 @@ export class BookPageController {
     this.title = textArg(args.title) ?? '';
     // "isNeedVernacular" is accepted and not used: translations follow the font sheet.
     this.desc = textArg(args.desc) ?? '';
+    // A paragraph's bare link carries no title.
+    if (this.title === '') void this.fillTitle();
+    void notesController().pull();
     void this.getJuanContent();
     void this.getJuan();
     void this.getJuanAudio();
@@ -197,6 +206,11 @@ export class BookPageController {
     void this.getQrCodeConfig();
     this.initListObserver();
     LoadingToast.dismiss();
+  }
+
+  private async fillTitle(): Promise<void> {
+    const info = await workInfo(this.work);
+    if (info && this.title === '') runInAction(() => (this.title = info.title));
   }
 
   getCurrentConfig(): void {
@@ -449,6 +463,7 @@ export class BookPageController {
       this.selectedVernacular = '';
     }
     this.selectedContentId = record.contentId;
+    this.selectedRecord = record;
   }
 
   openBottomDialog(): void {
