@@ -109,6 +109,8 @@ export interface AudioOptions {
   source: AudioSource;
   pool?: PoolOptions;
   voice?: VoiceSettings;
+  /** Where a failed reading is reported. */
+  log?: (message: string) => void;
 }
 
 interface Plan {
@@ -151,6 +153,8 @@ export class AudioStore {
   private readonly keys = new Map<string, { key: string; hasVernacular: boolean }>();
   /** The last reading made, for the benchmarks. */
   lastReading: SpeechDone | null = null;
+  /** Why the last reading failed. */
+  lastFailure: string | null = null;
 
   constructor(private readonly opts: AudioOptions) {
     this.dir = path.join(opts.dataDir, 'audio');
@@ -303,7 +307,10 @@ export class AudioStore {
     const job = this.make(j, track)
       .catch((e: unknown) => {
         // A full queue is not a failure: the next request asks again.
-        if (!(e instanceof QueueFull)) this.failed.set(id, Date.now());
+        if (e instanceof QueueFull) return;
+        this.failed.set(id, Date.now());
+        this.lastFailure = `${j.work} juan ${j.juan} ${track}: ${e instanceof Error ? e.message : String(e)}`;
+        this.opts.log?.(`reading failed, the bell plays instead: ${this.lastFailure}`);
       })
       .finally(() => this.pending.delete(id));
     this.pending.set(id, job);

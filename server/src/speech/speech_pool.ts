@@ -97,6 +97,14 @@ export class SpeechPool {
     return [...this.slots].map((s) => s.child.pid).filter((p): p is number => p !== undefined);
   }
 
+  /** Process ids of the workers reading a juan now. */
+  busyPids(): number[] {
+    return [...this.slots]
+      .filter((s) => s.job !== null)
+      .map((s) => s.child.pid)
+      .filter((p): p is number => p !== undefined);
+  }
+
   /** True when a new job would be refused. */
   get full(): boolean {
     return this.queue.length >= this.queueLimit && this.running >= this.size;
@@ -197,7 +205,12 @@ export class SpeechPool {
       (s) =>
         new Promise<void>((resolve) => {
           if (s.child.exitCode !== null || s.child.signalCode !== null) return resolve();
-          s.child.once('exit', () => resolve());
+          // An exit that never comes must not hold the server's shutdown.
+          const timer = setTimeout(resolve, 2000);
+          s.child.once('exit', () => {
+            clearTimeout(timer);
+            resolve();
+          });
           s.child.kill('SIGKILL');
         }),
     );
