@@ -57,7 +57,7 @@ function workerProgram(): { file: string; execArgv: string[] } {
 /** Time a job may take before its worker is taken for hung: generous, by text length. */
 function deadlineMs(r: SpeechRequest): number {
   const chars = r.paragraphs.reduce((n, p) => n + p.length, r.intro?.length ?? 0);
-  return 60_000 + chars * 20;
+  return 60_000 + chars * 50;
 }
 
 /**
