@@ -75,7 +75,7 @@ async function wasmSynth(): Promise<Synth> {
 }
 
 function binaryPresent(): boolean {
-  if (process.env.QUILLMERE_ESPEAK_BINARY === '0') return false;
+  if (process.env.ESPEAK_BINARY === '0') return false;
   return spawnSync('espeak-ng', ['--version'], { stdio: 'ignore', timeout: 5000 }).status === 0;
 }
 
