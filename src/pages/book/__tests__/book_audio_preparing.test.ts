@@ -8,9 +8,9 @@ import { AllControllerBinding } from '../../../binding/bindings';
 import { Get } from '../../../binding/registry';
 import { settings } from '../../../config/settings';
 import { MusicController } from '../../../controllers/music_controller';
-import { setAudioPlayer } from '../../../platform/audio_player';
-import { MemoryAudioPlayer } from '../../../platform/audio_player_memory';
-import { LocalStore, MemoryBackend } from '../../../platform/storage';
+import { setAudioPlayer } from '../../../platform/audio/audio_player';
+import { MemoryAudioPlayer } from '../../../platform/audio/audio_player_memory';
+import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
 import { DioUtil } from '../../../utils/dio_request';
 import { BookPageController } from '../book_page_controller';
 
