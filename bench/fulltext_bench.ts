@@ -1,10 +1,10 @@
 /**
- * B8: full-text search at full scale: the synthetic catalogue (24,000 juan) and the seeded works.
+ * B9: full-text search at full scale: the synthetic catalogue (24,000 juan) and the seeded works.
  * Index build time and size against the indexed text, the cost of the triggers per paragraph
  * written, the first page of two- and four-character queries cold, and throughput and p95 under
  * concurrent load against the bare statements of the same index.
  *
- *   npm run bench -- --only=B8                 inside the whole bench
+ *   npm run bench -- --only=B9                 inside the whole bench
  *   npx tsx bench/fulltext_bench.ts [--quick]  alone (no web build or browser needed)
  */
 import Database from 'better-sqlite3';
@@ -122,13 +122,13 @@ export async function benchFulltextIn(ctx: Ctx, res: BenchResult): Promise<void>
   fs.mkdirSync(dataDir, { recursive: true });
   const figures: Figure[] = [];
 
-  ctx.log('B8: trigger cost per paragraph written');
+  ctx.log('B9: trigger cost per paragraph written');
   const trig = triggerCost(ctx.tmp, ctx.quick ? 2 : 6);
   figures.push(
-    compared('B8', 'paragraph insert with the index triggers vs without (seeded texts, classical and vernacular)', 'µs', trig.withTriggers, trig.without),
+    compared('B9', 'paragraph insert with the index triggers vs without (seeded texts, classical and vernacular)', 'µs', trig.withTriggers, trig.without),
   );
 
-  ctx.log('B8: seeding the synthetic catalogue and building its index');
+  ctx.log('B9: seeding the synthetic catalogue and building its index');
   const db = openDatabase(dataDir);
   seedContent(db);
   seedSynthetic(db);
@@ -137,19 +137,19 @@ export async function benchFulltextIn(ctx: Ctx, res: BenchResult): Promise<void>
   indexSynthetic(db, (done, of) => {
     if (performance.now() - lastLog > 15_000) {
       lastLog = performance.now();
-      ctx.log(`B8: indexed ${done} of ${of} juans (${((performance.now() - t0) / 1000).toFixed(0)} s)`);
+      ctx.log(`B9: indexed ${done} of ${of} juans (${((performance.now() - t0) / 1000).toFixed(0)} s)`);
     }
   });
   const buildS = (performance.now() - t0) / 1000;
-  ctx.log(`B8: index built in ${buildS.toFixed(0)} s; measuring sizes`);
+  ctx.log(`B9: index built in ${buildS.toFixed(0)} s; measuring sizes`);
   const text = indexedTextBytes(db);
   const size = indexBytes(db);
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
   figures.push(
-    single('B8', 'index build, synthetic catalogue (24,000 juan)', 's', [buildS]),
-    single('B8', 'indexed text', 'MB (UTF-8)', [text.bytes / 1e6]),
-    single('B8', 'index size ÷ indexed text size', '×', [size / text.bytes], { direction: 'max', limit: 3 }),
+    single('B9', 'index build, synthetic catalogue (24,000 juan)', 's', [buildS]),
+    single('B9', 'indexed text', 'MB (UTF-8)', [text.bytes / 1e6]),
+    single('B9', 'index size ÷ indexed text size', '×', [size / text.bytes], { direction: 'max', limit: 3 }),
   );
   res.notes.push(
     `Indexed: ${(text.chars / 1e6).toFixed(0)} million characters (${(text.bytes / 1e6).toFixed(0)} MB UTF-8); index ${(size / 1e6).toFixed(0)} MB (its FTS5 tables, the key and work tables and their indexes, from dbstat); build ${buildS.toFixed(0)} s (${(text.chars / buildS / 1e6).toFixed(2)} M characters/s) including the generation of the synthetic text.`,
@@ -183,14 +183,14 @@ export async function benchFulltextIn(ctx: Ctx, res: BenchResult): Promise<void>
         cold[k].bare.push(await timeOne(bare, barePath(q)));
       }
     figures.push(
-      compared('B8', 'first page, 2-character query never asked before', 'ms', cold.two.app, cold.two.bare),
-      compared('B8', 'first page, 4-character query never asked before', 'ms', cold.four.app, cold.four.bare),
+      compared('B9', 'first page, 2-character query never asked before', 'ms', cold.two.app, cold.two.bare),
+      compared('B9', 'first page, 4-character query never asked before', 'ms', cold.four.app, cold.four.bare),
     );
-    ctx.log(`B8 cold first pages (ms): 2-char app ${cold.two.app.map((x) => x.toFixed(0)).join(' ')} bare ${cold.two.bare.map((x) => x.toFixed(0)).join(' ')}; 4-char app ${cold.four.app.map((x) => x.toFixed(0)).join(' ')} bare ${cold.four.bare.map((x) => x.toFixed(0)).join(' ')}`);
+    ctx.log(`B9 cold first pages (ms): 2-char app ${cold.two.app.map((x) => x.toFixed(0)).join(' ')} bare ${cold.two.bare.map((x) => x.toFixed(0)).join(' ')}; 4-char app ${cold.four.app.map((x) => x.toFixed(0)).join(' ')} bare ${cold.four.bare.map((x) => x.toFixed(0)).join(' ')}`);
     // The same bytes from the server and from its code without the framework.
     for (const q of [...TWO, ...FOUR]) {
       const [a, b] = await Promise.all([fetch(app.origin + searchPath(q)).then((r) => r.text()), fetch(bare + searchPath(q)).then((r) => r.text())]);
-      check(a === b, `B8: the server's answer to ${q} differs from its own code's (${a.length} vs ${b.length})`);
+      check(a === b, `B9: the server's answer to ${q} differs from its own code's (${a.length} vs ${b.length})`);
       const total = (JSON.parse(a) as { data: { total: number } }).data.total;
       res.notes.push(`${q}: ${total} matches.`);
     }
@@ -216,13 +216,13 @@ export async function benchFulltextIn(ctx: Ctx, res: BenchResult): Promise<void>
             maxRequests: 2_000_000,
           });
           runs[arm].push(out);
-          ctx.log(`B8 ${k} ${arm}: ${out.throughput.toFixed(0)} req/s, p50 ${out.p50.toFixed(2)} ms, p95 ${out.p95.toFixed(2)} ms`);
+          ctx.log(`B9 ${k} ${arm}: ${out.throughput.toFixed(0)} req/s, p50 ${out.p50.toFixed(2)} ms, p95 ${out.p95.toFixed(2)} ms`);
         }
       }
       figures.push(
-        compared('B8', `${k} first page under load: throughput vs the bare index statements`, 'req/s', runs.app.map((x) => x.throughput), runs.bare.map((x) => x.throughput), { direction: 'min', limit: 0.8 }),
-        compared('B8', `${k} first page under load: p95 latency vs the bare index statements`, 'ms', runs.app.map((x) => x.p95), runs.bare.map((x) => x.p95)),
-        compared('B8', `${k} first page under load: throughput vs the same search code without the framework`, 'req/s', runs.app.map((x) => x.throughput), runs.code.map((x) => x.throughput), { direction: 'min', limit: 0.8 }),
+        compared('B9', `${k} first page under load: throughput vs the bare index statements`, 'req/s', runs.app.map((x) => x.throughput), runs.bare.map((x) => x.throughput), { direction: 'min', limit: 0.8 }),
+        compared('B9', `${k} first page under load: p95 latency vs the bare index statements`, 'ms', runs.app.map((x) => x.p95), runs.bare.map((x) => x.p95)),
+        compared('B9', `${k} first page under load: throughput vs the same search code without the framework`, 'req/s', runs.app.map((x) => x.throughput), runs.code.map((x) => x.throughput), { direction: 'min', limit: 0.8 }),
       );
     }
   } finally {
@@ -244,7 +244,7 @@ async function alone(): Promise<number> {
   const quick = process.argv.includes('--quick');
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-b8-'));
   const log = (m: string) => process.stdout.write(`[bench ${new Date().toISOString().slice(11, 19)}] ${m}\n`);
-  const res: BenchResult = { id: 'B8', title: 'full-text search at full scale', status: 'ok', seconds: 0, figures: [], checks: [], notes: [] };
+  const res: BenchResult = { id: 'B9', title: 'full-text search at full scale', status: 'ok', seconds: 0, figures: [], checks: [], notes: [] };
   const t0 = Date.now();
   try {
     await benchFulltextIn({ quick, counts: quick ? QUICK : FULL, tmp, log }, res);

@@ -98,6 +98,10 @@ export const AppPage = {
       load: () => import('../pages/message/msg_page').then(fromModule('MsgPage')),
     },
     {
+      name: '/myNotes',
+      load: () => import('../pages/notes/notes_page').then(fromModule('NotesPage')),
+    },
+    {
       name: '/scanner',
       load: () => import('../pages/scanner/scanner_page').then(fromModule('ScannerPage')),
     },

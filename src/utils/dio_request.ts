@@ -42,6 +42,14 @@ const TIMEOUT_MS = 60_000;
 export interface RequestOptions {
   /** Keeps the request going while the page unloads (web); ignored where nothing unloads. */
   keepalive?: boolean;
+  /** No toast for a refused request (background sync retries on its own); 401 still logs out. */
+  quiet?: boolean;
+}
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    quiet?: boolean;
+  }
 }
 
 /** The one HTTP client of the app. */
@@ -96,7 +104,8 @@ export class DioUtil {
   ): Promise<R> {
     // A request that must outlive a closing page goes out through fetch with keepalive.
     const survive = options?.keepalive ? { adapter: 'fetch' as const, fetchOptions: { keepalive: true } } : {};
-    const response = await this.client.request<R>({ url: path, method, params, data, ...survive });
+    const quiet = options?.quiet === true ? { quiet: true } : {};
+    const response = await this.client.request<R>({ url: path, method, params, data, ...survive, ...quiet });
     return response.data;
   }
 
@@ -144,7 +153,7 @@ export class DioUtil {
       if (RouteNavigator.currentRoute !== '/login') void RouteNavigator.toNamed('/login');
       return response;
     }
-    ToastUtil.showCenterToast(envelope.msg || GENERIC_ERROR_TEXT);
+    if (response.config.quiet !== true) ToastUtil.showCenterToast(envelope.msg || GENERIC_ERROR_TEXT);
     return response;
   }
 }

@@ -19,6 +19,8 @@ import { Debouncer } from '../../widgets/debouncer';
 import { PopupStack } from '../../widgets/popup_stack';
 import { afterFrame, ListObserverController, ReaderScrollController } from './list_observer';
 import { SearchMark } from './search_mark';
+import { workInfo } from './study/work_info';
+import { notesController } from '../../controllers/notes_controller';
 
 export const FONT_SIZE_LIST: readonly number[] = Object.freeze([32, 34, 36, 38, 40, 42, 44, 46]);
 export const FIRST_JUAN_TEXT = '已经是第一卷了';
@@ -98,6 +100,8 @@ export class BookPageController {
   selectedVernacular = '';
   desc = '';
   selectedContentId = 0;
+  /** The paragraph whose action sheet is open. */
+  selectedRecord: ParagraphRecord | null = null;
   feedbackContent = '';
   scrollOffset = 0;
   webUrl = '';
@@ -135,12 +139,13 @@ export class BookPageController {
     this.music = Get.find(MusicController);
     makeAutoObservable<
       BookPageController,
-      'music' | 'homeService' | 'commonService' | 'routeArgs' | 'pendingSort' | 'juanChangeSeq' | 'endsArmed' | 'lastRecord' | 'lastRecordAt' | 'opened' | 'closed' | 'shownJuan'
+      'music' | 'homeService' | 'commonService' | 'routeArgs' | 'pendingSort' | 'juanChangeSeq' | 'endsArmed' | 'lastRecord' | 'lastRecordAt' | 'opened' | 'closed' | 'shownJuan' | 'fillTitle'
     >(this, {
       fontSizeList: false,
       scrollController: false,
       observerController: observableRef,
       contentList: observableRef,
+      selectedRecord: observableRef,
       juanList: observableRef,
       overlays: false,
       openLink: false,
@@ -165,6 +170,7 @@ export class BookPageController {
       updateCurrentJuan: false,
       changeSimple: false,
       submitFeedback: false,
+      fillTitle: false,
     });
   }
 
@@ -194,6 +200,9 @@ export class BookPageController {
     // "isNeedVernacular" is accepted and not used: translations follow the font sheet.
     this.desc = textArg(args.desc) ?? '';
     this.searchMark.open(args);
+    // A paragraph's bare link carries no title.
+    if (this.title === '') void this.fillTitle();
+    void notesController().pull();
     void this.getJuanContent();
     void this.getJuan();
     void this.getJuanAudio();
@@ -201,6 +210,11 @@ export class BookPageController {
     void this.getQrCodeConfig();
     this.initListObserver();
     LoadingToast.dismiss();
+  }
+
+  private async fillTitle(): Promise<void> {
+    const info = await workInfo(this.work);
+    if (info && this.title === '') runInAction(() => (this.title = info.title));
   }
 
   getCurrentConfig(): void {
@@ -277,11 +291,21 @@ export class BookPageController {
     const work = this.work;
     const juan = this.currentJuan;
     const id = `${work}-${juan}`;
+    // Another juan's audio is no longer awaited once this one is shown.
+    if (this.music.preparingAudioId !== null && this.music.preparingAudioId !== id) this.music.clearPreparing();
     if (this.music.playAudioId === id) return;
     try {
       const res = await this.homeService.getAudioJuanApi(work, juan);
       if (work !== this.work || juan !== this.currentJuan) return;
       if (this.music.playAudioId === id) return;
+      if (res.code === 200 && res.data?.status === 'preparing') {
+        // Asked again after the server's delay, while the reader still shows this juan.
+        this.music.awaitAudio(id, res.data.retryAfter, () => {
+          if (!this.closed && work === this.work && juan === this.currentJuan) void this.getJuanAudio();
+        });
+        return;
+      }
+      this.music.clearPreparing();
       const url = res.code === 200 && res.data ? res.data.url : null;
       if (typeof url !== 'string' || url === '') {
         this.music.setShowFloating(false);
@@ -299,6 +323,7 @@ export class BookPageController {
       this.music.openPlayer().catch((e: unknown) => console.warn('audio open failed', e));
     } catch {
       // a transport failure opens nothing
+      if (this.music.preparingAudioId === id) this.music.clearPreparing();
     }
   }
 
@@ -453,6 +478,7 @@ export class BookPageController {
       this.selectedVernacular = '';
     }
     this.selectedContentId = record.contentId;
+    this.selectedRecord = record;
   }
 
   openBottomDialog(): void {
@@ -544,6 +570,7 @@ export class BookPageController {
     this.closed = true;
     if (this.opened) this.markRecord();
     this.music.setShowFloating(true);
+    this.music.clearPreparing();
     LoggerManager.debug(`销毁前浏览位置${this.readingSort}`);
     this.scrollController.removeListener(this._scrollListener);
     this.observerController?.dispose();

@@ -54,7 +54,7 @@ async function asUser(): Promise<UserController> {
 describe('the user centre', () => {
   it('lays the rows out in four cards, in order', () => {
     expect(MODULE_CARDS.map((c) => [c.title, c.rows.map((r) => r.text)])).toEqual([
-      ['账户', ['登录账户']],
+      ['账户', ['登录账户', '我的笔记']],
       ['消息', ['消息中心']],
       ['关于我们', ['好评支持', '联系我们']],
       ['其他', ['用户协议', '隐私政策', '检查更新']],
@@ -86,6 +86,7 @@ describe('the user centre', () => {
     ['a guest', false, 1, '/login'],
     ['a logged-in user', true, 1, '/setting'],
     ['anyone', false, 10, '/message'],
+    ['anyone', false, 11, '/myNotes'],
     ['anyone', false, 3, '/feedback'],
   ])('%s (logged in: %s) tapping row %i opens %s', async (_who, logged, id, route) => {
     if (logged) await asUser();

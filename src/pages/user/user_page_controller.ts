@@ -26,7 +26,13 @@ export interface ModuleCard {
 }
 
 export const MODULE_CARDS: readonly ModuleCard[] = Object.freeze([
-  { title: '账户', rows: [{ id: 1, text: '登录账户', subText: '登录后，你的阅读数据将会自动保存，并同步' }] },
+  {
+    title: '账户',
+    rows: [
+      { id: 1, text: '登录账户', subText: '登录后，你的阅读数据将会自动保存，并同步' },
+      { id: 11, text: '我的笔记' },
+    ],
+  },
   { title: '消息', rows: [{ id: 10, text: '消息中心' }] },
   {
     title: '关于我们',
@@ -103,6 +109,9 @@ export class UserPageController {
     switch (row.id) {
       case 1:
         void RouteNavigator.toNamed(this.isLoggedIn ? '/setting' : '/login');
+        break;
+      case 11:
+        void RouteNavigator.toNamed('/myNotes');
         break;
       case 10:
         void RouteNavigator.toNamed('/message');

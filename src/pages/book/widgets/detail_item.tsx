@@ -11,6 +11,7 @@ import { denseUri } from '../../../platform/media/image';
 import { sp, u } from '../../../utils/screen_util';
 import { AssetRegistry } from '../../../widgets/asset_registry';
 import { BookPageController, type TextKind } from '../book_page_controller';
+import { ParagraphStudyMark } from '../study/paragraph_study_mark';
 import { MORE_ICON } from './book_assets';
 import { MarkedText } from './marked_text';
 
@@ -96,6 +97,7 @@ export const DetailItem = observer(function DetailItem({ record, index, onToggle
     <View {...swallowTap} testID="book.paragraph" accessibilityLabel={`paragraph ${record.sort}`}>
       {index === 0 ? <Head /> : null}
       <View style={look.paragraph}>
+        <ParagraphStudyMark record={record} />
         <Text onPress={onToggleNavbar} style={look.classical} testID="book.classical">
           <MarkedText text={record.classical} mark={c.searchMark.markFor(record.sort, record.classical)} />
         </Text>
