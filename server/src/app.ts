@@ -26,6 +26,8 @@ import { staticRoutes } from './routes/static_routes';
 import { registerPush } from './push';
 import { analyticsPlugin } from './analytics';
 import { registerFaults } from './faults';
+import { indexSynthetic } from './fulltext';
+import { fulltextRoutes } from './routes/fulltext_routes';
 import { notesRoutes } from './notes';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -54,6 +56,8 @@ export interface BuildOptions {
   contentDir?: string;
   /** SMS flood limits; tests whose many users share one loopback address raise the per-client one. */
   smsLimits?: SmsLimits;
+  /** Also index the synthetic catalogue's text for full-text search (minutes at full scale). */
+  fulltextSynthetic?: boolean;
 }
 
 const REDACTED_PARAMS = /([?&](?:token|smsCode|code)=)[^&#]*/gi;
@@ -122,6 +126,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   seedContent(db, opts.contentDir);
   seedDefaults(db, now);
   if (synthetic) seedSynthetic(db);
+  if (synthetic && opts.fulltextSynthetic === true) indexSynthetic(db);
 
   const smsLog =
     opts.smsLog ??
@@ -212,6 +217,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       catalogueRoutes(api, ctx);
       accountRoutes(api, ctx);
       commonRoutes(api, ctx);
+      fulltextRoutes(api, ctx);
       notesRoutes(api, ctx);
       done();
     },

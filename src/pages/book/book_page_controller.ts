@@ -18,6 +18,7 @@ import { ToastUtil } from '../../utils/toast_util';
 import { Debouncer } from '../../widgets/debouncer';
 import { PopupStack } from '../../widgets/popup_stack';
 import { afterFrame, ListObserverController, ReaderScrollController } from './list_observer';
+import { SearchMark } from './search_mark';
 import { workInfo } from './study/work_info';
 import { notesController } from '../../controllers/notes_controller';
 
@@ -106,6 +107,8 @@ export class BookPageController {
   webUrl = '';
   qrcodeSrc = '';
   readonly scrollController = new ReaderScrollController();
+  /** The match of a search result the reader opened from. */
+  readonly searchMark = new SearchMark();
   observerController: ListObserverController | null = null;
 
   /** Changes whenever a juan's paragraphs arrive for a fresh positioning: the list is laid out anew. */
@@ -196,6 +199,7 @@ export class BookPageController {
     this.title = textArg(args.title) ?? '';
     // "isNeedVernacular" is accepted and not used: translations follow the font sheet.
     this.desc = textArg(args.desc) ?? '';
+    this.searchMark.open(args);
     // A paragraph's bare link carries no title.
     if (this.title === '') void this.fillTitle();
     void notesController().pull();

@@ -83,11 +83,11 @@ it('clearing the field lists all works; pulling down with it empty empties the l
   search.refreshController.startRefresh();
   search.onRefresh();
   await settle();
-  expect([search.bookList.length, search.refreshController.footer, search.refreshController.refreshing]).toEqual([
-    0,
-    'noMore',
-    false,
-  ]);
+  expect([
+    search.bookList.length,
+    search.refreshController.footer,
+    search.refreshController.refreshing,
+  ]).toEqual([0, 'noMore', false]);
 });
 
 it('a pull-up with an empty field reports no more data and asks nothing', async () => {
@@ -112,7 +112,9 @@ it.each([
   ['the first letters of a title answering last', '宝', KEYWORD],
 ])('drops %s', async (_case, early, late) => {
   const slow = `title=${encodeURIComponent(early)}&`;
-  const proxy = await startDelayingProxy(srv.baseUrl, (url) => (`${url}&`.includes(slow) ? 400 : 0));
+  const proxy = await startDelayingProxy(srv.baseUrl, (url) =>
+    `${url}&`.includes(slow) ? 400 : 0,
+  );
   try {
     const search = await freshSearch(`${proxy.baseUrl}/api`);
     search.onSearch(early);
@@ -120,7 +122,10 @@ it.each([
     const expected = await serverPage(srv.apiBase, query(late, 1));
     await until(() => search.bookList.length > 0);
     await settle(600);
-    expect([search.keyword, works(search.bookList)]).toEqual([late, expected.list!.map((w) => w.work)]);
+    expect([search.keyword, works(search.bookList)]).toEqual([
+      late,
+      expected.list!.map((w) => w.work),
+    ]);
     expect(search.total).toBe(expected.total);
   } finally {
     await proxy.close();

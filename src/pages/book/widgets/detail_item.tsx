@@ -13,6 +13,7 @@ import { AssetRegistry } from '../../../widgets/asset_registry';
 import { BookPageController, type TextKind } from '../book_page_controller';
 import { ParagraphStudyMark } from '../study/paragraph_study_mark';
 import { MORE_ICON } from './book_assets';
+import { MarkedText } from './marked_text';
 
 export interface DetailItemProps {
   record: ParagraphRecord;
@@ -98,7 +99,7 @@ export const DetailItem = observer(function DetailItem({ record, index, onToggle
       <View style={look.paragraph}>
         <ParagraphStudyMark record={record} />
         <Text onPress={onToggleNavbar} style={look.classical} testID="book.classical">
-          {record.classical}
+          <MarkedText text={record.classical} mark={c.searchMark.markFor(record.sort, record.classical)} />
         </Text>
         <MoreButton look={look} onPress={onMoreClassical} testID="book.more.classical" />
         {c.isShowTrans ? (
@@ -106,7 +107,14 @@ export const DetailItem = observer(function DetailItem({ record, index, onToggle
             {record.vernacular === null ? null : (
               <View>
                 <Text onPress={onToggleNavbar} style={look.vernacular} testID="book.vernacular">
-                  {record.vernacular}
+                  <MarkedText
+                    text={record.vernacular}
+                    mark={
+                      c.searchMark.markFor(record.sort, record.classical) === ''
+                        ? c.searchMark.markFor(record.sort, record.vernacular)
+                        : ''
+                    }
+                  />
                 </Text>
                 <MoreButton look={look} onPress={onMoreVernacular} testID="book.more.vernacular" />
               </View>
