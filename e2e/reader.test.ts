@@ -193,6 +193,20 @@ test('the font sheet changes size, theme and character form; the floating button
   await page.getByTestId('music.floating.button').click();
 });
 
+test('a tap beside a paragraph\'s text does nothing; the texts and the title toggle the bar', async ({ page }) => {
+  await openReader(page, `work=${WORK}&juan=1&title=${TITLE}`);
+  const bar = page.getByTestId('book.topbar');
+  await expect(bar).toBeVisible();
+  const more = await page.locator('[aria-label="paragraph 0"] [data-testid="book.more.classical"]').boundingBox();
+  // The blank row left of the "more" icon, then the text: only the text may toggle, so the bar is
+  // hidden once the text's tap has been handled.
+  await page.mouse.click(more!.x - 60, more!.y + more!.height / 2);
+  await page.locator('[aria-label="paragraph 0"] [data-testid="book.classical"]').click();
+  await expect(bar).toBeHidden();
+  await page.getByTestId('book.title').click();
+  await expect(bar).toBeVisible();
+});
+
 for (const mode of ['gradient', 'light', 'yellow', 'dark'] as const) {
   test(`the reader in the ${mode} theme`, async ({ page }) => {
     await openReader(page, `work=${WORK}&juan=1&title=${TITLE}`, mode);

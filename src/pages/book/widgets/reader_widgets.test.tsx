@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -130,12 +130,10 @@ describe('DetailItem', () => {
     expect(screen.queryByTestId('book.translation')).toBeNull();
   });
 
-  it('the texts toggle the bar, the blank parts do nothing, the "more" icons choose the text', () => {
+  it('the texts toggle the bar and the "more" icons choose the text', () => {
     const { onToggle, onSelected } = item(1);
     fireEvent.press(screen.getByText('如是我聞'));
     fireEvent.press(screen.getByText('我是這樣聽說的'));
-    expect(onToggle).toHaveBeenCalledTimes(2);
-    fireEvent.press(screen.getByTestId('book.paragraph'));
     expect(onToggle).toHaveBeenCalledTimes(2);
     fireEvent.press(screen.getByTestId('book.more.classical'));
     fireEvent.press(screen.getByTestId('book.more.vernacular'));
@@ -279,6 +277,24 @@ describe('BookPage', () => {
     expect(screen.queryByTestId('book.gradient') !== null).toBe(gradient);
     expect(flat(screen.getByTestId('book.surface')).backgroundColor).toBe(page);
     expect(screen.getAllByTestId('book.paragraph').length).toBeGreaterThan(0);
+  });
+
+  it('on phones a tap on the title toggles the bar and a tap on a paragraph\'s blank part does nothing', async () => {
+    await openPage('gradient');
+    // The rows are told their sizes, so the list shows them and they take touches.
+    const measure = { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 300 } } };
+    for (const el of screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && typeof n.props.onLayout === 'function')) {
+      act(() => el.props.onLayout(measure));
+    }
+    await act(() => sleep(50));
+    // The touch goes to the innermost view that claims it, as on a phone.
+    const user = userEvent.setup();
+    await user.press(screen.getByTestId('book.title'));
+    expect(screen.queryByTestId('book.topbar')).toBeNull();
+    await user.press(screen.getAllByTestId('book.paragraph.body')[0]);
+    expect(screen.queryByTestId('book.topbar')).toBeNull();
+    await user.press(screen.getByTestId('book.title'));
+    expect(screen.getByTestId('book.topbar')).toBeTruthy();
   });
 
   it('a tap on the page toggles the bar and the font button; the font button opens the sheet', async () => {
