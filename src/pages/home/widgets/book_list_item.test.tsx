@@ -125,3 +125,13 @@ it('in 我的收藏 the menu offers only the removal', async () => {
   await waitFor(() => expect(changes).toHaveLength(1));
   expect((await new HomeService().getCollectStatusApi({ work: 'T0251' })).data).toBe(0);
 });
+
+it('a tap on the menu card beside its entry opens nothing', async () => {
+  await show(HEART_SUTRA, '全部经文', { token: await srv.loginByPhone() });
+  fireEvent.press(await openMenu());
+  // A tap on the row opens the reader within this turn; the card's tap must not.
+  await act(async () => {});
+  expect(RouteNavigator.currentRoute).toBe('/');
+  expect(screen.queryByText(/^reader/)).toBeNull();
+  expect(screen.getByTestId('book-menu.popup')).toBeTruthy();
+});
