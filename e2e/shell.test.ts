@@ -94,6 +94,36 @@ test.describe('tab shell', () => {
   });
 });
 
+test('every request of the app to its server says its body is JSON', async ({ page }) => {
+  const api: import('@playwright/test').Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/')) api.push(r);
+  });
+  await openShell(page);
+  await expect.poll(() => api.filter((r) => r.method() === 'GET').length).toBeGreaterThan(0);
+  const types = await Promise.all(api.map(async (r) => `${r.method()} ${(await r.allHeaders())['content-type']}`));
+  expect(types.filter((t) => !t.endsWith(' application/json'))).toEqual([]);
+});
+
+test.describe('app bar', () => {
+  test('centres its title over the bar', async ({ page }, info) => {
+    await openShell(page);
+    await page.goto('/theme');
+    const header = page.getByTestId('appbar').getByRole('heading');
+    await expect(header).not.toBeEmpty();
+    // The glyphs' own box, not the element's, which may span the bar.
+    const [textMid, barMid] = await header.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const t = range.getBoundingClientRect();
+      const bar = el.closest('[data-testid="appbar"]')!.getBoundingClientRect();
+      return [t.left + t.width / 2, bar.left + bar.width / 2];
+    });
+    expect(Math.abs(textMid - barMid)).toBeLessThanOrEqual(1);
+    await page.screenshot({ path: shot(info, 'appbar-theme.png') });
+  });
+});
+
 test.describe('dialogs', () => {
   for (const mode of MODES) {
     test(`"提示" and countdown dialogs in the ${mode} theme`, async ({ page }, info) => {
