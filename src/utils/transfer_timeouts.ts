@@ -1,0 +1,50 @@
+/** How long a request may wait for its connection and for each piece of its answer. */
+export interface TransferTimeouts {
+  connectMs: number;
+  receiveMs: number;
+}
+
+/** A request given up because its connection or its answer stopped coming. */
+export class TransferTimeoutError extends Error {
+  readonly code = 'ECONNABORTED';
+  constructor(
+    readonly phase: 'connect' | 'receive',
+    ms: number,
+  ) {
+    super(
+      `timeout of ${ms}ms exceeded while ${phase === 'connect' ? 'waiting for the answer' : 'receiving the answer'}`,
+    );
+    this.name = 'TransferTimeoutError';
+  }
+}
+
+/**
+ * Runs one transfer under a connect and a receive time-out instead of one total: an answer that
+ * keeps arriving is never cut off, one that stops is. Neither XMLHttpRequest nor fetch tells when
+ * the connection stands, so the first data may take both time-outs together; after it, each
+ * pause between pieces of data may last the receive time-out.
+ */
+export async function withTransferTimeouts<T>(
+  limits: TransferTimeouts,
+  send: (signal: AbortSignal, onData: () => void) => Promise<T>,
+): Promise<T> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let expired: TransferTimeoutError | null = null;
+  const arm = (phase: 'connect' | 'receive', ms: number) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      expired = new TransferTimeoutError(phase, ms);
+      abort.abort();
+    }, ms);
+  };
+  arm('connect', limits.connectMs + limits.receiveMs);
+  try {
+    return await send(abort.signal, () => arm('receive', limits.receiveMs));
+  } catch (e) {
+    if (expired) throw expired;
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
