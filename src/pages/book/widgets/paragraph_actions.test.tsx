@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AllControllerBinding } from '../../../binding/bindings';
@@ -108,6 +109,23 @@ describe('the share poster', () => {
     expect(screen.getByTestId('share-widget')).toBeTruthy();
     fireEvent.press(screen.getByTestId('share-poster.close'));
     expect(screen.queryByTestId('share-widget')).toBeNull();
+  });
+
+  it('the system back button closes it and is used up', () => {
+    const listeners: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    inSafeArea(<PopupHost />);
+    act(() => showSharePoster({ ...params, translation: '' }));
+    let used: boolean | null | undefined;
+    act(() => {
+      used = listeners[listeners.length - 1]?.();
+    });
+    expect(used).toBe(true);
+    expect(screen.queryByTestId('share-widget')).toBeNull();
+    spy.mockRestore();
   });
 
   it.each([

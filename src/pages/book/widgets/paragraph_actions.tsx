@@ -129,10 +129,10 @@ export const FeedbackPopup = observer(function FeedbackPopup({
   );
 });
 
-/** Shows the share poster as a dialog that a tap outside does not close. */
+/** Shows the share poster as a dialog that a tap outside does not close; back does. */
 export const SharePopup = {
   show(poster: ReactNode): Promise<unknown> {
-    return CenterPopup.show(poster, { dismissible: false });
+    return CenterPopup.show(poster, { dismissible: false, closesOnBack: true });
   },
 };
 
