@@ -283,9 +283,8 @@ describe('BookPage', () => {
     await openPage('gradient');
     // The rows are told their sizes, so the list shows them and they take touches.
     const measure = { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 300 } } };
-    for (const el of screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && typeof n.props.onLayout === 'function')) {
-      act(() => el.props.onLayout(measure));
-    }
+    const measurable = (n: { type: unknown; props: Record<string, unknown> }) => typeof n.type === 'string' && typeof n.props.onLayout === 'function';
+    for (const el of screen.UNSAFE_root!.findAll(measurable)) act(() => el.props.onLayout(measure));
     await act(() => sleep(50));
     // The touch goes to the innermost view that claims it, as on a phone.
     const user = userEvent.setup();
