@@ -108,6 +108,16 @@ it('keeps events across a restart while the server is down, and sends them later
   expect(JSON.parse(store.text!)).toMatchObject({ queue: [], loginId: '42' });
 });
 
+it('refuses to be asked for payload encryption, which it cannot give, and sends nothing then', async () => {
+  const { client, batches } = countingClient();
+  // Configuration may come from outside the type checker: the refusal must hold at run time.
+  const asked = { flushInterval: 50, encrypt: true } as unknown as Parameters<BufferedAnalytics['init']>[1];
+  expect(() => client.init(collect, asked)).toThrow(/encrypt/);
+  client.track('REFUSED_ENCRYPT');
+  await client.flush();
+  expect(batches).toEqual([]);
+});
+
 it('sends nothing until a server address is known', async () => {
   const { client, batches } = countingClient();
   client.track('NOWHERE_1');
