@@ -27,9 +27,15 @@ beforeEach(async () => {
 afterAll(() => setAudioPlayer(null));
 
 describe('MusicController', () => {
-  it('holds the process-wide player', () => {
-    expect(music.player).toBe(audioPlayer());
-    expect(audioPlayer()).toBe(audioPlayer());
+  it('holds the process-wide player, which outlives a new registry', () => {
+    expect(music.player).toBe(player);
+    // The app's controllers made again (a new registry) find the same player, not a new one.
+    Get.reset();
+    AllControllerBinding.dependencies();
+    const again = Get.find(MusicController);
+    expect(again).not.toBe(music);
+    expect(again.player).toBe(player);
+    expect(audioPlayer()).toBe(player);
   });
 
   it('opens a one-item playlist paused, looping the item, with every notification control', async () => {

@@ -17,6 +17,9 @@ import { LoadingToast } from '../../platform/ui/loading_toast';
 import { LocalStore, MemoryBackend } from '../../platform/storage/storage';
 import { toastState } from '../../platform/ui/toast';
 import { DioUtil } from '../../utils/dio_request';
+import { RouteNavigator } from '../../platform/ui/navigator';
+import { HomeService } from '../../service/home_service';
+import { until } from '../../test_support/until';
 import { u } from '../../utils/screen_util';
 import type { Debouncer } from '../../widgets/debouncer';
 import { PopupStack } from '../../widgets/popup_stack';
@@ -55,13 +58,6 @@ async function envelope<T>(path: string): Promise<{ data: T; list: T }> {
 }
 const api = async <T>(path: string): Promise<T> => (await envelope<T>(path)).data;
 
-async function until(cond: () => boolean, what: string, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const settle = () => sleep(150);
@@ -436,14 +432,25 @@ describe('closing', () => {
   });
 
   it('a guest leaves no record and is not sent to the login page', async () => {
+    // A known record of the user's, which a guest's closing must leave as it is.
+    await fetch(`${srv.apiBase}/app/tavrel/add-reading-record?work=${THREE}&juan=1&index=2`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(await record()).toEqual({ juan: 1, index: 2 });
     await freshApp();
     LocalStore.remove('token');
+    const posted = jest.spyOn(HomeService.prototype, 'markRecordApi');
     const { c, close } = await openReader({ work: THREE, juan: 2, title: 't' });
     c.updateJuanSort(6);
     close();
-    await sleep(300);
-    expect(await record()).not.toEqual({ juan: 2, index: 6 });
+    // Closing sends the record at once, so nothing sent by now means nothing sent.
+    await settle();
+    expect(posted).not.toHaveBeenCalled();
+    posted.mockRestore();
+    expect(await record()).toEqual({ juan: 1, index: 2 });
     expect(toastState.message).toBeNull();
+    expect(RouteNavigator.currentRoute).not.toBe('/login');
   });
 
   it('without a scroll end it keeps the paragraph it opened at', async () => {

@@ -29,13 +29,6 @@ async function eventsNamed(prefix: string): Promise<Stored[]> {
   return (await received()).filter((e) => e.event.startsWith(prefix));
 }
 
-async function until(check: () => Promise<boolean> | boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 /** Counts the batches a client posts, passing them on to the reference server. */
 function countingClient(store = new MemoryAnalyticsStore()) {

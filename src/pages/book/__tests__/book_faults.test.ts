@@ -49,13 +49,6 @@ beforeEach(async () => {
   toastState.hide();
 });
 
-async function until(cond: () => boolean, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function open(args: Record<string, unknown>): { c: BookPageController; close: () => void } {
