@@ -7,7 +7,6 @@ import { BookControllerBinding } from '../../binding/book_binding';
 import { AllControllerBinding } from '../../binding/bindings';
 import { Get } from '../../binding/registry';
 import type { ParagraphRecord } from '../../common/model/records';
-import { settings } from '../../config/settings';
 import { startFakeHttp } from '../../test_support/fake_http';
 import { armFault } from '../../test_support/faults';
 import { MusicController } from '../../controllers/music_controller';
@@ -16,7 +15,6 @@ import { MemoryAudioPlayer } from '../../platform/audio/audio_player_memory';
 import { LoadingToast } from '../../platform/ui/loading_toast';
 import { LocalStore, MemoryBackend } from '../../platform/storage/storage';
 import { toastState } from '../../platform/ui/toast';
-import { DioUtil } from '../../utils/dio_request';
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { HomeService } from '../../service/home_service';
 import { until } from '../../test_support/until';
@@ -30,6 +28,7 @@ import {
   type BookOverlays,
   type PosterParams,
 } from './book_page_controller';
+import { pointAppAt } from '../../test_support/app_server';
 
 // A synthetic work with exactly three juans, found the way the server seeds them.
 const THREE = (() => {
@@ -92,8 +91,7 @@ interface Reader {
 }
 
 async function freshApp(stored: Record<string, unknown> = {}, apiBase = srv.apiBase) {
-  settings.apiBaseUrl = apiBase;
-  DioUtil.reset();
+  pointAppAt(apiBase);
   await LocalStore.init(new MemoryBackend({ token, ...stored }));
   player = new MemoryAudioPlayer();
   setAudioPlayer(player);

@@ -1,6 +1,7 @@
 import { startTestServer, type TestServer } from '../../../server/test_harness';
 import { BufferedAnalytics, MemoryAnalyticsStore, type AnalyticsRecord } from './analytics_sdk';
 import { platformKind } from '../device/platform_info';
+import { until } from '../../test_support/until';
 
 let srv: TestServer;
 let collect: string;

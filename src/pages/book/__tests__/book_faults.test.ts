@@ -1,18 +1,17 @@
 import fc from 'fast-check';
 
-import { startTestServer, type TestServer } from '../../../../server/test_harness';
 import { BookControllerBinding } from '../../../binding/book_binding';
-import { AllControllerBinding } from '../../../binding/bindings';
 import { Get } from '../../../binding/registry';
 import { settings } from '../../../config/settings';
 import { MusicController } from '../../../controllers/music_controller';
 import { setAudioPlayer } from '../../../platform/audio/audio_player';
 import { MemoryAudioPlayer } from '../../../platform/audio/audio_player_memory';
 import { LoadingToast } from '../../../platform/ui/loading_toast';
-import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
-import { toastState } from '../../../platform/ui/toast';
+import { startAppServer, type TestServer } from '../../../test_support/app_server';
+import { freshApp } from '../../../test_support/app_state';
 import { armFault, clearFaults, LOAD_FAULTS } from '../../../test_support/faults';
 import { FUZZ_RUNS, fuzzOptions } from '../../../test_support/fuzz';
+import { until } from '../../../test_support/until';
 import { DioUtil } from '../../../utils/dio_request';
 import { BookPageController } from '../book_page_controller';
 
@@ -26,10 +25,8 @@ let seq = 0;
 const saved = { ...settings };
 
 beforeAll(async () => {
-  srv = await startTestServer();
+  srv = await startAppServer();
   token = await srv.loginByPhone();
-  settings.apiBaseUrl = srv.apiBase;
-  DioUtil.reset();
 }, 60_000);
 afterAll(async () => {
   Object.assign(settings, saved);
@@ -41,12 +38,8 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await clearFaults(srv.baseUrl);
-  await LocalStore.init(new MemoryBackend({ token }));
   setAudioPlayer(new MemoryAudioPlayer());
-  Get.reset();
-  AllControllerBinding.dependencies();
-  LoadingToast.dismiss();
-  toastState.hide();
+  await freshApp({ token });
 });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -10,13 +10,11 @@ import { AllControllerBinding } from '../../../binding/bindings';
 import { Get } from '../../../binding/registry';
 import { RouteScopeContext } from '../../../binding/route_scope';
 import type { ParagraphRecord } from '../../../common/model/records';
-import { settings } from '../../../config/settings';
 import { ThemeController } from '../../../controllers/theme_controller';
 import { setAudioPlayer } from '../../../platform/audio/audio_player';
 import { MemoryAudioPlayer } from '../../../platform/audio/audio_player_memory';
 import { LoadingToast } from '../../../platform/ui/loading_toast';
 import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
-import { DioUtil } from '../../../utils/dio_request';
 import { RouteNavigator } from '../../../platform/ui/navigator';
 import { AppPage } from '../../../routes/routes';
 import { renderNavigator } from '../../../test_support/test_navigator';
@@ -29,6 +27,7 @@ import { DetailItem } from './detail_item';
 import { FontBottomSheet } from './font_bottom_sheet';
 import { MENU_CURRENT_COLOR, MenuPopup } from './menu_popup';
 import { TopBar } from './top_bar';
+import { pointAppAt } from '../../../test_support/app_server';
 
 // A synthetic work with at least five juans.
 const WORK = (() => {
@@ -54,8 +53,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  settings.apiBaseUrl = srv.apiBase;
-  DioUtil.reset();
+  pointAppAt(srv.apiBase);
   await LocalStore.init(new MemoryBackend());
   setAudioPlayer(new MemoryAudioPlayer());
   Get.reset();
@@ -284,7 +282,11 @@ describe('BookPage', () => {
     // The rows are told their sizes, so the list shows them and they take touches.
     const measure = { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 300 } } };
     const measurable = (n: { type: unknown; props: Record<string, unknown> }) => typeof n.type === 'string' && typeof n.props.onLayout === 'function';
-    for (const el of screen.UNSAFE_root!.findAll(measurable)) act(() => el.props.onLayout(measure));
+    for (const el of screen.UNSAFE_root!.findAll(measurable)) {
+      act(() => {
+        el.props.onLayout(measure);
+      });
+    }
     await act(() => sleep(50));
     // The touch goes to the innermost view that claims it, as on a phone.
     const user = userEvent.setup();

@@ -1,4 +1,4 @@
-import { startTestServer, type TestServer } from '../../../../server/test_harness';
+import { type TestServer } from '../../../../server/test_harness';
 import { AllControllerBinding } from '../../../binding/bindings';
 import { Get } from '../../../binding/registry';
 import { LoggerManager } from '../../../components/logger_manager';
@@ -9,6 +9,7 @@ import { armFault, clearFaults, LOAD_FAULTS } from '../../../test_support/faults
 import { DioUtil } from '../../../utils/dio_request';
 import { HomePageController } from '../home_page_controller';
 import { settle, until } from '../test_support';
+import { startAppServer } from '../../../test_support/app_server';
 
 // The home lists under failing loads: a failed page leaves the list as it was, nothing stays
 // loading, and the next pull or tab switch works once the server answers again.
@@ -18,9 +19,7 @@ const saved = { ...settings };
 
 beforeAll(async () => {
   LoggerManager.enabled = false;
-  srv = await startTestServer({ synthetic: true });
-  settings.apiBaseUrl = srv.apiBase;
-  DioUtil.reset();
+  srv = await startAppServer({ synthetic: true });
 });
 afterAll(async () => {
   Object.assign(settings, saved);

@@ -6,15 +6,14 @@ import { AllControllerBinding } from '../../../binding/bindings';
 import { Get } from '../../../binding/registry';
 import type { WorkRecord } from '../../../common/model/records';
 import { LoggerManager } from '../../../components/logger_manager';
-import { settings } from '../../../config/settings';
 import { LocalAnalytics, setAnalyticsSdk } from '../../../platform/analytics/analytics_sdk';
 import { RouteNavigator } from '../../../platform/ui/navigator';
 import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
 import { useRouteArgs } from '../../../routes/route_args';
 import { HomeService } from '../../../service/home_service';
 import { renderNavigator } from '../../../test_support/test_navigator';
-import { DioUtil } from '../../../utils/dio_request';
 import { BookListItem } from './book_list_item';
+import { pointAppAt } from '../../../test_support/app_server';
 
 let srv: TestServer;
 
@@ -40,8 +39,7 @@ function ReaderStandIn() {
 }
 
 async function show(item: WorkRecord, label: string, stored: Record<string, unknown> = {}, onChange?: () => void) {
-  settings.apiBaseUrl = srv.apiBase;
-  DioUtil.reset();
+  pointAppAt(srv.apiBase);
   await LocalStore.init(new MemoryBackend(stored));
   setAnalyticsSdk(new LocalAnalytics());
   Get.reset();
@@ -102,8 +100,7 @@ it('outside 我的收藏 the menu follows the favourite state and flips it', asy
 it('a favourite shows " 取消收藏" once the server has answered', async () => {
   const token = await srv.loginByPhone();
   await LocalStore.init(new MemoryBackend({ token }));
-  settings.apiBaseUrl = srv.apiBase;
-  DioUtil.reset();
+  pointAppAt(srv.apiBase);
   await new HomeService().collectApi({ work: 'T0251' });
   await show(HEART_SUTRA, '最受欢迎', { token });
   await act(async () => new Promise((r) => setTimeout(r, 100)));
@@ -113,8 +110,7 @@ it('a favourite shows " 取消收藏" once the server has answered', async () =>
 it('in 我的收藏 the menu offers only the removal', async () => {
   const token = await srv.loginByPhone();
   await LocalStore.init(new MemoryBackend({ token }));
-  settings.apiBaseUrl = srv.apiBase;
-  DioUtil.reset();
+  pointAppAt(srv.apiBase);
   await new HomeService().collectApi({ work: 'T0251' });
   const changes: number[] = [];
   await show(HEART_SUTRA, '我的收藏', { token }, () => changes.push(1));
