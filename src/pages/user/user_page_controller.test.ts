@@ -10,6 +10,7 @@ import { freshApp, settle, startAccountServer, withServerDb } from '../login/__t
 import { cancelAccount } from '../setting/setting_actions';
 import { MODULE_CARDS, UserPageController, type UserPageUi } from './user_page_controller';
 import { pointAppAt } from '../../test_support/app_server';
+import { until } from '../../test_support/until';
 
 // The installed build is version code 1, as a first release would be.
 jest.mock('expo-application', () => ({
@@ -77,8 +78,7 @@ describe('the user centre', () => {
     await freshApp({ token });
     const c = new UserPageController();
     c.onInit();
-    await settle(100);
-    expect(Get.find(UserController).userId).not.toBe(0);
+    await until(() => Get.find(UserController).userId !== 0, 'the user record');
   });
 
   it.each([

@@ -198,8 +198,7 @@ describe('logging in with phone and code', () => {
     expect(offAll).toHaveBeenCalledWith('/');
     expect(LoadingToast.isShowing).toBe(false);
     const user = Get.find(UserController);
-    await settle(200);
-    expect(user.userId).not.toBe(0);
+    await until(() => user.userId !== 0, 'the user record');
     expect(user.phone).toBe(phone);
     c.dispose();
     offAll.mockRestore();
