@@ -9,7 +9,7 @@ import { MemoryAudioPlayer } from '../../../platform/audio/audio_player_memory';
 import { LoadingToast } from '../../../platform/ui/loading_toast';
 import { startAppServer, type TestServer } from '../../../test_support/app_server';
 import { freshApp } from '../../../test_support/app_state';
-import { armFault, clearFaults, LOAD_FAULTS } from '../../../test_support/faults';
+import { armFault, clearFaults, CONTROLLER_FAULTS } from '../../../test_support/faults';
 import { FUZZ_RUNS, fuzzOptions } from '../../../test_support/fuzz';
 import { until } from '../../../test_support/until';
 import { DioUtil } from '../../../utils/dio_request';
@@ -61,7 +61,7 @@ const api = async <T>(path: string): Promise<T> => {
 };
 
 describe('the five opening loads', () => {
-  it.each(LOAD_FAULTS)(
+  it.each(CONTROLLER_FAULTS)(
     '%s on every load: an empty reader, no indicator left, usable after',
     async (_n, fault) => {
       await armFault(srv.baseUrl, { path: '/api/app/tavrel/', ...fault });
@@ -91,7 +91,7 @@ describe('the five opening loads', () => {
 });
 
 describe('changing the juan', () => {
-  it.each(LOAD_FAULTS)(
+  it.each(CONTROLLER_FAULTS)(
     '%s: the juan on screen stays, with its paragraphs and the indicator gone',
     async (_n, fault) => {
       const { c, close } = open({ work: 'T0412', juan: '1' });

@@ -5,7 +5,7 @@ import { LoggerManager } from '../../../components/logger_manager';
 import { settings } from '../../../config/settings';
 import { LocalAnalytics, setAnalyticsSdk } from '../../../platform/analytics/analytics_sdk';
 import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
-import { armFault, clearFaults, LOAD_FAULTS } from '../../../test_support/faults';
+import { armFault, clearFaults, CONTROLLER_FAULTS } from '../../../test_support/faults';
 import { DioUtil } from '../../../utils/dio_request';
 import { HomePageController } from '../home_page_controller';
 import { settle, until } from '../test_support';
@@ -36,7 +36,7 @@ beforeEach(async () => {
 
 const works = (home: HomePageController) => home.bookList.map((w) => w.work);
 
-describe.each(LOAD_FAULTS)('%s', (_name, fault) => {
+describe.each(CONTROLLER_FAULTS)('%s', (_name, fault) => {
   it('a pulled-up page keeps the works shown and is asked again on the next pull', async () => {
     const home = new HomePageController();
     home.openPage({});

@@ -1,7 +1,7 @@
 import { type TestServer } from '../../../../server/test_harness';
 import { LoggerManager } from '../../../components/logger_manager';
 import { settings } from '../../../config/settings';
-import { armFault, clearFaults, LOAD_FAULTS } from '../../../test_support/faults';
+import { armFault, clearFaults, CONTROLLER_FAULTS } from '../../../test_support/faults';
 import { DioUtil } from '../../../utils/dio_request';
 import { settle, until } from '../../home/test_support';
 import { SearchPageController } from '../search_page_controller';
@@ -27,7 +27,7 @@ beforeEach(async () => {
   await freshApp();
 });
 
-describe.each(LOAD_FAULTS)('%s', (_name, fault) => {
+describe.each(CONTROLLER_FAULTS)('%s', (_name, fault) => {
   it('keeps the results shown, and the next edit searches again', async () => {
     const c = new SearchPageController();
     c.onSearch('金剛');

@@ -5,7 +5,7 @@ import { setConnectivity } from '../../../platform/device/connectivity';
 import { LocalPush, setPushSdk } from '../../../platform/push/push_sdk';
 import { RouteNavigator } from '../../../platform/ui/navigator';
 import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
-import { armFault, clearFaults, LOAD_FAULTS } from '../../../test_support/faults';
+import { armFault, clearFaults, CONTROLLER_FAULTS } from '../../../test_support/faults';
 import { plainRoutes, renderNavigator } from '../../../test_support/test_navigator';
 import { DioUtil } from '../../../utils/dio_request';
 import { AD_CACHE_KEY, OpenPageState, type AdRecord } from '../open_page_state';
@@ -39,7 +39,7 @@ beforeEach(async () => {
   setConnectivity({ check: () => Promise.resolve('wifi') });
 });
 
-describe.each(LOAD_FAULTS)('%s', (_n, fault) => {
+describe.each(CONTROLLER_FAULTS)('%s', (_n, fault) => {
   it('shows the cached advertisement and keeps the cache', async () => {
     await LocalStore.init(new MemoryBackend({ [AD_CACHE_KEY]: [cachedAd] }));
     await renderNavigator(plainRoutes(['/open', '/']), '/open');
