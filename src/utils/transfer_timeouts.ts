@@ -30,11 +30,12 @@ export async function withTransferTimeouts<T>(
 ): Promise<T> {
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let expired: TransferTimeoutError | null = null;
+  // Set from the timer's callback, which the checker cannot follow into.
+  const state: { expired: TransferTimeoutError | null } = { expired: null };
   const arm = (phase: 'connect' | 'receive', ms: number) => {
     clearTimeout(timer);
     timer = setTimeout(() => {
-      expired = new TransferTimeoutError(phase, ms);
+      state.expired = new TransferTimeoutError(phase, ms);
       abort.abort();
     }, ms);
   };
@@ -42,7 +43,7 @@ export async function withTransferTimeouts<T>(
   try {
     return await send(abort.signal, () => arm('receive', limits.receiveMs));
   } catch (e) {
-    if (expired) throw expired;
+    if (state.expired) throw state.expired;
     throw e;
   } finally {
     clearTimeout(timer);

@@ -61,9 +61,9 @@ beforeAll(async () => {
   (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = dom.window.XMLHttpRequest;
   jest.isolateModules(() => {
     app = {
-      ...(jest.requireActual('../dio_request') as object),
-      ...(jest.requireActual('../../platform/storage/storage') as object),
-      ...(jest.requireActual('../../config/settings') as object),
+      ...jest.requireActual('../dio_request'),
+      ...jest.requireActual('../../platform/storage/storage'),
+      ...jest.requireActual('../../config/settings'),
     } as App;
   });
   await app.LocalStore.init(new app.MemoryBackend());
