@@ -21,8 +21,9 @@ export class TransferTimeoutError extends Error {
 /**
  * Runs one transfer under a connect and a receive time-out instead of one total: an answer that
  * keeps arriving is never cut off, one that stops is. Neither XMLHttpRequest nor fetch tells when
- * the connection stands, so the first data may take both time-outs together; after it, each
- * pause between pieces of data may last the receive time-out.
+ * the connection stands, so the first data must come within the longer of the two (an unreachable
+ * host fails after the connect time-out, a server that never answers after the receive
+ * time-out); after it, each pause between pieces of data may last the receive time-out.
  */
 export async function withTransferTimeouts<T>(
   limits: TransferTimeouts,
@@ -39,7 +40,7 @@ export async function withTransferTimeouts<T>(
       abort.abort();
     }, ms);
   };
-  arm('connect', limits.connectMs + limits.receiveMs);
+  arm('connect', Math.max(limits.connectMs, limits.receiveMs));
   try {
     return await send(abort.signal, () => arm('receive', limits.receiveMs));
   } catch (e) {

@@ -106,7 +106,7 @@ it('takes a large answer that is still arriving after both time-outs have passed
 
 it.each([
   ['an answer that stops arriving', '/stalls', 4 * 150 + TIMEOUTS.receiveMs],
-  ['no answer at all', '/silent', TIMEOUTS.connectMs + TIMEOUTS.receiveMs],
+  ['no answer at all', '/silent', Math.max(TIMEOUTS.connectMs, TIMEOUTS.receiveMs)],
 ])('gives up on %s once the time-out has passed without data', async (_name, path, atLeastMs) => {
   const started = Date.now();
   await expect(app.DioUtil.instance.request(path, app.DioMethod.get)).rejects.toThrow(/timeout/);
