@@ -132,25 +132,29 @@ test.describe('the in-app web page and its bridge', () => {
     return [first, await frameAt(page, '/h5/index.html')];
   }
 
-  test('script navigations and form posts stay in the page, and back leaves it at once', async ({ page, baseURL }) => {
-    const [first, second] = await secondPage(page, baseURL);
-    await second.evaluate(() => {
-      window.location.href = '/h5/bridge.html?via=script';
+  for (const back of ['the browser', 'the bar'] as const) {
+    test(`script navigations and form posts stay in the page, and back by ${back} leaves it at once`, async ({ page, baseURL }) => {
+      const [first, second] = await secondPage(page, baseURL);
+      await second.evaluate(() => {
+        window.location.href = '/h5/bridge.html?via=script';
+      });
+      const scripted = await frameAt(page, 'via=script');
+      await scripted.evaluate(() => {
+        const form = document.createElement('form');
+        form.method = 'post';
+        form.action = '/h5/index.html?via=form';
+        document.body.append(form);
+        form.submit();
+      });
+      await frameAt(page, 'via=form');
+      // The browser's own back, as the button beside the address bar gives it, or the bar's arrow.
+      if (back === 'the browser') await page.evaluate(() => history.back());
+      else await page.getByTestId('webview.back').click();
+      await expect(page.getByTestId('webview.bar')).toHaveCount(0);
+      await expect(first.locator('#bridge-status')).toHaveText('桥接已就绪');
+      await expect(page.getByTestId('webview.frame')).toHaveCount(1);
     });
-    const scripted = await frameAt(page, 'via=script');
-    await scripted.evaluate(() => {
-      const form = document.createElement('form');
-      form.method = 'post';
-      form.action = '/h5/index.html?via=form';
-      document.body.append(form);
-      form.submit();
-    });
-    await frameAt(page, 'via=form');
-    // The browser's own back, as the button beside the address bar gives it.
-    await page.evaluate(() => history.back());
-    await expect(page.getByTestId('webview.bar')).toHaveCount(0);
-    await expect(first.locator('#bridge-status')).toHaveText('桥接已就绪');
-  });
+  }
 
   test('a script navigation to another scheme is asked of the policy: the page says so and closes', async ({ page, baseURL }) => {
     const [first, second] = await secondPage(page, baseURL);
