@@ -415,8 +415,7 @@ describe('closing', () => {
     const { c, close } = await openReader({ work: THREE, juan: 2, title: 't' });
     c.updateJuanSort(17);
     close();
-    await sleep(400);
-    expect(await record()).toEqual({ juan: 2, index: 17 });
+    await until(async () => JSON.stringify(await record()) === '{"juan":2,"index":17}', 'the record');
   });
 
   it('going to the background already keeps the place', async () => {
@@ -424,8 +423,7 @@ describe('closing', () => {
     c.updateJuanSort(4);
     c.onBackground();
     c.onBackground();
-    await sleep(400);
-    expect(await record()).toEqual({ juan: 1, index: 4 });
+    await until(async () => JSON.stringify(await record()) === '{"juan":1,"index":4}', 'the record');
     close();
   });
 
@@ -454,8 +452,7 @@ describe('closing', () => {
   it('without a scroll end it keeps the paragraph it opened at', async () => {
     const { close } = await openReader({ work: THREE, juan: 3, sort: 9, title: 't' });
     close();
-    await sleep(400);
-    expect(await record()).toEqual({ juan: 3, index: 9 });
+    await until(async () => JSON.stringify(await record()) === '{"juan":3,"index":9}', 'the record');
   });
 });
 

@@ -14,6 +14,7 @@ import { FUZZ_RUNS, fuzzOptions } from '../../../test_support/fuzz';
 import { until } from '../../../test_support/until';
 import { DioUtil } from '../../../utils/dio_request';
 import { BookPageController } from '../book_page_controller';
+import { HomeService } from '../../../service/home_service';
 
 // The reader under failing loads: the five opening loads, the juan change and the reading
 // record. Nothing throws, the loading indicator goes, the juan stays what is on screen, and the
@@ -162,11 +163,15 @@ describe('the reading record', () => {
   it('closing a reader whose paragraphs never came keeps the place the server had', async () => {
     await post('/app/tavrel/add-reading-record?work=T0251&juan=1&index=5');
     await armFault(srv.baseUrl, { path: '/api/app/tavrel/juan-content', kind: 'reset', times: 1 });
+    const posted = jest.spyOn(HomeService.prototype, 'markRecordApi');
     const { c, close } = open({ work: 'T0251', juan: '1', sort: '5' });
-    await sleep(300);
+    // The juan list arrives; the paragraphs' request has failed by the time the indicator goes.
+    await until(() => c.juanList.length > 0 && !LoadingToast.isShowing, 'the loads to end');
     expect(c.contentList).toEqual([]);
     close();
-    await sleep(300);
+    // Closing sends the record at once, if at all.
+    expect(posted).not.toHaveBeenCalled();
+    posted.mockRestore();
     expect(await recordOf('T0251')).toEqual({ juan: 1, index: 5 });
   });
 });
