@@ -2,8 +2,8 @@ import { AllControllerBinding } from '../binding/bindings';
 import { Get } from '../binding/registry';
 import { audioPlayer, setAudioPlayer, type AudioItem } from '../platform/audio/audio_player';
 import { MemoryAudioPlayer } from '../platform/audio/audio_player_memory';
-import { LocalStore, MemoryBackend } from '../platform/storage/storage';
 import { MusicController } from './music_controller';
+import { freshApp } from '../test_support/app_state';
 
 const item = (id: string, path = `https://audio.example/${id}.wav`): AudioItem => ({
   path,
@@ -16,11 +16,9 @@ let player: MemoryAudioPlayer;
 let music: MusicController;
 
 beforeEach(async () => {
-  await LocalStore.init(new MemoryBackend());
   player = new MemoryAudioPlayer(10_000);
   setAudioPlayer(player);
-  Get.reset();
-  AllControllerBinding.dependencies();
+  await freshApp();
   music = Get.find(MusicController);
 });
 

@@ -1,16 +1,16 @@
 import { startTestServer, type TestServer } from '../../server/test_harness';
-import { AllControllerBinding } from '../binding/bindings';
 import { Get } from '../binding/registry';
 import { settings } from '../config/settings';
 import { analyticsSdk, LocalAnalytics, setAnalyticsSdk } from '../platform/analytics/analytics_sdk';
 import { LoadingToast } from '../platform/ui/loading_toast';
-import { LocalStore, MemoryBackend } from '../platform/storage/storage';
+import { LocalStore } from '../platform/storage/storage';
 import { toastState } from '../platform/ui/toast';
 import { startFakeHttp } from '../test_support/fake_http';
 import { syncLogin } from '../utils/sync_login';
 import { DEFAULT_SIGNATURE, UserController } from './user_controller';
 import { pointAppAt } from '../test_support/app_server';
 import { until } from '../test_support/until';
+import { freshApp as freshAppState } from '../test_support/app_state';
 
 let srv: TestServer;
 
@@ -21,10 +21,8 @@ afterAll(() => srv.close());
 
 async function freshApp(stored: Record<string, unknown> = {}, apiBase = srv.apiBase) {
   pointAppAt(apiBase);
-  await LocalStore.init(new MemoryBackend({ ...stored }));
   setAnalyticsSdk(new LocalAnalytics());
-  Get.reset();
-  AllControllerBinding.dependencies();
+  await freshAppState({ ...stored });
   return Get.find(UserController);
 }
 

@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { startTestServer, type TestServer } from '../../../server/test_harness';
 import { mulberry32, syntheticJuanCounts } from '../../../server/src/synthetic';
 import { BookControllerBinding } from '../../binding/book_binding';
-import { AllControllerBinding } from '../../binding/bindings';
 import { Get } from '../../binding/registry';
 import type { ParagraphRecord } from '../../common/model/records';
 import { startFakeHttp } from '../../test_support/fake_http';
@@ -13,7 +12,7 @@ import { MusicController } from '../../controllers/music_controller';
 import { setAudioPlayer } from '../../platform/audio/audio_player';
 import { MemoryAudioPlayer } from '../../platform/audio/audio_player_memory';
 import { LoadingToast } from '../../platform/ui/loading_toast';
-import { LocalStore, MemoryBackend } from '../../platform/storage/storage';
+import { LocalStore } from '../../platform/storage/storage';
 import { toastState } from '../../platform/ui/toast';
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { HomeService } from '../../service/home_service';
@@ -29,6 +28,7 @@ import {
   type PosterParams,
 } from './book_page_controller';
 import { pointAppAt } from '../../test_support/app_server';
+import { freshApp as freshAppState } from '../../test_support/app_state';
 
 // A synthetic work with exactly three juans, found the way the server seeds them.
 const THREE = (() => {
@@ -92,14 +92,9 @@ interface Reader {
 
 async function freshApp(stored: Record<string, unknown> = {}, apiBase = srv.apiBase) {
   pointAppAt(apiBase);
-  await LocalStore.init(new MemoryBackend({ token, ...stored }));
   player = new MemoryAudioPlayer();
   setAudioPlayer(player);
-  Get.reset();
-  AllControllerBinding.dependencies();
-  LoadingToast.dismiss();
-  toastState.hide();
-  PopupStack.clear();
+  await freshAppState({ token, ...stored });
 }
 
 /** Opens the reader as its route would, with a recording list attached. */

@@ -1,10 +1,8 @@
 import { startTestServer, type TestServer } from '../../../server/test_harness';
-import { AllControllerBinding } from '../../binding/bindings';
-import { Get } from '../../binding/registry';
 import type { LinkRecord, WorkRecord } from '../../common/model/records';
 import { LoggerManager } from '../../components/logger_manager';
 import { LocalAnalytics, setAnalyticsSdk } from '../../platform/analytics/analytics_sdk';
-import { LocalStore, MemoryBackend, PreferenceStore } from '../../platform/storage/storage';
+import { LocalStore, PreferenceStore } from '../../platform/storage/storage';
 import { HomeService } from '../../service/home_service';
 import { startFakeHttp } from '../../test_support/fake_http';
 import {
@@ -16,6 +14,7 @@ import {
 import { serverPage, settle, startDelayingProxy, until } from './test_support';
 import { BookListItemModel } from './widgets/book_list_item_model';
 import { pointAppAt } from '../../test_support/app_server';
+import { freshApp } from '../../test_support/app_state';
 
 let srv: TestServer;
 let analytics: LocalAnalytics;
@@ -28,12 +27,10 @@ afterAll(() => srv.close());
 
 async function freshHome(stored: Record<string, unknown> = {}, apiBase = srv.apiBase) {
   pointAppAt(apiBase);
-  // As every start writes it.
-  await LocalStore.init(new MemoryBackend({ homeIsOpen: true, ...stored }));
   analytics = new LocalAnalytics();
   setAnalyticsSdk(analytics);
-  Get.reset();
-  AllControllerBinding.dependencies();
+  // As every start writes it.
+  await freshApp({ homeIsOpen: true, ...stored });
   return new HomePageController();
 }
 

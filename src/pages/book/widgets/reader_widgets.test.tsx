@@ -6,7 +6,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startTestServer, type TestServer } from '../../../../server/test_harness';
 import { mulberry32, syntheticJuanCounts } from '../../../../server/src/synthetic';
 import { BookControllerBinding } from '../../../binding/book_binding';
-import { AllControllerBinding } from '../../../binding/bindings';
 import { Get } from '../../../binding/registry';
 import { RouteScopeContext } from '../../../binding/route_scope';
 import type { ParagraphRecord } from '../../../common/model/records';
@@ -14,7 +13,6 @@ import { ThemeController } from '../../../controllers/theme_controller';
 import { setAudioPlayer } from '../../../platform/audio/audio_player';
 import { MemoryAudioPlayer } from '../../../platform/audio/audio_player_memory';
 import { LoadingToast } from '../../../platform/ui/loading_toast';
-import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
 import { RouteNavigator } from '../../../platform/ui/navigator';
 import { AppPage } from '../../../routes/routes';
 import { renderNavigator } from '../../../test_support/test_navigator';
@@ -28,6 +26,7 @@ import { FontBottomSheet } from './font_bottom_sheet';
 import { MENU_CURRENT_COLOR, MenuPopup } from './menu_popup';
 import { TopBar } from './top_bar';
 import { pointAppAt } from '../../../test_support/app_server';
+import { freshApp } from '../../../test_support/app_state';
 
 // A synthetic work with at least five juans.
 const WORK = (() => {
@@ -54,10 +53,8 @@ afterAll(async () => {
 
 beforeEach(async () => {
   pointAppAt(srv.apiBase);
-  await LocalStore.init(new MemoryBackend());
   setAudioPlayer(new MemoryAudioPlayer());
-  Get.reset();
-  AllControllerBinding.dependencies();
+  await freshApp();
   Get.openRouteScope(SCOPE, BookControllerBinding);
   c = Get.find(BookPageController, SCOPE);
   theme = Get.find(ThemeController);

@@ -2,8 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { startTestServer, type TestServer } from '../../../../server/test_harness';
-import { AllControllerBinding } from '../../../binding/bindings';
-import { Get } from '../../../binding/registry';
 import type { WorkRecord } from '../../../common/model/records';
 import { LoggerManager } from '../../../components/logger_manager';
 import { LocalAnalytics, setAnalyticsSdk } from '../../../platform/analytics/analytics_sdk';
@@ -14,6 +12,7 @@ import { HomeService } from '../../../service/home_service';
 import { renderNavigator } from '../../../test_support/test_navigator';
 import { BookListItem } from './book_list_item';
 import { pointAppAt } from '../../../test_support/app_server';
+import { freshApp } from '../../../test_support/app_state';
 
 let srv: TestServer;
 
@@ -40,10 +39,8 @@ function ReaderStandIn() {
 
 async function show(item: WorkRecord, label: string, stored: Record<string, unknown> = {}, onChange?: () => void) {
   pointAppAt(srv.apiBase);
-  await LocalStore.init(new MemoryBackend(stored));
   setAnalyticsSdk(new LocalAnalytics());
-  Get.reset();
-  AllControllerBinding.dependencies();
+  await freshApp(stored);
   const view = await renderNavigator([
     { name: '/', screen: () => <BookListItem item={item} index={0} label={label} onChange={onChange} /> },
     { name: '/book', screen: ReaderStandIn },
