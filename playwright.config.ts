@@ -26,6 +26,8 @@ vars.E2E_DATA_DIR = dataDir;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // A focused test left in would let CI pass on a part of the suite.
+  forbidOnly: !!vars.CI,
   fullyParallel: false,
   workers: 2,
   retries: 0,

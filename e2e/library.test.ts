@@ -133,10 +133,21 @@ test('a reader opens a work at the recorded place, makes another a favourite and
   expect([args.get('work'), args.get('juan'), args.get('sort')]).toEqual(['T0412', '2', '3']);
 });
 
+/** The home page's header ("sliverAppBarBgColor") and tab bar ("bottomAppBarBgColor") per theme. */
+const HOME_COLOURS: Record<string, [string, string]> = {
+  gradient: ['rgb(252, 247, 233)', 'rgb(247, 237, 207)'],
+  light: ['rgb(255, 255, 255)', 'rgb(239, 239, 239)'],
+  yellow: ['rgb(253, 251, 239)', 'rgb(248, 243, 210)'],
+  dark: ['rgb(32, 12, 55)', 'rgb(2, 5, 29)'],
+};
+
 test('the home page in each theme', async ({ page }, info) => {
   for (const mode of ['gradient', 'light', 'yellow', 'dark']) {
     await openHome(page, { mode });
     await expect(page.getByText('全部经文')).toBeVisible();
+    const [header, tabBar] = HOME_COLOURS[mode];
+    await expect(page.getByTestId('home.header')).toHaveCSS('background-color', header);
+    await expect(page.getByTestId('tabs.bar')).toHaveCSS('background-color', tabBar);
     await page.waitForTimeout(300);
     await page.screenshot({ path: info.outputPath(`home-${mode}.png`) });
   }

@@ -2,8 +2,8 @@ import { AllControllerBinding } from '../binding/bindings';
 import { Get } from '../binding/registry';
 import { audioPlayer, setAudioPlayer, type AudioItem } from '../platform/audio/audio_player';
 import { MemoryAudioPlayer } from '../platform/audio/audio_player_memory';
-import { LocalStore, MemoryBackend } from '../platform/storage/storage';
 import { MusicController } from './music_controller';
+import { freshApp } from '../test_support/app_state';
 
 const item = (id: string, path = `https://audio.example/${id}.wav`): AudioItem => ({
   path,
@@ -16,20 +16,24 @@ let player: MemoryAudioPlayer;
 let music: MusicController;
 
 beforeEach(async () => {
-  await LocalStore.init(new MemoryBackend());
   player = new MemoryAudioPlayer(10_000);
   setAudioPlayer(player);
-  Get.reset();
-  AllControllerBinding.dependencies();
+  await freshApp();
   music = Get.find(MusicController);
 });
 
 afterAll(() => setAudioPlayer(null));
 
 describe('MusicController', () => {
-  it('holds the process-wide player', () => {
-    expect(music.player).toBe(audioPlayer());
-    expect(audioPlayer()).toBe(audioPlayer());
+  it('holds the process-wide player, which outlives a new registry', () => {
+    expect(music.player).toBe(player);
+    // The app's controllers made again (a new registry) find the same player, not a new one.
+    Get.reset();
+    AllControllerBinding.dependencies();
+    const again = Get.find(MusicController);
+    expect(again).not.toBe(music);
+    expect(again.player).toBe(player);
+    expect(audioPlayer()).toBe(player);
   });
 
   it('opens a one-item playlist paused, looping the item, with every notification control', async () => {

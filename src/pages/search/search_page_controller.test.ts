@@ -1,14 +1,11 @@
 import { startTestServer, type TestServer } from '../../../server/test_harness';
-import { AllControllerBinding } from '../../binding/bindings';
-import { Get } from '../../binding/registry';
 import type { WorkRecord } from '../../common/model/records';
 import { LoggerManager } from '../../components/logger_manager';
-import { settings } from '../../config/settings';
 import { LocalAnalytics, setAnalyticsSdk } from '../../platform/analytics/analytics_sdk';
-import { LocalStore, MemoryBackend } from '../../platform/storage/storage';
-import { DioUtil } from '../../utils/dio_request';
 import { serverPage, settle, startDelayingProxy, until } from '../home/test_support';
 import { SearchPageController } from './search_page_controller';
+import { pointAppAt } from '../../test_support/app_server';
+import { freshApp } from '../../test_support/app_state';
 
 let srv: TestServer;
 // Simplified characters; the catalogue holds 寶藏集 in traditional ones.
@@ -22,12 +19,9 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 async function freshSearch(apiBase = srv.apiBase) {
-  settings.apiBaseUrl = apiBase;
-  DioUtil.reset();
-  await LocalStore.init(new MemoryBackend());
+  pointAppAt(apiBase);
   setAnalyticsSdk(new LocalAnalytics());
-  Get.reset();
-  AllControllerBinding.dependencies();
+  await freshApp();
   return new SearchPageController();
 }
 

@@ -141,10 +141,10 @@ function studyReaderOf(c: Partial<StudyReader>): StudyReader | null {
   return { work: c.work, currentJuan: c.currentJuan ?? 1, title: c.title ?? '', selectedRecord: c.selectedRecord };
 }
 
-/** Shows the share poster as a dialog that a tap outside does not close. */
+/** Shows the share poster as a dialog that a tap outside does not close; back does. */
 export const SharePopup = {
   show(poster: ReactNode): Promise<unknown> {
-    return CenterPopup.show(poster, { dismissible: false });
+    return CenterPopup.show(poster, { dismissible: false, closesOnBack: true });
   },
 };
 
