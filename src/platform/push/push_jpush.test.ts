@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react-native';
-import { DeviceEventEmitter, NativeModules } from 'react-native';
+import { DeviceEventEmitter, NativeModules, Platform } from 'react-native';
 
 import { Get } from '../../binding/registry';
 import { DomainController } from '../../controllers/domain_controller';
@@ -75,18 +75,20 @@ beforeEach(async () => {
 describe('push through JPush', () => {
   it('listens before it starts, starts with the key and channel, then asks for the registration id and clears the shade', async () => {
     util.initJPush();
-    // iOS preset: setupWithConfig carries the key; the listeners were added before it.
+    // The packages call different native methods per platform; on Android the key and channel
+    // come from the manifest placeholders, so init carries none.
+    const ios = Platform.OS === 'ios';
     expect(calls.map((c) => c[0])).toEqual([
       'setAuth',
       'setDebugMode',
-      'setupWithConfig',
+      ios ? 'setupWithConfig' : 'init',
       'isNotificationEnabled',
-      'getRegisterId',
-      'setBadge',
-      'clearLocalNotifications',
+      ios ? 'getRegisterId' : 'getRegistrationID',
+      ios ? 'setBadge' : 'setBadgeNumber',
+      ios ? 'clearLocalNotifications' : 'clearAllNotifications',
     ]);
-    expect(calls[2][1]).toMatchObject({ channel: 'theChannel', production: 1 });
-    expect(calls.find((c) => c[0] === 'setBadge')?.[1]).toEqual({ badge: 0, appBadge: 0 });
+    if (ios) expect(calls[2][1]).toMatchObject({ channel: 'theChannel', production: 1 });
+    expect(calls[5][1]).toEqual({ badge: 0, appBadge: 0 });
     await expect(sdk.getRegistrationID()).resolves.toBe(registrationId);
   });
 
