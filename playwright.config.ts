@@ -60,6 +60,8 @@ export default defineConfig({
       PORT: String(port),
       DATA_DIR: dataDir,
       DEMO: '1',
+      // Journeys hear the short tone; the spoken reading has a journey with its own server.
+      SPEECH: '0',
       ...(vars.WEB_DIR ? { WEB_DIR: vars.WEB_DIR } : {}),
     },
   },
