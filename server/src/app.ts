@@ -10,10 +10,12 @@ import { systemClock } from './clock';
 import { Accounts } from './auth';
 import type { SmsLimits } from './auth';
 import { Catalogue } from './catalogue';
+import type { Paragraph } from './catalogue';
 import { seedContent } from './content';
 import { seedSynthetic } from './synthetic';
 import { seedDefaults } from './defaults';
 import { AudioStore } from './audio';
+import type { PoolOptions } from './speech/speech_pool';
 import { ImageStore } from './images';
 import type { ServerContext } from './context';
 import { ApiError, fail } from './envelope';
@@ -43,8 +45,12 @@ export interface BuildOptions {
   now?: Clock;
   /** Fixed public origin (scheme://host:port) for generated addresses; default from each request's Host. */
   publicOrigin?: string;
-  /** Use espeak-ng for juan audio when installed (default true). */
+  /** Read the real works aloud (default true); off, every juan has the short bell. */
   speech?: boolean;
+  /** Size and queue of the speech worker pool; default from the CPU count. */
+  speechPool?: PoolOptions;
+  /** The works seeded at start; default server/content. */
+  contentDir?: string;
   /** SMS flood limits; tests whose many users share one loopback address raise the per-client one. */
   smsLimits?: SmsLimits;
 }
@@ -109,7 +115,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
 
   const db = openDatabase(dataDir);
-  seedContent(db);
+  seedContent(db, opts.contentDir);
   seedDefaults(db, now);
   if (synthetic) seedSynthetic(db);
 
@@ -119,6 +125,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       app.log.info(`短信验证码 ${phone}: ${code}（5分钟内有效）`);
     });
 
+  const catalogue = new Catalogue(db, now, synthetic);
   const ctx: ServerContext = {
     db,
     now,
@@ -127,8 +134,16 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     dataDir,
     uploadDir: path.join(dataDir, 'uploads'),
     accounts: new Accounts(db, now, demo, smsLog, opts.smsLimits),
-    catalogue: new Catalogue(db, now, synthetic),
-    audio: new AudioStore(dataDir, opts.speech ?? true),
+    catalogue,
+    audio: new AudioStore({
+      dataDir,
+      speech: opts.speech ?? true,
+      pool: opts.speechPool,
+      source: {
+        paragraphs: (j) => JSON.parse(catalogue.paragraphsJson(j.work, j.juan, false)) as Paragraph[],
+        workTitle: (work) => catalogue.work(work).title,
+      },
+    }),
     images: new ImageStore(),
     publicOrigin: opts.publicOrigin?.replace(/\/+$/, ''),
   };
@@ -136,7 +151,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('quillmere', ctx);
   // Demo and test mode only: injected network and server faults for the browser journeys.
   if (demo) registerFaults(app);
-  app.addHook('onClose', () => {
+  app.addHook('onClose', async () => {
+    await ctx.audio.close();
     db.close();
   });
 
