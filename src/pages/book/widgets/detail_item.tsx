@@ -12,6 +12,7 @@ import { sp, u } from '../../../utils/screen_util';
 import { AssetRegistry } from '../../../widgets/asset_registry';
 import { BookPageController, type TextKind } from '../book_page_controller';
 import { MORE_ICON } from './book_assets';
+import { HeardMark } from './heard_mark';
 
 export interface DetailItemProps {
   record: ParagraphRecord;
@@ -94,7 +95,7 @@ export const DetailItem = observer(function DetailItem({ record, index, onToggle
   return (
     <View {...swallowTap} testID="book.paragraph" accessibilityLabel={`paragraph ${record.sort}`}>
       {index === 0 ? <Head /> : null}
-      <View style={look.paragraph}>
+      <HeardMark sort={record.sort} style={look.paragraph}>
         <Text onPress={onToggleNavbar} style={look.classical} testID="book.classical">
           {record.classical}
         </Text>
@@ -112,7 +113,7 @@ export const DetailItem = observer(function DetailItem({ record, index, onToggle
           </View>
         ) : null}
         <View style={look.gap} />
-      </View>
+      </HeardMark>
     </View>
   );
 });
