@@ -79,8 +79,8 @@ describe('MusicControlsSheet', () => {
     await openSheet('ring');
     await act(async () => fireEvent.press(view.getByLabelText('语速1.5x')));
     expect(player.speed).toBe(1.5);
-    expect(view.getByLabelText('语速1.5x')).toBeSelected();
-    expect(view.getByLabelText('语速1x')).not.toBeSelected();
+    expect(view.getByLabelText('语速1.5x')).toBeChecked();
+    expect(view.getByLabelText('语速1x')).not.toBeChecked();
     expect(LocalStore.get('playSpeed')).toBe(1.5);
     await act(async () => {
       music.initAudioList([item('T0412-2')]);
@@ -96,7 +96,7 @@ describe('MusicControlsSheet', () => {
     expect(view.getByTestId('music.controls.sleep.left')).toHaveTextContent(/^(30:00|29:59) 后停止$/);
     await act(async () => fireEvent.press(view.getByLabelText('定时关闭本卷结束')));
     expect(view.queryByTestId('music.controls.sleep.left')).toBeNull();
-    expect(view.getByLabelText('定时关闭本卷结束')).toBeSelected();
+    expect(view.getByLabelText('定时关闭本卷结束')).toBeChecked();
     expect(music.listening.continuous).toBe(false);
     await act(async () => fireEvent(view.getByTestId('music.controls.continuous'), 'valueChange', true));
     expect(music.listening.continuous).toBe(true);

@@ -52,6 +52,7 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
     muted: theme.color('secondaryColor', '#646464'),
     accent: theme.color('btnBgColor', '#CCA567'),
     line: theme.color('prefixColor', '#B7B7B7'),
+    rail: theme.color('btnTintBgColor', '#E2E2E2'),
   };
   const chip = (selected: boolean) => [
     styles.chip,
@@ -122,7 +123,7 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
               key={s}
               onPress={() => void listening.setSpeed(s)}
               accessibilityRole="radio"
-              accessibilityState={{ selected: on }}
+              aria-checked={on}
               accessibilityLabel={`语速${speedLabel(s)}`}
               style={chip(on)}
             >
@@ -148,7 +149,7 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
               key={String(choice)}
               onPress={() => listening.setSleep(choice)}
               accessibilityRole="radio"
-              accessibilityState={{ selected: on }}
+              aria-checked={on}
               accessibilityLabel={`定时关闭${sleepLabel(choice)}`}
               style={chip(on)}
             >
@@ -225,6 +226,7 @@ interface SliderColors {
   muted: string;
   accent: string;
   line: string;
+  rail: string;
 }
 
 /** The position of the open juan: drag or tap to seek, with the time heard and the length. */
@@ -271,7 +273,7 @@ const PositionSlider = observer(function PositionSlider({ colors }: { colors: Sl
         }}
         style={[styles.track, { height: u(48) }]}
       >
-        <View pointerEvents="none" style={[styles.rail, { height: u(6), borderRadius: u(3), backgroundColor: colors.line }]}>
+        <View pointerEvents="none" style={[styles.rail, { height: u(6), borderRadius: u(3), backgroundColor: colors.rail }]}>
           <View style={{ width: width * fraction, height: '100%', borderRadius: u(3), backgroundColor: colors.accent }} />
         </View>
         <View

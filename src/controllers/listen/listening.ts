@@ -50,9 +50,11 @@ export class Listening {
   /** Start playback as soon as the next juan's audio has opened. */
   playOnOpen = false;
   navigator: JuanNavigator | null = null;
+  /** Counts the times the listener chose a paragraph to hear; the reader follows again then. */
+  jumps = 0;
   private readonly sleep: SleepTimer;
   private readonly cueService = new CueService();
-  private positionSub: Subscription | null = null;
+  private subs: Subscription[] = [];
   private cueSeq = 0;
 
   constructor(
@@ -72,16 +74,19 @@ export class Listening {
       clock,
       minuteMs,
     );
-    makeAutoObservable<Listening, 'sleep' | 'cueService' | 'positionSub' | 'cueSeq' | 'player'>(this, {
+    makeAutoObservable<Listening, 'sleep' | 'cueService' | 'subs' | 'cueSeq' | 'player'>(this, {
       cues: observableRef,
       navigator: observableRef,
       sleep: false,
       cueService: false,
-      positionSub: false,
+      subs: false,
       cueSeq: false,
       player: false,
     });
-    this.positionSub = player.currentPosition.listen((ms) => this.heardAt(ms));
+    this.subs = [
+      player.currentPosition.listen((ms) => this.heardAt(ms)),
+      player.isPlaying.listen(() => this.heardAt(player.currentPosition.value)),
+    ];
   }
 
   /** The sort of the paragraph being heard in the juan `audioId`, or null. */
@@ -114,7 +119,9 @@ export class Listening {
   }
 
   private heardAt(ms: number): void {
-    const i = this.cues.length === 0 ? -1 : cueIndexAt(this.cues, ms);
+    // A juan opened and not yet played has no paragraph being read.
+    const untouched = ms === 0 && !this.player.isPlaying.value;
+    const i = this.cues.length === 0 || untouched ? -1 : cueIndexAt(this.cues, ms);
     if (i !== this.heardIndex) this.heardIndex = i;
   }
 
@@ -122,6 +129,7 @@ export class Listening {
   async playFrom(sort: number): Promise<boolean> {
     const at = cueStartOf(this.cues, sort);
     if (at === null) return false;
+    this.jumps += 1;
     await this.player.seek(at);
     await this.player.play();
     return true;
@@ -182,7 +190,7 @@ export class Listening {
   }
 
   dispose(): void {
-    this.positionSub?.cancel();
+    for (const sub of this.subs) sub.cancel();
     this.sleep.dispose();
   }
 }

@@ -53,11 +53,18 @@ export class ListenFollow {
       reaction(
         () => [this.heardSort, this.playing, this.suspended] as const,
         ([sort, playing, suspended], prev) => {
-          if (sort === null || !playing || suspended) return;
-          // Paused → playing, a new paragraph, or the end of a pause after a scroll by hand.
-          if (prev && prev[0] === sort && prev[1] === playing && prev[2] === suspended) return;
+          if (sort === null || suspended) return;
+          // A new paragraph (played or sought), playback starting, or the end of a pause after a
+          // scroll by hand; a pause alone moves nothing.
+          if (prev && prev[0] === sort && (!playing || prev[1] === playing) && prev[2] === suspended) return;
+          if (prev && prev[0] === sort && !playing && prev[2] === suspended) return;
           this.bringHeard();
         },
+      ),
+      // "从这里听": the reader asked for this paragraph, whatever was scrolled before.
+      reaction(
+        () => this.music.listening.jumps,
+        () => this.resume(true),
       ),
       reaction(
         () => [this.c.work, this.c.currentJuan, this.c.juanList.length] as const,
