@@ -124,6 +124,8 @@ test('playing marks the paragraph being read and the mark moves with a seek', as
   // Seeking while paused moves the mark to the paragraph heard at 75 % of the juan.
   const at = Math.floor(cues.length * 0.75);
   await expect.poll(() => markedSort(page)).toBe(cues[at].sort);
+  // …and brings it to the top of the list.
+  await expect.poll(async () => Math.abs((await topOf(page, cues[at].sort)) ?? 999)).toBeLessThan(4);
   await page.screenshot({ path: shot(info, 'listen-marked-gradient.png') });
 });
 

@@ -169,7 +169,7 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
           onValueChange={(on) => listening.setContinuous(on)}
           accessibilityLabel={CONTINUOUS_TEXT}
           testID="music.controls.continuous"
-          trackColor={{ true: colors.accent, false: colors.line }}
+          trackColor={{ true: colors.accent, false: theme.isDark ? '#5C5C5C' : '#D4D4D4' }}
           thumbColor="#FFFFFF"
         />
       </View>
