@@ -112,6 +112,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: 1024 * 1024,
     // Generated addresses need the Host a client used; nothing here trusts forwarded headers.
     trustProxy: false,
+    // Closing ends kept-alive connections too: one left half-open otherwise holds the close
+    // until its keep-alive timeout (a minute and more).
+    forceCloseConnections: true,
   });
 
   const db = openDatabase(dataDir);
@@ -139,8 +142,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       dataDir,
       speech: opts.speech ?? true,
       pool: opts.speechPool,
+      log: (message) => app.log.warn(message),
       source: {
-        paragraphs: (j) => JSON.parse(catalogue.paragraphsJson(j.work, j.juan, false)) as Paragraph[],
+        paragraphs: (j) =>
+          JSON.parse(catalogue.paragraphsJson(j.work, j.juan, false)) as Paragraph[],
         workTitle: (work) => catalogue.work(work).title,
       },
     }),
@@ -151,8 +156,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('quillmere', ctx);
   // Demo and test mode only: injected network and server faults for the browser journeys.
   if (demo) registerFaults(app);
-  app.addHook('onClose', async () => {
+  // The speech workers end before the server stops taking requests (a reading under way fails).
+  app.addHook('preClose', async () => {
     await ctx.audio.close();
+  });
+  app.addHook('onClose', () => {
     db.close();
   });
 

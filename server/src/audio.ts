@@ -109,6 +109,15 @@ export interface AudioOptions {
   source: AudioSource;
   pool?: PoolOptions;
   voice?: VoiceSettings;
+  /** Where a failed reading is reported. */
+  log?: (message: string) => void;
+}
+
+/** What is remembered of a juan's text: enough to find its files and estimate its reading. */
+interface Known {
+  key: string;
+  hasVernacular: boolean;
+  chars: number;
 }
 
 interface Plan {
@@ -148,9 +157,11 @@ export class AudioStore {
   private readonly pool: SpeechPool;
   private readonly pending = new Map<string, Promise<void>>();
   private readonly failed = new Map<string, number>();
-  private readonly keys = new Map<string, { key: string; hasVernacular: boolean }>();
+  private readonly keys = new Map<string, Known>();
   /** The last reading made, for the benchmarks. */
   lastReading: SpeechDone | null = null;
+  /** Why the last reading failed. */
+  lastFailure: string | null = null;
 
   constructor(private readonly opts: AudioOptions) {
     this.dir = path.join(opts.dataDir, 'audio');
@@ -202,11 +213,12 @@ export class AudioStore {
     hash.update(JSON.stringify({ format: SPEECH_FORMAT, voice: this.voice, intro, texts }));
     const key = hash.digest('hex').slice(0, 16);
     const hasVernacular = paragraphs.some((p) => p.vernacular !== null);
-    this.remember(`${j.id}:${track}`, { key, hasVernacular });
+    const chars = texts.reduce((n, t) => n + t.length, intro.length);
+    this.remember(`${j.id}:${track}`, { key, hasVernacular, chars });
     return { key, intro, texts, sorts: paragraphs.map((p) => p.sort) };
   }
 
-  private remember(id: string, v: { key: string; hasVernacular: boolean }): void {
+  private remember(id: string, v: Known): void {
     this.keys.delete(id);
     this.keys.set(id, v);
     if (this.keys.size > KEYS_KEPT) {
@@ -215,12 +227,12 @@ export class AudioStore {
     }
   }
 
-  private keyOf(j: JuanRow, track: AudioTrack): { key: string; hasVernacular: boolean } {
+  private keyOf(j: JuanRow, track: AudioTrack): Known {
     const id = `${j.id}:${track}`;
     const kept = this.keys.get(id);
     if (kept !== undefined) return kept;
     this.plan(j, track);
-    return this.keys.get(id) as { key: string; hasVernacular: boolean };
+    return this.keys.get(id) as Known;
   }
 
   private speechFile(j: JuanRow, track: AudioTrack, key: string, ext: 'mp3' | 'vtt'): string {
@@ -257,7 +269,7 @@ export class AudioStore {
       tracks,
     };
     if (!this.spoken(j) || this.hasFailed(j, track)) return tone;
-    const { key } = this.keyOf(j, track);
+    const { key, chars } = this.keyOf(j, track);
     if (fs.existsSync(this.speechFile(j, track, key, 'mp3'))) {
       return {
         status: 'ready',
@@ -273,7 +285,8 @@ export class AudioStore {
       engine: 'espeak-ng',
       file: null,
       cues: null,
-      retryAfter: Math.min(10, 2 + this.pool.queued),
+      // A worker reads and encodes about 80 characters a second: a long juan is asked after less often.
+      retryAfter: Math.min(10, Math.max(2, Math.ceil(chars / 400)) + this.pool.queued),
       tracks,
     };
   }
@@ -303,7 +316,10 @@ export class AudioStore {
     const job = this.make(j, track)
       .catch((e: unknown) => {
         // A full queue is not a failure: the next request asks again.
-        if (!(e instanceof QueueFull)) this.failed.set(id, Date.now());
+        if (e instanceof QueueFull) return;
+        this.failed.set(id, Date.now());
+        this.lastFailure = `${j.work} juan ${j.juan} ${track}: ${e instanceof Error ? e.message : String(e)}`;
+        this.opts.log?.(`reading failed, the bell plays instead: ${this.lastFailure}`);
       })
       .finally(() => this.pending.delete(id));
     this.pending.set(id, job);

@@ -101,4 +101,38 @@ describe('MusicController', () => {
     music.initAudioList([item('c')]);
     expect(music.audioList.map((a) => a.metas.id)).toEqual(['c']);
   });
+
+  describe('while the server prepares a juan\'s audio', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it.each([
+      [2, 2000],
+      [0.2, 1000],
+      [600, 30_000],
+      ['soon', 3000],
+    ])('says so and asks again after retryAfter %p (%i ms)', (retryAfter, ms) => {
+      const retry = jest.fn();
+      music.awaitAudio('T1-1', retryAfter, retry);
+      expect(music.preparingAudioId).toBe('T1-1');
+      jest.advanceTimersByTime(ms - 1);
+      expect(retry).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1);
+      expect(retry).toHaveBeenCalledTimes(1);
+    });
+
+    it('a later wait replaces the earlier one, and clearing stops it', () => {
+      const first = jest.fn();
+      const second = jest.fn();
+      music.awaitAudio('T1-1', 2, first);
+      music.awaitAudio('T1-2', 2, second);
+      jest.advanceTimersByTime(2000);
+      expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
+      music.awaitAudio('T1-3', 2, first);
+      music.clearPreparing();
+      jest.advanceTimersByTime(60_000);
+      expect(first).not.toHaveBeenCalled();
+      expect(music.preparingAudioId).toBeNull();
+    });
+  });
 });

@@ -7,7 +7,7 @@ import { setAudioPlayer, type AudioItem } from '../platform/audio/audio_player';
 import { MemoryAudioPlayer } from '../platform/audio/audio_player_memory';
 import { LocalStore, MemoryBackend } from '../platform/storage/storage';
 import { u } from '../utils/screen_util';
-import { dragOffset, FloatingMusicController, ringProgress } from './floating_music_controller';
+import { dragOffset, FloatingMusicController, PREPARING_TEXT, ringProgress } from './floating_music_controller';
 
 const item = (id: string): AudioItem => ({
   path: `https://audio.example/${id}.wav`,
@@ -108,3 +108,23 @@ describe('ring and drag rules', () => {
     expect(dragOffset(from, dx, dy, W, H)).toEqual(to);
   });
 });
+
+describe('FloatingMusicController while audio is prepared', () => {
+  it('shows "音频准备中…" alone, or above the button of the juan still open, and nothing once it came', async () => {
+    render(<FloatingMusicController />);
+    act(() => music.awaitAudio('T1-1', 30, () => {}));
+    expect(view.getByText(PREPARING_TEXT)).toBeTruthy();
+    expect(view.queryByTestId('music.floating.button')).toBeNull();
+    await openJuan('T1-1');
+    act(() => music.awaitAudio('T1-2', 30, () => {}));
+    expect(view.getByText(PREPARING_TEXT)).toBeTruthy();
+    expect(view.getByTestId('music.floating.button')).toBeTruthy();
+    act(() => music.clearPreparing());
+    expect(view.queryByText(PREPARING_TEXT)).toBeNull();
+    act(() => music.awaitAudio('T1-2', 30, () => {}));
+    act(() => music.setShowFloating(false));
+    expect(view.queryByText(PREPARING_TEXT)).toBeNull();
+    act(() => music.clearPreparing());
+  });
+});
+

@@ -57,7 +57,7 @@ function workerProgram(): { file: string; execArgv: string[] } {
 /** Time a job may take before its worker is taken for hung: generous, by text length. */
 function deadlineMs(r: SpeechRequest): number {
   const chars = r.paragraphs.reduce((n, p) => n + p.length, r.intro?.length ?? 0);
-  return 60_000 + chars * 20;
+  return 60_000 + chars * 50;
 }
 
 /**
@@ -95,6 +95,14 @@ export class SpeechPool {
   /** Process ids of the live workers. */
   workerPids(): number[] {
     return [...this.slots].map((s) => s.child.pid).filter((p): p is number => p !== undefined);
+  }
+
+  /** Process ids of the workers reading a juan now. */
+  busyPids(): number[] {
+    return [...this.slots]
+      .filter((s) => s.job !== null)
+      .map((s) => s.child.pid)
+      .filter((p): p is number => p !== undefined);
   }
 
   /** True when a new job would be refused. */
@@ -197,7 +205,12 @@ export class SpeechPool {
       (s) =>
         new Promise<void>((resolve) => {
           if (s.child.exitCode !== null || s.child.signalCode !== null) return resolve();
-          s.child.once('exit', () => resolve());
+          // An exit that never comes must not hold the server's shutdown.
+          const timer = setTimeout(resolve, 2000);
+          s.child.once('exit', () => {
+            clearTimeout(timer);
+            resolve();
+          });
           s.child.kill('SIGKILL');
         }),
     );

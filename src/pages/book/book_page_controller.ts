@@ -271,11 +271,21 @@ export class BookPageController {
     const work = this.work;
     const juan = this.currentJuan;
     const id = `${work}-${juan}`;
+    // Another juan's audio is no longer awaited once this one is shown.
+    if (this.music.preparingAudioId !== null && this.music.preparingAudioId !== id) this.music.clearPreparing();
     if (this.music.playAudioId === id) return;
     try {
       const res = await this.homeService.getAudioJuanApi(work, juan);
       if (work !== this.work || juan !== this.currentJuan) return;
       if (this.music.playAudioId === id) return;
+      if (res.code === 200 && res.data?.status === 'preparing') {
+        // Asked again after the server's delay, while the reader still shows this juan.
+        this.music.awaitAudio(id, res.data.retryAfter, () => {
+          if (!this.closed && work === this.work && juan === this.currentJuan) void this.getJuanAudio();
+        });
+        return;
+      }
+      this.music.clearPreparing();
       const url = res.code === 200 && res.data ? res.data.url : null;
       if (typeof url !== 'string' || url === '') {
         this.music.setShowFloating(false);
@@ -295,6 +305,7 @@ export class BookPageController {
       this.music.openPlayer().catch((e: unknown) => console.warn('audio open failed', e));
     } catch {
       // a transport failure opens nothing
+      if (this.music.preparingAudioId === id) this.music.clearPreparing();
     }
   }
 
@@ -556,6 +567,7 @@ export class BookPageController {
     this.closed = true;
     if (this.opened) this.markRecord();
     this.music.setShowFloating(true);
+    this.music.clearPreparing();
     LoggerManager.debug(`销毁前浏览位置${this.readingSort}`);
     this.scrollController.removeListener(this._scrollListener);
     this.observerController?.dispose();
