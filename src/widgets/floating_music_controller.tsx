@@ -13,7 +13,7 @@ const BUTTON = 112;
 const RING_PADDING = 20;
 const RING_STROKE = 4;
 /** The play/pause tap takes the middle of the button; the ring around it opens the controls. */
-const CENTER_INSET = 28;
+const CENTER_INSET = 22;
 /** The button may reach this far past the left edge: only 74 units of it stay on screen. */
 const LEFT_BOUND = 74;
 const BOTTOM_BOUND_PX = 100;

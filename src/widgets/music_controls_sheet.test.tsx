@@ -35,7 +35,9 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  act(() => PopupStack.hide());
+  act(() => {
+    PopupStack.hide();
+  });
   music.listening.setSleep(null);
 });
 afterAll(() => setAudioPlayer(null));
