@@ -129,11 +129,13 @@ test('playing marks the paragraph being read and the mark moves with a seek', as
   await page.screenshot({ path: shot(info, 'listen-marked-gradient.png') });
 });
 
-test('"从这里听" plays from that paragraph\'s cue and the list follows the reading', async ({ page }) => {
+test('"从这里听" plays from that paragraph\'s cue and the list follows the reading', async ({ page }, info) => {
   const cues = await cuesOf(1);
   await openReader(page);
   const target = cues[2].sort;
   await page.locator(`[aria-label="paragraph ${target}"] [data-testid="book.more.classical"]`).click();
+  await expect(page.getByRole('button', { name: '从这里听' })).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: shot(info, 'listen-actions.png') });
   await page.getByRole('button', { name: '从这里听' }).click();
   await playing(page).toHaveAttribute('aria-label', '暂停');
   await page.waitForFunction((s) => {
