@@ -91,7 +91,7 @@ export class MusicController {
   async openPlayer(): Promise<void> {
     await this.player.open({ audios: this.audioList, startIndex: 0 }, defaultOpenOptions);
     // The remembered speed (1.0 until one is chosen).
-    await this.listening.opened();
+    await this.listening.opened(this.playAudioId);
   }
 
   /** The floating button's tap. */

@@ -31,6 +31,7 @@ beforeEach(async () => {
   music = Get.find(MusicController);
   opened = [];
   const nav = (juan: number) => ({
+    work: 'T0412',
     juan,
     juanCount: 2,
     // The reader loads the juan, which opens its audio.
@@ -77,6 +78,18 @@ describe('the end of a juan', () => {
     expect(opened).toEqual([]);
     expect(player.isPlaying.value).toBe(false);
     expect(music.listening.sleepChoice).toBeNull();
+  });
+
+  it('when the next juan never opens, a juan opened later does not start by itself', async () => {
+    music.listening.setNavigator({ work: 'T0412', juan: 1, juanCount: 2, open: (n) => opened.push(n) });
+    music.listening.setContinuous(true);
+    await player.advance(10_000);
+    await settle();
+    expect(opened).toEqual([2]);
+    await openJuan(1);
+    expect(player.isPlaying.value).toBe(false);
+    await openJuan(2);
+    expect(player.isPlaying.value).toBe(false);
   });
 
   it('the notification offers next only where there is a next juan, and it plays that juan', async () => {

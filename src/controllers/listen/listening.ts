@@ -16,6 +16,7 @@ const DEMO_MINUTE_KEY = 'demoSleepMinuteMs';
 
 /** The reader's side of playback: which juan is on screen and how to open another. */
 export interface JuanNavigator {
+  work: string;
   juan: number;
   juanCount: number;
   /** Loads that juan in the reader (its audio opens with it). */
@@ -47,8 +48,8 @@ export class Listening {
   continuous = false;
   sleepChoice: SleepChoice | null = null;
   sleepRemainingMs: number | null = null;
-  /** Start playback as soon as the next juan's audio has opened. */
-  playOnOpen = false;
+  /** The audio id ("work-juan") to start playing as soon as it has opened; "" for none. */
+  playOnOpen = '';
   navigator: JuanNavigator | null = null;
   /** Counts the times the listener chose a paragraph to hear; the reader follows again then. */
   jumps = 0;
@@ -168,7 +169,7 @@ export class Listening {
   private goTo(juan: number): void {
     const nav = this.navigator;
     if (nav === null) return;
-    this.playOnOpen = true;
+    this.playOnOpen = `${nav.work}-${juan}`;
     nav.open(juan);
   }
 
@@ -181,12 +182,13 @@ export class Listening {
     if (next !== null) this.goTo(next);
   }
 
-  /** Called once the player has opened a juan. */
-  async opened(): Promise<void> {
+  /** Called once the player has opened the juan `audioId`. */
+  async opened(audioId: string): Promise<void> {
     await this.player.setPlaySpeed(this.speed);
-    if (!this.playOnOpen) return;
-    this.playOnOpen = false;
-    await this.player.play();
+    // Another juan opening (the one asked for never came) cancels the wish as well.
+    const play = this.playOnOpen !== '' && this.playOnOpen === audioId;
+    this.playOnOpen = '';
+    if (play) await this.player.play();
   }
 
   dispose(): void {

@@ -68,8 +68,9 @@ export class ListenFollow {
       ),
       reaction(
         () => [this.c.work, this.c.currentJuan, this.c.juanList.length] as const,
-        ([, juan, count]) =>
+        ([work, juan, count]) =>
           this.music.listening.setNavigator({
+            work,
             juan,
             juanCount: count,
             open: (n) => void this.c.updateCurrentJuan(n),
