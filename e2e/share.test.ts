@@ -97,7 +97,8 @@ test('a passage shared from its translation: both texts, to WeChat chat and time
   await more(page, p.sort, 'vernacular').click();
   const sheet = page.getByTestId('paragraph-actions');
   await expect(sheet).toBeVisible();
-  await expect(sheet.getByRole('button')).toHaveText(['分享', '法师解惑', '纠错/反馈']);
+  // The juan's audio has paragraph timings, so listening from here is offered last.
+  await expect(sheet.getByRole('button')).toHaveText(['分享', '法师解惑', '纠错/反馈', '从这里听']);
   await page.waitForTimeout(300);
   await page.screenshot({ path: info.outputPath('action-sheet.png') });
 
