@@ -208,6 +208,31 @@ test('continuous play loads juan 2 at the end of juan 1 and plays it', async ({ 
   await expect.poll(() => markedSort(page)).toBe(cues2[0].sort);
 });
 
+test('the media session offers the next juan and its "next" loads and plays juan 2', async ({ page }) => {
+  await page.addInitScript(() => {
+    // Keeps the handlers the app sets, so the test can press the system's buttons.
+    const kept: Record<string, unknown> = {};
+    (window as unknown as { mediaHandlers: Record<string, unknown> }).mediaHandlers = kept;
+    const session = navigator.mediaSession;
+    const set = session.setActionHandler.bind(session);
+    session.setActionHandler = (action, handler) => {
+      kept[action] = handler;
+      set(action, handler);
+    };
+  });
+  await openReader(page);
+  const has = (action: string) =>
+    page.evaluate((a) => typeof (window as unknown as { mediaHandlers: Record<string, unknown> }).mediaHandlers[a] === 'function', action);
+  await expect.poll(() => has('nexttrack')).toBe(true);
+  const juan2 = page.waitForResponse((r) => r.url().includes('juan-content') && r.url().includes('juan=2'));
+  await page.evaluate(() =>
+    ((window as unknown as { mediaHandlers: Record<string, (d: object) => void> }).mediaHandlers.nexttrack)({ action: 'nexttrack' }),
+  );
+  await juan2;
+  await playing(page).toHaveAttribute('aria-label', '暂停');
+  expect(await has('previoustrack')).toBe(true);
+});
+
 test('the controls sheet and the marked paragraph in the dark theme', async ({ page }, info) => {
   await openReader(page, { mode: 'dark' });
   await page.getByTestId('music.floating.button').click();
