@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { JuanRow, Paragraph } from './catalogue';
 import type { PoolOptions } from './speech/speech_pool';
 import { QueueFull, SpeechPool } from './speech/speech_pool';
-import type { SpeechDone, VoiceSettings } from './speech/speech_protocol';
+import type { VoiceSettings } from './speech/speech_protocol';
 import { RECITATION } from './speech/speech_protocol';
 import { webVtt } from './speech/webvtt';
 
@@ -158,8 +158,8 @@ export class AudioStore {
   private readonly pending = new Map<string, Promise<void>>();
   private readonly failed = new Map<string, number>();
   private readonly keys = new Map<string, Known>();
-  /** The last reading made, for the benchmarks. */
-  lastReading: SpeechDone | null = null;
+  /** Works with nothing to read aloud (the synthetic ones), so their openings cost nothing more. */
+  private readonly silentWorks = new Set<string>();
   /** Why the last reading failed. */
   lastFailure: string | null = null;
 
@@ -291,8 +291,19 @@ export class AudioStore {
     };
   }
 
+  /** False when opening this work's juans never starts a reading. */
+  mayRead(work: string): boolean {
+    return this.opts.speech && !this.silentWorks.has(work);
+  }
+
   /** A juan is being opened: read it, and the next one, before anyone presses play. */
   prepare(juans: JuanRow[]): void {
+    if (
+      juans.length > 0 &&
+      juans.every((j) => j.seed !== null) &&
+      this.silentWorks.size < KEYS_KEPT
+    )
+      this.silentWorks.add(juans[0].work);
     for (const j of juans) {
       if (!this.spoken(j) || this.recorded(j, 'classical') !== null) continue;
       if (this.hasFailed(j, 'classical')) continue;
@@ -352,7 +363,6 @@ export class AudioStore {
       );
       // The audio is renamed last: its name appearing means both files are whole.
       fs.renameSync(tmp, mp3);
-      this.lastReading = done;
       this.dropStale(j, track, plan.key);
     } finally {
       fs.rmSync(tmp, { force: true });

@@ -3,7 +3,8 @@ import { buildServer } from './app';
 import { prettyLogStream } from './log_format';
 
 // CLI entry: PORT (default 8080), DATA_DIR (default ./data), DEMO (on unless "0"), SYNTHETIC ("1" on),
-// PUBLIC_ORIGIN (optional), LOG_FORMAT ("json" for raw lines). Listens on loopback only.
+// PUBLIC_ORIGIN (optional), LOG_FORMAT ("json" for raw lines), ESPEAK_BINARY ("0": read aloud with
+// the WebAssembly engine even where Debian's espeak-ng is installed). Listens on loopback only.
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;

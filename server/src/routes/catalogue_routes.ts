@@ -77,7 +77,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     if (request.caller.kind === 'user') cat.touchReading(request.caller.user.id, work, false);
     // Its reading starts now, and the next juan's, so the audio is ready when play is pressed.
     try {
-      const juans = cat.juans(work);
+      const juans = ctx.audio.mayRead(work) ? cat.juans(work) : [];
       const at = juans.findIndex((x) => x.juan === juan);
       ctx.audio.prepare(juans.slice(at, at + 2));
     } catch (err) {

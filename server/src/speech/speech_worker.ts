@@ -75,7 +75,7 @@ async function wasmSynth(): Promise<Synth> {
 }
 
 function binaryPresent(): boolean {
-  if (process.env.QUILLMERE_ESPEAK_BINARY === '0') return false;
+  if (process.env.ESPEAK_BINARY === '0') return false;
   return spawnSync('espeak-ng', ['--version'], { stdio: 'ignore', timeout: 5000 }).status === 0;
 }
 
@@ -163,6 +163,8 @@ async function run(job: SpeechJob): Promise<SpeechDone> {
     for (const [i, text] of job.paragraphs.entries()) {
       const start = samples / SAMPLE_RATE;
       await speak(text);
+      // A paragraph with nothing to say still gets a moment: a cue may not end where it starts.
+      if (samples / SAMPLE_RATE - start < 0.2) feed(new Int16Array(Math.round(SAMPLE_RATE * 0.3)));
       spans.push([start, samples / SAMPLE_RATE]);
       if (i < job.paragraphs.length - 1) feed(pause);
     }
