@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen as view } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AllControllerBinding } from '../binding/bindings';
 import { Get } from '../binding/registry';
@@ -43,11 +44,12 @@ afterEach(() => {
 afterAll(() => setAudioPlayer(null));
 
 async function openSheet(how: 'ring' | 'long') {
+  const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 20, left: 0, right: 0, bottom: 34 } };
   render(
-    <>
+    <SafeAreaProvider initialMetrics={metrics}>
       <FloatingMusicController />
       <PopupHost />
-    </>,
+    </SafeAreaProvider>,
   );
   await act(async () => {
     if (how === 'ring') fireEvent.press(view.getByTestId('music.floating.controls'));

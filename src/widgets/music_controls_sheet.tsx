@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path, Rect } from 'react-native-svg';
 
 import { useController } from '../binding/route_scope';
@@ -44,6 +45,7 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
   const theme = useController(ThemeController);
   const listening = music.listening;
   const player = music.player;
+  const bottomInset = useSafeAreaInsets().bottom;
   const current = useStream(player.current);
   const playing = useStream(player.isPlaying);
   const colors = {
@@ -79,7 +81,7 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
           borderTopRightRadius: u(24),
           paddingHorizontal: u(40),
           paddingTop: u(36),
-          paddingBottom: u(48),
+          paddingBottom: u(48) + bottomInset,
         },
       ]}
     >
