@@ -24,7 +24,8 @@ test.afterAll(async () => {
 test('the player shows the audio being prepared, then plays the spoken MP3', async ({ page }, info) => {
   const audioAnswers: string[] = [];
   page.on('response', (r) => {
-    if (r.url().includes('/audio/')) audioAnswers.push(`${r.status()} ${r.url()}`);
+    // The paragraph timings beside the audio are fetched too; this counts the sound files.
+    if (r.url().includes('/audio/') && !r.url().endsWith('.vtt')) audioAnswers.push(`${r.status()} ${r.url()}`);
   });
   await page.addInitScript((t) => {
     window.localStorage.setItem('quillmere:isFirstTime', 'false');

@@ -97,8 +97,19 @@ test('a passage shared from its translation: both texts, to WeChat chat and time
   await more(page, p.sort, 'vernacular').click();
   const sheet = page.getByTestId('paragraph-actions');
   await expect(sheet).toBeVisible();
-  // The study row (bookmark, highlight, note, copy, link) comes before the three sharing items.
-  await expect(sheet.getByRole('button')).toHaveText(['书签', '划线', '笔记', '复制', '链接', '分享', '法师解惑', '纠错/反馈']);
+  // The study row (bookmark, highlight, note, copy, link) comes before the sharing items; the
+  // juan's audio has paragraph timings, so listening from here is offered last.
+  await expect(sheet.getByRole('button')).toHaveText([
+    '书签',
+    '划线',
+    '笔记',
+    '复制',
+    '链接',
+    '分享',
+    '法师解惑',
+    '纠错/反馈',
+    '从这里听',
+  ]);
   await page.waitForTimeout(300);
   await page.screenshot({ path: info.outputPath('action-sheet.png') });
 

@@ -265,7 +265,7 @@ export class AudioStore {
       status: 'ready',
       engine: 'tone',
       file: `${j.juan}.wav`,
-      cues: null,
+      cues: `${j.juan}.vtt`,
       tracks,
     };
     if (!this.spoken(j) || this.hasFailed(j, track)) return tone;
@@ -387,6 +387,7 @@ export class AudioStore {
     const st = this.state(j, track);
     if (st.status === 'preparing') return { kind: 'preparing', retryAfter: st.retryAfter ?? 2 };
     if (ext === 'wav') return st.engine === 'tone' ? this.toneFile(j) : { kind: 'none' };
+    if (st.engine === 'tone') return ext === 'vtt' && track === 'classical' ? this.toneCues(j) : { kind: 'none' };
     if (st.engine === 'recorded') {
       const rec = this.recorded(j, track);
       if (rec === null) return { kind: 'none' };
@@ -407,6 +408,25 @@ export class AudioStore {
       path: full,
       type: ext === 'mp3' ? 'audio/mpeg' : 'text/vtt; charset=utf-8',
     };
+  }
+
+  /** The bell has no words; its paragraphs share its length evenly so the reader can still follow. */
+  private toneCues(j: JuanRow): AudioFile {
+    const paragraphs = this.opts.source.paragraphs(j);
+    const sorts = paragraphs.map((p) => p.sort);
+    const key = crypto.createHash('sha256').update(JSON.stringify(sorts)).digest('hex').slice(0, 12);
+    const full = path.join(this.dir, 'tone-cues', j.work, `${j.juan}.${key}.vtt`);
+    if (!fs.existsSync(full)) {
+      fs.mkdirSync(path.dirname(full), { recursive: true });
+      const slot = TONE_SECONDS / Math.max(1, paragraphs.length);
+      writeAtomic(
+        full,
+        webVtt(
+          paragraphs.map((p, i) => ({ sort: p.sort, start: i * slot, end: (i + 1) * slot, text: p.classical })),
+        ),
+      );
+    }
+    return { kind: 'file', path: full, type: 'text/vtt; charset=utf-8' };
   }
 
   private toneFile(j: JuanRow): AudioFile {

@@ -7,6 +7,7 @@ import {
   type AudioPlayer,
   type Subscription,
 } from '../platform/audio/audio_player';
+import { Listening } from './listen/listening';
 
 /** App-wide audio playback of juan readings: the one player and the playlist it opens. */
 export class MusicController {
@@ -21,9 +22,12 @@ export class MusicController {
   /** Identifier of the juan whose audio the server is still preparing, or null. */
   preparingAudioId: string | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Paragraph timings, speed, sleep timer and continuous play. */
+  readonly listening: Listening = new Listening(this.player);
 
   constructor() {
     makeAutoObservable<this, 'retryTimer'>(this, {
+      listening: false,
       player: observableRef,
       subscriptions: observableShallow,
       audioList: observableRef,
@@ -40,6 +44,7 @@ export class MusicController {
     const finished = this.player.playlistAudioFinished.listen(() => {
       // Loop mode "single" would start the juan again; playback stops at its end instead.
       void this.player.pause();
+      this.listening.juanFinished();
     });
     const session = this.player.audioSessionId.listen((id) => console.log(`audioSessionId : ${id}`));
     this.subscriptions.push(finished, session);
@@ -85,7 +90,8 @@ export class MusicController {
 
   async openPlayer(): Promise<void> {
     await this.player.open({ audios: this.audioList, startIndex: 0 }, defaultOpenOptions);
-    await this.player.setPlaySpeed(1.0);
+    // The remembered speed (1.0 until one is chosen).
+    await this.listening.opened(this.playAudioId);
   }
 
   /** The floating button's tap. */

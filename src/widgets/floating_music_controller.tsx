@@ -7,10 +7,13 @@ import { useController } from '../binding/route_scope';
 import { MusicController } from '../controllers/music_controller';
 import type { ValueStream } from '../platform/audio/audio_player';
 import { screen, u } from '../utils/screen_util';
+import { openMusicControls } from './music_controls_sheet';
 
 const BUTTON = 112;
 const RING_PADDING = 20;
 const RING_STROKE = 4;
+/** The play/pause tap takes the middle of the button; the ring around it opens the controls. */
+const CENTER_INSET = 22;
 /** The button may reach this far past the left edge: only 74 units of it stay on screen. */
 const LEFT_BOUND = 74;
 const BOTTOM_BOUND_PX = 100;
@@ -100,23 +103,32 @@ export const FloatingMusicController = observer(function FloatingMusicController
       {...pan.panHandlers}
     >
       {preparing !== null ? <View style={[styles.noteAbove, { bottom: size + u(12) }]}>{preparing}</View> : null}
+      {/* The ring opens the player controls; the play/pause picture in its middle keeps its tap. */}
       <Pressable
-        onPress={() => void music.playOrPause()}
+        onPress={openMusicControls}
+        onLongPress={openMusicControls}
         accessibilityRole="button"
-        accessibilityLabel={playing ? '暂停' : '播放'}
-        testID="music.floating.button"
+        accessibilityLabel="播放控制"
+        testID="music.floating.controls"
         style={[styles.circle, { width: size, height: size, borderRadius: size / 2, padding: u(RING_PADDING) }]}
       >
         <ProgressRing stream={player.realtimePlayingInfos} />
-        <View style={styles.center} pointerEvents="none">
-          {playing ? (
-            <PlayPicture width={u(28)} height={u(38)} />
-          ) : (
-            <View style={{ transform: [{ translateX: u(12) }] }}>
-              <PausePicture width={u(30)} height={u(48)} />
-            </View>
-          )}
-        </View>
+      </Pressable>
+      <Pressable
+        onPress={() => void music.playOrPause()}
+        onLongPress={openMusicControls}
+        accessibilityRole="button"
+        accessibilityLabel={playing ? '暂停' : '播放'}
+        testID="music.floating.button"
+        style={[styles.center, { margin: u(CENTER_INSET), borderRadius: size }]}
+      >
+        {playing ? (
+          <PlayPicture width={u(28)} height={u(38)} />
+        ) : (
+          <View style={{ transform: [{ translateX: u(12) }] }}>
+            <PausePicture width={u(30)} height={u(48)} />
+          </View>
+        )}
       </Pressable>
     </View>
   );

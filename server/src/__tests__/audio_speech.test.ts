@@ -353,7 +353,8 @@ describe('cached, recorded and synthetic audio', () => {
         engine: 'tone',
         url: `${f.base}/audio/${work}/1.wav`,
       });
-      expect(a.data.cues).toBeUndefined();
+      // The bell's paragraphs share its length, so the reader can still follow it.
+      expect(a.data.cues).toBe(`${f.base}/audio/${work}/1.vtt`);
       expect(f.app.quillmere.audio.workers.peakWorkers).toBe(0);
     } finally {
       await f.close();

@@ -129,6 +129,24 @@ describe('reader endpoints', () => {
     expect((await part.arrayBuffer()).byteLength).toBe(100);
   });
 
+  it('gives the bell its paragraph timings: a WebVTT file with one cue per paragraph, the cue id its sort', async () => {
+    const r = await f.get('/app/tavrel/juan-audio?work=T0412&juan=1');
+    expect(r.data.cues).toBe(`${f.base}/audio/T0412/1.vtt`);
+    const res = await fetch(r.data.cues);
+    expect(res.headers.get('content-type')).toContain('text/vtt');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the parser ships as CommonJS only
+    const { WebVTTParser } = require('webvtt-parser') as {
+      WebVTTParser: new () => { parse(t: string): { errors: unknown[]; cues: { id: string; startTime: number }[] } };
+    };
+    const parsed = new WebVTTParser().parse(await res.text());
+    expect(parsed.errors).toEqual([]);
+    const paragraphs = (await f.get('/app/tavrel/juan-content?work=T0412&juan=1&isSimple=0')).data as { sort: number }[];
+    expect(parsed.cues.map((c) => Number(c.id))).toEqual(paragraphs.map((p) => p.sort));
+    const starts = parsed.cues.map((c) => c.startTime);
+    expect(starts).toEqual([...starts].sort((a, b) => a - b));
+    expect((await fetch(`${f.base}/audio/T0412/1.vernacular.vtt`)).status).toBe(404);
+  });
+
   it.each([
     ['/app/tavrel/juan-content?juan=1&isSimple=0', 400],
     ['/app/tavrel/juan-content?work=T0251&juan=x&isSimple=0', 400],

@@ -14,6 +14,7 @@ import { CommonImage } from '../../widgets/common_image';
 import { createBookOverlays } from './book_overlays';
 import { BookPageController, type TextKind } from './book_page_controller';
 import { DetailItem } from './widgets/detail_item';
+import { ListenLayer } from './widgets/listen_layer';
 import { ParagraphList, type ParagraphListHandle } from './widgets/paragraph_list';
 import { TopBar as TopBarHost } from './widgets/top_bar';
 import './widgets/book_assets';
@@ -40,6 +41,7 @@ export function BookPage() {
         <ParagraphListView controller={c} />
       </PageSurface>
       <FontButton controller={c} theme={theme} />
+      <ListenLayer controller={c} />
       <TopBarHost controller={c} theme={theme} />
     </View>
   );

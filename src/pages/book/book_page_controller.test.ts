@@ -20,9 +20,11 @@ import { until } from '../../test_support/until';
 import { u } from '../../utils/screen_util';
 import type { Debouncer } from '../../widgets/debouncer';
 import { PopupStack } from '../../widgets/popup_stack';
+import { ListenFollow } from './listen_follow';
 import {
   BookPageController,
   FIRST_JUAN_TEXT,
+  LISTEN_HERE_ID,
   LAST_JUAN_TEXT,
   type BookOverlays,
   type PosterParams,
@@ -321,6 +323,67 @@ describe('audio', () => {
     expect(music.isShowFloating).toBe(false);
     r.close();
     expect(music.isShowFloating).toBe(true);
+  });
+});
+
+describe('listening', () => {
+  beforeEach(() => freshApp());
+
+  it('the timings come with the audio; 从这里听 plays from the paragraph, and the list and the reading position follow what is heard', async () => {
+    const music = Get.find(MusicController);
+    const { c, scrolls, close } = await openReader({ work: THREE, juan: 1, title: 't' });
+    await until(() => c.canListenHere, 'the cues');
+    const cues = music.listening.cues;
+    expect(cues.map((q) => q.sort)).toEqual(c.contentList.map((p) => p.sort));
+    const follow = new ListenFollow(c, music);
+    follow.start();
+    scrolls.length = 0;
+
+    c.onSelectedParagraph(c.contentList[3], 'classical');
+    c.handleMethod(LISTEN_HERE_ID);
+    await until(() => player.isPlaying.value, 'playback');
+    expect(player.realtimePlayingInfos.value.currentPosition).toBe(cues[3].startMs);
+    expect(c.readingSort).toBe(cues[3].sort);
+    expect(scrolls.at(-1)).toBe(3);
+
+    // A scroll by hand: the reading goes on, the list and the place stay with the reader.
+    userScroll(c, 40);
+    expect(follow.showReturn).toBe(true);
+    await player.seek(cues[5].startMs);
+    expect(follow.heardSort).toBe(cues[5].sort);
+    expect(c.readingSort).toBe(cues[3].sort);
+    expect(scrolls.at(-1)).toBe(3);
+    follow.resume(true);
+    expect(follow.showReturn).toBe(false);
+    expect(c.readingSort).toBe(cues[5].sort);
+    expect(scrolls.at(-1)).toBe(5);
+    follow.dispose();
+    close();
+  });
+
+  it('against a server without timings nothing is followed and 从这里听 is not offered', async () => {
+    const paragraphs = [0, 1, 2].map((i) => ({ contentId: i + 1, sort: i, classical: `c${i}`, vernacular: null }));
+    const fake = await startFakeHttp((req) => {
+      if (req.path.endsWith('/juan-content')) return { body: { code: 200, data: paragraphs } };
+      if (req.path.endsWith('/juan-list')) return { body: { code: 200, data: [{ juan: '1' }] } };
+      if (req.path.endsWith('/juan-audio')) return { body: { code: 200, data: { url: 'https://audio.example/1.wav' } } };
+      return { body: { code: 200, data: null } };
+    });
+    try {
+      await freshApp({}, `${fake.baseUrl}/api`);
+      const music = Get.find(MusicController);
+      const { c } = await openReader({ work: 'X1', title: 't' });
+      await until(() => player.openCount === 1, 'the audio');
+      await player.play();
+      await player.advance(5_000);
+      expect(c.canListenHere).toBe(false);
+      expect(music.listening.heardSortFor('X1-1')).toBeNull();
+      c.onSelectedParagraph(c.contentList[1], 'classical');
+      await c.listenFromSelected();
+      expect(player.realtimePlayingInfos.value.currentPosition).toBe(5_000);
+    } finally {
+      await fake.close();
+    }
   });
 });
 

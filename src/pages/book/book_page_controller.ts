@@ -27,6 +27,8 @@ export const FIRST_JUAN_TEXT = '已经是第一卷了';
 export const LAST_JUAN_TEXT = '已经是最后一卷了';
 export const FEEDBACK_OK_TEXT = '反馈成功';
 export const LOGO_ASSET = 'assets/images/logo.png';
+/** The paragraph action that plays the audio from that paragraph. */
+export const LISTEN_HERE_ID = 5;
 
 /** Offsets within this many pixels of an end count as that end (scroll offsets can be fractional). */
 const EDGE_PX = 1;
@@ -171,6 +173,7 @@ export class BookPageController {
       changeSimple: false,
       submitFeedback: false,
       fillTitle: false,
+      listenFromSelected: false,
     });
   }
 
@@ -319,6 +322,8 @@ export class BookPageController {
       };
       this.music.initAudioList([item]);
       this.music.updatePlayAudioId(id);
+      const cues = res.data?.cues;
+      void this.music.listening.loadCues(id, typeof cues === 'string' && cues !== '' ? cues : null);
       // Not awaited: loading the audio must not hold the page's loading indicator.
       this.music.openPlayer().catch((e: unknown) => console.warn('audio open failed', e));
     } catch {
@@ -514,9 +519,25 @@ export class BookPageController {
       case 4:
         overlays?.openFeedback(new Debouncer(600), Get.find(ThemeController));
         break;
+      case LISTEN_HERE_ID:
+        closeTopPopup();
+        void this.listenFromSelected();
+        break;
       default:
         break;
     }
+  }
+
+  /** Whether the juan on screen has timings, so that "从这里听" can start at a paragraph. */
+  get canListenHere(): boolean {
+    return this.music.listening.cuesFor === `${this.work}-${this.currentJuan}`;
+  }
+
+  /** Plays the juan's audio from the chosen paragraph. */
+  async listenFromSelected(): Promise<void> {
+    const record = this.contentList.find((p) => p.contentId === this.selectedContentId);
+    if (record === undefined || !this.canListenHere) return;
+    await this.music.listening.playFrom(record.sort);
   }
 
   async submitFeedback(): Promise<void> {

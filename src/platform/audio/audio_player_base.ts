@@ -53,6 +53,11 @@ export interface RealtimePlayingInfos {
   currentPosition: number;
 }
 
+export interface TrackActions {
+  previous: (() => void) | null;
+  next: (() => void) | null;
+}
+
 export interface Subscription {
   cancel(): void;
 }
@@ -115,6 +120,10 @@ export interface AudioPlayer {
   play(): Promise<void>;
   pause(): Promise<void>;
   seek(positionMs: number): Promise<void>;
+  /** 0 (silent) to 1 (full). */
+  setVolume(volume: number): Promise<void>;
+  /** What the notification's previous / next buttons do; null hides one where the platform can. */
+  setTrackActions(actions: TrackActions): void;
   readonly current: ValueStream<CurrentItem | null>;
   readonly isPlaying: ValueStream<boolean>;
   readonly realtimePlayingInfos: ValueStream<RealtimePlayingInfos>;
@@ -147,12 +156,22 @@ export abstract class PlayerBase implements AudioPlayer {
   readonly audioSessionId = new EventStream<number>();
   protected playlist: Playlist | null = null;
   protected options: OpenOptions = defaultOpenOptions;
+  protected trackActions: TrackActions = { previous: null, next: null };
 
   private pausedDuringFinish = false;
 
   abstract open(playlist: Playlist, options: OpenOptions): Promise<void>;
   abstract setPlaySpeed(speed: number): Promise<void>;
   abstract seek(positionMs: number): Promise<void>;
+  abstract setVolume(volume: number): Promise<void>;
+
+  setTrackActions(actions: TrackActions): void {
+    this.trackActions = actions;
+    this.applyTrackActions();
+  }
+
+  /** Where the platform shows the actions, it is told again; by default it has nothing to show. */
+  protected applyTrackActions(): void {}
   protected abstract doPlay(): Promise<void>;
   protected abstract doPause(): Promise<void>;
 

@@ -77,6 +77,10 @@ export class ExpoAudioPlayer extends PlayerBase {
     this.native?.pause();
   }
 
+  async setVolume(volume: number): Promise<void> {
+    if (this.native) this.native.volume = Math.max(0, Math.min(1, volume));
+  }
+
   async seek(positionMs: number): Promise<void> {
     await this.native?.seekTo(Math.max(0, positionMs / 1000));
   }

@@ -77,6 +77,10 @@ export class HtmlAudioPlayer extends PlayerBase {
     this.media?.pause();
   }
 
+  async setVolume(volume: number): Promise<void> {
+    if (this.media) this.media.volume = Math.max(0, Math.min(1, volume));
+  }
+
   async seek(positionMs: number): Promise<void> {
     const media = this.media;
     if (!media) return;
@@ -113,10 +117,26 @@ export class HtmlAudioPlayer extends PlayerBase {
     set('play', n.playPauseEnabled ? () => void this.play() : null);
     set('pause', n.playPauseEnabled ? () => void this.pause() : null);
     set('seekto', n.seekBarEnabled ? (d) => void this.seek((d.seekTime ?? 0) * 1000) : null);
-    // One item: "previous" starts it again, "stop" pauses at its beginning.
-    set('previoustrack', n.prevEnabled ? () => void this.seek(0) : null);
     set('stop', n.stopEnabled ? () => void this.pause().then(() => this.seek(0)) : null);
+    this.applyTrackActions();
     session.playbackState = 'paused';
+  }
+
+  /** Previous / next juan where there is one; without a previous juan "previous" starts this one again. */
+  protected override applyTrackActions(): void {
+    const session = mediaSession();
+    if (!session || !this.options.showNotification || !this.current.value) return;
+    const n = this.options.notificationSettings;
+    const { previous, next } = this.trackActions;
+    const set = (action: MediaSessionAction, handler: MediaSessionActionHandler | null) => {
+      try {
+        session.setActionHandler(action, handler);
+      } catch {
+        // The browser does not know this action.
+      }
+    };
+    set('previoustrack', n.prevEnabled ? (previous ?? (() => void this.seek(0))) : null);
+    set('nexttrack', n.nextEnabled && next ? next : null);
   }
 
   private updatePositionState(): void {

@@ -7,6 +7,7 @@ import { PlayerBase, type OpenOptions, type Playlist } from './audio_player_base
 export class MemoryAudioPlayer extends PlayerBase {
   readonly opened: { playlist: Playlist; options: OpenOptions }[] = [];
   speed = 1;
+  volume = 1;
   /** Duration, in milliseconds, that every opened item reports. */
   itemDuration: number;
   /** When set, the next `open` fails with it, as a player that cannot load the item would. */
@@ -55,6 +56,15 @@ export class MemoryAudioPlayer extends PlayerBase {
 
   protected async doPause(): Promise<void> {
     this.isPlaying.set(false);
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.volume = Math.max(0, Math.min(1, volume));
+  }
+
+  /** The notification's previous / next buttons as they are set now. */
+  get tracks() {
+    return this.trackActions;
   }
 
   async seek(positionMs: number): Promise<void> {

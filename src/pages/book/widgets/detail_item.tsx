@@ -13,6 +13,7 @@ import { AssetRegistry } from '../../../widgets/asset_registry';
 import { BookPageController, type TextKind } from '../book_page_controller';
 import { ParagraphStudyMark } from '../study/paragraph_study_mark';
 import { MORE_ICON } from './book_assets';
+import { HeardMark } from './heard_mark';
 import { MarkedText } from './marked_text';
 
 export interface DetailItemProps {
@@ -21,7 +22,6 @@ export interface DetailItemProps {
   onToggleNavbar: () => void;
   onSelectedText: (kind: TextKind) => void;
 }
-
 
 /** What a row's look depends on: the font sizes, the theme's colours and the screen width. */
 interface LookInputs {
@@ -39,7 +39,12 @@ function makeLook(i: LookInputs) {
   const iconBox = { width: u(48), height: u(20), overflow: 'hidden' } as const;
   return StyleSheet.create({
     paragraph: { width: '100%', paddingHorizontal: u(32) },
-    classical: { fontFamily: APP_FONT_FAMILY, color: i.fontColor, fontSize: size, lineHeight: size * 2 },
+    classical: {
+      fontFamily: APP_FONT_FAMILY,
+      color: i.fontColor,
+      fontSize: size,
+      lineHeight: size * 2,
+    },
     translation: {
       width: u(686),
       padding: u(18),
@@ -48,7 +53,12 @@ function makeLook(i: LookInputs) {
       backgroundColor: i.transBgColor,
       borderLeftColor: i.prefixColor,
     },
-    vernacular: { fontFamily: APP_FONT_FAMILY, color: i.transFontColor, fontSize: transSize, lineHeight: transSize * 2 },
+    vernacular: {
+      fontFamily: APP_FONT_FAMILY,
+      color: i.transFontColor,
+      fontSize: transSize,
+      lineHeight: transSize * 2,
+    },
     gap: { height: u(28) },
     icon: iconBox,
   });
@@ -75,7 +85,12 @@ function rowLook(i: LookInputs): RowLook {
  * One entry of the reader's list: the head (first entry only) and one paragraph. A single
  * observer for the whole row: rows mount while the list scrolls, and each component costs.
  */
-export const DetailItem = observer(function DetailItem({ record, index, onToggleNavbar, onSelectedText }: DetailItemProps) {
+export const DetailItem = observer(function DetailItem({
+  record,
+  index,
+  onToggleNavbar,
+  onSelectedText,
+}: DetailItemProps) {
   const c = useController(BookPageController);
   const theme = useController(ThemeController);
   const look = rowLook({
@@ -97,33 +112,47 @@ export const DetailItem = observer(function DetailItem({ record, index, onToggle
       {/* A press area without an action takes the taps on the paragraph's blank parts, on phones
           as the touch's responder and on web as the click (which a bare responder claim lets
           through to the page). The head stays outside it: a tap on the title toggles the bar. */}
-      <Pressable style={look.paragraph} accessible={false} focusable={false} testID="book.paragraph.body">
-        <ParagraphStudyMark record={record} />
-        <Text onPress={onToggleNavbar} style={look.classical} testID="book.classical">
-          <MarkedText text={record.classical} mark={c.searchMark.markFor(record.sort, record.classical)} />
-        </Text>
-        <MoreButton look={look} onPress={onMoreClassical} testID="book.more.classical" />
-        {c.isShowTrans ? (
-          <View testID="book.translation" style={look.translation}>
-            {record.vernacular === null ? null : (
-              <View>
-                <Text onPress={onToggleNavbar} style={look.vernacular} testID="book.vernacular">
-                  <MarkedText
-                    text={record.vernacular}
-                    mark={
-                      c.searchMark.markFor(record.sort, record.classical) === ''
-                        ? c.searchMark.markFor(record.sort, record.vernacular)
-                        : ''
-                    }
+      <HeardMark sort={record.sort} style={undefined}>
+        <Pressable
+          style={look.paragraph}
+          accessible={false}
+          focusable={false}
+          testID="book.paragraph.body"
+        >
+          <ParagraphStudyMark record={record} />
+          <Text onPress={onToggleNavbar} style={look.classical} testID="book.classical">
+            <MarkedText
+              text={record.classical}
+              mark={c.searchMark.markFor(record.sort, record.classical)}
+            />
+          </Text>
+          <MoreButton look={look} onPress={onMoreClassical} testID="book.more.classical" />
+          {c.isShowTrans ? (
+            <View testID="book.translation" style={look.translation}>
+              {record.vernacular === null ? null : (
+                <View>
+                  <Text onPress={onToggleNavbar} style={look.vernacular} testID="book.vernacular">
+                    <MarkedText
+                      text={record.vernacular}
+                      mark={
+                        c.searchMark.markFor(record.sort, record.classical) === ''
+                          ? c.searchMark.markFor(record.sort, record.vernacular)
+                          : ''
+                      }
+                    />
+                  </Text>
+                  <MoreButton
+                    look={look}
+                    onPress={onMoreVernacular}
+                    testID="book.more.vernacular"
                   />
-                </Text>
-                <MoreButton look={look} onPress={onMoreVernacular} testID="book.more.vernacular" />
-              </View>
-            )}
-          </View>
-        ) : null}
-        <View style={look.gap} />
-      </Pressable>
+                </View>
+              )}
+            </View>
+          ) : null}
+          <View style={look.gap} />
+        </Pressable>
+      </HeardMark>
     </View>
   );
 });
@@ -148,7 +177,12 @@ const HeadTitle = observer(function HeadTitle() {
       <Text
         style={[
           styles.title,
-          { color: theme.color('fontColor', '#333333'), fontSize: size, lineHeight: size * 1.2, paddingHorizontal: u(32) },
+          {
+            color: theme.color('fontColor', '#333333'),
+            fontSize: size,
+            lineHeight: size * 1.2,
+            paddingHorizontal: u(32),
+          },
         ]}
         accessibilityRole="header"
         testID="book.title"
@@ -159,7 +193,15 @@ const HeadTitle = observer(function HeadTitle() {
   );
 });
 
-const MoreButton = memo(function MoreButton({ look, onPress, testID }: { look: RowLook; onPress: () => void; testID: string }) {
+const MoreButton = memo(function MoreButton({
+  look,
+  onPress,
+  testID,
+}: {
+  look: RowLook;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
     <View style={styles.moreRow}>
       <Pressable
@@ -199,7 +241,11 @@ function MoreIcon({ look }: { look: RowLook }) {
     );
   }
   return (
-    <Image source={AssetRegistry.resolve(MORE_ICON) as number} resizeMode="contain" style={look.icon as ImageStyle} />
+    <Image
+      source={AssetRegistry.resolve(MORE_ICON) as number}
+      resizeMode="contain"
+      style={look.icon as ImageStyle}
+    />
   );
 }
 const webPicture = {

@@ -34,6 +34,15 @@ describe('ShareBottomSheet', () => {
     expect(handleMethod.mock.calls).toEqual([[1], [3], [4]]);
   });
 
+  it('adds "从这里听" last when the juan has paragraph timings', () => {
+    const handleMethod = jest.fn();
+    inSafeArea(<ShareBottomSheet controller={{ handleMethod, canListenHere: true }} />);
+    const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+    expect(labels).toEqual(['分享', '法师解惑', '纠错/反馈', '从这里听']);
+    fireEvent.press(screen.getByLabelText('从这里听'));
+    expect(handleMethod.mock.calls).toEqual([[5]]);
+  });
+
   it('opens as a bottom sheet over the reader', () => {
     inSafeArea(<PopupHost />);
     act(() => openShareBottomSheet({ handleMethod: jest.fn() }));

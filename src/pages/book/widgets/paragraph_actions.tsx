@@ -13,11 +13,16 @@ import { CommonImage } from '../../../widgets/common_image';
 import { CustomBottomSheet } from '../../../widgets/custom_bottom_sheet';
 import type { Debouncer } from '../../../widgets/debouncer';
 import { SimpleTextField } from '../../../widgets/simple_text_field';
-import type { BookPageController, PosterParams } from '../book_page_controller';
+import {
+  LISTEN_HERE_ID,
+  type BookPageController,
+  type PosterParams,
+} from '../book_page_controller';
 import { citationSource, paragraphLink } from '../../../common/model/study_note';
 import { anchorOf, appOrigin, type StudyReader } from '../study/study_actions';
 import { workInfo } from '../study/work_info';
 import { StudySheetRow } from '../study/study_sheet_row';
+import { ListenIcon } from './listen_icon';
 import { ShareWidget } from './share_poster';
 import { CORRECT_ACTION_ICON, MASTER_ACTION_ICON, SHARE_ACTION_ICON } from './share_poster_assets';
 
@@ -27,14 +32,20 @@ export const shareItems = [
   { id: 4, icon: CORRECT_ACTION_ICON, text: '纠错/反馈' },
 ] as const;
 
+/** Offered when the juan's audio has paragraph timings. */
+export const listenHereItem = { id: LISTEN_HERE_ID, icon: null, text: '从这里听' } as const;
+
 /** The paragraph action sheet: share, 法师解惑 and correction feedback. */
 export const ShareBottomSheet = observer(function ShareBottomSheet({
   controller,
 }: {
-  controller: Pick<BookPageController, 'handleMethod'> & Partial<StudyReader>;
+  controller: Pick<BookPageController, 'handleMethod'> &
+    Partial<StudyReader> &
+    Partial<Pick<BookPageController, 'canListenHere'>>;
 }) {
   const insets = useSafeAreaInsets();
   const study = studyReaderOf(controller);
+  const items = controller.canListenHere === true ? [...shareItems, listenHereItem] : shareItems;
   return (
     <LinearGradient
       testID="paragraph-actions"
@@ -52,7 +63,7 @@ export const ShareBottomSheet = observer(function ShareBottomSheet({
     >
       {study ? <StudySheetRow reader={study} /> : null}
       <View style={styles.items}>
-        {shareItems.map((item) => (
+        {items.map((item) => (
           <Pressable
             key={item.id}
             accessibilityRole="button"
@@ -64,7 +75,7 @@ export const ShareBottomSheet = observer(function ShareBottomSheet({
             }}
           >
             <View style={[styles.tile, { width: u(102), height: u(102), borderRadius: u(12) }]}>
-              <CommonImage image={item.icon} width={44} height={44} fit="contain" />
+              {item.icon === null ? <ListenIcon /> : <CommonImage image={item.icon} width={44} height={44} fit="contain" />}
             </View>
             <Text style={[styles.itemText, { marginTop: u(22), fontSize: sp(28) }]}>{item.text}</Text>
           </Pressable>
@@ -150,7 +161,9 @@ export const SharePopup = {
 
 /** Opens the action sheet for the chosen paragraph. */
 export function openShareBottomSheet(
-  controller: Pick<BookPageController, 'handleMethod'> & Partial<StudyReader>,
+  controller: Pick<BookPageController, 'handleMethod'> &
+    Partial<StudyReader> &
+    Partial<Pick<BookPageController, 'canListenHere'>>,
 ): void {
   void CustomBottomSheet.show(<ShareBottomSheet controller={controller} />);
 }

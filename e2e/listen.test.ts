@@ -1,0 +1,245 @@
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { join } from 'node:path';
+
+import { startTestServer, type TestServer } from '../server/test_harness';
+
+// Listening in the reader against the reference server: the juans play their bell with evenly
+// spread paragraph timings (the test server reads nothing aloud), which is all following needs.
+
+const WORK = 'T0412';
+type Mode = 'gradient' | 'dark';
+
+const shot = (info: TestInfo, name: string): string =>
+  process.env.SCREENSHOT_DIR ? join(process.env.SCREENSHOT_DIR, name) : info.outputPath(name);
+
+let srv: TestServer;
+let token: string;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  srv = await startTestServer({ webDir: join(__dirname, '..', 'dist') });
+  token = await srv.loginByPhone();
+});
+test.afterAll(async () => {
+  await new Promise((r) => setTimeout(r, 500));
+  await srv?.close();
+});
+
+interface Cue {
+  sort: number;
+  start: number;
+}
+
+/** The juan's cues as the server gives them (seconds). */
+async function cuesOf(juan: number): Promise<Cue[]> {
+  const audio = (await (await fetch(`${srv.apiBase}/app/tavrel/juan-audio?work=${WORK}&juan=${juan}`)).json()) as {
+    data: { cues: string };
+  };
+  const text = await (await fetch(audio.data.cues)).text();
+  const out: Cue[] = [];
+  const lines = text.split('\n');
+  lines.forEach((l, i) => {
+    const m = /^(\d\d):(\d\d):(\d\d\.\d{3}) -->/.exec(l);
+    if (m) out.push({ sort: Number(lines[i - 1]), start: Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) });
+  });
+  return out;
+}
+
+async function openReader(page: Page, opts: { mode?: Mode; minuteMs?: number } = {}): Promise<void> {
+  await page.addInitScript(
+    ([t, m, minute]) => {
+      window.localStorage.setItem('quillmere:isFirstTime', 'false');
+      window.localStorage.setItem('quillmere:token', JSON.stringify(t));
+      window.localStorage.setItem('quillmere:currentMode', JSON.stringify(m));
+      if (minute) window.localStorage.setItem('quillmere:demoSleepMinuteMs', JSON.stringify(minute));
+    },
+    [token, opts.mode ?? 'gradient', opts.minuteMs ?? 0] as const,
+  );
+  await page.goto(`${srv.baseUrl}/book?work=${WORK}&juan=1&title=${encodeURIComponent('地藏菩薩本願經')}`);
+  await page.getByTestId('book.paragraph').first().waitFor();
+  await page.getByTestId('music.floating.button').waitFor();
+}
+
+/** The sort of the paragraph marked as being read, or null. */
+const markedSort = (page: Page) =>
+  page.evaluate(() => {
+    const marked = document.querySelectorAll('[aria-current="true"]');
+    if (marked.length !== 1) return marked.length === 0 ? null : -1;
+    const row = marked[0].closest('[data-testid="book.paragraph"]');
+    return Number(row?.getAttribute('aria-label')?.split(' ')[1]);
+  });
+
+/** The top of a paragraph relative to the list's top, or null when it is not mounted. */
+const topOf = (page: Page, sort: number) =>
+  page.evaluate((s) => {
+    const row = document.querySelector(`[data-testid="book.paragraph"][aria-label="paragraph ${s}"]`);
+    return row ? row.getBoundingClientRect().top : null;
+  }, sort);
+
+async function openControls(page: Page): Promise<void> {
+  await page.getByTestId('music.floating.controls').click({ position: { x: 4, y: 28 } });
+  // The sheet slides up; it is still once its last row is wholly on screen and stops moving.
+  await expect(page.getByRole('switch', { name: '连续播放' })).toBeInViewport({ ratio: 1 });
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const y = (await page.getByTestId('music.controls').boundingBox())?.y ?? -1;
+      const still = y === last;
+      last = y;
+      return still;
+    })
+    .toBe(true);
+}
+
+async function closeControls(page: Page): Promise<void> {
+  await page.mouse.click(195, 60);
+  await expect(page.getByTestId('music.controls')).toHaveCount(0);
+}
+
+/** Seeks by a tap on the controls' slider at `fraction` of the juan. */
+async function seekTo(page: Page, fraction: number): Promise<void> {
+  const box = await page.getByTestId('music.controls.slider').boundingBox();
+  if (!box) throw new Error('no slider');
+  await page.mouse.click(box.x + box.width * fraction, box.y + box.height / 2);
+}
+
+const playing = (page: Page) => expect(page.getByTestId('music.floating.button'));
+
+test('playing marks the paragraph being read and the mark moves with a seek', async ({ page }, info) => {
+  const cues = await cuesOf(1);
+  expect(cues.length).toBeGreaterThan(3);
+  await openReader(page);
+  expect(await markedSort(page)).toBeNull();
+  await page.getByTestId('music.floating.button').click();
+  await playing(page).toHaveAttribute('aria-label', '暂停');
+  await expect.poll(() => markedSort(page)).toBe(cues[0].sort);
+  await page.getByTestId('music.floating.button').click();
+  await playing(page).toHaveAttribute('aria-label', '播放');
+
+  await openControls(page);
+  await page.screenshot({ path: shot(info, 'listen-controls-gradient.png') });
+  await seekTo(page, 0.75);
+  await closeControls(page);
+  // Seeking while paused moves the mark to the paragraph heard at 75 % of the juan.
+  const at = Math.floor(cues.length * 0.75);
+  await expect.poll(() => markedSort(page)).toBe(cues[at].sort);
+  // …and brings it to the top of the list.
+  await expect.poll(async () => Math.abs((await topOf(page, cues[at].sort)) ?? 999)).toBeLessThan(4);
+  await page.screenshot({ path: shot(info, 'listen-marked-gradient.png') });
+});
+
+test('"从这里听" plays from that paragraph\'s cue and the list follows the reading', async ({ page }, info) => {
+  const cues = await cuesOf(1);
+  await openReader(page);
+  const target = cues[2].sort;
+  await page.locator(`[aria-label="paragraph ${target}"] [data-testid="book.more.classical"]`).click();
+  await expect(page.getByRole('button', { name: '从这里听' })).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: shot(info, 'listen-actions.png') });
+  await page.getByRole('button', { name: '从这里听' }).click();
+  await playing(page).toHaveAttribute('aria-label', '暂停');
+  await page.waitForFunction((s) => {
+    const m = document.querySelector('[aria-current="true"]')?.closest('[data-testid="book.paragraph"]');
+    return m?.getAttribute('aria-label') === `paragraph ${s}`;
+  }, target, { polling: 'raf' });
+  // It started there, not from the beginning: the first paragraphs were never marked.
+  expect(await markedSort(page)).toBeGreaterThanOrEqual(target);
+  // The list keeps the paragraph being read at its top as the reading goes on.
+  // The list keeps the paragraph being read at its top as the reading goes on (the last ones
+  // cannot reach the top: the list ends).
+  const later = cues[4].sort;
+  await expect
+    .poll(async () => {
+      const m = await markedSort(page);
+      return m !== null && m >= later && m <= cues[7].sort ? Math.abs((await topOf(page, m)) ?? 999) : 999;
+    })
+    .toBeLessThan(4);
+});
+
+test('scrolling by hand suspends the following; the chip brings the list back to the reading', async ({ page }, info) => {
+  await openReader(page);
+  await page.getByTestId('music.floating.button').click();
+  await expect.poll(() => markedSort(page)).not.toBeNull();
+  await page.mouse.move(195, 500);
+  await page.mouse.wheel(0, 2500);
+  const chip = page.getByRole('button', { name: '回到朗读位置' });
+  await chip.waitFor();
+  // The reading goes on to later paragraphs, and the list stays where the reader put it.
+  const first = await markedSort(page);
+  await expect.poll(() => markedSort(page), { timeout: 8_000 }).not.toBe(first);
+  const scroller = await page.evaluate(() => {
+    const s = Array.from(document.querySelectorAll('div')).find((d) => d.scrollHeight > d.clientHeight + 10 && getComputedStyle(d).overflowY !== 'visible');
+    return s ? s.scrollTop : -1;
+  });
+  expect(scroller).toBeGreaterThan(1000);
+  await page.screenshot({ path: shot(info, 'listen-chip.png') });
+  await chip.click();
+  await expect(chip).toHaveCount(0);
+  await expect.poll(async () => Math.abs((await topOf(page, (await markedSort(page)) ?? -1)) ?? 999)).toBeLessThan(4);
+});
+
+test('the sleep timer stops playback before the juan ends', async ({ page }) => {
+  // A minute of 400 ms: "15分钟" is six seconds, less than the juan's twelve.
+  await openReader(page, { minuteMs: 400 });
+  await openControls(page);
+  await page.getByRole('radio', { name: '定时关闭15分钟' }).click();
+  await expect(page.getByTestId('music.controls.sleep.left')).toHaveText(/后停止$/);
+  await page.getByTestId('music.controls.play').click();
+  await playing(page).toHaveAttribute('aria-label', '暂停');
+  await playing(page).toHaveAttribute('aria-label', '播放', { timeout: 10_000 });
+  const heard = await page.getByTestId('music.controls.position').textContent();
+  expect(heard).toMatch(/^00:0[4-7]$/);
+  await expect(page.getByTestId('music.controls.sleep.left')).toHaveCount(0);
+  await expect(page.getByRole('radio', { name: '定时关闭不开启' })).toBeChecked();
+});
+
+test('continuous play loads juan 2 at the end of juan 1 and plays it', async ({ page }) => {
+  await openReader(page);
+  await openControls(page);
+  await page.getByRole('switch', { name: '连续播放' }).click();
+  await seekTo(page, 0.9);
+  const juan2 = page.waitForResponse((r) => r.url().includes('juan-content') && r.url().includes('juan=2'));
+  await page.getByTestId('music.controls.play').click();
+  await juan2;
+  await expect(page.getByTestId('music.controls.title')).toHaveText(/卷2$/);
+  await playing(page).toHaveAttribute('aria-label', '暂停');
+  await closeControls(page);
+  const cues2 = await cuesOf(2);
+  await expect.poll(() => markedSort(page)).toBe(cues2[0].sort);
+});
+
+test('the media session offers the next juan and its "next" loads and plays juan 2', async ({ page }) => {
+  await page.addInitScript(() => {
+    // Keeps the handlers the app sets, so the test can press the system's buttons.
+    const kept: Record<string, unknown> = {};
+    (window as unknown as { mediaHandlers: Record<string, unknown> }).mediaHandlers = kept;
+    const session = navigator.mediaSession;
+    const set = session.setActionHandler.bind(session);
+    session.setActionHandler = (action, handler) => {
+      kept[action] = handler;
+      set(action, handler);
+    };
+  });
+  await openReader(page);
+  const has = (action: string) =>
+    page.evaluate((a) => typeof (window as unknown as { mediaHandlers: Record<string, unknown> }).mediaHandlers[a] === 'function', action);
+  await expect.poll(() => has('nexttrack')).toBe(true);
+  const juan2 = page.waitForResponse((r) => r.url().includes('juan-content') && r.url().includes('juan=2'));
+  await page.evaluate(() =>
+    ((window as unknown as { mediaHandlers: Record<string, (d: object) => void> }).mediaHandlers.nexttrack)({ action: 'nexttrack' }),
+  );
+  await juan2;
+  await playing(page).toHaveAttribute('aria-label', '暂停');
+  expect(await has('previoustrack')).toBe(true);
+});
+
+test('the controls sheet and the marked paragraph in the dark theme', async ({ page }, info) => {
+  await openReader(page, { mode: 'dark' });
+  await page.getByTestId('music.floating.button').click();
+  await expect.poll(() => markedSort(page)).not.toBeNull();
+  await page.getByTestId('music.floating.button').click();
+  await page.screenshot({ path: shot(info, 'listen-marked-dark.png') });
+  await openControls(page);
+  await page.screenshot({ path: shot(info, 'listen-controls-dark.png') });
+  await expect(page.getByTestId('music.controls')).toBeVisible();
+});

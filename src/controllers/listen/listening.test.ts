@@ -1,0 +1,104 @@
+import { AllControllerBinding } from '../../binding/bindings';
+import { Get } from '../../binding/registry';
+import { setAudioPlayer, type AudioItem } from '../../platform/audio/audio_player';
+import { MemoryAudioPlayer } from '../../platform/audio/audio_player_memory';
+import { LocalStore, MemoryBackend } from '../../platform/storage/storage';
+import { MusicController } from '../music_controller';
+
+const item = (juan: number): AudioItem => ({
+  path: `https://audio.example/T0412/${juan}.wav`,
+  sourceType: 'network',
+  cached: false,
+  metas: { id: `T0412-${juan}`, title: `T0412-卷${juan}`, artist: '', album: '', image: 'assets/images/logo.png' },
+});
+
+let player: MemoryAudioPlayer;
+let music: MusicController;
+let opened: number[];
+
+async function openJuan(juan: number): Promise<void> {
+  music.initAudioList([item(juan)]);
+  music.updatePlayAudioId(`T0412-${juan}`);
+  await music.openPlayer();
+}
+
+beforeEach(async () => {
+  await LocalStore.init(new MemoryBackend());
+  player = new MemoryAudioPlayer(10_000);
+  setAudioPlayer(player);
+  Get.reset();
+  AllControllerBinding.dependencies();
+  music = Get.find(MusicController);
+  opened = [];
+  const nav = (juan: number) => ({
+    work: 'T0412',
+    juan,
+    juanCount: 2,
+    // The reader loads the juan, which opens its audio.
+    open: (n: number) => {
+      opened.push(n);
+      music.listening.setNavigator(nav(n));
+      void openJuan(n);
+    },
+  });
+  music.listening.setNavigator(nav(1));
+  await openJuan(1);
+  await player.play();
+});
+afterAll(() => setAudioPlayer(null));
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the end of a juan', () => {
+  it('pauses there by default', async () => {
+    await player.advance(10_000);
+    await settle();
+    expect(opened).toEqual([]);
+    expect(player.isPlaying.value).toBe(false);
+  });
+
+  it('with continuous play loads the next juan and plays it, and stops after the last', async () => {
+    music.listening.setContinuous(true);
+    await player.advance(10_000);
+    await settle();
+    expect(opened).toEqual([2]);
+    expect(player.current.value?.audio.metas.id).toBe('T0412-2');
+    expect(player.isPlaying.value).toBe(true);
+    await player.advance(10_000);
+    await settle();
+    expect(opened).toEqual([2]);
+    expect(player.isPlaying.value).toBe(false);
+  });
+
+  it('a sleep timer set to the end of the juan stops there even with continuous play', async () => {
+    music.listening.setContinuous(true);
+    music.listening.setSleep('endOfJuan');
+    await player.advance(10_000);
+    await settle();
+    expect(opened).toEqual([]);
+    expect(player.isPlaying.value).toBe(false);
+    expect(music.listening.sleepChoice).toBeNull();
+  });
+
+  it('when the next juan never opens, a juan opened later does not start by itself', async () => {
+    music.listening.setNavigator({ work: 'T0412', juan: 1, juanCount: 2, open: (n) => opened.push(n) });
+    music.listening.setContinuous(true);
+    await player.advance(10_000);
+    await settle();
+    expect(opened).toEqual([2]);
+    await openJuan(1);
+    expect(player.isPlaying.value).toBe(false);
+    await openJuan(2);
+    expect(player.isPlaying.value).toBe(false);
+  });
+
+  it('the notification offers next only where there is a next juan, and it plays that juan', async () => {
+    expect(player.tracks.next).not.toBeNull();
+    player.tracks.next?.();
+    await settle();
+    expect(opened).toEqual([2]);
+    expect(player.isPlaying.value).toBe(true);
+    expect(player.tracks.next).toBeNull();
+    expect(player.tracks.previous).not.toBeNull();
+  });
+});
