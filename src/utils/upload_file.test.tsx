@@ -1,3 +1,4 @@
+import { until } from '../test_support/until';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { type TestServer } from '../../server/test_harness';
@@ -97,7 +98,7 @@ describe('the save prompt and the storage permission', () => {
     expect(perms.asked).toEqual([]);
 
     fireEvent.press(screen.getByText('同意'));
-    await settle();
+    await act(() => until(() => toastState.message !== null, 'the save to finish'));
     expect(screen.queryByText('“青灯阅苑”想访问你的存储权限')).toBeNull();
     expect(LocalStore.getBool('isFirstTime3')).toBe(false);
     expect(perms.asked).toEqual(['storage']);
