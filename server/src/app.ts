@@ -11,6 +11,7 @@ import { Accounts } from './auth';
 import type { SmsLimits } from './auth';
 import { Catalogue } from './catalogue';
 import { seedContent } from './content';
+import { refreshSimplified } from './canon/simplify_refresh';
 import { seedSynthetic } from './synthetic';
 import { seedDefaults } from './defaults';
 import { AudioStore } from './audio';
@@ -109,6 +110,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
 
   const db = openDatabase(dataDir);
+  refreshSimplified(db);
   seedContent(db);
   seedDefaults(db, now);
   if (synthetic) seedSynthetic(db);
