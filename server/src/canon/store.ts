@@ -52,10 +52,6 @@ interface OldParagraph {
   juan: number;
 }
 
-function placeKey(location: string | null, juan: number, rank: number): string {
-  return location === null ? `J${juan}#${rank}` : `L${location}#${rank}`;
-}
-
 /** Statements prepared once per database. */
 export class WorkStore {
   private readonly sUpsertWork;
@@ -193,16 +189,15 @@ export class WorkStore {
       }
     });
 
-    // Old paragraphs by place; each new paragraph takes the old row of its place.
-    const byPlace = new Map<string, OldParagraph>();
-    const ranks = new Map<string, number>();
+    // Old paragraphs by place (location, else juan); within a place a new paragraph takes the old
+    // row with the same text first, then the remaining rows in order.
+    const oldByPlace = new Map<string, OldParagraph[]>();
     for (const p of this.sOld.all(w.work)) {
-      const base = p.location ?? `J${p.juan}`;
-      const rank = ranks.get(base) ?? 0;
-      ranks.set(base, rank + 1);
-      byPlace.set(placeKey(p.location, p.juan, rank), p);
+      const key = p.location ?? `J${p.juan}`;
+      const list = oldByPlace.get(key);
+      if (list === undefined) oldByPlace.set(key, [p]);
+      else list.push(p);
     }
-    ranks.clear();
     interface Plan {
       juanId: number;
       sort: number;
@@ -210,18 +205,29 @@ export class WorkStore {
       old: OldParagraph | undefined;
     }
     const plans: Plan[] = [];
+    const newByPlace = new Map<string, Plan[]>();
     w.juans.forEach((j, i) => {
       j.paragraphs.forEach((p, sort) => {
-        const base = p.location ?? `J${i + 1}`;
-        const rank = ranks.get(base) ?? 0;
-        ranks.set(base, rank + 1);
-        const key = placeKey(p.location, i + 1, rank);
-        const old = byPlace.get(key);
-        if (old !== undefined) byPlace.delete(key);
-        plans.push({ juanId: juanIds[i], sort, p, old });
+        const plan: Plan = { juanId: juanIds[i], sort, p, old: undefined };
+        plans.push(plan);
+        const key = p.location ?? `J${i + 1}`;
+        const list = newByPlace.get(key);
+        if (list === undefined) newByPlace.set(key, [plan]);
+        else list.push(plan);
       });
     });
-    for (const gone of byPlace.values()) {
+    for (const [key, news] of newByPlace) {
+      const olds = oldByPlace.get(key);
+      if (olds === undefined) continue;
+      for (const plan of news) {
+        const at = olds.findIndex((o) => o.classical === plan.p.classical);
+        if (at >= 0) plan.old = olds.splice(at, 1)[0];
+      }
+      for (const plan of news)
+        if (plan.old === undefined && olds.length > 0) plan.old = olds.shift();
+    }
+    const byPlace = [...oldByPlace.values()].flat();
+    for (const gone of byPlace) {
       this.sDelPara.run(gone.content_id);
       res.deleted++;
     }

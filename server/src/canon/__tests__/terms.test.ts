@@ -1,0 +1,43 @@
+import { openccSimplified, toSimplified } from '../../chinese';
+import { convertWithTerms, termPattern } from '../terms';
+
+describe('canon-aware simplified text', () => {
+  it.each([
+    ['乾陀羅國', '乾陀罗国'],
+    ['摩訶目乾連', '摩诃目乾连'],
+    ['天龍、夜叉、乾闥婆', '天龙、夜叉、乾闼婆'],
+    ['著衣持鉢', '着衣持钵'],
+    ['心無所著', '心无所着'],
+    ['毘盧遮那', '毗卢遮那'],
+    ['大正新脩大藏經', '大正新脩大藏经'],
+  ])('the table beats plain OpenCC on %s', (traditional, simplified) => {
+    expect(openccSimplified(traditional)).not.toBe(simplified);
+    expect(toSimplified(traditional)).toBe(simplified);
+  });
+
+  it.each([
+    ['乾燥', '干燥'],
+    ['著作', '著作'],
+    ['無著菩薩', '无著菩萨'],
+    ['般若波羅蜜多', '般若波罗蜜多'],
+  ])('leaves %s as the words it is', (traditional, simplified) => {
+    expect(toSimplified(traditional)).toBe(simplified);
+  });
+
+  it('takes the longest term, and the converter never sees a term', () => {
+    const terms = new Map([
+      ['甲', 'a'],
+      ['甲乙', 'AB'],
+      ['甲乙丙', 'ABC'],
+    ]);
+    const seen: string[] = [];
+    const rest = (s: string): string => {
+      seen.push(s);
+      return s.toLowerCase();
+    };
+    expect(convertWithTerms('X甲乙丙Y甲乙Z甲', terms, termPattern([...terms]), rest)).toBe(
+      'xABCyABza',
+    );
+    expect(seen).toEqual(['X', 'Y', 'Z']);
+  });
+});
