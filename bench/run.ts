@@ -20,6 +20,7 @@ import { addBaselinePages, expoExport, makeBlankApp } from './builds';
 import { benchBundle } from './bundle_bench';
 import { FULL, QUICK, type BenchResult, type Env } from './common';
 import { benchHome } from './home_bench';
+import { benchImport } from './import_bench';
 import { ROOT, startReferenceServer, stopAllStarted, type Running } from './processes';
 import { benchMemory, benchOpen, benchScroll, benchStops, LONG_WORK } from './reader_bench';
 import { writeReport } from './report';
@@ -34,6 +35,7 @@ const BENCHES: { id: string; title: string; run: (env: Env, res: BenchResult) =>
   { id: 'B5', title: 'home page cold start and load-more', run: benchHome },
   { id: 'B6', title: 'JavaScript before the first screen, Hermes bundle, font slices', run: benchBundle },
   { id: 'B7', title: 'server answers under concurrent load', run: benchServer },
+  { id: 'B8', title: 'canon import at full synthetic scale', run: benchImport },
 ];
 
 const DEMO_PHONE = '13900009999';

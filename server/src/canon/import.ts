@@ -149,6 +149,30 @@ export async function importFolder(
     skipped: [],
     seconds: 0,
   };
+  // This connection's own settings for a bulk write: a larger page cache for the paragraph index,
+  // and fewer checkpoints (each one syncs the file). Other connections keep theirs.
+  const cacheSize = db.pragma('cache_size', { simple: true }) as number;
+  const autoCheckpoint = db.pragma('wal_autocheckpoint', { simple: true }) as number;
+  db.pragma('cache_size = -65536');
+  db.pragma('wal_autocheckpoint = 16384');
+  try {
+    await importFiles(db, folder, files, store, summary, opts);
+  } finally {
+    db.pragma(`cache_size = ${cacheSize}`);
+    db.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
+  }
+  summary.seconds = (Date.now() - started) / 1000;
+  return summary;
+}
+
+async function importFiles(
+  db: DB,
+  folder: string,
+  files: string[],
+  store: WorkStore,
+  summary: ImportSummary,
+  opts: ImportOptions,
+): Promise<void> {
   const seen = new Map<string, string>();
   const exists = db.prepare<[string], number>('SELECT 1 FROM works WHERE work = ?').pluck();
   let done = 0;
@@ -206,6 +230,4 @@ export async function importFolder(
     done++;
     opts.onProgress?.({ done, total: files.length, file: rel, work });
   }
-  summary.seconds = (Date.now() - started) / 1000;
-  return summary;
 }
