@@ -1,6 +1,6 @@
 // Canon words a general-purpose converter gets wrong, with the form mainland canon editions
 // print. Applied before OpenCC, longest match first; a matched word is not touched again.
-// Found by converting the edition's own text and reading what came out (see the README).
+// Found by converting the edition's own text with plain OpenCC and reading what came out.
 
 /** [traditional, simplified]; several lengths may share a beginning, the longest wins. */
 export const CANON_TERMS: readonly (readonly [string, string])[] = [
