@@ -75,6 +75,10 @@ async function main(): Promise<number> {
   try {
     process.stdout.write(`Reading TEI files under ${folder}\n`);
     const summary = await importFolder(db, folder, { replace, onProgress: progressPrinter() });
+    if (summary.files === 0) {
+      process.stderr.write(`no *.xml files under ${folder}\n`);
+      return 1;
+    }
     printSummary(summary, path.join(dataDir, 'quillmere.sqlite'));
     return summary.works === 0 && summary.files > 0 && summary.protectedWorks.length === 0 ? 1 : 0;
   } finally {

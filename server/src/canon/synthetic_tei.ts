@@ -24,11 +24,86 @@ const WORKS_PER_VOLUME = 50;
 const COLUMNS = ['a', 'b', 'c'];
 
 // The synthetic catalogue's word lists, in its order (the draws must match its seeding).
-const TITLE_HEAD = ['大乘', '佛說', '大方廣', '妙法', '金光', '寶雲', '華嚴', '般若', '大集', '菩薩', '諸法', '觀無量', '文殊', '普賢', '彌勒', '賢愚', '雜寶', '淨業'];
-const TITLE_MID = ['寶積', '莊嚴', '明度', '無盡意', '功德', '三昧', '陀羅尼', '本行', '因緣', '正法', '藏', '燈明', '月喻', '寶藏', '解脫', '妙音'];
+const TITLE_HEAD = [
+  '大乘',
+  '佛說',
+  '大方廣',
+  '妙法',
+  '金光',
+  '寶雲',
+  '華嚴',
+  '般若',
+  '大集',
+  '菩薩',
+  '諸法',
+  '觀無量',
+  '文殊',
+  '普賢',
+  '彌勒',
+  '賢愚',
+  '雜寶',
+  '淨業',
+];
+const TITLE_MID = [
+  '寶積',
+  '莊嚴',
+  '明度',
+  '無盡意',
+  '功德',
+  '三昧',
+  '陀羅尼',
+  '本行',
+  '因緣',
+  '正法',
+  '藏',
+  '燈明',
+  '月喻',
+  '寶藏',
+  '解脫',
+  '妙音',
+];
 const TITLE_TAIL = ['經', '經', '經', '論', '律', '集', '疏', '頌'];
-const DYNASTY = ['後漢', '吳', '西晉', '東晉', '姚秦', '北涼', '劉宋', '蕭齊', '梁', '陳', '隋', '唐', '宋'];
-const NAME_CH = ['支', '竺', '法', '護', '曇', '無', '讖', '佛', '陀', '跋', '羅', '僧', '伽', '提', '婆', '實', '叉', '難', '義', '淨', '玄', '奘', '真', '諦'];
+const DYNASTY = [
+  '後漢',
+  '吳',
+  '西晉',
+  '東晉',
+  '姚秦',
+  '北涼',
+  '劉宋',
+  '蕭齊',
+  '梁',
+  '陳',
+  '隋',
+  '唐',
+  '宋',
+];
+const NAME_CH = [
+  '支',
+  '竺',
+  '法',
+  '護',
+  '曇',
+  '無',
+  '讖',
+  '佛',
+  '陀',
+  '跋',
+  '羅',
+  '僧',
+  '伽',
+  '提',
+  '婆',
+  '實',
+  '叉',
+  '難',
+  '義',
+  '淨',
+  '玄',
+  '奘',
+  '真',
+  '諦',
+];
 
 const pick = <T>(rng: () => number, list: readonly T[]): T => list[Math.floor(rng() * list.length)];
 
@@ -122,7 +197,9 @@ export function syntheticTeiFile(plan: SyntheticWorkPlan): string {
   plan.juans.forEach((j, ji) => {
     const n = ji + 1;
     out.push(`\n<milestone unit="juan" n="${n}"/>`);
-    out.push(`${lines.next()}<cb:juan fun="open" n="${String(n).padStart(3, '0')}"><cb:mulu type="卷" n="${n}"></cb:mulu><cb:jhead>${plan.title}卷第${n}</cb:jhead></cb:juan>`);
+    out.push(
+      `${lines.next()}<cb:juan fun="open" n="${String(n).padStart(3, '0')}"><cb:mulu type="卷" n="${n}"></cb:mulu><cb:jhead>${plan.title}卷第${n}</cb:jhead></cb:juan>`,
+    );
     if (n === 1) out.push(`${lines.next()}<byline>${plan.byline}</byline>`);
     out.push(`${lines.next()}<cb:div type="jing">`);
     const paragraphs = generateSyntheticJuan(0, j.seed, j.paragraphs, false);
@@ -131,7 +208,9 @@ export function syntheticTeiFile(plan: SyntheticWorkPlan): string {
       if (k % 12 === 11) {
         // A verse group: the sentence in lines of its phrases.
         const verse = text.split(/(?<=[，。])/).filter((s) => s !== '');
-        out.push(`<lg type="regular">${verse.map((l, li) => `${li > 0 && li % 2 === 0 ? lines.next() : ''}<l>${l}</l>`).join('')}</lg>`);
+        out.push(
+          `<lg type="regular">${verse.map((l, li) => `${li > 0 && li % 2 === 0 ? lines.next() : ''}<l>${l}</l>`).join('')}</lg>`,
+        );
         out.push(lines.next());
         return;
       }
@@ -142,15 +221,19 @@ export function syntheticTeiFile(plan: SyntheticWorkPlan): string {
           note++;
           chunk = `${chunk.slice(0, 2)}<anchor xml:id="beg${note}"/><app from="#beg${note}" to="#end${note}"><lem wit="#wit1">${chunk.slice(2, 3)}</lem><rdg wit="#wit2">${chunk.slice(3, 4)}</rdg></app><anchor xml:id="end${note}"/>${chunk.slice(3)}`;
         }
-        if (at === 0 && k % 7 === 3) chunk = `${chunk}<g ref="#CB00972">&#xF03CC;</g><note n="${k}" place="inline">夾註</note>`;
+        if (at === 0 && k % 7 === 3)
+          chunk = `${chunk}<g ref="#CB00972">&#xF03CC;</g><note n="${k}" place="inline">夾註</note>`;
         body += at === 0 ? chunk : `${lines.next()}${chunk}`;
       }
       out.push(`<p xml:id="p${plan.fileId}${k}">${body}</p>${lines.next()}`);
     });
-    out.push(`</cb:div><cb:juan fun="close" n="${String(n).padStart(3, '0')}"><cb:jhead>${plan.title}卷第${n}</cb:jhead></cb:juan>`);
+    out.push(
+      `</cb:div><cb:juan fun="close" n="${String(n).padStart(3, '0')}"><cb:jhead>${plan.title}卷第${n}</cb:jhead></cb:juan>`,
+    );
   });
   out.push(`\n</body>\n<back>\n<cb:div type="apparatus"><head>校註</head><p>`);
-  for (let i = 1; i <= Math.min(note, 50); i++) out.push(`\n<note n="${i}" type="orig">甲＝乙【宋】</note>`);
+  for (let i = 1; i <= Math.min(note, 50); i++)
+    out.push(`\n<note n="${i}" type="orig">甲＝乙【宋】</note>`);
   out.push(`</p></cb:div>\n</back></text></TEI>\n`);
   return out.join('');
 }

@@ -63,11 +63,11 @@ export function workIdOf(xmlId: string): { work: string; collection: string } | 
 /** "大正新脩大藏經數位版, No. 251 般若波羅蜜多心經" → "般若波羅蜜多心經". */
 export function stripTitlePrefix(title: string): string {
   const t = title.trim();
-  const m = /^.*?(?:數位版|数字版|Electronic version)[,，]?\s*(?:No\.\s*[0-9A-Za-z-]+\s*)?/i.exec(
-    t,
-  );
-  const rest = m === null ? t : t.slice(m[0].length);
-  return rest.trim() === '' ? t : rest.trim();
+  const m =
+    /^.*?(?:數位版|数字版|Electronic version)[,，]?\s*(?:No\.\s*[0-9A-Za-z-]+\s*)?/i.exec(t) ??
+    /^.*?No\.\s*[0-9A-Za-z-]+\s+/.exec(t);
+  const rest = m === null ? t : t.slice(m[0].length).trim();
+  return rest === '' ? t : rest;
 }
 
 const CN_DIGITS = ['〇', '一', '二', '三', '四', '五', '六', '七', '八', '九'];

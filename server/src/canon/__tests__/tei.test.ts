@@ -20,6 +20,7 @@ describe('naming', () => {
   it.each([
     ['大正新脩大藏經數位版, No. 251 般若波羅蜜多心經', '般若波羅蜜多心經'],
     ['卍新纂大日本續藏經數位版, No. 28 造像量度經', '造像量度經'],
+    ['嘉興大藏經（新文豐版）, No. A042 測試錄', '測試錄'],
     ['般若波羅蜜多心經', '般若波羅蜜多心經'],
   ])('the title %s reads %s', (raw, title) => {
     expect(stripTitlePrefix(raw)).toBe(title);

@@ -1,4 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { openccSimplified, toSimplified } from '../../chinese';
+import { seedContent } from '../../content';
+import { openDatabase, setMeta } from '../../db';
+import { refreshSimplified } from '../simplify_refresh';
 import { convertWithTerms, termPattern } from '../terms';
 
 describe('canon-aware simplified text', () => {
@@ -39,5 +45,25 @@ describe('canon-aware simplified text', () => {
       'xABCyABza',
     );
     expect(seen).toEqual(['X', 'Y', 'Z']);
+  });
+});
+
+describe('after the term table changes', () => {
+  it('drops the simplified juans kept from before and folds the search keys again', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-simplify-'));
+    const db = openDatabase(dir);
+    seedContent(db);
+    const juanId = db.prepare("SELECT id FROM juans WHERE work = 'T0251'").pluck().get() as number;
+    db.prepare('INSERT INTO juan_simple_cache (juan_id, body) VALUES (?, ?)').run(juanId, '[]');
+    db.prepare("UPDATE works SET search_key = 'stale' WHERE work = 'T0251'").run();
+    setMeta(db, 'simplify_version', 'an older table');
+    refreshSimplified(db);
+    seedContent(db);
+    expect(db.prepare('SELECT count(*) FROM juan_simple_cache').pluck().get()).toBe(0);
+    expect(db.prepare("SELECT search_key FROM works WHERE work = 'T0251'").pluck().get()).toContain(
+      '心经',
+    );
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
