@@ -226,7 +226,21 @@ export class WorkStore {
       for (const plan of news)
         if (plan.old === undefined && olds.length > 0) plan.old = olds.shift();
     }
-    const byPlace = [...oldByPlace.values()].flat();
+    // A row whose place changed (a location given for the first time, a paragraph moved) keeps
+    // its id when its text stayed the same.
+    const leftByText = new Map<string, OldParagraph[]>();
+    for (const o of [...oldByPlace.values()].flat()) {
+      const list = leftByText.get(o.classical);
+      if (list === undefined) leftByText.set(o.classical, [o]);
+      else list.push(o);
+    }
+    for (const plan of plans) {
+      if (plan.old !== undefined) continue;
+      const same = leftByText.get(plan.p.classical);
+      if (same !== undefined && same.length > 0) plan.old = same.shift();
+    }
+    const taken = new Set(plans.map((x) => x.old?.content_id));
+    const byPlace = [...oldByPlace.values()].flat().filter((o) => !taken.has(o.content_id));
     for (const gone of byPlace) {
       this.sDelPara.run(gone.content_id);
       res.deleted++;
