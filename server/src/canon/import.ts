@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from '../db';
 import { searchFold } from '../chinese';
-import { parseTei, TeiRejected } from './tei';
+import { TeiRejected } from './tei';
 import type { TeiWork } from './tei';
+import { readWork } from './read_work';
+import type { ReadResult } from './read_work';
 import { WorkStore } from './store';
 
 export interface ImportOptions {
@@ -116,15 +118,6 @@ function audioText(w: TeiWork, juanTitle: string, paragraphs: { classical: strin
   return text.slice(0, AUDIO_CHARS);
 }
 
-async function readWork(file: string): Promise<TeiWork> {
-  const stream = fs.createReadStream(file, { encoding: 'utf8', highWaterMark: 256 * 1024 });
-  try {
-    return await parseTei(stream);
-  } finally {
-    stream.destroy();
-  }
-}
-
 /**
  * Imports every TEI file under the folder, one work per transaction, so a running server sees
  * each work whole or not at all and an interrupted import keeps what it finished.
@@ -153,7 +146,7 @@ export async function importFolder(
   // and fewer checkpoints (each one syncs the file). Other connections keep theirs.
   const cacheSize = db.pragma('cache_size', { simple: true }) as number;
   const autoCheckpoint = db.pragma('wal_autocheckpoint', { simple: true }) as number;
-  db.pragma('cache_size = -65536');
+  db.pragma('cache_size = -32768');
   db.pragma('wal_autocheckpoint = 16384');
   try {
     await importFiles(db, folder, files, store, summary, opts);
@@ -176,11 +169,17 @@ async function importFiles(
   const seen = new Map<string, string>();
   const exists = db.prepare<[string], number>('SELECT 1 FROM works WHERE work = ?').pluck();
   let done = 0;
-  for (const file of files) {
+  for (let i = 0; i < files.length; i++) {
+    const file = files[i];
     const rel = path.relative(folder, file) || path.basename(file);
     let work: string | null = null;
+    const read: ReadResult = await readWork(file);
     try {
-      const w = await readWork(file);
+      if (!read.ok) {
+        if ('fatal' in read) throw new Error(read.fatal);
+        throw new TeiRejected(read.reason);
+      }
+      const w: TeiWork = read.work;
       work = w.work;
       const first = seen.get(w.work);
       if (first !== undefined) throw new TeiRejected(`${w.work} was already read from ${first}`);
@@ -218,13 +217,6 @@ async function importFiles(
       }
     } catch (e) {
       if (e instanceof TeiRejected) summary.skipped.push({ file: rel, reason: e.message });
-      else if (
-        e instanceof Error &&
-        'code' in e &&
-        typeof e.code === 'string' &&
-        e.code.startsWith('E')
-      )
-        summary.skipped.push({ file: rel, reason: `cannot be read (${e.code})` });
       else throw e;
     }
     done++;

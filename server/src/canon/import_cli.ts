@@ -74,7 +74,10 @@ async function main(): Promise<number> {
   const db = openDatabase(dataDir);
   try {
     process.stdout.write(`Reading TEI files under ${folder}\n`);
-    const summary = await importFolder(db, folder, { replace, onProgress: progressPrinter() });
+    const summary = await importFolder(db, folder, {
+      replace,
+      onProgress: progressPrinter(),
+    });
     if (summary.files === 0) {
       process.stderr.write(`no *.xml files under ${folder}\n`);
       return 1;

@@ -42,6 +42,8 @@ export interface StoreResult {
 /** Bumped with every change of catalogue rows, so a running server drops what it keeps in memory. */
 export const CATALOGUE_VERSION_KEY = 'catalogue_version';
 
+const INSERT_BATCH = 32;
+
 interface OldParagraph {
   content_id: number;
   juan_id: number;
@@ -64,6 +66,7 @@ export class WorkStore {
   private readonly sMovePara;
   private readonly sUpdPara;
   private readonly sInsPara;
+  private readonly sInsParaBatch;
   private readonly sDelCache;
   private readonly sHasVernacular;
   private readonly sIsSynthetic;
@@ -111,6 +114,11 @@ export class WorkStore {
     this.sMovePara = db.prepare('UPDATE paragraphs SET juan_id = ?, sort = ? WHERE content_id = ?');
     this.sUpdPara = db.prepare(
       'UPDATE paragraphs SET sort = ?, classical = ?, vernacular = ?, location = ? WHERE content_id = ?',
+    );
+    // New paragraphs go in 32 to a statement: a bulk import spends most of its writing time
+    // crossing into SQLite once per row otherwise.
+    this.sInsParaBatch = db.prepare(
+      `INSERT INTO paragraphs (juan_id, sort, classical, vernacular, location) VALUES ${Array(INSERT_BATCH).fill('(?, ?, ?, ?, ?)').join(', ')}`,
     );
     this.sInsPara = db.prepare(
       'INSERT INTO paragraphs (juan_id, sort, classical, vernacular, location) VALUES (?, ?, ?, ?, ?)',
@@ -265,11 +273,22 @@ export class WorkStore {
       this.sUpdPara.run(x.sort, x.p.classical, x.p.vernacular, x.p.location, o.content_id);
       res.updated++;
     }
-    for (const x of plans) {
-      if (x.old !== undefined) continue;
-      this.sInsPara.run(x.juanId, x.sort, x.p.classical, x.p.vernacular, x.p.location);
-      res.inserted++;
+    const fresh = plans.filter((x) => x.old === undefined);
+    let at = 0;
+    const values: (string | number | null)[] = [];
+    for (; at + INSERT_BATCH <= fresh.length; at += INSERT_BATCH) {
+      values.length = 0;
+      for (let k = at; k < at + INSERT_BATCH; k++) {
+        const x = fresh[k];
+        values.push(x.juanId, x.sort, x.p.classical, x.p.vernacular, x.p.location);
+      }
+      this.sInsParaBatch.run(values);
     }
+    for (; at < fresh.length; at++) {
+      const x = fresh[at];
+      this.sInsPara.run(x.juanId, x.sort, x.p.classical, x.p.vernacular, x.p.location);
+    }
+    res.inserted += fresh.length;
     for (const old of oldJuans) {
       if (old.juan > w.juans.length) {
         this.sDelJuan.run(old.id);

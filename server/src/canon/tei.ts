@@ -155,7 +155,13 @@ const BLOCKS: Record<string, BlockKind> = {
 const NEWLINE_RUN = /[ \t\r]*\n[ \t\r]*/g;
 
 function clean(text: string): string {
-  return text.replace(NEWLINE_RUN, '').replace(/^[ \t]+|[ \t]+$/g, '');
+  const t = text.includes('\n') ? text.replace(NEWLINE_RUN, '') : text;
+  const first = t.charCodeAt(0);
+  const last = t.charCodeAt(t.length - 1);
+  // Only ASCII blanks are trimmed: the ideographic space is text.
+  return first === 32 || first === 9 || last === 32 || last === 9
+    ? t.replace(/^[ \t]+|[ \t]+$/g, '')
+    : t;
 }
 
 /**
@@ -201,6 +207,18 @@ class TeiBuilder {
   open(tag: SaxesTagPlain): void {
     const name = tag.name;
     const a = tag.attributes;
+    // The most frequent elements by far, taken first.
+    if (this.inBody && this.skip === 0) {
+      if (name === 'lb') {
+        this.stack.push(name);
+        if (a.n !== undefined && (a.ed === undefined || a.ed === this.collection)) this.line = a.n;
+        return;
+      }
+      if (name === 'anchor' || name === 'pb' || name === 'caesura') {
+        this.stack.push(name);
+        return;
+      }
+    }
     this.stack.push(name);
     if (this.stack.length === 1) {
       if (name !== 'TEI') throw new TeiRejected(`not a TEI file (its root is <${name}>)`);
@@ -231,9 +249,6 @@ class TeiBuilder {
       return;
     }
     switch (name) {
-      case 'lb':
-        if (a.n !== undefined && (a.ed === undefined || a.ed === this.collection)) this.line = a.n;
-        return;
       case 'milestone':
         if (a.unit === 'juan') {
           this.sawMilestone = true;
@@ -271,6 +286,10 @@ class TeiBuilder {
   close(tag: SaxesTagPlain): void {
     const name = tag.name;
     this.stack.pop();
+    if (name === 'lb' || name === 'anchor' || name === 'pb' || name === 'caesura') {
+      if (this.skip > 0) this.skip--;
+      return;
+    }
     if (this.skip > 0) {
       this.skip--;
       return;
