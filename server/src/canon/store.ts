@@ -44,6 +44,13 @@ export const CATALOGUE_VERSION_KEY = 'catalogue_version';
 
 const INSERT_BATCH = 32;
 
+interface Plan {
+  juanId: number;
+  sort: number;
+  p: StoredParagraph;
+  old: OldParagraph | undefined;
+}
+
 interface OldParagraph {
   content_id: number;
   juan_id: number;
@@ -206,53 +213,21 @@ export class WorkStore {
       if (list === undefined) oldByPlace.set(key, [p]);
       else list.push(p);
     }
-    interface Plan {
-      juanId: number;
-      sort: number;
-      p: StoredParagraph;
-      old: OldParagraph | undefined;
-    }
     const plans: Plan[] = [];
     const newByPlace = new Map<string, Plan[]>();
     w.juans.forEach((j, i) => {
       j.paragraphs.forEach((p, sort) => {
         const plan: Plan = { juanId: juanIds[i], sort, p, old: undefined };
         plans.push(plan);
+        // A work new to the database has nothing to match.
+        if (oldByPlace.size === 0) return;
         const key = p.location ?? `J${i + 1}`;
         const list = newByPlace.get(key);
         if (list === undefined) newByPlace.set(key, [plan]);
         else list.push(plan);
       });
     });
-    for (const [key, news] of newByPlace) {
-      const olds = oldByPlace.get(key);
-      if (olds === undefined) continue;
-      for (const plan of news) {
-        const at = olds.findIndex((o) => o.classical === plan.p.classical);
-        if (at >= 0) plan.old = olds.splice(at, 1)[0];
-      }
-      for (const plan of news)
-        if (plan.old === undefined && olds.length > 0) plan.old = olds.shift();
-    }
-    // A row whose place changed (a location given for the first time, a paragraph moved) keeps
-    // its id when its text stayed the same.
-    const leftByText = new Map<string, OldParagraph[]>();
-    for (const o of [...oldByPlace.values()].flat()) {
-      const list = leftByText.get(o.classical);
-      if (list === undefined) leftByText.set(o.classical, [o]);
-      else list.push(o);
-    }
-    for (const plan of plans) {
-      if (plan.old !== undefined) continue;
-      const same = leftByText.get(plan.p.classical);
-      if (same !== undefined && same.length > 0) plan.old = same.shift();
-    }
-    const taken = new Set(plans.map((x) => x.old?.content_id));
-    const byPlace = [...oldByPlace.values()].flat().filter((o) => !taken.has(o.content_id));
-    for (const gone of byPlace) {
-      this.sDelPara.run(gone.content_id);
-      res.deleted++;
-    }
+    if (oldByPlace.size > 0) this.match(plans, newByPlace, oldByPlace, res);
     // Rows that move go to a free negative sort first, as (juan_id, sort) is unique.
     const moved = plans.filter(
       (x) => x.old !== undefined && (x.old.juan_id !== x.juanId || x.old.sort !== x.sort),
@@ -301,6 +276,44 @@ export class WorkStore {
       this.sVersion.run();
     }
     return res;
+  }
+
+  /** Pairs new paragraphs with old rows (see `write`) and deletes the old rows left over. */
+  private match(
+    plans: Plan[],
+    newByPlace: Map<string, Plan[]>,
+    oldByPlace: Map<string, OldParagraph[]>,
+    res: StoreResult,
+  ): void {
+    for (const [key, news] of newByPlace) {
+      const olds = oldByPlace.get(key);
+      if (olds === undefined) continue;
+      for (const plan of news) {
+        const at = olds.findIndex((o) => o.classical === plan.p.classical);
+        if (at >= 0) plan.old = olds.splice(at, 1)[0];
+      }
+      for (const plan of news)
+        if (plan.old === undefined && olds.length > 0) plan.old = olds.shift();
+    }
+    // A row whose place changed (a location given for the first time, a paragraph moved) keeps
+    // its id when its text stayed the same.
+    const leftByText = new Map<string, OldParagraph[]>();
+    for (const o of [...oldByPlace.values()].flat()) {
+      const list = leftByText.get(o.classical);
+      if (list === undefined) leftByText.set(o.classical, [o]);
+      else list.push(o);
+    }
+    for (const plan of plans) {
+      if (plan.old !== undefined) continue;
+      const same = leftByText.get(plan.p.classical);
+      if (same !== undefined && same.length > 0) plan.old = same.shift();
+    }
+    const taken = new Set(plans.map((x) => x.old?.content_id));
+    const byPlace = [...oldByPlace.values()].flat().filter((o) => !taken.has(o.content_id));
+    for (const gone of byPlace) {
+      this.sDelPara.run(gone.content_id);
+      res.deleted++;
+    }
   }
 }
 
