@@ -202,7 +202,8 @@ async function importFiles(
           juans: w.juans.map((j) => ({
             title: j.title,
             audioText: audioText(w, j.title, j.paragraphs),
-            paragraphs: j.paragraphs.map((p) => ({ ...p, vernacular: null })),
+            // Imported paragraphs carry no translation (the parser gives none).
+            paragraphs: j.paragraphs,
           })),
         };
         // Immediate: the write lock is taken at the start, so a busy server waits for this work

@@ -9,7 +9,8 @@ import { setMeta } from '../db';
 
 export interface StoredParagraph {
   classical: string;
-  vernacular: string | null;
+  /** The translation; absent or null for none. */
+  vernacular?: string | null;
   location: string | null;
 }
 
@@ -161,7 +162,9 @@ export class WorkStore {
   /** Writes the work; call inside a transaction (the caller's, so a failure leaves nothing half done). */
   write(w: StoredWork, opts: { keepOrder?: boolean } = {}): StoreResult {
     const res: StoreResult = { changed: false, inserted: 0, updated: 0, deleted: 0, kept: 0 };
-    const isComplete = w.juans.every((j) => j.paragraphs.every((p) => p.vernacular !== null))
+    const isComplete = w.juans.every((j) =>
+      j.paragraphs.every((p) => (p.vernacular ?? null) !== null),
+    )
       ? 1
       : 0;
     const up = this.sUpsertWork.run({
@@ -239,13 +242,13 @@ export class WorkStore {
       if (o === undefined) continue;
       const same =
         o.classical === x.p.classical &&
-        o.vernacular === x.p.vernacular &&
+        o.vernacular === (x.p.vernacular ?? null) &&
         o.location === x.p.location;
       if (same && o.juan_id === x.juanId && o.sort === x.sort) {
         res.kept++;
         continue;
       }
-      this.sUpdPara.run(x.sort, x.p.classical, x.p.vernacular, x.p.location, o.content_id);
+      this.sUpdPara.run(x.sort, x.p.classical, x.p.vernacular ?? null, x.p.location, o.content_id);
       res.updated++;
     }
     const fresh = plans.filter((x) => x.old === undefined);
@@ -255,13 +258,13 @@ export class WorkStore {
       values.length = 0;
       for (let k = at; k < at + INSERT_BATCH; k++) {
         const x = fresh[k];
-        values.push(x.juanId, x.sort, x.p.classical, x.p.vernacular, x.p.location);
+        values.push(x.juanId, x.sort, x.p.classical, x.p.vernacular ?? null, x.p.location);
       }
       this.sInsParaBatch.run(values);
     }
     for (; at < fresh.length; at++) {
       const x = fresh[at];
-      this.sInsPara.run(x.juanId, x.sort, x.p.classical, x.p.vernacular, x.p.location);
+      this.sInsPara.run(x.juanId, x.sort, x.p.classical, x.p.vernacular ?? null, x.p.location);
     }
     res.inserted += fresh.length;
     for (const old of oldJuans) {

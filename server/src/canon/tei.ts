@@ -464,7 +464,7 @@ class TeiBuilder {
   }
 
   private append(t: string): void {
-    let b = this.top();
+    let b: Block | undefined = this.blocks[this.blocks.length - 1];
     if (b === undefined) {
       if (t.trim() === '') return;
       this.openBlock('stray');
