@@ -20,6 +20,7 @@ import { addBaselinePages, expoExport, makeBlankApp } from './builds';
 import { benchBundle } from './bundle_bench';
 import { FULL, QUICK, type BenchResult, type Env } from './common';
 import { benchHome } from './home_bench';
+import { benchImport } from './import_bench';
 import { ROOT, startReferenceServer, stopAllStarted, type Running } from './processes';
 import { benchMemory, benchOpen, benchScroll, benchStops, LONG_WORK } from './reader_bench';
 import { writeReport } from './report';
@@ -38,6 +39,7 @@ const BENCHES: { id: string; title: string; run: (env: Env, res: BenchResult) =>
   { id: 'B7', title: 'server answers under concurrent load', run: benchServer },
   { id: 'B8', title: 'spoken juan audio: synthesis, encoding and size per minute of speech', run: benchSpeech },
   { id: 'B9', title: 'full-text search at full scale', run: benchFulltext },
+  { id: 'B10', title: 'canon import at full synthetic scale', run: benchImport },
 ];
 
 const DEMO_PHONE = '13900009999';

@@ -46,8 +46,8 @@ const sWork = db.prepare<{ work: string; synth: number }, WorkRow>(
 const sJuan = db.prepare<[string, number], JuanRow>('SELECT * FROM juans WHERE work = ? AND juan = ?');
 const sParagraphs = db.prepare<
   [number],
-  { content_id: number; sort: number; classical: string; vernacular: string | null }
->('SELECT content_id, sort, classical, vernacular FROM paragraphs WHERE juan_id = ? ORDER BY sort');
+  { content_id: number; sort: number; classical: string; vernacular: string | null; location: string | null }
+>('SELECT content_id, sort, classical, vernacular, location FROM paragraphs WHERE juan_id = ? ORDER BY sort');
 const sCacheGet = db.prepare<[number], string>('SELECT body FROM juan_simple_cache WHERE juan_id = ?').pluck();
 const sCachePut = db.prepare('INSERT OR REPLACE INTO juan_simple_cache (juan_id, body) VALUES (?, ?)');
 const sAllCount = db.prepare<{ synth: number }, number>(`SELECT count(*) FROM works w WHERE ${VISIBLE}`).pluck();
@@ -74,6 +74,7 @@ function paragraphs(w: WorkRow, j: JuanRow) {
     sort: p.sort,
     classical: p.classical,
     vernacular: p.vernacular,
+    location: p.location,
   }));
 }
 

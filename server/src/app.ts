@@ -12,6 +12,7 @@ import type { SmsLimits } from './auth';
 import { Catalogue } from './catalogue';
 import type { Paragraph } from './catalogue';
 import { seedContent } from './content';
+import { refreshSimplified } from './canon/simplify_refresh';
 import { seedSynthetic } from './synthetic';
 import { seedDefaults } from './defaults';
 import { AudioStore } from './audio';
@@ -123,6 +124,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
 
   const db = openDatabase(dataDir);
+  refreshSimplified(db);
   seedContent(db, opts.contentDir);
   seedDefaults(db, now);
   if (synthetic) seedSynthetic(db);

@@ -3,6 +3,7 @@ import type { Clock } from './clock';
 import { notFound } from './envelope';
 import { searchFold, toSimplified } from './chinese';
 import { generateSyntheticJuan, SYNTH_CONTENT_BASE, SYNTH_CONTENT_STRIDE } from './synthetic';
+import { CATALOGUE_VERSION_KEY } from './canon/store';
 
 export interface WorkRow {
   work: string;
@@ -28,6 +29,8 @@ export interface Paragraph {
   sort: number;
   classical: string;
   vernacular: string | null;
+  /** The canonical place in the edition ("T08n0251_p0848c07"), null where none is known. */
+  location: string | null;
 }
 
 /** The work record of the catalogue lists, as the book list item reads it. */
@@ -67,8 +70,13 @@ const ANSWER_CHARS_KEPT = 16_000_000;
 
 export class Catalogue {
   private readonly synth: number;
-  // The works are seeded before the server starts and never change while it runs, so the number
-  // of works (and of each search's matches) is counted once instead of on every page.
+  // The works change only through the seeding and the canon import (another process, maybe while
+  // this one runs); every such change bumps the catalogue version, which drops what is kept here.
+  private seenDataVersion = -1;
+  private catalogueVersion: string | undefined;
+  private readonly db: DB;
+  private readonly sVersion;
+  // The number of works (and of each search's matches) is counted once instead of on every page.
   private allTotal: number | null = null;
   private readonly searchTotals = new Map<string, number>();
   // The most recently asked juans, by juan id and character form: a warm answer is then neither
@@ -104,6 +112,9 @@ export class Catalogue {
     private readonly answerCharsKept = ANSWER_CHARS_KEPT,
   ) {
     this.synth = synthetic ? 1 : 0;
+    this.db = db;
+    this.sVersion = db.prepare<[string], string>('SELECT value FROM meta WHERE key = ?').pluck();
+    this.catalogueVersion = this.sVersion.get(CATALOGUE_VERSION_KEY);
     const visible = '(w.synthetic = 0 OR @synth = 1)';
     const readingJoin = 'LEFT JOIN reading_records r ON r.work = w.work AND r.user_id = @uid';
     this.sWork = db.prepare<{ work: string; synth: number }, WorkRow>(
@@ -115,9 +126,15 @@ export class Catalogue {
     );
     this.sParagraphs = db.prepare<
       [number],
-      { content_id: number; sort: number; classical: string; vernacular: string | null }
+      {
+        content_id: number;
+        sort: number;
+        classical: string;
+        vernacular: string | null;
+        location: string | null;
+      }
     >(
-      'SELECT content_id, sort, classical, vernacular FROM paragraphs WHERE juan_id = ? ORDER BY sort',
+      'SELECT content_id, sort, classical, vernacular, location FROM paragraphs WHERE juan_id = ? ORDER BY sort',
     );
     this.sCacheGet = db
       .prepare<[number], string>('SELECT body FROM juan_simple_cache WHERE juan_id = ?')
@@ -223,11 +240,30 @@ export class Catalogue {
       sort: p.sort,
       classical: p.classical,
       vernacular: p.vernacular,
+      location: p.location,
     }));
+  }
+
+  /**
+   * Drops the kept counts and answers when another connection changed the catalogue. The data
+   * version moves only with other connections' commits, so this costs one pragma per request.
+   */
+  private fresh(): void {
+    const dv = this.db.pragma('data_version', { simple: true }) as number;
+    if (dv === this.seenDataVersion) return;
+    this.seenDataVersion = dv;
+    const v = this.sVersion.get(CATALOGUE_VERSION_KEY);
+    if (v === this.catalogueVersion) return;
+    this.catalogueVersion = v;
+    this.allTotal = null;
+    this.searchTotals.clear();
+    this.answers.clear();
+    this.answerChars = 0;
   }
 
   /** The paragraphs of a juan as JSON; simplified text is converted once per juan and kept. */
   paragraphsJson(work: string, juan: number, simple: boolean): string {
+    this.fresh();
     const w = this.work(work);
     const j = this.juan(work, juan);
     const key = `${j.id}:${simple ? 's' : 't'}`;
@@ -297,6 +333,7 @@ export class Catalogue {
     limit: number,
     offset: number,
   ): { list: WorkRecord[]; total: number } {
+    this.fresh();
     const q = searchFold(title);
     if (q === '') {
       this.allTotal ??= this.sAllCount.get({ synth: this.synth }) ?? 0;

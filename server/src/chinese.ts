@@ -1,13 +1,29 @@
+import crypto from 'node:crypto';
 import { Converter } from 'opencc-js/t2cn';
+import { CANON_TERMS, convertWithTerms, termPattern } from './canon/terms';
 
 type Convert = (text: string) => string;
 
 let converter: Convert | undefined;
+const TERMS = new Map<string, string>(CANON_TERMS.map(([t, s]) => [t, s]));
+const PATTERN = termPattern(CANON_TERMS);
 
-/** Traditional → mainland simplified; the converter is built on first use (its dictionaries take a moment). */
-export function toSimplified(text: string): string {
+/** Changes whenever the term table does, so simplified text kept from before is made again. */
+export const SIMPLIFY_VERSION = crypto
+  .createHash('sha256')
+  .update(JSON.stringify(CANON_TERMS))
+  .digest('hex')
+  .slice(0, 16);
+
+/** Plain OpenCC, traditional → mainland simplified; built on first use (its dictionaries take a moment). */
+export function openccSimplified(text: string): string {
   if (converter === undefined) converter = Converter({ from: 't', to: 'cn' });
   return converter(text);
+}
+
+/** Traditional → mainland simplified as canon editions print it: the canon term table, then OpenCC. */
+export function toSimplified(text: string): string {
+  return convertWithTerms(text, TERMS, PATTERN, openccSimplified);
 }
 
 /** Folds a text for search: simplified, lower case, without blanks. */

@@ -4,12 +4,15 @@ import path from 'node:path';
 import type { DB } from './db';
 import { getMeta, setMeta } from './db';
 import { searchFold } from './chinese';
+import { WorkStore } from './canon/store';
 
 export const CONTENT_DIR = path.resolve(__dirname, '..', 'content');
 
 export interface ContentParagraph {
   classical: string;
   vernacular: string | null;
+  /** The paragraph's place in the edition ("T08n0251_p0848c07"). */
+  location: string | null;
 }
 
 export interface ContentJuan {
@@ -37,6 +40,12 @@ function isText(v: unknown): v is string {
   return typeof v === 'string' && v.trim() !== '';
 }
 
+const LOCATION_RE = /^[A-Z]{1,3}\d{1,3}n[A-Za-z0-9]{1,8}_p[0-9A-Za-z]{3,12}$/;
+
+function isLocation(v: unknown): v is string {
+  return typeof v === 'string' && LOCATION_RE.test(v);
+}
+
 export function parseWork(file: string, raw: unknown): ContentWork {
   if (typeof raw !== 'object' || raw === null) throw fault(file, 'not an object');
   const o = raw as Record<string, unknown>;
@@ -54,7 +63,13 @@ export function parseWork(file: string, raw: unknown): ContentWork {
         throw fault(file, `juan ${i + 1} paragraph ${k} lacks classical text`);
       if (po.vernacular !== null && !isText(po.vernacular))
         throw fault(file, `juan ${i + 1} paragraph ${k} bad vernacular`);
-      return { classical: po.classical, vernacular: po.vernacular };
+      if (po.location !== undefined && po.location !== null && !isLocation(po.location))
+        throw fault(file, `juan ${i + 1} paragraph ${k} bad location`);
+      return {
+        classical: po.classical,
+        vernacular: po.vernacular,
+        location: typeof po.location === 'string' ? po.location : null,
+      };
     });
     return { juan: i + 1, title: isText(jo.title) ? jo.title : `卷第${i + 1}`, paragraphs };
   });
@@ -88,43 +103,22 @@ export function loadContent(dir = CONTENT_DIR): { works: ContentWork[]; hash: st
 export function seedContent(db: DB, dir = CONTENT_DIR): void {
   const { works, hash } = loadContent(dir);
   if (getMeta(db, 'content_hash') === hash) return;
-  const upsertWork = db.prepare(
-    `INSERT INTO works (work, title, byline, juan_count, is_complete, sort_order, synthetic, search_key, popularity)
-     VALUES (@work, @title, @byline, @juanCount, @isComplete, @order, 0, @searchKey, @popularity)
-     ON CONFLICT (work) DO UPDATE SET title = excluded.title, byline = excluded.byline,
-       juan_count = excluded.juan_count, is_complete = excluded.is_complete, sort_order = excluded.sort_order,
-       search_key = excluded.search_key, popularity = excluded.popularity`,
-  );
-  const dropJuans = db.prepare('DELETE FROM juans WHERE work = ?');
-  const insJuan = db.prepare(
-    'INSERT INTO juans (work, juan, title, paragraph_count, audio_text) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insPara = db.prepare(
-    'INSERT INTO paragraphs (juan_id, sort, classical, vernacular) VALUES (?, ?, ?, ?)',
-  );
+  const store = new WorkStore(db);
   db.transaction(() => {
     for (const w of works) {
-      const isComplete = w.juans.every((j) => j.paragraphs.every((p) => p.vernacular !== null))
-        ? 1
-        : 0;
-      upsertWork.run({
+      store.write({
         work: w.work,
         title: w.title,
         byline: w.byline,
-        juanCount: w.juans.length,
-        isComplete,
-        order: w.order,
         searchKey: searchFold(`${w.title} ${w.byline ?? ''} ${w.aliases.join(' ')}`),
+        sortOrder: w.order,
         popularity: w.popularity,
+        juans: w.juans.map((j) => ({
+          title: j.title,
+          audioText: `${w.title}，${j.title}。${j.paragraphs.map((p) => p.classical).join('')}`,
+          paragraphs: j.paragraphs,
+        })),
       });
-      dropJuans.run(w.work);
-      for (const j of w.juans) {
-        const audioText = `${w.title}，${j.title}。${j.paragraphs.map((p) => p.classical).join('')}`;
-        const info = insJuan.run(w.work, j.juan, j.title, j.paragraphs.length, audioText);
-        j.paragraphs.forEach((p, sort) =>
-          insPara.run(info.lastInsertRowid, sort, p.classical, p.vernacular),
-        );
-      }
     }
     setMeta(db, 'content_hash', hash);
   })();

@@ -5,7 +5,7 @@ import { installFulltext } from './fulltext';
 
 export type DB = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -40,6 +40,8 @@ CREATE TABLE IF NOT EXISTS paragraphs (
   sort INTEGER NOT NULL,
   classical TEXT NOT NULL,
   vernacular TEXT,
+  -- The canonical place in the edition ("T08n0251_p0848c07"); null where none is known.
+  location TEXT,
   UNIQUE (juan_id, sort)
 );
 CREATE TABLE IF NOT EXISTS juan_simple_cache (
@@ -161,15 +163,21 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
-  const v = db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get('schema_version');
-  if (v === undefined) {
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(
-      'schema_version',
-      String(SCHEMA_VERSION),
-    );
-  }
+  migrate(db);
   installFulltext(db);
   return db;
+}
+
+/** Brings a database made by an earlier version up to this schema, keeping its data. */
+function migrate(db: DB): void {
+  const cols = db.prepare<[], { name: string }>('PRAGMA table_info(paragraphs)').all();
+  const hasLocation = cols.some((c) => c.name === 'location');
+  if (hasLocation && getMeta(db, 'schema_version') === String(SCHEMA_VERSION)) return;
+  db.transaction(() => {
+    if (!cols.some((c) => c.name === 'location'))
+      db.exec('ALTER TABLE paragraphs ADD COLUMN location TEXT');
+    setMeta(db, 'schema_version', String(SCHEMA_VERSION));
+  }).immediate();
 }
 
 export function getMeta(db: DB, key: string): string | undefined {

@@ -151,6 +151,22 @@ export function installFulltext(db: DB): void {
   }
 }
 
+const TRIGGERS = [
+  'fulltext_paragraph_insert',
+  'fulltext_paragraph_delete',
+  'fulltext_paragraph_update',
+];
+
+/**
+ * Stops keeping the index in step, for a bulk writer: the triggers cost about 30 times the write
+ * itself. The index is marked stale first, so a writer that dies before `rebuildFulltext` leaves
+ * a database whose next opening indexes everything again.
+ */
+export function suspendFulltext(db: DB): void {
+  db.prepare("DELETE FROM meta WHERE key = 'fulltext_version'").run();
+  for (const t of TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${t}`);
+}
+
 /**
  * Indexes every stored paragraph again and puts the triggers back: for a bulk writer that dropped
  * the triggers ("fulltext_paragraph_insert", "_delete", "_update") to write faster.

@@ -213,6 +213,7 @@ export interface GeneratedParagraph {
   sort: number;
   classical: string;
   vernacular: string | null;
+  location: string | null;
 }
 
 /** The paragraphs of one synthetic juan; the same seed always gives the same text. */
@@ -234,6 +235,7 @@ export function generateSyntheticJuan(
       sort,
       classical,
       vernacular,
+      location: null,
     });
   }
   return out;

@@ -1,0 +1,224 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { DB } from '../../db';
+import { openDatabase } from '../../db';
+import type { Fixture } from '../../__tests__/server_fixture';
+import { startFixture } from '../../__tests__/server_fixture';
+import { rebuildFulltext, suspendFulltext } from '../../fulltext';
+import { importFolder } from '../import';
+import { MULTI_JUAN, PROSE_AND_VERSE } from './tei_fixtures';
+
+interface Para {
+  contentId: number;
+  classical: string;
+  vernacular: string | null;
+  location: string | null;
+}
+
+let f: Fixture;
+let folder: string;
+// A second connection, as the import command opens it beside a running server.
+let importer: DB;
+
+function writeFolder(files: Record<string, string>): void {
+  fs.rmSync(folder, { recursive: true, force: true });
+  for (const [name, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(folder, name)), { recursive: true });
+    fs.writeFileSync(path.join(folder, name), text);
+  }
+}
+
+const EDITION = {
+  'T/T09/T09n0009.xml': PROSE_AND_VERSE,
+  'T/T13/T13n0412.xml': MULTI_JUAN,
+  'T/T13/broken.xml': PROSE_AND_VERSE.slice(0, 900),
+  'notes/readme.xml': '<html><body>說明</body></html>',
+};
+
+async function juan(work: string, n: number, simple = 0, token?: string): Promise<Para[]> {
+  const r = await f.get(
+    `/app/tavrel/juan-content?work=${work}&juan=${n}&isSimple=${simple}`,
+    token,
+  );
+  expect(r.code).toBe(200);
+  return r.data as Para[];
+}
+
+beforeAll(async () => {
+  f = await startFixture();
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-tei-'));
+  importer = openDatabase(f.dataDir);
+});
+afterAll(async () => {
+  importer.close();
+  fs.rmSync(folder, { recursive: true, force: true });
+  await f.close();
+});
+
+describe('the canon import', () => {
+  let token: string;
+  let first: Para[];
+
+  it('serves an imported work with its locations and no translation, and says what it skipped', async () => {
+    writeFolder(EDITION);
+    const s = await importFolder(importer, folder);
+    expect(s).toMatchObject({
+      files: 4,
+      works: 1,
+      added: 1,
+      juans: 1,
+      paragraphs: 6,
+      protectedWorks: ['T0412'],
+    });
+    expect(s.skipped).toEqual([
+      { file: path.join('T', 'T13', 'broken.xml'), reason: expect.stringMatching(/^broken XML/) },
+      { file: path.join('notes', 'readme.xml'), reason: expect.stringMatching(/^not a TEI file/) },
+    ]);
+    const list = await f.get(
+      `/app/tavrel/all-list?current=1&size=10&title=${encodeURIComponent('测试般若')}`,
+    );
+    expect(list.list).toEqual([
+      expect.objectContaining({
+        work: 'T0009',
+        title: '測試般若經',
+        byline: '唐 某甲譯',
+        juanCount: 1,
+        isComplete: 0,
+      }),
+    ]);
+    first = await juan('T0009', 1);
+    expect(first.map((p) => [p.location, p.vernacular])).toEqual([
+      ['T09n0009_p0001a02', null],
+      ['T09n0009_p0001a03', null],
+      ['T09n0009_p0001a04', null],
+      ['T09n0009_p0001a05', null],
+      ['T09n0009_p0001b02', null],
+      ['T09n0009_p0001b04', null],
+    ]);
+    const simple = await juan('T0009', 1, 1);
+    expect(simple[2]).toMatchObject({
+      classical: '如是我闻：一时佛在舍卫国，与大比丘众俱。',
+      location: 'T09n0009_p0001a04',
+    });
+  });
+
+  it('leaves a work carrying our translations alone', async () => {
+    const seeded = await juan('T0412', 1);
+    expect(seeded.every((p) => p.vernacular !== null)).toBe(true);
+    expect((await f.get('/app/tavrel/juan-list?work=T0412')).data).toHaveLength(2);
+  });
+
+  it('changes nothing on a second run, and keeps favourites and reading records', async () => {
+    token = await f.login('13800000017');
+    expect((await f.post('/app/tavrel/collect?work=T0009', undefined, token)).data).toBe(1);
+    await juan('T0009', 1, 0, token);
+    expect(
+      (await f.post('/app/tavrel/add-reading-record?work=T0009&juan=1&index=3', undefined, token))
+        .code,
+    ).toBe(200);
+    const s = await importFolder(importer, folder);
+    expect(s).toMatchObject({ works: 1, added: 0, updated: 0, unchanged: 1 });
+    expect(await juan('T0009', 1)).toEqual(first);
+    const favs = await f.get('/app/tavrel/collect-list?current=1&size=10', token);
+    expect(favs.list).toEqual([
+      expect.objectContaining({ work: 'T0009', readingInfo: { juan: 1, index: 3 } }),
+    ]);
+  });
+
+  it('updates a newer edition in place: ids kept where the place is kept, the running server sees it at once', async () => {
+    await juan('T0009', 1, 1);
+    const newer = PROSE_AND_VERSE.replace('比丘眾俱。', '比丘眾千二百五十人俱。').replace(
+      '<lb n="0001a03" ed="T"/><byline>',
+      '<lb n="0001a03" ed="T"/><p>新增一段。</p><byline>',
+    );
+    writeFolder({ ...EDITION, 'T/T09/T09n0009.xml': newer });
+    const s = await importFolder(importer, folder);
+    expect(s).toMatchObject({ works: 1, updated: 1 });
+    const now = await juan('T0009', 1);
+    const simple = await juan('T0009', 1, 1);
+    expect(now).toHaveLength(7);
+    expect(now[1]).toMatchObject({ classical: '新增一段。', location: 'T09n0009_p0001a03' });
+    expect(now[2]).toMatchObject({ classical: '唐三藏某甲譯', contentId: first[1].contentId });
+    expect(now[3]).toMatchObject({
+      classical: '如是我聞：一時佛在舍衛國，與大比丘眾千二百五十人俱。',
+      contentId: first[2].contentId,
+    });
+    expect(simple[3].classical).toBe('如是我闻：一时佛在舍卫国，与大比丘众千二百五十人俱。');
+    expect(now.slice(4).map((p) => p.contentId)).toEqual(first.slice(3).map((p) => p.contentId));
+    expect((await f.get('/app/tavrel/collect-list?current=1&size=10', token)).total).toBe(1);
+  });
+
+  it('overwrites translated works only when told to', async () => {
+    const s = await importFolder(importer, folder, { replace: true });
+    expect(s).toMatchObject({ works: 2, protectedWorks: [] });
+    const list = await f.get(
+      `/app/tavrel/all-list?current=1&size=10&title=${encodeURIComponent('测试本愿')}`,
+    );
+    expect(list.list).toEqual([
+      expect.objectContaining({ work: 'T0412', juanCount: 3, isComplete: 0 }),
+    ]);
+    expect((await juan('T0412', 2)).map((p) => p.vernacular)).toEqual([null, null]);
+  });
+});
+
+it('adds the location column to a database made before it, keeping its paragraphs', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-old-'));
+  const old = new Database(path.join(dir, 'quillmere.sqlite'));
+  old.exec(`CREATE TABLE paragraphs (content_id INTEGER PRIMARY KEY, juan_id INTEGER NOT NULL, sort INTEGER NOT NULL,
+    classical TEXT NOT NULL, vernacular TEXT, UNIQUE (juan_id, sort));
+    INSERT INTO paragraphs VALUES (7, 1, 0, '如是我聞', NULL);`);
+  old.close();
+  const db = openDatabase(dir);
+  expect(db.prepare('SELECT content_id, classical, location FROM paragraphs').all()).toEqual([
+    { content_id: 7, classical: '如是我聞', location: null },
+  ]);
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('a bulk import with the full-text index suspended', () => {
+  const search = async (g: Fixture, q: string): Promise<number> => {
+    const r = await g.get(`/app/ext/search-text?q=${encodeURIComponent(q)}&current=1&size=20`);
+    expect(r.code).toBe(200);
+    return (r.data as { total: number }).total;
+  };
+
+  it.each([
+    ['is searchable once the index is rebuilt', true],
+    ['that died before the rebuild is indexed again when the database is next opened', false],
+  ])('%s', async (_what, rebuild) => {
+    const g = await startFixture();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-tei-bulk-'));
+    try {
+      fs.mkdirSync(path.join(dir, 'T/T09'), { recursive: true });
+      fs.writeFileSync(path.join(dir, 'T/T09/T09n0009.xml'), PROSE_AND_VERSE);
+      const db = openDatabase(g.dataDir);
+      suspendFulltext(db);
+      await importFolder(db, dir);
+      if (rebuild) rebuildFulltext(db);
+      db.close();
+      // The server's own connection reads the index as it now is, then a fresh one opens it.
+      if (rebuild) expect(await search(g, '舍衛國')).toBeGreaterThan(0);
+      const reopened = openDatabase(g.dataDir);
+      const triggers = reopened
+        .prepare(
+          "SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'fulltext_%'",
+        )
+        .pluck()
+        .get();
+      reopened.close();
+      expect(triggers).toBe(3);
+      const h = await startFixture({ dataDir: g.dataDir });
+      try {
+        expect(await search(h, '舍衛國')).toBeGreaterThan(0);
+      } finally {
+        await h.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+      await g.close();
+    }
+  });
+});

@@ -1,0 +1,226 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { DB } from '../db';
+import { searchFold } from '../chinese';
+import { TeiRejected } from './tei';
+import type { TeiWork } from './tei';
+import { readWork } from './read_work';
+import type { ReadResult } from './read_work';
+import { WorkStore } from './store';
+
+export interface ImportOptions {
+  /** Overwrite works that carry our translations too. */
+  replace?: boolean;
+  /** Called after each file with the running counts. */
+  onProgress?: (p: ImportProgress) => void;
+}
+
+export interface ImportProgress {
+  done: number;
+  total: number;
+  file: string;
+  work: string | null;
+}
+
+export interface SkippedFile {
+  file: string;
+  reason: string;
+}
+
+export interface ImportSummary {
+  files: number;
+  /** Works written or found unchanged. */
+  works: number;
+  juans: number;
+  paragraphs: number;
+  /** Of `works`: new, changed, already the same. */
+  added: number;
+  updated: number;
+  unchanged: number;
+  /** Works left as they were because they carry our translations. */
+  protectedWorks: string[];
+  skipped: SkippedFile[];
+  seconds: number;
+}
+
+const SKIPPED_DIRS = new Set(['.git', 'node_modules']);
+
+/** Every *.xml under the folder, sorted, without following links out of it. */
+export function listXmlFiles(folder: string): string[] {
+  const out: string[] = [];
+  const walk = (dir: string): void => {
+    const entries = fs.readdirSync(dir, { withFileTypes: true });
+    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    for (const e of entries) {
+      const full = path.join(dir, e.name);
+      if (e.isDirectory()) {
+        if (!SKIPPED_DIRS.has(e.name)) walk(full);
+      } else if (e.isFile() && e.name.toLowerCase().endsWith('.xml')) out.push(full);
+    }
+  };
+  walk(folder);
+  return out;
+}
+
+// The edition's collections in the order its catalogue lists them; others after these.
+const COLLECTIONS = [
+  'T',
+  'X',
+  'A',
+  'K',
+  'S',
+  'F',
+  'C',
+  'D',
+  'U',
+  'P',
+  'J',
+  'L',
+  'G',
+  'M',
+  'N',
+  'ZS',
+  'I',
+  'ZW',
+  'B',
+  'GA',
+  'GB',
+  'Y',
+  'LC',
+  'TX',
+  'CC',
+];
+
+/** Catalogue order of an imported work: after the seeded works, by collection and number. */
+export function sortOrderOf(work: string): number {
+  const m = /^([A-Z]+?)([A-Z]?)(\d+)([a-z]?)$/.exec(work);
+  if (m === null) return 90_000_000;
+  let coll = m[1] + m[2];
+  let prefix = '';
+  if (!COLLECTIONS.includes(coll) && COLLECTIONS.includes(m[1]) && m[2] !== '') {
+    coll = m[1];
+    prefix = m[2];
+  }
+  const rank = COLLECTIONS.indexOf(coll);
+  const num = Number(m[3]) + (prefix === '' ? 0 : (prefix.charCodeAt(0) - 64) * 10_000);
+  const suffix = m[4] === '' ? 0 : m[4].charCodeAt(0) - 96;
+  return 10_000_000 + (rank < 0 ? COLLECTIONS.length : rank) * 10_000_000 + num * 30 + suffix;
+}
+
+const AUDIO_CHARS = 400;
+
+function audioText(w: TeiWork, juanTitle: string, paragraphs: { classical: string }[]): string {
+  let text = `${w.title}，${juanTitle}。`;
+  for (const p of paragraphs) {
+    if (text.length >= AUDIO_CHARS) break;
+    text += p.classical;
+  }
+  return text.slice(0, AUDIO_CHARS);
+}
+
+/**
+ * Imports every TEI file under the folder, one work per transaction, so a running server sees
+ * each work whole or not at all and an interrupted import keeps what it finished.
+ */
+export async function importFolder(
+  db: DB,
+  folder: string,
+  opts: ImportOptions = {},
+): Promise<ImportSummary> {
+  const started = Date.now();
+  const files = listXmlFiles(folder);
+  const store = new WorkStore(db);
+  const summary: ImportSummary = {
+    files: files.length,
+    works: 0,
+    juans: 0,
+    paragraphs: 0,
+    added: 0,
+    updated: 0,
+    unchanged: 0,
+    protectedWorks: [],
+    skipped: [],
+    seconds: 0,
+  };
+  // This connection's own settings for a bulk write: a larger page cache for the paragraph index,
+  // and fewer checkpoints (each one syncs the file). Other connections keep theirs.
+  const cacheSize = db.pragma('cache_size', { simple: true }) as number;
+  const autoCheckpoint = db.pragma('wal_autocheckpoint', { simple: true }) as number;
+  db.pragma('cache_size = -32768');
+  db.pragma('wal_autocheckpoint = 16384');
+  try {
+    await importFiles(db, folder, files, store, summary, opts);
+  } finally {
+    db.pragma(`cache_size = ${cacheSize}`);
+    db.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
+  }
+  summary.seconds = (Date.now() - started) / 1000;
+  return summary;
+}
+
+async function importFiles(
+  db: DB,
+  folder: string,
+  files: string[],
+  store: WorkStore,
+  summary: ImportSummary,
+  opts: ImportOptions,
+): Promise<void> {
+  const seen = new Map<string, string>();
+  const exists = db.prepare<[string], number>('SELECT 1 FROM works WHERE work = ?').pluck();
+  let done = 0;
+  for (let i = 0; i < files.length; i++) {
+    const file = files[i];
+    const rel = path.relative(folder, file) || path.basename(file);
+    let work: string | null = null;
+    const read: ReadResult = await readWork(file);
+    try {
+      if (!read.ok) {
+        if ('fatal' in read) throw new Error(read.fatal);
+        throw new TeiRejected(read.reason);
+      }
+      const w: TeiWork = read.work;
+      work = w.work;
+      const first = seen.get(w.work);
+      if (first !== undefined) throw new TeiRejected(`${w.work} was already read from ${first}`);
+      seen.set(w.work, rel);
+      if (store.isSynthetic(w.work))
+        throw new TeiRejected(
+          `${w.work} is an identifier of the synthetic catalogue in this database`,
+        );
+      if (opts.replace !== true && store.hasTranslations(w.work)) {
+        summary.protectedWorks.push(w.work);
+      } else {
+        const isNew = exists.get(w.work) === undefined;
+        const stored = {
+          work: w.work,
+          title: w.title,
+          byline: w.byline,
+          searchKey: searchFold(`${w.title} ${w.byline ?? ''}`),
+          sortOrder: sortOrderOf(w.work),
+          popularity: 0,
+          juans: w.juans.map((j) => ({
+            title: j.title,
+            audioText: audioText(w, j.title, j.paragraphs),
+            // Imported paragraphs carry no translation (the parser gives none).
+            paragraphs: j.paragraphs,
+          })),
+        };
+        // Immediate: the write lock is taken at the start, so a busy server waits for this work
+        // (or this work for it) instead of failing halfway.
+        const r = db.transaction(() => store.write(stored, { keepOrder: !isNew })).immediate();
+        summary.works++;
+        summary.juans += w.juans.length;
+        summary.paragraphs += w.juans.reduce((n, j) => n + j.paragraphs.length, 0);
+        if (isNew) summary.added++;
+        else if (r.changed) summary.updated++;
+        else summary.unchanged++;
+      }
+    } catch (e) {
+      if (e instanceof TeiRejected) summary.skipped.push({ file: rel, reason: e.message });
+      else throw e;
+    }
+    done++;
+    opts.onProgress?.({ done, total: files.length, file: rel, work });
+  }
+}
