@@ -144,15 +144,16 @@ test('"从这里听" plays from that paragraph\'s cue and the list follows the r
   }, target, { polling: 'raf' });
   // It started there, not from the beginning: the first paragraphs were never marked.
   expect(await markedSort(page)).toBeGreaterThanOrEqual(target);
-  // The list keeps the paragraph being read at its top as the reading goes on.
-  // The list keeps the paragraph being read at its top as the reading goes on (the last ones
-  // cannot reach the top: the list ends).
+  // The list keeps the paragraph being read at its top as the reading goes on: once the reading
+  // has moved on a few paragraphs, pausing leaves the list where the following put it.
   const later = cues[4].sort;
+  await expect.poll(async () => (await markedSort(page)) ?? -1).toBeGreaterThanOrEqual(later);
+  await page.getByTestId('music.floating.button').click();
+  await playing(page).toHaveAttribute('aria-label', '播放');
+  const heard = await markedSort(page);
+  expect(heard).not.toBeNull();
   await expect
-    .poll(async () => {
-      const m = await markedSort(page);
-      return m !== null && m >= later && m <= cues[7].sort ? Math.abs((await topOf(page, m)) ?? 999) : 999;
-    })
+    .poll(async () => Math.abs((await topOf(page, heard ?? -1)) ?? 999))
     .toBeLessThan(4);
 });
 
