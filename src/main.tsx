@@ -27,6 +27,7 @@ import { ToastHost } from './platform/ui/toast';
 import { weChatSdk } from './platform/wechat/wechat_sdk';
 import { RouteHost } from './routes/route_host';
 import { AppPage } from './routes/routes';
+import { startOutbox } from './utils/outbox';
 import { WEB_COLUMN_MAX } from './utils/screen_util';
 import { FloatingMusicController } from './widgets/floating_music_controller';
 import { PopupHost } from './widgets/popup_host';
@@ -115,6 +116,7 @@ function buildLinking(isFirstTime: boolean): LinkingOptions<Record<string, Route
 /** Writes the per-start flags once the app-wide controllers exist. */
 function initialiseApp(): void {
   AllControllerBinding.dependencies();
+  startOutbox();
   LocalStore.set('homeIsOpen', true);
   LocalStore.set('isFirstTime2', true);
   LocalStore.set('isFirstTime3', true);

@@ -3,6 +3,8 @@ export type ConnectivityKind = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'other'
 
 export interface Connectivity {
   check(): Promise<ConnectivityKind>;
+  /** Calls `listener` whenever the device goes on or off line; answers the unsubscribe. */
+  subscribe?(listener: (online: boolean) => void): () => void;
 }
 
 type NetInfoModule = typeof import('@react-native-community/netinfo');
@@ -27,6 +29,23 @@ class SystemConnectivity implements Connectivity {
     } catch (e) {
       console.debug('connectivity check failed', e);
       return 'other';
+    }
+  }
+
+  subscribe(listener: (online: boolean) => void): () => void {
+    try {
+      const netInfo = loadNetInfo();
+      let last: boolean | null = null;
+      return netInfo.default.addEventListener((state) => {
+        const online = state.isConnected !== false && state.type !== netInfo.NetInfoStateType.none;
+        // NetInfo repeats states (a type change on the same network); only edges matter here.
+        if (online === last) return;
+        last = online;
+        listener(online);
+      });
+    } catch (e) {
+      console.debug('connectivity subscription failed', e);
+      return () => undefined;
     }
   }
 }
