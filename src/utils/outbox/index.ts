@@ -2,8 +2,8 @@ import { reaction } from 'mobx';
 
 import { Get } from '../../binding/registry';
 import { UserController } from '../../controllers/user_controller';
-import { connectivity } from '../../platform/connectivity';
-import { LocalStore } from '../../platform/storage';
+import { connectivity } from '../../platform/device/connectivity';
+import { LocalStore } from '../../platform/storage/storage';
 import { Outbox, type OutboxKind, type KindHandler } from './outbox';
 
 export type { OutboxEntry, OutboxKind, OutboxKinds, SendOutcome, KindHandler } from './outbox';
