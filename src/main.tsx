@@ -27,6 +27,7 @@ import { ToastHost } from './platform/ui/toast';
 import { weChatSdk } from './platform/wechat/wechat_sdk';
 import { RouteHost } from './routes/route_host';
 import { AppPage } from './routes/routes';
+import { registerOfflineKinds } from './utils/offline/outbox_kinds';
 import { startOutbox } from './utils/outbox';
 import { WEB_COLUMN_MAX } from './utils/screen_util';
 import { FloatingMusicController } from './widgets/floating_music_controller';
@@ -116,6 +117,7 @@ function buildLinking(isFirstTime: boolean): LinkingOptions<Record<string, Route
 /** Writes the per-start flags once the app-wide controllers exist. */
 function initialiseApp(): void {
   AllControllerBinding.dependencies();
+  registerOfflineKinds();
   startOutbox();
   LocalStore.set('homeIsOpen', true);
   LocalStore.set('isFirstTime2', true);

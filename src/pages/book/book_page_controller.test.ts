@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from '../../../server/test_harness';
 import { mulberry32, syntheticJuanCounts } from '../../../server/src/synthetic';
 import { BookControllerBinding } from '../../binding/book_binding';
 import { AllControllerBinding } from '../../binding/bindings';
+import { startOfflineServices } from '../../test_support/offline_services';
 import { Get } from '../../binding/registry';
 import type { ParagraphRecord } from '../../common/model/records';
 import { settings } from '../../config/settings';
@@ -103,6 +104,8 @@ async function freshApp(stored: Record<string, unknown> = {}, apiBase = srv.apiB
   setAudioPlayer(player);
   Get.reset();
   AllControllerBinding.dependencies();
+  // As the app starts its queue of changes for the server.
+  await startOfflineServices();
   LoadingToast.dismiss();
   toastState.hide();
   PopupStack.clear();

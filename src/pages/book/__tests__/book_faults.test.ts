@@ -13,6 +13,7 @@ import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
 import { toastState } from '../../../platform/ui/toast';
 import { armFault, clearFaults, LOAD_FAULTS } from '../../../test_support/faults';
 import { FUZZ_RUNS, fuzzOptions } from '../../../test_support/fuzz';
+import { startOfflineServices } from '../../../test_support/offline_services';
 import { DioUtil } from '../../../utils/dio_request';
 import { BookPageController } from '../book_page_controller';
 
@@ -45,6 +46,7 @@ beforeEach(async () => {
   setAudioPlayer(new MemoryAudioPlayer());
   Get.reset();
   AllControllerBinding.dependencies();
+  await startOfflineServices();
   LoadingToast.dismiss();
   toastState.hide();
 });
