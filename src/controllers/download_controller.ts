@@ -9,6 +9,7 @@ import {
 } from '../platform/offline_store';
 import { LocalStore } from '../platform/storage/storage';
 import { HomeService } from '../service/home_service';
+import { ToastUtil } from '../utils/toast_util';
 
 export type DownloadPhase = 'running' | 'done' | 'cancelled' | 'interrupted' | 'full';
 
@@ -139,6 +140,9 @@ export class DownloadController {
     } finally {
       this.aborts.delete(work);
     }
+    if (phase === 'done') ToastUtil.showCenterToast(`《${title}》${DONE_TEXT}`);
+    else if (phase === 'full') ToastUtil.showCenterToast(STORAGE_FULL_TEXT);
+    else if (phase === 'interrupted') ToastUtil.showCenterToast(INTERRUPTED_TEXT);
     runInAction(() => {
       const t = this.tasks.get(work);
       if (t) this.tasks.set(work, { ...t, phase });

@@ -98,6 +98,10 @@ export const AppPage = {
       load: () => import('../pages/message/msg_page').then(fromModule('MsgPage')),
     },
     {
+      name: '/downloads',
+      load: () => import('../pages/downloads/downloads_page').then(fromModule('DownloadsPage')),
+    },
+    {
       name: '/scanner',
       load: () => import('../pages/scanner/scanner_page').then(fromModule('ScannerPage')),
     },
