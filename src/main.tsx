@@ -27,6 +27,7 @@ import { ToastHost } from './platform/ui/toast';
 import { weChatSdk } from './platform/wechat/wechat_sdk';
 import { RouteHost } from './routes/route_host';
 import { AppPage } from './routes/routes';
+import { startAppShell } from './platform/app_shell/app_shell';
 import { registerOfflineKinds } from './utils/offline/outbox_kinds';
 import { startOutbox } from './utils/outbox';
 import { WEB_COLUMN_MAX } from './utils/screen_util';
@@ -46,6 +47,7 @@ export async function main(): Promise<boolean> {
     .register(settings.wechatAppId, settings.universalLink)
     .catch((e: unknown) => console.debug('WeChat registration failed', e));
   setNotificationTapHandler(() => true);
+  startAppShell();
   return isFirstTime;
 }
 

@@ -56,6 +56,19 @@ function finished(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** The browser's own account of what the site uses and may use; null where it gives none. */
+export type QuotaEstimate = () => Promise<{ usage?: number; quota?: number } | null>;
+
+const browserEstimate: QuotaEstimate = async () => {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (!storage?.estimate) return null;
+  try {
+    return await storage.estimate();
+  } catch {
+    return null;
+  }
+};
+
 /** Texts and audio in IndexedDB: one database, a store each for works, juans and audio. */
 export class IndexedDbStore implements OfflineStore {
   private db: Promise<IDBDatabase> | null = null;
@@ -65,7 +78,15 @@ export class IndexedDbStore implements OfflineStore {
     private readonly factory: IDBFactory = indexedDB,
     private readonly fetchAudio: AudioFetcher = browserFetch,
     private readonly name = DB_NAME,
+    private readonly estimate: QuotaEstimate = browserEstimate,
   ) {}
+
+  /** Refuses a write the browser has no room for before it is tried (a refused write aborts late). */
+  private async room(bytes: number): Promise<void> {
+    const est = await this.estimate();
+    if (!est || typeof est.quota !== 'number' || typeof est.usage !== 'number') return;
+    if (est.usage + bytes > est.quota) throw new StorageFullError();
+  }
 
   private open(): Promise<IDBDatabase> {
     if (!this.db) {
@@ -130,8 +151,10 @@ export class IndexedDbStore implements OfflineStore {
     paragraphs: ParagraphRecord[],
   ): Promise<number> {
     const row: JuanRow = { key: juanKey(work, isSimple, juan), work, paragraphs };
+    const bytes = utf8Bytes(JSON.stringify(paragraphs));
+    await this.room(bytes);
     await this.write([JUANS], (tx) => tx.objectStore(JUANS).put(row));
-    return utf8Bytes(JSON.stringify(paragraphs));
+    return bytes;
   }
 
   async saveAudio(work: string, juan: number, url: string, signal?: AbortSignal): Promise<number> {
@@ -139,6 +162,7 @@ export class IndexedDbStore implements OfflineStore {
     const size = data instanceof ArrayBuffer ? data.byteLength : data.size;
     const type = data instanceof ArrayBuffer ? 'audio/wav' : data.type || 'audio/wav';
     const row: AudioRow = { key: audioKey(work, juan), work, data, type };
+    await this.room(size);
     await this.write([AUDIO], (tx) => tx.objectStore(AUDIO).put(row));
     return size;
   }
