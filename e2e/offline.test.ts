@@ -53,7 +53,7 @@ const storedRows = (page: Page) =>
     () =>
       new Promise<Record<string, number>>((resolve, reject) => {
         const req = indexedDB.open('quillmere-offline');
-        req.onerror = () => reject(req.error);
+        req.onerror = () => reject(req.error ?? new Error('open failed'));
         req.onsuccess = () => {
           const db = req.result;
           const names = Array.from(db.objectStoreNames);
