@@ -80,6 +80,8 @@ async function chooseJuan(page: Page, n: number): Promise<void> {
 /** Downloads the work from the reader's juan menu, with its audio. */
 async function downloadFromReader(page: Page, info: TestInfo): Promise<void> {
   await juanButton(page).click();
+  await expect(page.getByTestId('book.menu.download')).toHaveText('下载');
+  await page.screenshot({ path: shot(info, 'juan-menu-download.png') });
   await page.getByTestId('book.menu.download').click();
   await expect(page.getByTestId('download.pop')).toBeVisible();
   await page.getByTestId('download.audio').click();
@@ -170,6 +172,13 @@ test('已下载 lists the work with its size; deleting it frees the space', asyn
   await expect(juanButton(page)).toBeVisible();
   await downloadFromReader(page, info);
   await page.goto(`${srv.baseUrl}/`);
+  // The work's favourite menu says it is downloaded, and opens its card.
+  await page.getByTestId(`book-item.${WORK}`).getByTestId('book-menu').click();
+  await expect(page.getByTestId('book-menu.download')).toContainText('已下载');
+  await page.screenshot({ path: shot(info, 'favourite-menu-downloaded.png') });
+  await page.getByTestId('book-menu.download').click();
+  await expect(page.getByTestId('download.status')).toContainText('已下载 3卷');
+  await page.getByTestId('download.ok').click();
   await page.getByTestId('tabs.item.1').click();
   await expect(page.getByText('已下载')).toBeVisible();
   await page.screenshot({ path: shot(info, 'user-centre-downloads-row.png') });

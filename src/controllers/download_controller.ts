@@ -62,19 +62,22 @@ export class DownloadController {
   loaded = false;
 
   private readonly aborts = new Map<string, AbortController>();
+  /** Works whose download card is open; it says how a download ended, so no toast repeats it. */
+  private readonly watched = new Map<string, number>();
   private loading: Promise<void> | null = null;
 
   constructor(
     private readonly store: OfflineStore = offlineStore(),
     private readonly service: HomeService = new HomeService(),
   ) {
-    makeAutoObservable<DownloadController, 'store' | 'service' | 'aborts' | 'loading'>(this, {
+    makeAutoObservable<DownloadController, 'store' | 'service' | 'aborts' | 'loading' | 'watched'>(this, {
       tasks: false,
       messages: false,
       store: false,
       service: false,
       aborts: false,
       loading: false,
+      watched: false,
     });
   }
 
@@ -99,6 +102,16 @@ export class DownloadController {
         });
     }
     return this.loading;
+  }
+
+  /** A view showing this work's download; answers the release. */
+  watch(work: string): () => void {
+    this.watched.set(work, (this.watched.get(work) ?? 0) + 1);
+    return () => {
+      const n = (this.watched.get(work) ?? 1) - 1;
+      if (n > 0) this.watched.set(work, n);
+      else this.watched.delete(work);
+    };
   }
 
   stored(work: string): StoredWork | undefined {
@@ -140,9 +153,11 @@ export class DownloadController {
     } finally {
       this.aborts.delete(work);
     }
-    if (phase === 'done') ToastUtil.showCenterToast(`《${title}》${DONE_TEXT}`);
-    else if (phase === 'full') ToastUtil.showCenterToast(STORAGE_FULL_TEXT);
-    else if (phase === 'interrupted') ToastUtil.showCenterToast(INTERRUPTED_TEXT);
+    if (!this.watched.has(work)) {
+      if (phase === 'done') ToastUtil.showCenterToast(`《${title}》${DONE_TEXT}`);
+      else if (phase === 'full') ToastUtil.showCenterToast(STORAGE_FULL_TEXT);
+      else if (phase === 'interrupted') ToastUtil.showCenterToast(INTERRUPTED_TEXT);
+    }
     runInAction(() => {
       const t = this.tasks.get(work);
       if (t) this.tasks.set(work, { ...t, phase });

@@ -21,7 +21,7 @@ import { COVER_COLORS } from '../home/home_page_controller';
 import { openDownloadPop } from './widgets/download_pop';
 
 export const DOWNLOADS_TITLE = '已下载';
-export const NO_DOWNLOADS_TEXT = '还没有下载的经文。在阅读页的卷目菜单或经文的收藏菜单中选择"下载"，即可离线阅读。';
+export const NO_DOWNLOADS_TEXT = '还没有下载的经文。在阅读页的卷目菜单或经文的收藏菜单中选择“下载”，即可离线阅读。';
 
 /** The line under a downloaded work's title. */
 export function downloadLine(w: StoredWork, controller: DownloadController): string {

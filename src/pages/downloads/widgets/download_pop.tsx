@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Get } from '../../../binding/registry';
@@ -52,6 +52,7 @@ export const DownloadPop = observer(function DownloadPop({
   const theme = Get.find(ThemeController);
   const [withAudio, setWithAudio] = useState(false);
   const { work, title } = target;
+  useEffect(() => controller.watch(work), [controller, work]);
   const task = controller.task(work);
   const stored = controller.stored(work);
   const message = controller.messages.get(work);
