@@ -34,18 +34,28 @@ export function startAppShell(): void {
   const takeOver = (worker: ServiceWorker | null) => worker?.postMessage({ type: 'SKIP_WAITING' });
   const stillStarting = () => !touched && Date.now() - openedAt < START_WINDOW_MS;
 
-  sw.register(SW_URL)
-    .then((reg) => {
-      // Downloaded during the last run: this start is the next one.
-      if (reg.waiting && hadController) takeOver(reg.waiting);
-      // Ask for a newer build now, not only when the browser gets round to it.
-      if (hadController) reg.update().catch(() => undefined);
-      reg.addEventListener('updatefound', () => {
-        const worker = reg.installing;
-        worker?.addEventListener('statechange', () => {
-          if (worker.state === 'installed' && hadController && stillStarting()) takeOver(worker);
+  // Fetching the whole shell competes with the first screen on a slow network: it waits until the
+  // page has loaded and the browser is idle.
+  const register = () =>
+    void sw
+      .register(SW_URL)
+      .then((reg) => {
+        // Downloaded during the last run: this start is the next one.
+        if (reg.waiting && hadController && stillStarting()) takeOver(reg.waiting);
+        // Ask for a newer build now, not only when the browser gets round to it.
+        if (hadController) reg.update().catch(() => undefined);
+        reg.addEventListener('updatefound', () => {
+          const worker = reg.installing;
+          worker?.addEventListener('statechange', () => {
+            if (worker.state === 'installed' && hadController && stillStarting()) takeOver(worker);
+          });
         });
-      });
-    })
-    .catch((e: unknown) => console.warn('service worker registration failed', e));
+      })
+      .catch((e: unknown) => console.warn('service worker registration failed', e));
+  const idle = (
+    globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }
+  ).requestIdleCallback;
+  const whenIdle = () => (idle ? idle(register, { timeout: 3000 }) : setTimeout(register, 1000));
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
