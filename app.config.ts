@@ -5,6 +5,12 @@ import type { ExpoConfig } from 'expo/config';
 const vars = process.env as Record<string, string | undefined>;
 const env = (name: string, fallback: string): string => vars[name] ?? fallback;
 
+// The build profile (eas.json): "development" and the web demo (no profile) carry the SDK
+// simulators; "preview" and "production" talk to the real WeChat and push services.
+export const buildProfile = vars.EAS_BUILD_PROFILE ?? vars.APP_PROFILE ?? 'demo';
+const isDemoBuild = buildProfile === 'demo' || buildProfile === 'development';
+const demoSwitch = isDemoBuild ? '1' : '0';
+
 export const operatorSettings = {
   apiBaseUrl: env('EXPO_PUBLIC_API_BASE_URL', '/api'),
   imageHost: env('EXPO_PUBLIC_IMAGE_HOST', '/images/'),
@@ -26,11 +32,50 @@ export const operatorSettings = {
   licenceLine: env('EXPO_PUBLIC_LICENCE_LINE', '互联网宗教信息服务许可证：京（2024）0000000'),
   creditLine: env('EXPO_PUBLIC_CREDIT_LINE', '青灯阅苑 版权所有'),
   // Demo switches: simulators for the SDKs that cannot run here (on in the reference demo).
-  wechatSimulator: env('EXPO_PUBLIC_WECHAT_SIMULATOR', '1'),
-  pushSimulator: env('EXPO_PUBLIC_PUSH_SIMULATOR', '1'),
+  wechatSimulator: env('EXPO_PUBLIC_WECHAT_SIMULATOR', demoSwitch),
+  pushSimulator: env('EXPO_PUBLIC_PUSH_SIMULATOR', demoSwitch),
+  pushChannel: env('EXPO_PUBLIC_PUSH_CHANNEL', 'theChannel'),
 };
 
 export type OperatorSettings = typeof operatorSettings;
+
+// Declared by module defaults or the push SDK's library manifest, never used by the app.
+export const UNUSED_ANDROID_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.READ_PHONE_STATE',
+  'android.permission.GET_TASKS',
+];
+
+// What the app asks `canOpenURL` about or opens: the store (好评支持), WeChat, the phone, and the
+// apps that operators' web pages commonly hand over to.
+export const QUERIED_SCHEMES = [
+  'https',
+  'http',
+  'market',
+  'weixin',
+  'tel',
+  'sms',
+  'mailto',
+  'alipays',
+  'alipay',
+  'mqq',
+  'mqqapi',
+  'taobao',
+  'tmall',
+  'openapp.jdmobile',
+  'baidumap',
+  'iosamap',
+  'androidamap',
+  'snssdk1128',
+  'sinaweibo',
+  'itms-apps',
+];
 
 const config: ExpoConfig = {
   name: '青灯阅苑',
@@ -47,8 +92,10 @@ const config: ExpoConfig = {
       backgroundColor: '#FCF7E9',
     },
     versionCode: 1,
-    // The in-app update hands the downloaded package to the system installer.
-    permissions: ['REQUEST_INSTALL_PACKAGES'],
+    // The in-app update hands the downloaded package to the system installer; notifications need
+    // the runtime permission on Android 13+. Everything else comes from the modules that use it.
+    permissions: ['REQUEST_INSTALL_PACKAGES', 'POST_NOTIFICATIONS'],
+    blockedPermissions: UNUSED_ANDROID_PERMISSIONS,
   },
   ios: { bundleIdentifier: 'com.quillmere.reader', buildNumber: '1', supportsTablet: false },
   web: {
@@ -86,6 +133,27 @@ const config: ExpoConfig = {
       { photosPermission: '保存图片需要访问相册', savePhotosPermission: '保存图片需要访问相册' },
     ],
     ['expo-font', { fonts: ['./assets/fonts/reading_serif.otf'] }],
+    // Writes WeChat's Android entry activity and its package query.
+    'expo-native-wechat',
+    [
+      './plugins/with_wechat.ts',
+      { appId: operatorSettings.wechatAppId, universalLink: operatorSettings.universalLink },
+    ],
+    [
+      './plugins/with_jpush.ts',
+      {
+        appKey: operatorSettings.pushAppKey,
+        channel: operatorSettings.pushChannel,
+        apsEnvironment: buildProfile === 'production' ? 'production' : 'development',
+      },
+    ],
+    [
+      './plugins/with_package_queries.ts',
+      {
+        schemes: QUERIED_SCHEMES,
+        packages: ['com.tencent.mm'],
+      },
+    ],
   ],
   extra: { settings: operatorSettings },
 };

@@ -123,6 +123,29 @@ export default tseslint.config(
     },
   },
   {
+    // A focused or skipped test silently narrows the suite.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'MemberExpression[property.name=/^(only|skip|fixme)$/][object.name=/^(it|describe|test)$/]',
+          message: 'No focused or skipped tests.',
+        },
+        {
+          selector:
+            'MemberExpression[property.name=/^(only|skip|fixme)$/][object.property.name="describe"][object.object.name="test"]',
+          message: 'No focused or skipped tests.',
+        },
+        {
+          selector: 'CallExpression[callee.name=/^(fit|fdescribe|xit|xdescribe|xtest)$/]',
+          message: 'No focused or skipped tests.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'server/**', 'scripts/**', 'bench/**'],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',

@@ -23,3 +23,8 @@ global.Request = nodeFetch.Request;
 jest.spyOn(console, 'debug').mockImplementation(() => {});
 jest.spyOn(console, 'log').mockImplementation(() => {});
 require('./src/components/logger_manager').LoggerManager.enabled = false;
+
+// jest-expo has no stand-in for the intent launcher's native module, which only Android loads.
+jest.mock('expo-intent-launcher', () => ({
+  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
+}));

@@ -26,6 +26,8 @@ vars.E2E_DATA_DIR = dataDir;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // A focused test left in would let CI pass on a part of the suite.
+  forbidOnly: !!vars.CI,
   fullyParallel: false,
   workers: 2,
   retries: 0,
@@ -58,6 +60,8 @@ export default defineConfig({
       PORT: String(port),
       DATA_DIR: dataDir,
       DEMO: '1',
+      // Journeys hear the short tone; the spoken reading has a journey with its own server.
+      SPEECH: '0',
       ...(vars.WEB_DIR ? { WEB_DIR: vars.WEB_DIR } : {}),
     },
   },

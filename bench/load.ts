@@ -22,6 +22,7 @@ export interface LoadResult {
   requests: number;
   throughput: number;
   p50: number;
+  p95: number;
   p99: number;
   bytesPerRequest: number;
 }
@@ -78,6 +79,7 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
     requests,
     throughput: requests / (opts.durationMs / 1000),
     p50: quantile(latencies, 0.5),
+    p95: quantile(latencies, 0.95),
     p99: quantile(latencies, 0.99),
     bytesPerRequest: bytes / requests,
   };

@@ -22,6 +22,8 @@ function fmt(v: number, unit: string): string {
       return `${(v * 100).toFixed(1)}%`;
     case 'bytes':
       return v >= 1e6 ? `${(v / 1e6).toFixed(2)} MB` : `${(v / 1e3).toFixed(1)} kB`;
+    case 's':
+      return `${v.toFixed(2)} s`;
     case 'req/s':
       return `${v.toFixed(0)}/s`;
     default:

@@ -24,6 +24,8 @@ import { ROOT, startReferenceServer, stopAllStarted, type Running } from './proc
 import { benchMemory, benchOpen, benchScroll, benchStops, LONG_WORK } from './reader_bench';
 import { writeReport } from './report';
 import { benchServer } from './server_bench';
+import { benchFulltext } from './fulltext_bench';
+import { benchSpeech } from './speech_bench';
 import { InvalidRun } from './stats';
 
 const BENCHES: { id: string; title: string; run: (env: Env, res: BenchResult) => Promise<void> }[] = [
@@ -34,6 +36,8 @@ const BENCHES: { id: string; title: string; run: (env: Env, res: BenchResult) =>
   { id: 'B5', title: 'home page cold start and load-more', run: benchHome },
   { id: 'B6', title: 'JavaScript before the first screen, Hermes bundle, font slices', run: benchBundle },
   { id: 'B7', title: 'server answers under concurrent load', run: benchServer },
+  { id: 'B8', title: 'spoken juan audio: synthesis, encoding and size per minute of speech', run: benchSpeech },
+  { id: 'B9', title: 'full-text search at full scale', run: benchFulltext },
 ];
 
 const DEMO_PHONE = '13900009999';

@@ -209,6 +209,9 @@ test.describe('account', () => {
     await openApp(page, '/', 'dark');
     await userTab(page).click();
     await expect(page.getByText('立即登录')).toBeVisible();
+    // The dark theme's button colour ("btnBgColor") and tab bar ("bottomAppBarBgColor").
+    await expect(page.getByTestId('user.login')).toHaveCSS('background-color', 'rgb(133, 107, 162)');
+    await expect(page.getByTestId('tabs.bar')).toHaveCSS('background-color', 'rgb(2, 5, 29)');
     await page.screenshot({ path: shot(info, 'user_guest_dark.png') });
     await page.getByText('立即登录').click();
     await page.screenshot({ path: shot(info, 'login_dark.png') });

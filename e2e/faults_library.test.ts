@@ -146,7 +146,7 @@ test('search: a failed search keeps the results shown, and the next edit finds a
   await openApp(p, srv, '/search', token);
   const field = p.getByPlaceholder('请输入搜索标题、作者');
   await field.fill('金刚');
-  const diamond = p.getByTestId('search.list').getByText('金剛般若波羅蜜經（節錄）');
+  const diamond = p.getByTestId('search.list').getByText('金剛般若波羅蜜經', { exact: true });
   await expect(diamond).toBeVisible();
   for (const [name, fault] of BROWSER_FAULTS) {
     await test.step(name, async () => {

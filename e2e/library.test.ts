@@ -81,7 +81,7 @@ test('a guest sees the catalogue, pages through it, finds 金剛經 by its simpl
   await expect(page).toHaveURL(/\/search$/);
   await page.getByPlaceholder('请输入搜索标题、作者').fill('金刚');
   const results = page.getByTestId('search.list');
-  const found = results.getByText('金剛般若波羅蜜經（節錄）');
+  const found = results.getByText('金剛般若波羅蜜經', { exact: true });
   await expect(found).toBeVisible();
   await expect(results.getByTestId(/^book-item\./)).toHaveCount(1);
   await page.screenshot({ path: info.outputPath('search.png') });
@@ -133,10 +133,21 @@ test('a reader opens a work at the recorded place, makes another a favourite and
   expect([args.get('work'), args.get('juan'), args.get('sort')]).toEqual(['T0412', '2', '3']);
 });
 
+/** The home page's header ("sliverAppBarBgColor") and tab bar ("bottomAppBarBgColor") per theme. */
+const HOME_COLOURS: Record<string, [string, string]> = {
+  gradient: ['rgb(252, 247, 233)', 'rgb(247, 237, 207)'],
+  light: ['rgb(255, 255, 255)', 'rgb(239, 239, 239)'],
+  yellow: ['rgb(253, 251, 239)', 'rgb(248, 243, 210)'],
+  dark: ['rgb(32, 12, 55)', 'rgb(2, 5, 29)'],
+};
+
 test('the home page in each theme', async ({ page }, info) => {
   for (const mode of ['gradient', 'light', 'yellow', 'dark']) {
     await openHome(page, { mode });
     await expect(page.getByText('全部经文')).toBeVisible();
+    const [header, tabBar] = HOME_COLOURS[mode];
+    await expect(page.getByTestId('home.header')).toHaveCSS('background-color', header);
+    await expect(page.getByTestId('tabs.bar')).toHaveCSS('background-color', tabBar);
     await page.waitForTimeout(300);
     await page.screenshot({ path: info.outputPath(`home-${mode}.png`) });
   }

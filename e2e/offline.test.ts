@@ -18,11 +18,16 @@ const shot = (info: TestInfo, name: string): string =>
 
 let srv: JourneyServer;
 let token: string;
+/** The work's juans as the server has them. */
+let count = 0;
 
 test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
   srv = await startJourneyServer();
   token = await srv.login('13900004001');
+  const res = await fetch(`${srv.apiBase}/app/tavrel/juan-list?work=${WORK}`);
+  count = ((await res.json()) as { data: unknown[] }).data.length;
+  expect(count).toBeGreaterThan(1);
 });
 test.afterAll(async () => {
   await new Promise((r) => setTimeout(r, 300));
@@ -92,7 +97,7 @@ async function downloadFromReader(page: Page, info: TestInfo): Promise<void> {
   await expect(page.getByTestId('download.progress')).toBeVisible();
   await expect(page.getByTestId('download.status')).toContainText('正在下载');
   await page.screenshot({ path: shot(info, 'download-progress.png') });
-  await expect(page.getByTestId('download.status')).toContainText('已下载 3卷', { timeout: 20_000 });
+  await expect(page.getByTestId('download.status')).toContainText(`已下载 ${count}卷`, { timeout: 20_000 });
   await expect(page.getByTestId('download.status')).toContainText('含音频');
   await srv.clear();
   await page.screenshot({ path: shot(info, 'download-done.png') });
@@ -117,7 +122,7 @@ test('a downloaded work opens juan by juan after an offline start, with its audi
 }, info) => {
   test.setTimeout(150_000);
   const watch = watchPage(page, srv.baseUrl);
-  const juans = [await content(1), await content(2), await content(3)];
+  const juans = await Promise.all(Array.from({ length: count }, (_, i) => content(i + 1)));
   await openApp(page, srv, '/', token);
   await expect(page.getByTestId(`book-item.${WORK}`)).toBeVisible();
   await page.getByTestId(`book-item.${WORK}`).click();
@@ -135,14 +140,14 @@ test('a downloaded work opens juan by juan after an offline start, with its audi
   await page.screenshot({ path: shot(info, 'home-offline.png') });
   await page.getByTestId(`book-item.${WORK}`).click();
   await expect(page.getByText(juans[0][0].classical)).toBeVisible();
-  await chooseJuan(page, 2);
-  await expect(page.getByText(juans[1][0].classical)).toBeVisible();
-  await chooseJuan(page, 3);
-  await expect(page.getByText(juans[2][0].classical)).toBeVisible();
-  await expect(juanButton(page)).toContainText('第3卷');
+  for (let n = 2; n <= count; n++) {
+    await chooseJuan(page, n);
+    await expect(page.getByText(juans[n - 1][0].classical)).toBeVisible();
+  }
+  await expect(juanButton(page)).toContainText(`第${count}卷`);
   await page.screenshot({ path: shot(info, 'reader-offline.png') });
 
-  // The audio of juan 3 comes from the device and plays.
+  // The last juan's audio comes from the device and plays.
   const ring = page.getByTestId('music.floating.ring');
   await page.getByTestId('music.floating.button').click();
   await expect.poll(async () => Number(await ring.getAttribute('aria-valuenow')), { timeout: 15_000 }).toBeGreaterThan(0);
@@ -157,10 +162,10 @@ test('a downloaded work opens juan by juan after an offline start, with its audi
   await page.getByTestId('book.back').click();
   await expect(page.getByTestId('home.list')).toBeVisible();
   const queued = await page.evaluate(() => window.localStorage.getItem('quillmere:outbox') ?? '[]');
-  expect(JSON.parse(queued)).toEqual([expect.objectContaining({ kind: 'readingRecord', payload: expect.objectContaining({ work: WORK, juan: 3 }) })]);
+  expect(JSON.parse(queued)).toEqual([expect.objectContaining({ kind: 'readingRecord', payload: expect.objectContaining({ work: WORK, juan: count }) })]);
 
   await goOnline(context);
-  await expect.poll(serverPlace, { timeout: 20_000 }).toEqual(expect.objectContaining({ juan: 3 }));
+  await expect.poll(serverPlace, { timeout: 20_000 }).toEqual(expect.objectContaining({ juan: count }));
   await expect.poll(() => page.evaluate(() => window.localStorage.getItem('quillmere:outbox'))).toBe('[]');
   await expect(page.getByTestId('home.offline')).toHaveCount(0, { timeout: 10_000 });
   expectNoSecrets(watch, srv);
@@ -177,18 +182,18 @@ test('已下载 lists the work with its size; deleting it frees the space', asyn
   await expect(page.getByTestId('book-menu.download')).toContainText('已下载');
   await page.screenshot({ path: shot(info, 'favourite-menu-downloaded.png') });
   await page.getByTestId('book-menu.download').click();
-  await expect(page.getByTestId('download.status')).toContainText('已下载 3卷');
+  await expect(page.getByTestId('download.status')).toContainText(`已下载 ${count}卷`);
   await page.getByTestId('download.ok').click();
   await page.getByTestId('tabs.item.1').click();
   await expect(page.getByText('已下载')).toBeVisible();
   await page.screenshot({ path: shot(info, 'user-centre-downloads-row.png') });
   await page.getByText('已下载').click();
   const line = page.getByTestId(`downloads.line.${WORK}`);
-  await expect(line).toContainText(/3卷 · 含音频 · \d/);
+  await expect(line).toContainText(new RegExp(`${count}卷 · 含音频 · \\d`));
   await page.screenshot({ path: shot(info, 'downloads.png') });
   const usage = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   const before = await usage();
-  expect(await storedRows(page)).toEqual({ works: 1, juans: 3, audio: 3 });
+  expect(await storedRows(page)).toEqual({ works: 1, juans: count, audio: count });
   await page.getByTestId(`downloads.delete.${WORK}`).click();
   await page.getByTestId('tips.confirm').click();
   await expect(page.getByTestId('downloads.empty')).toBeVisible();

@@ -89,16 +89,21 @@ const scrollerOf = (page: Page) =>
 const scrollTop = (page: Page) =>
   scrollerOf(page).then((h) => h.evaluate((el: HTMLElement) => ({ top: el.scrollTop, max: el.scrollHeight - el.clientHeight })));
 
-/** Wheels like a user, one settled turn at a time, until the list reaches its very end. */
+/**
+ * Wheels like a user, one settled turn at a time, until the list reaches its very end, or until
+ * the next juan has replaced it from its top (that can happen within the turn that reached the end).
+ */
 async function wheelToEnd(page: Page): Promise<void> {
   await page.mouse.move(195, 420);
   const scroller = await scrollerOf(page);
-  for (let i = 0; i < 80; i++) {
+  let last = -1;
+  for (let i = 0; i < 120; i++) {
     const { top, max } = await scroller.evaluate((el: HTMLElement) => ({
       top: el.scrollTop,
       max: el.scrollHeight - el.clientHeight,
     }));
-    if (max - top <= 1) return;
+    if (max - top <= 1 || top < last) return;
+    last = top;
     await page.mouse.wheel(0, Math.min(1500, max - top + 40));
     // Let the smooth scroll of this turn finish before the next.
     await page.waitForTimeout(450);
@@ -193,11 +198,38 @@ test('the font sheet changes size, theme and character form; the floating button
   await page.getByTestId('music.floating.button').click();
 });
 
+test('a tap beside a paragraph\'s text does nothing; the texts and the title toggle the bar', async ({ page }) => {
+  await openReader(page, `work=${WORK}&juan=1&title=${TITLE}`);
+  const bar = page.getByTestId('book.topbar');
+  await expect(bar).toBeVisible();
+  const more = await page.locator('[aria-label="paragraph 0"] [data-testid="book.more.classical"]').boundingBox();
+  // The blank row left of the "more" icon, then the text: only the text may toggle, so the bar is
+  // hidden once the text's tap has been handled.
+  await page.mouse.click(more!.x - 60, more!.y + more!.height / 2);
+  await page.locator('[aria-label="paragraph 0"] [data-testid="book.classical"]').click();
+  await expect(bar).toBeHidden();
+  await page.getByTestId('book.title').click();
+  await expect(bar).toBeVisible();
+});
+
+/** The reader's colours per theme: page, status-bar strip, translation block, font button. */
+const READER_COLOURS: Record<Mode, [string, string, string, string]> = {
+  gradient: ['rgba(0, 0, 0, 0)', 'rgb(255, 255, 255)', 'rgb(255, 251, 239)', 'rgb(255, 245, 229)'],
+  light: ['rgb(255, 255, 255)', 'rgb(255, 255, 255)', 'rgb(244, 244, 244)', 'rgb(237, 237, 237)'],
+  yellow: ['rgb(253, 251, 239)', 'rgb(255, 255, 255)', 'rgb(247, 244, 226)', 'rgb(255, 245, 229)'],
+  dark: ['rgb(51, 51, 51)', 'rgb(51, 51, 51)', 'rgb(64, 64, 64)', 'rgb(196, 196, 196)'],
+};
+
 for (const mode of ['gradient', 'light', 'yellow', 'dark'] as const) {
   test(`the reader in the ${mode} theme`, async ({ page }) => {
     await openReader(page, `work=${WORK}&juan=1&title=${TITLE}`, mode);
     await expect(page.getByTestId('book.topbar')).toBeVisible();
     await expect(page.getByTestId('book.gradient')).toHaveCount(mode === 'gradient' ? 1 : 0);
+    const [surface, strip, translation, fontButton] = READER_COLOURS[mode];
+    await expect(page.getByTestId('book.surface')).toHaveCSS('background-color', surface);
+    await expect(page.getByTestId('book.topbar.strip')).toHaveCSS('background-color', strip);
+    await expect(page.getByTestId('book.translation').first()).toHaveCSS('background-color', translation);
+    await expect(page.getByTestId('book.font.button')).toHaveCSS('background-color', fontButton);
     await page.waitForTimeout(300);
     await page.screenshot({ path: shot(test.info(), `reader-${mode}.png`) });
   });

@@ -97,7 +97,8 @@ test('a passage shared from its translation: both texts, to WeChat chat and time
   await more(page, p.sort, 'vernacular').click();
   const sheet = page.getByTestId('paragraph-actions');
   await expect(sheet).toBeVisible();
-  await expect(sheet.getByRole('button')).toHaveText(['分享', '法师解惑', '纠错/反馈']);
+  // The study row (bookmark, highlight, note, copy, link) comes before the three sharing items.
+  await expect(sheet.getByRole('button')).toHaveText(['书签', '划线', '笔记', '复制', '链接', '分享', '法师解惑', '纠错/反馈']);
   await page.waitForTimeout(300);
   await page.screenshot({ path: info.outputPath('action-sheet.png') });
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
 import { join } from 'node:path';
 
 const MODES = ['gradient', 'light', 'yellow', 'dark'] as const;
@@ -8,11 +8,15 @@ type Mode = (typeof MODES)[number];
 const shot = (info: TestInfo, name: string): string =>
   process.env.SCREENSHOT_DIR ? join(process.env.SCREENSHOT_DIR, name) : info.outputPath(name);
 
-async function openShell(page: Page, mode: Mode = 'gradient'): Promise<void> {
-  await page.addInitScript((m) => {
-    window.localStorage.setItem('quillmere:isFirstTime', 'false');
-    window.localStorage.setItem('quillmere:currentMode', JSON.stringify(m));
-  }, mode);
+async function openShell(page: Page, mode: Mode = 'gradient', token?: string): Promise<void> {
+  await page.addInitScript(
+    ([m, t]) => {
+      window.localStorage.setItem('quillmere:isFirstTime', 'false');
+      window.localStorage.setItem('quillmere:currentMode', JSON.stringify(m));
+      if (t) window.localStorage.setItem('quillmere:token', JSON.stringify(t));
+    },
+    [mode, token ?? ''],
+  );
   await page.goto('/');
   await expect(
     page.getByTestId('tabs.bar').getByRole('tab', { name: '首页', exact: true }),
@@ -26,35 +30,37 @@ async function pageOffset(page: Page, index: number): Promise<number> {
   return Math.round((box?.x ?? NaN) - (shell?.x ?? NaN));
 }
 
-/**
- * Opens one of the common dialogs from the page's own bundle: the module is found by a text it
- * alone contains and required through the bundle's module loader.
- */
-async function openDialog(page: Page, kind: 'tips' | 'countdown'): Promise<void> {
-  await page.evaluate(async (k) => {
-    const sources = Array.from(document.scripts)
-      .map((s) => s.src)
-      .filter((s) => s.includes('/_expo/static/js/'));
-    if (sources.length === 0) throw new Error('no app bundle');
-    let id: string | undefined;
-    for (const src of sources) {
-      const text = await (await fetch(src)).text();
-      const at = text.indexOf(k === 'tips' ? 'tips-dialog"' : 'countdown-dialog"');
-      if (at >= 0) id = /\},(\d+),\[/.exec(text.slice(at))?.[1];
-      if (id) break;
-    }
-    if (!id) throw new Error(`no ${k} dialog module in the bundle`);
-    type Opener = (options: Record<string, unknown>) => Promise<unknown>;
-    const load = (window as unknown as { __r: (id: number) => Record<string, Opener> }).__r;
-    const mod = load(Number(id));
-    if (k === 'tips') void mod.showTipsDialog({ content: '确定要退出登录吗？' });
-    else
-      void mod.showCountdownDialog({
-        content: '注销账号后，账号下的收藏与阅读记录将被清除且无法恢复。',
-        onConfirm: () => {},
-      });
-  }, kind);
+let phoneSeq = 0;
+/** A session of a fresh phone user, through the demo server's SMS outbox. */
+async function sessionToken(request: APIRequestContext): Promise<string> {
+  phoneSeq += 1;
+  const phone = `137${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`;
+  expect((await (await request.post(`/api/open/send-sms-code?phone=${phone}`)).json()).code).toBe(200);
+  const rows = (await (await request.get('/dev/sms-outbox')).json()) as { phone: string; code: string }[];
+  const code = rows.find((r) => r.phone === phone)!.code;
+  const login = await (await request.post(`/api/open/login-by-phone-code?phone=${phone}&smsCode=${code}`)).json();
+  return login.data as string;
 }
+
+/** Opens one of the common dialogs as a user does: logging out, or cancelling the account. */
+async function openDialog(page: Page, kind: 'tips' | 'countdown'): Promise<void> {
+  if (kind === 'tips') {
+    await page.goto('/');
+    await page.getByTestId('tabs.bar').getByRole('tab', { name: '我的', exact: true }).click();
+    await page.getByTestId('user.logout').click();
+  } else {
+    await page.goto('/setting');
+    await page.getByTestId('setting.cancel').click();
+  }
+}
+
+/** The "确定" colour of each theme ("btnBgColor"). */
+const CONFIRM_COLOUR: Record<Mode, string> = {
+  gradient: 'rgb(204, 165, 103)',
+  light: 'rgb(204, 165, 103)',
+  yellow: 'rgb(204, 165, 103)',
+  dark: 'rgb(133, 107, 162)',
+};
 
 /** Lets the pop-up's fade-in finish before a screenshot. */
 const settled = (page: Page) => page.waitForTimeout(400);
@@ -94,16 +100,48 @@ test.describe('tab shell', () => {
   });
 });
 
+test('every request of the app to its server says its body is JSON', async ({ page }) => {
+  const api: import('@playwright/test').Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/')) api.push(r);
+  });
+  await openShell(page);
+  await expect.poll(() => api.filter((r) => r.method() === 'GET').length).toBeGreaterThan(0);
+  const types = await Promise.all(api.map(async (r) => `${r.method()} ${(await r.allHeaders())['content-type']}`));
+  expect(types.filter((t) => !t.endsWith(' application/json'))).toEqual([]);
+});
+
+test.describe('app bar', () => {
+  test('centres its title over the bar', async ({ page }, info) => {
+    await openShell(page);
+    await page.goto('/theme');
+    const header = page.getByTestId('appbar').getByRole('heading');
+    await expect(header).not.toBeEmpty();
+    // The glyphs' own box, not the element's, which may span the bar.
+    const [textMid, barMid] = await header.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const t = range.getBoundingClientRect();
+      const bar = el.closest('[data-testid="appbar"]')!.getBoundingClientRect();
+      return [t.left + t.width / 2, bar.left + bar.width / 2];
+    });
+    expect(Math.abs(textMid - barMid)).toBeLessThanOrEqual(1);
+    await page.screenshot({ path: shot(info, 'appbar-theme.png') });
+  });
+});
+
 test.describe('dialogs', () => {
   for (const mode of MODES) {
-    test(`"提示" and countdown dialogs in the ${mode} theme`, async ({ page }, info) => {
-      await openShell(page, mode);
+    test(`"提示" and countdown dialogs in the ${mode} theme`, async ({ page, request }, info) => {
+      await openShell(page, mode, await sessionToken(request));
       await openDialog(page, 'tips');
-      await expect(page.getByText('确定要退出登录吗？')).toBeVisible();
+      await expect(page.getByText('确认退出当前账号？')).toBeVisible();
+      await expect(page.getByTestId('logout.confirm')).toHaveCSS('background-color', CONFIRM_COLOUR[mode]);
+      await expect(page.getByTestId('logout.cancel')).toHaveCSS('background-color', 'rgb(188, 188, 188)');
       await settled(page);
       await page.screenshot({ path: shot(info, `tips-${mode}.png`) });
       await page.getByTestId('dialog.close').click();
-      await expect(page.getByText('确定要退出登录吗？')).toBeHidden();
+      await expect(page.getByText('确认退出当前账号？')).toBeHidden();
 
       await openDialog(page, 'countdown');
       await expect(page.getByText('倒计时: 10')).toBeVisible();
@@ -112,15 +150,17 @@ test.describe('dialogs', () => {
     });
   }
 
-  test('the countdown unlocks "确定" after ten seconds', async ({ page }) => {
+  test('the countdown unlocks "确定" after ten seconds', async ({ page, request }) => {
     await page.clock.install();
-    await openShell(page);
+    await openShell(page, 'gradient', await sessionToken(request));
     await openDialog(page, 'countdown');
     await expect(page.getByText('倒计时: 10')).toBeVisible();
+    await expect(page.getByTestId('countdown.confirm')).toHaveCSS('background-color', 'rgb(188, 188, 188)');
     await page.clock.runFor(5000);
     await expect(page.getByText('倒计时: 5')).toBeVisible();
     await page.clock.runFor(5000);
     await expect(page.getByText('确定', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('countdown.confirm')).toHaveCSS('background-color', 'rgb(205, 165, 103)');
     await page.getByText('确定', { exact: true }).click();
     await expect(page.getByTestId('countdown-dialog')).toBeHidden();
   });

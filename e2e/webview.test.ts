@@ -121,6 +121,52 @@ test.describe('the in-app web page and its bridge', () => {
     await expect(first.locator('#bridge-status')).toHaveText('桥接已就绪');
   });
 
+  /** A second web page over the bridge page, opened through the bridge; answers both frames. */
+  async function secondPage(page: Page, baseURL: string | undefined): Promise<[Frame, Frame]> {
+    const first = await bridgePage(page);
+    await first.locator('#data-toAppPath').fill(
+      JSON.stringify({ page: '/webView', arguments: { url: `${baseURL}/h5/index.html`, isShowBar: true, barTitle: '第二页' } }),
+    );
+    await first.locator('#call-toAppPath').click();
+    await expect(page.getByTestId('webview.bar')).toContainText('第二页');
+    return [first, await frameAt(page, '/h5/index.html')];
+  }
+
+  for (const back of ['the browser', 'the bar'] as const) {
+    test(`script navigations and form posts stay in the page, and back by ${back} leaves it at once`, async ({ page, baseURL }) => {
+      const [first, second] = await secondPage(page, baseURL);
+      await second.evaluate(() => {
+        window.location.href = '/h5/bridge.html?via=script';
+      });
+      const scripted = await frameAt(page, 'via=script');
+      await scripted.evaluate(() => {
+        const form = document.createElement('form');
+        form.method = 'post';
+        form.action = '/h5/index.html?via=form';
+        document.body.append(form);
+        form.submit();
+      });
+      await frameAt(page, 'via=form');
+      // The browser's own back, as the button beside the address bar gives it, or the bar's arrow.
+      if (back === 'the browser') await page.evaluate(() => history.back());
+      else await page.getByTestId('webview.back').click();
+      await expect(page.getByTestId('webview.bar')).toHaveCount(0);
+      await expect(first.locator('#bridge-status')).toHaveText('桥接已就绪');
+      await expect(page.getByTestId('webview.frame')).toHaveCount(1);
+    });
+  }
+
+  test('a script navigation to another scheme is asked of the policy: the page says so and closes', async ({ page, baseURL }) => {
+    const [first, second] = await secondPage(page, baseURL);
+    // On a later turn: the page closes at once, taking this frame with it.
+    await second.evaluate(() => {
+      setTimeout(() => (window.location.href = 'data:text/html,x'), 0);
+    });
+    await expect(page.getByText('链接打开失败：data:text/html,x')).toBeVisible();
+    await expect(page.getByTestId('webview.bar')).toHaveCount(0);
+    await expect(first.locator('#bridge-status')).toHaveText('桥接已就绪');
+  });
+
   test('the bridge is there again after a link inside the page', async ({ page, baseURL }) => {
     await openWebView(page, `${baseURL}/h5/index.html`);
     const index = await frameAt(page, '/h5/index.html');

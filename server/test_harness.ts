@@ -18,7 +18,13 @@ export interface TestServer {
 let phoneSeq = 0;
 
 export async function startTestServer(
-  opts: { demo?: boolean; synthetic?: boolean; webDir?: string } = {},
+  opts: {
+    demo?: boolean;
+    synthetic?: boolean;
+    webDir?: string;
+    speech?: boolean;
+    contentDir?: string;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-test-'));
   const codes = new Map<string, string>();
@@ -28,7 +34,8 @@ export async function startTestServer(
     synthetic: opts.synthetic ?? false,
     webDir: opts.webDir,
     logger: false,
-    speech: false,
+    speech: opts.speech ?? false,
+    contentDir: opts.contentDir,
     // Every simulated user of a test comes from the same loopback address.
     smsLimits: { perClientPerHour: 100_000 },
     smsLog: (phone, code) => {

@@ -30,6 +30,9 @@ import { AppPage } from './routes/routes';
 import { startAppShell } from './platform/app_shell/app_shell';
 import { registerOfflineKinds } from './utils/offline/outbox_kinds';
 import { startOutbox } from './utils/outbox';
+import { startNotes } from './controllers/notes_controller';
+import { UserController } from './controllers/user_controller';
+import { Get } from './binding/registry';
 import { WEB_COLUMN_MAX } from './utils/screen_util';
 import { FloatingMusicController } from './widgets/floating_music_controller';
 import { PopupHost } from './widgets/popup_host';
@@ -121,6 +124,7 @@ function initialiseApp(): void {
   AllControllerBinding.dependencies();
   registerOfflineKinds();
   startOutbox();
+  startNotes(() => Get.find(UserController).userId);
   LocalStore.set('homeIsOpen', true);
   LocalStore.set('isFirstTime2', true);
   LocalStore.set('isFirstTime3', true);

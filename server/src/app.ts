@@ -10,10 +10,12 @@ import { systemClock } from './clock';
 import { Accounts } from './auth';
 import type { SmsLimits } from './auth';
 import { Catalogue } from './catalogue';
+import type { Paragraph } from './catalogue';
 import { seedContent } from './content';
 import { seedSynthetic } from './synthetic';
 import { seedDefaults } from './defaults';
 import { AudioStore } from './audio';
+import type { PoolOptions } from './speech/speech_pool';
 import { ImageStore } from './images';
 import type { ServerContext } from './context';
 import { ApiError, fail } from './envelope';
@@ -24,6 +26,9 @@ import { staticRoutes } from './routes/static_routes';
 import { registerPush } from './push';
 import { analyticsPlugin } from './analytics';
 import { registerFaults } from './faults';
+import { indexSynthetic } from './fulltext';
+import { fulltextRoutes } from './routes/fulltext_routes';
+import { notesRoutes } from './notes';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const H5_DIR = path.resolve(__dirname, '..', 'h5');
@@ -43,10 +48,16 @@ export interface BuildOptions {
   now?: Clock;
   /** Fixed public origin (scheme://host:port) for generated addresses; default from each request's Host. */
   publicOrigin?: string;
-  /** Use espeak-ng for juan audio when installed (default true). */
+  /** Read the real works aloud (default true); off, every juan has the short bell. */
   speech?: boolean;
+  /** Size and queue of the speech worker pool; default from the CPU count. */
+  speechPool?: PoolOptions;
+  /** The works seeded at start; default server/content. */
+  contentDir?: string;
   /** SMS flood limits; tests whose many users share one loopback address raise the per-client one. */
   smsLimits?: SmsLimits;
+  /** Also index the synthetic catalogue's text for full-text search (minutes at full scale). */
+  fulltextSynthetic?: boolean;
 }
 
 const REDACTED_PARAMS = /([?&](?:token|smsCode|code)=)[^&#]*/gi;
@@ -106,12 +117,16 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: 1024 * 1024,
     // Generated addresses need the Host a client used; nothing here trusts forwarded headers.
     trustProxy: false,
+    // Closing ends kept-alive connections too: one left half-open otherwise holds the close
+    // until its keep-alive timeout (a minute and more).
+    forceCloseConnections: true,
   });
 
   const db = openDatabase(dataDir);
-  seedContent(db);
+  seedContent(db, opts.contentDir);
   seedDefaults(db, now);
   if (synthetic) seedSynthetic(db);
+  if (synthetic && opts.fulltextSynthetic === true) indexSynthetic(db);
 
   const smsLog =
     opts.smsLog ??
@@ -119,6 +134,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       app.log.info(`短信验证码 ${phone}: ${code}（5分钟内有效）`);
     });
 
+  const catalogue = new Catalogue(db, now, synthetic);
   const ctx: ServerContext = {
     db,
     now,
@@ -127,8 +143,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     dataDir,
     uploadDir: path.join(dataDir, 'uploads'),
     accounts: new Accounts(db, now, demo, smsLog, opts.smsLimits),
-    catalogue: new Catalogue(db, now, synthetic),
-    audio: new AudioStore(dataDir, opts.speech ?? true),
+    catalogue,
+    audio: new AudioStore({
+      dataDir,
+      speech: opts.speech ?? true,
+      pool: opts.speechPool,
+      log: (message) => app.log.warn(message),
+      source: {
+        paragraphs: (j) =>
+          JSON.parse(catalogue.paragraphsJson(j.work, j.juan, false)) as Paragraph[],
+        workTitle: (work) => catalogue.work(work).title,
+      },
+    }),
     images: new ImageStore(),
     publicOrigin: opts.publicOrigin?.replace(/\/+$/, ''),
   };
@@ -136,6 +162,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('quillmere', ctx);
   // Demo and test mode only: injected network and server faults for the browser journeys.
   if (demo) registerFaults(app);
+  // The speech workers end before the server stops taking requests (a reading under way fails).
+  app.addHook('preClose', async () => {
+    await ctx.audio.close();
+  });
   app.addHook('onClose', () => {
     db.close();
   });
@@ -187,6 +217,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       catalogueRoutes(api, ctx);
       accountRoutes(api, ctx);
       commonRoutes(api, ctx);
+      fulltextRoutes(api, ctx);
+      notesRoutes(api, ctx);
       done();
     },
     { prefix: '/api' },

@@ -1,18 +1,32 @@
-import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { JuanRow } from './catalogue';
+import type { JuanRow, Paragraph } from './catalogue';
+import type { PoolOptions } from './speech/speech_pool';
+import { QueueFull, SpeechPool } from './speech/speech_pool';
+import type { VoiceSettings } from './speech/speech_protocol';
+import { RECITATION } from './speech/speech_protocol';
+import { webVtt } from './speech/webvtt';
 
-// Juan audio is made on first request and kept under DATA_DIR/audio: a reading by espeak-ng
-// when it is installed, a short bell tone otherwise (so a first start needs no speech engine).
+// Juan audio, kept under DATA_DIR/audio:
+//   recorded/<work>/<juan>.mp3 (or .m4a), with <juan>.vtt beside it: an operator's recording,
+//     served as it is; <juan>.vernacular.mp3 (and .vtt) is the vernacular reading;
+//   speech/<work>/<juan>.<track>.<hash>.mp3 and .vtt: the spoken reading made by the speech
+//     workers, named by a hash of the text and the voice so a changed text is read again;
+//   tone-<n>.wav: the short bell of the synthetic works (thousands of juans, never spoken).
 
 const SAMPLE_RATE = 16000;
 const TONE_SECONDS = 12;
-const SPOKEN_CHARS = 300;
-const ESPEAK_TIMEOUT_MS = 30000;
+/** A failed reading is not tried again for this long; the juan plays the bell meanwhile. */
+const FAILED_MS = 10 * 60 * 1000;
+/** Juan hashes remembered (the hash needs the whole text; the text is not kept). */
+const KEYS_KEPT = 5000;
+/** Bumped when the way the audio is made changes, so cached readings are made again. */
+const SPEECH_FORMAT = 1;
 
-export type AudioEngine = 'espeak-ng' | 'tone';
+export type AudioEngine = 'espeak-ng' | 'tone' | 'recorded';
+export type AudioTrack = 'classical' | 'vernacular';
+export const AUDIO_TRACKS: readonly AudioTrack[] = ['classical', 'vernacular'];
 
 function wav(samples: Int16Array): Buffer {
   const data = Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength);
@@ -56,85 +70,358 @@ export function bellTone(variant: number): Buffer {
   return wav(out);
 }
 
-function writeAtomic(file: string, data: Buffer): void {
+function writeAtomic(file: string, data: Buffer | string): void {
   const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
   fs.writeFileSync(tmp, data);
   fs.renameSync(tmp, file);
 }
 
+/** What the juan-audio answer says about one track of a juan. */
+export interface AudioState {
+  status: 'ready' | 'preparing';
+  engine: AudioEngine;
+  /** File name under /audio/<work>/ ("1.mp3"), null while preparing. */
+  file: string | null;
+  /** The WebVTT file beside it, when there are paragraph timings. */
+  cues: string | null;
+  /** Seconds to wait before asking again, while preparing. */
+  retryAfter?: number;
+  /** The tracks this juan has. */
+  tracks: AudioTrack[];
+}
+
+/** A file the audio route may send. */
+export type AudioFile =
+  | { kind: 'file'; path: string; type: string }
+  | { kind: 'preparing'; retryAfter: number }
+  | { kind: 'none' };
+
+export interface AudioSource {
+  /** The juan's paragraphs in order, in their stored (traditional) form. */
+  paragraphs(j: JuanRow): Paragraph[];
+  workTitle(work: string): string;
+}
+
+export interface AudioOptions {
+  dataDir: string;
+  /** Read real works aloud (default true); off, every juan has the bell. */
+  speech: boolean;
+  source: AudioSource;
+  pool?: PoolOptions;
+  voice?: VoiceSettings;
+  /** Where a failed reading is reported. */
+  log?: (message: string) => void;
+}
+
+/** What is remembered of a juan's text: enough to find its files and estimate its reading. */
+interface Known {
+  key: string;
+  hasVernacular: boolean;
+  chars: number;
+}
+
+interface Plan {
+  key: string;
+  intro: string;
+  texts: string[];
+  sorts: number[];
+}
+
+const RECORDED_TYPES: [string, string][] = [
+  ['mp3', 'audio/mpeg'],
+  ['m4a', 'audio/mp4'],
+];
+
+function suffix(track: AudioTrack): string {
+  return track === 'classical' ? '' : `.${track}`;
+}
+
+/** "1.vernacular.mp3" → juan 1, vernacular, mp3; null for any other name. */
+export function parseAudioName(
+  name: string,
+): { juan: number; track: AudioTrack; ext: string } | null {
+  const m = /^(\d{1,6})(?:\.(vernacular))?\.(mp3|m4a|wav|vtt)$/.exec(name);
+  if (m === null) return null;
+  return {
+    juan: Number(m[1]),
+    track: m[2] === 'vernacular' ? 'vernacular' : 'classical',
+    ext: m[3],
+  };
+}
+
 export class AudioStore {
   private readonly dir: string;
-  private readonly pending = new Map<string, Promise<string>>();
-  private espeak: boolean | undefined;
+  private readonly speechDir: string;
+  private readonly recordedDir: string;
+  private readonly voice: VoiceSettings;
+  private readonly pool: SpeechPool;
+  private readonly pending = new Map<string, Promise<void>>();
+  private readonly failed = new Map<string, number>();
+  private readonly keys = new Map<string, Known>();
+  /** Works with nothing to read aloud (the synthetic ones), so their openings cost nothing more. */
+  private readonly silentWorks = new Set<string>();
+  /** Why the last reading failed. */
+  lastFailure: string | null = null;
 
-  constructor(
-    dataDir: string,
-    private readonly useSpeech: boolean,
-  ) {
-    this.dir = path.join(dataDir, 'audio');
+  constructor(private readonly opts: AudioOptions) {
+    this.dir = path.join(opts.dataDir, 'audio');
+    this.speechDir = path.join(this.dir, 'speech');
+    this.recordedDir = path.join(this.dir, 'recorded');
+    this.voice = opts.voice ?? RECITATION;
+    this.pool = new SpeechPool(opts.pool);
+    this.sweep();
   }
 
-  private hasEspeak(): boolean {
-    if (this.espeak === undefined) {
-      this.espeak =
-        this.useSpeech && spawnSync('espeak-ng', ['--version'], { stdio: 'ignore' }).status === 0;
+  /** The speech workers (tests look at them). */
+  get workers(): SpeechPool {
+    return this.pool;
+  }
+
+  /** Left-over temporary files of a reading cut short (a crash, a kill) are never served. */
+  private sweep(): void {
+    if (!fs.existsSync(this.speechDir)) return;
+    for (const work of fs.readdirSync(this.speechDir)) {
+      const d = path.join(this.speechDir, work);
+      if (!fs.statSync(d).isDirectory()) continue;
+      for (const f of fs.readdirSync(d))
+        if (f.endsWith('.tmp')) fs.rmSync(path.join(d, f), { force: true });
     }
-    return this.espeak;
   }
 
-  engineFor(j: JuanRow): AudioEngine {
-    return j.audio_text !== null && this.hasEspeak() ? 'espeak-ng' : 'tone';
+  private spoken(j: JuanRow): boolean {
+    return this.opts.speech && j.seed === null;
   }
 
-  private fileName(j: JuanRow): string {
-    if (j.audio_text === null) return `tone-${j.juan % 7}.wav`;
-    const h = crypto.createHash('sha256').update(j.audio_text).digest('hex').slice(0, 12);
-    return `${j.work}-${j.juan}-${h}-${this.engineFor(j)}.wav`;
+  private recorded(
+    j: JuanRow,
+    track: AudioTrack,
+  ): { audio: string; type: string; ext: string } | null {
+    for (const [ext, type] of RECORDED_TYPES) {
+      const audio = path.join(this.recordedDir, j.work, `${j.juan}${suffix(track)}.${ext}`);
+      if (fs.existsSync(audio)) return { audio, type, ext };
+    }
+    return null;
   }
 
-  /** Path of the juan's audio file, made once; concurrent first requests share one generation. */
-  file(j: JuanRow): Promise<string> {
-    const name = this.fileName(j);
-    const full = path.join(this.dir, name);
-    if (fs.existsSync(full)) return Promise.resolve(full);
-    const running = this.pending.get(name);
-    if (running !== undefined) return running;
-    const job = this.generate(j, full).finally(() => this.pending.delete(name));
-    this.pending.set(name, job);
-    return job;
+  private plan(j: JuanRow, track: AudioTrack): Plan {
+    const paragraphs = this.opts.source.paragraphs(j);
+    const intro = `${this.opts.source.workTitle(j.work)}，${j.title ?? `卷第${j.juan}`}。`;
+    const texts = paragraphs.map((p) =>
+      track === 'vernacular' ? (p.vernacular ?? p.classical) : p.classical,
+    );
+    const hash = crypto.createHash('sha256');
+    hash.update(JSON.stringify({ format: SPEECH_FORMAT, voice: this.voice, intro, texts }));
+    const key = hash.digest('hex').slice(0, 16);
+    const hasVernacular = paragraphs.some((p) => p.vernacular !== null);
+    const chars = texts.reduce((n, t) => n + t.length, intro.length);
+    this.remember(`${j.id}:${track}`, { key, hasVernacular, chars });
+    return { key, intro, texts, sorts: paragraphs.map((p) => p.sort) };
   }
 
-  private async generate(j: JuanRow, full: string): Promise<string> {
-    fs.mkdirSync(this.dir, { recursive: true });
-    if (this.engineFor(j) === 'espeak-ng' && j.audio_text !== null) {
-      const tmp = `${full}.${process.pid}.speech.tmp`;
-      if (await this.speak(j.audio_text.slice(0, SPOKEN_CHARS), tmp)) {
-        fs.renameSync(tmp, full);
-        return full;
-      }
+  private remember(id: string, v: Known): void {
+    this.keys.delete(id);
+    this.keys.set(id, v);
+    if (this.keys.size > KEYS_KEPT) {
+      const oldest = this.keys.keys().next().value;
+      if (oldest !== undefined) this.keys.delete(oldest);
+    }
+  }
+
+  private keyOf(j: JuanRow, track: AudioTrack): Known {
+    const id = `${j.id}:${track}`;
+    const kept = this.keys.get(id);
+    if (kept !== undefined) return kept;
+    this.plan(j, track);
+    return this.keys.get(id) as Known;
+  }
+
+  private speechFile(j: JuanRow, track: AudioTrack, key: string, ext: 'mp3' | 'vtt'): string {
+    return path.join(this.speechDir, j.work, `${j.juan}.${track}.${key}.${ext}`);
+  }
+
+  /** The tracks of a juan: the vernacular one when its text or a recording of it exists. */
+  tracks(j: JuanRow): AudioTrack[] {
+    if (this.recorded(j, 'vernacular') !== null) return ['classical', 'vernacular'];
+    if (!this.spoken(j)) return ['classical'];
+    return this.keyOf(j, 'classical').hasVernacular ? ['classical', 'vernacular'] : ['classical'];
+  }
+
+  /** The state of a track, starting its reading when it is neither made nor on its way. */
+  state(j: JuanRow, track: AudioTrack = 'classical'): AudioState {
+    const tracks = this.tracks(j);
+    const name = `${j.juan}${suffix(track)}`;
+    const rec = this.recorded(j, track);
+    if (rec !== null) {
+      const vtt = rec.audio.replace(/\.[a-z0-9]+$/, '.vtt');
+      return {
+        status: 'ready',
+        engine: 'recorded',
+        file: `${name}.${rec.ext}`,
+        cues: fs.existsSync(vtt) ? `${name}.vtt` : null,
+        tracks,
+      };
+    }
+    const tone: AudioState = {
+      status: 'ready',
+      engine: 'tone',
+      file: `${j.juan}.wav`,
+      cues: null,
+      tracks,
+    };
+    if (!this.spoken(j) || this.hasFailed(j, track)) return tone;
+    const { key, chars } = this.keyOf(j, track);
+    if (fs.existsSync(this.speechFile(j, track, key, 'mp3'))) {
+      return {
+        status: 'ready',
+        engine: 'espeak-ng',
+        file: `${name}.mp3`,
+        cues: `${name}.vtt`,
+        tracks,
+      };
+    }
+    this.start(j, track);
+    return {
+      status: 'preparing',
+      engine: 'espeak-ng',
+      file: null,
+      cues: null,
+      // A worker reads and encodes about 80 characters a second: a long juan is asked after less often.
+      retryAfter: Math.min(10, Math.max(2, Math.ceil(chars / 400)) + this.pool.queued),
+      tracks,
+    };
+  }
+
+  /** False when opening this work's juans never starts a reading. */
+  mayRead(work: string): boolean {
+    return this.opts.speech && !this.silentWorks.has(work);
+  }
+
+  /** A juan is being opened: read it, and the next one, before anyone presses play. */
+  prepare(juans: JuanRow[]): void {
+    if (
+      juans.length > 0 &&
+      juans.every((j) => j.seed !== null) &&
+      this.silentWorks.size < KEYS_KEPT
+    )
+      this.silentWorks.add(juans[0].work);
+    for (const j of juans) {
+      if (!this.spoken(j) || this.recorded(j, 'classical') !== null) continue;
+      if (this.hasFailed(j, 'classical')) continue;
+      const { key } = this.keyOf(j, 'classical');
+      if (!fs.existsSync(this.speechFile(j, 'classical', key, 'mp3'))) this.start(j, 'classical');
+    }
+  }
+
+  private hasFailed(j: JuanRow, track: AudioTrack): boolean {
+    const id = `${j.id}:${track}`;
+    const at = this.failed.get(id);
+    if (at === undefined) return false;
+    if (Date.now() - at < FAILED_MS) return true;
+    this.failed.delete(id);
+    return false;
+  }
+
+  private start(j: JuanRow, track: AudioTrack): void {
+    const id = `${j.id}:${track}`;
+    if (this.pending.has(id) || this.pool.full) return;
+    const job = this.make(j, track)
+      .catch((e: unknown) => {
+        // A full queue is not a failure: the next request asks again.
+        if (e instanceof QueueFull) return;
+        this.failed.set(id, Date.now());
+        this.lastFailure = `${j.work} juan ${j.juan} ${track}: ${e instanceof Error ? e.message : String(e)}`;
+        this.opts.log?.(`reading failed, the bell plays instead: ${this.lastFailure}`);
+      })
+      .finally(() => this.pending.delete(id));
+    this.pending.set(id, job);
+  }
+
+  private async make(j: JuanRow, track: AudioTrack): Promise<void> {
+    const plan = this.plan(j, track);
+    const mp3 = this.speechFile(j, track, plan.key, 'mp3');
+    const vtt = this.speechFile(j, track, plan.key, 'vtt');
+    fs.mkdirSync(path.dirname(mp3), { recursive: true });
+    const tmp = `${mp3}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+    try {
+      const done = await this.pool.submit({
+        intro: plan.intro,
+        paragraphs: plan.texts,
+        settings: this.voice,
+        outFile: tmp,
+      });
+      if (done.spans.length !== plan.sorts.length) throw new Error('paragraph timings missing');
+      writeAtomic(
+        vtt,
+        webVtt(
+          done.spans.map(([start, end], i) => ({
+            sort: plan.sorts[i],
+            start,
+            end,
+            text: plan.texts[i],
+          })),
+        ),
+      );
+      // The audio is renamed last: its name appearing means both files are whole.
+      fs.renameSync(tmp, mp3);
+      this.dropStale(j, track, plan.key);
+    } finally {
       fs.rmSync(tmp, { force: true });
     }
-    writeAtomic(full, bellTone(j.juan));
-    return full;
   }
 
-  /** Runs espeak-ng with the text on stdin (never on a command line); false when it fails. */
-  private speak(text: string, outFile: string): Promise<boolean> {
-    return new Promise((resolve) => {
-      const child = spawn('espeak-ng', ['-v', 'cmn', '-s', '150', '-w', outFile, '--stdin'], {
-        stdio: ['pipe', 'ignore', 'ignore'],
-      });
-      const timer = setTimeout(() => child.kill('SIGKILL'), ESPEAK_TIMEOUT_MS);
-      child.on('error', () => {
-        clearTimeout(timer);
-        resolve(false);
-      });
-      child.on('close', (code) => {
-        clearTimeout(timer);
-        resolve(code === 0 && fs.existsSync(outFile) && fs.statSync(outFile).size > 44);
-      });
-      child.stdin.on('error', () => undefined);
-      child.stdin.end(text);
-    });
+  /** Readings of an older text of the same juan. */
+  private dropStale(j: JuanRow, track: AudioTrack, key: string): void {
+    const d = path.join(this.speechDir, j.work);
+    const prefix = `${j.juan}.${track}.`;
+    for (const f of fs.readdirSync(d)) {
+      if (f.startsWith(prefix) && !f.startsWith(`${prefix}${key}.`) && !f.endsWith('.tmp'))
+        fs.rmSync(path.join(d, f), { force: true });
+    }
+  }
+
+  /** The file behind an audio address, or why there is none. */
+  file(j: JuanRow, name: string): AudioFile {
+    const parsed = parseAudioName(name);
+    if (parsed === null || parsed.juan !== j.juan) return { kind: 'none' };
+    const { track, ext } = parsed;
+    const st = this.state(j, track);
+    if (st.status === 'preparing') return { kind: 'preparing', retryAfter: st.retryAfter ?? 2 };
+    if (ext === 'wav') return st.engine === 'tone' ? this.toneFile(j) : { kind: 'none' };
+    if (st.engine === 'recorded') {
+      const rec = this.recorded(j, track);
+      if (rec === null) return { kind: 'none' };
+      if (ext === 'vtt') {
+        const vtt = rec.audio.replace(/\.[a-z0-9]+$/, '.vtt');
+        return st.cues === name
+          ? { kind: 'file', path: vtt, type: 'text/vtt; charset=utf-8' }
+          : { kind: 'none' };
+      }
+      return ext === rec.ext ? { kind: 'file', path: rec.audio, type: rec.type } : { kind: 'none' };
+    }
+    if (st.engine !== 'espeak-ng' || (ext !== 'mp3' && ext !== 'vtt')) return { kind: 'none' };
+    const { key } = this.keyOf(j, track);
+    const full = this.speechFile(j, track, key, ext);
+    if (!fs.existsSync(full)) return { kind: 'none' };
+    return {
+      kind: 'file',
+      path: full,
+      type: ext === 'mp3' ? 'audio/mpeg' : 'text/vtt; charset=utf-8',
+    };
+  }
+
+  private toneFile(j: JuanRow): AudioFile {
+    fs.mkdirSync(this.dir, { recursive: true });
+    const full = path.join(this.dir, `tone-${j.juan % 7}.wav`);
+    if (!fs.existsSync(full)) writeAtomic(full, bellTone(j.juan));
+    return { kind: 'file', path: full, type: 'audio/wav' };
+  }
+
+  /** Waits for the readings under way (tests, benchmarks). */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending.values()]);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.close();
   }
 }

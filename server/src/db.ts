@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { installFulltext } from './fulltext';
 
 export type DB = Database.Database;
 
@@ -167,6 +168,7 @@ export function openDatabase(dataDir: string): DB {
       String(SCHEMA_VERSION),
     );
   }
+  installFulltext(db);
   return db;
 }
 

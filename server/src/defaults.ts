@@ -64,11 +64,11 @@ const BROADCASTS: SeedMessage[] = [
   {
     daysAgo: 9,
     content: {
-      title: '《地藏菩萨本愿经》三卷已上线',
-      content: '卷上、卷中、卷下各选录经文，并附白话译文，可在“全部经文”中阅读。',
+      title: '《地藏菩萨本愿经》全经已上线',
+      content: '卷上、卷下经文完整，并附白话译文，可在“全部经文”中阅读。',
       buttonText: '去阅读',
       toPathType: 'FLUTTER_PAGE',
-      toPath: '/book?work=T0412&juan=1&title=地藏菩薩本願經（節錄）',
+      toPath: '/book?work=T0412&juan=1&title=地藏菩薩本願經',
       checkLogin: true,
     },
   },

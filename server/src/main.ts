@@ -3,7 +3,10 @@ import { buildServer } from './app';
 import { prettyLogStream } from './log_format';
 
 // CLI entry: PORT (default 8080), DATA_DIR (default ./data), DEMO (on unless "0"), SYNTHETIC ("1" on),
-// PUBLIC_ORIGIN (optional), LOG_FORMAT ("json" for raw lines). Listens on loopback only.
+// PUBLIC_ORIGIN (optional), LOG_FORMAT ("json" for raw lines), ESPEAK_BINARY ("0": read aloud with
+// the WebAssembly engine even where Debian's espeak-ng is installed), FULLTEXT_SYNTHETIC ("1": index
+// the synthetic catalogue's text for full-text search too), SPEECH ("0": the short tone instead of a
+// spoken reading, as the browser tests use). Listens on loopback only.
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -29,6 +32,8 @@ async function main(): Promise<void> {
     logStream: process.env.LOG_FORMAT === 'json' ? undefined : prettyLogStream(),
     publicOrigin: process.env.PUBLIC_ORIGIN,
     webDir: process.env.WEB_DIR,
+    fulltextSynthetic: flag(process.env.FULLTEXT_SYNTHETIC, false),
+    speech: flag(process.env.SPEECH, true),
   });
   const address = await app.listen({ port, host });
   app.log.info(`数据目录 ${dataDir}；启动用时 ${Date.now() - started} ms`);

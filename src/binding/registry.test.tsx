@@ -7,15 +7,15 @@ import { ThemeController } from '../controllers/theme_controller';
 import { UserController } from '../controllers/user_controller';
 import { IsLoginMiddleWare } from '../middlewares/is_login_middleware';
 import { RouteNavigator } from '../platform/ui/navigator';
-import { LocalStore, MemoryBackend } from '../platform/storage/storage';
+import { LocalStore } from '../platform/storage/storage';
 import type { RouteRecord } from '../routes/routes';
-import { settings } from '../config/settings';
 import { startFakeHttp } from '../test_support/fake_http';
 import { plainRoutes, renderNavigator } from '../test_support/test_navigator';
-import { DioUtil } from '../utils/dio_request';
 import { AllControllerBinding } from './bindings';
 import { Get, Registry, type Binding } from './registry';
 import { useController } from './route_scope';
+import { pointAppAt } from '../test_support/app_server';
+import { freshApp } from '../test_support/app_state';
 
 const events: string[] = [];
 let created = 0;
@@ -67,9 +67,7 @@ const routes: RouteRecord[] = [
 beforeEach(async () => {
   events.length = 0;
   created = 0;
-  await LocalStore.init(new MemoryBackend());
-  Get.reset();
-  AllControllerBinding.dependencies();
+  await freshApp();
 });
 
 describe('app-wide controllers', () => {
@@ -198,8 +196,7 @@ describe('IsLoginMiddleWare', () => {
         : { body: { code: 200, data: false } },
     );
     try {
-      settings.apiBaseUrl = fake.baseUrl;
-      DioUtil.reset();
+      pointAppAt(fake.baseUrl);
       LocalStore.set('token', 't');
       Get.reset();
       AllControllerBinding.dependencies();

@@ -15,6 +15,8 @@ export interface Settings {
   wechatAppId: string;
   universalLink: string;
   pushAppKey: string;
+  /** Channel the push service reports this build under. */
+  pushChannel: string;
   androidPackage: string;
   appStoreId: string;
   placeholderImageKey: string;
@@ -62,6 +64,7 @@ export function buildSettings(raw: Record<string, string | undefined>): Settings
     wechatAppId: s('wechatAppId'),
     universalLink: s('universalLink'),
     pushAppKey: s('pushAppKey'),
+    pushChannel: s('pushChannel', 'theChannel'),
     androidPackage: s('androidPackage', 'com.quillmere.reader'),
     appStoreId: s('appStoreId'),
     placeholderImageKey: s('placeholderImageKey'),

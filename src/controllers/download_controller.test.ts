@@ -13,8 +13,14 @@ import { DownloadController, STORAGE_FULL_TEXT } from './download_controller';
 let srv: TestServer;
 let dbSeq = 0;
 
+/** The juans of T0412 as the server has them. */
+let juans: number[] = [];
+
 beforeAll(async () => {
   srv = await startTestServer();
+  const res = await fetch(`${srv.apiBase}/app/tavrel/juan-list?work=T0412`);
+  juans = ((await res.json()) as { data: { juan: string }[] }).data.map((e) => Number(e.juan));
+  expect(juans.length).toBeGreaterThan(1);
 });
 afterAll(() => srv.close());
 afterEach(() => clearFaults(srv.baseUrl));
@@ -84,17 +90,18 @@ describe('downloading a work', () => {
     expect(await run).toBe('done');
     clearInterval(watch);
     const task = c.task('T0412')!;
-    expect(task).toMatchObject({ done: audio ? 6 : 3, total: audio ? 6 : 3, phase: 'done' });
+    const steps = juans.length * (audio ? 2 : 1);
+    expect(task).toMatchObject({ done: steps, total: steps, phase: 'done' });
     // Progress moved through the steps, not only to the end.
     expect(new Set(seen).size).toBeGreaterThan(1);
-    for (const juan of [1, 2, 3]) {
+    for (const juan of juans) {
       expect(await c.localJuan('T0412', juan, isSimple)).toEqual(await serverJuan('T0412', juan, isSimple));
       expect(await c.localJuan('T0412', juan, isSimple === 1 ? 0 : 1)).toBeNull();
     }
     const [listed] = c.works;
-    expect(listed).toMatchObject({ work: 'T0412', complete: true, juans: [1, 2, 3], audioJuans: audio ? [1, 2, 3] : [] });
+    expect(listed).toMatchObject({ work: 'T0412', complete: true, juans, audioJuans: audio ? juans : [] });
     expect(listed.bytes).toBe(store.used());
-    expect((await c.localJuanList('T0412'))?.map((e) => e.juan)).toEqual(['1', '2', '3']);
+    expect((await c.localJuanList('T0412'))?.map((e) => Number(e.juan))).toEqual(juans);
   });
 
   it('deleting frees its space and leaves other downloads alone', async () => {
@@ -156,6 +163,6 @@ describe('a download that cannot finish', () => {
     expect(await c.start('T0412', 'a', true)).toBe('interrupted');
     expect(c.stored('T0412')).toMatchObject({ juans: [1], audioJuans: [1] });
     expect(await c.start('T0412', 'a', true)).toBe('done');
-    expect(c.stored('T0412')).toMatchObject({ complete: true, juans: [1, 2, 3], audioJuans: [1, 2, 3] });
+    expect(c.stored('T0412')).toMatchObject({ complete: true, juans, audioJuans: juans });
   });
 });

@@ -2,8 +2,8 @@ import { AllControllerBinding } from '../binding/bindings';
 import { Get } from '../binding/registry';
 import { audioPlayer, setAudioPlayer, type AudioItem } from '../platform/audio/audio_player';
 import { MemoryAudioPlayer } from '../platform/audio/audio_player_memory';
-import { LocalStore, MemoryBackend } from '../platform/storage/storage';
 import { MusicController } from './music_controller';
+import { freshApp } from '../test_support/app_state';
 
 const item = (id: string, path = `https://audio.example/${id}.wav`): AudioItem => ({
   path,
@@ -16,20 +16,24 @@ let player: MemoryAudioPlayer;
 let music: MusicController;
 
 beforeEach(async () => {
-  await LocalStore.init(new MemoryBackend());
   player = new MemoryAudioPlayer(10_000);
   setAudioPlayer(player);
-  Get.reset();
-  AllControllerBinding.dependencies();
+  await freshApp();
   music = Get.find(MusicController);
 });
 
 afterAll(() => setAudioPlayer(null));
 
 describe('MusicController', () => {
-  it('holds the process-wide player', () => {
-    expect(music.player).toBe(audioPlayer());
-    expect(audioPlayer()).toBe(audioPlayer());
+  it('holds the process-wide player, which outlives a new registry', () => {
+    expect(music.player).toBe(player);
+    // The app's controllers made again (a new registry) find the same player, not a new one.
+    Get.reset();
+    AllControllerBinding.dependencies();
+    const again = Get.find(MusicController);
+    expect(again).not.toBe(music);
+    expect(again.player).toBe(player);
+    expect(audioPlayer()).toBe(player);
   });
 
   it('opens a one-item playlist paused, looping the item, with every notification control', async () => {
@@ -100,5 +104,39 @@ describe('MusicController', () => {
     music.initAudioList([item('a'), item('b')]);
     music.initAudioList([item('c')]);
     expect(music.audioList.map((a) => a.metas.id)).toEqual(['c']);
+  });
+
+  describe('while the server prepares a juan\'s audio', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it.each([
+      [2, 2000],
+      [0.2, 1000],
+      [600, 30_000],
+      ['soon', 3000],
+    ])('says so and asks again after retryAfter %p (%i ms)', (retryAfter, ms) => {
+      const retry = jest.fn();
+      music.awaitAudio('T1-1', retryAfter, retry);
+      expect(music.preparingAudioId).toBe('T1-1');
+      jest.advanceTimersByTime(ms - 1);
+      expect(retry).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1);
+      expect(retry).toHaveBeenCalledTimes(1);
+    });
+
+    it('a later wait replaces the earlier one, and clearing stops it', () => {
+      const first = jest.fn();
+      const second = jest.fn();
+      music.awaitAudio('T1-1', 2, first);
+      music.awaitAudio('T1-2', 2, second);
+      jest.advanceTimersByTime(2000);
+      expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
+      music.awaitAudio('T1-3', 2, first);
+      music.clearPreparing();
+      jest.advanceTimersByTime(60_000);
+      expect(first).not.toHaveBeenCalled();
+      expect(music.preparingAudioId).toBeNull();
+    });
   });
 });

@@ -18,12 +18,16 @@ export class MusicController {
   playAudioId = '';
   /** Whether the floating controller may show. */
   isShowFloating = true;
+  /** Identifier of the juan whose audio the server is still preparing, or null. */
+  preparingAudioId: string | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    makeAutoObservable(this, {
+    makeAutoObservable<this, 'retryTimer'>(this, {
       player: observableRef,
       subscriptions: observableShallow,
       audioList: observableRef,
+      retryTimer: false,
     });
   }
 
@@ -56,6 +60,27 @@ export class MusicController {
 
   setShowFloating(show: boolean): void {
     this.isShowFloating = show;
+  }
+
+  /**
+   * The server is still making this juan's audio: the player says so, and `retry` runs after the
+   * server's delay (clamped to 1–30 s). A later call, or `clearPreparing`, replaces it.
+   */
+  awaitAudio(id: string, retryAfterSeconds: unknown, retry: () => void): void {
+    this.clearPreparing();
+    const s = typeof retryAfterSeconds === 'number' && Number.isFinite(retryAfterSeconds) ? retryAfterSeconds : 3;
+    this.preparingAudioId = id;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      retry();
+    }, Math.min(Math.max(s, 1), 30) * 1000);
+  }
+
+  /** Stops waiting for a juan's audio (it came, the juan changed, or the reader closed). */
+  clearPreparing(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.preparingAudioId = null;
   }
 
   async openPlayer(): Promise<void> {

@@ -1,15 +1,16 @@
 import { startTestServer, type TestServer } from '../../server/test_harness';
-import { AllControllerBinding } from '../binding/bindings';
 import { Get } from '../binding/registry';
 import { settings } from '../config/settings';
 import { analyticsSdk, LocalAnalytics, setAnalyticsSdk } from '../platform/analytics/analytics_sdk';
 import { LoadingToast } from '../platform/ui/loading_toast';
-import { LocalStore, MemoryBackend } from '../platform/storage/storage';
+import { LocalStore } from '../platform/storage/storage';
 import { toastState } from '../platform/ui/toast';
 import { startFakeHttp } from '../test_support/fake_http';
-import { DioUtil } from '../utils/dio_request';
 import { syncLogin } from '../utils/sync_login';
 import { DEFAULT_SIGNATURE, UserController } from './user_controller';
+import { pointAppAt } from '../test_support/app_server';
+import { until } from '../test_support/until';
+import { freshApp as freshAppState } from '../test_support/app_state';
 
 let srv: TestServer;
 
@@ -19,12 +20,9 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 async function freshApp(stored: Record<string, unknown> = {}, apiBase = srv.apiBase) {
-  settings.apiBaseUrl = apiBase;
-  DioUtil.reset();
-  await LocalStore.init(new MemoryBackend({ ...stored }));
+  pointAppAt(apiBase);
   setAnalyticsSdk(new LocalAnalytics());
-  Get.reset();
-  AllControllerBinding.dependencies();
+  await freshAppState({ ...stored });
   return Get.find(UserController);
 }
 
@@ -47,7 +45,7 @@ describe('start-up', () => {
     const fake = await startFakeHttp(() => ({ body: { code: 200, data: { id: 5 } } }));
     try {
       const user = await freshApp({ token: '' }, fake.baseUrl);
-      await settle();
+      await until(() => user.userId === 5, 'the user record');
       expect(fake.seen.map((r) => r.path)).toContain('/app/user/info');
       expect(user.userId).toBe(5);
     } finally {
@@ -58,15 +56,15 @@ describe('start-up', () => {
   it('a stored token of a real session logs the user in with the unread dot', async () => {
     const token = await srv.loginByPhone();
     const user = await freshApp({ token });
-    await settle();
-    expect(user.userId).not.toBe(0);
+    await until(() => user.userId !== 0, 'the user record');
     expect(user.isLoggedIn).toBe(true);
     expect((analyticsSdk() as LocalAnalytics).loginId).toBe(String(user.userId));
   });
 
   it('a revoked token ends as a guest with the token removed', async () => {
     const user = await freshApp({ token: 'not-a-session' });
-    await settle();
+    // The answer (401) has been handled once the token is gone.
+    await until(() => !LocalStore.has('token'), 'the refusal of the token');
     expect(user.userId).toBe(0);
     expect(LocalStore.has('token')).toBe(false);
   });

@@ -98,6 +98,10 @@ export const AppPage = {
       load: () => import('../pages/message/msg_page').then(fromModule('MsgPage')),
     },
     {
+      name: '/myNotes',
+      load: () => import('../pages/notes/notes_page').then(fromModule('NotesPage')),
+    },
+    {
       name: '/downloads',
       load: () => import('../pages/downloads/downloads_page').then(fromModule('DownloadsPage')),
     },

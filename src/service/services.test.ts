@@ -1,13 +1,10 @@
-import { AllControllerBinding } from '../binding/bindings';
-import { Get } from '../binding/registry';
-import { settings } from '../config/settings';
-import { LocalStore, MemoryBackend } from '../platform/storage/storage';
 import { startFakeHttp } from '../test_support/fake_http';
-import { DioUtil } from '../utils/dio_request';
 import { CommonService } from './common_service';
 import { HomeService } from './home_service';
 import { LoginService } from './login_service';
 import { UserService } from './user_service';
+import { pointAppAt } from '../test_support/app_server';
+import { freshApp } from '../test_support/app_state';
 
 let fake: Awaited<ReturnType<typeof startFakeHttp>>;
 
@@ -15,11 +12,8 @@ beforeAll(async () => {
   fake = await startFakeHttp((req) => ({
     body: { code: 200, data: req.path === '/open/get-common-config' ? '{"url":"u"}' : null },
   }));
-  settings.apiBaseUrl = fake.baseUrl;
-  DioUtil.reset();
-  await LocalStore.init(new MemoryBackend());
-  Get.reset();
-  AllControllerBinding.dependencies();
+  pointAppAt(fake.baseUrl);
+  await freshApp();
 });
 afterAll(() => fake.close());
 beforeEach(() => {

@@ -20,6 +20,15 @@ export const LOAD_FAULTS: readonly [string, Omit<FaultRule, 'path'>][] = [
   ['an unexpected code', { kind: 'code', code: 999, msg: '服务繁忙' }],
 ];
 
+/**
+ * The faults a controller can tell apart: every transport fault, error status and unreadable body
+ * reaches it as a rejected request, and an envelope with another code as an answer. The HTTP
+ * client's own tests put it through all of `LOAD_FAULTS`.
+ */
+export const CONTROLLER_FAULTS: readonly [string, Omit<FaultRule, 'path'>][] = LOAD_FAULTS.filter(
+  ([name]) => name === 'connection reset' || name === 'an unexpected code',
+);
+
 /** Arms the switch of a server started in demo mode. */
 export async function armFault(baseUrl: string, rule: FaultRule | FaultRule[]): Promise<void> {
   const res = await fetch(`${baseUrl}/dev/faults`, {

@@ -1,34 +1,31 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { AllControllerBinding } from '../binding/bindings';
 import { Get } from '../binding/registry';
 import { ApiResponse } from '../common/model/api_response';
 import { LoggerManager } from '../components/logger_manager';
-import { settings } from '../config/settings';
 import { UserController } from '../controllers/user_controller';
 import { RouteNavigator } from '../platform/ui/navigator';
-import { LocalStore, MemoryBackend } from '../platform/storage/storage';
+import { LocalStore } from '../platform/storage/storage';
 import { toastState } from '../platform/ui/toast';
 import { startFakeHttp, type Reply } from '../test_support/fake_http';
 import { plainRoutes, renderNavigator } from '../test_support/test_navigator';
 import { DioMethod, DioUtil, InvalidEnvelopeError } from './dio_request';
+import { pointAppAt } from '../test_support/app_server';
+import { freshApp } from '../test_support/app_state';
 
 let replies: Record<string, Reply> = {};
 let fake: Awaited<ReturnType<typeof startFakeHttp>>;
 
 beforeAll(async () => {
   fake = await startFakeHttp((req) => replies[req.path] ?? { body: { code: 200, data: 'x' } });
-  settings.apiBaseUrl = fake.baseUrl;
-  DioUtil.reset();
+  pointAppAt(fake.baseUrl);
 });
 afterAll(() => fake.close());
 beforeEach(async () => {
   fake.seen.length = 0;
   replies = {};
   toastState.hide();
-  await LocalStore.init(new MemoryBackend());
-  Get.reset();
-  AllControllerBinding.dependencies();
+  await freshApp();
 });
 
 const get = (path: string) => DioUtil.instance.request<unknown>(path, DioMethod.get);

@@ -1,5 +1,7 @@
 import axios, {
   AxiosHeaders,
+  type AxiosAdapter,
+  type AxiosRequestConfig,
   type AxiosInstance,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
@@ -13,6 +15,7 @@ import { getPackageInfo } from '../platform/update/package_info';
 import { LocalStore } from '../platform/storage/storage';
 import { redact } from './redact';
 import { Session } from './session';
+import { withTransferTimeouts, type TransferTimeouts } from './transfer_timeouts';
 import { ToastUtil } from './toast_util';
 
 export enum DioMethod {
@@ -42,11 +45,22 @@ const TIMEOUT_MS = 60_000;
 export interface RequestOptions {
   /** Keeps the request going while the page unloads (web); ignored where nothing unloads. */
   keepalive?: boolean;
+  /** No toast for a refused request (background sync retries on its own); 401 still logs out. */
+  quiet?: boolean;
+}
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    quiet?: boolean;
+  }
 }
 
 /** The one HTTP client of the app. */
 export class DioUtil {
   private static singleton: DioUtil | null = null;
+
+  /** Read when the client is built; tests shorten them. */
+  static timeouts: TransferTimeouts = { connectMs: TIMEOUT_MS, receiveMs: TIMEOUT_MS };
 
   static get instance(): DioUtil {
     if (!DioUtil.singleton) DioUtil.singleton = new DioUtil(settings.apiBaseUrl);
@@ -60,9 +74,16 @@ export class DioUtil {
 
   readonly client: AxiosInstance;
   private logging = false;
+  private readonly limits: TransferTimeouts;
 
   private constructor(baseURL: string) {
-    this.client = axios.create({ baseURL, timeout: TIMEOUT_MS, responseType: 'json' });
+    this.limits = { ...DioUtil.timeouts };
+    // No total time-out: the connect and receive time-outs are kept per request (below).
+    this.client = axios.create({
+      baseURL,
+      responseType: 'json',
+      adapter: keepContentType(axios.defaults.adapter),
+    });
     this.client.interceptors.request.use((config) => this.onRequest(config));
     this.client.interceptors.response.use(
       (response) => this.onResponse(response),
@@ -95,8 +116,22 @@ export class DioUtil {
     options?: RequestOptions,
   ): Promise<R> {
     // A request that must outlive a closing page goes out through fetch with keepalive.
-    const survive = options?.keepalive ? { adapter: 'fetch' as const, fetchOptions: { keepalive: true } } : {};
-    const response = await this.client.request<R>({ url: path, method, params, data, ...survive });
+    const survive = options?.keepalive
+      ? { adapter: keepContentType('fetch'), fetchOptions: { keepalive: true } }
+      : {};
+    const quiet = options?.quiet === true ? { quiet: true } : {};
+    const response = await withTransferTimeouts(this.limits, (signal, onData) =>
+      this.client.request<R>({
+        url: path,
+        method,
+        params,
+        data,
+        signal,
+        onDownloadProgress: onData,
+        ...survive,
+        ...quiet,
+      }),
+    );
     return response.data;
   }
 
@@ -144,9 +179,18 @@ export class DioUtil {
       if (RouteNavigator.currentRoute !== '/login') void RouteNavigator.toNamed('/login');
       return response;
     }
-    ToastUtil.showCenterToast(envelope.msg || GENERIC_ERROR_TEXT);
+    if (response.config.quiet !== true) ToastUtil.showCenterToast(envelope.msg || GENERIC_ERROR_TEXT);
     return response;
   }
+}
+
+/**
+ * The adapter with the request's "Content-Type" kept: the browser's and the phones' adapter
+ * (XMLHttpRequest) drop it from every request without a body, so these go with an empty one.
+ */
+function keepContentType(adapter: AxiosRequestConfig['adapter']): AxiosAdapter {
+  return (config) =>
+    axios.getAdapter(adapter, config)({ ...config, data: (config.data as unknown) ?? null });
 }
 
 function describeError(error: unknown): unknown {

@@ -55,7 +55,7 @@ export class JPushUtilImpl {
       sdk.setAuth(true);
       sdk.setup({
         appKey: settings.pushAppKey,
-        channel: PUSH_CHANNEL,
+        channel: settings.pushChannel || PUSH_CHANNEL,
         production: true,
         debug: true,
       });

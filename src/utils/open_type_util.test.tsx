@@ -110,6 +110,22 @@ describe('FLUTTER_PAGE paths', () => {
   });
 });
 
+describe("the app's own addresses", () => {
+  it.each<[string, LinkRecord]>([
+    ['as a web page', { toPathType: 'FLUTTER_H5', toPath: '/book?work=T0251&juan=1&sort=3' }],
+    ['as a page path', { toPathType: 'FLUTTER_PAGE', toPath: '/book?work=T0251&juan=1&sort=3' }],
+  ])("a paragraph's link %s opens the reader at that paragraph", async (_, record) => {
+    const origin = /^[a-z]+:\/\/[^/]+/i.exec(settings.apiBaseUrl)![0];
+    await follow({ ...record, toPath: `${origin}${record.toPath}` });
+    expect(pushed()).toEqual([{ name: '/book', args: { work: 'T0251', juan: '1', sort: '3' } }]);
+  });
+
+  it('another site\'s "/book" address stays a web page', async () => {
+    await follow({ toPathType: 'FLUTTER_H5', toPath: 'https://elsewhere.example.com/book?work=T0251' });
+    expect(pushed().map((r) => r.name)).toEqual(['/webView']);
+  });
+});
+
 describe('web pages', () => {
   it.each<[string, LinkRecord, RouteArgs]>([
     [

@@ -2,6 +2,7 @@ import type { LinkRecord } from '../common/model/records';
 import { LoggerManager } from '../components/logger_manager';
 import { analyticsSdk } from '../platform/analytics/analytics_sdk';
 import { RouteNavigator, type RouteArgs } from '../platform/ui/navigator';
+import { settings } from '../config/settings';
 import { Session } from './session';
 import { ToastUtil } from './toast_util';
 
@@ -35,6 +36,20 @@ export function parsePagePath(path: string): { name: string; args: RouteArgs | n
   return { name, args };
 }
 
+/** Routes the app opens when one of its own web addresses is followed (a paragraph's link). */
+const OWN_ADDRESS_ROUTES = new Set(['/book']);
+
+/**
+ * An address of the app's own web build ("https://operator/book?work=T0251&juan=1&sort=3") as the
+ * route it shows there; null for any other address.
+ */
+export function ownAddressRoute(url: string): { name: string; args: RouteArgs | null } | null {
+  const origin = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]+)/i.exec(settings.apiBaseUrl)?.[1];
+  if (!origin || !url.toLowerCase().startsWith(`${origin.toLowerCase()}/`)) return null;
+  const target = parsePagePath(url.slice(origin.length).split('#')[0] ?? '');
+  return target && OWN_ADDRESS_ROUTES.has(target.name) ? target : null;
+}
+
 /** Follows a server-configured link record: an in-app web page, an app route, or nothing. */
 export async function openTypeUtil(record: LinkRecord): Promise<void> {
   if (isTrue(record.checkLogin) && !Session.isLoggedIn) {
@@ -61,15 +76,19 @@ export async function openTypeUtil(record: LinkRecord): Promise<void> {
     barTitle: record.barTitle ?? DEFAULT_BAR_TITLE,
   };
   switch (type) {
-    case 'FLUTTER_H5':
-      if (toPath !== '') void RouteNavigator.toNamed('/webView', { url: toPath, ...bar });
+    case 'FLUTTER_H5': {
+      // The app's own address opens its screen, not a web page of the app inside the app.
+      const own = ownAddressRoute(toPath);
+      if (own) void RouteNavigator.toNamed(own.name, own.args ?? undefined);
+      else if (toPath !== '') void RouteNavigator.toNamed('/webView', { url: toPath, ...bar });
       return;
+    }
     case 'FLUTTER_TEMPLE_H5':
       if (toPath !== '') void RouteNavigator.toNamed('/webView', { url: toPath, temple: true, ...bar });
       return;
     case 'FLUTTER_PAGE': {
       if (toPath === '') return;
-      const target = parsePagePath(toPath);
+      const target = ownAddressRoute(toPath) ?? parsePagePath(toPath);
       if (!target) {
         LoggerManager.debug('link path without a route name', toPath);
         return;

@@ -1,10 +1,7 @@
-import { startTestServer, type TestServer } from '../../server/test_harness';
-import { AllControllerBinding } from '../binding/bindings';
-import { Get } from '../binding/registry';
+import { type TestServer } from '../../server/test_harness';
 import { settings } from '../config/settings';
 import { LocalAnalytics, setAnalyticsSdk } from '../platform/analytics/analytics_sdk';
 import { LoadingToast } from '../platform/ui/loading_toast';
-import { LocalStore, MemoryBackend } from '../platform/storage/storage';
 import { toastState } from '../platform/ui/toast';
 import {
   AbsentWeChat,
@@ -13,8 +10,9 @@ import {
   weChatSimulator,
   weChatSdk,
 } from '../platform/wechat/wechat_sdk';
-import { DioUtil } from './dio_request';
 import { ShareManager, UPGRADE_APP_TEXT, WECHAT_MISSING_TEXT } from './share_manager';
+import { startAppServer } from '../test_support/app_server';
+import { freshApp } from '../test_support/app_state';
 
 let srv: TestServer;
 let analytics: LocalAnalytics;
@@ -27,16 +25,12 @@ const png = new Uint8Array([
 ]);
 
 beforeAll(async () => {
-  srv = await startTestServer();
-  settings.apiBaseUrl = srv.apiBase;
-  DioUtil.reset();
+  srv = await startAppServer();
 });
 afterAll(() => srv.close());
 
 beforeEach(async () => {
-  await LocalStore.init(new MemoryBackend());
-  Get.reset();
-  AllControllerBinding.dependencies();
+  await freshApp();
   analytics = new LocalAnalytics();
   setAnalyticsSdk(analytics);
   sim = new WeChatSimulator();

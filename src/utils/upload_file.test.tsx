@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { startTestServer, type TestServer } from '../../server/test_harness';
-import { AllControllerBinding } from '../binding/bindings';
+import { type TestServer } from '../../server/test_harness';
 import { Get } from '../binding/registry';
 import { settings } from '../config/settings';
 import { DomainController } from '../controllers/domain_controller';
@@ -9,12 +8,11 @@ import { setGallery, type GallerySaveResult } from '../platform/media/gallery';
 import { LoadingToast } from '../platform/ui/loading_toast';
 import { setPermissions, type PermissionKind } from '../platform/permissions/permissions';
 import { setImagePicker, type PickedImage } from '../platform/media/picker';
-import { LocalStore, MemoryBackend } from '../platform/storage/storage';
+import { LocalStore } from '../platform/storage/storage';
 import { toastState } from '../platform/ui/toast';
 import { startFakeHttp } from '../test_support/fake_http';
 import { PopupHost } from '../widgets/popup_host';
 import { PopupStack } from '../widgets/popup_stack';
-import { DioUtil } from './dio_request';
 import {
   ImageUploader,
   imageDownloadUrl,
@@ -23,6 +21,8 @@ import {
   savePngBytesPermission,
   uploadImagePermission,
 } from './upload_file';
+import { startAppServer } from '../test_support/app_server';
+import { freshApp } from '../test_support/app_state';
 
 let srv: TestServer;
 
@@ -64,9 +64,7 @@ const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
 beforeAll(async () => {
   // The saving and upload steps write short traces to the console.
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  srv = await startTestServer();
-  settings.apiBaseUrl = srv.apiBase;
-  DioUtil.reset();
+  srv = await startAppServer();
 });
 afterAll(async () => {
   setPermissions(null);
@@ -76,9 +74,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await LocalStore.init(new MemoryBackend({ isFirstTime2: true, isFirstTime3: true }));
-  Get.reset();
-  AllControllerBinding.dependencies();
+  await freshApp({ isFirstTime2: true, isFirstTime3: true });
   Get.find(DomainController).setImageHost(`${srv.baseUrl}/images/`);
   perms = new FakePermissions();
   gal = new FakeGallery();

@@ -53,6 +53,8 @@ export const CustomAppbar = Object.assign(
         >
           {title}
         </Text>
+        {/* As wide as the back arrow's place, so the title is centred over the whole bar. */}
+        <View style={styles.trailing} />
       </View>
     );
   }),
@@ -67,5 +69,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { flex: 1, marginLeft: 16, marginRight: 16 },
+  title: { flex: 1, marginHorizontal: 16, textAlign: 'center' },
+  trailing: { width: LEADING_WIDTH },
 });

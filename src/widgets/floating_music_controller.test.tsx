@@ -1,13 +1,12 @@
 import { act, fireEvent, render, screen as view } from '@testing-library/react-native';
 
-import { AllControllerBinding } from '../binding/bindings';
 import { Get } from '../binding/registry';
 import { MusicController } from '../controllers/music_controller';
 import { setAudioPlayer, type AudioItem } from '../platform/audio/audio_player';
 import { MemoryAudioPlayer } from '../platform/audio/audio_player_memory';
-import { LocalStore, MemoryBackend } from '../platform/storage/storage';
 import { u } from '../utils/screen_util';
-import { dragOffset, FloatingMusicController, ringProgress } from './floating_music_controller';
+import { dragOffset, FloatingMusicController, PREPARING_TEXT, ringProgress } from './floating_music_controller';
+import { freshApp } from '../test_support/app_state';
 
 const item = (id: string): AudioItem => ({
   path: `https://audio.example/${id}.wav`,
@@ -20,11 +19,9 @@ let player: MemoryAudioPlayer;
 let music: MusicController;
 
 beforeEach(async () => {
-  await LocalStore.init(new MemoryBackend());
   player = new MemoryAudioPlayer(20_000);
   setAudioPlayer(player);
-  Get.reset();
-  AllControllerBinding.dependencies();
+  await freshApp();
   music = Get.find(MusicController);
 });
 
@@ -108,3 +105,23 @@ describe('ring and drag rules', () => {
     expect(dragOffset(from, dx, dy, W, H)).toEqual(to);
   });
 });
+
+describe('FloatingMusicController while audio is prepared', () => {
+  it('shows "音频准备中…" alone, or above the button of the juan still open, and nothing once it came', async () => {
+    render(<FloatingMusicController />);
+    act(() => music.awaitAudio('T1-1', 30, () => {}));
+    expect(view.getByText(PREPARING_TEXT)).toBeTruthy();
+    expect(view.queryByTestId('music.floating.button')).toBeNull();
+    await openJuan('T1-1');
+    act(() => music.awaitAudio('T1-2', 30, () => {}));
+    expect(view.getByText(PREPARING_TEXT)).toBeTruthy();
+    expect(view.getByTestId('music.floating.button')).toBeTruthy();
+    act(() => music.clearPreparing());
+    expect(view.queryByText(PREPARING_TEXT)).toBeNull();
+    act(() => music.awaitAudio('T1-2', 30, () => {}));
+    act(() => music.setShowFloating(false));
+    expect(view.queryByText(PREPARING_TEXT)).toBeNull();
+    act(() => music.clearPreparing());
+  });
+});
+

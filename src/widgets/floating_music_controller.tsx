@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
 import { useController } from '../binding/route_scope';
@@ -14,6 +14,7 @@ const RING_STROKE = 4;
 /** The button may reach this far past the left edge: only 74 units of it stay on screen. */
 const LEFT_BOUND = 74;
 const BOTTOM_BOUND_PX = 100;
+export const PREPARING_TEXT = '音频准备中…';
 
 export interface FloatingOffset {
   /** From the right edge, logical pixels. */
@@ -81,8 +82,15 @@ export const FloatingMusicController = observer(function FloatingMusicController
     });
   }, []);
 
-  if (!music.isShowFloating || !current || music.audioList.length === 0) return null;
-  if (!music.audioList.find((a) => a.path === current.audio.path)) return null;
+  if (!music.isShowFloating) return null;
+  const preparing = music.preparingAudioId !== null ? <PreparingNote /> : null;
+  const hasButton =
+    !!current && music.audioList.length > 0 && !!music.audioList.find((a) => a.path === current.audio.path);
+  if (!hasButton) {
+    return preparing === null ? null : (
+      <View style={[styles.host, { right: offset.x, bottom: offset.y }]}>{preparing}</View>
+    );
+  }
 
   const size = u(BUTTON);
   return (
@@ -91,6 +99,7 @@ export const FloatingMusicController = observer(function FloatingMusicController
       testID="music.floating"
       {...pan.panHandlers}
     >
+      {preparing !== null ? <View style={[styles.noteAbove, { bottom: size + u(12) }]}>{preparing}</View> : null}
       <Pressable
         onPress={() => void music.playOrPause()}
         accessibilityRole="button"
@@ -112,6 +121,15 @@ export const FloatingMusicController = observer(function FloatingMusicController
     </View>
   );
 });
+
+/** The next juan's audio is still being made: said where the player sits, and to screen readers. */
+function PreparingNote() {
+  return (
+    <View style={styles.note} testID="music.preparing" accessibilityLiveRegion="polite" role="status">
+      <Text style={styles.noteText}>{PREPARING_TEXT}</Text>
+    </View>
+  );
+}
 
 function ProgressRing({ stream }: { stream: ValueStream<{ duration: number; currentPosition: number }> }) {
   const info = useStream(stream);
@@ -169,4 +187,14 @@ const styles = StyleSheet.create({
   host: { position: 'absolute', zIndex: 900 },
   circle: { backgroundColor: '#FCF5E5', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  noteAbove: { position: 'absolute', right: 0 },
+  note: {
+    backgroundColor: '#FCF5E5',
+    borderColor: '#F5E5B6',
+    borderWidth: 1,
+    borderRadius: 999,
+    paddingHorizontal: u(24),
+    paddingVertical: u(12),
+  },
+  noteText: { color: '#BF9051', fontSize: u(26) },
 });

@@ -73,7 +73,7 @@ export const PopupHost = observer(function PopupHost() {
     // must be answered (the agreement, a forced update) stays and the back press is used up.
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       const top = PopupStack.visible[PopupStack.visible.length - 1];
-      if (top?.dismissible) PopupStack.hide();
+      if (top?.closesOnBack) PopupStack.hide();
       return top !== undefined;
     });
     return () => sub.remove();

@@ -10,6 +10,8 @@ export interface PopupOptions {
   barrierColor: string;
   /** Whether a tap on the barrier closes the pop-up. */
   dismissible?: boolean;
+  /** Whether the system back button closes it; as `dismissible` unless given. */
+  closesOnBack?: boolean;
 }
 
 export interface PopupEntry {
@@ -18,6 +20,7 @@ export interface PopupEntry {
   content: ReactNode;
   barrierColor: string;
   dismissible: boolean;
+  closesOnBack: boolean;
   /** The route instance the pop-up was opened over; it shows only while that route is on top. */
   owner: string | undefined;
   resolve: (result: unknown) => void;
@@ -57,6 +60,7 @@ class PopupStackImpl {
         content,
         barrierColor: options.barrierColor,
         dismissible: options.dismissible ?? true,
+        closesOnBack: options.closesOnBack ?? options.dismissible ?? true,
         owner: RouteNavigator.currentEntry?.key,
         resolve,
       });

@@ -1,17 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { startTestServer, type TestServer } from '../../server/test_harness';
-import { AllControllerBinding } from '../binding/bindings';
-import { Get } from '../binding/registry';
-import { settings } from '../config/settings';
+import { type TestServer } from '../../server/test_harness';
 import { LocalAnalytics, setAnalyticsSdk } from '../platform/analytics/analytics_sdk';
-import { LocalStore, MemoryBackend } from '../platform/storage/storage';
 import { toastState } from '../platform/ui/toast';
 import { AbsentWeChat, setWeChatSdk, WeChatSimulator } from '../platform/wechat/wechat_sdk';
-import { DioUtil } from '../utils/dio_request';
 import { WECHAT_MISSING_TEXT } from '../utils/share_manager';
 import { SharePopV2 } from './share_pop_v2';
+import { startAppServer } from '../test_support/app_server';
+import { freshApp } from '../test_support/app_state';
 
 let srv: TestServer;
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 20, left: 0, right: 0, bottom: 34 } };
@@ -19,9 +16,7 @@ const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'debug').mockImplementation(() => {});
-  srv = await startTestServer();
-  settings.apiBaseUrl = srv.apiBase;
-  DioUtil.reset();
+  srv = await startAppServer();
 });
 afterAll(async () => {
   setWeChatSdk(null);
@@ -29,9 +24,7 @@ afterAll(async () => {
   await srv.close();
 });
 beforeEach(async () => {
-  await LocalStore.init(new MemoryBackend());
-  Get.reset();
-  AllControllerBinding.dependencies();
+  await freshApp();
   setAnalyticsSdk(new LocalAnalytics());
   toastState.hide();
 });

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AllControllerBinding } from '../binding/bindings';
 import { Get } from '../binding/registry';
 import { DomainController } from '../controllers/domain_controller';
 import {
@@ -9,11 +8,11 @@ import {
   type PackageUpdateEvent,
   type PackageUpdateRequest,
 } from '../platform/update/package_update';
-import { LocalStore, MemoryBackend } from '../platform/storage/storage';
 import { readUpdateRecord } from '../utils/app_upgrade';
 import { PopupHost } from './popup_host';
 import { PopupStack } from './popup_stack';
 import { showUpdate } from './update';
+import { freshApp } from '../test_support/app_state';
 
 const record = (downloadUrl: string) =>
   readUpdateRecord({ isNeedUpdate: 1, versionName: '1.1.0', instructions: '修复问题\n提升速度', downloadUrl, sha256: 'ab' })!;
@@ -22,9 +21,7 @@ let requests: PackageUpdateRequest[];
 let emit: (e: PackageUpdateEvent) => void;
 
 beforeEach(async () => {
-  await LocalStore.init(new MemoryBackend());
-  Get.reset();
-  AllControllerBinding.dependencies();
+  await freshApp();
   Get.find(DomainController).setImageHost('http://127.0.0.1:8080/images/');
   requests = [];
   setPackageUpdate({

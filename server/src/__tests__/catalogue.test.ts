@@ -25,7 +25,11 @@ describe('catalogue lists', () => {
       readingTime: null,
       readingInfo: null,
     });
-    expect(r.list.some((w: { juanCount: number }) => w.juanCount >= 3)).toBe(true);
+    expect(r.list.find((w: { work: string }) => w.work === 'T0412')).toMatchObject({
+      title: '地藏菩薩本願經',
+      juanCount: 2,
+      isComplete: 1,
+    });
   });
 
   it.each([
@@ -55,15 +59,21 @@ describe('reader endpoints', () => {
   it('numbers juans from 1 as decimal text', async () => {
     const r = await f.get('/app/tavrel/juan-list?work=T0412');
     expect(r.code).toBe(200);
-    expect(r.data.map((j: { juan: string }) => j.juan)).toEqual(['1', '2', '3']);
+    expect(r.data.map((j: { juan: string }) => j.juan)).toEqual(['1', '2']);
   });
 
   it('answers the same juan in traditional and in simplified characters', async () => {
     const trad = await f.get('/app/tavrel/juan-content?work=T0251&juan=1&isSimple=0');
     const simp = await f.get('/app/tavrel/juan-content?work=T0251&juan=1&isSimple=1');
-    expect(trad.data[0].classical).toContain('觀自在菩薩');
-    expect(simp.data[0].classical).toContain('观自在菩萨');
-    expect(simp.data[0].vernacular).toContain('观自在菩萨');
+    // The edition opens the juan with two prefaces; the sutra itself follows them.
+    expect(trad.data[0].classical).toBe('大明太祖高皇帝御製般若心經序');
+    const at = trad.data.findIndex((p: { classical: string }) =>
+      p.classical.startsWith('觀自在菩薩行深般若波羅蜜多時'),
+    );
+    expect(at).toBeGreaterThan(0);
+    expect(trad.data[at + 1].classical).toContain('色不異空');
+    expect(simp.data[at].classical).toContain('观自在菩萨');
+    expect(simp.data[at].vernacular).toContain('观自在菩萨');
     expect(simp.data.map((p: { sort: number }) => p.sort)).toEqual(
       trad.data.map((_: unknown, i: number) => i),
     );
@@ -84,24 +94,31 @@ describe('reader endpoints', () => {
   it('keeps the most recently asked juans in memory within its budget, the rest from the stored conversion', () => {
     const db = f.app.quillmere.db;
     const whole = new Catalogue(db, systemClock, false);
-    const bodies = [1, 2, 3].map((j) => whole.paragraphsJson('T0412', j, true));
+    // Three juans: the two of the Ksitigarbha sutra and the Heart sutra's one.
+    const juans: [string, number][] = [
+      ['T0412', 1],
+      ['T0412', 2],
+      ['T0251', 1],
+    ];
+    const ask = (c: Catalogue, i: number) => c.paragraphsJson(juans[i][0], juans[i][1], true);
+    const bodies = [0, 1, 2].map((i) => ask(whole, i));
     // Room for the last two juans asked, not for all three.
     const cat = new Catalogue(db, systemClock, false, bodies[1].length + bodies[2].length);
-    for (const j of [1, 2, 3]) expect(cat.paragraphsJson('T0412', j, true)).toBe(bodies[j - 1]);
+    for (const i of [0, 1, 2]) expect(ask(cat, i)).toBe(bodies[i]);
     // Mark every stored conversion: an answer from memory does not show the mark.
     db.prepare("UPDATE juan_simple_cache SET body = body || ' '").run();
-    const marked = [3, 2, 1].map((j) => cat.paragraphsJson('T0412', j, true).endsWith(' '));
-    // Juans 3 and 2 were kept; juan 1 had left memory first.
+    const marked = [2, 1, 0].map((i) => ask(cat, i).endsWith(' '));
+    // The last two were kept; the first had left memory first.
     expect(marked).toEqual([false, false, true]);
-    // Asking juan 1 again pushed out the least recent of the other two, juan 3.
-    expect(cat.paragraphsJson('T0412', 3, true).endsWith(' ')).toBe(true);
+    // Asking the first again pushed out the least recent of the other two, the third.
+    expect(ask(cat, 2).endsWith(' ')).toBe(true);
     db.prepare('DELETE FROM juan_simple_cache').run();
   });
 
   it('gives every juan an audio address that serves a wave file, with byte ranges', async () => {
-    const r = await f.get('/app/tavrel/juan-audio?work=T0412&juan=3');
+    const r = await f.get('/app/tavrel/juan-audio?work=T0412&juan=2');
     expect(r.code).toBe(200);
-    expect(r.data.url).toBe(`${f.base}/audio/T0412/3.wav`);
+    expect(r.data.url).toBe(`${f.base}/audio/T0412/2.wav`);
     const whole = await fetch(r.data.url);
     expect(whole.headers.get('content-type')).toBe('audio/wav');
     const bytes = Buffer.from(await whole.arrayBuffer());

@@ -4,6 +4,8 @@ import { originOf } from '../context';
 import type { Caller } from '../auth';
 import { requireUser } from '../auth';
 import { badRequest, ok, okJson, page } from '../envelope';
+import type { AudioTrack } from '../audio';
+import { AUDIO_TRACKS } from '../audio';
 import type { Query } from '../params';
 import { bodyObject, optInt, optText, paging, reqInt, reqWork } from '../params';
 
@@ -73,6 +75,14 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const isSimple = optInt(q, 'isSimple', 0, 1) ?? 0;
     const body = okJson(cat.paragraphsJson(work, juan, isSimple === 1));
     if (request.caller.kind === 'user') cat.touchReading(request.caller.user.id, work, false);
+    // Its reading starts now, and the next juan's, so the audio is ready when play is pressed.
+    try {
+      const juans = ctx.audio.mayRead(work) ? cat.juans(work) : [];
+      const at = juans.findIndex((x) => x.juan === juan);
+      ctx.audio.prepare(juans.slice(at, at + 2));
+    } catch (err) {
+      request.log.error({ err }, 'audio preparation failed');
+    }
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
@@ -80,10 +90,26 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const q = request.query as Query;
     const work = reqWork(q);
     const juan = reqInt(q, 'juan', 1, MAX_JUAN);
+    const asked = optText(q, 'track') ?? 'classical';
+    if (!(AUDIO_TRACKS as readonly string[]).includes(asked)) throw badRequest('不支持的音轨');
+    const track = asked as AudioTrack;
     const j = cat.juan(work, juan);
+    if (!ctx.audio.tracks(j).includes(track)) throw badRequest('该卷没有这一音轨');
     if (request.caller.kind === 'user') cat.touchReading(request.caller.user.id, work, false);
-    const url = `${originOf(ctx, request)}/audio/${encodeURIComponent(work)}/${j.juan}.wav`;
-    return ok({ url, work, juan: j.juan, title: j.title, engine: ctx.audio.engineFor(j) });
+    const st = ctx.audio.state(j, track);
+    const base = `${originOf(ctx, request)}/audio/${encodeURIComponent(work)}/`;
+    return ok({
+      url: st.file === null ? null : base + st.file,
+      work,
+      juan: j.juan,
+      title: j.title,
+      engine: st.engine,
+      status: st.status,
+      ...(st.retryAfter === undefined ? {} : { retryAfter: st.retryAfter }),
+      ...(st.cues === null ? {} : { cues: base + st.cues }),
+      track,
+      tracks: st.tracks,
+    });
   });
 
   app.post('/app/tavrel/add-reading-record', async (request) => {

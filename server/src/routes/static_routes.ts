@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
+import { parseAudioName } from '../audio';
 
 const UPLOAD_NAME_RE = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 const MIME: Record<string, string> = {
@@ -81,16 +82,28 @@ export function staticRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/audio/:work/:file', async (request, reply) => {
     const { work, file } = request.params as { work: string; file: string };
-    const m = /^(\d{1,6})\.wav$/.exec(file);
-    if (m === null || !/^[A-Za-z0-9_-]{1,32}$/.test(work)) return reply.code(404).send('Not found');
+    const name = parseAudioName(file);
+    if (name === null || !/^[A-Za-z0-9_-]{1,32}$/.test(work))
+      return reply.code(404).send('Not found');
     let j;
     try {
-      j = ctx.catalogue.juan(work, Number(m[1]));
+      j = ctx.catalogue.juan(work, name.juan);
     } catch {
       return reply.code(404).send('Not found');
     }
-    const full = await ctx.audio.file(j);
-    return sendRanged(request, reply, full, 'audio/wav');
+    const found = ctx.audio.file(j, file);
+    if (found.kind === 'preparing') {
+      return reply
+        .code(503)
+        .header('Retry-After', String(found.retryAfter))
+        .header('Cache-Control', 'no-store')
+        .type('text/plain; charset=utf-8')
+        .send('音频准备中');
+    }
+    if (found.kind === 'none') return reply.code(404).send('Not found');
+    // Cue files are read by <track> elements and fetches from other origins too.
+    if (name.ext === 'vtt') reply.header('Access-Control-Allow-Origin', '*');
+    return sendRanged(request, reply, found.path, found.type);
   });
 
   if (ctx.demo) {

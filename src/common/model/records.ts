@@ -32,7 +32,14 @@ export interface ParagraphRecord {
 }
 
 export interface AudioInfo {
-  url: string;
+  /** Absent or null while the audio is being prepared. */
+  url: string | null;
+  /** "preparing" until the server has made the audio; absent from servers that always have it. */
+  status?: 'ready' | 'preparing';
+  /** Seconds to wait before asking again, while preparing. */
+  retryAfter?: number;
+  /** The WebVTT file of paragraph timings, when there is one. */
+  cues?: string;
   [extra: string]: unknown;
 }
 

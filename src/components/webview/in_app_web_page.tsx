@@ -79,6 +79,8 @@ export function InAppWebPage() {
         onWebViewCreated={controller.onWebViewCreated}
         onLoadStop={controller.onLoadStop}
         shouldOverrideUrlLoading={controller.navigationPolicy}
+        // Back leaves the page at once, also when the browser's back reached the page's history.
+        onHistoryStep={() => RouteNavigator.back()}
       />
     </View>
   );

@@ -15,6 +15,6 @@ export function createBookOverlays(c: BookPageController): BookOverlays {
     },
     openActionSheet: () => openShareBottomSheet(c),
     openFeedback: (debouncer, theme) => openFeedbackPopup(c, debouncer, theme),
-    showPoster: (params) => showSharePoster(params),
+    showPoster: (params) => showSharePoster(params, c),
   };
 }

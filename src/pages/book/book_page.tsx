@@ -121,7 +121,11 @@ const ParagraphListView = observer(function ParagraphListView({ controller: c }:
   );
 
   const onPosition = useCallback(
-    (offset: number, max: number, user: boolean) => c.scrollController.report(offset, max, user),
+    (offset: number, max: number, user: boolean) => {
+      // A search's mark stays until the reader scrolls on.
+      if (user) c.searchMark.clear();
+      c.scrollController.report(offset, max, user);
+    },
     [c],
   );
 

@@ -4,20 +4,19 @@ import type { AddressInfo } from 'node:net';
 import { startTestServer, type TestServer } from '../../../server/test_harness';
 import { mulberry32, syntheticJuanCounts } from '../../../server/src/synthetic';
 import { BookControllerBinding } from '../../binding/book_binding';
-import { AllControllerBinding } from '../../binding/bindings';
-import { startOfflineServices } from '../../test_support/offline_services';
 import { Get } from '../../binding/registry';
 import type { ParagraphRecord } from '../../common/model/records';
-import { settings } from '../../config/settings';
 import { startFakeHttp } from '../../test_support/fake_http';
 import { armFault } from '../../test_support/faults';
 import { MusicController } from '../../controllers/music_controller';
 import { setAudioPlayer } from '../../platform/audio/audio_player';
 import { MemoryAudioPlayer } from '../../platform/audio/audio_player_memory';
 import { LoadingToast } from '../../platform/ui/loading_toast';
-import { LocalStore, MemoryBackend } from '../../platform/storage/storage';
+import { LocalStore } from '../../platform/storage/storage';
 import { toastState } from '../../platform/ui/toast';
-import { DioUtil } from '../../utils/dio_request';
+import { RouteNavigator } from '../../platform/ui/navigator';
+import { HomeService } from '../../service/home_service';
+import { until } from '../../test_support/until';
 import { u } from '../../utils/screen_util';
 import type { Debouncer } from '../../widgets/debouncer';
 import { PopupStack } from '../../widgets/popup_stack';
@@ -28,6 +27,8 @@ import {
   type BookOverlays,
   type PosterParams,
 } from './book_page_controller';
+import { pointAppAt } from '../../test_support/app_server';
+import { freshApp as freshAppState } from '../../test_support/app_state';
 
 // A synthetic work with exactly three juans, found the way the server seeds them.
 const THREE = (() => {
@@ -56,13 +57,6 @@ async function envelope<T>(path: string): Promise<{ data: T; list: T }> {
 }
 const api = async <T>(path: string): Promise<T> => (await envelope<T>(path)).data;
 
-async function until(cond: () => boolean, what: string, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const settle = () => sleep(150);
@@ -97,18 +91,10 @@ interface Reader {
 }
 
 async function freshApp(stored: Record<string, unknown> = {}, apiBase = srv.apiBase) {
-  settings.apiBaseUrl = apiBase;
-  DioUtil.reset();
-  await LocalStore.init(new MemoryBackend({ token, ...stored }));
+  pointAppAt(apiBase);
   player = new MemoryAudioPlayer();
   setAudioPlayer(player);
-  Get.reset();
-  AllControllerBinding.dependencies();
-  // As the app starts its queue of changes for the server.
-  await startOfflineServices();
-  LoadingToast.dismiss();
-  toastState.hide();
-  PopupStack.clear();
+  await freshAppState({ token, ...stored });
 }
 
 /** Opens the reader as its route would, with a recording list attached. */
@@ -168,6 +154,17 @@ describe('opening', () => {
     build(c, 10);
     await settle();
     expect(scrolls).toEqual([12]);
+  });
+
+  it('a juan the work does not have (a record from before its juans were re-cut) opens juan 1', async () => {
+    const { c } = await openReader({ work: THREE, juan: '4', sort: '7', title: '合成经' });
+    const expected = await api<ParagraphRecord[]>(`/app/tavrel/juan-content?work=${THREE}&juan=1&isSimple=1`);
+    expect(c.currentJuan).toBe(1);
+    expect(c.contentList.map((p) => p.contentId)).toEqual(expected.map((p) => p.contentId));
+    expect(c.targetIndex).toBe(0);
+    await until(() => player.openCount === 1, 'the audio');
+    expect(player.opened[0].playlist.audios[0].metas.id).toBe(`${THREE}-1`);
+    expect(LoadingToast.isShowing).toBe(false);
   });
 
   it.each([
@@ -424,8 +421,7 @@ describe('closing', () => {
     const { c, close } = await openReader({ work: THREE, juan: 2, title: 't' });
     c.updateJuanSort(17);
     close();
-    await sleep(400);
-    expect(await record()).toEqual({ juan: 2, index: 17 });
+    await until(async () => JSON.stringify(await record()) === '{"juan":2,"index":17}', 'the record');
   });
 
   it('going to the background already keeps the place', async () => {
@@ -433,27 +429,36 @@ describe('closing', () => {
     c.updateJuanSort(4);
     c.onBackground();
     c.onBackground();
-    await sleep(400);
-    expect(await record()).toEqual({ juan: 1, index: 4 });
+    await until(async () => JSON.stringify(await record()) === '{"juan":1,"index":4}', 'the record');
     close();
   });
 
   it('a guest leaves no record and is not sent to the login page', async () => {
+    // A known record of the user's, which a guest's closing must leave as it is.
+    await fetch(`${srv.apiBase}/app/tavrel/add-reading-record?work=${THREE}&juan=1&index=2`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(await record()).toEqual({ juan: 1, index: 2 });
     await freshApp();
     LocalStore.remove('token');
+    const posted = jest.spyOn(HomeService.prototype, 'markRecordApi');
     const { c, close } = await openReader({ work: THREE, juan: 2, title: 't' });
     c.updateJuanSort(6);
     close();
-    await sleep(300);
-    expect(await record()).not.toEqual({ juan: 2, index: 6 });
+    // Closing sends the record at once, so nothing sent by now means nothing sent.
+    await settle();
+    expect(posted).not.toHaveBeenCalled();
+    posted.mockRestore();
+    expect(await record()).toEqual({ juan: 1, index: 2 });
     expect(toastState.message).toBeNull();
+    expect(RouteNavigator.currentRoute).not.toBe('/login');
   });
 
   it('without a scroll end it keeps the paragraph it opened at', async () => {
     const { close } = await openReader({ work: THREE, juan: 3, sort: 9, title: 't' });
     close();
-    await sleep(400);
-    expect(await record()).toEqual({ juan: 3, index: 9 });
+    await until(async () => JSON.stringify(await record()) === '{"juan":3,"index":9}', 'the record');
   });
 });
 

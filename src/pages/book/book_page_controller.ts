@@ -19,6 +19,9 @@ import { ToastUtil } from '../../utils/toast_util';
 import { Debouncer } from '../../widgets/debouncer';
 import { PopupStack } from '../../widgets/popup_stack';
 import { afterFrame, ListObserverController, ReaderScrollController } from './list_observer';
+import { SearchMark } from './search_mark';
+import { workInfo } from './study/work_info';
+import { notesController } from '../../controllers/notes_controller';
 
 export const FONT_SIZE_LIST: readonly number[] = Object.freeze([32, 34, 36, 38, 40, 42, 44, 46]);
 export const FIRST_JUAN_TEXT = '已经是第一卷了';
@@ -98,11 +101,15 @@ export class BookPageController {
   selectedVernacular = '';
   desc = '';
   selectedContentId = 0;
+  /** The paragraph whose action sheet is open. */
+  selectedRecord: ParagraphRecord | null = null;
   feedbackContent = '';
   scrollOffset = 0;
   webUrl = '';
   qrcodeSrc = '';
   readonly scrollController = new ReaderScrollController();
+  /** The match of a search result the reader opened from. */
+  readonly searchMark = new SearchMark();
   observerController: ListObserverController | null = null;
 
   /** Changes whenever a juan's paragraphs arrive for a fresh positioning: the list is laid out anew. */
@@ -133,12 +140,13 @@ export class BookPageController {
     this.music = Get.find(MusicController);
     makeAutoObservable<
       BookPageController,
-      'music' | 'homeService' | 'commonService' | 'routeArgs' | 'pendingSort' | 'juanChangeSeq' | 'endsArmed' | 'lastRecord' | 'lastRecordAt' | 'opened' | 'closed' | 'shownJuan'
+      'music' | 'homeService' | 'commonService' | 'routeArgs' | 'pendingSort' | 'juanChangeSeq' | 'endsArmed' | 'lastRecord' | 'lastRecordAt' | 'opened' | 'closed' | 'shownJuan' | 'fillTitle'
     >(this, {
       fontSizeList: false,
       scrollController: false,
       observerController: observableRef,
       contentList: observableRef,
+      selectedRecord: observableRef,
       juanList: observableRef,
       overlays: false,
       openLink: false,
@@ -163,6 +171,7 @@ export class BookPageController {
       updateCurrentJuan: false,
       changeSimple: false,
       submitFeedback: false,
+      fillTitle: false,
     });
   }
 
@@ -191,6 +200,10 @@ export class BookPageController {
     this.title = textArg(args.title) ?? '';
     // "isNeedVernacular" is accepted and not used: translations follow the font sheet.
     this.desc = textArg(args.desc) ?? '';
+    this.searchMark.open(args);
+    // A paragraph's bare link carries no title.
+    if (this.title === '') void this.fillTitle();
+    void notesController().pull();
     void this.getJuanContent();
     void this.getJuan();
     void this.getJuanAudio();
@@ -198,6 +211,11 @@ export class BookPageController {
     void this.getQrCodeConfig();
     this.initListObserver();
     LoadingToast.dismiss();
+  }
+
+  private async fillTitle(): Promise<void> {
+    const info = await workInfo(this.work);
+    if (info && this.title === '') runInAction(() => (this.title = info.title));
   }
 
   getCurrentConfig(): void {
@@ -230,6 +248,11 @@ export class BookPageController {
       if (work !== this.work || res.code !== 200 || !Array.isArray(res.data)) return;
       const list = res.data;
       runInAction(() => (this.juanList = list));
+      // A link or reading record may name a juan the work no longer has (its edition re-cut with
+      // fewer juans): it opens at juan 1, as a link that names no juan does.
+      const juan = this.currentJuan;
+      if (list.length > 0 && this.shownJuan === null && !list.some((j) => juanArg(j.juan) === juan))
+        void this.updateCurrentJuan(1);
     } catch {
       // a transport failure leaves the list as it was
     }
@@ -293,6 +316,8 @@ export class BookPageController {
     const work = this.work;
     const juan = this.currentJuan;
     const id = `${work}-${juan}`;
+    // Another juan's audio is no longer awaited once this one is shown.
+    if (this.music.preparingAudioId !== null && this.music.preparingAudioId !== id) this.music.clearPreparing();
     if (this.music.playAudioId === id) return;
     // Downloaded audio plays from the device, with or without network.
     const local = await downloads().localAudio(work, juan);
@@ -305,6 +330,14 @@ export class BookPageController {
       const res = await this.homeService.getAudioJuanApi(work, juan);
       if (work !== this.work || juan !== this.currentJuan) return;
       if (this.music.playAudioId === id) return;
+      if (res.code === 200 && res.data?.status === 'preparing') {
+        // Asked again after the server's delay, while the reader still shows this juan.
+        this.music.awaitAudio(id, res.data.retryAfter, () => {
+          if (!this.closed && work === this.work && juan === this.currentJuan) void this.getJuanAudio();
+        });
+        return;
+      }
+      this.music.clearPreparing();
       const url = res.code === 200 && res.data ? res.data.url : null;
       if (typeof url !== 'string' || url === '') {
         this.music.setShowFloating(false);
@@ -313,6 +346,7 @@ export class BookPageController {
       this.openAudio(id, juan, url, 'network');
     } catch {
       // a transport failure opens nothing
+      if (this.music.preparingAudioId === id) this.music.clearPreparing();
     }
   }
 
@@ -480,6 +514,7 @@ export class BookPageController {
       this.selectedVernacular = '';
     }
     this.selectedContentId = record.contentId;
+    this.selectedRecord = record;
   }
 
   openBottomDialog(): void {
@@ -569,6 +604,7 @@ export class BookPageController {
     this.closed = true;
     if (this.opened) this.markRecord();
     this.music.setShowFloating(true);
+    this.music.clearPreparing();
     LoggerManager.debug(`销毁前浏览位置${this.readingSort}`);
     this.scrollController.removeListener(this._scrollListener);
     this.observerController?.dispose();

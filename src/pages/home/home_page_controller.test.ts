@@ -1,14 +1,10 @@
 import { startTestServer, type TestServer } from '../../../server/test_harness';
-import { AllControllerBinding } from '../../binding/bindings';
-import { Get } from '../../binding/registry';
 import type { LinkRecord, WorkRecord } from '../../common/model/records';
 import { LoggerManager } from '../../components/logger_manager';
-import { settings } from '../../config/settings';
 import { LocalAnalytics, setAnalyticsSdk } from '../../platform/analytics/analytics_sdk';
-import { LocalStore, MemoryBackend, PreferenceStore } from '../../platform/storage/storage';
+import { LocalStore, PreferenceStore } from '../../platform/storage/storage';
 import { HomeService } from '../../service/home_service';
 import { startFakeHttp } from '../../test_support/fake_http';
-import { DioUtil } from '../../utils/dio_request';
 import {
   ANALYTICS_START_OPTIONS,
   COVER_COLORS,
@@ -17,6 +13,8 @@ import {
 } from './home_page_controller';
 import { serverPage, settle, startDelayingProxy, until } from './test_support';
 import { BookListItemModel } from './widgets/book_list_item_model';
+import { pointAppAt } from '../../test_support/app_server';
+import { freshApp } from '../../test_support/app_state';
 
 let srv: TestServer;
 let analytics: LocalAnalytics;
@@ -28,14 +26,11 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 async function freshHome(stored: Record<string, unknown> = {}, apiBase = srv.apiBase) {
-  settings.apiBaseUrl = apiBase;
-  DioUtil.reset();
-  // As every start writes it.
-  await LocalStore.init(new MemoryBackend({ homeIsOpen: true, ...stored }));
+  pointAppAt(apiBase);
   analytics = new LocalAnalytics();
   setAnalyticsSdk(analytics);
-  Get.reset();
-  AllControllerBinding.dependencies();
+  // As every start writes it.
+  await freshApp({ homeIsOpen: true, ...stored });
   return new HomePageController();
 }
 

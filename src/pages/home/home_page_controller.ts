@@ -46,7 +46,8 @@ export const COVER_COLORS: readonly number[] = Object.freeze([
 export const ANALYTICS_START_OPTIONS: Readonly<Partial<AnalyticsOptions>> = Object.freeze<Partial<AnalyticsOptions>>({
   enableLog: true,
   javaScriptBridge: false,
-  encrypt: true,
+  // Refused: the client has no key to encrypt events with; https protects them in transit.
+  encrypt: false,
   flushInterval: 1500,
   flushBulkSize: 100,
   networkTypes: ['2G', '3G', '4G', '5G', 'WIFI'],

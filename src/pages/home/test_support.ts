@@ -1,14 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** Polls until `check` holds (or fails after `ms`). */
-export async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+export { until } from '../../test_support/until';
 
 /** Lets pending answers arrive (and be dropped or applied). */
 export const settle = (ms = 200) => new Promise((r) => setTimeout(r, ms));

@@ -1,18 +1,16 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { LoginControllerBinding } from '../../binding/login_binding';
 import { Get } from '../../binding/registry';
 import { ThemeController } from '../../controllers/theme_controller';
-import { navigationRef, RouteNavigator, type RouteArgs } from '../../platform/ui/navigator';
+import { RouteNavigator } from '../../platform/ui/navigator';
 import { LocalStore } from '../../platform/storage/storage';
 import { toastState } from '../../platform/ui/toast';
 import { LoginService } from '../../service/login_service';
 import { setWeChatSdk, WeChatSimulator } from '../../platform/wechat/wechat_sdk';
-import { RouteHost } from '../../routes/route_host';
 import type { RouteRecord } from '../../routes/routes';
+import { renderNavigator } from '../../test_support/test_navigator';
 import { PopupHost } from '../../widgets/popup_host';
 import { PopupStack } from '../../widgets/popup_stack';
 import type { TestServer } from '../../../server/test_harness';
@@ -20,7 +18,6 @@ import { freshApp, settle, startAccountServer } from './__tests__/account_test_s
 import { LoginPage, TYPEWRITER_TEXT } from './login_page';
 import { LoginPageController, ROW2_END, ROW_FAR_LEFT } from './login_page_controller';
 
-const Stack = createNativeStackNavigator<Record<string, RouteArgs | undefined>>();
 const plain = (name: string): RouteRecord => ({ name, screen: () => <Text>{`screen ${name}`}</Text> });
 const routes: RouteRecord[] = [
   plain('/'),
@@ -29,25 +26,7 @@ const routes: RouteRecord[] = [
 ];
 
 async function renderLogin() {
-  RouteNavigator.configure(routes);
-  render(
-    <>
-      <NavigationContainer
-        ref={navigationRef}
-        onReady={() => RouteNavigator.syncState(navigationRef.getRootState())}
-        onStateChange={(s) => RouteNavigator.syncState(s)}
-      >
-        <Stack.Navigator initialRouteName="/login" screenOptions={{ headerShown: false }}>
-          {routes.map((record) => (
-            <Stack.Screen key={record.name} name={record.name}>
-              {(props) => <RouteHost {...props} record={record} />}
-            </Stack.Screen>
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <PopupHost />
-    </>,
-  );
+  await renderNavigator(routes, '/login', <PopupHost />);
   await act(async () => {
     await settle(5);
   });

@@ -3,6 +3,7 @@ import { UserController } from '../../controllers/user_controller';
 import type { TestServer } from '../../../server/test_harness';
 import { addMessages, freshApp, settle, startAccountServer } from '../login/__tests__/account_test_support';
 import { decodeMsgContent, MsgListController } from './msg_list_controller';
+import { until } from '../../test_support/until';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -54,9 +55,11 @@ describe('the message list', () => {
     expect(user.isShowDot).toBe(true);
     const c = new MsgListController();
     c.init();
-    await settle(200);
-    await user.fetchDotMsg();
-    expect(user.isShowDot).toBe(false);
+    await until(async () => {
+      await user.fetchDotMsg();
+      return !user.isShowDot;
+    }, 'the red dot cleared');
+    await until(() => c.total !== null, 'the first page');
     expect(c.messages.length).toBeGreaterThan(0);
     expect(c.total).toBe(c.messages.length);
   });

@@ -6,7 +6,8 @@ import { RouteNavigator } from '../../platform/ui/navigator';
 import { plainRoutes, renderNavigator } from '../../test_support/test_navigator';
 import type { TestServer } from '../../../server/test_harness';
 import { addMessages, freshApp, settle, startAccountServer, withServerDb } from '../login/__tests__/account_test_support';
-import { MsgPage } from './msg_page';
+import { UserService } from '../../service/user_service';
+import { FOOTER_TEXT, MsgPage } from './msg_page';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -49,5 +50,30 @@ describe('MsgPage', () => {
     await turn();
     expect(screen.getByText('没有数据哦~')).toBeTruthy();
     expect(screen.queryByTestId('msg.card')).toBeNull();
+  });
+
+  it('with no messages shows the idle footer, and a pull-up asks for the next page and stays idle', async () => {
+    await freshApp({ token: await srv.loginByPhone() });
+    const user = Get.find(UserController);
+    await act(async () => user.fetchUser());
+    withServerDb(srv, (db) => db.prepare('DELETE FROM messages').run());
+    const asked: { current: number; answer: Promise<unknown> }[] = [];
+    const real = UserService.prototype.getMsgListApi;
+    const spy = jest.spyOn(UserService.prototype, 'getMsgListApi').mockImplementation(function (this: UserService, q) {
+      const answer = real.call(this, q);
+      asked.push({ current: q.current, answer });
+      return answer;
+    });
+    await renderNavigator(routes(), '/message');
+    await turn();
+    expect(screen.getByTestId('msg.footer')).toHaveTextContent(FOOTER_TEXT.idle);
+    fireEvent(screen.getByTestId('msg.list'), 'endReached');
+    await act(async () => {
+      await asked[asked.length - 1]?.answer;
+      await settle(20);
+    });
+    expect(asked.map((a) => a.current)).toEqual([1, 2]);
+    expect(screen.getByTestId('msg.footer')).toHaveTextContent(FOOTER_TEXT.idle);
+    spy.mockRestore();
   });
 });

@@ -94,8 +94,10 @@ export const MsgPage = observer(function MsgPage() {
         data={list.messages}
         keyExtractor={(m, i) => (typeof m.id === 'number' ? String(m.id) : `#${i}`)}
         renderItem={({ item }) => <MsgItem record={item} theme={theme} />}
+        testID="msg.list"
+        // Not before the first answer: page 1 is still on its way.
         onEndReached={() => {
-          if (!list.isEmpty) void list.onLoading();
+          if (list.total !== null) void list.onLoading();
         }}
         onEndReachedThreshold={0.3}
         alwaysBounceVertical
@@ -113,7 +115,8 @@ export const MsgPage = observer(function MsgPage() {
             <EmptyImage />
           </View>
         }
-        ListFooterComponent={list.isEmpty ? null : <Footer list={list} />}
+        // Also under the empty view: a pull-up there asks again (the total is below 1).
+        ListFooterComponent={<Footer list={list} />}
       />
     </CustomScaffold>
   );

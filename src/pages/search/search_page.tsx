@@ -11,6 +11,8 @@ import { CustomScaffold } from '../../widgets/custom_scaffold';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { EmptyImage } from '../../widgets/empty_image';
 import { BookListView } from '../home/widgets/book_list_view';
+import { FullTextController, type SearchMode } from './full_text_controller';
+import { FullTextResults } from './full_text_results';
 import { SearchPageController } from './search_page_controller';
 
 const REFRESH_COLOR = '#80AD85';
@@ -18,6 +20,8 @@ const REFRESH_COLOR = '#80AD85';
 /** Finds works by title or author; every edit searches again from page 1. */
 export const SearchPage = observer(function SearchPage() {
   const search = useController(SearchPageController);
+  const full = useController(FullTextController);
+  const inText = full.available && full.mode === 'fulltext';
   const theme = useController(ThemeController);
   const field = useRef<TextInput>(null);
 
@@ -43,13 +47,14 @@ export const SearchPage = observer(function SearchPage() {
           >
             <CustomTextField
               inputRef={field}
-              value={search.text}
-              hintText="请输入搜索标题、作者"
+              value={inText ? full.text : search.text}
+              hintText={inText ? '请输入经文中的字句' : '请输入搜索标题、作者'}
               showSearchIcon
-              onChangeText={(text) => search.onSearch(text)}
+              onChangeText={(text) => (inText ? full.onSearch(text) : search.onSearch(text))}
               onSubmit={(text) => {
                 field.current?.blur();
-                search.onSearch(text);
+                if (inText) full.onSearch(text);
+                else search.onSearch(text);
               }}
               testID="search.field"
             />
@@ -64,25 +69,82 @@ export const SearchPage = observer(function SearchPage() {
             <Text style={[styles.cancel, { fontSize: sp(28) }]}>取消</Text>
           </Pressable>
         </View>
-        <View style={{ height: u(18) }} />
-        <View style={styles.fill}>
-          <BookListView
-            testID="search.list"
-            works={search.bookList}
-            label=""
-            refresh={search.refreshController}
-            onRefresh={onRefresh}
-            onLoading={onLoading}
-            empty={<EmptyImage />}
-            refreshColor={REFRESH_COLOR}
+        {full.available ? (
+          <ModeTabs
+            mode={full.mode}
+            onChange={(mode) => {
+              const text = inText ? full.text : search.text;
+              full.setMode(mode, text);
+              if (mode === 'title' && text !== search.text) search.onSearch(text);
+            }}
           />
+        ) : (
+          <View style={{ height: u(18) }} />
+        )}
+        <View style={styles.fill}>
+          {inText ? (
+            <FullTextResults controller={full} />
+          ) : (
+            <BookListView
+              testID="search.list"
+              works={search.bookList}
+              label=""
+              refresh={search.refreshController}
+              onRefresh={onRefresh}
+              onLoading={onLoading}
+              empty={<EmptyImage />}
+              refreshColor={REFRESH_COLOR}
+            />
+          )}
         </View>
       </SafeAreaView>
     </CustomScaffold>
   );
 });
 
+const MODES: { mode: SearchMode; label: string }[] = [
+  { mode: 'title', label: '标题' },
+  { mode: 'fulltext', label: '全文' },
+];
+
+/** The two ways of searching: titles and authors, or the texts themselves. */
+function ModeTabs({ mode, onChange }: { mode: SearchMode; onChange: (mode: SearchMode) => void }) {
+  return (
+    <View style={[styles.row, { paddingLeft: u(56), height: u(76) }]} accessibilityRole="tablist">
+      {MODES.map((m) => {
+        const on = m.mode === mode;
+        return (
+          <Pressable
+            key={m.mode}
+            onPress={() => onChange(m.mode)}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: on }}
+            hitSlop={8}
+            style={{ marginRight: u(48), paddingVertical: u(10) }}
+            testID={`search.mode.${m.mode}`}
+          >
+            <Text style={[{ fontSize: sp(26) }, on ? styles.modeOn : styles.modeOff]}>
+              {m.label}
+            </Text>
+            <View
+              style={[
+                styles.modeBar,
+                { height: u(4), marginTop: u(6), borderRadius: u(2) },
+                on ? null : styles.hidden,
+              ]}
+            />
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  modeOn: { color: REFRESH_COLOR, fontWeight: '600' },
+  modeOff: { color: '#999999' },
+  modeBar: { backgroundColor: REFRESH_COLOR },
+  hidden: { opacity: 0 },
   fill: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
   box: {

@@ -1,14 +1,11 @@
 import { startTestServer, type TestServer } from '../../../server/test_harness';
-import { AllControllerBinding } from '../../binding/bindings';
-import { Get } from '../../binding/registry';
 import type { WorkRecord } from '../../common/model/records';
 import { LoggerManager } from '../../components/logger_manager';
-import { settings } from '../../config/settings';
 import { LocalAnalytics, setAnalyticsSdk } from '../../platform/analytics/analytics_sdk';
-import { LocalStore, MemoryBackend } from '../../platform/storage/storage';
-import { DioUtil } from '../../utils/dio_request';
 import { serverPage, settle, startDelayingProxy, until } from '../home/test_support';
 import { SearchPageController } from './search_page_controller';
+import { pointAppAt } from '../../test_support/app_server';
+import { freshApp } from '../../test_support/app_state';
 
 let srv: TestServer;
 // Simplified characters; the catalogue holds 寶藏集 in traditional ones.
@@ -22,12 +19,9 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 async function freshSearch(apiBase = srv.apiBase) {
-  settings.apiBaseUrl = apiBase;
-  DioUtil.reset();
-  await LocalStore.init(new MemoryBackend());
+  pointAppAt(apiBase);
   setAnalyticsSdk(new LocalAnalytics());
-  Get.reset();
-  AllControllerBinding.dependencies();
+  await freshApp();
   return new SearchPageController();
 }
 
@@ -83,11 +77,11 @@ it('clearing the field lists all works; pulling down with it empty empties the l
   search.refreshController.startRefresh();
   search.onRefresh();
   await settle();
-  expect([search.bookList.length, search.refreshController.footer, search.refreshController.refreshing]).toEqual([
-    0,
-    'noMore',
-    false,
-  ]);
+  expect([
+    search.bookList.length,
+    search.refreshController.footer,
+    search.refreshController.refreshing,
+  ]).toEqual([0, 'noMore', false]);
 });
 
 it('a pull-up with an empty field reports no more data and asks nothing', async () => {
@@ -112,7 +106,9 @@ it.each([
   ['the first letters of a title answering last', '宝', KEYWORD],
 ])('drops %s', async (_case, early, late) => {
   const slow = `title=${encodeURIComponent(early)}&`;
-  const proxy = await startDelayingProxy(srv.baseUrl, (url) => (`${url}&`.includes(slow) ? 400 : 0));
+  const proxy = await startDelayingProxy(srv.baseUrl, (url) =>
+    `${url}&`.includes(slow) ? 400 : 0,
+  );
   try {
     const search = await freshSearch(`${proxy.baseUrl}/api`);
     search.onSearch(early);
@@ -120,7 +116,10 @@ it.each([
     const expected = await serverPage(srv.apiBase, query(late, 1));
     await until(() => search.bookList.length > 0);
     await settle(600);
-    expect([search.keyword, works(search.bookList)]).toEqual([late, expected.list!.map((w) => w.work)]);
+    expect([search.keyword, works(search.bookList)]).toEqual([
+      late,
+      expected.list!.map((w) => w.work),
+    ]);
     expect(search.total).toBe(expected.total);
   } finally {
     await proxy.close();

@@ -1,22 +1,19 @@
 import { act, fireEvent, render as renderView, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { startTestServer, type TestServer } from '../../../server/test_harness';
+import { type TestServer } from '../../../server/test_harness';
 import { TabControllerBinding } from '../../binding/bindings';
 import { Get } from '../../binding/registry';
 import { RouteScopeContext } from '../../binding/route_scope';
-import { settings } from '../../config/settings';
 import { UserController } from '../../controllers/user_controller';
 import { LocalAnalytics, setAnalyticsSdk } from '../../platform/analytics/analytics_sdk';
-import { DioUtil } from '../../utils/dio_request';
 import { freshApp } from '../../widgets/__tests__/test_app';
 import { Tabs } from './tabs';
+import { startAppServer } from '../../test_support/app_server';
 
 let srv: TestServer;
 beforeAll(async () => {
-  srv = await startTestServer();
-  settings.apiBaseUrl = srv.apiBase;
-  DioUtil.reset();
+  srv = await startAppServer();
 });
 // Events stay in memory: the shell's tests are not about their delivery.
 beforeEach(() => setAnalyticsSdk(new LocalAnalytics()));

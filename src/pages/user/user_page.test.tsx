@@ -1,15 +1,13 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { TabControllerBinding } from '../../binding/bindings';
 import { Get } from '../../binding/registry';
 import { UserController } from '../../controllers/user_controller';
-import { navigationRef, RouteNavigator, type RouteArgs } from '../../platform/ui/navigator';
+import { RouteNavigator } from '../../platform/ui/navigator';
 import { LocalStore } from '../../platform/storage/storage';
-import { RouteHost } from '../../routes/route_host';
 import type { RouteRecord } from '../../routes/routes';
+import { renderNavigator } from '../../test_support/test_navigator';
 import { PopupHost } from '../../widgets/popup_host';
 import { PopupStack } from '../../widgets/popup_stack';
 import type { TestServer } from '../../../server/test_harness';
@@ -24,7 +22,6 @@ import {
 import { SettingPage } from '../setting/setting_page';
 import { UserPage } from './user_page';
 
-const Stack = createNativeStackNavigator<Record<string, RouteArgs | undefined>>();
 const plain = (name: string): RouteRecord => ({ name, screen: () => <Text>{`screen ${name}`}</Text> });
 const routes: RouteRecord[] = [
   { name: '/', screen: UserPage, binding: TabControllerBinding },
@@ -34,25 +31,7 @@ const routes: RouteRecord[] = [
 ];
 
 async function renderApp(initial = '/') {
-  RouteNavigator.configure(routes);
-  render(
-    <>
-      <NavigationContainer
-        ref={navigationRef}
-        onReady={() => RouteNavigator.syncState(navigationRef.getRootState())}
-        onStateChange={(s) => RouteNavigator.syncState(s)}
-      >
-        <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
-          {routes.map((record) => (
-            <Stack.Screen key={record.name} name={record.name}>
-              {(props) => <RouteHost {...props} record={record} />}
-            </Stack.Screen>
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <PopupHost />
-    </>,
-  );
+  await renderNavigator(routes, initial, <PopupHost />);
   await turn();
 }
 

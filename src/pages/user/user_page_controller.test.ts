@@ -2,15 +2,15 @@ import { Get } from '../../binding/registry';
 import { UserController } from '../../controllers/user_controller';
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { LocalStore } from '../../platform/storage/storage';
-import { settings } from '../../config/settings';
 import { startFakeHttp } from '../../test_support/fake_http';
-import { DioUtil } from '../../utils/dio_request';
 import { toastState } from '../../platform/ui/toast';
 import type { UpdateRecord } from '../../utils/app_upgrade';
 import type { TestServer } from '../../../server/test_harness';
 import { freshApp, settle, startAccountServer, withServerDb } from '../login/__tests__/account_test_support';
 import { cancelAccount } from '../setting/setting_actions';
 import { MODULE_CARDS, UserPageController, type UserPageUi } from './user_page_controller';
+import { pointAppAt } from '../../test_support/app_server';
+import { until } from '../../test_support/until';
 
 // The installed build is version code 1, as a first release would be.
 jest.mock('expo-application', () => ({
@@ -54,7 +54,7 @@ async function asUser(): Promise<UserController> {
 describe('the user centre', () => {
   it('lays the rows out in five cards, in order', () => {
     expect(MODULE_CARDS.map((c) => [c.title, c.rows.map((r) => r.text)])).toEqual([
-      ['账户', ['登录账户']],
+      ['账户', ['登录账户', '我的笔记']],
       ['离线阅读', ['已下载']],
       ['消息', ['消息中心']],
       ['关于我们', ['好评支持', '联系我们']],
@@ -79,14 +79,14 @@ describe('the user centre', () => {
     await freshApp({ token });
     const c = new UserPageController();
     c.onInit();
-    await settle(100);
-    expect(Get.find(UserController).userId).not.toBe(0);
+    await until(() => Get.find(UserController).userId !== 0, 'the user record');
   });
 
   it.each([
     ['a guest', false, 1, '/login'],
     ['a logged-in user', true, 1, '/setting'],
     ['anyone', false, 10, '/message'],
+    ['anyone', false, 11, '/myNotes'],
     ['anyone', false, 3, '/feedback'],
   ])('%s (logged in: %s) tapping row %i opens %s', async (_who, logged, id, route) => {
     if (logged) await asUser();
@@ -167,14 +167,12 @@ describe('account cancellation', () => {
     const user = await asUser();
     // The reference server cancels every valid request; a refusal needs a stand-in.
     const fake = await startFakeHttp(() => ({ body: { code: 500, msg: '注销失败，请稍后再试' } }));
-    settings.apiBaseUrl = fake.baseUrl;
-    DioUtil.reset();
+    pointAppAt(fake.baseUrl);
     try {
       expect(await cancelAccount()).toBe(false);
     } finally {
       await fake.close();
-      settings.apiBaseUrl = srv.apiBase;
-      DioUtil.reset();
+      pointAppAt(srv.apiBase);
     }
     expect(toastState.message).toBe('注销失败，请稍后再试');
     expect(LocalStore.has('token')).toBe(true);

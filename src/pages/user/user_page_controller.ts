@@ -26,8 +26,14 @@ export interface ModuleCard {
 }
 
 export const MODULE_CARDS: readonly ModuleCard[] = Object.freeze([
-  { title: '账户', rows: [{ id: 1, text: '登录账户', subText: '登录后，你的阅读数据将会自动保存，并同步' }] },
-  { title: '离线阅读', rows: [{ id: 11, text: '已下载' }] },
+  {
+    title: '账户',
+    rows: [
+      { id: 1, text: '登录账户', subText: '登录后，你的阅读数据将会自动保存，并同步' },
+      { id: 11, text: '我的笔记' },
+    ],
+  },
+  { title: '离线阅读', rows: [{ id: 12, text: '已下载' }] },
   { title: '消息', rows: [{ id: 10, text: '消息中心' }] },
   {
     title: '关于我们',
@@ -105,10 +111,13 @@ export class UserPageController {
       case 1:
         void RouteNavigator.toNamed(this.isLoggedIn ? '/setting' : '/login');
         break;
+      case 11:
+        void RouteNavigator.toNamed('/myNotes');
+        break;
       case 10:
         void RouteNavigator.toNamed('/message');
         break;
-      case 11:
+      case 12:
         void RouteNavigator.toNamed('/downloads');
         break;
       case 2:

@@ -1,6 +1,7 @@
 import { startTestServer, type TestServer } from '../../../server/test_harness';
 import { BufferedAnalytics, MemoryAnalyticsStore, type AnalyticsRecord } from './analytics_sdk';
 import { platformKind } from '../device/platform_info';
+import { until } from '../../test_support/until';
 
 let srv: TestServer;
 let collect: string;
@@ -29,13 +30,6 @@ async function eventsNamed(prefix: string): Promise<Stored[]> {
   return (await received()).filter((e) => e.event.startsWith(prefix));
 }
 
-async function until(check: () => Promise<boolean> | boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 /** Counts the batches a client posts, passing them on to the reference server. */
 function countingClient(store = new MemoryAnalyticsStore()) {
@@ -106,6 +100,16 @@ it('keeps events across a restart while the server is down, and sends them later
   await until(() => second.pendingCount === 0);
   await second.saved();
   expect(JSON.parse(store.text!)).toMatchObject({ queue: [], loginId: '42' });
+});
+
+it('refuses to be asked for payload encryption, which it cannot give, and sends nothing then', async () => {
+  const { client, batches } = countingClient();
+  // Configuration may come from outside the type checker: the refusal must hold at run time.
+  const asked = { flushInterval: 50, encrypt: true } as unknown as Parameters<BufferedAnalytics['init']>[1];
+  expect(() => client.init(collect, asked)).toThrow(/encrypt/);
+  client.track('REFUSED_ENCRYPT');
+  await client.flush();
+  expect(batches).toEqual([]);
 });
 
 it('sends nothing until a server address is known', async () => {

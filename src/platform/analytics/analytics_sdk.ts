@@ -13,8 +13,13 @@ export interface AnalyticsOptions {
   enableLog: boolean;
   /** Accepted for the operator's configuration; web pages do not report through this client. */
   javaScriptBridge: boolean;
-  /** Events travel only over the transport's own encryption (https towards the operator). */
-  encrypt: boolean;
+  /**
+   * Always false. Encrypting the events themselves needs the collection server's public key and
+   * its scheme, which this client does not have; events are protected by the transport only
+   * (https towards the operator). Asking for encryption is refused (`init` throws) rather than
+   * sending in the clear what was meant to be encrypted.
+   */
+  encrypt: false;
   /** Milliseconds between flushes while events are waiting. */
   flushInterval: number;
   /** A flush starts at once when this many events are waiting. */
@@ -29,7 +34,7 @@ export interface AnalyticsOptions {
 export const DEFAULT_ANALYTICS_OPTIONS: Readonly<AnalyticsOptions> = Object.freeze<AnalyticsOptions>({
   enableLog: false,
   javaScriptBridge: false,
-  encrypt: true,
+  encrypt: false,
   flushInterval: 1500,
   flushBulkSize: 100,
   networkTypes: ['2G', '3G', '4G', '5G', 'WIFI'],
@@ -43,6 +48,13 @@ export interface AnalyticsSdk {
   init(serverUrl: string, options?: Partial<AnalyticsOptions>): void;
   login(loginId: string): void;
   track(event: string, properties?: Record<string, unknown>): void;
+}
+
+/** Throws for options this client cannot honour. */
+export function checkAnalyticsOptions(options: Partial<AnalyticsOptions>): void {
+  if ((options as { encrypt?: unknown }).encrypt === true) {
+    throw new Error('analytics: payload encryption is not supported; events are protected by https only');
+  }
 }
 
 export interface TrackedEvent {
@@ -136,6 +148,7 @@ export class BufferedAnalytics implements AnalyticsSdk {
   ) {}
 
   init(serverUrl: string, options: Partial<AnalyticsOptions> = {}): void {
+    checkAnalyticsOptions(options);
     this.options = { ...DEFAULT_ANALYTICS_OPTIONS, ...options };
     this.serverUrl = serverUrl.trim() === '' ? null : serverUrl;
     this.log('init', this.serverUrl ?? '(no server)');
@@ -344,6 +357,7 @@ class LocalAnalytics implements AnalyticsSdk {
   loginId: string | null = null;
   readonly events: TrackedEvent[] = [];
   init(serverUrl: string, options: Partial<AnalyticsOptions> = {}): void {
+    checkAnalyticsOptions(options);
     this.serverUrl = serverUrl;
     this.options = options;
   }

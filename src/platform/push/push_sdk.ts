@@ -1,4 +1,5 @@
 import { settings } from '../../config/settings';
+import { defaultPush } from './push_default';
 import { SimulatedPush } from './push_sdk_simulator';
 
 /** A notification or custom message as the push service hands it over. */
@@ -122,8 +123,11 @@ function pushServiceBase(): string {
 
 let current: PushSdk | null = null;
 
+/** The simulator in demo builds, JPush on phones, else a service that delivers nothing. */
 export function pushSdk(): PushSdk {
-  current ??= settings.pushSimulator ? new SimulatedPush(pushServiceBase) : new LocalPush();
+  current ??= settings.pushSimulator
+    ? new SimulatedPush(pushServiceBase)
+    : (defaultPush() ?? new LocalPush());
   return current;
 }
 

@@ -15,6 +15,14 @@ import {
 
 export * from './web_view_types';
 
+/** The parts of the browser's navigation API used here (not in every browser yet). */
+interface NavigateEvent extends Event {
+  navigationType?: 'push' | 'replace' | 'reload' | 'traverse';
+  destination?: { url?: string; sameDocument?: boolean };
+  downloadRequest?: string | null;
+  formData?: FormData | null;
+}
+
 type FrameWindow = Window & {
   eval(source: string): unknown;
   [WEB_VIEW_INTERFACE]?: Record<string | number, unknown>;
@@ -43,10 +51,15 @@ class FrameController implements WebViewController {
   // A document that has started to leave: nothing more runs in it, so the calls a page made just
   // before navigating away are never fetched and handled on its behalf.
   private leaving: Document | null = null;
+  // The address the frame is being sent to in place of a navigation that would have added a
+  // history entry; the policy has answered for it already.
+  private replacing: string | null = null;
+  private replaced = 0;
 
   constructor(
     private readonly frame: () => HTMLIFrameElement | null,
     private readonly policy: () => ((r: NavigationRequest) => NavigationDecision) | undefined,
+    private readonly onHistoryStep: () => (() => void) | undefined = () => undefined,
   ) {}
 
   evaluateJavascript(source: string, options?: EvaluateOptions): Promise<ScriptResult | null> {
@@ -113,16 +126,50 @@ class FrameController implements WebViewController {
     // The navigation API tells at once, also for script navigations (location.replace); unload
     // events are the fallback where it is missing.
     const nav = (win as { navigation?: EventTarget }).navigation;
-    nav?.addEventListener('navigate', (e) => {
-      const event = e as Event & { destination?: { sameDocument?: boolean }; downloadRequest?: string | null };
-      if (event.destination?.sameDocument === true || event.downloadRequest) return;
-      leave();
-    });
+    nav?.addEventListener('navigate', (e) => this.onNavigate(win, e as NavigateEvent, leave));
     nav?.addEventListener('navigateerror', () => {
+      // A navigation given up for its replacement: the document is leaving all the same.
+      if (this.replaced > 0) {
+        this.replaced -= 1;
+        return;
+      }
       if (this.leaving === doc) this.leaving = null;
     });
     win.addEventListener('beforeunload', leave);
     win.addEventListener('pagehide', leave);
+  }
+
+  /**
+   * Every navigation the framed document starts (script navigations and form posts as well as
+   * links) goes to the policy, and web addresses replace the document instead of adding a history
+   * entry. Form posts cannot be replayed, so theirs stays; a step through the frame's history
+   * (the browser's back) leaves the page instead.
+   */
+  private onNavigate(win: FrameWindow, event: NavigateEvent, leave: () => void): void {
+    if (event.downloadRequest) return;
+    if (event.navigationType === 'traverse') {
+      this.onHistoryStep()?.();
+      return;
+    }
+    if (event.destination?.sameDocument === true) return;
+    const url = event.destination?.url ?? '';
+    if (event.navigationType === 'reload' || url === '' || isBlankDocument(url)) return leave();
+    if (this.replacing === url) {
+      this.replacing = null;
+      return leave();
+    }
+    const decision = this.policy()?.({ url, isTopFrame: true }) ?? 'allow';
+    if (decision === 'cancel') {
+      if (event.cancelable) event.preventDefault();
+      return;
+    }
+    if (event.navigationType === 'push' && !event.formData && event.cancelable) {
+      event.preventDefault();
+      this.replaced += 1;
+      this.replacing = url;
+      win.location.replace(url);
+    }
+    leave();
   }
 
   // Links are the navigations a frame lets us see before they happen. Web links stay inside the
@@ -138,7 +185,10 @@ class FrameController implements WebViewController {
     if (/^#/.test(anchor.getAttribute('href') ?? '')) return;
     e.preventDefault();
     const decision = this.policy()?.({ url, isTopFrame: true }) ?? 'allow';
-    if (decision === 'allow') win.location.replace(url);
+    if (decision === 'allow') {
+      this.replacing = url;
+      win.location.replace(url);
+    }
   }
 }
 
@@ -148,14 +198,22 @@ export function WebView({
   onWebViewCreated,
   onLoadStop,
   shouldOverrideUrlLoading,
+  onHistoryStep,
   style,
   testID,
 }: WebViewProps) {
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   const policyRef = useRef(shouldOverrideUrlLoading);
   policyRef.current = shouldOverrideUrlLoading;
+  const stepRef = useRef(onHistoryStep);
+  stepRef.current = onHistoryStep;
   const [controller] = useState(
-    () => new FrameController(() => frameRef.current, () => policyRef.current),
+    () =>
+      new FrameController(
+        () => frameRef.current,
+        () => policyRef.current,
+        () => stepRef.current,
+      ),
   );
 
   useEffect(() => {

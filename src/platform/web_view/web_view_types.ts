@@ -49,6 +49,8 @@ export interface WebViewProps {
   onLoadStop?: (controller: WebViewController, url: string | null) => void;
   /** Asked for every navigation the page starts; the answer must come at once. */
   shouldOverrideUrlLoading?: (request: NavigationRequest) => NavigationDecision;
+  /** The browser stepped through the page's own history (web only, where back reaches it). */
+  onHistoryStep?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

@@ -1,5 +1,6 @@
 import { settings } from '../../config/settings';
 import { toastState } from '../ui/toast';
+import { defaultWeChat } from './wechat_default';
 
 /** Where a share goes: a chat or the timeline (Moments). */
 export type WeChatScene = 'session' | 'timeline';
@@ -331,9 +332,12 @@ function codeIn(body: unknown): string | null {
 
 let override: WeChatSdk | null = null;
 let simulator: WeChatSimulator | null = null;
-const absent = new AbsentWeChat();
+let platformDefault: WeChatSdk | null = null;
 
-/** The process's WeChat: a test's fake, else the simulator when the build switches it on. */
+/**
+ * The process's WeChat: a test's fake, else the simulator when the build switches it on, else
+ * the vendor SDK on phones (nothing in a browser).
+ */
 export function weChatSdk(): WeChatSdk {
   if (override) return override;
   if (settings.wechatSimulator) {
@@ -343,7 +347,8 @@ export function weChatSdk(): WeChatSdk {
     }
     return simulator;
   }
-  return absent;
+  platformDefault ??= defaultWeChat() ?? new AbsentWeChat();
+  return platformDefault;
 }
 
 /** Replaces the WeChat of the process (tests, or the vendor SDK's binding); null restores it. */

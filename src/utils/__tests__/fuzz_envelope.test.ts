@@ -12,6 +12,7 @@ import { plainRoutes, renderNavigator } from '../../test_support/test_navigator'
 import { freshApp } from '../../widgets/__tests__/test_app';
 import { DioMethod, DioUtil, GENERIC_ERROR_TEXT, InvalidEnvelopeError } from '../dio_request';
 import { SESSION_EXPIRED_TEXT } from '../toast_util';
+import { pointAppAt } from '../../test_support/app_server';
 
 // Generated answers into the response interceptor: the caller gets an envelope or an error, the
 // session ends only on 401, a toast appears only for an error code, and the login page only on 401.
@@ -22,8 +23,7 @@ const saved = { ...settings };
 
 beforeAll(async () => {
   fake = await startFakeHttp(() => reply);
-  settings.apiBaseUrl = fake.baseUrl;
-  DioUtil.reset();
+  pointAppAt(fake.baseUrl);
   await freshApp();
   await renderNavigator(plainRoutes(['/', '/login']));
 });

@@ -20,7 +20,9 @@ export function outcomeOfError(e: unknown): SendOutcome {
 }
 
 /** Runs one request and turns whatever happens into an outcome. */
-export async function sendOutcome(request: () => Promise<Pick<ApiResponse, 'code'>>): Promise<SendOutcome> {
+export async function sendOutcome(
+  request: () => Promise<Pick<ApiResponse, 'code'>>,
+): Promise<SendOutcome> {
   try {
     return outcomeOfEnvelope(await request());
   } catch (e) {

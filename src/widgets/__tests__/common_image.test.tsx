@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { Get } from '../../binding/registry';
 import { DomainController } from '../../controllers/domain_controller';
+import { u } from '../../utils/screen_util';
 import { AssetRegistry } from '../asset_registry';
 import { CommonImage, resolveImageSource } from '../common_image';
 import { freshApp } from './test_app';
@@ -66,6 +67,7 @@ describe('CommonImage', () => {
     render(<CommonImage image="" width={100} height={50} testID="img" />);
     const box = screen.getByTestId('img');
     expect(box.props.source).toBeUndefined();
-    expect(box).toHaveStyle({ width: expect.any(Number) as number, height: expect.any(Number) as number });
+    // Design units, scaled with the screen width.
+    expect(box).toHaveStyle({ width: u(100), height: u(50) });
   });
 });

@@ -1,14 +1,5 @@
-import { AllControllerBinding } from '../../binding/bindings';
-import { Get } from '../../binding/registry';
-import { ThemeController, type ThemeMode } from '../../controllers/theme_controller';
-import { LocalStore, MemoryBackend } from '../../platform/storage/storage';
+import type { ThemeController, ThemeMode } from '../../controllers/theme_controller';
+import { freshApp as freshAppState } from '../../test_support/app_state';
 
 /** A fresh app-wide registry on an empty store, in the given theme. */
-export async function freshApp(mode: ThemeMode = 'gradient'): Promise<ThemeController> {
-  await LocalStore.init(new MemoryBackend());
-  Get.reset();
-  AllControllerBinding.dependencies();
-  const theme = Get.find(ThemeController);
-  theme.updateTheme(mode);
-  return theme;
-}
+export const freshApp = (mode: ThemeMode = 'gradient'): Promise<ThemeController> => freshAppState({}, mode);

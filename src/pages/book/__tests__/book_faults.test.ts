@@ -1,21 +1,20 @@
 import fc from 'fast-check';
 
-import { startTestServer, type TestServer } from '../../../../server/test_harness';
 import { BookControllerBinding } from '../../../binding/book_binding';
-import { AllControllerBinding } from '../../../binding/bindings';
 import { Get } from '../../../binding/registry';
 import { settings } from '../../../config/settings';
 import { MusicController } from '../../../controllers/music_controller';
 import { setAudioPlayer } from '../../../platform/audio/audio_player';
 import { MemoryAudioPlayer } from '../../../platform/audio/audio_player_memory';
 import { LoadingToast } from '../../../platform/ui/loading_toast';
-import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
-import { toastState } from '../../../platform/ui/toast';
-import { armFault, clearFaults, LOAD_FAULTS } from '../../../test_support/faults';
+import { startAppServer, type TestServer } from '../../../test_support/app_server';
+import { freshApp } from '../../../test_support/app_state';
+import { armFault, clearFaults, CONTROLLER_FAULTS } from '../../../test_support/faults';
 import { FUZZ_RUNS, fuzzOptions } from '../../../test_support/fuzz';
-import { startOfflineServices } from '../../../test_support/offline_services';
+import { until } from '../../../test_support/until';
 import { DioUtil } from '../../../utils/dio_request';
 import { BookPageController } from '../book_page_controller';
+import { HomeService } from '../../../service/home_service';
 
 // The reader under failing loads: the five opening loads, the juan change and the reading
 // record. Nothing throws, the loading indicator goes, the juan stays what is on screen, and the
@@ -27,10 +26,8 @@ let seq = 0;
 const saved = { ...settings };
 
 beforeAll(async () => {
-  srv = await startTestServer();
+  srv = await startAppServer();
   token = await srv.loginByPhone();
-  settings.apiBaseUrl = srv.apiBase;
-  DioUtil.reset();
 }, 60_000);
 afterAll(async () => {
   Object.assign(settings, saved);
@@ -42,22 +39,10 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await clearFaults(srv.baseUrl);
-  await LocalStore.init(new MemoryBackend({ token }));
   setAudioPlayer(new MemoryAudioPlayer());
-  Get.reset();
-  AllControllerBinding.dependencies();
-  await startOfflineServices();
-  LoadingToast.dismiss();
-  toastState.hide();
+  await freshApp({ token });
 });
 
-async function until(cond: () => boolean, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function open(args: Record<string, unknown>): { c: BookPageController; close: () => void } {
@@ -77,7 +62,7 @@ const api = async <T>(path: string): Promise<T> => {
 };
 
 describe('the five opening loads', () => {
-  it.each(LOAD_FAULTS)(
+  it.each(CONTROLLER_FAULTS)(
     '%s on every load: an empty reader, no indicator left, usable after',
     async (_n, fault) => {
       await armFault(srv.baseUrl, { path: '/api/app/tavrel/', ...fault });
@@ -107,7 +92,7 @@ describe('the five opening loads', () => {
 });
 
 describe('changing the juan', () => {
-  it.each(LOAD_FAULTS)(
+  it.each(CONTROLLER_FAULTS)(
     '%s: the juan on screen stays, with its paragraphs and the indicator gone',
     async (_n, fault) => {
       const { c, close } = open({ work: 'T0412', juan: '1' });
@@ -178,11 +163,15 @@ describe('the reading record', () => {
   it('closing a reader whose paragraphs never came keeps the place the server had', async () => {
     await post('/app/tavrel/add-reading-record?work=T0251&juan=1&index=5');
     await armFault(srv.baseUrl, { path: '/api/app/tavrel/juan-content', kind: 'reset', times: 1 });
+    const posted = jest.spyOn(HomeService.prototype, 'markRecordApi');
     const { c, close } = open({ work: 'T0251', juan: '1', sort: '5' });
-    await sleep(300);
+    // The juan list arrives; the paragraphs' request has failed by the time the indicator goes.
+    await until(() => c.juanList.length > 0 && !LoadingToast.isShowing, 'the loads to end');
     expect(c.contentList).toEqual([]);
     close();
-    await sleep(300);
+    // Closing sends the record at once, if at all.
+    expect(posted).not.toHaveBeenCalled();
+    posted.mockRestore();
     expect(await recordOf('T0251')).toEqual({ juan: 1, index: 5 });
   });
 });

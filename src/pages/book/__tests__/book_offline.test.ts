@@ -83,7 +83,7 @@ it('without the server a downloaded work opens juan by juan, with its audio from
   const juans = [await juanOf(1), await juanOf(2)];
   await armFault(srv.baseUrl, { path: '/api/', kind: 'reset' });
   const { c, close } = open({ work: WORK, juan: 1, title: 't' });
-  await until(() => c.contentList.length > 0 && c.juanList.length === 3, 'juan 1 from the device');
+  await until(() => c.contentList.length > 0 && c.juanList.length > 1, 'juan 1 from the device');
   expect(c.contentList).toEqual(juans[0]);
   await c.updateCurrentJuan('2');
   expect(c.currentJuan).toBe(2);

@@ -11,7 +11,9 @@ import { denseUri } from '../../../platform/media/image';
 import { sp, u } from '../../../utils/screen_util';
 import { AssetRegistry } from '../../../widgets/asset_registry';
 import { BookPageController, type TextKind } from '../book_page_controller';
+import { ParagraphStudyMark } from '../study/paragraph_study_mark';
 import { MORE_ICON } from './book_assets';
+import { MarkedText } from './marked_text';
 
 export interface DetailItemProps {
   record: ParagraphRecord;
@@ -20,8 +22,6 @@ export interface DetailItemProps {
   onSelectedText: (kind: TextKind) => void;
 }
 
-/** Takes taps on the blank parts of a paragraph so they reach nothing behind it. */
-const swallowTap = { onStartShouldSetResponder: () => true };
 
 /** What a row's look depends on: the font sizes, the theme's colours and the screen width. */
 interface LookInputs {
@@ -92,11 +92,15 @@ export const DetailItem = observer(function DetailItem({ record, index, onToggle
   const onMoreClassical = useCallback(() => selected.current('classical'), []);
   const onMoreVernacular = useCallback(() => selected.current('vernacular'), []);
   return (
-    <View {...swallowTap} testID="book.paragraph" accessibilityLabel={`paragraph ${record.sort}`}>
+    <View testID="book.paragraph" accessibilityLabel={`paragraph ${record.sort}`}>
       {index === 0 ? <Head /> : null}
-      <View style={look.paragraph}>
+      {/* A press area without an action takes the taps on the paragraph's blank parts, on phones
+          as the touch's responder and on web as the click (which a bare responder claim lets
+          through to the page). The head stays outside it: a tap on the title toggles the bar. */}
+      <Pressable style={look.paragraph} accessible={false} focusable={false} testID="book.paragraph.body">
+        <ParagraphStudyMark record={record} />
         <Text onPress={onToggleNavbar} style={look.classical} testID="book.classical">
-          {record.classical}
+          <MarkedText text={record.classical} mark={c.searchMark.markFor(record.sort, record.classical)} />
         </Text>
         <MoreButton look={look} onPress={onMoreClassical} testID="book.more.classical" />
         {c.isShowTrans ? (
@@ -104,7 +108,14 @@ export const DetailItem = observer(function DetailItem({ record, index, onToggle
             {record.vernacular === null ? null : (
               <View>
                 <Text onPress={onToggleNavbar} style={look.vernacular} testID="book.vernacular">
-                  {record.vernacular}
+                  <MarkedText
+                    text={record.vernacular}
+                    mark={
+                      c.searchMark.markFor(record.sort, record.classical) === ''
+                        ? c.searchMark.markFor(record.sort, record.vernacular)
+                        : ''
+                    }
+                  />
                 </Text>
                 <MoreButton look={look} onPress={onMoreVernacular} testID="book.more.vernacular" />
               </View>
@@ -112,7 +123,7 @@ export const DetailItem = observer(function DetailItem({ record, index, onToggle
           </View>
         ) : null}
         <View style={look.gap} />
-      </View>
+      </Pressable>
     </View>
   );
 });

@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AllControllerBinding } from '../../../binding/bindings';
 import { Get } from '../../../binding/registry';
 import { ThemeController } from '../../../controllers/theme_controller';
-import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
 import { Debouncer } from '../../../widgets/debouncer';
 import { PopupHost } from '../../../widgets/popup_host';
 import { PopupStack } from '../../../widgets/popup_stack';
 import { FeedbackPopup, openShareBottomSheet, ShareBottomSheet, showSharePoster } from './paragraph_actions';
 import { formatPosterDate } from './share_poster';
+import { freshApp } from '../../../test_support/app_state';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 20, left: 0, right: 0, bottom: 34 } };
 const inSafeArea = (ui: React.ReactElement) => render(<SafeAreaProvider initialMetrics={metrics}>{ui}</SafeAreaProvider>);
@@ -20,9 +20,7 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  await LocalStore.init(new MemoryBackend());
-  Get.reset();
-  AllControllerBinding.dependencies();
+  await freshApp();
   PopupStack.clear();
 });
 
@@ -108,6 +106,23 @@ describe('the share poster', () => {
     expect(screen.getByTestId('share-widget')).toBeTruthy();
     fireEvent.press(screen.getByTestId('share-poster.close'));
     expect(screen.queryByTestId('share-widget')).toBeNull();
+  });
+
+  it('the system back button closes it and is used up', () => {
+    const listeners: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    inSafeArea(<PopupHost />);
+    act(() => showSharePoster({ ...params, translation: '' }));
+    let used: boolean | null | undefined;
+    act(() => {
+      used = listeners[listeners.length - 1]?.();
+    });
+    expect(used).toBe(true);
+    expect(screen.queryByTestId('share-widget')).toBeNull();
+    spy.mockRestore();
   });
 
   it.each([

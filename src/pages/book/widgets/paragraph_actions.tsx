@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,6 +14,10 @@ import { CustomBottomSheet } from '../../../widgets/custom_bottom_sheet';
 import type { Debouncer } from '../../../widgets/debouncer';
 import { SimpleTextField } from '../../../widgets/simple_text_field';
 import type { BookPageController, PosterParams } from '../book_page_controller';
+import { citationSource, paragraphLink } from '../../../common/model/study_note';
+import { anchorOf, appOrigin, type StudyReader } from '../study/study_actions';
+import { workInfo } from '../study/work_info';
+import { StudySheetRow } from '../study/study_sheet_row';
 import { ShareWidget } from './share_poster';
 import { CORRECT_ACTION_ICON, MASTER_ACTION_ICON, SHARE_ACTION_ICON } from './share_poster_assets';
 
@@ -27,9 +31,10 @@ export const shareItems = [
 export const ShareBottomSheet = observer(function ShareBottomSheet({
   controller,
 }: {
-  controller: Pick<BookPageController, 'handleMethod'>;
+  controller: Pick<BookPageController, 'handleMethod'> & Partial<StudyReader>;
 }) {
   const insets = useSafeAreaInsets();
+  const study = studyReaderOf(controller);
   return (
     <LinearGradient
       testID="paragraph-actions"
@@ -38,13 +43,14 @@ export const ShareBottomSheet = observer(function ShareBottomSheet({
         styles.sheet,
         {
           width: u(750),
-          height: u(518),
+          height: u(study ? 518 + 204 : 518),
           paddingHorizontal: u(46),
           paddingVertical: u(100),
           marginBottom: insets.bottom,
         },
       ]}
     >
+      {study ? <StudySheetRow reader={study} /> : null}
       <View style={styles.items}>
         {shareItems.map((item) => (
           <Pressable
@@ -129,15 +135,23 @@ export const FeedbackPopup = observer(function FeedbackPopup({
   );
 });
 
-/** Shows the share poster as a dialog that a tap outside does not close. */
+/** The reader's side of the study row; absent where the sheet is shown without a paragraph. */
+function studyReaderOf(c: Partial<StudyReader>): StudyReader | null {
+  if (c.selectedRecord == null || c.work === undefined) return null;
+  return { work: c.work, currentJuan: c.currentJuan ?? 1, title: c.title ?? '', selectedRecord: c.selectedRecord };
+}
+
+/** Shows the share poster as a dialog that a tap outside does not close; back does. */
 export const SharePopup = {
   show(poster: ReactNode): Promise<unknown> {
-    return CenterPopup.show(poster, { dismissible: false });
+    return CenterPopup.show(poster, { dismissible: false, closesOnBack: true });
   },
 };
 
 /** Opens the action sheet for the chosen paragraph. */
-export function openShareBottomSheet(controller: Pick<BookPageController, 'handleMethod'>): void {
+export function openShareBottomSheet(
+  controller: Pick<BookPageController, 'handleMethod'> & Partial<StudyReader>,
+): void {
   void CustomBottomSheet.show(<ShareBottomSheet controller={controller} />);
 }
 
@@ -150,16 +164,47 @@ export function openFeedbackPopup(
   void CenterPopup.show(<FeedbackPopup controller={controller} debouncer={debouncer} theme={theme} />);
 }
 
-/** Shows the poster of the chosen passage. */
-export function showSharePoster(params: PosterParams): void {
+/** Shows the poster of the chosen passage, with its citation and link when the reader knows them. */
+export function showSharePoster(params: PosterParams, reader?: Partial<StudyReader>): void {
+  const study = reader ? studyReaderOf(reader) : null;
   void SharePopup.show(
+    study ? (
+      <CitedPoster params={params} reader={study} />
+    ) : (
+      <ShareWidget
+        title={params.title}
+        description={params.description}
+        passage={params.passage}
+        translation={params.translation}
+        qrImage={params.qrImage}
+      />
+    ),
+  );
+}
+
+function CitedPoster({ params, reader }: { params: PosterParams; reader: StudyReader }) {
+  const [byline, setByline] = useState('');
+  useEffect(() => {
+    let live = true;
+    void workInfo(reader.work).then((info) => {
+      if (live && info) setByline(info.byline);
+    });
+    return () => {
+      live = false;
+    };
+  }, [reader.work]);
+  const record = reader.selectedRecord;
+  const anchor = record ? anchorOf(reader, record, byline) : null;
+  return (
     <ShareWidget
       title={params.title}
       description={params.description}
       passage={params.passage}
       translation={params.translation}
       qrImage={params.qrImage}
-    />,
+      citation={anchor ? citationSource(anchor) : undefined}
+      link={anchor ? paragraphLink(appOrigin(), anchor) : undefined}
+    />
   );
 }
 

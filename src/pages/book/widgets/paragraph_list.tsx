@@ -36,6 +36,15 @@ export interface ParagraphListProps {
 
 const keyOf = (p: ParagraphRecord) => String(p.contentId);
 const hasScrollEnd = Platform.OS === 'web' && typeof window !== 'undefined' && 'onscrollend' in window;
+/**
+ * Where the list really is. On web the list's own idea of its offset can move while rows above
+ * the target measure without the page scrolling with it, so the page's offset is the truth.
+ */
+function scrolledTo(list: LegendListRef): number | null {
+  if (Platform.OS !== 'web') return null;
+  const node = list.getScrollableNode() as unknown as HTMLElement | null | undefined;
+  return node && typeof node.scrollTop === 'number' ? node.scrollTop : null;
+}
 /** Tries to bring the target to the leading edge before giving up (items above may still measure). */
 const MAX_CORRECTIONS = 4;
 
@@ -66,7 +75,8 @@ export function ParagraphList({
       if (!t || !list) return;
       const state = list.getState();
       const goal = Math.min(state.positionAtIndex(t.index), Math.max(0, state.contentLength - state.scrollLength));
-      if (Math.abs(state.scroll - goal) <= 1 || t.tries >= MAX_CORRECTIONS || tr.isUserDriven) {
+      const at = scrolledTo(list) ?? state.scroll;
+      if (Math.abs(at - goal) <= 1 || t.tries >= MAX_CORRECTIONS || tr.isUserDriven) {
         target.current = null;
         return;
       }
@@ -135,7 +145,12 @@ export function ParagraphList({
     if (!node || typeof node.addEventListener !== 'function') return;
     const onUser = () => tracker.userStart();
     const onScroll = () => tracker.scrolled(node.scrollTop, node.scrollHeight - node.clientHeight);
-    const onEnd = () => tracker.ended();
+    // A scroll clamped as rows measure shorter reports its last position after its end: the
+    // position at the end still belongs to the scroll that ends.
+    const onEnd = () => {
+      onScroll();
+      tracker.ended();
+    };
     for (const e of USER_SCROLL_EVENTS) node.addEventListener(e, onUser, { passive: true });
     node.addEventListener('scroll', onScroll, { passive: true });
     if (hasScrollEnd) node.addEventListener('scrollend', onEnd);
@@ -146,6 +161,14 @@ export function ParagraphList({
       tracker.dispose();
     };
   }, [tracker]);
+
+  // The initial landing is placed by estimated row sizes; once the rows above have measured,
+  // short rows (headings) leave it off the target, so it is checked like any scroll to an index.
+  const onLoad = () => {
+    if (initialIndex <= 0 || data.length === 0 || target.current) return;
+    target.current = { index: Math.min(initialIndex, data.length - 1), tries: 0 };
+    correctLanding();
+  };
 
   const nativeScroll =
     Platform.OS === 'web'
@@ -171,6 +194,7 @@ export function ParagraphList({
       estimatedItemSize={320}
       estimatedListSize={{ width: screen.width, height: screen.height }}
       initialScrollIndex={initialIndex > 0 ? { index: initialIndex, viewOffset: 0 } : undefined}
+      onLoad={onLoad}
       recycleItems
       drawDistance={600}
       style={style}

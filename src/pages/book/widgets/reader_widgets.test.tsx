@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -6,17 +6,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startTestServer, type TestServer } from '../../../../server/test_harness';
 import { mulberry32, syntheticJuanCounts } from '../../../../server/src/synthetic';
 import { BookControllerBinding } from '../../../binding/book_binding';
-import { AllControllerBinding } from '../../../binding/bindings';
 import { Get } from '../../../binding/registry';
 import { RouteScopeContext } from '../../../binding/route_scope';
 import type { ParagraphRecord } from '../../../common/model/records';
-import { settings } from '../../../config/settings';
 import { ThemeController } from '../../../controllers/theme_controller';
 import { setAudioPlayer } from '../../../platform/audio/audio_player';
 import { MemoryAudioPlayer } from '../../../platform/audio/audio_player_memory';
 import { LoadingToast } from '../../../platform/ui/loading_toast';
-import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
-import { DioUtil } from '../../../utils/dio_request';
 import { RouteNavigator } from '../../../platform/ui/navigator';
 import { AppPage } from '../../../routes/routes';
 import { renderNavigator } from '../../../test_support/test_navigator';
@@ -29,6 +25,8 @@ import { DetailItem } from './detail_item';
 import { FontBottomSheet } from './font_bottom_sheet';
 import { MENU_CURRENT_COLOR, MenuPopup } from './menu_popup';
 import { TopBar } from './top_bar';
+import { pointAppAt } from '../../../test_support/app_server';
+import { freshApp } from '../../../test_support/app_state';
 
 // A synthetic work with at least five juans.
 const WORK = (() => {
@@ -54,12 +52,9 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  settings.apiBaseUrl = srv.apiBase;
-  DioUtil.reset();
-  await LocalStore.init(new MemoryBackend());
+  pointAppAt(srv.apiBase);
   setAudioPlayer(new MemoryAudioPlayer());
-  Get.reset();
-  AllControllerBinding.dependencies();
+  await freshApp();
   Get.openRouteScope(SCOPE, BookControllerBinding);
   c = Get.find(BookPageController, SCOPE);
   theme = Get.find(ThemeController);
@@ -130,12 +125,10 @@ describe('DetailItem', () => {
     expect(screen.queryByTestId('book.translation')).toBeNull();
   });
 
-  it('the texts toggle the bar, the blank parts do nothing, the "more" icons choose the text', () => {
+  it('the texts toggle the bar and the "more" icons choose the text', () => {
     const { onToggle, onSelected } = item(1);
     fireEvent.press(screen.getByText('如是我聞'));
     fireEvent.press(screen.getByText('我是這樣聽說的'));
-    expect(onToggle).toHaveBeenCalledTimes(2);
-    fireEvent.press(screen.getByTestId('book.paragraph'));
     expect(onToggle).toHaveBeenCalledTimes(2);
     fireEvent.press(screen.getByTestId('book.more.classical'));
     fireEvent.press(screen.getByTestId('book.more.vernacular'));
@@ -279,6 +272,27 @@ describe('BookPage', () => {
     expect(screen.queryByTestId('book.gradient') !== null).toBe(gradient);
     expect(flat(screen.getByTestId('book.surface')).backgroundColor).toBe(page);
     expect(screen.getAllByTestId('book.paragraph').length).toBeGreaterThan(0);
+  });
+
+  it('on phones a tap on the title toggles the bar and a tap on a paragraph\'s blank part does nothing', async () => {
+    await openPage('gradient');
+    // The rows are told their sizes, so the list shows them and they take touches.
+    const measure = { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 300 } } };
+    const measurable = (n: { type: unknown; props: Record<string, unknown> }) => typeof n.type === 'string' && typeof n.props.onLayout === 'function';
+    for (const el of screen.UNSAFE_root!.findAll(measurable)) {
+      act(() => {
+        el.props.onLayout(measure);
+      });
+    }
+    await act(() => sleep(50));
+    // The touch goes to the innermost view that claims it, as on a phone.
+    const user = userEvent.setup();
+    await user.press(screen.getByTestId('book.title'));
+    expect(screen.queryByTestId('book.topbar')).toBeNull();
+    await user.press(screen.getAllByTestId('book.paragraph.body')[0]);
+    expect(screen.queryByTestId('book.topbar')).toBeNull();
+    await user.press(screen.getByTestId('book.title'));
+    expect(screen.getByTestId('book.topbar')).toBeTruthy();
   });
 
   it('a tap on the page toggles the bar and the font button; the font button opens the sheet', async () => {

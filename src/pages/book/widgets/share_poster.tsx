@@ -10,6 +10,7 @@ import { ShareManager } from '../../../utils/share_manager';
 import { savePngBytesPermission } from '../../../utils/upload_file';
 import { CenterPopup } from '../../../widgets/center_popup';
 import { CommonImage } from '../../../widgets/common_image';
+import { fitsQr, QrCodeView } from '../study/qr_code_view';
 import {
   APP_NAME_IMAGE,
   CLOSE_ICON,
@@ -33,6 +34,10 @@ export interface ShareWidgetProps {
   translation: string;
   /** The QR code: an address or an image key. */
   qrImage: string;
+  /** Where the passage comes from, printed under it. */
+  citation?: string;
+  /** The paragraph's address, carried by the QR code instead of the configured image. */
+  link?: string;
 }
 
 export const shareList = [
@@ -80,6 +85,8 @@ export const PosterCard = observer(function PosterCard({
   passage,
   translation,
   qrImage,
+  citation,
+  link,
   formattedDate,
   posterRef,
 }: ShareWidgetProps & { formattedDate: string; posterRef: RefObject<View | null> }) {
@@ -128,6 +135,11 @@ export const PosterCard = observer(function PosterCard({
         {passage}
       </Text>
       <CommonImage image={SIGN_IMAGE} width={45} height={29} fit="contain" style={[styles.closingMark, { marginTop: u(18) }]} />
+      {citation ? (
+        <Text style={[styles.citation, { marginTop: u(16), fontSize: sp(22), lineHeight: sp(22) * 1.5 }]} testID="share-poster.citation">
+          {citation}
+        </Text>
+      ) : null}
       <View style={{ height: u(44) }} />
 
       {translation !== '' ? (
@@ -160,7 +172,11 @@ export const PosterCard = observer(function PosterCard({
             {formattedDate}
           </Text>
         </View>
-        <CommonImage image={qrImage} width={94} height={94} fit="contain" testID="share-poster.qr" />
+        {link && fitsQr(link) ? (
+          <QrCodeView text={link} size={94} testID="share-poster.qr" />
+        ) : (
+          <CommonImage image={qrImage} width={94} height={94} fit="contain" testID="share-poster.qr" />
+        )}
       </View>
     </View>
   );
@@ -234,6 +250,7 @@ const styles = StyleSheet.create({
   },
   labelText: { color: '#FFFFFF', fontWeight: '500', textAlign: 'center' },
   passage: { color: INK, fontWeight: '500' },
+  citation: { color: '#8C7B5E', textAlign: 'right' },
   closingMark: { alignSelf: 'flex-end', transform: [{ rotate: '180deg' }] },
   translationBox: { borderWidth: 1, borderColor: GOLD },
   divider: { alignSelf: 'stretch', backgroundColor: 'rgba(0,0,0,0.09)' },

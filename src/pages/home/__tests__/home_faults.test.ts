@@ -1,14 +1,13 @@
-import { startTestServer, type TestServer } from '../../../../server/test_harness';
-import { AllControllerBinding } from '../../../binding/bindings';
-import { Get } from '../../../binding/registry';
+import { type TestServer } from '../../../../server/test_harness';
 import { LoggerManager } from '../../../components/logger_manager';
 import { settings } from '../../../config/settings';
 import { LocalAnalytics, setAnalyticsSdk } from '../../../platform/analytics/analytics_sdk';
-import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
-import { armFault, clearFaults, LOAD_FAULTS } from '../../../test_support/faults';
+import { armFault, clearFaults, CONTROLLER_FAULTS } from '../../../test_support/faults';
 import { DioUtil } from '../../../utils/dio_request';
 import { HomePageController } from '../home_page_controller';
 import { settle, until } from '../test_support';
+import { startAppServer } from '../../../test_support/app_server';
+import { freshApp } from '../../../test_support/app_state';
 
 // The home lists under failing loads: a failed page leaves the list as it was, nothing stays
 // loading, and the next pull or tab switch works once the server answers again.
@@ -18,9 +17,7 @@ const saved = { ...settings };
 
 beforeAll(async () => {
   LoggerManager.enabled = false;
-  srv = await startTestServer({ synthetic: true });
-  settings.apiBaseUrl = srv.apiBase;
-  DioUtil.reset();
+  srv = await startAppServer({ synthetic: true });
 });
 afterAll(async () => {
   Object.assign(settings, saved);
@@ -29,15 +26,13 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await clearFaults(srv.baseUrl);
-  await LocalStore.init(new MemoryBackend({ homeIsOpen: true }));
   setAnalyticsSdk(new LocalAnalytics());
-  Get.reset();
-  AllControllerBinding.dependencies();
+  await freshApp({ homeIsOpen: true });
 });
 
 const works = (home: HomePageController) => home.bookList.map((w) => w.work);
 
-describe.each(LOAD_FAULTS)('%s', (_name, fault) => {
+describe.each(CONTROLLER_FAULTS)('%s', (_name, fault) => {
   it('a pulled-up page keeps the works shown and is asked again on the next pull', async () => {
     const home = new HomePageController();
     home.openPage({});

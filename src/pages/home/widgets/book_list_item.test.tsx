@@ -2,22 +2,20 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { startTestServer, type TestServer } from '../../../../server/test_harness';
-import { AllControllerBinding } from '../../../binding/bindings';
-import { Get } from '../../../binding/registry';
 import type { WorkRecord } from '../../../common/model/records';
 import { LoggerManager } from '../../../components/logger_manager';
-import { settings } from '../../../config/settings';
 import { LocalAnalytics, setAnalyticsSdk } from '../../../platform/analytics/analytics_sdk';
 import { RouteNavigator } from '../../../platform/ui/navigator';
 import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
 import { useRouteArgs } from '../../../routes/route_args';
 import { HomeService } from '../../../service/home_service';
 import { renderNavigator } from '../../../test_support/test_navigator';
-import { DioUtil } from '../../../utils/dio_request';
 import { DownloadController, setDownloads } from '../../../controllers/download_controller';
 import { MemoryOfflineStore } from '../../../platform/offline_store/offline_store_memory';
 import { PopupStack } from '../../../widgets/popup_stack';
 import { BookListItem } from './book_list_item';
+import { pointAppAt } from '../../../test_support/app_server';
+import { freshApp } from '../../../test_support/app_state';
 
 setDownloads(new DownloadController(new MemoryOfflineStore()));
 
@@ -45,12 +43,9 @@ function ReaderStandIn() {
 }
 
 async function show(item: WorkRecord, label: string, stored: Record<string, unknown> = {}, onChange?: () => void) {
-  settings.apiBaseUrl = srv.apiBase;
-  DioUtil.reset();
-  await LocalStore.init(new MemoryBackend(stored));
+  pointAppAt(srv.apiBase);
   setAnalyticsSdk(new LocalAnalytics());
-  Get.reset();
-  AllControllerBinding.dependencies();
+  await freshApp(stored);
   const view = await renderNavigator([
     { name: '/', screen: () => <BookListItem item={item} index={0} label={label} onChange={onChange} /> },
     { name: '/book', screen: ReaderStandIn },
@@ -107,8 +102,7 @@ it('outside 我的收藏 the menu follows the favourite state and flips it', asy
 it('a favourite shows " 取消收藏" once the server has answered', async () => {
   const token = await srv.loginByPhone();
   await LocalStore.init(new MemoryBackend({ token }));
-  settings.apiBaseUrl = srv.apiBase;
-  DioUtil.reset();
+  pointAppAt(srv.apiBase);
   await new HomeService().collectApi({ work: 'T0251' });
   await show(HEART_SUTRA, '最受欢迎', { token });
   await act(async () => new Promise((r) => setTimeout(r, 100)));
@@ -118,8 +112,7 @@ it('a favourite shows " 取消收藏" once the server has answered', async () =>
 it('in 我的收藏 the menu offers the removal (and the download) only', async () => {
   const token = await srv.loginByPhone();
   await LocalStore.init(new MemoryBackend({ token }));
-  settings.apiBaseUrl = srv.apiBase;
-  DioUtil.reset();
+  pointAppAt(srv.apiBase);
   await new HomeService().collectApi({ work: 'T0251' });
   const changes: number[] = [];
   await show(HEART_SUTRA, '我的收藏', { token }, () => changes.push(1));
@@ -138,4 +131,14 @@ it('the menu’s 下载 opens the download card of the work', async () => {
   expect(screen.queryByTestId('book-menu.popup')).toBeNull();
   expect(PopupStack.entries).toHaveLength(1);
   PopupStack.clear();
+});
+
+it('a tap on the menu card beside its entry opens nothing', async () => {
+  await show(HEART_SUTRA, '全部经文', { token: await srv.loginByPhone() });
+  fireEvent.press(await openMenu());
+  // A tap on the row opens the reader within this turn; the card's tap must not.
+  await act(async () => {});
+  expect(RouteNavigator.currentRoute).toBe('/');
+  expect(screen.queryByText(/^reader/)).toBeNull();
+  expect(screen.getByTestId('book-menu.popup')).toBeTruthy();
 });

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Dimensions,
   Modal,
@@ -68,40 +68,46 @@ export const BookListItem = observer(function BookListItem({
   }, [model]);
 
   const timeText = readingTimeText(item.readingTime);
+  const menu = useFavouriteMenu(model);
+  // The menu's pop-up lies outside the row's press area: a click inside a portal still bubbles
+  // through its React parents, so a tap on the card would otherwise open the work.
   return (
-    <Pressable
-      style={styles.row}
-      onPress={() => void model.fetchCanRead(timeText)}
-      accessibilityRole="button"
-      testID={`book-item.${item.work}`}
-    >
-      <View style={[styles.cover, { backgroundColor: coverColor(index) }]} testID="book-cover">
-        <Text style={styles.coverText}>{coverCharacter(item.title)}</Text>
-      </View>
-      <View style={{ width: u(28) }} />
-      <View style={styles.column}>
-        <Text
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          style={[styles.title, { color: theme.color('fontColor', '#333333') }]}
-        >
-          {item.title}
-        </Text>
-        <View style={{ height: u(20) }} />
-        <Text
-          numberOfLines={1}
-          style={[styles.second, { color: theme.color('secondaryColor', '#646464') }]}
-          testID="book-second-line"
-        >
-          {secondLine(item).map((seg, i) => (
-            <Text key={i} style={seg.appFont ? styles.appFont : undefined}>
-              {seg.text}
-            </Text>
-          ))}
-        </Text>
-      </View>
-      <FavouriteMenu model={model} />
-    </Pressable>
+    <>
+      <Pressable
+        style={styles.row}
+        onPress={() => void model.fetchCanRead(timeText)}
+        accessibilityRole="button"
+        testID={`book-item.${item.work}`}
+      >
+        <View style={[styles.cover, { backgroundColor: coverColor(index) }]} testID="book-cover">
+          <Text style={styles.coverText}>{coverCharacter(item.title)}</Text>
+        </View>
+        <View style={{ width: u(28) }} />
+        <View style={styles.column}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.title, { color: theme.color('fontColor', '#333333') }]}
+          >
+            {item.title}
+          </Text>
+          <View style={{ height: u(20) }} />
+          <Text
+            numberOfLines={1}
+            style={[styles.second, { color: theme.color('secondaryColor', '#646464') }]}
+            testID="book-second-line"
+          >
+            {secondLine(item).map((seg, i) => (
+              <Text key={i} style={seg.appFont ? styles.appFont : undefined}>
+                {seg.text}
+              </Text>
+            ))}
+          </Text>
+        </View>
+        {menu.button}
+      </Pressable>
+      {menu.popup}
+    </>
   );
 });
 
@@ -111,7 +117,7 @@ interface Anchor {
 }
 
 /** The menu button and its one-entry pop-up menu, rebuilt from the favourite flag each time it opens. */
-const FavouriteMenu = observer(function FavouriteMenu({ model }: { model: BookListItemModel }) {
+function useFavouriteMenu(model: BookListItemModel): { button: ReactNode; popup: ReactNode } {
   const styles = useStyles();
   const button = useRef<View>(null);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
@@ -146,8 +152,8 @@ const FavouriteMenu = observer(function FavouriteMenu({ model }: { model: BookLi
     void model.goCollect(model.item.work);
   };
 
-  return (
-    <>
+  return {
+    button: (
       <Pressable
         ref={button}
         onPress={open}
@@ -158,6 +164,8 @@ const FavouriteMenu = observer(function FavouriteMenu({ model }: { model: BookLi
       >
         <CommonImage image={MENU_BUTTON_ICON} width={30} height={30} fit="contain" />
       </Pressable>
+    ),
+    popup: (
       <Modal
         transparent
         statusBarTranslucent
@@ -199,9 +207,9 @@ const FavouriteMenu = observer(function FavouriteMenu({ model }: { model: BookLi
           </View>
         ) : null}
       </Modal>
-    </>
-  );
-});
+    ),
+  };
+}
 
 const EDGE = 8;
 

@@ -4,7 +4,7 @@ import { LoadingToast } from '../../../platform/ui/loading_toast';
 import { RouteNavigator } from '../../../platform/ui/navigator';
 import { LocalStore } from '../../../platform/storage/storage';
 import { toastState } from '../../../platform/ui/toast';
-import { armFault, clearFaults, LOAD_FAULTS } from '../../../test_support/faults';
+import { armFault, clearFaults, CONTROLLER_FAULTS } from '../../../test_support/faults';
 import type { TestServer } from '../../../../server/test_harness';
 import { MsgListController } from '../../message/msg_list_controller';
 import { LoginPageController } from '../login_page_controller';
@@ -41,7 +41,7 @@ async function codeSent(c: LoginPopController, phone: string): Promise<string> {
   return smsCodeFor(srv, phone);
 }
 
-describe.each(LOAD_FAULTS)('%s', (_name, fault) => {
+describe.each(CONTROLLER_FAULTS)('%s', (_name, fault) => {
   it('phone login: the pop-up stays, nothing is stored, and the next try logs in', async () => {
     const offAll = jest.spyOn(RouteNavigator, 'offAllNamed').mockImplementation(() => undefined);
     const c = new LoginPopController((ok) => ok());

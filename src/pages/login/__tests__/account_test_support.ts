@@ -1,32 +1,10 @@
-import { AllControllerBinding } from '../../../binding/bindings';
-import { Get } from '../../../binding/registry';
-import { LoggerManager } from '../../../components/logger_manager';
-import { settings } from '../../../config/settings';
-import { LoadingToast } from '../../../platform/ui/loading_toast';
-import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
-import { toastState } from '../../../platform/ui/toast';
-import { DioUtil } from '../../../utils/dio_request';
-import { startTestServer, type TestServer } from '../../../../server/test_harness';
+import { startAppServer, type TestServer } from '../../../test_support/app_server';
+import { freshApp } from '../../../test_support/app_state';
 
 /** Starts the reference server for a test file and points the app's client at it. */
-export async function startAccountServer(): Promise<TestServer> {
-  const srv = await startTestServer();
-  settings.apiBaseUrl = srv.apiBase;
-  settings.imageHost = `${srv.baseUrl}/images/`;
-  DioUtil.reset();
-  // The request log would bury a failing test's output.
-  LoggerManager.enabled = false;
-  return srv;
-}
+export const startAccountServer = (): Promise<TestServer> => startAppServer();
 
-/** A fresh store, registry and toast state, as at process start. */
-export async function freshApp(stored: Record<string, unknown> = {}): Promise<void> {
-  await LocalStore.init(new MemoryBackend(stored));
-  toastState.hide();
-  LoadingToast.dismiss();
-  Get.reset();
-  AllControllerBinding.dependencies();
-}
+export { freshApp };
 
 /** The last SMS code the demo outbox holds for a phone number. */
 export async function smsCodeFor(srv: TestServer, phone: string): Promise<string> {

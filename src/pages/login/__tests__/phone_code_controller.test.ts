@@ -4,6 +4,8 @@ import { LoadingToast } from '../../../platform/ui/loading_toast';
 import { RouteNavigator } from '../../../platform/ui/navigator';
 import { LocalStore } from '../../../platform/storage/storage';
 import { toastState } from '../../../platform/ui/toast';
+import { LoginService } from '../../../service/login_service';
+import { until } from '../../../test_support/until';
 import type { TestServer } from '../../../../server/test_harness';
 import {
   BindPhonePopController,
@@ -47,7 +49,6 @@ describe('the phone pattern', () => {
 
 describe('sending a code', () => {
   const confirmAll = (ok: () => void) => ok();
-  const declineAll = () => undefined;
 
   it.each([
     ['', '请先输入手机号'],
@@ -135,14 +136,38 @@ describe('sending a code', () => {
     expect(c.sendCodeBtn).toBe(true);
   });
 
-  it('an unconfirmed consent never logs in', async () => {
-    const c = new LoginPopController(declineAll);
-    c.setPhone(freshPhone());
-    c.setPhoneCode('123456');
+  it('an unconfirmed consent never logs in, even with a real code', async () => {
+    const phone = freshPhone();
+    const sender = new LoginPopController(confirmAll);
+    sender.setPhone(phone);
+    sender.sendCode();
+    let code = '';
+    await until(async () => {
+      code = await smsCodeFor(srv, phone).catch(() => '');
+      return code !== '';
+    }, 'the code in the outbox');
+    sender.dispose();
+    const login = jest.spyOn(LoginService.prototype, 'doCodeLoginApi');
+    const offAll = jest.spyOn(RouteNavigator, 'offAllNamed').mockImplementation(() => undefined);
+    let asked = 0;
+    const c = new LoginPopController(() => void (asked += 1));
+    c.setPhone(phone);
+    c.setPhoneCode(code);
     c.doLogin();
-    await settle(100);
+    expect(asked).toBe(1);
+    expect(login).not.toHaveBeenCalled();
     expect(LocalStore.has('token')).toBe(false);
     c.dispose();
+    // The same code logs in once consent is given: the refusal above was the consent's.
+    const agreed = new LoginPopController(confirmAll);
+    agreed.setPhone(phone);
+    agreed.setPhoneCode(code);
+    agreed.doLogin();
+    await until(() => LocalStore.has('token'), 'the login with consent');
+    expect(login).toHaveBeenCalledTimes(1);
+    agreed.dispose();
+    login.mockRestore();
+    offAll.mockRestore();
   });
 });
 
@@ -173,8 +198,7 @@ describe('logging in with phone and code', () => {
     expect(offAll).toHaveBeenCalledWith('/');
     expect(LoadingToast.isShowing).toBe(false);
     const user = Get.find(UserController);
-    await settle(200);
-    expect(user.userId).not.toBe(0);
+    await until(() => user.userId !== 0, 'the user record');
     expect(user.phone).toBe(phone);
     c.dispose();
     offAll.mockRestore();

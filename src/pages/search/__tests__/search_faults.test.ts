@@ -1,13 +1,12 @@
-import { startTestServer, type TestServer } from '../../../../server/test_harness';
-import { AllControllerBinding } from '../../../binding/bindings';
-import { Get } from '../../../binding/registry';
+import { type TestServer } from '../../../../server/test_harness';
 import { LoggerManager } from '../../../components/logger_manager';
 import { settings } from '../../../config/settings';
-import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
-import { armFault, clearFaults, LOAD_FAULTS } from '../../../test_support/faults';
+import { armFault, clearFaults, CONTROLLER_FAULTS } from '../../../test_support/faults';
 import { DioUtil } from '../../../utils/dio_request';
 import { settle, until } from '../../home/test_support';
 import { SearchPageController } from '../search_page_controller';
+import { startAppServer } from '../../../test_support/app_server';
+import { freshApp } from '../../../test_support/app_state';
 
 // Search under failing loads: the results shown stay, and the next search works again.
 
@@ -16,9 +15,7 @@ const saved = { ...settings };
 
 beforeAll(async () => {
   LoggerManager.enabled = false;
-  srv = await startTestServer({ synthetic: true });
-  settings.apiBaseUrl = srv.apiBase;
-  DioUtil.reset();
+  srv = await startAppServer({ synthetic: true });
 });
 afterAll(async () => {
   Object.assign(settings, saved);
@@ -27,12 +24,10 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await clearFaults(srv.baseUrl);
-  await LocalStore.init(new MemoryBackend());
-  Get.reset();
-  AllControllerBinding.dependencies();
+  await freshApp();
 });
 
-describe.each(LOAD_FAULTS)('%s', (_name, fault) => {
+describe.each(CONTROLLER_FAULTS)('%s', (_name, fault) => {
   it('keeps the results shown, and the next edit searches again', async () => {
     const c = new SearchPageController();
     c.onSearch('金剛');

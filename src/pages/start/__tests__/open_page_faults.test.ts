@@ -1,14 +1,15 @@
-import { startTestServer, type TestServer } from '../../../../server/test_harness';
+import { type TestServer } from '../../../../server/test_harness';
 import { Get } from '../../../binding/registry';
 import { settings } from '../../../config/settings';
 import { setConnectivity } from '../../../platform/device/connectivity';
 import { LocalPush, setPushSdk } from '../../../platform/push/push_sdk';
 import { RouteNavigator } from '../../../platform/ui/navigator';
 import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
-import { armFault, clearFaults, LOAD_FAULTS } from '../../../test_support/faults';
+import { armFault, clearFaults, CONTROLLER_FAULTS } from '../../../test_support/faults';
 import { plainRoutes, renderNavigator } from '../../../test_support/test_navigator';
 import { DioUtil } from '../../../utils/dio_request';
 import { AD_CACHE_KEY, OpenPageState, type AdRecord } from '../open_page_state';
+import { startAppServer } from '../../../test_support/app_server';
 
 // The splash advertisement under failing answers: the advertisement cached by an earlier run is
 // shown, the cache survives the failure, and without one the page goes straight on.
@@ -24,9 +25,7 @@ const cachedAd: AdRecord = {
 };
 
 beforeAll(async () => {
-  srv = await startTestServer();
-  settings.apiBaseUrl = srv.apiBase;
-  DioUtil.reset();
+  srv = await startAppServer();
 });
 afterAll(async () => {
   Object.assign(settings, saved);
@@ -40,7 +39,7 @@ beforeEach(async () => {
   setConnectivity({ check: () => Promise.resolve('wifi') });
 });
 
-describe.each(LOAD_FAULTS)('%s', (_n, fault) => {
+describe.each(CONTROLLER_FAULTS)('%s', (_n, fault) => {
   it('shows the cached advertisement and keeps the cache', async () => {
     await LocalStore.init(new MemoryBackend({ [AD_CACHE_KEY]: [cachedAd] }));
     await renderNavigator(plainRoutes(['/open', '/']), '/open');

@@ -12,6 +12,7 @@ import { startFakeHttp } from '../../../test_support/fake_http';
 import { plainRoutes, renderNavigator } from '../../../test_support/test_navigator';
 import { DioUtil } from '../../../utils/dio_request';
 import { AD_CACHE_KEY, isValidAd, OpenPageState, type AdRecord } from '../open_page_state';
+import { pointAppAt } from '../../../test_support/app_server';
 
 const ad = (begin: unknown, end: unknown, extra: Partial<AdRecord> = {}): AdRecord => ({
   beginTime: begin,
@@ -191,8 +192,7 @@ describe('fetching the list', () => {
     afterAll(() => srv.close());
 
     it('caches the configured list and shows one of its valid advertisements', async () => {
-      settings.apiBaseUrl = srv.apiBase;
-      DioUtil.reset();
+      pointAppAt(srv.apiBase);
       offline('wifi');
       const s = new OpenPageState();
       await act(() => s.checkNetworkAndProceed());

@@ -1,7 +1,7 @@
 import { LoadingToast } from '../../../platform/ui/loading_toast';
 import { toastState } from '../../../platform/ui/toast';
 import { setWeChatSdk, WeChatSimulator } from '../../../platform/wechat/wechat_sdk';
-import { armFault, clearFaults, LOAD_FAULTS } from '../../../test_support/faults';
+import { armFault, clearFaults, CONTROLLER_FAULTS } from '../../../test_support/faults';
 import type { TestServer } from '../../../../server/test_harness';
 import { ShareManager } from '../../../utils/share_manager';
 import { FeedbackController } from '../../feedback/feedback_controller';
@@ -35,7 +35,7 @@ const ui = (): UserPageUi & { shown: unknown[] } => {
   return { shown, showUpdate: (r) => shown.push(r), confirmLogout: () => {} };
 };
 
-describe.each(LOAD_FAULTS)('%s', (_name, fault) => {
+describe.each(CONTROLLER_FAULTS)('%s', (_name, fault) => {
   it('the banners keep what they showed', async () => {
     const c = new UserPageController();
     c.bannerList = [{ image: 'a.png', toPathType: '' }] as typeof c.bannerList;

@@ -159,7 +159,14 @@ describe('Outbox', () => {
     const other = new JsonStore();
     other.set('outbox', [
       ...(store.get('outbox') as unknown[]),
-      { id: 'x', kind: 'testPut', payload: { key: 'x', value: 9 }, account: 99, createdAt: 1, attempts: 0 },
+      {
+        id: 'x',
+        kind: 'testPut',
+        payload: { key: 'x', value: 9 },
+        account: 99,
+        createdAt: 1,
+        attempts: 0,
+      },
     ]);
     const user = setup(other, 7);
     user.box.start();

@@ -1,0 +1,69 @@
+import { expect, test } from '@playwright/test';
+import { join } from 'node:path';
+
+import { startTestServer, type TestServer } from '../server/test_harness';
+
+let srv: TestServer;
+
+test.beforeAll(async () => {
+  srv = await startTestServer({ webDir: process.env.WEB_DIR ?? join(__dirname, '..', 'dist') });
+});
+test.afterAll(async () => srv?.close());
+
+test('a phrase found in the texts opens the reader at its paragraph, marked until the reader scrolls on', async ({
+  page,
+}, info) => {
+  await page.addInitScript(() => window.localStorage.setItem('quillmere:isFirstTime', 'false'));
+  await page.goto(`${srv.baseUrl}/`);
+  await page.getByTestId('home.search').click();
+  await expect(page).toHaveURL(/\/search$/);
+
+  await page.getByTestId('search.mode.fulltext').click();
+  await page.getByTestId('search.field').fill('色不异空');
+  const hit = page.getByTestId('search.text.hit').first();
+  await expect(hit.getByTestId('search.text.mark').first()).toHaveText('色不异空');
+  await expect(hit).toContainText('般若波羅蜜多心經 · 第1卷');
+  await page.screenshot({ path: info.outputPath('search-fulltext.png') });
+
+  await hit.click();
+  await expect(page).toHaveURL(/\/book\?/);
+  const args = new URL(page.url()).searchParams;
+  const juan = (await (
+    await fetch(`${srv.apiBase}/app/tavrel/juan-content?work=T0251&juan=1&isSimple=0`)
+  ).json()) as {
+    data: { sort: number; classical: string }[];
+  };
+  const sort = juan.data.find((p) => p.classical.includes('色不異空'))!.sort;
+  expect([args.get('work'), args.get('juan'), args.get('sort')]).toEqual([
+    'T0251',
+    '1',
+    String(sort),
+  ]);
+  const mark = page.getByTestId('book.search-mark');
+  await expect(mark).toHaveText('色不异空');
+  await expect(mark).toBeInViewport();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: info.outputPath('reader-marked.png') });
+
+  const list = (await page.getByTestId('book.page').boundingBox())!;
+  await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+  await page.mouse.wheel(0, 300);
+  await expect(mark).toHaveCount(0);
+});
+
+test('scrolling the full-text results loads the next page', async ({ page }) => {
+  await page.addInitScript(() => window.localStorage.setItem('quillmere:isFirstTime', 'false'));
+  await page.goto(`${srv.baseUrl}/`);
+  await page.getByTestId('home.search').click();
+  await page.getByTestId('search.mode.fulltext').click();
+  await page.getByTestId('search.field').fill('菩萨');
+  const hits = page.getByTestId('search.text.hit');
+  await expect(hits).toHaveCount(20);
+  const box = (await hits.first().boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 20 && (await hits.count()) <= 20; i++) {
+    await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(150);
+  }
+  expect(await hits.count()).toBeGreaterThan(20);
+});

@@ -1,0 +1,213 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadContent } from '../content';
+import type { DB } from '../db';
+import { openDatabase } from '../db';
+import {
+  bigrams,
+  foldText,
+  Fulltext,
+  indexSynthetic,
+  indexTerms,
+  rebuildFulltext,
+} from '../fulltext';
+import type { Fixture } from './server_fixture';
+import { startFixture } from './server_fixture';
+
+interface Hit {
+  work: string;
+  juan: number;
+  sort: number;
+  snippet: string;
+  location: string | null;
+}
+
+/** Where the seeded Heart Sutra has 色不異空. */
+function heartSort(): number {
+  const heart = loadContent().works.find((w) => w.work === 'T0251')!;
+  return heart.juans[0].paragraphs.findIndex((p) => p.classical.includes('色不異空'));
+}
+
+const search = (q: string, extra = ''): string =>
+  `/app/ext/search-text?q=${encodeURIComponent(q)}${extra}`;
+
+/** A work of our own, written the way an importer writes one: plain inserts. */
+function addWork(db: DB, work: string, order: number, paragraphs: string[][]): void {
+  db.prepare(
+    `INSERT INTO works (work, title, byline, juan_count, sort_order, search_key) VALUES (?, ?, '測試', ?, ?, ?)`,
+  ).run(work, `測試經${work}`, paragraphs.length, order, work);
+  paragraphs.forEach((texts, i) => {
+    const juanId = db
+      .prepare('INSERT INTO juans (work, juan, title, paragraph_count) VALUES (?, ?, ?, ?)')
+      .run(work, i + 1, `卷第${i + 1}`, texts.length).lastInsertRowid;
+    texts.forEach((t, sort) =>
+      db
+        .prepare(
+          'INSERT INTO paragraphs (juan_id, sort, classical, vernacular, location) VALUES (?, ?, ?, NULL, ?)',
+        )
+        .run(juanId, sort, t, `${work}_p${i + 1}_${sort}`),
+    );
+  });
+}
+
+describe('tokenising', () => {
+  it.each([
+    ['色不異空，空不異色', '色不异空空不异色'],
+    ['然後 髮長', '然后发长'],
+    ['ＡＢ c1', 'abc1'],
+    ['「」……！', ''],
+  ])('folds %s to %s', (text, out) => {
+    expect(foldText(text).chars.join('')).toBe(out);
+  });
+
+  it('keeps each folded character at its offset in the original text', () => {
+    expect(foldText('甲，乙𠀀丙').at).toEqual([0, 2, 3, 5]);
+  });
+
+  it('indexes overlapping bigrams across punctuation, and a single character as nothing', () => {
+    expect(bigrams(foldText('應無所住').chars)).toEqual(['应无', '无所', '所住']);
+    expect(indexTerms('色不異空，空')).toBe('色不 不异 异空 空空');
+    expect(indexTerms('空。')).toBe('');
+  });
+});
+
+describe('search-text', () => {
+  let f: Fixture;
+  beforeAll(async () => {
+    f = await startFixture();
+    const db = f.app.quillmere.db;
+    // Inserted out of canon order on purpose: ties must still come in canon order.
+    addWork(db, 'X0002', 91, [['甲乙丙丁在後。']]);
+    addWork(db, 'X0001', 90, [
+      ['丙丁子子子子子子子子子子子子子子子子子子子子子子子子子子子子甲乙丙', '甲乙丙戊乙丙丁'],
+      ['先說甲乙丙丁。'],
+    ]);
+  });
+  afterAll(() => f.close());
+
+  it.each(['色不異空', '色不异空'])('finds the Heart Sutra paragraph for %s', async (q) => {
+    const r = await f.get(search(q));
+    expect(r.code).toBe(200);
+    expect(r.data.list[0]).toMatchObject({ work: 'T0251', juan: 1, sort: heartSort() });
+    expect(r.data.list[0].snippet).toContain('【色不異空】');
+  });
+
+  it('answers the snippet in the script asked for, marks and all', async () => {
+    const r = await f.get(search('色不異空', '&isSimple=1'));
+    expect(r.data.list[0].snippet).toContain('【色不异空】，空不异色');
+  });
+
+  it.each(['丁在後', '丁在后'])(
+    'finds a character of many simplified forms either way: %s',
+    async (q) => {
+      const r = await f.get(search(q));
+      expect(r.data.list.map((h: Hit) => h.work)).toEqual(['X0002']);
+    },
+  );
+
+  it('ranks the exact phrase first, then the characters close together, then anywhere; ties in canon order', async () => {
+    const r = await f.get(search('甲乙丙丁'));
+    expect(r.data.total).toBe(4);
+    expect(r.data.list.map((h: Hit) => `${h.work}/${h.juan}/${h.sort}`)).toEqual([
+      'X0001/2/0',
+      'X0002/1/0',
+      'X0001/1/1',
+      'X0001/1/0',
+    ]);
+    expect(r.data.list[0]).toMatchObject({ location: 'X0001_p2_0', snippet: '先說【甲乙丙丁】。' });
+    expect(r.data.list[2].snippet).toBe('【甲乙丙】戊【乙丙丁】');
+    // One a page, across the tiers: the same order, and the same total on every page.
+    const paged: string[] = [];
+    for (let current = 1; current <= 5; current++) {
+      const p = await f.get(search('甲乙丙丁', `&size=1&current=${current}`));
+      expect(p.data.total).toBe(4);
+      paged.push(...p.data.list.map((h: Hit) => `${h.work}/${h.juan}/${h.sort}`));
+    }
+    expect(paged).toEqual(r.data.list.map((h: Hit) => `${h.work}/${h.juan}/${h.sort}`));
+  });
+
+  it('pages through every match once, and answers an empty page past the end', async () => {
+    const all = await f.get(search('般若', '&size=50'));
+    const total = all.data.total as number;
+    expect(total).toBeGreaterThan(5);
+    const seen: string[] = [];
+    for (let current = 1; (current - 1) * 3 < total; current++) {
+      const r = await f.get(search('般若', `&size=3&current=${current}`));
+      expect(r.data.total).toBe(total);
+      seen.push(...r.data.list.map((h: Hit) => `${h.work}/${h.juan}/${h.sort}`));
+    }
+    expect(seen).toEqual(all.data.list.map((h: Hit) => `${h.work}/${h.juan}/${h.sort}`));
+    const past = await f.get(search('般若', '&size=3&current=999'));
+    expect(past).toMatchObject({ code: 200, data: { total, list: [] } });
+  });
+
+  it.each([
+    ['an empty query', search('')],
+    ['one character', search('空')],
+    ['punctuation only', search('，。！')],
+    ['a query over 50 characters', search('空'.repeat(51))],
+    ['size over 50', search('般若', '&size=51')],
+    ['size 0', search('般若', '&size=0')],
+    ['page 0', search('般若', '&current=0')],
+    ['a page that is no number', search('般若', '&current=abc')],
+    ['a repeated query', `${search('般若')}&q=${encodeURIComponent('菩薩')}`],
+    ['isSimple 2', search('般若', '&isSimple=2')],
+  ])('refuses %s with code 400 and a Chinese message', async (_what, p) => {
+    const r = await f.get(p);
+    expect(r.code).toBe(400);
+    expect(r.msg).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it.each(['"般若', 'NEAR(般若', '般若 OR 菩提', '般若*', "般若'; DROP TABLE works; --"])(
+    'treats query syntax as plain text: %s',
+    async (q) => {
+      const r = await f.get(search(q));
+      expect(r.code).toBe(200);
+    },
+  );
+
+  it('follows the paragraphs when a work is re-imported or removed', async () => {
+    const db = f.app.quillmere.db;
+    db.prepare(
+      "UPDATE paragraphs SET classical = '先說壬癸。' WHERE juan_id = (SELECT id FROM juans WHERE work = 'X0001' AND juan = 2)",
+    ).run();
+    expect((await f.get(search('壬癸'))).data.list.map((h: Hit) => h.work)).toEqual(['X0001']);
+    expect((await f.get(search('甲乙丙丁'))).data.total).toBe(3);
+    // A bulk writer without the triggers, then a rebuild.
+    for (const t of ['insert', 'delete', 'update']) db.exec(`DROP TRIGGER fulltext_paragraph_${t}`);
+    db.prepare(
+      "UPDATE paragraphs SET classical = '先說辛庚。' WHERE classical = '先說壬癸。'",
+    ).run();
+    expect((await f.get(search('辛庚'))).data.total).toBe(0);
+    rebuildFulltext(db);
+    expect((await f.get(search('辛庚'))).data.list.map((h: Hit) => h.work)).toEqual(['X0001']);
+    db.prepare("DELETE FROM juans WHERE work = 'X0001'").run();
+    expect((await f.get(search('壬癸'))).data.total).toBe(0);
+    expect((await f.get(search('甲乙丙丁'))).data.list.map((h: Hit) => h.work)).toEqual(['X0002']);
+  });
+});
+
+describe('the synthetic catalogue in the index', () => {
+  it('is searched only by a server that shows it', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-ft-'));
+    const db = openDatabase(dir);
+    try {
+      db.prepare(
+        `INSERT INTO works (work, title, juan_count, sort_order, synthetic, search_key) VALUES ('S0001', '【合成】甲', 1, 100000, 1, '')`,
+      ).run();
+      db.prepare(
+        `INSERT INTO juans (work, juan, title, paragraph_count, seed) VALUES ('S0001', 1, '卷第1', 30, 7)`,
+      ).run();
+      indexSynthetic(db);
+      const shown = new Fulltext(db, true).search('如是我聞', 0, 5, false);
+      expect(shown.total).toBeGreaterThan(0);
+      expect(shown.list[0]).toMatchObject({ work: 'S0001', juan: 1, location: null });
+      expect(shown.list[0].snippet).toContain('【如是我聞】');
+      expect(new Fulltext(db, false).search('如是我聞', 0, 5, false).total).toBe(0);
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

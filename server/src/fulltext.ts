@@ -1,0 +1,534 @@
+import type { DB } from './db';
+import { toSimplified } from './chinese';
+import { generateSyntheticJuan } from './synthetic';
+
+// Full-text search over every paragraph. Chinese has no spaces, so each text is indexed as its
+// overlapping character bigrams (an FTS5 table with the plain ascii tokenizer, whose tokens are
+// the bigrams we write); a query of n characters is then the phrase of its n−1 bigrams.
+// Characters are folded once at index time (traditional and simplified to one form, punctuation
+// dropped) and the query is folded the same way, so either script finds the text.
+
+/** Rows are keyed in canon order: work order, juan, paragraph (53 bits, exact in JavaScript). */
+const ORD_SHIFT = 2 ** 28;
+const JUAN_SHIFT = 2 ** 16;
+const MAX_JUAN_KEY = 4095;
+const MAX_SORT_KEY = 65535;
+/** Works sharing one sort order get consecutive places. */
+const ORD_SLOTS = 64;
+const MAX_SORT_ORDER = 2 ** 18 - 1;
+/** Keys of synthetic works start here; a server without the synthetic catalogue stays below. */
+export const SYNTHETIC_KEY_FROM = (MAX_SORT_ORDER + 1) * ORD_SLOTS * ORD_SHIFT;
+
+const ORD_BASE = `((w.synthetic != 0) * ${MAX_SORT_ORDER + 1} + min(max(w.sort_order, 0), ${MAX_SORT_ORDER})) * ${ORD_SLOTS}`;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS fulltext_works (
+  work TEXT PRIMARY KEY,
+  ord INTEGER NOT NULL UNIQUE
+);
+CREATE TABLE IF NOT EXISTS fulltext_docs (
+  content_id INTEGER PRIMARY KEY,
+  key INTEGER NOT NULL
+);
+CREATE VIRTUAL TABLE IF NOT EXISTS fulltext_index USING fts5(
+  classical, vernacular, tokenize = 'ascii', content = '', contentless_delete = 1
+);
+CREATE TRIGGER IF NOT EXISTS fulltext_paragraph_insert AFTER INSERT ON paragraphs BEGIN
+  UPDATE meta SET value = value + 1 WHERE key = 'fulltext_generation';
+  INSERT OR IGNORE INTO fulltext_works (work, ord)
+    SELECT w.work, ${ORD_BASE} + (SELECT count(*) FROM fulltext_works f
+      WHERE f.ord >= ${ORD_BASE} AND f.ord < ${ORD_BASE} + ${ORD_SLOTS})
+    FROM juans j JOIN works w ON w.work = j.work WHERE j.id = NEW.juan_id;
+  INSERT OR REPLACE INTO fulltext_docs (content_id, key)
+    SELECT NEW.content_id, f.ord * ${ORD_SHIFT} + min(j.juan, ${MAX_JUAN_KEY}) * ${JUAN_SHIFT} + min(max(NEW.sort, 0), ${MAX_SORT_KEY})
+    FROM juans j JOIN fulltext_works f ON f.work = j.work WHERE j.id = NEW.juan_id;
+  INSERT OR REPLACE INTO fulltext_index (rowid, classical, vernacular)
+    SELECT key, fulltext_terms(NEW.classical), fulltext_terms(NEW.vernacular)
+    FROM fulltext_docs WHERE content_id = NEW.content_id;
+END;
+CREATE TRIGGER IF NOT EXISTS fulltext_paragraph_delete AFTER DELETE ON paragraphs BEGIN
+  UPDATE meta SET value = value + 1 WHERE key = 'fulltext_generation';
+  DELETE FROM fulltext_index WHERE rowid = (SELECT key FROM fulltext_docs WHERE content_id = OLD.content_id);
+  DELETE FROM fulltext_docs WHERE content_id = OLD.content_id;
+END;
+CREATE TRIGGER IF NOT EXISTS fulltext_paragraph_update
+AFTER UPDATE OF content_id, juan_id, sort, classical, vernacular ON paragraphs BEGIN
+  UPDATE meta SET value = value + 1 WHERE key = 'fulltext_generation';
+  DELETE FROM fulltext_index WHERE rowid = (SELECT key FROM fulltext_docs WHERE content_id = OLD.content_id);
+  DELETE FROM fulltext_docs WHERE content_id = OLD.content_id;
+  INSERT OR REPLACE INTO fulltext_docs (content_id, key)
+    SELECT NEW.content_id, f.ord * ${ORD_SHIFT} + min(j.juan, ${MAX_JUAN_KEY}) * ${JUAN_SHIFT} + min(max(NEW.sort, 0), ${MAX_SORT_KEY})
+    FROM juans j JOIN fulltext_works f ON f.work = j.work WHERE j.id = NEW.juan_id;
+  INSERT OR REPLACE INTO fulltext_index (rowid, classical, vernacular)
+    SELECT key, fulltext_terms(NEW.classical), fulltext_terms(NEW.vernacular)
+    FROM fulltext_docs WHERE content_id = NEW.content_id;
+END;
+`;
+
+const KEEP = /[\p{L}\p{N}]/u;
+const folded = new Map<string, string>();
+
+/** One character in its search form ("" for punctuation and blanks); the same for both scripts. */
+export function foldChar(ch: string): string {
+  const kept = folded.get(ch);
+  if (kept !== undefined) return kept;
+  let out = '';
+  const n = ch.normalize('NFKC').toLowerCase();
+  const c = [...n].length === 1 ? n : ch;
+  if (KEEP.test(c)) {
+    // Character by character, many to one: 後 and 后 both become 后, so neither query misses.
+    const s = toSimplified(c);
+    out = [...s].length === 1 ? s : c;
+  }
+  folded.set(ch, out);
+  return out;
+}
+
+/** A text in search form, with each kept character's offset in the original text. */
+export function foldText(text: string): { chars: string[]; at: number[] } {
+  const chars: string[] = [];
+  const at: number[] = [];
+  let i = 0;
+  for (const ch of text) {
+    const f = foldChar(ch);
+    if (f !== '') {
+      chars.push(f);
+      at.push(i);
+    }
+    i += ch.length;
+  }
+  return { chars, at };
+}
+
+/** The overlapping bigrams of a folded text, as the index stores them. */
+export function bigrams(chars: readonly string[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i + 1 < chars.length; i++) out.push(chars[i] + chars[i + 1]);
+  return out;
+}
+
+/** What the index stores for one text: its bigrams separated by spaces. */
+export function indexTerms(text: string | null): string | null {
+  if (text === null) return null;
+  return bigrams(foldText(text).chars).join(' ');
+}
+
+// Not db.ts's helpers: db.ts installs this module, and a cycle would load one half-made.
+function getMeta(db: DB, key: string): string | undefined {
+  return db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get(key) as string | undefined;
+}
+
+function setMeta(db: DB, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}
+
+function hasColumn(db: DB, table: string, column: string): boolean {
+  return (db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === column);
+}
+
+/**
+ * The index and the triggers that keep it in step with `paragraphs`; also registers the function
+ * the triggers call, so every connection that writes paragraphs must come through here.
+ */
+export function installFulltext(db: DB): void {
+  db.function('fulltext_terms', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? indexTerms(text) : null,
+  );
+  if (!hasColumn(db, 'paragraphs', 'location'))
+    db.exec('ALTER TABLE paragraphs ADD COLUMN location TEXT');
+  db.exec(SCHEMA);
+  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('fulltext_generation', '0')").run();
+  // Paragraphs written before the index existed.
+  if (getMeta(db, 'fulltext_version') !== '1') {
+    db.transaction(() => {
+      db.exec('DELETE FROM fulltext_index WHERE rowid < ' + String(SYNTHETIC_KEY_FROM));
+      db.exec('DELETE FROM fulltext_docs');
+      db.exec('UPDATE paragraphs SET sort = sort');
+      setMeta(db, 'fulltext_version', '1');
+    })();
+  }
+}
+
+/**
+ * Indexes every stored paragraph again and puts the triggers back: for a bulk writer that dropped
+ * the triggers ("fulltext_paragraph_insert", "_delete", "_update") to write faster.
+ */
+export function rebuildFulltext(db: DB): void {
+  db.prepare("DELETE FROM meta WHERE key = 'fulltext_version'").run();
+  installFulltext(db);
+}
+
+/**
+ * Indexes the synthetic catalogue's generated paragraphs (their classical text), once per
+ * database. Long: about 460 million characters at full scale.
+ */
+export function indexSynthetic(db: DB, progress?: (juans: number, of: number) => void): void {
+  if (getMeta(db, 'fulltext_synthetic') === '1') return;
+  const juans = db
+    .prepare<
+      [],
+      {
+        id: number;
+        work: string;
+        juan: number;
+        seed: number;
+        paragraph_count: number;
+        is_complete: number;
+      }
+    >(
+      `SELECT j.id, j.work, j.juan, j.seed, j.paragraph_count, w.is_complete FROM juans j JOIN works w ON w.work = j.work
+       WHERE w.synthetic = 1 AND j.seed IS NOT NULL ORDER BY w.sort_order, j.juan`,
+    )
+    .all();
+  const assignOrd = db.prepare(
+    `INSERT OR IGNORE INTO fulltext_works (work, ord)
+     SELECT w.work, ${ORD_BASE} + (SELECT count(*) FROM fulltext_works f
+       WHERE f.ord >= ${ORD_BASE} AND f.ord < ${ORD_BASE} + ${ORD_SLOTS})
+     FROM works w WHERE w.work = ?`,
+  );
+  const ordOf = db
+    .prepare<[string], number>('SELECT ord FROM fulltext_works WHERE work = ?')
+    .pluck();
+  const ins = db.prepare('INSERT OR REPLACE INTO fulltext_index (rowid, classical) VALUES (?, ?)');
+  const BATCH = 200;
+  for (let i = 0; i < juans.length; i += BATCH) {
+    db.transaction(() => {
+      for (const j of juans.slice(i, i + BATCH)) {
+        assignOrd.run(j.work);
+        const ord = ordOf.get(j.work) ?? 0;
+        const base = ord * ORD_SHIFT + Math.min(j.juan, MAX_JUAN_KEY) * JUAN_SHIFT;
+        for (const p of generateSyntheticJuan(j.id, j.seed, j.paragraph_count, j.is_complete === 1))
+          ins.run(base + Math.min(p.sort, MAX_SORT_KEY), indexTerms(p.classical));
+      }
+    })();
+    progress?.(Math.min(i + BATCH, juans.length), juans.length);
+  }
+  setMeta(db, 'fulltext_synthetic', '1');
+  db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'fulltext_generation'").run();
+}
+
+export interface Hit {
+  work: string;
+  title: string;
+  byline: string | null;
+  juan: number;
+  sort: number;
+  location: string | null;
+  contentId: number;
+  snippet: string;
+}
+
+/** A parsed query: its folded characters and the FTS5 expressions of its tiers, best first. */
+export interface ParsedQuery {
+  chars: string[];
+  tiers: string[];
+  /** Every result: the union of the tiers. */
+  all: string;
+}
+
+/** Characters either side of the closest tier's window. */
+const NEAR_SLACK = 2;
+
+export function parseQuery(q: string): ParsedQuery {
+  const chars = foldText(q).chars;
+  const grams = bigrams(chars);
+  if (grams.length === 0) return { chars, tiers: [], all: '' };
+  const phrase = `"${grams.join(' ')}"`;
+  if (grams.length === 1) return { chars, tiers: [phrase], all: phrase };
+  // The same bigrams close together, then anywhere in the paragraph.
+  const near = `NEAR(${grams.map((g) => `"${g}"`).join(' ')}, ${NEAR_SLACK + grams.length})`;
+  const all = grams.map((g) => `"${g}"`).join(' AND ');
+  return {
+    chars,
+    tiers: [phrase, `${near} NOT ${phrase}`, `(${all}) NOT ${near}`],
+    all: `(${all})`,
+  };
+}
+
+/**
+ * The keys of one page, tier after tier. A tier's count is needed only to skip past it, so the
+ * first page costs no count but the total's.
+ */
+export function pageKeys(
+  parsed: ParsedQuery,
+  offset: number,
+  limit: number,
+  count: (expr: string) => number,
+  page: (expr: string, limit: number, offset: number) => number[],
+): number[] {
+  const keys: number[] = [];
+  let skip = offset;
+  for (let t = 0; t < parsed.tiers.length && keys.length < limit; t++) {
+    const expr = parsed.tiers[t];
+    if (skip > 0 && t < parsed.tiers.length - 1) {
+      const n = count(expr);
+      if (skip >= n) {
+        skip -= n;
+        continue;
+      }
+    }
+    keys.push(...page(expr, limit - keys.length, skip));
+    skip = 0;
+  }
+  return keys;
+}
+
+const SNIPPET_BEFORE = 20;
+const SNIPPET_LENGTH = 60;
+
+/** Ranges [from, to) in the original text that match the query. */
+export function matchRanges(text: string, query: readonly string[]): [number, number][] {
+  const { chars, at } = foldText(text);
+  const end = (k: number): number => at[k] + (text.codePointAt(at[k])! > 0xffff ? 2 : 1);
+  const q = query.join('');
+  const exact = indexOfSeq(chars, query, 0);
+  if (exact >= 0) return [[at[exact], end(exact + query.length - 1)]];
+  const out: [number, number][] = [];
+  let k = 0;
+  while (k < chars.length - 1) {
+    let len = 0;
+    for (let l = Math.min(query.length, chars.length - k); l >= 2; l--) {
+      if (q.includes(chars.slice(k, k + l).join(''))) {
+        len = l;
+        break;
+      }
+    }
+    if (len > 0) {
+      out.push([at[k], end(k + len - 1)]);
+      k += len;
+    } else k += 1;
+  }
+  return out;
+}
+
+function indexOfSeq(hay: readonly string[], needle: readonly string[], from: number): number {
+  outer: for (let i = from; i + needle.length <= hay.length; i++) {
+    for (let k = 0; k < needle.length; k++) if (hay[i + k] !== needle[k]) continue outer;
+    return i;
+  }
+  return -1;
+}
+
+/** About 60 characters around the first match, matches between 【 and 】, in the asked script. */
+export function makeSnippet(
+  text: string,
+  ranges: readonly [number, number][],
+  simple: boolean,
+): string {
+  const conv = (s: string): string => (simple ? toSimplified(s) : s);
+  const first = ranges[0] ?? [0, 0];
+  let from = Math.max(0, first[0] - SNIPPET_BEFORE);
+  const to = Math.min(text.length, Math.max(first[1], from + SNIPPET_LENGTH));
+  if (to - from < SNIPPET_LENGTH) from = Math.max(0, to - SNIPPET_LENGTH);
+  // Never cut a surrogate pair.
+  if (from > 0 && /[\udc00-\udfff]/.test(text[from])) from -= 1;
+  let out = from > 0 ? '…' : '';
+  let pos = from;
+  for (const [a, b] of ranges) {
+    if (a < pos || a >= to) continue;
+    const e = Math.min(b, to);
+    out += conv(text.slice(pos, a)) + '【' + conv(text.slice(a, e)) + '】';
+    pos = e;
+  }
+  out += conv(text.slice(pos, to));
+  if (to < text.length) out += '…';
+  return out;
+}
+
+interface KeyRow {
+  key: number;
+}
+interface WorkOrd {
+  work: string;
+  title: string;
+  byline: string | null;
+}
+interface ParaRow {
+  content_id: number;
+  sort: number;
+  classical: string;
+  vernacular: string | null;
+  location: string | null;
+}
+interface JuanInfo {
+  id: number;
+  seed: number | null;
+  paragraph_count: number;
+  is_complete: number;
+}
+
+/** Counts kept per query and tier; cleared whenever the indexed paragraphs change. */
+const COUNTS_KEPT = 2000;
+const GENERATED_KEPT = 64;
+const PAGES_KEPT = 500;
+
+export class Fulltext {
+  private readonly counts = new Map<string, number>();
+  private generation = '';
+  private readonly generated = new Map<number, ParaRow[]>();
+  private readonly pages = new Map<string, string>();
+  private readonly sWork;
+  private readonly sJuan;
+  private readonly sPara;
+  private readonly sGeneration;
+  private readonly sPage;
+  private readonly limitKey: number;
+
+  constructor(
+    private readonly db: DB,
+    synthetic: boolean,
+  ) {
+    this.limitKey = synthetic ? Number.MAX_SAFE_INTEGER : SYNTHETIC_KEY_FROM;
+    this.sWork = db.prepare<[number], WorkOrd>(
+      `SELECT w.work, w.title, w.byline FROM fulltext_works f JOIN works w ON w.work = f.work WHERE f.ord = ?`,
+    );
+    this.sJuan = db.prepare<[string, number], JuanInfo>(
+      'SELECT j.id, j.seed, j.paragraph_count, w.is_complete FROM juans j JOIN works w ON w.work = j.work WHERE j.work = ? AND j.juan = ?',
+    );
+    this.sPage = db.prepare<[string, number, number, number], KeyRow>(Fulltext.PAGE_SQL);
+    this.sGeneration = db
+      .prepare<[], string>("SELECT value FROM meta WHERE key = 'fulltext_generation'")
+      .pluck();
+    this.sPara = db.prepare<[number, number], ParaRow>(
+      'SELECT content_id, sort, classical, vernacular, location FROM paragraphs WHERE juan_id = ? AND sort = ?',
+    );
+  }
+
+  /** The SQL of one tier's count and page: the baseline runs the very same statements. */
+  static readonly COUNT_SQL =
+    'SELECT count(*) FROM fulltext_index WHERE fulltext_index MATCH ? AND rowid < ?';
+  static readonly PAGE_SQL =
+    'SELECT rowid AS key FROM fulltext_index WHERE fulltext_index MATCH ? AND rowid < ? ORDER BY rowid LIMIT ? OFFSET ?';
+
+  private checkGeneration(): void {
+    const g = this.sGeneration.get() ?? '';
+    if (g !== this.generation) {
+      this.counts.clear();
+      this.generated.clear();
+      this.pages.clear();
+      this.generation = g;
+    }
+  }
+
+  private count(expr: string): number {
+    this.checkGeneration();
+    const kept = this.counts.get(expr);
+    if (kept !== undefined) return kept;
+    const n =
+      this.db
+        .prepare<[string, number], number>(Fulltext.COUNT_SQL)
+        .pluck()
+        .get(expr, this.limitKey) ?? 0;
+    if (this.counts.size >= COUNTS_KEPT) {
+      const oldest = this.counts.keys().next().value;
+      if (oldest !== undefined) this.counts.delete(oldest);
+    }
+    this.counts.set(expr, n);
+    return n;
+  }
+
+  /**
+   * A page as JSON. Pages are kept, as the counts are, until the paragraphs change: the first
+   * pages of common queries are asked again and again, and each costs a snippet per hit.
+   */
+  searchJson(q: string, offset: number, limit: number, simple: boolean): string {
+    const parsed = parseQuery(q);
+    this.checkGeneration();
+    const key = `${simple ? 's' : 't'}|${offset}|${limit}|${parsed.chars.join('')}`;
+    const kept = this.pages.get(key);
+    if (kept !== undefined) {
+      this.pages.delete(key);
+      this.pages.set(key, kept);
+      return kept;
+    }
+    const json = JSON.stringify(this.search(q, offset, limit, simple));
+    if (this.pages.size >= PAGES_KEPT) {
+      const oldest = this.pages.keys().next().value;
+      if (oldest !== undefined) this.pages.delete(oldest);
+    }
+    this.pages.set(key, json);
+    return json;
+  }
+
+  search(
+    q: string,
+    offset: number,
+    limit: number,
+    simple: boolean,
+  ): { total: number; list: Hit[] } {
+    const parsed = parseQuery(q);
+    const total = parsed.all === '' ? 0 : this.count(parsed.all);
+    const keys = pageKeys(
+      parsed,
+      offset,
+      limit,
+      (expr) => this.count(expr),
+      (expr, n, skip) => this.sPage.all(expr, this.limitKey, n, skip).map((r) => r.key),
+    );
+    const list: Hit[] = [];
+    for (const key of keys) {
+      const hit = this.hit(key, parsed.chars, simple);
+      if (hit !== null) list.push(hit);
+    }
+    return { total, list };
+  }
+
+  private hit(key: number, query: string[], simple: boolean): Hit | null {
+    const ord = Math.floor(key / ORD_SHIFT);
+    const juan = Math.floor((key % ORD_SHIFT) / JUAN_SHIFT);
+    const sort = key % JUAN_SHIFT;
+    const w = this.sWork.get(ord);
+    if (w === undefined) return null;
+    const j = this.sJuan.get(w.work, juan);
+    if (j === undefined) return null;
+    let p: ParaRow | undefined;
+    if (j.seed !== null) {
+      p = this.syntheticJuan(j)[sort];
+    } else p = this.sPara.get(j.id, sort);
+    if (p === undefined) return null;
+    let ranges = matchRanges(p.classical, query);
+    let text = p.classical;
+    if (ranges.length === 0 && p.vernacular !== null) {
+      const v = matchRanges(p.vernacular, query);
+      if (v.length > 0) {
+        ranges = v;
+        text = p.vernacular;
+      }
+    }
+    return {
+      work: w.work,
+      title: w.title,
+      byline: w.byline,
+      juan,
+      sort: p.sort,
+      location: p.location,
+      contentId: p.content_id,
+      snippet: makeSnippet(text, ranges, simple),
+    };
+  }
+
+  private syntheticJuan(j: JuanInfo): ParaRow[] {
+    const kept = this.generated.get(j.id);
+    if (kept !== undefined) return kept;
+    const rows: ParaRow[] = generateSyntheticJuan(
+      j.id,
+      j.seed ?? 0,
+      j.paragraph_count,
+      j.is_complete === 1,
+    ).map((g) => ({
+      content_id: g.contentId,
+      sort: g.sort,
+      classical: g.classical,
+      vernacular: g.vernacular,
+      location: null,
+    }));
+    if (this.generated.size >= GENERATED_KEPT) {
+      const oldest = this.generated.keys().next().value;
+      if (oldest !== undefined) this.generated.delete(oldest);
+    }
+    this.generated.set(j.id, rows);
+    return rows;
+  }
+}

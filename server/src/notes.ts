@@ -1,0 +1,425 @@
+import type { FastifyInstance } from 'fastify';
+import type { DB } from './db';
+import { getMeta, setMeta } from './db';
+import type { ServerContext } from './context';
+import { requireUser } from './auth';
+import { badRequest, ok } from './envelope';
+import type { Query } from './params';
+import { bodyObject, optInt, optText, reqInt, reqText, reqWork } from './params';
+import { toSimplified } from './chinese';
+
+// Readers' bookmarks, highlights and notes, kept per user under ids made on their devices.
+// A note points at its paragraph by location (or work, juan and position) plus a short quote of
+// the text, so that it finds its paragraph again after the text is re-imported.
+
+export const NOTE_KINDS = ['bookmark', 'highlight', 'note'] as const;
+export type NoteKind = (typeof NOTE_KINDS)[number];
+export const NOTE_COLOURS = ['yellow', 'green', 'blue', 'pink'] as const;
+export const MAX_NOTE_TEXT = 2000;
+export const MAX_QUOTE = 200;
+/** Notes one user may keep, so that one account cannot fill the server's disk. */
+export const MAX_NOTES_PER_USER = 50_000;
+
+const ID_RE = /^[A-Za-z0-9_-]{8,64}$/;
+const LOCATION_RE = /^[A-Za-z0-9_.-]{1,64}$/;
+const MAX_JUAN = 100000;
+const MAX_SORT = 1_000_000;
+/** Share of the quote's character pairs a revised paragraph must still hold to count as it. */
+const FUZZY_MIN = 0.6;
+
+export interface NoteRecord {
+  id: string;
+  work: string;
+  juan: number;
+  sort: number;
+  location: string | null;
+  quote: string;
+  kind: NoteKind;
+  colour: string | null;
+  text: string;
+  createdAt: number;
+  updatedAt: number;
+  deletedAt: number | null;
+  detached: boolean;
+  /** The work's title and byline, for lists grouped by work. */
+  title: string;
+  byline: string;
+}
+
+interface NoteRow {
+  id: string;
+  work: string;
+  juan: number;
+  sort: number;
+  location: string | null;
+  quote: string;
+  kind: NoteKind;
+  colour: string | null;
+  text: string;
+  created_at: number;
+  updated_at: number;
+  deleted_at: number | null;
+  detached: number;
+  seq: number;
+}
+
+interface ParagraphRow {
+  juan: number;
+  sort: number;
+  location: string | null;
+  classical: string;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS notes (
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  id TEXT NOT NULL,
+  work TEXT NOT NULL,
+  juan INTEGER NOT NULL,
+  sort INTEGER NOT NULL,
+  location TEXT,
+  quote TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  colour TEXT,
+  text TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  deleted_at INTEGER,
+  detached INTEGER NOT NULL DEFAULT 0,
+  seq INTEGER NOT NULL,
+  PRIMARY KEY (user_id, id)
+);
+CREATE INDEX IF NOT EXISTS notes_user_seq ON notes (user_id, seq);
+`;
+
+/** Paragraph locations may come from the canon importer; older databases lack the column. */
+export function ensureParagraphLocation(db: DB): void {
+  const cols = db.prepare('PRAGMA table_info(paragraphs)').all() as { name: string }[];
+  if (!cols.some((c) => c.name === 'location')) {
+    db.exec('ALTER TABLE paragraphs ADD COLUMN location TEXT');
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS paragraphs_location ON paragraphs (location)');
+}
+
+function pairs(text: string): Set<string> {
+  const s = new Set<string>();
+  const chars = Array.from(text.replace(/[\s\p{P}]/gu, ''));
+  for (let i = 0; i + 1 < chars.length; i += 1) s.add(chars[i] + chars[i + 1]);
+  return s;
+}
+
+/** How much of the quote a paragraph still holds, 0..1, compared in simplified form. */
+export function quoteScore(paragraph: string, quote: string): number {
+  const q = pairs(toSimplified(quote));
+  if (q.size === 0) return 0;
+  const p = pairs(toSimplified(paragraph));
+  let hit = 0;
+  for (const x of q) if (p.has(x)) hit += 1;
+  return hit / q.size;
+}
+
+function holds(paragraph: string, quote: string): boolean {
+  return paragraph.includes(quote) || toSimplified(paragraph).includes(toSimplified(quote));
+}
+
+function toRecord(
+  r: NoteRow,
+  work: { title: string; byline: string | null } | undefined,
+): NoteRecord {
+  return {
+    id: r.id,
+    work: r.work,
+    juan: r.juan,
+    sort: r.sort,
+    location: r.location,
+    quote: r.quote,
+    kind: r.kind,
+    colour: r.colour,
+    text: r.text,
+    createdAt: r.created_at,
+    updatedAt: r.updated_at,
+    deletedAt: r.deleted_at,
+    detached: r.detached === 1,
+    title: work?.title ?? '',
+    byline: work?.byline ?? '',
+  };
+}
+
+export interface NoteInput {
+  id: string;
+  work: string;
+  juan: number;
+  sort: number;
+  location: string | null;
+  quote: string;
+  kind: NoteKind;
+  colour: string | null;
+  text: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+const TIME_MAX = 8.64e15;
+
+/** A time in milliseconds (13 digits today, more than the general integer parameters allow). */
+function optTime(b: Query, name: string): number | undefined {
+  const v = b[name];
+  if (v === undefined || v === null || v === '') return undefined;
+  const n =
+    typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,16}$/.test(v) ? Number(v) : NaN;
+  if (!Number.isSafeInteger(n) || n < 0 || n > TIME_MAX) throw badRequest(`参数${name}必须是时间`);
+  return n;
+}
+
+function reqTime(b: Query, name: string): number {
+  const n = optTime(b, name);
+  if (n === undefined) throw badRequest(`缺少参数${name}`);
+  return n;
+}
+
+export function parseNote(b: Query): NoteInput {
+  const id = reqText(b, 'id', 64);
+  if (!ID_RE.test(id)) throw badRequest('参数id格式不正确');
+  const work = reqWork(b);
+  const juan = reqInt(b, 'juan', 1, MAX_JUAN);
+  const sort = reqInt(b, 'sort', 0, MAX_SORT);
+  const location = optText(b, 'location') || null;
+  if (location !== null && !LOCATION_RE.test(location)) throw badRequest('参数location格式不正确');
+  const quote = reqText(b, 'quote', MAX_QUOTE);
+  const kind = reqText(b, 'kind', 16);
+  if (!(NOTE_KINDS as readonly string[]).includes(kind)) throw badRequest('参数kind不正确');
+  const colour = optText(b, 'colour') || null;
+  if (
+    kind === 'highlight' &&
+    (colour === null || !(NOTE_COLOURS as readonly string[]).includes(colour))
+  )
+    throw badRequest('参数colour不正确');
+  const text = optText(b, 'text') ?? '';
+  if (text.length > MAX_NOTE_TEXT) throw badRequest(`笔记不能超过${MAX_NOTE_TEXT}字`);
+  const updatedAt = reqTime(b, 'updatedAt');
+  const createdAt = optTime(b, 'createdAt') ?? updatedAt;
+  return {
+    id,
+    work,
+    juan,
+    sort,
+    location,
+    quote,
+    kind: kind as NoteKind,
+    colour: kind === 'highlight' ? colour : null,
+    text: kind === 'note' ? text : '',
+    createdAt,
+    updatedAt,
+  };
+}
+
+/** The notes of every user; the later edit of a note wins, a deletion stays as a tombstone. */
+export class Notes {
+  private readonly sGet;
+  private readonly sUpsert;
+  private readonly sDelete;
+  private readonly sSince;
+  private readonly sLive;
+  private readonly sMove;
+  private readonly sDetach;
+  private readonly sByLocation;
+  private readonly sByPosition;
+  private readonly sWork;
+  private readonly sWorkExists;
+  private readonly sWorkInfo;
+  private readonly sCount;
+  private readonly searched = new Set<string>();
+
+  constructor(private readonly db: DB) {
+    db.exec(SCHEMA);
+    ensureParagraphLocation(db);
+    this.sGet = db.prepare<[number, string], NoteRow>(
+      'SELECT * FROM notes WHERE user_id = ? AND id = ?',
+    );
+    this.sUpsert = db.prepare(
+      `INSERT INTO notes (user_id, id, work, juan, sort, location, quote, kind, colour, text,
+         created_at, updated_at, deleted_at, detached, seq)
+       VALUES (@user, @id, @work, @juan, @sort, @location, @quote, @kind, @colour, @text,
+         @createdAt, @updatedAt, NULL, 0, @seq)
+       ON CONFLICT (user_id, id) DO UPDATE SET work = excluded.work, juan = excluded.juan,
+         sort = excluded.sort, location = excluded.location, quote = excluded.quote,
+         kind = excluded.kind, colour = excluded.colour, text = excluded.text,
+         updated_at = excluded.updated_at, deleted_at = NULL, detached = 0, seq = excluded.seq`,
+    );
+    this.sDelete = db.prepare(
+      'UPDATE notes SET deleted_at = ?, updated_at = ?, seq = ? WHERE user_id = ? AND id = ?',
+    );
+    this.sSince = db.prepare<[number, number], NoteRow>(
+      'SELECT * FROM notes WHERE user_id = ? AND seq > ? ORDER BY seq',
+    );
+    this.sLive = db.prepare<[number], NoteRow>(
+      'SELECT * FROM notes WHERE user_id = ? AND deleted_at IS NULL',
+    );
+    this.sMove = db.prepare(
+      'UPDATE notes SET juan = ?, sort = ?, location = ?, detached = 0, seq = ? WHERE user_id = ? AND id = ?',
+    );
+    this.sDetach = db.prepare(
+      'UPDATE notes SET detached = 1, seq = ? WHERE user_id = ? AND id = ?',
+    );
+    this.sByLocation = db.prepare<[string, string], ParagraphRow>(
+      `SELECT j.juan, p.sort, p.location, p.classical FROM paragraphs p JOIN juans j ON j.id = p.juan_id
+       WHERE j.work = ? AND p.location = ? LIMIT 1`,
+    );
+    this.sByPosition = db.prepare<[string, number, number], ParagraphRow>(
+      `SELECT j.juan, p.sort, p.location, p.classical FROM paragraphs p JOIN juans j ON j.id = p.juan_id
+       WHERE j.work = ? AND j.juan = ? AND p.sort = ?`,
+    );
+    this.sWork = db.prepare<[string], ParagraphRow>(
+      `SELECT j.juan, p.sort, p.location, p.classical FROM paragraphs p JOIN juans j ON j.id = p.juan_id
+       WHERE j.work = ? ORDER BY j.juan, p.sort`,
+    );
+    this.sWorkExists = db.prepare<[string], number>('SELECT 1 FROM works WHERE work = ?').pluck();
+    this.sCount = db.prepare<[number], number>('SELECT count(*) FROM notes WHERE user_id = ?').pluck();
+    this.sWorkInfo = db.prepare<[string], { title: string; byline: string | null }>(
+      'SELECT title, byline FROM works WHERE work = ?',
+    );
+  }
+
+  /** A work's title and byline, or undefined when there is no such work. */
+  workInfo(work: string): { title: string; byline: string | null } | undefined {
+    return this.sWorkInfo.get(work);
+  }
+
+  private record(r: NoteRow): NoteRecord {
+    return toRecord(r, this.sWorkInfo.get(r.work));
+  }
+
+  private nextSeq(): number {
+    const n = Number(getMeta(this.db, 'notes_seq') ?? '0') + 1;
+    setMeta(this.db, 'notes_seq', String(n));
+    return n;
+  }
+
+  /** Stores an edit unless a later one (or a later deletion) is already stored; answers what is stored. */
+  upsert(user: number, n: NoteInput): NoteRecord {
+    if (this.sWorkExists.get(n.work) === undefined) throw badRequest('经典不存在');
+    return this.db.transaction(() => {
+      const old = this.sGet.get(user, n.id);
+      if (!old && this.sCount.get(user)! >= MAX_NOTES_PER_USER) throw badRequest('笔记数量已达上限');
+      const newest = old ? Math.max(old.updated_at, old.deleted_at ?? 0) : -1;
+      if (!old || n.updatedAt > newest) {
+        this.sUpsert.run({
+          user,
+          ...n,
+          createdAt: old ? old.created_at : n.createdAt,
+          seq: this.nextSeq(),
+        });
+      }
+      const row = this.sGet.get(user, n.id)!;
+      this.anchor(user, row);
+      return this.record(this.sGet.get(user, n.id)!);
+    })();
+  }
+
+  /** Marks a note deleted as of `at`, unless it was edited later. Unknown ids are remembered too. */
+  remove(user: number, id: string, at: number): void {
+    this.db.transaction(() => {
+      const old = this.sGet.get(user, id);
+      if (!old) return;
+      if (old.deleted_at !== null && old.deleted_at >= at) return;
+      if (old.updated_at > at) return;
+      this.sDelete.run(at, at, this.nextSeq(), user, id);
+    })();
+  }
+
+  /** Notes changed after `since` (a value answered by an earlier call), deletions included. */
+  since(user: number, since: number): { notes: NoteRecord[]; until: number } {
+    return this.db.transaction(() => {
+      for (const row of this.sLive.all(user)) this.anchor(user, row);
+      const rows = this.sSince.all(user, since);
+      const until = rows.length > 0 ? rows[rows.length - 1].seq : since;
+      return { notes: rows.map((r) => this.record(r)), until };
+    })();
+  }
+
+  /**
+   * Keeps a note on the paragraph that holds its quote: the one at its location when it still
+   * does, else the work's paragraph that does (or, after a small correction, nearly does), else
+   * the note stays where it was and is marked detached.
+   */
+  private anchor(user: number, row: NoteRow): void {
+    const here =
+      (row.location !== null ? this.sByLocation.get(row.work, row.location) : undefined) ??
+      this.sByPosition.get(row.work, row.juan, row.sort);
+    if (here && holds(here.classical, row.quote)) {
+      if (row.detached === 1 || here.sort !== row.sort || here.juan !== row.juan)
+        this.sMove.run(
+          here.juan,
+          here.sort,
+          here.location ?? row.location,
+          this.nextSeq(),
+          user,
+          row.id,
+        );
+      return;
+    }
+    // A detached note is searched for again only when it or the process changed.
+    const memo = `${user}:${row.id}:${row.seq}`;
+    if (row.detached === 1 && this.searched.has(memo)) return;
+    const all = this.sWork.all(row.work);
+    const simpleQuote = toSimplified(row.quote);
+    let best: ParagraphRow | undefined =
+      all.find((p) => p.classical.includes(row.quote)) ??
+      all.find((p) => toSimplified(p.classical).includes(simpleQuote));
+    if (!best) {
+      // The paragraph at the note's place wins a tie, being the likeliest revision of it.
+      let bestScore = FUZZY_MIN - 1e-9;
+      for (const p of here ? [here, ...all] : all) {
+        const s = quoteScore(p.classical, row.quote);
+        if (s > bestScore) {
+          best = p;
+          bestScore = s;
+        }
+      }
+    }
+    if (best) {
+      if (best.juan !== row.juan || best.sort !== row.sort || row.detached === 1)
+        this.sMove.run(best.juan, best.sort, best.location ?? null, this.nextSeq(), user, row.id);
+      return;
+    }
+    if (row.detached === 0) {
+      const seq = this.nextSeq();
+      this.sDetach.run(seq, user, row.id);
+      this.searched.add(`${user}:${row.id}:${seq}`);
+    } else this.searched.add(memo);
+  }
+}
+
+/** "/api/app/ext/notes…": list since, upsert, delete; a login is required for each. */
+export function notesRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const notes = new Notes(ctx.db);
+
+  app.get('/app/ext/notes', async (request) => {
+    const user = requireUser(request.caller);
+    const since = optInt(request.query as Query, 'since', 0, Number.MAX_SAFE_INTEGER) ?? 0;
+    return ok(notes.since(user.id, since));
+  });
+
+  // Title and byline of a work, for a citation when the reader was opened by a bare link.
+  app.get('/app/ext/notes/work-info', async (request) => {
+    const work = reqWork(request.query as Query);
+    const info = notes.workInfo(work);
+    if (!info) throw badRequest('经典不存在');
+    return ok({ work, title: info.title, byline: info.byline ?? '' });
+  });
+
+  app.post('/app/ext/notes/upsert', async (request) => {
+    const user = requireUser(request.caller);
+    return ok(notes.upsert(user.id, parseNote(bodyObject(request.body))));
+  });
+
+  app.post('/app/ext/notes/delete', async (request) => {
+    const user = requireUser(request.caller);
+    const b = bodyObject(request.body);
+    const id = reqText(b, 'id', 64);
+    if (!ID_RE.test(id)) throw badRequest('参数id格式不正确');
+    const at = optTime(b, 'deletedAt') ?? ctx.now();
+    notes.remove(user.id, id, at);
+    return ok(true);
+  });
+}

@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { CONTENT_DIR } from '../../server/src/content';
+import { startTestServer, type TestServer } from '../../server/test_harness';
+import type { ParagraphAnchor, StudyNote } from '../common/model/study_note';
+import { settings } from '../config/settings';
+import { LocalStore, MemoryBackend } from '../platform/storage/storage';
+import { startFakeHttp } from '../test_support/fake_http';
+import { DioUtil } from '../utils/dio_request';
+import { Outbox } from '../utils/outbox';
+import { NotesController } from './notes_controller';
+
+// The seeded Heart Sutra's own paragraphs, so that the server finds each note where it was made.
+const heart = JSON.parse(fs.readFileSync(path.join(CONTENT_DIR, 'T0251.json'), 'utf8')) as {
+  juans: { paragraphs: { classical: string }[] }[];
+};
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startTestServer();
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterAll(() => srv.close());
+
+const P = (sort: number): ParagraphAnchor => ({
+  work: 'T0251',
+  juan: 1,
+  sort,
+  location: null,
+  classical: heart.juans[0].paragraphs[sort].classical,
+  title: '般若波羅蜜多心經',
+  byline: '唐 玄奘譯',
+});
+
+/** The app as far as notes go: the store, the queue and the controller, for `account`. */
+async function app(apiBase: string, token: string | null, account: { id: number }) {
+  settings.apiBaseUrl = apiBase;
+  DioUtil.reset();
+  if (token) LocalStore.set('token', token);
+  else LocalStore.remove('token');
+  const box = new Outbox({
+    store: LocalStore,
+    account: () => account.id,
+    canSend: () => account.id !== 0 && !!LocalStore.getString('token'),
+  });
+  const notes = new NotesController(box, () => account.id);
+  box.registerKind('noteUpsert', { send: (e) => notes.send('noteUpsert', e.payload) });
+  box.registerKind('noteDelete', { send: (e) => notes.send('noteDelete', e.payload) });
+  box.start();
+  return { box, notes };
+}
+
+async function serverNotes(token: string): Promise<StudyNote[]> {
+  const res = await fetch(`${srv.apiBase}/app/ext/notes?since=0`, { headers: { authorization: `Bearer ${token}` } });
+  return ((await res.json()) as { data: { notes: StudyNote[] } }).data.notes;
+}
+
+async function userIdOf(token: string): Promise<number> {
+  const res = await fetch(`${srv.apiBase}/app/user/info`, { headers: { authorization: `Bearer ${token}` } });
+  return ((await res.json()) as { data: { id: number } }).data.id;
+}
+
+beforeEach(async () => {
+  await LocalStore.init(new MemoryBackend());
+});
+
+describe('notes and the server', () => {
+  it("keeps a guest's notes on the device and merges them into the account at login", async () => {
+    const token = await srv.loginByPhone();
+    const account = { id: 0 };
+    const { box, notes } = await app(srv.apiBase, null, account);
+    notes.toggleBookmark(P(0));
+    notes.saveNote(P(1), '色空');
+    expect(box.pending()).toEqual([]);
+    expect(notes.syncState).toBe('guest');
+
+    LocalStore.set('token', token);
+    account.id = await userIdOf(token);
+    notes.switchAccount(account.id);
+    box.resume();
+    await box.idle();
+    expect((await serverNotes(token)).map((n) => [n.sort, n.kind, n.text]).sort()).toEqual([
+      [0, 'bookmark', ''],
+      [1, 'note', '色空'],
+    ]);
+    expect(notes.live).toHaveLength(2);
+    expect(LocalStore.get('notes:0')).toBeUndefined();
+    expect(notes.syncState).toBe('synced');
+  });
+
+  it('merges by the later edit: a newer server copy wins, a newer local edit is kept, a deletion removes', async () => {
+    const token = await srv.loginByPhone();
+    const account = { id: await userIdOf(token) };
+    const phone = await app(srv.apiBase, token, account);
+    phone.notes.saveNote(P(0), 'from the phone');
+    phone.notes.saveNote(P(1), 'will be deleted');
+    phone.notes.saveNote(P(2), 'edited on both');
+    await phone.box.idle();
+    const ids = phone.notes.live.map((n) => [n.sort, n.id] as const);
+    const idOf = (sort: number) => ids.find(([s]) => s === sort)![1];
+
+    // A second device edits one note, deletes another; then the phone edits the third, later.
+    await LocalStore.init(new MemoryBackend());
+    const tablet = await app(srv.apiBase, token, account);
+    await tablet.notes.pull();
+    expect(tablet.notes.live).toHaveLength(3);
+    tablet.notes.editText(idOf(0), 'changed on the tablet');
+    tablet.notes.remove(idOf(1));
+    tablet.notes.editText(idOf(2), 'tablet, earlier');
+    await tablet.box.idle();
+
+    // Later, the phone edits the third note while it cannot send, then hears from the server.
+    await new Promise((r) => setTimeout(r, 5));
+    phone.box.stop();
+    phone.notes.editText(idOf(2), 'phone, later');
+    await phone.notes.pull();
+    expect(phone.notes.live.map((n) => [n.sort, n.text]).sort()).toEqual([
+      [0, 'changed on the tablet'],
+      [2, 'phone, later'],
+    ]);
+    phone.box.start();
+    await phone.box.idle();
+    const live = (await serverNotes(token)).filter((n) => n.deletedAt === null);
+    expect(live.map((n) => [n.sort, n.text]).sort()).toEqual([
+      [0, 'changed on the tablet'],
+      [2, 'phone, later'],
+    ]);
+  });
+
+  it('keeps everything on the device and says so when the server has no notes endpoints', async () => {
+    const fake = await startFakeHttp(() => ({ status: 404, body: { code: 404, msg: '接口不存在' } }));
+    try {
+      const account = { id: 7 };
+      const { box, notes } = await app(fake.baseUrl, 'a-token', account);
+      notes.setHighlight(P(0), 'blue');
+      await box.idle();
+      await notes.pull();
+      expect(notes.syncState).toBe('offServer');
+      expect(notes.marksOf('T0251', 1, 0)?.highlight?.colour).toBe('blue');
+      expect(box.pending('noteUpsert')).toHaveLength(1);
+      expect(box.isHeld('noteUpsert')).toBe(true);
+    } finally {
+      await fake.close();
+    }
+  });
+});

@@ -1,0 +1,397 @@
+import { makeAutoObservable, reaction, runInAction } from 'mobx';
+
+import {
+  MAX_NOTE_TEXT,
+  noteVersion,
+  parseNote,
+  QUOTE_LENGTH,
+  type HighlightColour,
+  type NoteKind,
+  type ParagraphAnchor,
+  type StudyNote,
+} from '../common/model/study_note';
+import { LocalStore } from '../platform/storage/storage';
+import { NotesService } from '../service/notes_service';
+import { ToastUtil } from '../utils/toast_util';
+import {
+  currentAccount,
+  outbox,
+  outcomeOfEnvelope,
+  outcomeOfError,
+  registerOutboxKind,
+  type Outbox,
+  type SendOutcome,
+} from '../utils/outbox';
+
+declare module '../utils/outbox/outbox' {
+  interface OutboxKinds {
+    noteUpsert: StudyNote;
+    noteDelete: { id: string; deletedAt: number };
+  }
+}
+
+/** Where the notes stand against the server, as "我的笔记" tells the user. */
+export type NotesSyncState = 'guest' | 'offServer' | 'pending' | 'synced';
+
+export const SYNC_TEXT: Record<NotesSyncState, string> = {
+  guest: '笔记仅保存在本机，登录后可同步',
+  offServer: '笔记仅保存在本机，尚未同步',
+  pending: '有笔记等待同步',
+  synced: '笔记已同步',
+};
+
+export const GUEST_HINT_TEXT = '已保存在本机，登录后可同步';
+
+interface StoredNotes {
+  notes: StudyNote[];
+  cursor: number;
+}
+
+const storeKey = (account: number): string => `notes:${account}`;
+
+function readStore(account: number): StoredNotes {
+  const raw = LocalStore.get<unknown>(storeKey(account));
+  if (typeof raw !== 'object' || raw === null) return { notes: [], cursor: 0 };
+  const r = raw as Record<string, unknown>;
+  const notes = Array.isArray(r.notes)
+    ? r.notes.map(parseNote).filter((n): n is StudyNote => n !== null)
+    : [];
+  return { notes, cursor: typeof r.cursor === 'number' ? r.cursor : 0 };
+}
+
+const keyOf = (work: string, juan: number, sort: number): string => `${work}|${juan}|${sort}`;
+
+/** The marks of one paragraph. */
+export interface ParagraphMarks {
+  bookmark?: StudyNote;
+  highlight?: StudyNote;
+  note?: StudyNote;
+}
+
+/**
+ * The reader's bookmarks, highlights and notes: kept on the device per account (a guest's too),
+ * every change queued for the server, and merged with the server's copy (the later edit wins).
+ */
+export class NotesController {
+  account = 0;
+  notes: StudyNote[] = [];
+  /** The server has no notes endpoints: everything stays on the device. */
+  offServer = false;
+  pendingCount = 0;
+  private cursor = 0;
+  /** A guest is told once per start that notes stay on this device until they log in. */
+  private guestHinted = false;
+  private pulling: Promise<void> | null = null;
+  private readonly service = new NotesService();
+  private readonly disposers: (() => void)[] = [];
+
+  constructor(
+    private readonly box: Outbox = outbox(),
+    accountNow: () => number = currentAccount,
+  ) {
+    makeAutoObservable<
+      NotesController,
+      'cursor' | 'pulling' | 'service' | 'disposers' | 'box' | 'guestHinted'
+    >(this, {
+      cursor: false,
+      guestHinted: false,
+      pulling: false,
+      service: false,
+      disposers: false,
+      box: false,
+      pull: false,
+    });
+    this.switchAccount(accountNow());
+    this.refreshPending();
+    this.disposers.push(this.box.subscribe(() => this.refreshPending()));
+  }
+
+  /** Live notes, newest first. */
+  get live(): StudyNote[] {
+    return this.notes.filter((n) => n.deletedAt === null).sort((a, b) => b.updatedAt - a.updatedAt);
+  }
+
+  /** Live notes by paragraph. */
+  get byParagraph(): Map<string, ParagraphMarks> {
+    const m = new Map<string, ParagraphMarks>();
+    for (const n of this.notes) {
+      if (n.deletedAt !== null) continue;
+      const k = keyOf(n.work, n.juan, n.sort);
+      const marks = m.get(k) ?? {};
+      marks[n.kind] = n;
+      m.set(k, marks);
+    }
+    return m;
+  }
+
+  marksOf(work: string, juan: number, sort: number): ParagraphMarks | undefined {
+    return this.byParagraph.get(keyOf(work, juan, sort));
+  }
+
+  /** Live notes grouped by work; groups and notes newest first. */
+  get groups(): { work: string; title: string; notes: StudyNote[] }[] {
+    const groups = new Map<string, { work: string; title: string; notes: StudyNote[] }>();
+    for (const n of this.live) {
+      let g = groups.get(n.work);
+      if (!g) {
+        g = { work: n.work, title: n.title || n.work, notes: [] };
+        groups.set(n.work, g);
+      }
+      if (!g.title || g.title === n.work) g.title = n.title || n.work;
+      g.notes.push(n);
+    }
+    return [...groups.values()];
+  }
+
+  get syncState(): NotesSyncState {
+    if (this.account === 0) return 'guest';
+    if (this.offServer) return 'offServer';
+    return this.pendingCount > 0 ? 'pending' : 'synced';
+  }
+
+  get syncText(): string {
+    return SYNC_TEXT[this.syncState];
+  }
+
+  // ---- changes ----
+
+  toggleBookmark(a: ParagraphAnchor): void {
+    const existing = this.marksOf(a.work, a.juan, a.sort)?.bookmark;
+    if (existing) this.remove(existing.id);
+    else this.put(a, 'bookmark', {});
+  }
+
+  /** Colours the paragraph; null takes the highlight away. */
+  setHighlight(a: ParagraphAnchor, colour: HighlightColour | null): void {
+    const existing = this.marksOf(a.work, a.juan, a.sort)?.highlight;
+    if (colour === null) {
+      if (existing) this.remove(existing.id);
+      return;
+    }
+    this.put(a, 'highlight', { colour }, existing);
+  }
+
+  /** Saves the paragraph's note; an empty text deletes it. */
+  saveNote(a: ParagraphAnchor, text: string): void {
+    const existing = this.marksOf(a.work, a.juan, a.sort)?.note;
+    const t = text.slice(0, MAX_NOTE_TEXT);
+    if (t.trim() === '') {
+      if (existing) this.remove(existing.id);
+      return;
+    }
+    this.put(a, 'note', { text: t }, existing);
+  }
+
+  /** Edits a note's text by id (from "我的笔记"). */
+  editText(id: string, text: string): void {
+    const n = this.notes.find((x) => x.id === id);
+    if (!n) return;
+    const t = text.slice(0, MAX_NOTE_TEXT);
+    if (t.trim() === '') {
+      this.remove(id);
+      return;
+    }
+    this.commit({ ...n, text: t, updatedAt: this.stamp(n) });
+  }
+
+  editColour(id: string, colour: HighlightColour): void {
+    const n = this.notes.find((x) => x.id === id);
+    if (n) this.commit({ ...n, colour, updatedAt: this.stamp(n) });
+  }
+
+  remove(id: string): void {
+    const n = this.notes.find((x) => x.id === id);
+    if (!n || n.deletedAt !== null) return;
+    const at = this.stamp(n);
+    this.notes = this.notes.filter((x) => x.id !== id);
+    this.save();
+    if (this.account !== 0) this.box.enqueue('noteDelete', { id, deletedAt: at });
+  }
+
+  private put(
+    a: ParagraphAnchor,
+    kind: NoteKind,
+    fields: Partial<StudyNote>,
+    existing?: StudyNote,
+  ): void {
+    const now = Date.now();
+    const base: StudyNote = existing ?? {
+      id: newNoteId(),
+      work: a.work,
+      juan: a.juan,
+      sort: a.sort,
+      location: a.location,
+      quote: a.classical.slice(0, QUOTE_LENGTH),
+      kind,
+      colour: null,
+      text: '',
+      createdAt: now,
+      updatedAt: now,
+      deletedAt: null,
+      detached: false,
+      title: a.title,
+      byline: a.byline,
+    };
+    this.commit({ ...base, ...fields, updatedAt: existing ? this.stamp(existing) : now });
+  }
+
+  /** A time after the note's last version, even when the device clock went back. */
+  private stamp(n: StudyNote): number {
+    return Math.max(Date.now(), noteVersion(n) + 1);
+  }
+
+  private commit(n: StudyNote): void {
+    const i = this.notes.findIndex((x) => x.id === n.id);
+    this.notes = i < 0 ? [...this.notes, n] : this.notes.map((x, j) => (j === i ? n : x));
+    this.save();
+    if (this.account !== 0) this.box.enqueue('noteUpsert', n);
+    else if (!this.guestHinted) {
+      this.guestHinted = true;
+      ToastUtil.showCenterToast(GUEST_HINT_TEXT);
+    }
+  }
+
+  // ---- accounts and sync ----
+
+  /** Shows the notes of `account`; a guest's notes are merged into the account logged into. */
+  switchAccount(account: number): void {
+    if (account === this.account && this.notes.length > 0) return;
+    const stored = readStore(account);
+    this.account = account;
+    this.notes = stored.notes;
+    this.cursor = stored.cursor;
+    this.offServer = false;
+    if (account === 0) return;
+    const guest = readStore(0).notes.filter((n) => n.deletedAt === null);
+    if (guest.length === 0) return;
+    for (const g of guest) {
+      const mine = this.notes.find((x) => x.id === g.id);
+      if (mine && noteVersion(mine) >= noteVersion(g)) continue;
+      this.commit(g);
+    }
+    LocalStore.remove(storeKey(0));
+  }
+
+  /** Fetches what changed on the server since the last time and merges it; never fails. */
+  pull(): Promise<void> {
+    if (this.account === 0) return Promise.resolve();
+    if (!this.pulling) {
+      this.pulling = this.doPull().finally(() => (this.pulling = null));
+    }
+    return this.pulling;
+  }
+
+  private async doPull(): Promise<void> {
+    const account = this.account;
+    try {
+      const res = await this.service.listNotesApi(this.cursor);
+      if (account !== this.account) return;
+      if (res.code === 404) {
+        runInAction(() => (this.offServer = true));
+        return;
+      }
+      if (res.code !== 200 || !res.data || !Array.isArray(res.data.notes)) return;
+      const { notes, until } = res.data;
+      runInAction(() => {
+        this.offServer = false;
+        this.merge(notes.map(parseNote).filter((n): n is StudyNote => n !== null));
+        if (typeof until === 'number') this.cursor = until;
+        this.save();
+      });
+    } catch (e) {
+      if (outcomeOfError(e) === 'hold') runInAction(() => (this.offServer = true));
+    }
+  }
+
+  /** The later version of each note wins; an equal one takes the server's place for it. */
+  merge(remote: StudyNote[]): void {
+    const byId = new Map(this.notes.map((n) => [n.id, n]));
+    for (const r of remote) {
+      const mine = byId.get(r.id);
+      if (mine && noteVersion(mine) > noteVersion(r)) continue;
+      if (r.deletedAt !== null) byId.delete(r.id);
+      else
+        byId.set(r.id, {
+          ...r,
+          title: r.title || mine?.title || '',
+          byline: r.byline || mine?.byline || '',
+        });
+    }
+    this.notes = [...byId.values()];
+  }
+
+  /** How the queue sends this controller's kinds. */
+  async send(
+    kind: 'noteUpsert' | 'noteDelete',
+    payload: StudyNote | { id: string; deletedAt: number },
+  ): Promise<SendOutcome> {
+    let outcome: SendOutcome;
+    try {
+      const res =
+        kind === 'noteUpsert'
+          ? await this.service.upsertNoteApi({ ...(payload as StudyNote) })
+          : await this.service.deleteNoteApi(
+              payload.id,
+              (payload as { deletedAt: number }).deletedAt,
+            );
+      outcome = outcomeOfEnvelope(res);
+      if (res.code === 404) runInAction(() => (this.offServer = true));
+    } catch (e) {
+      outcome = outcomeOfError(e);
+      if (outcome === 'hold') runInAction(() => (this.offServer = true));
+    }
+    return outcome;
+  }
+
+  private refreshPending(): void {
+    const n = this.box.pending('noteUpsert').length + this.box.pending('noteDelete').length;
+    runInAction(() => (this.pendingCount = n));
+  }
+
+  private save(): void {
+    const value: StoredNotes = { notes: this.notes, cursor: this.cursor };
+    LocalStore.set(storeKey(this.account), value);
+  }
+
+  dispose(): void {
+    for (const d of this.disposers.splice(0)) d();
+  }
+
+  /** Follows logins and logouts, and sends this controller's kinds through the queue. */
+  attach(userId: () => number): void {
+    registerOutboxKind('noteUpsert', { send: (e) => this.send('noteUpsert', e.payload) });
+    registerOutboxKind('noteDelete', { send: (e) => this.send('noteDelete', e.payload) });
+    this.disposers.push(
+      reaction(userId, () => {
+        this.switchAccount(currentAccount());
+        void this.pull();
+      }),
+    );
+    void this.pull();
+  }
+}
+
+function newNoteId(): string {
+  let rnd = '';
+  for (let i = 0; i < 3; i += 1) rnd += Math.floor(Math.random() * 0x1000000).toString(36);
+  return `n${Date.now().toString(36)}${rnd}`.slice(0, 40);
+}
+
+let shared: NotesController | null = null;
+
+/** The app's one notes controller. */
+export function notesController(): NotesController {
+  if (!shared) shared = new NotesController();
+  return shared;
+}
+
+/** Replaces the app's notes controller (tests restarting the app in one process). */
+export function setNotesController(c: NotesController | null): void {
+  shared?.dispose();
+  shared = c;
+}
+
+/** Starts the notes for the app: follows the user and sends queued changes. */
+export function startNotes(userId: () => number): void {
+  notesController().attach(userId);
+}

@@ -1,0 +1,226 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AllControllerBinding } from '../../../binding/bindings';
+import { Get } from '../../../binding/registry';
+import type { ParagraphRecord } from '../../../common/model/records';
+import { settings } from '../../../config/settings';
+import { NotesController, setNotesController } from '../../../controllers/notes_controller';
+import { setClipboard } from '../../../platform/device/clipboard';
+import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
+import { startFakeHttp } from '../../../test_support/fake_http';
+import { DioUtil } from '../../../utils/dio_request';
+import { Outbox } from '../../../utils/outbox';
+import { PopupHost } from '../../../widgets/popup_host';
+import { PopupStack } from '../../../widgets/popup_stack';
+import { NotesPage } from '../../notes/notes_page';
+import { ShareBottomSheet, showSharePoster } from '../widgets/paragraph_actions';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 20, left: 0, right: 0, bottom: 34 },
+};
+const inSafeArea = (ui: React.ReactElement) =>
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      {ui}
+      <PopupHost />
+    </SafeAreaProvider>,
+  );
+
+const record: ParagraphRecord = {
+  contentId: 11,
+  sort: 0,
+  classical: '觀自在菩薩，行深般若波羅蜜多時，照見五蘊皆空，度一切苦厄。',
+  vernacular: null,
+  location: 'T08n0251_p0848c07',
+};
+const reader = {
+  handleMethod: jest.fn(),
+  work: 'T0251',
+  currentJuan: 1,
+  title: '般若波羅蜜多心經',
+  selectedRecord: record,
+};
+
+let notes: NotesController;
+let fake: Awaited<ReturnType<typeof startFakeHttp>>;
+const copied: string[] = [];
+
+beforeAll(async () => {
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+  fake = await startFakeHttp((req) =>
+    req.path.startsWith('/app/ext/notes/work-info')
+      ? {
+          body: {
+            code: 200,
+            data: { work: 'T0251', title: '般若波羅蜜多心經', byline: '唐 玄奘譯' },
+          },
+        }
+      : { status: 404 },
+  );
+  settings.apiBaseUrl = `${fake.baseUrl}`;
+  DioUtil.reset();
+  setClipboard({ setText: (t) => Promise.resolve(copied.push(t) > 0) });
+});
+afterAll(() => fake.close());
+
+beforeEach(async () => {
+  await LocalStore.init(new MemoryBackend());
+  Get.reset();
+  AllControllerBinding.dependencies();
+  PopupStack.clear();
+  copied.length = 0;
+  notes = new NotesController(
+    new Outbox({ store: LocalStore, account: () => 0, canSend: () => false }),
+    () => 0,
+  );
+  setNotesController(notes);
+});
+
+describe('the study row of the paragraph sheet', () => {
+  it('comes before the three sheet items', () => {
+    inSafeArea(<ShareBottomSheet controller={reader} />);
+    const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+    expect(labels).toEqual([
+      '书签',
+      '划线',
+      '笔记',
+      '复制',
+      '链接',
+      '分享',
+      '法师解惑',
+      '纠错/反馈',
+    ]);
+  });
+
+  it('bookmarks and highlights the paragraph in the chosen colour, and takes them away again', async () => {
+    inSafeArea(<ShareBottomSheet controller={reader} />);
+    fireEvent.press(screen.getByLabelText('书签'));
+    await waitFor(() =>
+      expect(screen.getByLabelText('书签').props.accessibilityState).toEqual({ selected: true }),
+    );
+    fireEvent.press(screen.getByLabelText('划线'));
+    expect(screen.getAllByLabelText(/^划线./)).toHaveLength(4);
+    fireEvent.press(screen.getByLabelText('划线绿'));
+    await waitFor(() => expect(notes.marksOf('T0251', 1, 0)?.highlight?.colour).toBe('green'));
+    expect(notes.marksOf('T0251', 1, 0)?.bookmark?.byline).toBe('唐 玄奘譯');
+    fireEvent.press(screen.getByLabelText('划线'));
+    fireEvent.press(screen.getByLabelText('取消划线'));
+    fireEvent.press(screen.getByLabelText('书签'));
+    await waitFor(() => expect(notes.marksOf('T0251', 1, 0)).toBeUndefined());
+  });
+
+  it('writes a multi-line note of at most 2,000 characters', async () => {
+    inSafeArea(<ShareBottomSheet controller={reader} />);
+    fireEvent.press(screen.getByLabelText('笔记'));
+    fireEvent.changeText(screen.getByTestId('note-editor.input'), '第一行\n第二行');
+    expect(screen.getByTestId('note-editor.count')).toHaveTextContent('7/2000');
+    expect(screen.getByTestId('note-editor.input').props.maxLength).toBe(2000);
+    fireEvent.press(screen.getByTestId('note-editor.save'));
+    await waitFor(() => expect(notes.marksOf('T0251', 1, 0)?.note?.text).toBe('第一行\n第二行'));
+  });
+
+  it('copies the paragraph with its citation, and its link', async () => {
+    inSafeArea(<ShareBottomSheet controller={reader} />);
+    fireEvent.press(screen.getByLabelText('复制'));
+    fireEvent.press(screen.getByLabelText('链接'));
+    await waitFor(() => expect(copied).toHaveLength(2));
+    expect(copied.sort()).toEqual(
+      [
+        `${fake.baseUrl}/book?work=T0251&juan=1&sort=0`,
+        '「觀自在菩薩，行深般若波羅蜜多時，照見五蘊皆空，度一切苦厄。」——《般若波羅蜜多心經》唐 玄奘譯，T08n0251, p. 848c07',
+      ].sort(),
+    );
+  });
+});
+
+describe('the share poster', () => {
+  it('prints the citation under the passage and its QR code carries the paragraph link', async () => {
+    inSafeArea(<></>);
+    act(() =>
+      showSharePoster(
+        {
+          title: '般若波羅蜜多心經',
+          description: '',
+          passage: record.classical,
+          translation: '',
+          qrImage: 'admin/qrcode/share_qrcode.png',
+        },
+        reader,
+      ),
+    );
+    await waitFor(() =>
+      expect(screen.getByTestId('share-poster.citation')).toHaveTextContent(
+        '《般若波羅蜜多心經》唐 玄奘譯，T08n0251, p. 848c07',
+      ),
+    );
+    expect(screen.getByTestId('share-poster.qr').props.accessibilityLabel).toBe(
+      `${fake.baseUrl}/book?work=T0251&juan=1&sort=0`,
+    );
+  });
+});
+
+describe('我的笔记', () => {
+  it('shows an empty state, then the notes grouped by work, newest first, and deletes one', async () => {
+    inSafeArea(<NotesPage />);
+    expect(screen.getByText('还没有书签、划线或笔记')).toBeTruthy();
+    expect(screen.getByTestId('notes.sync')).toHaveTextContent(/登录后可同步/);
+    const anchor = (work: string, title: string, sort: number) => ({
+      work,
+      juan: 1,
+      sort,
+      location: null,
+      classical: `${title}第${sort}段`,
+      title,
+      byline: '',
+    });
+    act(() => {
+      notes.toggleBookmark(anchor('T0366', '佛說阿彌陀經', 3));
+      notes.saveNote(anchor('T0251', '般若波羅蜜多心經', 1), 'older');
+    });
+    await new Promise((r) => setTimeout(r, 5));
+    act(() => notes.saveNote(anchor('T0251', '般若波羅蜜多心經', 2), 'newest'));
+    const headers = screen.getAllByRole('header').map((h) => h.props.children as string);
+    expect(headers.filter((h) => h.startsWith('《'))).toEqual([
+      '《般若波羅蜜多心經》',
+      '《佛說阿彌陀經》',
+    ]);
+    const items = screen.getAllByTestId('notes.item');
+    expect(items).toHaveLength(3);
+    expect(screen.getAllByText(/newest|older/).map((t) => t.props.children as string)).toEqual([
+      'newest',
+      'older',
+    ]);
+    fireEvent.press(screen.getAllByLabelText('删除')[0]);
+    expect(screen.queryByText('newest')).toBeNull();
+    expect(notes.live).toHaveLength(2);
+  });
+
+  it('shows a note whose passage the server no longer finds as detached, and keeps it', () => {
+    inSafeArea(<NotesPage />);
+    act(() =>
+      notes.merge([
+        {
+          id: 'n-detached-1',
+          work: 'T0251',
+          juan: 1,
+          sort: 9,
+          location: null,
+          quote: '已刪去的一段',
+          kind: 'note',
+          colour: null,
+          text: '仍在',
+          createdAt: 1,
+          updatedAt: 2,
+          deletedAt: null,
+          detached: true,
+          title: '般若波羅蜜多心經',
+          byline: '',
+        },
+      ]),
+    );
+    expect(screen.getByText('仍在')).toBeTruthy();
+    expect(screen.getByTestId('notes.detached')).toHaveTextContent('原文已修订，未找到对应段落');
+  });
+});

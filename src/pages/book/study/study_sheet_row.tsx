@@ -1,0 +1,181 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { HIGHLIGHT_COLOURS, type HighlightColour } from '../../../common/model/study_note';
+import { notesController, type NotesController } from '../../../controllers/notes_controller';
+import { sp, u } from '../../../utils/screen_util';
+import { CenterPopup } from '../../../widgets/center_popup';
+import { HIGHLIGHT_LOOK } from './highlight_colours';
+import { NoteEditorPopup } from './note_editor_popup';
+import { anchorOf, copyCitation, copyLink, fullAnchor, type StudyReader } from './study_actions';
+import { StudyIcon, type StudyIconName } from './study_icons';
+
+export const studyItems: readonly { key: StudyIconName; text: string }[] = [
+  { key: 'bookmark', text: '书签' },
+  { key: 'highlight', text: '划线' },
+  { key: 'note', text: '笔记' },
+  { key: 'copy', text: '复制' },
+  { key: 'link', text: '链接' },
+];
+
+const TILE = '#FDFBEF';
+const ACTIVE = '#CCA567';
+const INK = '#8A6A3A';
+
+/** Opens the note editor for the reader's chosen paragraph. */
+export function openNoteEditor(
+  reader: StudyReader,
+  notes: NotesController = notesController(),
+): void {
+  const record = reader.selectedRecord;
+  if (!record) return;
+  const anchor = anchorOf(reader, record);
+  const existing = notes.marksOf(anchor.work, anchor.juan, anchor.sort)?.note;
+  void CenterPopup.show(
+    <NoteEditorPopup
+      quote={record.classical}
+      initial={existing?.text ?? ''}
+      canDelete={existing !== undefined}
+      onSave={(text) => {
+        // The byline is filled in when known, for the notes list's citations.
+        void fullAnchor(reader).then((a) => notes.saveNote(a ?? anchor, text));
+        CenterPopup.hide();
+      }}
+      onDelete={() => {
+        if (existing) notes.remove(existing.id);
+        CenterPopup.hide();
+      }}
+    />,
+    { dismissible: false },
+  );
+}
+
+/**
+ * The study row of the paragraph action sheet: bookmark, highlight (with its colours), note,
+ * copy with citation and copy link.
+ */
+export const StudySheetRow = observer(function StudySheetRow({
+  reader,
+  notes = notesController(),
+}: {
+  reader: StudyReader;
+  notes?: NotesController;
+}) {
+  const [picking, setPicking] = useState(false);
+  const record = reader.selectedRecord;
+  if (!record) return null;
+  const anchor = anchorOf(reader, record);
+  const marks = notes.marksOf(anchor.work, anchor.juan, anchor.sort);
+  const active: Partial<Record<StudyIconName, boolean>> = {
+    bookmark: marks?.bookmark !== undefined,
+    highlight: marks?.highlight !== undefined,
+    note: marks?.note !== undefined,
+  };
+  const run = (key: StudyIconName): void => {
+    switch (key) {
+      case 'bookmark':
+        void fullAnchor(reader).then((a) => notes.toggleBookmark(a ?? anchor));
+        break;
+      case 'highlight':
+        setPicking((p) => !p);
+        break;
+      case 'note':
+        openNoteEditor(reader, notes);
+        break;
+      case 'copy':
+        void copyCitation(reader);
+        break;
+      case 'link':
+        void copyLink(reader);
+        break;
+    }
+  };
+  const pick = (colour: HighlightColour | null): void => {
+    setPicking(false);
+    void fullAnchor(reader).then((a) => notes.setHighlight(a ?? anchor, colour));
+  };
+  return (
+    <View style={{ marginBottom: u(40) }} testID="study-actions">
+      {picking ? (
+        <View
+          style={[styles.colours, { marginBottom: u(28), gap: u(28) }]}
+          testID="study-actions.colours"
+        >
+          {HIGHLIGHT_COLOURS.map((c) => (
+            <Pressable
+              key={c}
+              accessibilityRole="button"
+              accessibilityLabel={`划线${HIGHLIGHT_LOOK[c].name}`}
+              accessibilityState={{ selected: marks?.highlight?.colour === c }}
+              testID={`study-actions.colour.${c}`}
+              onPress={() => pick(c)}
+              style={[
+                styles.swatch,
+                {
+                  width: u(64),
+                  height: u(64),
+                  borderRadius: u(32),
+                  backgroundColor: HIGHLIGHT_LOOK[c].bar,
+                  borderWidth: marks?.highlight?.colour === c ? u(6) : 0,
+                },
+              ]}
+            />
+          ))}
+          {marks?.highlight ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="取消划线"
+              onPress={() => pick(null)}
+            >
+              <Text style={[styles.clear, { fontSize: sp(26) }]}>取消划线</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+      <View style={styles.items}>
+        {studyItems.map((item) => {
+          const on = active[item.key] === true;
+          return (
+            <Pressable
+              key={item.key}
+              accessibilityRole="button"
+              accessibilityLabel={item.text}
+              accessibilityState={{ selected: on }}
+              testID={`study-actions.${item.key}`}
+              style={styles.item}
+              onPress={() => run(item.key)}
+            >
+              <View
+                style={[
+                  styles.tile,
+                  {
+                    width: u(102),
+                    height: u(102),
+                    borderRadius: u(12),
+                    backgroundColor: on ? ACTIVE : TILE,
+                  },
+                ]}
+              >
+                <StudyIcon name={item.key} color={on ? '#FFFFFF' : INK} />
+              </View>
+              <Text style={[styles.itemText, { marginTop: u(22), fontSize: sp(28) }]}>
+                {item.text}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  items: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  item: { alignItems: 'center' },
+  tile: { alignItems: 'center', justifyContent: 'center' },
+  itemText: { color: '#FFFFFF' },
+  colours: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  swatch: { borderColor: '#FFFFFF' },
+  clear: { color: '#FFFFFF', textDecorationLine: 'underline' },
+});

@@ -1,0 +1,6 @@
+import type { PushSdk } from './push_sdk';
+
+/** No push SDK runs in a browser. */
+export function defaultPush(): PushSdk | null {
+  return null;
+}

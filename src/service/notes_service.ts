@@ -1,0 +1,50 @@
+import type { ApiResponse } from '../common/model/api_response';
+import { DioMethod, DioUtil } from '../utils/dio_request';
+
+export interface NotesPage {
+  notes: unknown[];
+  until: number;
+}
+
+export interface WorkInfo {
+  work: string;
+  title: string;
+  byline: string;
+}
+
+/** The readers' notes endpoints; background sync, so refusals are not toasted. */
+export class NotesService {
+  async listNotesApi(since: number): Promise<ApiResponse<NotesPage>> {
+    return DioUtil.instance.request('/app/ext/notes', DioMethod.get, { since }, undefined, {
+      quiet: true,
+    });
+  }
+
+  async upsertNoteApi(note: Record<string, unknown>): Promise<ApiResponse<unknown>> {
+    return DioUtil.instance.request('/app/ext/notes/upsert', DioMethod.post, undefined, note, {
+      quiet: true,
+    });
+  }
+
+  async deleteNoteApi(id: string, deletedAt: number): Promise<ApiResponse<boolean>> {
+    return DioUtil.instance.request(
+      '/app/ext/notes/delete',
+      DioMethod.post,
+      undefined,
+      { id, deletedAt },
+      { quiet: true },
+    );
+  }
+
+  async getWorkInfoApi(work: string): Promise<ApiResponse<WorkInfo>> {
+    return DioUtil.instance.request(
+      '/app/ext/notes/work-info',
+      DioMethod.get,
+      { work },
+      undefined,
+      {
+        quiet: true,
+      },
+    );
+  }
+}

@@ -1,0 +1,16 @@
+/**
+ * Waits until `check` holds, polling, and fails naming `what` after `timeoutMs`. Before a
+ * negative check, wait for the event that would have caused what must not happen (the answer
+ * arrived, the request was seen), then assert.
+ */
+export async function until(
+  check: () => boolean | Promise<boolean>,
+  what = 'condition',
+  timeoutMs = 8000,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
