@@ -133,9 +133,13 @@ test('a downloaded work opens juan by juan after an offline start, with its audi
   await expect(page.getByTestId('home.list')).toBeVisible();
 
   await goOffline(context);
+  const reloaded = Date.now();
   await page.reload();
   // The app starts, and the home page shows the list it had, marked offline.
   await expect(page.getByTestId('home.offline')).toBeVisible({ timeout: 20_000 });
+  const startMs = Date.now() - reloaded;
+  info.annotations.push({ type: 'offline start to the kept list', description: `${startMs} ms` });
+  console.log(`offline start to the kept list: ${startMs} ms`);
   await expect(page.getByTestId(`book-item.${WORK}`)).toBeVisible();
   await page.screenshot({ path: shot(info, 'home-offline.png') });
   await page.getByTestId(`book-item.${WORK}`).click();
