@@ -3,6 +3,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The system's network state: "connected" unless a test hands the app another connectivity.
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
 // The React Native preset stubs XMLHttpRequest; without it axios uses Node's own HTTP.
 delete global.XMLHttpRequest;
 

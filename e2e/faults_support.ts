@@ -26,6 +26,9 @@ export interface JourneyServer {
   login(phone: string): Promise<string>;
   /** Stops and starts again on the same data and port, as an operator's restart would. */
   restart(): Promise<void>;
+  /** Stops answering (the port refuses connections) until `start`. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -33,7 +36,7 @@ export const webDir = (): string =>
   process.env.WEB_DIR ?? process.env.E2E_WEB_DIR ?? path.join(__dirname, '..', 'dist');
 
 export async function startJourneyServer(
-  opts: { synthetic?: boolean } = {},
+  opts: { synthetic?: boolean; webDir?: string } = {},
 ): Promise<JourneyServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-faults-'));
   const log: string[] = [];
@@ -51,7 +54,7 @@ export async function startJourneyServer(
       dataDir,
       demo: true,
       synthetic: opts.synthetic ?? false,
-      webDir: webDir(),
+      webDir: opts.webDir ?? webDir(),
       logger: true,
       logStream: stream,
       speech: false,
@@ -102,6 +105,13 @@ export async function startJourneyServer(
     },
     async restart() {
       await app.close();
+      app = await build();
+      await app.listen({ port, host: '127.0.0.1' });
+    },
+    async stop() {
+      await app.close();
+    },
+    async start() {
       app = await build();
       await app.listen({ port, host: '127.0.0.1' });
     },

@@ -52,6 +52,9 @@ const jobs: Job[] = [
   { svg: 'assets/images/adaptive_icon.svg', out: 'assets/images/adaptive_icon', width: 1024, height: 1024, scales: single },
   { svg: 'assets/images/splash.svg', out: 'assets/images/splash', width: 1024, height: 1024, scales: single },
   { svg: 'assets/images/logo.svg', out: 'assets/images/favicon', width: 48, height: 48, scales: single },
+  // The installed web app's icons (full bleed, the lamp inside the maskable safe zone).
+  { svg: 'assets/images/app_icon.svg', out: 'assets/images/web_icon_192', width: 192, height: 192, scales: single },
+  { svg: 'assets/images/app_icon.svg', out: 'assets/images/web_icon_512', width: 512, height: 512, scales: single },
 ];
 
 function chromiumPath(): string {
@@ -65,7 +68,9 @@ async function render(): Promise<void> {
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
   });
   try {
-    for (const job of jobs) {
+    // An optional argument renders only the jobs whose output path contains it.
+    const only = process.argv[2];
+    for (const job of jobs.filter((j) => !only || j.out.includes(only))) {
       const svg = readFileSync(join(root, job.svg), 'utf8');
       const src = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
       for (const [suffix, scale] of job.scales) {

@@ -27,6 +27,8 @@ import { ToastHost } from './platform/ui/toast';
 import { weChatSdk } from './platform/wechat/wechat_sdk';
 import { RouteHost } from './routes/route_host';
 import { AppPage } from './routes/routes';
+import { startAppShell } from './platform/app_shell/app_shell';
+import { registerOfflineKinds } from './utils/offline/outbox_kinds';
 import { startOutbox } from './utils/outbox';
 import { startNotes } from './controllers/notes_controller';
 import { UserController } from './controllers/user_controller';
@@ -48,6 +50,7 @@ export async function main(): Promise<boolean> {
     .register(settings.wechatAppId, settings.universalLink)
     .catch((e: unknown) => console.debug('WeChat registration failed', e));
   setNotificationTapHandler(() => true);
+  startAppShell();
   return isFirstTime;
 }
 
@@ -119,6 +122,7 @@ function buildLinking(isFirstTime: boolean): LinkingOptions<Record<string, Route
 /** Writes the per-start flags once the app-wide controllers exist. */
 function initialiseApp(): void {
   AllControllerBinding.dependencies();
+  registerOfflineKinds();
   startOutbox();
   startNotes(() => Get.find(UserController).userId);
   LocalStore.set('homeIsOpen', true);

@@ -102,6 +102,10 @@ export const AppPage = {
       load: () => import('../pages/notes/notes_page').then(fromModule('NotesPage')),
     },
     {
+      name: '/downloads',
+      load: () => import('../pages/downloads/downloads_page').then(fromModule('DownloadsPage')),
+    },
+    {
       name: '/scanner',
       load: () => import('../pages/scanner/scanner_page').then(fromModule('ScannerPage')),
     },

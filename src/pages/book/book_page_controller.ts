@@ -3,15 +3,16 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { Get } from '../../binding/registry';
 import type { JuanEntry, LinkRecord, ParagraphRecord } from '../../common/model/records';
 import { LoggerManager } from '../../components/logger_manager';
+import { downloads } from '../../controllers/download_controller';
 import { MusicController } from '../../controllers/music_controller';
 import { ThemeController } from '../../controllers/theme_controller';
 import type { AudioItem } from '../../platform/audio/audio_player';
 import { LoadingToast } from '../../platform/ui/loading_toast';
 import type { RouteArgs } from '../../platform/ui/navigator';
-import { platformKind } from '../../platform/device/platform_info';
 import { LocalStore } from '../../platform/storage/storage';
 import { CommonService } from '../../service/common_service';
 import { HomeService } from '../../service/home_service';
+import { enqueueReadingRecord } from '../../utils/offline/outbox_kinds';
 import { openTypeUtil } from '../../utils/open_type_util';
 import { u } from '../../utils/screen_util';
 import { ToastUtil } from '../../utils/toast_util';
@@ -141,7 +142,19 @@ export class BookPageController {
     this.music = Get.find(MusicController);
     makeAutoObservable<
       BookPageController,
-      'music' | 'homeService' | 'commonService' | 'routeArgs' | 'pendingSort' | 'juanChangeSeq' | 'endsArmed' | 'lastRecord' | 'lastRecordAt' | 'opened' | 'closed' | 'shownJuan' | 'fillTitle'
+      | 'music'
+      | 'homeService'
+      | 'commonService'
+      | 'routeArgs'
+      | 'pendingSort'
+      | 'juanChangeSeq'
+      | 'endsArmed'
+      | 'lastRecord'
+      | 'lastRecordAt'
+      | 'opened'
+      | 'closed'
+      | 'shownJuan'
+      | 'fillTitle'
     >(this, {
       fontSizeList: false,
       scrollController: false,
@@ -238,6 +251,13 @@ export class BookPageController {
 
   async getJuan(): Promise<void> {
     const work = this.work;
+    // A downloaded work has its juan list at hand; the server's answer, when it comes, replaces it.
+    void downloads()
+      .localJuanList(work)
+      .then((local) => {
+        if (local && work === this.work && this.juanList.length === 0)
+          runInAction(() => (this.juanList = local));
+      });
     try {
       const res = await this.homeService.getJuanListApi(work);
       if (work !== this.work || res.code !== 200 || !Array.isArray(res.data)) return;
@@ -253,19 +273,37 @@ export class BookPageController {
     }
   }
 
-  /** Loads the paragraphs; answers whether they were shown. */
+  /**
+   * Loads the paragraphs; answers whether they were shown. A downloaded juan is shown from the
+   * device at once, and the server is still asked, quietly, for a newer text.
+   */
   async getJuanContent(): Promise<boolean> {
     const { work, currentJuan: juan, isSimple } = this;
+    const current = () =>
+      work === this.work && juan === this.currentJuan && isSimple === this.isSimple;
+    const remote = this.homeService.getJuanContentApi(work, juan, isSimple);
+    // Handled below; the local copy is looked up meanwhile.
+    remote.catch(() => undefined);
+    const local = await downloads().localJuan(work, juan, isSimple);
+    if (local && current()) runInAction(() => this.showContent(local));
     try {
-      const res = await this.homeService.getJuanContentApi(work, juan, isSimple);
+      const res = await remote;
       // An answer for another juan or character form than the current one is stale.
-      if (work !== this.work || juan !== this.currentJuan || isSimple !== this.isSimple)
-        return false;
-      if (res.code !== 200 || !Array.isArray(res.data)) return false;
+      if (!current()) return local !== null;
+      if (res.code !== 200 || !Array.isArray(res.data)) return local !== null;
       const list = res.data;
+      if (local && JSON.stringify(local) === JSON.stringify(list)) return true;
+      if (local) void downloads().refreshJuan(work, juan, isSimple, list);
       runInAction(() => this.showContent(list));
       return true;
     } catch {
+      if (local) return true;
+      // Without network a juan downloaded in the other character form is better than none.
+      const other = await downloads().localJuan(work, juan, isSimple, true);
+      if (other && current()) {
+        runInAction(() => this.showContent(other));
+        return true;
+      }
       // a transport failure leaves the paragraphs as they were
       return false;
     }
@@ -295,8 +333,16 @@ export class BookPageController {
     const juan = this.currentJuan;
     const id = `${work}-${juan}`;
     // Another juan's audio is no longer awaited once this one is shown.
-    if (this.music.preparingAudioId !== null && this.music.preparingAudioId !== id) this.music.clearPreparing();
+    if (this.music.preparingAudioId !== null && this.music.preparingAudioId !== id)
+      this.music.clearPreparing();
     if (this.music.playAudioId === id) return;
+    // Downloaded audio plays from the device, with or without network.
+    const local = await downloads().localAudio(work, juan);
+    if (work !== this.work || juan !== this.currentJuan || this.music.playAudioId === id) return;
+    if (local) {
+      this.openAudio(id, juan, local, 'file');
+      return;
+    }
     try {
       const res = await this.homeService.getAudioJuanApi(work, juan);
       if (work !== this.work || juan !== this.currentJuan) return;
@@ -304,7 +350,8 @@ export class BookPageController {
       if (res.code === 200 && res.data?.status === 'preparing') {
         // Asked again after the server's delay, while the reader still shows this juan.
         this.music.awaitAudio(id, res.data.retryAfter, () => {
-          if (!this.closed && work === this.work && juan === this.currentJuan) void this.getJuanAudio();
+          if (!this.closed && work === this.work && juan === this.currentJuan)
+            void this.getJuanAudio();
         });
         return;
       }
@@ -314,22 +361,39 @@ export class BookPageController {
         this.music.setShowFloating(false);
         return;
       }
-      const item: AudioItem = {
-        path: url,
-        sourceType: 'network',
-        cached: false,
-        metas: { id, title: `${this.title}-卷${juan}`, artist: '', album: '', image: LOGO_ASSET },
-      };
-      this.music.initAudioList([item]);
-      this.music.updatePlayAudioId(id);
       const cues = res.data?.cues;
-      void this.music.listening.loadCues(id, typeof cues === 'string' && cues !== '' ? cues : null);
-      // Not awaited: loading the audio must not hold the page's loading indicator.
-      this.music.openPlayer().catch((e: unknown) => console.warn('audio open failed', e));
+      this.openAudio(
+        id,
+        juan,
+        url,
+        'network',
+        typeof cues === 'string' && cues !== '' ? cues : null,
+      );
     } catch {
       // a transport failure opens nothing
       if (this.music.preparingAudioId === id) this.music.clearPreparing();
     }
+  }
+
+  private openAudio(
+    id: string,
+    juan: number,
+    path: string,
+    sourceType: AudioItem['sourceType'],
+    cues: string | null = null,
+  ): void {
+    const item: AudioItem = {
+      path,
+      sourceType,
+      cached: sourceType === 'file',
+      metas: { id, title: `${this.title}-卷${juan}`, artist: '', album: '', image: LOGO_ASSET },
+    };
+    this.music.initAudioList([item]);
+    this.music.updatePlayAudioId(id);
+    // A downloaded reading has no cue file on the device: it plays without following.
+    void this.music.listening.loadCues(id, cues);
+    // Not awaited: loading the audio must not hold the page's loading indicator.
+    this.music.openPlayer().catch((e: unknown) => console.warn('audio open failed', e));
   }
 
   async getCommonConfig(): Promise<void> {
@@ -347,7 +411,8 @@ export class BookPageController {
       const raw = await this.commonService.getCommonConfigApi(label);
       if (raw === null) return null;
       const value: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
-      const v = value && typeof value === 'object' ? (value as Record<string, unknown>)[field] : undefined;
+      const v =
+        value && typeof value === 'object' ? (value as Record<string, unknown>)[field] : undefined;
       return typeof v === 'string' ? v : null;
     } catch {
       return null;
@@ -514,7 +579,8 @@ export class BookPageController {
         break;
       case 3:
         // The sheet stays open beneath the page.
-        if (this.webUrl !== '') void this.openLink({ toPath: this.webUrl, toPathType: 'FLUTTER_H5' });
+        if (this.webUrl !== '')
+          void this.openLink({ toPath: this.webUrl, toPathType: 'FLUTTER_H5' });
         break;
       case 4:
         overlays?.openFeedback(new Debouncer(600), Get.find(ThemeController));
@@ -573,11 +639,9 @@ export class BookPageController {
     if (leaving && key === this.lastRecord && now - this.lastRecordAt < 1000) return;
     this.lastRecord = key;
     this.lastRecordAt = now;
-    // A closing tab cancels ordinary requests; a phone going to the background does not.
-    const keepalive = leaving && platformKind === 'web';
-    this.homeService
-      .markRecordApi(work, juan, this.readingSort, { keepalive })
-      .catch((e: unknown) => console.debug('markRecord', e instanceof Error ? e.message : e));
+    // Through the app's queue: sent now when the server can be reached, kept and sent in order
+    // otherwise, so a place read offline reaches the server once the network is back.
+    enqueueReadingRecord({ work, juan, index: this.readingSort });
   }
 
   /** The app or the page goes to the background: keep the place in case it never returns. */

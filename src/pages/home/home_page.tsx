@@ -129,6 +129,15 @@ export const HomePage = observer(function HomePage() {
             </View>
             <View style={[styles.tabRow, { height: u(TAB_ROW), paddingRight: u(34) }]}>
               <HomeTabBar home={home} theme={theme} />
+              {home.isOffline ? (
+                <View
+                  style={[styles.offline, { marginRight: u(24), paddingHorizontal: u(14), borderRadius: u(20) }]}
+                  accessibilityLabel="离线，显示上次的列表"
+                  testID="home.offline"
+                >
+                  <Text style={[styles.offlineText, { fontSize: sp(22) }]}>离线</Text>
+                </View>
+              ) : null}
               <Pressable
                 onPress={() => void RouteNavigator.toNamed('/search')}
                 accessibilityRole="button"
@@ -209,6 +218,8 @@ const HomeTabBar = observer(function HomeTabBar({
 });
 
 const styles = StyleSheet.create({
+  offline: { borderWidth: StyleSheet.hairlineWidth, borderColor: '#B1B1B1', paddingVertical: 2 },
+  offlineText: { color: '#8E8E8E' },
   fill: { flex: 1 },
   headerFrame: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
   headBox: { justifyContent: 'flex-end', alignItems: 'center' },

@@ -3,11 +3,26 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { LinkRecord, WorkRecord } from '../../common/model/records';
 import { LoggerManager } from '../../components/logger_manager';
 import { analyticsSdk, type AnalyticsOptions } from '../../platform/analytics/analytics_sdk';
+import { connectivity } from '../../platform/device/connectivity';
 import type { RouteArgs } from '../../platform/ui/navigator';
 import { LocalStore, PreferenceStore } from '../../platform/storage/storage';
 import { CommonService } from '../../service/common_service';
 import { HomeService, type WorkPage } from '../../service/home_service';
+import { pendingPlace } from '../../utils/offline/outbox_kinds';
 import { RefreshController } from '../../widgets/refresh_controller';
+
+/** Where the last list each tab showed is kept, for a start without network. */
+export const LAST_LIST_KEY = 'homeLastLists';
+/** Works kept per tab: a few screens' worth. */
+const LAST_LIST_MAX = 50;
+
+/** A work's place read on this device and not yet on the server wins over the server's. */
+function withLocalPlace(list: WorkRecord[]): WorkRecord[] {
+  return list.map((w) => {
+    const place = typeof w.work === 'string' ? pendingPlace(w.work) : null;
+    return place ? { ...w, readingInfo: place } : w;
+  });
+}
 
 export interface HomeTab {
   id: number;
@@ -63,6 +78,8 @@ export class HomePageController {
   total = 0;
   isLoading = false;
   pageVisits = 0;
+  /** The list shown is the one kept from before, as the device has no network. */
+  isOffline = false;
 
   // Bumped whenever the list starts again (tab switch, refresh): answers of an older list are
   // dropped, so a slow answer of another tab never replaces the one on screen.
@@ -70,9 +87,10 @@ export class HomePageController {
   private busyGeneration = -1;
   private pendingAd: LinkRecord | null = null;
   private readonly service = new HomeService();
+  private unsubscribe: (() => void) | null = null;
 
   constructor() {
-    makeAutoObservable<HomePageController, 'generation' | 'busyGeneration' | 'pendingAd' | 'service'>(
+    makeAutoObservable<HomePageController, 'generation' | 'busyGeneration' | 'pendingAd' | 'service' | 'unsubscribe'>(
       this,
       {
         tabs: false,
@@ -83,6 +101,7 @@ export class HomePageController {
         busyGeneration: false,
         pendingAd: false,
         service: false,
+        unsubscribe: false,
       },
       { autoBind: true },
     );
@@ -107,6 +126,11 @@ export class HomePageController {
     this.tabIndex = ALL_WORKS_TAB;
     this.startOver();
     void this.judgeFetch();
+    // The network back: the kept list gives way to the server's.
+    this.unsubscribe ??=
+      connectivity().subscribe?.((online) => {
+        if (online && this.isOffline) this.onRefresh();
+      }) ?? null;
   }
 
   /** After the first frame: follows the advertisement once, then starts analytics and counts the visit. */
@@ -142,6 +166,10 @@ export class HomePageController {
     } catch (e) {
       ok = false;
       console.debug('home list', e instanceof Error ? e.message : e);
+      if (page === 1 && (await connectivity().check()) === 'none') {
+        if (generation === this.generation) this.showKept(tab);
+        return;
+      }
     }
     if (generation !== this.generation) return;
     runInAction(() => {
@@ -230,6 +258,27 @@ export class HomePageController {
 
   onClose(): void {
     LoggerManager.debug('关闭');
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  /** Without network: the last list this tab had, marked as such. */
+  private showKept(tab: number): void {
+    const kept = LocalStore.get<Record<string, unknown>>(LAST_LIST_KEY)?.[String(tab)];
+    const list = Array.isArray(kept) ? withLocalPlace(kept as WorkRecord[]) : [];
+    this.busyGeneration = -1;
+    this.isLoading = false;
+    this.isOffline = true;
+    this.bookList = list;
+    this.total = list.length;
+    this.refreshController.loadNoData();
+  }
+
+  private keep(tab: number, list: WorkRecord[]): void {
+    const all = LocalStore.get<Record<string, unknown>>(LAST_LIST_KEY);
+    const lists = all && typeof all === 'object' ? { ...all } : {};
+    lists[String(tab)] = list.slice(0, LAST_LIST_MAX);
+    LocalStore.set(LAST_LIST_KEY, lists);
   }
 
   private startOver(): void {
@@ -252,7 +301,10 @@ export class HomePageController {
       return;
     }
     this.total = fetched.total;
-    this.bookList = page < 2 ? fetched.list : [...this.bookList, ...fetched.list];
+    const list = withLocalPlace(fetched.list);
+    this.bookList = page < 2 || this.isOffline ? list : [...this.bookList, ...list];
+    this.isOffline = false;
+    this.keep(this.tabIndex, this.bookList);
     this.refreshController.loadComplete();
   }
 }

@@ -52,9 +52,10 @@ async function asUser(): Promise<UserController> {
 }
 
 describe('the user centre', () => {
-  it('lays the rows out in four cards, in order', () => {
+  it('lays the rows out in five cards, in order', () => {
     expect(MODULE_CARDS.map((c) => [c.title, c.rows.map((r) => r.text)])).toEqual([
       ['账户', ['登录账户', '我的笔记']],
+      ['离线阅读', ['已下载']],
       ['消息', ['消息中心']],
       ['关于我们', ['好评支持', '联系我们']],
       ['其他', ['用户协议', '隐私政策', '检查更新']],

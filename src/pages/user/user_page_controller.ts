@@ -33,6 +33,7 @@ export const MODULE_CARDS: readonly ModuleCard[] = Object.freeze([
       { id: 11, text: '我的笔记' },
     ],
   },
+  { title: '离线阅读', rows: [{ id: 12, text: '已下载' }] },
   { title: '消息', rows: [{ id: 10, text: '消息中心' }] },
   {
     title: '关于我们',
@@ -115,6 +116,9 @@ export class UserPageController {
         break;
       case 10:
         void RouteNavigator.toNamed('/message');
+        break;
+      case 12:
+        void RouteNavigator.toNamed('/downloads');
         break;
       case 2:
         this.fetchEvaluate();

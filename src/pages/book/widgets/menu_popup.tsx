@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useRef, useState, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { downloadMenuText, openDownloadPop } from '../../downloads/widgets/download_pop';
 import { sp, u, screen } from '../../../utils/screen_util';
 import type { Debouncer } from '../../../widgets/debouncer';
 import { PopupStack } from '../../../widgets/popup_stack';
@@ -88,6 +89,17 @@ const JuanMenu = observer(function JuanMenu({
         ]}
         testID="book.menu.list"
       >
+        <Pressable
+          onPress={() => {
+            PopupStack.hide();
+            openDownloadPop({ work: controller.work, title: controller.title, juanCount: controller.juanList.length });
+          }}
+          style={[styles.entry, styles.download, { height: u(56), paddingHorizontal: u(32) }]}
+          accessibilityRole="menuitem"
+          testID="book.menu.download"
+        >
+          <Text style={{ fontSize: sp(26), color: MENU_CURRENT_COLOR }}>{downloadMenuText(controller.work).trim()}</Text>
+        </Pressable>
         <ScrollView>
           {controller.juanList.map((entry) => {
             const current = Number(entry.juan) === controller.currentJuan;
@@ -126,4 +138,5 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   entry: { justifyContent: 'center' },
+  download: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E5E0D0' },
 });

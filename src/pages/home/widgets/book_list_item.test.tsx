@@ -10,9 +10,14 @@ import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
 import { useRouteArgs } from '../../../routes/route_args';
 import { HomeService } from '../../../service/home_service';
 import { renderNavigator } from '../../../test_support/test_navigator';
+import { DownloadController, setDownloads } from '../../../controllers/download_controller';
+import { MemoryOfflineStore } from '../../../platform/offline_store/offline_store_memory';
+import { PopupStack } from '../../../widgets/popup_stack';
 import { BookListItem } from './book_list_item';
 import { pointAppAt } from '../../../test_support/app_server';
 import { freshApp } from '../../../test_support/app_state';
+
+setDownloads(new DownloadController(new MemoryOfflineStore()));
 
 let srv: TestServer;
 
@@ -86,12 +91,12 @@ it('outside 我的收藏 the menu follows the favourite state and flips it', asy
   const token = await srv.loginByPhone();
   const changes: number[] = [];
   await show(HEART_SUTRA, '', { token }, () => changes.push(1));
-  expect(await openMenu()).toHaveTextContent(' 加入收藏');
+  expect(await openMenu()).toHaveTextContent(/^\s*加入收藏\W*下载$/);
   fireEvent.press(screen.getByText(' 加入收藏'));
   await waitFor(() => expect(changes).toHaveLength(1));
   expect(screen.queryByTestId('book-menu.popup')).toBeNull();
   expect((await new HomeService().getCollectStatusApi({ work: 'T0251' })).data).toBe(1);
-  expect(await openMenu()).toHaveTextContent(' 取消收藏');
+  expect(await openMenu()).toHaveTextContent(/^\s*取消收藏\W*下载$/);
 });
 
 it('a favourite shows " 取消收藏" once the server has answered', async () => {
@@ -101,10 +106,10 @@ it('a favourite shows " 取消收藏" once the server has answered', async () =>
   await new HomeService().collectApi({ work: 'T0251' });
   await show(HEART_SUTRA, '最受欢迎', { token });
   await act(async () => new Promise((r) => setTimeout(r, 100)));
-  expect(await openMenu()).toHaveTextContent(' 取消收藏');
+  expect(await openMenu()).toHaveTextContent(/^\s*取消收藏\W*下载$/);
 });
 
-it('in 我的收藏 the menu offers only the removal', async () => {
+it('in 我的收藏 the menu offers the removal (and the download) only', async () => {
   const token = await srv.loginByPhone();
   await LocalStore.init(new MemoryBackend({ token }));
   pointAppAt(srv.apiBase);
@@ -113,10 +118,19 @@ it('in 我的收藏 the menu offers only the removal', async () => {
   await show(HEART_SUTRA, '我的收藏', { token }, () => changes.push(1));
   await act(async () => new Promise((r) => setTimeout(r, 100)));
   const menu = await openMenu();
-  expect(menu).toHaveTextContent(' 移出收藏');
+  expect(menu).toHaveTextContent(/^\s*移出收藏\W*下载$/);
   fireEvent.press(screen.getByText(' 移出收藏'));
   await waitFor(() => expect(changes).toHaveLength(1));
   expect((await new HomeService().getCollectStatusApi({ work: 'T0251' })).data).toBe(0);
+});
+
+it('the menu’s 下载 opens the download card of the work', async () => {
+  await show(HEART_SUTRA, '全部经文', { token: await srv.loginByPhone() });
+  await openMenu();
+  fireEvent.press(screen.getByTestId('book-menu.download'));
+  expect(screen.queryByTestId('book-menu.popup')).toBeNull();
+  expect(PopupStack.entries).toHaveLength(1);
+  PopupStack.clear();
 });
 
 it('a tap on the menu card beside its entry opens nothing', async () => {

@@ -19,6 +19,8 @@ import { argb, ThemeController } from '../../../controllers/theme_controller';
 import { APP_FONT_FAMILY } from '../../../platform/ui/fonts';
 import { screen, sp, u } from '../../../utils/screen_util';
 import { CommonImage } from '../../../widgets/common_image';
+import { downloads } from '../../../controllers/download_controller';
+import { downloadMenuText, openDownloadPop } from '../../downloads/widgets/download_pop';
 import { COVER_COLORS, HomePageController } from '../home_page_controller';
 import {
   BookListItemModel,
@@ -123,6 +125,7 @@ function useFavouriteMenu(model: BookListItemModel): { button: ReactNode; popup:
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
 
   const open = (e?: GestureResponderEvent) => {
+    void downloads().load();
     setEntry(model.menuEntry);
     setSize(null);
     // Where the finger is, less where it is on the button, until the button has been measured.
@@ -189,6 +192,18 @@ function useFavouriteMenu(model: BookListItemModel): { button: ReactNode; popup:
               <CommonImage image={entry.icon} {...menuIconSize(entry)} fit="contain" />
               <Text style={styles.menuText}>{entry.text}</Text>
             </Pressable>
+            <Pressable
+              style={styles.menuEntry}
+              onPress={() => {
+                close();
+                openDownloadPop({ work: model.item.work, title: model.item.title, juanCount: model.item.juanCount });
+              }}
+              accessibilityRole="menuitem"
+              testID="book-menu.download"
+            >
+              <DownloadGlyph />
+              <Text style={styles.menuText}>{downloadMenuText(model.item.work)}</Text>
+            </Pressable>
           </View>
         ) : null}
       </Modal>
@@ -197,6 +212,16 @@ function useFavouriteMenu(model: BookListItemModel): { button: ReactNode; popup:
 }
 
 const EDGE = 8;
+
+/** A small arrow into a tray, drawn at the favourite icons' size. */
+function DownloadGlyph() {
+  const side = u(24);
+  return (
+    <View style={{ width: side, height: side, alignItems: 'center', justifyContent: 'flex-end' }}>
+      <Text style={{ fontSize: sp(22), lineHeight: side, color: '#C49E63', fontWeight: '700' }}>↓</Text>
+    </View>
+  );
+}
 
 /**
  * 30 left of and 80 below the button's corner, kept inside the app's column as the toolkit keeps

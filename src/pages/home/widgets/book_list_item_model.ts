@@ -4,6 +4,10 @@ import type { WorkRecord } from '../../../common/model/records';
 import { RouteNavigator } from '../../../platform/ui/navigator';
 import { LocalStore } from '../../../platform/storage/storage';
 import { HomeService } from '../../../service/home_service';
+import { enqueueFavourite, pendingFavourites } from '../../../utils/offline/outbox_kinds';
+import { ToastUtil } from '../../../utils/toast_util';
+
+export const FAVOURITE_QUEUED_TEXT = '网络不可用，收藏将在联网后同步';
 
 export const FAVOURITES_LABEL = '我的收藏';
 
@@ -100,6 +104,12 @@ export function menuEntry(label: string, isCollect: number): MenuEntry {
   };
 }
 
+/** A request that got no answer at all (no network, server unreachable), as opposed to a refusal. */
+function isNoAnswer(e: unknown): boolean {
+  const r = e as { response?: unknown; isAxiosError?: unknown } | null;
+  return r !== null && typeof r === 'object' && r.isAxiosError === true && r.response === undefined;
+}
+
 /** The first character of the title for the cover (a whole code point, not half of a pair). */
 export function coverCharacter(title: string | null | undefined): string {
   if (!title) return '';
@@ -129,6 +139,12 @@ export class BookListItemModel {
   }
 
   async getCollectStatus(): Promise<void> {
+    // A change still waiting for the server is the state the user chose last.
+    const waiting = pendingFavourites(this.item.work);
+    if (waiting.length > 0) {
+      this.isCollect = waiting[waiting.length - 1].collected;
+      return;
+    }
     try {
       const res = await this.service.getCollectStatusApi({ work: this.item.work });
       if (res.code === 200 && res.data !== null && res.data !== undefined) {
@@ -141,6 +157,12 @@ export class BookListItemModel {
   }
 
   async goCollect(work: string): Promise<void> {
+    const wanted: 0 | 1 = this.label === FAVOURITES_LABEL || this.isCollect === 1 ? 0 : 1;
+    // Behind a change still waiting, this one waits too, so they reach the server in order.
+    if (pendingFavourites(work).length > 0) {
+      this.queueFavourite(work, wanted);
+      return;
+    }
     try {
       const res = await this.service.collectApi({ work });
       if (res.code !== 200) return;
@@ -151,7 +173,16 @@ export class BookListItemModel {
       this.onChange?.();
     } catch (e) {
       console.debug('goCollect', e instanceof Error ? e.message : e);
+      // No answer: kept on the device and sent once the server can be reached.
+      if (isNoAnswer(e)) this.queueFavourite(work, wanted);
     }
+  }
+
+  private queueFavourite(work: string, wanted: 0 | 1): void {
+    enqueueFavourite({ work, collected: wanted });
+    this.isCollect = wanted;
+    ToastUtil.showCenterToast(FAVOURITE_QUEUED_TEXT);
+    this.onChange?.();
   }
 
   /** Only a logged-in user opens works; waits until the reader is closed. */

@@ -1,0 +1,168 @@
+import 'fake-indexeddb/auto';
+
+import { startTestServer, type TestServer } from '../../server/test_harness';
+import type { ParagraphRecord } from '../common/model/records';
+import { settings } from '../config/settings';
+import { IndexedDbStore } from '../platform/offline_store/offline_store.web';
+import { utf8Bytes, type OfflineStore } from '../platform/offline_store/offline_store_types';
+import { LocalStore, MemoryBackend } from '../platform/storage/storage';
+import { armFault, clearFaults } from '../test_support/faults';
+import { DioUtil } from '../utils/dio_request';
+import { DownloadController, STORAGE_FULL_TEXT } from './download_controller';
+
+let srv: TestServer;
+let dbSeq = 0;
+
+/** The juans of T0412 as the server has them. */
+let juans: number[] = [];
+
+beforeAll(async () => {
+  srv = await startTestServer();
+  const res = await fetch(`${srv.apiBase}/app/tavrel/juan-list?work=T0412`);
+  juans = ((await res.json()) as { data: { juan: string }[] }).data.map((e) => Number(e.juan));
+  expect(juans.length).toBeGreaterThan(1);
+});
+afterAll(() => srv.close());
+afterEach(() => clearFaults(srv.baseUrl));
+
+const arrayBufferFetch = async (url: string) => (await fetch(url)).arrayBuffer();
+
+/** The web store over a fresh in-memory IndexedDB, optionally refusing writes past `quota` bytes. */
+function freshStore(quota = Infinity): OfflineStore & { used: () => number } {
+  const inner = new IndexedDbStore(indexedDB, arrayBufferFetch, `offline-test-${++dbSeq}`);
+  let used = 0;
+  const sizes = new Map<string, number>();
+  const claim = (key: string, bytes: number) => {
+    const next = used - (sizes.get(key) ?? 0) + bytes;
+    if (next > quota) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+    used = next;
+    sizes.set(key, bytes);
+  };
+  return {
+    used: () => used,
+    listWorks: () => inner.listWorks(),
+    getWork: (w) => inner.getWork(w),
+    putWork: (m) => inner.putWork(m),
+    getJuan: (w, j, s) => inner.getJuan(w, j, s),
+    audioUrl: (w, j) => inner.audioUrl(w, j),
+    async putJuan(w, j, s, p) {
+      claim(`${w}|t${j}`, utf8Bytes(JSON.stringify(p)));
+      return inner.putJuan(w, j, s, p);
+    },
+    async saveAudio(w, j, url) {
+      const bytes = (await arrayBufferFetch(url)).byteLength;
+      claim(`${w}|a${j}`, bytes);
+      return inner.saveAudio(w, j, url);
+    },
+    async deleteWork(w) {
+      for (const [k, n] of sizes) {
+        if (!k.startsWith(`${w}|`)) continue;
+        used -= n;
+        sizes.delete(k);
+      }
+      return inner.deleteWork(w);
+    },
+  };
+}
+
+async function freshApp(isSimple: number) {
+  settings.apiBaseUrl = srv.apiBase;
+  DioUtil.reset();
+  await LocalStore.init(new MemoryBackend({ isSimple }));
+}
+
+async function serverJuan(work: string, juan: number, isSimple: number): Promise<ParagraphRecord[]> {
+  const res = await fetch(`${srv.apiBase}/app/tavrel/juan-content?work=${work}&juan=${juan}&isSimple=${isSimple}`);
+  return ((await res.json()) as { data: ParagraphRecord[] }).data;
+}
+
+describe('downloading a work', () => {
+  it.each([
+    ['traditional, with audio', 0, true],
+    ['simplified, texts only', 1, false],
+  ])('%s: every juan is stored in the reader’s form and listed with its size', async (_n, isSimple, audio) => {
+    await freshApp(isSimple);
+    const store = freshStore();
+    const c = new DownloadController(store);
+    const seen: number[] = [];
+    const run = c.start('T0412', '地藏菩薩本願經（節錄）', audio);
+    const watch = setInterval(() => seen.push(c.task('T0412')?.done ?? 0), 1);
+    expect(await run).toBe('done');
+    clearInterval(watch);
+    const task = c.task('T0412')!;
+    const steps = juans.length * (audio ? 2 : 1);
+    expect(task).toMatchObject({ done: steps, total: steps, phase: 'done' });
+    // Progress moved through the steps, not only to the end.
+    expect(new Set(seen).size).toBeGreaterThan(1);
+    for (const juan of juans) {
+      expect(await c.localJuan('T0412', juan, isSimple)).toEqual(await serverJuan('T0412', juan, isSimple));
+      expect(await c.localJuan('T0412', juan, isSimple === 1 ? 0 : 1)).toBeNull();
+    }
+    const [listed] = c.works;
+    expect(listed).toMatchObject({ work: 'T0412', complete: true, juans, audioJuans: audio ? juans : [] });
+    expect(listed.bytes).toBe(store.used());
+    expect((await c.localJuanList('T0412'))?.map((e) => Number(e.juan))).toEqual(juans);
+  });
+
+  it('deleting frees its space and leaves other downloads alone', async () => {
+    await freshApp(1);
+    const store = freshStore();
+    const c = new DownloadController(store);
+    await c.start('T0412', 'a', true);
+    await c.start('T0251', 'b', false);
+    const other = store.used() - c.stored('T0412')!.bytes;
+    await c.remove('T0412');
+    expect(c.works.map((w) => w.work)).toEqual(['T0251']);
+    expect(store.used()).toBe(other);
+    expect(await c.localJuan('T0412', 1, 1)).toBeNull();
+    expect(await c.localJuan('T0251', 1, 1)).toEqual(await serverJuan('T0251', 1, 1));
+  });
+});
+
+describe('a download that cannot finish', () => {
+  it('storage full: a clear message, the partial download removed, other downloads untouched', async () => {
+    await freshApp(1);
+    const small = await serverJuan('T0251', 1, 1);
+    // Room for the small work and one juan of the next, not for its audio.
+    const store = freshStore(utf8Bytes(JSON.stringify(small)) + 4000);
+    const c = new DownloadController(store);
+    expect(await c.start('T0251', 'b', false)).toBe('done');
+    const before = store.used();
+    expect(await c.start('T0412', 'a', true)).toBe('full');
+    expect(c.messages.get('T0412')).toBe(STORAGE_FULL_TEXT);
+    expect(c.works.map((w) => w.work)).toEqual(['T0251']);
+    expect(store.used()).toBe(before);
+    expect(await c.localJuan('T0412', 1, 1)).toBeNull();
+    expect(await c.localJuan('T0251', 1, 1)).toEqual(small);
+  });
+
+  it('cancelled: nothing of it stays', async () => {
+    await freshApp(1);
+    const store = freshStore();
+    const c = new DownloadController(store);
+    await armFault(srv.baseUrl, { path: '/api/app/tavrel/juan-content', kind: 'delay', ms: 300 });
+    const run = c.start('T0412', 'a', false);
+    await new Promise((r) => setTimeout(r, 450));
+    expect(c.isRunning('T0412')).toBe(true);
+    c.cancel('T0412');
+    expect(await run).toBe('cancelled');
+    expect(c.works).toEqual([]);
+    expect(store.used()).toBe(0);
+  });
+
+  it('cut off by the network: the juans fetched are kept and the next start fetches only the rest', async () => {
+    await freshApp(1);
+    const store = freshStore();
+    const c = new DownloadController(store);
+    await armFault(srv.baseUrl, { path: '/api/app/tavrel/juan-audio', kind: 'reset', times: 1 });
+    expect(await c.start('T0412', 'a', true)).toBe('interrupted');
+    expect(c.stored('T0412')).toMatchObject({ complete: false, juans: [1], audioJuans: [] });
+    expect(await c.localJuan('T0412', 1, 1)).toEqual(await serverJuan('T0412', 1, 1));
+    await armFault(srv.baseUrl, { path: '/api/app/tavrel/juan-content', kind: 'reset', method: 'GET', times: 1 });
+    // Juan 1 is not asked again: the one failing answer falls on juan 2, and a third start ends it.
+    expect(await c.start('T0412', 'a', true)).toBe('interrupted');
+    expect(c.stored('T0412')).toMatchObject({ juans: [1], audioJuans: [1] });
+    expect(await c.start('T0412', 'a', true)).toBe('done');
+    expect(c.stored('T0412')).toMatchObject({ complete: true, juans, audioJuans: juans });
+  });
+});

@@ -1,0 +1,362 @@
+import { makeAutoObservable, observable, runInAction } from 'mobx';
+
+import type { JuanEntry, ParagraphRecord } from '../common/model/records';
+import {
+  isStorageFull,
+  offlineStore,
+  type OfflineStore,
+  type StoredWork,
+} from '../platform/offline_store';
+import { LocalStore } from '../platform/storage/storage';
+import { HomeService } from '../service/home_service';
+import { ToastUtil } from '../utils/toast_util';
+
+export type DownloadPhase = 'running' | 'done' | 'cancelled' | 'interrupted' | 'full';
+
+/** One download of a work as the screens show it. */
+export interface DownloadTask {
+  work: string;
+  title: string;
+  phase: DownloadPhase;
+  /** Steps done and in all: one per juan text, one more per juan audio when asked for. */
+  done: number;
+  total: number;
+  bytes: number;
+  withAudio: boolean;
+}
+
+export const STORAGE_FULL_TEXT = '存储空间不足，下载未完成，已下载的部分已清除。请释放空间后重试';
+export const INTERRUPTED_TEXT = '下载中断，已下载的部分已保存，可稍后继续下载';
+export const CANCELLED_TEXT = '已取消下载';
+export const DONE_TEXT = '下载完成，可离线阅读';
+
+/** "3.2 MB", "640 KB". */
+export function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+  if (bytes >= 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+  return `${bytes} B`;
+}
+
+/** "12%" of a task; 0 before its size is known. */
+export function percentOf(task: Pick<DownloadTask, 'done' | 'total'>): number {
+  return task.total > 0 ? Math.floor((task.done / task.total) * 100) : 0;
+}
+
+class Cancelled extends Error {}
+
+/** The server's answer, or an interruption when the server could not give it. */
+class Interrupted extends Error {}
+
+/**
+ * App-wide: downloads of whole works for reading offline (every juan in the character form the
+ * reader uses, with translations, optionally the audio), the list of downloaded works and their
+ * removal. The texts and audio live in the platform's offline store.
+ */
+export class DownloadController {
+  /** Downloaded (or partly downloaded) works, newest first. */
+  works: StoredWork[] = [];
+  /** Downloads started in this run of the app, by work. */
+  readonly tasks = observable.map<string, DownloadTask>();
+  /** A message for the last download that ended other than by finishing, by work. */
+  readonly messages = observable.map<string, string>();
+  loaded = false;
+
+  private readonly aborts = new Map<string, AbortController>();
+  /** Works whose download card is open; it says how a download ended, so no toast repeats it. */
+  private readonly watched = new Map<string, number>();
+  private loading: Promise<void> | null = null;
+
+  constructor(
+    private readonly store: OfflineStore = offlineStore(),
+    private readonly service: HomeService = new HomeService(),
+  ) {
+    makeAutoObservable<DownloadController, 'store' | 'service' | 'aborts' | 'loading' | 'watched'>(this, {
+      tasks: false,
+      messages: false,
+      store: false,
+      service: false,
+      aborts: false,
+      loading: false,
+      watched: false,
+    });
+  }
+
+  get totalBytes(): number {
+    return this.works.reduce((n, w) => n + w.bytes, 0);
+  }
+
+  /** Loads the list of downloaded works once (again with `force`). */
+  load(force = false): Promise<void> {
+    if (!this.loading || force) {
+      this.loading = this.store
+        .listWorks()
+        .then((works) =>
+          runInAction(() => {
+            this.works = works;
+            this.loaded = true;
+          }),
+        )
+        .catch((e: unknown) => {
+          console.debug('offline list', e instanceof Error ? e.message : e);
+          runInAction(() => (this.loaded = true));
+        });
+    }
+    return this.loading;
+  }
+
+  /** A view showing this work's download; answers the release. */
+  watch(work: string): () => void {
+    this.watched.set(work, (this.watched.get(work) ?? 0) + 1);
+    return () => {
+      const n = (this.watched.get(work) ?? 1) - 1;
+      if (n > 0) this.watched.set(work, n);
+      else this.watched.delete(work);
+    };
+  }
+
+  stored(work: string): StoredWork | undefined {
+    return this.works.find((w) => w.work === work);
+  }
+
+  task(work: string): DownloadTask | undefined {
+    return this.tasks.get(work);
+  }
+
+  isRunning(work: string): boolean {
+    return this.tasks.get(work)?.phase === 'running';
+  }
+
+  /** Whether a work has a local copy to read from. */
+  async has(work: string): Promise<boolean> {
+    await this.load();
+    return this.stored(work) !== undefined;
+  }
+
+  /** Downloads every juan of a work; a download cut short before is continued where it stopped. */
+  async start(work: string, title: string, withAudio: boolean): Promise<DownloadPhase> {
+    if (this.isRunning(work)) return 'running';
+    await this.load();
+    const abort = new AbortController();
+    this.aborts.set(work, abort);
+    const task: DownloadTask = { work, title, phase: 'running', done: 0, total: 0, bytes: 0, withAudio };
+    runInAction(() => {
+      this.tasks.set(work, task);
+      this.messages.delete(work);
+    });
+    const isSimple = LocalStore.getInt('isSimple') === 0 ? 0 : 1;
+    let phase: DownloadPhase;
+    try {
+      await this.run(work, title, withAudio, isSimple, abort.signal);
+      phase = 'done';
+    } catch (e) {
+      phase = await this.ended(work, e);
+    } finally {
+      this.aborts.delete(work);
+    }
+    if (!this.watched.has(work)) {
+      if (phase === 'done') ToastUtil.showCenterToast(`《${title}》${DONE_TEXT}`);
+      else if (phase === 'full') ToastUtil.showCenterToast(STORAGE_FULL_TEXT);
+      else if (phase === 'interrupted') ToastUtil.showCenterToast(INTERRUPTED_TEXT);
+    }
+    runInAction(() => {
+      const t = this.tasks.get(work);
+      if (t) this.tasks.set(work, { ...t, phase });
+      if (phase === 'full') this.messages.set(work, STORAGE_FULL_TEXT);
+      else if (phase === 'interrupted') this.messages.set(work, INTERRUPTED_TEXT);
+    });
+    await this.load(true);
+    return phase;
+  }
+
+  /** Stops a running download; what it had fetched is removed. */
+  cancel(work: string): void {
+    this.aborts.get(work)?.abort();
+  }
+
+  /** Removes a work's download and frees its space. */
+  async remove(work: string): Promise<void> {
+    this.cancel(work);
+    await this.store.deleteWork(work);
+    runInAction(() => {
+      this.tasks.delete(work);
+      this.messages.delete(work);
+    });
+    await this.load(true);
+  }
+
+  // --- reading from the local copy ---
+
+  async localJuanList(work: string): Promise<JuanEntry[] | null> {
+    if (!(await this.has(work))) return null;
+    return this.stored(work)?.juanList ?? null;
+  }
+
+  /** A stored juan in the given form, else (when `anyForm`) in the form it was downloaded in. */
+  async localJuan(
+    work: string,
+    juan: number,
+    isSimple: number,
+    anyForm = false,
+  ): Promise<ParagraphRecord[] | null> {
+    if (!(await this.has(work))) return null;
+    try {
+      const found = await this.store.getJuan(work, juan, isSimple);
+      if (found || !anyForm) return found;
+      return await this.store.getJuan(work, juan, isSimple === 1 ? 0 : 1);
+    } catch (e) {
+      console.debug('offline juan', e instanceof Error ? e.message : e);
+      return null;
+    }
+  }
+
+  async localAudio(work: string, juan: number): Promise<string | null> {
+    const meta = (await this.has(work)) ? this.stored(work) : undefined;
+    if (!meta || !meta.audioJuans.includes(juan)) return null;
+    try {
+      return await this.store.audioUrl(work, juan);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Keeps a newer text the server gave for a stored juan. */
+  async refreshJuan(work: string, juan: number, isSimple: number, paragraphs: ParagraphRecord[]): Promise<void> {
+    const meta = this.stored(work);
+    if (!meta || meta.isSimple !== isSimple || !meta.juans.includes(juan)) return;
+    try {
+      await this.store.putJuan(work, juan, isSimple, paragraphs);
+    } catch (e) {
+      console.debug('offline refresh', e instanceof Error ? e.message : e);
+    }
+  }
+
+  // --- the download itself ---
+
+  private async run(
+    work: string,
+    title: string,
+    withAudio: boolean,
+    isSimple: number,
+    signal: AbortSignal,
+  ): Promise<void> {
+    let meta = await this.store.getWork(work);
+    // A copy in the other character form is replaced, not mixed with this one.
+    if (meta && meta.isSimple !== isSimple) {
+      await this.store.deleteWork(work);
+      meta = null;
+    }
+    const juanList = await this.answer(() => this.service.getJuanListApi(work), signal);
+    const numbers = juanList.map((e) => Number(e.juan)).filter((n) => Number.isSafeInteger(n) && n >= 1);
+    const m: StoredWork = {
+      work,
+      title,
+      isSimple,
+      juanList,
+      juans: meta?.juans.filter((n) => numbers.includes(n)) ?? [],
+      withAudio: withAudio || (meta?.withAudio ?? false),
+      audioJuans: meta?.audioJuans.filter((n) => numbers.includes(n)) ?? [],
+      bytes: meta?.bytes ?? 0,
+      complete: false,
+      updatedAt: Date.now(),
+    };
+    const audio = m.withAudio;
+    const total = numbers.length * (audio ? 2 : 1);
+    let done = m.juans.length + (audio ? m.audioJuans.length : 0);
+    const progress = () =>
+      runInAction(() => {
+        const t = this.tasks.get(work);
+        if (t) this.tasks.set(work, { ...t, done, total, bytes: m.bytes, withAudio: audio });
+      });
+    progress();
+    await this.store.putWork(m);
+    for (const n of numbers) {
+      if (!m.juans.includes(n)) {
+        const paragraphs = await this.answer(
+          () => this.service.getJuanContentApi(work, n, isSimple),
+          signal,
+        );
+        m.bytes += await this.store.putJuan(work, n, isSimple, paragraphs);
+        m.juans.push(n);
+        await this.store.putWork({ ...m, updatedAt: Date.now() });
+        done += 1;
+        progress();
+      }
+      if (audio && !m.audioJuans.includes(n)) {
+        const info = await this.answer(() => this.service.getAudioJuanApi(work, n), signal, true);
+        const url = info && typeof info.url === 'string' ? info.url : '';
+        if (url !== '') {
+          try {
+            m.bytes += await this.store.saveAudio(work, n, url, signal);
+          } catch (e) {
+            if (signal.aborted) throw new Cancelled();
+            throw isStorageFull(e) ? e : new Interrupted();
+          }
+          m.audioJuans.push(n);
+          await this.store.putWork({ ...m, updatedAt: Date.now() });
+        }
+        done += 1;
+        progress();
+      }
+    }
+    m.complete = true;
+    await this.store.putWork({ ...m, updatedAt: Date.now() });
+  }
+
+  /** The data of an answer with code 200; anything else interrupts (a juan without audio may be null). */
+  private async answer<T>(
+    request: () => Promise<{ code: number; data: T | null }>,
+    signal: AbortSignal,
+    optional?: false,
+  ): Promise<T>;
+  private async answer<T>(
+    request: () => Promise<{ code: number; data: T | null }>,
+    signal: AbortSignal,
+    optional: true,
+  ): Promise<T | null>;
+  private async answer<T>(
+    request: () => Promise<{ code: number; data: T | null }>,
+    signal: AbortSignal,
+    optional = false,
+  ): Promise<T | null> {
+    if (signal.aborted) throw new Cancelled();
+    let res: { code: number; data: T | null };
+    try {
+      res = await request();
+    } catch {
+      throw signal.aborted ? new Cancelled() : new Interrupted();
+    }
+    if (signal.aborted) throw new Cancelled();
+    if (res.code === 200 && res.data !== null && res.data !== undefined) return res.data;
+    if (optional) return null;
+    throw new Interrupted();
+  }
+
+  /** How a download that did not finish ends: cancelled and full ones leave nothing behind. */
+  private async ended(work: string, e: unknown): Promise<DownloadPhase> {
+    const full = isStorageFull(e);
+    const cancelled = e instanceof Cancelled || (!full && this.aborts.get(work)?.signal.aborted === true);
+    if (!full && !cancelled) {
+      if (!(e instanceof Interrupted)) console.warn('download failed', e);
+      return 'interrupted';
+    }
+    try {
+      await this.store.deleteWork(work);
+    } catch (err) {
+      console.warn('removing a partial download failed', err);
+    }
+    return full ? 'full' : 'cancelled';
+  }
+}
+
+let instance: DownloadController | null = null;
+
+/** The app's downloads (made on first use). */
+export function downloads(): DownloadController {
+  if (!instance) instance = new DownloadController();
+  return instance;
+}
+
+/** Replaces the app's downloads (tests); null makes a fresh default on next use. */
+export function setDownloads(c: DownloadController | null): void {
+  instance = c;
+}
