@@ -56,9 +56,53 @@ async function openReader(page: Page, opts: { mode?: Mode; minuteMs?: number } =
     },
     [token, opts.mode ?? 'gradient', opts.minuteMs ?? 0] as const,
   );
+  // A paragraph is marked for a fraction of a second, and its row is not drawn while the list is
+  // scrolled away: the page keeps the player's element and every paragraph marked, in order.
+  await page.addInitScript(() => {
+    const w = window as unknown as Probe;
+    w.marks = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.media = this;
+      return play.call(this);
+    };
+    new MutationObserver(() => {
+      const marked = document.querySelectorAll('[aria-current="true"]');
+      const row = marked.length === 1 ? marked[0].closest('[data-testid="book.paragraph"]') : null;
+      const sort = row ? Number(row.getAttribute('aria-label')?.split(' ')[1]) : null;
+      if (sort !== null && sort !== w.marks[w.marks.length - 1]) w.marks.push(sort);
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-current'] });
+  });
   await page.goto(`${srv.baseUrl}/book?work=${WORK}&juan=1&title=${encodeURIComponent('地藏菩薩本願經')}`);
   await page.getByTestId('book.paragraph').first().waitFor();
   await page.getByTestId('music.floating.button').waitFor();
+}
+
+interface Probe {
+  marks: number[];
+  media?: HTMLMediaElement;
+}
+
+/** The paragraphs marked since the page opened (or since the last call), in order. */
+const marksSeen = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as Probe;
+    const seen = w.marks;
+    w.marks = [];
+    return seen;
+  });
+
+/** The sort of the paragraph the audio is at now by the cues, or null before it plays. */
+async function heardSort(page: Page, cues: Cue[]): Promise<number | null> {
+  const t = await page.evaluate(() => (window as unknown as Probe).media?.currentTime ?? null);
+  if (t === null) return null;
+  return cues.filter((c) => c.start <= t).pop()?.sort ?? null;
+}
+
+/** Pauses with the floating button; the audio then stays at one paragraph. */
+async function pause(page: Page): Promise<void> {
+  await page.getByTestId('music.floating.button').click();
+  await playing(page).toHaveAttribute('aria-label', '播放');
 }
 
 /** The sort of the paragraph marked as being read, or null. */
@@ -76,6 +120,15 @@ const topOf = (page: Page, sort: number) =>
     const row = document.querySelector(`[data-testid="book.paragraph"][aria-label="paragraph ${s}"]`);
     return row ? row.getBoundingClientRect().top : null;
   }, sort);
+
+/** How far the reader's list is scrolled, or -1 when there is no scrolled list. */
+const scrollTop = (page: Page) =>
+  page.evaluate(() => {
+    const s = Array.from(document.querySelectorAll('div')).find(
+      (d) => d.scrollHeight > d.clientHeight + 10 && getComputedStyle(d).overflowY !== 'visible',
+    );
+    return s ? s.scrollTop : -1;
+  });
 
 async function openControls(page: Page): Promise<void> {
   await page.getByTestId('music.floating.controls').click({ position: { x: 4, y: 28 } });
@@ -113,9 +166,15 @@ test('playing marks the paragraph being read and the mark moves with a seek', as
   expect(await markedSort(page)).toBeNull();
   await page.getByTestId('music.floating.button').click();
   await playing(page).toHaveAttribute('aria-label', '暂停');
-  await expect.poll(() => markedSort(page)).toBe(cues[0].sort);
-  await page.getByTestId('music.floating.button').click();
-  await playing(page).toHaveAttribute('aria-label', '播放');
+  // The mark moves on with the reading from the first paragraph, and stays on the one heard.
+  await expect.poll(async () => (await heardSort(page, cues)) ?? -1).toBeGreaterThanOrEqual(cues[5].sort);
+  await pause(page);
+  const seen = await marksSeen(page);
+  expect(seen[0]).toBe(cues[0].sort);
+  expect(seen.length).toBeGreaterThan(2);
+  const heard = await heardSort(page, cues);
+  expect(heard).toBeGreaterThanOrEqual(cues[5].sort);
+  await expect.poll(() => markedSort(page)).toBe(heard);
 
   await openControls(page);
   await page.screenshot({ path: shot(info, 'listen-controls-gradient.png') });
@@ -123,9 +182,11 @@ test('playing marks the paragraph being read and the mark moves with a seek', as
   await closeControls(page);
   // Seeking while paused moves the mark to the paragraph heard at 75 % of the juan.
   const at = Math.floor(cues.length * 0.75);
-  await expect.poll(() => markedSort(page)).toBe(cues[at].sort);
+  await expect.poll(async () => Math.abs(((await heardSort(page, cues)) ?? 0) - cues[at].sort)).toBeLessThanOrEqual(2);
+  const sought = await heardSort(page, cues);
+  await expect.poll(() => markedSort(page)).toBe(sought);
   // …and brings it to the top of the list.
-  await expect.poll(async () => Math.abs((await topOf(page, cues[at].sort)) ?? 999)).toBeLessThan(4);
+  await expect.poll(async () => Math.abs((await topOf(page, sought ?? -1)) ?? 999)).toBeLessThan(4);
   await page.screenshot({ path: shot(info, 'listen-marked-gradient.png') });
 });
 
@@ -138,45 +199,51 @@ test('"从这里听" plays from that paragraph\'s cue and the list follows the r
   await page.screenshot({ path: shot(info, 'listen-actions.png') });
   await page.getByRole('button', { name: '从这里听' }).click();
   await playing(page).toHaveAttribute('aria-label', '暂停');
-  await page.waitForFunction((s) => {
-    const m = document.querySelector('[aria-current="true"]')?.closest('[data-testid="book.paragraph"]');
-    return m?.getAttribute('aria-label') === `paragraph ${s}`;
-  }, target, { polling: 'raf' });
-  // It started there, not from the beginning: the first paragraphs were never marked.
-  expect(await markedSort(page)).toBeGreaterThanOrEqual(target);
   // The list keeps the paragraph being read at its top as the reading goes on: once the reading
   // has moved on a few paragraphs, pausing leaves the list where the following put it.
-  const later = cues[4].sort;
-  await expect.poll(async () => (await markedSort(page)) ?? -1).toBeGreaterThanOrEqual(later);
-  await page.getByTestId('music.floating.button').click();
-  await playing(page).toHaveAttribute('aria-label', '播放');
-  const heard = await markedSort(page);
-  expect(heard).not.toBeNull();
-  await expect
-    .poll(async () => Math.abs((await topOf(page, heard ?? -1)) ?? 999))
-    .toBeLessThan(4);
+  await expect.poll(async () => (await heardSort(page, cues)) ?? -1).toBeGreaterThanOrEqual(cues[8].sort);
+  await pause(page);
+  // It started there, not from the beginning: the first paragraphs were never marked.
+  const seen = await marksSeen(page);
+  expect(seen[0]).toBe(target);
+  expect(Math.min(...seen)).toBe(target);
+  const heard = await heardSort(page, cues);
+  await expect.poll(() => markedSort(page)).toBe(heard);
+  await expect.poll(async () => Math.abs((await topOf(page, heard ?? -1)) ?? 999)).toBeLessThan(4);
 });
 
 test('scrolling by hand suspends the following; the chip brings the list back to the reading', async ({ page }, info) => {
+  const cues = await cuesOf(1);
   await openReader(page);
   await page.getByTestId('music.floating.button').click();
-  await expect.poll(() => markedSort(page)).not.toBeNull();
+  await expect.poll(async () => (await markedSort(page)) ?? -1).toBeGreaterThanOrEqual(0);
   await page.mouse.move(195, 500);
   await page.mouse.wheel(0, 2500);
   const chip = page.getByRole('button', { name: '回到朗读位置' });
   await chip.waitFor();
-  // The reading goes on to later paragraphs, and the list stays where the reader put it.
-  const first = await markedSort(page);
-  await expect.poll(() => markedSort(page), { timeout: 8_000 }).not.toBe(first);
-  const scroller = await page.evaluate(() => {
-    const s = Array.from(document.querySelectorAll('div')).find((d) => d.scrollHeight > d.clientHeight + 10 && getComputedStyle(d).overflowY !== 'visible');
-    return s ? s.scrollTop : -1;
-  });
-  expect(scroller).toBeGreaterThan(1000);
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const top = await scrollTop(page);
+      const still = top === last;
+      last = top;
+      return still;
+    })
+    .toBe(true);
+  expect(last).toBeGreaterThan(1000);
+  // The reading goes on for a good many paragraphs, and the list stays where the reader put it.
+  const from = (await heardSort(page, cues)) ?? 0;
+  await expect.poll(async () => (await heardSort(page, cues)) ?? -1).toBeGreaterThanOrEqual(from + 8);
+  await pause(page);
+  expect(await scrollTop(page)).toBe(last);
   await page.screenshot({ path: shot(info, 'listen-chip.png') });
   await chip.click();
   await expect(chip).toHaveCount(0);
-  await expect.poll(async () => Math.abs((await topOf(page, (await markedSort(page)) ?? -1)) ?? 999)).toBeLessThan(4);
+  // The list comes back to the paragraph heard now.
+  const heard = await heardSort(page, cues);
+  expect(heard).toBeGreaterThanOrEqual(from + 8);
+  await expect.poll(() => markedSort(page)).toBe(heard);
+  await expect.poll(async () => Math.abs((await topOf(page, heard ?? -1)) ?? 999)).toBeLessThan(4);
 });
 
 test('the sleep timer stops playback before the juan ends', async ({ page }) => {
@@ -200,13 +267,20 @@ test('continuous play loads juan 2 at the end of juan 1 and plays it', async ({ 
   await page.getByRole('switch', { name: '连续播放' }).click();
   await seekTo(page, 0.9);
   const juan2 = page.waitForResponse((r) => r.url().includes('juan-content') && r.url().includes('juan=2'));
+  await marksSeen(page);
   await page.getByTestId('music.controls.play').click();
   await juan2;
   await expect(page.getByTestId('music.controls.title')).toHaveText(/卷2$/);
   await playing(page).toHaveAttribute('aria-label', '暂停');
   await closeControls(page);
+  // Juan 2 is read from its first paragraph, and the reader follows it by its own cues.
   const cues2 = await cuesOf(2);
-  await expect.poll(() => markedSort(page)).toBe(cues2[0].sort);
+  await expect.poll(async () => (await heardSort(page, cues2)) ?? -1).toBeGreaterThanOrEqual(cues2[3].sort);
+  await pause(page);
+  const seen = await marksSeen(page);
+  const turn = seen.findIndex((sort, i) => i > 0 && sort < seen[i - 1]);
+  expect(seen[turn]).toBe(cues2[0].sort);
+  await expect.poll(() => markedSort(page)).toBe(await heardSort(page, cues2));
 });
 
 test('the media session offers the next juan and its "next" loads and plays juan 2', async ({ page }) => {
