@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
@@ -218,7 +219,7 @@ describe('the login gate', () => {
   });
 
   it('lets a logged-in user through', async () => {
-    Get.find(UserController).userId = 7;
+    runInAction(() => (Get.find(UserController).userId = 7));
     await follow(gated);
     expect(top().name).toBe('/webView');
   });

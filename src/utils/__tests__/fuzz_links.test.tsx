@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { act } from '@testing-library/react-native';
 import fc from 'fast-check';
 
@@ -113,7 +114,7 @@ async function reset(loggedIn: boolean): Promise<void> {
     });
   }
   const user = Get.find(UserController);
-  user.userId = loggedIn ? 7 : 0;
+  runInAction(() => (user.userId = loggedIn ? 7 : 0));
 }
 
 describe(`generated input, ${FUZZ_RUNS} cases each`, () => {
