@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 
 import { buildServer } from '../server/src/app';
 import { CONTENT_DIR, seedContent } from '../server/src/content';
+import { openDatabase } from '../server/src/db';
 import {
   openApp,
   startJourneyServer,
@@ -44,9 +45,13 @@ async function serverNotes(token: string): Promise<ServerNote[]> {
   return body.data.notes.filter((n) => n.deletedAt === null);
 }
 
-async function paragraphs(work: string): Promise<{ classical: string; sort: number }[]> {
+async function paragraphs(
+  work: string,
+): Promise<{ classical: string; sort: number; location: string | null }[]> {
   const res = await fetch(`${srv.apiBase}/app/tavrel/juan-content?work=${work}&juan=1&isSimple=1`);
-  return ((await res.json()) as { data: { classical: string; sort: number }[] }).data;
+  return (
+    (await res.json()) as { data: { classical: string; sort: number; location: string | null }[] }
+  ).data;
 }
 
 let phoneSeq = 0;
@@ -128,7 +133,10 @@ test('each action leaves its mark, which a reload and a second device show, and 
   await page.getByRole('button', { name: '复制', exact: true }).click();
   await expect(page.getByText('已复制')).toBeVisible();
   const cited = await page.evaluate(() => navigator.clipboard.readText());
-  expect(cited).toBe(`「${paras[1].classical}」——《般若波羅蜜多心經》唐 玄奘譯，T0251, 卷1, 第2段`);
+  // The canonical citation: the volume, page, register and line the paragraph starts on.
+  expect(paras[1].location).toMatch(/^T08n0251_p\d{4}[abc]\d{2}$/);
+  const place = (paras[1].location ?? '').replace(/_p0*/, ', p. ');
+  expect(cited).toBe(`「${paras[1].classical}」——《般若波羅蜜多心經》唐 玄奘譯，${place}`);
   await page.getByRole('button', { name: '链接', exact: true }).click();
   await expect(page.getByText('链接已复制')).toBeVisible();
   const link = await page.evaluate(() => navigator.clipboard.readText());
@@ -137,7 +145,7 @@ test('each action leaves its mark, which a reload and a second device show, and 
   // The poster cites the passage, and its QR code carries the paragraph's link.
   await page.getByRole('button', { name: '分享', exact: true }).click();
   await expect(page.getByTestId('share-poster.citation')).toHaveText(
-    '《般若波羅蜜多心經》唐 玄奘譯，T0251, 卷1, 第2段',
+    `《般若波羅蜜多心經》唐 玄奘譯，${place}`,
   );
   await expect(page.getByTestId('share-poster.qr')).toHaveAttribute('aria-label', link);
   await page.waitForTimeout(500); // the poster fades in; only the picture waits for it
@@ -382,7 +390,10 @@ test('a re-import that inserts a paragraph keeps the note on its passage', async
     };
     work.juans[0].paragraphs.unshift({ classical: '如是我聞。', vernacular: '我是這樣聽說的。' });
     fs.writeFileSync(path.join(revised, 'T0251.json'), JSON.stringify(work));
-    seedContent(app.quillmere.db, revised);
+    // Through a connection of its own, as the import command writes beside a running server.
+    const importer = openDatabase(dataDir);
+    seedContent(importer, revised);
+    importer.close();
     fs.rmSync(revised, { recursive: true, force: true });
 
     await page.reload();
