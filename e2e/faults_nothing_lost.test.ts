@@ -129,9 +129,20 @@ test(`closing the tab at ${CYCLES} random moments loses no place`, async ({ brow
       if (duringChange) {
         // Close while the next juan is still on its way: the place stays with the juan on screen.
         await srv.arm({ path: '/api/app/tavrel/juan-content', kind: 'delay', ms: 2000, times: 1 });
-        // The top bar hides on scrolling down; a tap on the page brings it back.
-        if (!(await page.getByTestId('book.menu.juan').isVisible()))
-          await page.mouse.click(195, 500);
+        // The top bar hides on scrolling down; a tap on a text brings it back (a tap beside the
+        // text does nothing). The text is tapped where it already is, so nothing scrolls.
+        if (!(await page.getByTestId('book.menu.juan').isVisible())) {
+          const at = await page.evaluate(() => {
+            for (const el of document.querySelectorAll('[data-testid="book.classical"]')) {
+              const r = el.getBoundingClientRect();
+              if (r.top > 120 && r.top < 700 && r.width > 40) return { x: r.left + 20, y: r.top + 10 };
+            }
+            return null;
+          });
+          if (!at) throw new Error('no text on screen to tap');
+          await page.mouse.click(at.x, at.y);
+          await page.getByTestId('book.menu.juan').waitFor();
+        }
         await page.getByTestId('book.menu.juan').click();
         const other = expected.juan === 1 ? 2 : 1;
         await page.getByTestId(`book.menu.entry.${other}`).click();

@@ -8,10 +8,11 @@ const path = (page: Page) => new URL(page.url()).pathname;
 
 let phoneSeq = 0;
 
-/** Logs a fresh phone number in through the demo SMS outbox; answers the token and user id. */
+/** Logs a fresh phone number in through the demo SMS outbox; answers the token and user id.
+ * Its numbers start with 134, apart from those of the other journeys a worker may run. */
 async function login(request: APIRequestContext): Promise<{ token: string; userId: string }> {
   phoneSeq += 1;
-  const phone = `137${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`;
+  const phone = `134${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`;
   await request.post(`/api/open/send-sms-code?phone=${phone}`);
   const outbox = (await (await request.get('/dev/sms-outbox')).json()) as {
     phone: string;
