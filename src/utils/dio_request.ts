@@ -1,5 +1,6 @@
 import axios, {
   AxiosHeaders,
+  type AxiosAdapter,
   type AxiosInstance,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
@@ -11,6 +12,7 @@ import { settings } from '../config/settings';
 import { RouteNavigator } from '../platform/ui/navigator';
 import { getPackageInfo } from '../platform/update/package_info';
 import { LocalStore } from '../platform/storage/storage';
+import { takeEarly } from './early_requests';
 import { redact } from './redact';
 import { Session } from './session';
 import { ToastUtil } from './toast_util';
@@ -96,8 +98,26 @@ export class DioUtil {
   ): Promise<R> {
     // A request that must outlive a closing page goes out through fetch with keepalive.
     const survive = options?.keepalive ? { adapter: 'fetch' as const, fetchOptions: { keepalive: true } } : {};
-    const response = await this.client.request<R>({ url: path, method, params, data, ...survive });
+    const early = method === DioMethod.get && !options?.keepalive ? this.earlyAdapter(path, params) : {};
+    const response = await this.client.request<R>({ url: path, method, params, data, ...survive, ...early });
     return response.data;
+  }
+
+  /**
+   * The page may have asked this already, before the scripts ran: its answer goes through the
+   * same interceptors as a fresh one; a failed or non-200 early ask is sent again as usual.
+   */
+  private earlyAdapter(path: string, params?: Record<string, unknown>): { adapter?: AxiosAdapter } {
+    const pending = takeEarly(String(this.client.defaults.baseURL ?? ''), path, params);
+    if (pending === null) return {};
+    const fallback = axios.getAdapter(axios.defaults.adapter);
+    return {
+      adapter: async (config) => {
+        const got = await pending;
+        if (got === null || got.status !== 200) return fallback(config);
+        return { data: got.body, status: 200, statusText: 'OK', headers: new AxiosHeaders(), config, request: null };
+      },
+    };
   }
 
   private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
