@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import vm from 'node:vm';
 
 import { addPreloadHints } from '../../scripts/web_preload';
 import { settings } from '../config/settings';
@@ -18,7 +19,7 @@ let inline = '';
 const home = new HomeService();
 
 beforeAll(async () => {
-  fake = await startFakeHttp((req) => ({
+  fake = await startFakeHttp(() => ({
     status,
     body: { code: 200, msg: 'ok', list: [{ work: `W${fake.seen.length}` }], total: 1, data: [] },
   }));
@@ -58,7 +59,7 @@ async function openPage(address: string, stored: Record<string, string>): Promis
     localStorage: { getItem: (k: string) => stored[k] ?? null },
   };
   const doc = { createElement: () => ({}), head: { appendChild: (l: { rel: string; href: string }) => head.push(l) } };
-  new Function('window', 'location', 'document', inline)(win, url, doc);
+  vm.runInNewContext(inline, { window: win, location: url, document: doc, fetch, URLSearchParams });
   (globalThis as { __quillmereEarly?: unknown }).__quillmereEarly = win.__quillmereEarly;
   const early = win.__quillmereEarly as { requests: Record<string, Promise<unknown>> };
   await Promise.all(Object.values(early.requests));
