@@ -37,9 +37,12 @@ export function sendPrecompressed(
   type: string,
 ): FastifyReply {
   reply.header('Vary', 'Accept-Encoding').type(type);
+  const written = fs.statSync(file).mtimeMs;
   for (const e of acceptedEncodings(request.headers['accept-encoding'])) {
     const copy = file + PRECOMPRESSED_SUFFIX[e];
-    if (fs.existsSync(copy))
+    // A copy older than its file (the file rewritten after the build step) is not the same page.
+    const st = fs.statSync(copy, { throwIfNoEntry: false });
+    if (st !== undefined && st.mtimeMs >= written)
       return reply.header('Content-Encoding', e).send(fs.createReadStream(copy));
   }
   return reply.send(fs.createReadStream(file));

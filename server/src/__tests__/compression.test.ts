@@ -141,6 +141,21 @@ test('a script is sent as the build step wrote its copy, not compressed again', 
   expect(r.wire.equals(fs.readFileSync(path.join(root, `${SCRIPT}.br`)))).toBe(true);
 });
 
+test('the index is sent plain rather than from a copy older than it', async () => {
+  const index = path.join(root, 'index.html');
+  const later = new Date(Date.now() + 60_000);
+  fs.utimesSync(index, later, later);
+  try {
+    const r = await rawGet(f.base, '/book?work=T0251', { 'accept-encoding': 'br, gzip' });
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.body).toBe(indexText);
+  } finally {
+    const now = new Date();
+    fs.utimesSync(index, now, now);
+    precompressDir(root);
+  }
+});
+
 test('hashed scripts keep their immutable caching when sent compressed', async () => {
   const r = await rawGet(f.base, SCRIPT, { 'accept-encoding': 'br' });
   expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
