@@ -141,17 +141,18 @@ test('a script is sent as the build step wrote its copy, not compressed again', 
   expect(r.wire.equals(fs.readFileSync(path.join(root, `${SCRIPT}.br`)))).toBe(true);
 });
 
-test('the index is sent plain rather than from a copy older than it', async () => {
+test('an index rewritten after the build step is sent as it is now, not from its old copies', async () => {
   const index = path.join(root, 'index.html');
+  const rewritten = indexText.replace('青灯阅苑', '青灯阅苑 v2');
+  fs.writeFileSync(index, rewritten);
   const later = new Date(Date.now() + 60_000);
   fs.utimesSync(index, later, later);
   try {
     const r = await rawGet(f.base, '/book?work=T0251', { 'accept-encoding': 'br, gzip' });
-    expect(r.headers['content-encoding']).toBeUndefined();
-    expect(r.body).toBe(indexText);
+    expect(r.status).toBe(200);
+    expect(r.body).toBe(rewritten);
   } finally {
-    const now = new Date();
-    fs.utimesSync(index, now, now);
+    fs.writeFileSync(index, indexText);
     precompressDir(root);
   }
 });
