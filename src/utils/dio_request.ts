@@ -1,4 +1,5 @@
 import axios, {
+  AxiosError,
   AxiosHeaders,
   type AxiosAdapter,
   type AxiosInstance,
@@ -98,24 +99,50 @@ export class DioUtil {
   ): Promise<R> {
     // A request that must outlive a closing page goes out through fetch with keepalive.
     const survive = options?.keepalive ? { adapter: 'fetch' as const, fetchOptions: { keepalive: true } } : {};
-    const early = method === DioMethod.get && !options?.keepalive ? this.earlyAdapter(path, params) : {};
-    const response = await this.client.request<R>({ url: path, method, params, data, ...survive, ...early });
+    const early =
+      method === DioMethod.get && !options?.keepalive ? this.earlyAdapter(path, params) : {};
+    const response = await this.client.request<R>({
+      url: path,
+      method,
+      params,
+      data,
+      ...survive,
+      ...early,
+    });
     return response.data;
   }
 
   /**
-   * The page may have asked this already, before the scripts ran: its answer goes through the
-   * same interceptors as a fresh one; a failed or non-200 early ask is sent again as usual.
+   * The page may have asked this already, before the scripts ran: that ask is this request, its
+   * answer or failure handed on exactly as the client's own adapter would (one request, one result).
    */
   private earlyAdapter(path: string, params?: Record<string, unknown>): { adapter?: AxiosAdapter } {
     const pending = takeEarly(String(this.client.defaults.baseURL ?? ''), path, params);
     if (pending === null) return {};
-    const fallback = axios.getAdapter(axios.defaults.adapter);
     return {
       adapter: async (config) => {
         const got = await pending;
-        if (got === null || got.status !== 200) return fallback(config);
-        return { data: got.body, status: 200, statusText: 'OK', headers: new AxiosHeaders(), config, request: null };
+        if (got === null) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
+        const response: AxiosResponse = {
+          data: got.body,
+          status: got.status,
+          statusText: '',
+          headers: new AxiosHeaders(),
+          config,
+          request: null,
+        };
+        const valid = config.validateStatus ? config.validateStatus(got.status) : got.status < 300;
+        if (!valid) {
+          const code = got.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST;
+          throw new AxiosError(
+            `Request failed with status code ${got.status}`,
+            code,
+            config,
+            null,
+            response,
+          );
+        }
+        return response;
       },
     };
   }

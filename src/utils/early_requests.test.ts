@@ -35,7 +35,9 @@ beforeAll(async () => {
   addPreloadHints(dir);
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
   expect(html.match(/<script>/g)).toHaveLength(1);
-  expect(html).toContain('<link rel="preload" href="/_expo/static/js/web/index-ab12.js" as="script">');
+  expect(html).toContain(
+    '<link rel="preload" href="/_expo/static/js/web/index-ab12.js" as="script">',
+  );
   inline = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
   fs.rmSync(dir, { recursive: true, force: true });
   settings.apiBaseUrl = `${fake.baseUrl}/api`;
@@ -58,7 +60,10 @@ async function openPage(address: string, stored: Record<string, string>): Promis
   const win: Record<string, unknown> = {
     localStorage: { getItem: (k: string) => stored[k] ?? null },
   };
-  const doc = { createElement: () => ({}), head: { appendChild: (l: { rel: string; href: string }) => head.push(l) } };
+  const doc = {
+    createElement: () => ({}),
+    head: { appendChild: (l: { rel: string; href: string }) => head.push(l) },
+  };
   vm.runInNewContext(inline, { window: win, location: url, document: doc, fetch, URLSearchParams });
   (globalThis as { __quillmereEarly?: unknown }).__quillmereEarly = win.__quillmereEarly;
   const early = win.__quillmereEarly as { requests: Record<string, Promise<unknown>> };
@@ -108,14 +113,30 @@ it.each([
   expect(fake.seen).toHaveLength(0);
 });
 
-it('an early answer that failed is asked again by the client', async () => {
-  status = 500;
-  await openPage('/', { 'quillmere:isFirstTime': 'false' });
-  status = 200;
-  const r = await home.getBookListApi(1, '');
-  expect(r.code).toBe(200);
-  expect(fake.seen.map((s) => s.path)).toEqual(['/api/app/tavrel/all-list', '/api/app/tavrel/all-list']);
-});
+it.each([
+  ['an error status', 502, /status code 502/],
+  ['no answer at all', 0, /Network Error/],
+])(
+  "an early ask that met %s fails the request as the client's own would, without asking again",
+  async (_w, code, message) => {
+    status = code;
+    if (code === 0) {
+      // Nothing listens at the page's origin.
+      const closed = await startFakeHttp(() => ({}));
+      await closed.close();
+      await openPage(`${closed.baseUrl}/`, { 'quillmere:isFirstTime': 'false' });
+      settings.apiBaseUrl = `${closed.baseUrl}/api`;
+      DioUtil.reset();
+    } else await openPage('/', { 'quillmere:isFirstTime': 'false' });
+    try {
+      await expect(home.getBookListApi(1, '')).rejects.toThrow(message);
+    } finally {
+      settings.apiBaseUrl = `${fake.baseUrl}/api`;
+      DioUtil.reset();
+    }
+    expect(fake.seen).toHaveLength(code === 0 ? 0 : 1);
+  },
+);
 
 it('an early answer older than the opening is not used', async () => {
   await openPage('/', { 'quillmere:isFirstTime': 'false' });
