@@ -21,6 +21,51 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** An emulated network, through the DevTools protocol (throughputs in bytes per second). */
+export interface NetworkProfile {
+  name: string;
+  label: string;
+  latencyMs: number;
+  downloadBps: number;
+  uploadBps: number;
+}
+
+export const NETWORKS: Record<'fast4g' | 'slow3g', NetworkProfile> = {
+  fast4g: {
+    name: 'fast4g',
+    label: '4G-like: 9 Mbit/s down, 1.5 Mbit/s up, 150 ms round trip',
+    latencyMs: 150,
+    downloadBps: 9e6 / 8,
+    uploadBps: 1.5e6 / 8,
+  },
+  // The DevTools "Slow 3G" preset.
+  slow3g: {
+    name: 'slow3g',
+    label: 'slow 3G-like: 400 kbit/s down and up, 2,000 ms round trip',
+    latencyMs: 2000,
+    downloadBps: 400e3 / 8,
+    uploadBps: 400e3 / 8,
+  },
+};
+
+let network: NetworkProfile | null = null;
+
+/** Every fresh page from now on goes over `profile` (null: loopback as it is). */
+export function setNetwork(profile: NetworkProfile | null): void {
+  network = profile;
+}
+
+export async function emulateNetwork(cdp: CDPSession, profile: NetworkProfile | null): Promise<void> {
+  if (!profile) return;
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile.latencyMs,
+    downloadThroughput: profile.downloadBps,
+    uploadThroughput: profile.uploadBps,
+  });
+}
+
 export interface BenchPage {
   context: BrowserContext;
   page: Page;
@@ -49,6 +94,7 @@ export async function freshPage(
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await emulateNetwork(cdp, network);
   await page.addInitScript((entries) => {
     for (const [k, v] of entries) window.localStorage.setItem(k, v);
   }, Object.entries(storage));

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { precompressDir } from '../scripts/precompress_web';
+import { addPreloadHints } from '../scripts/web_preload';
 import { ROOT, runToEnd } from './processes';
 
 const EXPO_CLI = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
@@ -83,4 +85,10 @@ export function addBaselinePages(webDir: string): void {
   // The same pictures the app shows, as files of their own.
   fs.copyFileSync(path.join(ROOT, 'assets', 'icons', 'more.png'), path.join(dest, 'more.png'));
   fs.copyFileSync(path.join(ROOT, 'assets', 'images', 'logo.png'), path.join(dest, 'logo.png'));
+}
+
+/** The steps `npm run build:web` runs after the export. */
+export function finishWebBuild(webDir: string): void {
+  addPreloadHints(webDir);
+  precompressDir(webDir);
 }

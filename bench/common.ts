@@ -106,6 +106,8 @@ export interface BenchResult {
   figures: Figure[];
   checks: Check[];
   notes: string[];
+  /** Markdown of its own for the report (the waterfalls). */
+  sections?: string[];
   /** Raw samples kept for the charts (B2's frame intervals). */
   series?: Record<string, { app: number[]; baseline: number[] }>;
 }

@@ -67,7 +67,7 @@ export async function benchHome(env: Env, res: BenchResult): Promise<void> {
  * what the goals of B1 and B5 can reach.
  */
 async function blankFloor(env: Env, res: BenchResult, vanilla: number[]): Promise<void> {
-  const blank = await blankAppRuns(env, 'B5 blank app', env.counts.b5Starts, async (_p, at) => {
+  const blank = await blankAppRuns(env, 'B5 blank app', env.counts.b5Starts, 30_000, async (_p, at) => {
     env.log(`B5 blank app: first screen at ${at.toFixed(0)} ms`);
     return at;
   });

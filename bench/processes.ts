@@ -22,17 +22,39 @@ export interface Running {
   stop(): Promise<void>;
 }
 
-/** A port nothing listens on right now, on loopback. */
-export function freePort(): Promise<number> {
+function tryPort(port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer();
     s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
+    s.listen(port, '127.0.0.1', () => {
       const addr = s.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      s.close(() => resolve(port));
+      const got = typeof addr === 'object' && addr ? addr.port : 0;
+      s.close(() => resolve(got));
     });
   });
+}
+
+let nextInRange = 0;
+
+/**
+ * A port nothing listens on right now, on loopback: from BENCH_PORTS ("8200-8299") when set, so a
+ * run on a shared machine keeps to the ports it was given; any free one otherwise.
+ */
+export async function freePort(): Promise<number> {
+  const m = /^(\d+)-(\d+)$/.exec(process.env.BENCH_PORTS ?? '');
+  if (!m) return tryPort(0);
+  const [lo, hi] = [Number(m[1]), Number(m[2])];
+  for (let i = 0; i <= hi - lo; i++) {
+    const port = lo + ((nextInRange + i) % (hi - lo + 1));
+    try {
+      await tryPort(port);
+      nextInRange = port - lo + 1;
+      return port;
+    } catch {
+      // taken: the next one
+    }
+  }
+  throw new InvalidRun(`no free port in BENCH_PORTS=${process.env.BENCH_PORTS ?? ''}`);
 }
 
 /** Starts a TypeScript entry point in its own Node process (tsx as a loader, no wrapper process). */

@@ -35,12 +35,12 @@ interface Landing {
 }
 
 /** Opens the reader (or its baseline) at a paragraph in a fresh context and waits for the landing. */
-export async function openAt(env: Env, arm: Arm, sort: number): Promise<{ p: BenchPage; landing: Landing }> {
+export async function openAt(env: Env, arm: Arm, sort: number, timeoutMs = 30_000): Promise<{ p: BenchPage; landing: Landing }> {
   const p = await freshPage(env.browser, env.origin, readerStorage(env));
   await p.page.goto(readerUrl(env, arm, sort), { waitUntil: 'commit' });
   const landing = await p.page.evaluate(
-    ([s, tol, quiet]) => window.__bench.watchLanding(s, tol, quiet, 30_000),
-    [sort, LANDING_TOLERANCE_PX, env.counts.quietMs] as const,
+    ([s, tol, quiet, limit]) => window.__bench.watchLanding(s, tol, quiet, limit),
+    [sort, LANDING_TOLERANCE_PX, env.counts.quietMs, timeoutMs] as const,
   );
   return { p, landing };
 }
@@ -312,7 +312,7 @@ export async function benchMemory(env: Env, res: BenchResult): Promise<void> {
   res.checks.push(...growth);
   if (env.blankDir) {
     // For reference: what the framework alone holds, the blank Expo app at rest on its one screen.
-    const blank = await blankAppRuns(env, 'B4 blank app', Math.max(2, env.counts.b4Rounds), async (p) => {
+    const blank = await blankAppRuns(env, 'B4 blank app', Math.max(2, env.counts.b4Rounds), 30_000, async (p) => {
       await sleep(1000);
       return heapAfterGc(p.cdp);
     });

@@ -178,6 +178,8 @@ export function writeReport(dir: string, info: RunInfo, results: BenchResult[]):
     for (const c of checks) lines.push(`- ${c.met ? '✅' : '❌'} **${c.id}** ${c.name}: ${c.detail}`);
     lines.push('');
   }
+  const sections = results.flatMap((r) => r.sections ?? []);
+  if (sections.length > 0) lines.push('## What the first screen waits for', '', ...sections);
   lines.push('![share of each limit used](charts/ratios.svg)', '');
   if (intervals) lines.push('![B2 frame intervals](charts/b2_frames.svg)', '');
   if (b7) lines.push('![B7 throughput](charts/b7_throughput.svg)', '');

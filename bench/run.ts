@@ -16,11 +16,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { launchBrowser } from './browser';
-import { addBaselinePages, expoExport, makeBlankApp } from './builds';
+import { addBaselinePages, expoExport, finishWebBuild, makeBlankApp } from './builds';
+import { precompressDir } from '../scripts/precompress_web';
 import { benchBundle } from './bundle_bench';
 import { FULL, QUICK, type BenchResult, type Env } from './common';
 import { benchHome } from './home_bench';
 import { benchImport } from './import_bench';
+import { benchFast4g, benchSlow3g } from './network_bench';
 import { ROOT, startReferenceServer, stopAllStarted, type Running } from './processes';
 import { benchMemory, benchOpen, benchScroll, benchStops, LONG_WORK } from './reader_bench';
 import { writeReport } from './report';
@@ -40,6 +42,8 @@ const BENCHES: { id: string; title: string; run: (env: Env, res: BenchResult) =>
   { id: 'B8', title: 'spoken juan audio: synthesis, encoding and size per minute of speech', run: benchSpeech },
   { id: 'B9', title: 'full-text search at full scale', run: benchFulltext },
   { id: 'B10', title: 'canon import at full synthetic scale', run: benchImport },
+  { id: 'B11', title: 'the openings of B1, B2 and B5 under a 4G-like network, and their waterfalls', run: benchFast4g },
+  { id: 'B12', title: 'the openings of B1, B2 and B5 under a slow 3G-like network', run: benchSlow3g },
 ];
 
 const DEMO_PHONE = '13900009999';
@@ -100,26 +104,32 @@ async function main(): Promise<number> {
   log(`${quick ? 'quick' : 'full'} run of ${chosen.map((b) => b.id).join(' ')}; working in ${tmp}`);
 
   const needBundles = chosen.some((b) => b.id === 'B6');
+  const needBlank = needBundles || chosen.some((b) => b.id === 'B11' || b.id === 'B12');
   const webDir = path.join(tmp, 'web');
   const androidDir = needBundles ? path.join(tmp, 'android') : null;
-  const blankDir = needBundles ? path.join(tmp, 'blank') : null;
+  const blankDir = needBlank ? path.join(tmp, 'blank') : null;
   let server: Running | null = null;
   let browser: Awaited<ReturnType<typeof launchBrowser>> | null = null;
   const results: BenchResult[] = [];
   try {
     log(needBundles ? 'exporting the web app, its Android bundle and the blank app (web, Android), side by side' : 'exporting the web app');
     const exports = [expoExport(ROOT, 'web', webDir, path.join(logs, 'export_web.log'))];
-    if (androidDir && blankDir) {
+    if (blankDir) {
       const project = path.join(blankDir, 'project');
       makeBlankApp(project);
-      exports.push(
-        expoExport(ROOT, 'android', androidDir, path.join(logs, 'export_android.log')),
-        expoExport(project, 'web', path.join(blankDir, 'web'), path.join(logs, 'blank_web.log')),
-        expoExport(project, 'android', path.join(blankDir, 'android'), path.join(logs, 'blank_android.log')),
-      );
+      exports.push(expoExport(project, 'web', path.join(blankDir, 'web'), path.join(logs, 'blank_web.log')));
+      if (androidDir)
+        exports.push(
+          expoExport(ROOT, 'android', androidDir, path.join(logs, 'export_android.log')),
+          expoExport(project, 'android', path.join(blankDir, 'android'), path.join(logs, 'blank_android.log')),
+        );
     }
     await Promise.all(exports);
     addBaselinePages(webDir);
+    // What `npm run build:web` does after the export, for the app and (its delivery only) the
+    // blank app; the baseline pages are part of the web build here, so they are sent compressed too.
+    finishWebBuild(webDir);
+    if (blankDir) precompressDir(path.join(blankDir, 'web'));
 
     const dataDir = path.join(tmp, 'data');
     log('starting the reference server with the synthetic catalogue');

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { checkClean, freshPage, type BenchPage } from './browser';
 import type { Env } from './common';
+import { freePort } from './processes';
 import { check } from './stats';
 
 const TYPES: Record<string, string> = {
@@ -23,16 +24,30 @@ export function serveFolder(dir: string): Promise<{ origin: string; close(): Pro
     let file = path.resolve(root, `.${p}`);
     if (!file.startsWith(root) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
       file = path.join(root, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    const headers: Record<string, string> = { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' };
+    // The build's precompressed copies, as the reference server sends them.
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    for (const [enc, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+      if (accepted.includes(enc) && fs.existsSync(file + ext)) {
+        headers['content-encoding'] = enc;
+        headers.vary = 'Accept-Encoding';
+        file += ext;
+        break;
+      }
+    }
+    res.writeHead(200, headers);
     fs.createReadStream(file).pipe(res);
   });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      resolve({ origin: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) });
-    });
-  });
+  return freePort().then(
+    (free) =>
+      new Promise((resolve) => {
+        server.listen(free, '127.0.0.1', () => {
+          const a = server.address();
+          const port = typeof a === 'object' && a ? a.port : 0;
+          resolve({ origin: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) });
+        });
+      }),
+  );
 }
 
 /**
@@ -43,6 +58,7 @@ export async function blankAppRuns(
   env: Env,
   label: string,
   runs: number,
+  timeoutMs: number,
   measure: (p: BenchPage, shownAt: number) => Promise<number>,
 ): Promise<number[]> {
   check(env.blankDir !== null, `${label}: the blank app was not built`);
@@ -52,7 +68,7 @@ export async function blankAppRuns(
     for (let i = 0; i < runs; i++) {
       const p = await freshPage(env.browser, server.origin);
       await p.page.goto(`${server.origin}/`, { waitUntil: 'commit' });
-      const shown = await p.page.evaluate(() => window.__bench.waitFor(['blank.text'], null, 30_000));
+      const shown = await p.page.evaluate((limit) => window.__bench.waitFor(['blank.text'], null, limit), timeoutMs);
       check(shown.at !== null, `${label}: its text was not shown (${p.problems.join('; ')})`);
       values.push(await measure(p, shown.at));
       checkClean(p, label);

@@ -73,12 +73,18 @@ if (Platform.OS === 'web') {
   AppPage.preloadAll();
 }
 
+/** Long enough for the first screen's own requests to have gone out and come back on a phone network. */
+const PRELOAD_AFTER_MS = 3000;
+
 function preloadWhenIdle(): void {
   if (Platform.OS !== 'web') return;
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number })
     .requestIdleCallback;
-  if (idle) idle(() => AppPage.preloadAll());
-  else setTimeout(() => AppPage.preloadAll(), 1000);
+  // Not before the first screen: its chunks, fonts and answers come first on a slow network.
+  setTimeout(() => {
+    if (idle) idle(() => AppPage.preloadAll());
+    else AppPage.preloadAll();
+  }, PRELOAD_AFTER_MS);
 }
 
 /** Only plain values go into a web address; maps and lists stay in memory. */

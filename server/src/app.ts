@@ -30,6 +30,8 @@ import { registerFaults } from './faults';
 import { indexSynthetic } from './fulltext';
 import { fulltextRoutes } from './routes/fulltext_routes';
 import { notesRoutes } from './notes';
+import { registerCompression } from './compression';
+import { sendPrecompressed, withoutEncodingSuffix } from './precompressed';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const H5_DIR = path.resolve(__dirname, '..', 'h5');
@@ -194,6 +196,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     return reply.code(e.code >= 500 ? 500 : (err.statusCode ?? 400)).send(e.msg);
   });
 
+  await registerCompression(app);
   await app.register(fastifyMultipart, {
     limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, parts: 20 },
   });
@@ -256,7 +259,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       wildcard: true,
       index: 'index.html',
       cacheControl: false,
-      setHeaders: (res, file) => {
+      // The build step's .br and .gz copies, when the client accepts them.
+      preCompressed: true,
+      setHeaders: (res, sent) => {
+        const file = withoutEncodingSuffix(sent);
+        if (file !== sent || fs.existsSync(`${file}.br`) || fs.existsSync(`${file}.gz`))
+          res.setHeader('Vary', 'Accept-Encoding');
         const hashed =
           file.includes(`${path.sep}_expo${path.sep}`) ||
           file.includes(`${path.sep}assets${path.sep}`);
@@ -276,10 +284,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       !NON_SPA_PREFIXES.some((x) => p.startsWith(x));
     if (!spa) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     if (fs.existsSync(webIndex)) {
-      return reply
-        .header('Cache-Control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .send(fs.createReadStream(webIndex));
+      reply.header('Cache-Control', 'no-cache');
+      return sendPrecompressed(request, reply, webIndex, 'text/html; charset=utf-8');
     }
     return reply
       .code(503)

@@ -1,4 +1,5 @@
 import axios, {
+  AxiosError,
   AxiosHeaders,
   type AxiosAdapter,
   type AxiosRequestConfig,
@@ -13,6 +14,7 @@ import { settings } from '../config/settings';
 import { RouteNavigator } from '../platform/ui/navigator';
 import { getPackageInfo } from '../platform/update/package_info';
 import { LocalStore } from '../platform/storage/storage';
+import { takeEarly } from './early_requests';
 import { redact } from './redact';
 import { Session } from './session';
 import { withTransferTimeouts, type TransferTimeouts } from './transfer_timeouts';
@@ -120,6 +122,8 @@ export class DioUtil {
       ? { adapter: keepContentType('fetch'), fetchOptions: { keepalive: true } }
       : {};
     const quiet = options?.quiet === true ? { quiet: true } : {};
+    const early =
+      method === DioMethod.get && !options?.keepalive ? this.earlyAdapter(path, params) : {};
     const response = await withTransferTimeouts(this.limits, (signal, onData) =>
       this.client.request<R>({
         url: path,
@@ -130,9 +134,45 @@ export class DioUtil {
         onDownloadProgress: onData,
         ...survive,
         ...quiet,
+        ...early,
       }),
     );
     return response.data;
+  }
+
+  /**
+   * The page may have asked this already, before the scripts ran: that ask is this request, its
+   * answer or failure handed on exactly as the client's own adapter would (one request, one result).
+   */
+  private earlyAdapter(path: string, params?: Record<string, unknown>): { adapter?: AxiosAdapter } {
+    const pending = takeEarly(String(this.client.defaults.baseURL ?? ''), path, params);
+    if (pending === null) return {};
+    return {
+      adapter: async (config) => {
+        const got = await pending;
+        if (got === null) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
+        const response: AxiosResponse = {
+          data: got.body,
+          status: got.status,
+          statusText: '',
+          headers: new AxiosHeaders(),
+          config,
+          request: null,
+        };
+        const valid = config.validateStatus ? config.validateStatus(got.status) : got.status < 300;
+        if (!valid) {
+          const code = got.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST;
+          throw new AxiosError(
+            `Request failed with status code ${got.status}`,
+            code,
+            config,
+            null,
+            response,
+          );
+        }
+        return response;
+      },
+    };
   }
 
   private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {

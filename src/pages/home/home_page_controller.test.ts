@@ -50,8 +50,9 @@ describe('opening and paging', () => {
     const home = await freshHome();
     home.openPage({});
     expect(home.selectedLabel).toBe('全部经文');
-    expect(home.isLoading).toBe(false);
+    expect(home.isLoading).toBe(true);
     await until(() => home.bookList.length === 10);
+    expect(home.isLoading).toBe(false);
     const p1 = await serverPage(srv.apiBase, '/app/tavrel/all-list?current=1&size=10&title=');
     const p2 = await serverPage(srv.apiBase, '/app/tavrel/all-list?current=2&size=10&title=');
     expect(works(home.bookList)).toEqual(p1.list!.map((w) => w.work));

@@ -124,6 +124,8 @@ export class HomePageController {
       this.pendingAd = ad as LinkRecord;
     }
     this.tabIndex = ALL_WORKS_TAB;
+    // The loading view, not the empty picture, until the first page answers.
+    this.isLoading = true;
     this.startOver();
     void this.judgeFetch();
     // The network back: the kept list gives way to the server's.

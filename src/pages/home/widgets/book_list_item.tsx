@@ -247,12 +247,18 @@ function menuIconSize(entry: MenuEntry): { width: number; height: number } {
   return { width: side, height: side };
 }
 
+/** Every row's height in pixels: the cover and the padding above and below it. */
+export const BOOK_ROW_HEIGHT = (): number => u(124 + 2 * 18);
+
 // Sizes follow the design canvas, so they are rebuilt when the width changes.
 function makeStyles(_scale: number) {
   return StyleSheet.create({
     row: {
       flexDirection: 'row',
       alignItems: 'center',
+      // On web a fixed height (the cover and its padding), so the list places rows without
+      // measuring them; phones keep measuring, their text grows with the system font size.
+      height: Platform.OS === 'web' ? BOOK_ROW_HEIGHT() : undefined,
       paddingHorizontal: u(32),
       paddingVertical: u(18),
     },

@@ -1,13 +1,13 @@
 import { LegendList } from '@legendapp/list/react-native';
 import { observer } from 'mobx-react-lite';
 import { useCallback, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import type { WorkRecord } from '../../../common/model/records';
 import { u } from '../../../utils/screen_util';
 import type { RefreshController } from '../../../widgets/refresh_controller';
 import { RefreshList } from '../../../widgets/refresh_list';
-import { BookListItem } from './book_list_item';
+import { BOOK_ROW_HEIGHT, BookListItem } from './book_list_item';
 
 export interface BookListViewProps {
   works: readonly WorkRecord[];
@@ -65,7 +65,9 @@ export const BookListView = observer(function BookListView({
           renderItem={renderItem}
           keyExtractor={keyOf}
           extraData={label}
-          estimatedItemSize={u(160)}
+          estimatedItemSize={BOOK_ROW_HEIGHT()}
+          // On web rows are all one height: placed at once, never measured.
+          getFixedItemSize={Platform.OS === 'web' ? BOOK_ROW_HEIGHT : undefined}
           // Rows are light: keeping a screen and more of them drawn ahead means the next page is
           // usually on hand before the reader scrolls to it.
           drawDistance={1000}
