@@ -7,6 +7,10 @@ import zlib from 'node:zlib';
 // last step of the web build: a file changed after it would be served from its stale copies.
 
 const TEXT_FILE = /\.(?:js|mjs|css|html|json|svg|txt|xml|map|webmanifest|vtt)$/i;
+// The page and the service worker decide when a new build takes over, and the worker fetches the
+// page by its own name, past the check the server makes of the page's copies: a stale copy of
+// either would keep the old build for good, so both are compressed per request (they are small).
+const NEVER_COPIED = new Set(['sw.js', 'index.html']);
 /** Below this a compressed copy gains less than its headers cost. */
 const MIN_BYTES = 1024;
 
@@ -38,6 +42,10 @@ export function precompressDir(dir: string): Precompressed {
       continue;
     }
     if (!TEXT_FILE.test(file)) continue;
+    if (NEVER_COPIED.has(path.relative(dir, file))) {
+      for (const ext of ['br', 'gz']) fs.rmSync(`${file}.${ext}`, { force: true });
+      continue;
+    }
     const body = fs.readFileSync(file);
     const copies = {
       br: zlib.brotliCompressSync(body, {

@@ -28,11 +28,12 @@ const ROUTE_CHUNKS: Record<string, string> = {
 /**
  * Runs in the page before any script: asks the home page's first list page or the reader's
  * juan (content and juan list) with the same address and session the app will use, and preloads
- * the opened screen's chunk. Kept small and old-fashioned: it runs before anything else.
+ * the opened screen's chunk. Kept small and old-fashioned: it runs before anything else. Its
+ * headers are the client's on web (no native build number there: "1").
  */
 function earlyScript(chunks: Record<string, string>): string {
   return `(function(){try{
-var api=location.origin+'/api',ls=window.localStorage,h={};
+var api=location.origin+'/api',ls=window.localStorage,h={'Content-Type':'application/json','App-Version-Code':'1'};
 function get(k){var r=ls.getItem('quillmere:'+k);if(r===null)return undefined;try{return JSON.parse(r)}catch(e){return undefined}}
 var t=get('token');if(ls.getItem('quillmere:token')!==null)h.Authorization='Bearer '+(typeof t==='string'?t:'');
 var reqs={};
