@@ -4,6 +4,7 @@ import { Get } from '../../binding/registry';
 import { UserController } from '../../controllers/user_controller';
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { plainRoutes, renderNavigator } from '../../test_support/test_navigator';
+import { until } from '../../test_support/until';
 import type { TestServer } from '../../../server/test_harness';
 import { addMessages, freshApp, settle, startAccountServer, withServerDb } from '../login/__tests__/account_test_support';
 import { UserService } from '../../service/user_service';
@@ -31,14 +32,12 @@ describe('MsgPage', () => {
     await act(async () => user.fetchUser());
     addMessages(srv, user.userId, 1);
     await renderNavigator(routes(), '/message');
-    await turn();
-    expect(screen.getAllByTestId('msg.card').length).toBeGreaterThanOrEqual(4);
+    expect((await screen.findAllByTestId('msg.card', {}, { timeout: 8000 })).length).toBeGreaterThanOrEqual(4);
     expect(screen.getByText('寺院导览')).toBeTruthy();
     expect(screen.getAllByText(/^\d\d月\d\d日 \d\d:\d\d$/).length).toBeGreaterThan(0);
     const card = screen.getAllByTestId('msg.card').find((c) => within(c).queryByText('测试消息 1'));
     fireEvent.press(within(card).getByTestId('msg.button'));
-    await turn();
-    expect(RouteNavigator.currentRoute).toBe('/search');
+    await act(() => until(() => RouteNavigator.currentRoute === '/search', 'the card\'s link'));
   });
 
   it('with no messages shows the empty view', async () => {
@@ -47,8 +46,7 @@ describe('MsgPage', () => {
     await act(async () => user.fetchUser());
     withServerDb(srv, (db) => db.prepare('DELETE FROM messages').run());
     await renderNavigator(routes(), '/message');
-    await turn();
-    expect(screen.getByText('没有数据哦~')).toBeTruthy();
+    expect(await screen.findByText('没有数据哦~', {}, { timeout: 8000 })).toBeTruthy();
     expect(screen.queryByTestId('msg.card')).toBeNull();
   });
 
