@@ -208,6 +208,16 @@ function sentence(
   return out.replace(/，$/, '。');
 }
 
+/** The title and byline of synthetic work `i` (0-based), drawn from the catalogue's generator. */
+export function syntheticTitleAndByline(
+  rng: () => number,
+  i: number,
+): { title: string; byline: string } {
+  const title = `【合成】${pick(rng, TITLE_HEAD)}${pick(rng, TITLE_MID)}${pick(rng, TITLE_TAIL)}第${i + 1}部`;
+  const byline = `${pick(rng, DYNASTY)} ${pick(rng, NAME_CH)}${pick(rng, NAME_CH)}譯（合成）`;
+  return { title, byline };
+}
+
 export interface GeneratedParagraph {
   contentId: number;
   sort: number;
@@ -272,8 +282,7 @@ export function seedSynthetic(db: DB): void {
   const run = db.transaction(() => {
     for (let i = 0; i < SYNTH_WORKS; i++) {
       const work = `S${String(i + 1).padStart(4, '0')}`;
-      const title = `【合成】${pick(rng, TITLE_HEAD)}${pick(rng, TITLE_MID)}${pick(rng, TITLE_TAIL)}第${i + 1}部`;
-      const byline = `${pick(rng, DYNASTY)} ${pick(rng, NAME_CH)}${pick(rng, NAME_CH)}譯（合成）`;
+      const { title, byline } = syntheticTitleAndByline(rng, i);
       const juanCount = counts[i];
       const complete = rng() < 0.8 ? 1 : 0;
       insWork.run(

@@ -1,5 +1,5 @@
 // A QR code encoder (byte mode, error correction level M, versions 1–6), enough for the short
-// addresses of paragraph links on share posters. The same encoder as the reference server's.
+// addresses of paragraph links on share posters; the reference server draws its QR images with it too.
 
 const EC_M: Record<number, { blocks: number; data: number; ecc: number; align: number[] }> = {
   1: { blocks: 1, data: 16, ecc: 10, align: [] },

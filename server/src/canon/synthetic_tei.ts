@@ -6,6 +6,7 @@ import {
   SYNTH_LONG_JUAN_PARAGRAPHS,
   SYNTH_WORKS,
   syntheticJuanCounts,
+  syntheticTitleAndByline,
 } from '../synthetic';
 
 // TEI files of the edition's shape for the synthetic catalogue (2,400 works, 24,000 juan, every
@@ -22,90 +23,6 @@ const PARAGRAPH_SHARE = 3;
 const LINES_PER_COLUMN = 29;
 const WORKS_PER_VOLUME = 50;
 const COLUMNS = ['a', 'b', 'c'];
-
-// The synthetic catalogue's word lists, in its order (the draws must match its seeding).
-const TITLE_HEAD = [
-  '大乘',
-  '佛說',
-  '大方廣',
-  '妙法',
-  '金光',
-  '寶雲',
-  '華嚴',
-  '般若',
-  '大集',
-  '菩薩',
-  '諸法',
-  '觀無量',
-  '文殊',
-  '普賢',
-  '彌勒',
-  '賢愚',
-  '雜寶',
-  '淨業',
-];
-const TITLE_MID = [
-  '寶積',
-  '莊嚴',
-  '明度',
-  '無盡意',
-  '功德',
-  '三昧',
-  '陀羅尼',
-  '本行',
-  '因緣',
-  '正法',
-  '藏',
-  '燈明',
-  '月喻',
-  '寶藏',
-  '解脫',
-  '妙音',
-];
-const TITLE_TAIL = ['經', '經', '經', '論', '律', '集', '疏', '頌'];
-const DYNASTY = [
-  '後漢',
-  '吳',
-  '西晉',
-  '東晉',
-  '姚秦',
-  '北涼',
-  '劉宋',
-  '蕭齊',
-  '梁',
-  '陳',
-  '隋',
-  '唐',
-  '宋',
-];
-const NAME_CH = [
-  '支',
-  '竺',
-  '法',
-  '護',
-  '曇',
-  '無',
-  '讖',
-  '佛',
-  '陀',
-  '跋',
-  '羅',
-  '僧',
-  '伽',
-  '提',
-  '婆',
-  '實',
-  '叉',
-  '難',
-  '義',
-  '淨',
-  '玄',
-  '奘',
-  '真',
-  '諦',
-];
-
-const pick = <T>(rng: () => number, list: readonly T[]): T => list[Math.floor(rng() * list.length)];
 
 export interface SyntheticJuanPlan {
   paragraphs: number;
@@ -128,8 +45,7 @@ export function syntheticPlans(): SyntheticWorkPlan[] {
   for (let i = 0; i < SYNTH_WORKS; i++) {
     const num = String(i + 1).padStart(4, '0');
     const vol = String(Math.floor(i / WORKS_PER_VOLUME) + 1).padStart(2, '0');
-    const title = `【合成】${pick(rng, TITLE_HEAD)}${pick(rng, TITLE_MID)}${pick(rng, TITLE_TAIL)}第${i + 1}部`;
-    const byline = `${pick(rng, DYNASTY)} ${pick(rng, NAME_CH)}${pick(rng, NAME_CH)}譯（合成）`;
+    const { title, byline } = syntheticTitleAndByline(rng, i);
     rng(); // the catalogue's "complete" draw
     const juans: SyntheticJuanPlan[] = [];
     for (let j = 1; j <= counts[i]; j++) {
