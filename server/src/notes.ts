@@ -27,7 +27,7 @@ const MAX_SORT = 1_000_000;
 /** Share of the quote's character pairs a revised paragraph must still hold to count as it. */
 const FUZZY_MIN = 0.6;
 
-export interface NoteRecord {
+export interface NoteInput {
   id: string;
   work: string;
   juan: number;
@@ -39,6 +39,9 @@ export interface NoteRecord {
   text: string;
   createdAt: number;
   updatedAt: number;
+}
+
+export interface NoteRecord extends NoteInput {
   deletedAt: number | null;
   detached: boolean;
   /** The work's title and byline, for lists grouped by work. */
@@ -143,20 +146,6 @@ function toRecord(
     title: work?.title ?? '',
     byline: work?.byline ?? '',
   };
-}
-
-export interface NoteInput {
-  id: string;
-  work: string;
-  juan: number;
-  sort: number;
-  location: string | null;
-  quote: string;
-  kind: NoteKind;
-  colour: string | null;
-  text: string;
-  createdAt: number;
-  updatedAt: number;
 }
 
 const TIME_MAX = 8.64e15;
