@@ -218,6 +218,22 @@ export function syntheticTitleAndByline(
   return { title, byline };
 }
 
+/** The paragraph count and text seed of juan `j` of synthetic work `i` (0-based). */
+export function syntheticJuanDraw(
+  rng: () => number,
+  i: number,
+  j: number,
+): { paragraphs: number; seed: number } {
+  const long = (i === 0 && j === 1) || rng() < 0.05;
+  const paragraphs =
+    i === 0 && j === 1
+      ? SYNTH_LONG_JUAN_PARAGRAPHS
+      : long
+        ? 1000 + Math.floor(rng() * 1001)
+        : 20 + Math.floor(rng() * 281);
+  return { paragraphs, seed: Math.floor(rng() * 2 ** 31) };
+}
+
 export interface GeneratedParagraph {
   contentId: number;
   sort: number;
@@ -296,14 +312,8 @@ export function seedSynthetic(db: DB): void {
         0,
       );
       for (let j = 1; j <= juanCount; j++) {
-        const long = (i === 0 && j === 1) || rng() < 0.05;
-        const paragraphs =
-          i === 0 && j === 1
-            ? SYNTH_LONG_JUAN_PARAGRAPHS
-            : long
-              ? 1000 + Math.floor(rng() * 1001)
-              : 20 + Math.floor(rng() * 281);
-        insJuan.run(work, j, `卷第${j}`, paragraphs, Math.floor(rng() * 2 ** 31));
+        const { paragraphs, seed } = syntheticJuanDraw(rng, i, j);
+        insJuan.run(work, j, `卷第${j}`, paragraphs, seed);
       }
     }
     setMeta(db, 'synthetic_seeded', '1');

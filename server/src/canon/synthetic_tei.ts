@@ -3,9 +3,9 @@ import path from 'node:path';
 import {
   generateSyntheticJuan,
   mulberry32,
-  SYNTH_LONG_JUAN_PARAGRAPHS,
   SYNTH_WORKS,
   syntheticJuanCounts,
+  syntheticJuanDraw,
   syntheticTitleAndByline,
 } from '../synthetic';
 
@@ -49,17 +49,8 @@ export function syntheticPlans(): SyntheticWorkPlan[] {
     rng(); // the catalogue's "complete" draw
     const juans: SyntheticJuanPlan[] = [];
     for (let j = 1; j <= counts[i]; j++) {
-      const long = (i === 0 && j === 1) || rng() < 0.05;
-      const paragraphs =
-        i === 0 && j === 1
-          ? SYNTH_LONG_JUAN_PARAGRAPHS
-          : long
-            ? 1000 + Math.floor(rng() * 1001)
-            : 20 + Math.floor(rng() * 281);
-      juans.push({
-        paragraphs: Math.max(5, Math.ceil(paragraphs / PARAGRAPH_SHARE)),
-        seed: Math.floor(rng() * 2 ** 31),
-      });
+      const { paragraphs, seed } = syntheticJuanDraw(rng, i, j);
+      juans.push({ paragraphs: Math.max(5, Math.ceil(paragraphs / PARAGRAPH_SHARE)), seed });
     }
     plans.push({ fileId: `S${vol}n${num}`, work: `S${num}`, title, byline, juans });
   }
