@@ -1,12 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
 import { useController } from '../binding/route_scope';
 import { MusicController } from '../controllers/music_controller';
-import type { ValueStream } from '../platform/audio/audio_player';
 import { screen, u } from '../utils/screen_util';
+import type { ValueStream } from '../platform/audio/audio_player';
+import { useStream } from './use_stream';
 import { openMusicControls } from './music_controls_sheet';
 
 const BUTTON = 112;
@@ -47,16 +48,6 @@ export function dragOffset(
 export function ringProgress(positionMs: number, durationMs: number): number {
   if (!(durationMs > 0)) return 0;
   return Math.min(Math.max(positionMs / durationMs, 0), 1);
-}
-
-function useStream<T>(stream: ValueStream<T>): T {
-  return useSyncExternalStore(
-    (onChange) => {
-      const sub = stream.listen(onChange);
-      return () => sub.cancel();
-    },
-    () => stream.value,
-  );
 }
 
 /** The floating audio button laid over every route: progress ring, play/pause, draggable. */

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path, Rect } from 'react-native-svg';
@@ -9,8 +9,8 @@ import { SKIP_MS, SPEEDS } from '../controllers/listen/listening';
 import { formatClock, SLEEP_CHOICES, type SleepChoice } from '../controllers/listen/sleep_timer';
 import { MusicController } from '../controllers/music_controller';
 import { ThemeController } from '../controllers/theme_controller';
-import type { ValueStream } from '../platform/audio/audio_player';
 import { sp, u } from '../utils/screen_util';
+import { useStream } from './use_stream';
 import { DEFAULT_BARRIER, PopupStack } from './popup_stack';
 
 export const CONTINUOUS_TEXT = '连续播放';
@@ -22,16 +22,6 @@ export function sleepLabel(choice: SleepChoice | null): string {
 
 export function speedLabel(speed: number): string {
   return `${speed}x`;
-}
-
-function useStream<T>(stream: ValueStream<T>): T {
-  return useSyncExternalStore(
-    (onChange) => {
-      const sub = stream.listen(onChange);
-      return () => sub.cancel();
-    },
-    () => stream.value,
-  );
 }
 
 /** Opens the player controls over the current screen. */
