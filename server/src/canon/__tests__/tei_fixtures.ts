@@ -17,7 +17,7 @@ export function teiFile(o: FixtureOptions): string {
 <title xml:lang="zh-Hant">大正新脩大藏經數位版, No. 9 ${title}</title>
 ${o.author === undefined ? '' : `<author>${o.author}</author>`}
 </titleStmt>
-<publicationStmt><availability><p>Available for non-commercial use when distributed with this header intact.</p></availability></publicationStmt>
+<publicationStmt><availability><p>A test file of this project, written in the edition's schema.</p></availability></publicationStmt>
 </fileDesc>
 <encodingDesc><charDecl>${o.chars ?? ''}</charDecl></encodingDesc>
 </teiHeader>
