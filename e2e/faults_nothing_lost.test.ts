@@ -133,9 +133,14 @@ test(`closing the tab at ${CYCLES} random moments loses no place`, async ({ brow
         // text does nothing). The text is tapped where it already is, so nothing scrolls.
         if (!(await page.getByTestId('book.menu.juan').isVisible())) {
           const at = await page.evaluate(() => {
-            for (const el of document.querySelectorAll('[data-testid="book.classical"]')) {
+            // A long paragraph may fill the whole band, so any text crossing it will do: every
+            // line starts at the text's left edge.
+            for (const el of document.querySelectorAll(
+              '[data-testid="book.classical"], [data-testid="book.vernacular"]',
+            )) {
               const r = el.getBoundingClientRect();
-              if (r.top > 120 && r.top < 700 && r.width > 40) return { x: r.left + 20, y: r.top + 10 };
+              const y = Math.max(r.top, 120) + 10;
+              if (y < 700 && y < r.bottom - 4 && r.width > 40) return { x: r.left + 8, y };
             }
             return null;
           });
