@@ -3,9 +3,16 @@ import { Worker } from 'node:worker_threads';
 
 import { check, quantile } from './stats';
 
+/** A request other than a plain GET: a method and headers (a session token) with the address. */
+export interface LoadTarget {
+  url: string;
+  method?: string;
+  headers?: Record<string, string>;
+}
+
 export interface LoadOptions {
   /** Addresses on loopback; used round-robin, or each once (`once`) for cold caches. */
-  urls: string[];
+  urls: (string | LoadTarget)[];
   once?: boolean;
   /** Concurrent connections in all. */
   connections: number;
@@ -33,7 +40,10 @@ const LOOPBACK = new Set(['127.0.0.1', '[::1]', 'localhost']);
 export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
   check(opts.urls.length > 0, 'no addresses to load');
   for (const u of opts.urls.slice(0, 50))
-    check(LOOPBACK.has(new URL(u).hostname), `load generation stays on loopback, not ${u}`);
+    check(
+      LOOPBACK.has(new URL(typeof u === 'string' ? u : u.url).hostname),
+      `load generation stays on loopback, not ${typeof u === 'string' ? u : u.url}`,
+    );
   check(opts.connections >= opts.threads, 'fewer connections than threads');
   const shared = new SharedArrayBuffer(8);
   const per = Math.floor(opts.connections / opts.threads);

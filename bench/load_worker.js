@@ -40,8 +40,10 @@ function loop(done) {
   if (performance.now() >= deadline) return done();
   const url = nextUrl();
   if (url === null) return done();
+  // A target is an address, or an address with a method and headers (a signed-in write).
+  const target = typeof url === 'string' ? { url } : url;
   const t0 = performance.now();
-  const req = http.get(url, { agent }, (res) => {
+  const req = http.request(target.url, { agent, method: target.method ?? 'GET', headers: target.headers }, (res) => {
     let first = '';
     let size = 0;
     res.on('data', (chunk) => {
@@ -53,7 +55,7 @@ function loop(done) {
       const ok = res.statusCode === 200 && first.startsWith(expect);
       if (!ok) {
         bad += 1;
-        if (firstError === null) firstError = `${url}: HTTP ${res.statusCode} ${first}`;
+        if (firstError === null) firstError = `${target.url}: HTTP ${res.statusCode} ${first}`;
       }
       if (t0 >= measureFrom && t1 <= deadline) {
         measured += 1;
@@ -65,10 +67,11 @@ function loop(done) {
   });
   req.on('error', (e) => {
     errors += 1;
-    if (firstError === null) firstError = `${url}: ${e.message}`;
+    if (firstError === null) firstError = `${target.url}: ${e.message}`;
     if (errors > 100) return done();
     loop(done);
   });
+  req.end();
 }
 
 let running = connections;

@@ -5,6 +5,8 @@ import { compared, type BenchResult, type Env, type Figure } from './common';
 import { runLoad, type LoadResult } from './load';
 import { freePort, startNode, startReferenceServer, waitReady, type Running } from './processes';
 import { check, meets, ratio, summarize } from './stats';
+import { benchUsersData } from './users_data_bench';
+import { findPostgresBin, MISSING_POSTGRES } from '../server/pg_cluster';
 
 const CONNECTIONS = 16;
 const THREADS = 4;
@@ -166,4 +168,11 @@ export async function benchServer(env: Env, res: BenchResult): Promise<void> {
     await bare.proc.stop();
     await app.proc.stop();
   }
+  if (findPostgresBin() === null) {
+    res.notes.push(`Users' data on PostgreSQL not measured: ${MISSING_POSTGRES}`);
+    return;
+  }
+  const users = await benchUsersData(env);
+  res.figures.push(...users.figures);
+  res.notes.push(...users.notes);
 }

@@ -101,8 +101,12 @@ function logTail(file: string): string {
   }
 }
 
+/**
+ * `durable`: keep fsync and full-page writes (commits still return before their flush, as SQLite's
+ * WAL mode with synchronous=NORMAL does), for figures that compare with the embedded engine.
+ */
 export async function startThrowawayPostgres(
-  opts: { port?: number } = {},
+  opts: { port?: number; durable?: boolean } = {},
 ): Promise<ThrowawayPostgres> {
   const bin = findPostgresBin();
   if (bin === null) throw new Error(MISSING_POSTGRES);
@@ -164,18 +168,17 @@ export async function startThrowawayPostgres(
     fs.rmSync(dir, { recursive: true, force: true });
     throw err;
   }
-  // Throwaway data: nothing needs to survive a crash, so skip every flush.
+  // Throwaway data: unless asked to be durable, nothing needs to survive a crash, so skip every flush.
   const settings = [
     "listen_addresses = '127.0.0.1'",
     // A socket path longer than the kernel's limit stops the server: fall back to TCP alone.
     `unix_socket_directories = '${dir.length < 90 ? dir : ''}'`,
-    'fsync = off',
     'synchronous_commit = off',
-    'full_page_writes = off',
-    'wal_level = minimal',
-    'max_wal_senders = 0',
     'max_connections = 300',
     'shared_buffers = 32MB',
+    ...(opts.durable
+      ? []
+      : ['fsync = off', 'full_page_writes = off', 'wal_level = minimal', 'max_wal_senders = 0']),
   ];
   fs.appendFileSync(path.join(dataDir, 'postgresql.conf'), `\n${settings.join('\n')}\n`);
 
