@@ -70,11 +70,8 @@ export async function startTestServer(
       if (sent.code === 429) {
         // The same phone again within the resend minute: open a further session for that user directly.
         const ctx = app.quillmere;
-        const id = ctx.db
-          .prepare<[string], number>('SELECT id FROM users WHERE phone = ?')
-          .pluck()
-          .get(p);
-        if (id !== undefined) return ctx.accounts.createSession(id);
+        const user = await ctx.accounts.userByPhone(p);
+        if (user !== undefined) return ctx.accounts.createSession(user.id);
       }
       if (sent.code !== 200) throw new Error(`send-sms-code failed: ${sent.msg ?? sent.code}`);
       const code = codes.get(p);
