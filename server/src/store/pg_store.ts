@@ -1,6 +1,7 @@
 import pg from 'pg';
 import type { Param, Queryable, Store, Tx } from './store';
 import { CHANNEL_RE } from './store';
+import { badRequest } from '../envelope';
 
 // 64-bit integers (ids, times in ms, counts) and sums come back as numbers: every value we keep
 // is far inside the safe integer range.
@@ -43,14 +44,31 @@ function pgSql(sql: string): string {
   return s;
 }
 
+// Texts PostgreSQL cannot hold (a NUL character) are the sender's fault, not the server's.
+const BAD_TEXT = new Set(['22021', '22P05']);
+
+async function query(
+  client: pg.Pool | pg.PoolClient,
+  sql: string,
+  params: readonly Param[],
+): Promise<pg.QueryResult> {
+  try {
+    return await client.query(pgSql(sql), params as Param[]);
+  } catch (err) {
+    if (BAD_TEXT.has((err as { code?: string }).code ?? ''))
+      throw badRequest('参数不能包含空字符');
+    throw err;
+  }
+}
+
 function queryable(client: pg.Pool | pg.PoolClient): Queryable {
   return {
     all: async <T>(sql: string, params: readonly Param[] = []) =>
-      (await client.query(pgSql(sql), params as Param[])).rows as T[],
+      (await query(client, sql, params)).rows as T[],
     get: async <T>(sql: string, params: readonly Param[] = []) =>
-      (await client.query(pgSql(sql), params as Param[])).rows[0] as T | undefined,
+      (await query(client, sql, params)).rows[0] as T | undefined,
     run: async (sql: string, params: readonly Param[] = []) =>
-      (await client.query(pgSql(sql), params as Param[])).rowCount ?? 0,
+      (await query(client, sql, params)).rowCount ?? 0,
   };
 }
 
