@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from './src/app';
+import { testDatabaseFor } from './test_database';
 
 // Starts the reference server in-process for a test: fresh temporary data folder, free loopback
 // port, demo mode on by default. Plain Node only, so app-side tests can use it too.
@@ -28,8 +29,10 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-test-'));
   const codes = new Map<string, string>();
+  const database = await testDatabaseFor(dataDir);
   const app = await buildServer({
     dataDir,
+    databaseUrl: database?.url,
     demo: opts.demo ?? true,
     synthetic: opts.synthetic ?? false,
     webDir: opts.webDir,
@@ -59,6 +62,7 @@ export async function startTestServer(
     dataDir,
     async close() {
       await app.close();
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
     async loginByPhone(phone?: string) {
@@ -70,11 +74,8 @@ export async function startTestServer(
       if (sent.code === 429) {
         // The same phone again within the resend minute: open a further session for that user directly.
         const ctx = app.quillmere;
-        const id = ctx.db
-          .prepare<[string], number>('SELECT id FROM users WHERE phone = ?')
-          .pluck()
-          .get(p);
-        if (id !== undefined) return ctx.accounts.createSession(id);
+        const user = await ctx.accounts.userByPhone(p);
+        if (user !== undefined) return ctx.accounts.createSession(user.id);
       }
       if (sent.code !== 200) throw new Error(`send-sms-code failed: ${sent.msg ?? sent.code}`);
       const code = codes.get(p);

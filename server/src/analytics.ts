@@ -11,20 +11,6 @@ const MAX_EVENT = 100;
 const MAX_PROPERTIES = 8 * 1024;
 const LIST_LIMIT = 1000;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS analytics_events (
-  track_id TEXT PRIMARY KEY,
-  type TEXT NOT NULL,
-  event TEXT NOT NULL,
-  time INTEGER NOT NULL,
-  distinct_id TEXT NOT NULL,
-  login_id TEXT,
-  properties TEXT NOT NULL,
-  received_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS analytics_events_received ON analytics_events (received_at);
-`;
-
 interface StoredEvent {
   trackId: string;
   type: string;
@@ -61,55 +47,47 @@ function parseRecord(
 }
 
 function collector(ctx: ServerContext) {
-  ctx.db.exec(SCHEMA);
-  const sInsert = ctx.db.prepare(
-    `INSERT OR IGNORE INTO analytics_events
-       (track_id, type, event, time, distinct_id, login_id, properties, received_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const sRecent = ctx.db.prepare<
-    [number],
-    {
-      track_id: string;
-      type: string;
-      event: string;
-      time: number;
-      distinct_id: string;
-      login_id: string | null;
-      properties: string;
-    }
-  >(
-    `SELECT * FROM (SELECT rowid AS n, * FROM analytics_events ORDER BY rowid DESC LIMIT ?) ORDER BY n`,
-  );
-  const insertAll = ctx.db.transaction((rows: NonNullable<ReturnType<typeof parseRecord>>[]) => {
-    let stored = 0;
-    const at = ctx.now();
-    for (const r of rows) {
-      stored += sInsert.run(
-        r.trackId,
-        r.type,
-        r.event,
-        r.time,
-        r.distinctId,
-        r.loginId,
-        r.properties,
-        at,
-      ).changes;
-    }
-    return stored;
-  });
+  const store = ctx.store;
+  // Arrival order: the embedded engine's row order, the shared one's own sequence column.
+  const order = store.engine === 'sqlite' ? 'rowid' : 'n';
   return {
-    store(body: unknown): { accepted: number; stored: number } | null {
+    async store(body: unknown): Promise<{ accepted: number; stored: number } | null> {
       if (typeof body !== 'object' || body === null) return null;
       const list = (body as { data_list?: unknown }).data_list;
       if (!Array.isArray(list) || list.length > MAX_BATCH) return null;
       const rows = list.map(parseRecord);
       if (rows.some((r) => r === null)) return null;
       const valid = rows as NonNullable<ReturnType<typeof parseRecord>>[];
-      return { accepted: valid.length, stored: insertAll(valid) };
+      const stored = await store.transaction(async (tx) => {
+        let n = 0;
+        const at = ctx.now();
+        for (const r of valid) {
+          n += await tx.run(
+            `INSERT INTO analytics_events
+               (track_id, type, event, time, distinct_id, login_id, properties, received_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+            [r.trackId, r.type, r.event, r.time, r.distinctId, r.loginId, r.properties, at],
+          );
+        }
+        return n;
+      });
+      return { accepted: valid.length, stored };
     },
-    recent(limit: number): StoredEvent[] {
-      return sRecent.all(limit).map((r) => ({
+    async recent(limit: number): Promise<StoredEvent[]> {
+      const rows = await store.all<{
+        track_id: string;
+        type: string;
+        event: string;
+        time: number;
+        distinct_id: string;
+        login_id: string | null;
+        properties: string;
+      }>(
+        `SELECT * FROM (SELECT ${order} AS ord, track_id, type, event, time, distinct_id, login_id, properties
+           FROM analytics_events ORDER BY ${order} DESC LIMIT ?) AS recent ORDER BY ord`,
+        [limit],
+      );
+      return rows.map((r) => ({
         trackId: r.track_id,
         type: r.type,
         event: r.event,
@@ -135,7 +113,7 @@ export const analyticsPlugin: FastifyPluginAsync<{ ctx: ServerContext }> = async
     if (!request.headers['content-type']?.startsWith('application/json')) {
       return reply.code(200).send({ code: 200, stored: 0 });
     }
-    const result = sink.store(request.body);
+    const result = await sink.store(request.body);
     if (result === null) return reply.code(400).send({ code: 400, msg: '事件格式不正确' });
     return reply.code(200).send({ code: 200, ...result });
   });
@@ -145,7 +123,7 @@ export const analyticsPlugin: FastifyPluginAsync<{ ctx: ServerContext }> = async
     app.get('/dev/analytics-events', async (request) => {
       const raw = (request.query as Record<string, unknown>).limit;
       const n = typeof raw === 'string' && /^\d{1,4}$/.test(raw) ? Number(raw) : LIST_LIMIT;
-      return sink.recent(Math.min(Math.max(n, 1), LIST_LIMIT));
+      return await sink.recent(Math.min(Math.max(n, 1), LIST_LIMIT));
     });
   }
 };

@@ -4,7 +4,9 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
-import { openDatabase } from './db';
+import { openCanonFile, openDatabase, openUsersFile } from './db';
+import { openStore } from './store/open';
+import type { Store } from './store/store';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
 import { Accounts } from './auth';
@@ -61,6 +63,10 @@ export interface BuildOptions {
   smsLimits?: SmsLimits;
   /** Also index the synthetic catalogue's text for full-text search (minutes at full scale). */
   fulltextSynthetic?: boolean;
+  /** Users' data in this PostgreSQL database instead of the data folder's SQLite file. */
+  databaseUrl?: string;
+  /** A canon file to open read-only instead of the data folder's own canon (nothing is seeded). */
+  canonDb?: string;
 }
 
 const REDACTED_PARAMS = /([?&](?:token|smsCode|code)=)[^&#]*/gi;
@@ -125,12 +131,29 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     forceCloseConnections: true,
   });
 
-  const db = openDatabase(dataDir);
-  refreshSimplified(db);
-  seedContent(db, opts.contentDir);
-  seedDefaults(db, now);
-  if (synthetic) seedSynthetic(db);
-  if (synthetic && opts.fulltextSynthetic === true) indexSynthetic(db);
+  const canonFile = opts.canonDb !== undefined && opts.canonDb !== '' ? path.resolve(opts.canonDb) : null;
+  const db = canonFile !== null ? openCanonFile(canonFile, { readonly: true }) : openDatabase(dataDir);
+  if (canonFile === null) {
+    refreshSimplified(db);
+    seedContent(db, opts.contentDir);
+    if (synthetic) seedSynthetic(db);
+    if (synthetic && opts.fulltextSynthetic === true) indexSynthetic(db);
+  }
+  // With the canon apart, users' data keeps the data folder's file to itself.
+  const own: { usersFile?: ReturnType<typeof openUsersFile> } = {};
+  let store: Store | undefined;
+  try {
+    store = await openStore({
+      databaseUrl: opts.databaseUrl,
+      sqlite: () => (canonFile === null ? db : (own.usersFile = openUsersFile(dataDir))),
+    });
+    await seedDefaults(store, now);
+  } catch (err) {
+    await store?.close();
+    own.usersFile?.close();
+    db.close();
+    throw err;
+  }
 
   const smsLog =
     opts.smsLog ??
@@ -138,15 +161,16 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       app.log.info(`短信验证码 ${phone}: ${code}（5分钟内有效）`);
     });
 
-  const catalogue = new Catalogue(db, now, synthetic);
+  const catalogue = new Catalogue(db, store, now, synthetic);
   const ctx: ServerContext = {
     db,
+    store,
     now,
     demo,
     synthetic,
     dataDir,
     uploadDir: path.join(dataDir, 'uploads'),
-    accounts: new Accounts(db, now, demo, smsLog, opts.smsLimits),
+    accounts: new Accounts(store, now, demo, smsLog, opts.smsLimits),
     catalogue,
     audio: new AudioStore({
       dataDir,
@@ -170,7 +194,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.addHook('preClose', async () => {
     await ctx.audio.close();
   });
-  app.addHook('onClose', () => {
+  app.addHook('onClose', async () => {
+    await ctx.store.close();
+    own.usersFile?.close();
     db.close();
   });
 
@@ -205,19 +231,17 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('caller');
   await app.register(
     (api, _o, done) => {
-      api.addHook('onRequest', (request, reply, next) => {
+      api.addHook('onRequest', async (request, reply) => {
         // The matched route, not the raw address, decides (an encoded path matches the same route).
         if (request.routeOptions.url?.startsWith('/api/app/') === true) {
-          request.caller = ctx.accounts.identify(request);
+          request.caller = await ctx.accounts.identify(request);
           // Any stale token is refused everywhere under "/app/", which is what logs the app out.
           if (request.caller.kind === 'invalid') {
-            void reply.code(200).send(fail(401, '登录已失效，请重新登录'));
-            return;
+            return reply.code(200).send(fail(401, '登录已失效，请重新登录'));
           }
         } else {
           request.caller = { kind: 'guest' };
         }
-        next();
       });
       catalogueRoutes(api, ctx);
       accountRoutes(api, ctx);

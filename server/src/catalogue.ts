@@ -1,5 +1,7 @@
 import type { DB } from './db';
 import type { Clock } from './clock';
+import type { Queryable, Store } from './store/store';
+import { placeholders } from './store/store';
 import { notFound } from './envelope';
 import { searchFold, toSimplified } from './chinese';
 import { generateSyntheticJuan, SYNTH_CONTENT_BASE, SYNTH_CONTENT_STRIDE } from './synthetic';
@@ -44,10 +46,16 @@ export interface WorkRecord {
   readingInfo: { juan: number; index: number } | null;
 }
 
-interface ListRow extends WorkRow {
-  r_juan: number | null;
-  r_idx: number | null;
-  r_ms: number | null;
+interface ReadingRow {
+  work: string;
+  juan: number | null;
+  idx: number | null;
+  reading_ms: number;
+}
+
+interface RankedWork extends WorkRow {
+  popularity: number;
+  sort_order: number;
 }
 
 // Gaps between a reader's requests count as reading time up to this much; a longer pause is
@@ -57,7 +65,6 @@ export const READING_SESSION_BREAK_MS = 6 * 3600 * 1000;
 export const POPULAR_LIMIT = 20;
 
 const WORK_COLS = 'w.work, w.title, w.byline, w.juan_count, w.is_complete, w.synthetic';
-const READING_COLS = 'r.juan AS r_juan, r.idx AS r_idx, r.reading_ms AS r_ms';
 
 function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
@@ -93,20 +100,13 @@ export class Catalogue {
   private readonly sAllPage;
   private readonly sSearchCount;
   private readonly sSearchPage;
-  private readonly sCollectCount;
-  private readonly sCollectPage;
-  private readonly sPopular;
-  private readonly sIsFav;
-  private readonly sAddFav;
-  private readonly sDelFav;
-  private readonly sMaxSeq;
-  private readonly sReading;
-  private readonly sReadingUpsert;
-  private readonly sRecordPosition;
   private readonly sContent;
+  private readonly sTopSeeded;
+  private readonly sRanked;
 
   constructor(
     db: DB,
+    private readonly store: Store,
     private readonly now: Clock,
     synthetic: boolean,
     private readonly answerCharsKept = ANSWER_CHARS_KEPT,
@@ -116,7 +116,6 @@ export class Catalogue {
     this.sVersion = db.prepare<[string], string>('SELECT value FROM meta WHERE key = ?').pluck();
     this.catalogueVersion = this.sVersion.get(CATALOGUE_VERSION_KEY);
     const visible = '(w.synthetic = 0 OR @synth = 1)';
-    const readingJoin = 'LEFT JOIN reading_records r ON r.work = w.work AND r.user_id = @uid';
     this.sWork = db.prepare<{ work: string; synth: number }, WorkRow>(
       `SELECT ${WORK_COLS} FROM works w WHERE w.work = @work AND ${visible}`,
     );
@@ -146,10 +145,10 @@ export class Catalogue {
       .prepare<{ synth: number }, number>(`SELECT count(*) FROM works w WHERE ${visible}`)
       .pluck();
     this.sAllPage = db.prepare<
-      { synth: number; uid: number; limit: number; offset: number },
-      ListRow
+      { synth: number; limit: number; offset: number },
+      WorkRow
     >(
-      `SELECT ${WORK_COLS}, ${READING_COLS} FROM works w ${readingJoin}
+      `SELECT ${WORK_COLS} FROM works w
        WHERE ${visible} ORDER BY w.synthetic, w.sort_order LIMIT @limit OFFSET @offset`,
     );
     const match = `${visible} AND w.search_key LIKE @pattern ESCAPE '\\'`;
@@ -160,57 +159,21 @@ export class Catalogue {
       >(`SELECT count(*) FROM works w WHERE ${match}`)
       .pluck();
     this.sSearchPage = db.prepare<
-      { synth: number; uid: number; pattern: string; limit: number; offset: number },
-      ListRow
+      { synth: number; pattern: string; limit: number; offset: number },
+      WorkRow
     >(
-      `SELECT ${WORK_COLS}, ${READING_COLS} FROM works w ${readingJoin}
+      `SELECT ${WORK_COLS} FROM works w
        WHERE ${match} ORDER BY w.synthetic, w.sort_order LIMIT @limit OFFSET @offset`,
-    );
-    this.sCollectCount = db
-      .prepare<
-        { synth: number; uid: number },
-        number
-      >(`SELECT count(*) FROM favourites f JOIN works w ON w.work = f.work WHERE f.user_id = @uid AND ${visible}`)
-      .pluck();
-    this.sCollectPage = db.prepare<
-      { synth: number; uid: number; limit: number; offset: number },
-      ListRow
-    >(
-      `SELECT ${WORK_COLS}, ${READING_COLS} FROM favourites f JOIN works w ON w.work = f.work ${readingJoin}
-       WHERE f.user_id = @uid AND ${visible} ORDER BY f.seq DESC LIMIT @limit OFFSET @offset`,
-    );
-    // Readers weigh more than favourites; the seeded popularity only orders works nobody has touched yet.
-    this.sPopular = db.prepare<{ synth: number; uid: number; limit: number }, ListRow>(
-      `SELECT ${WORK_COLS}, ${READING_COLS},
-         (SELECT count(*) FROM reading_records rr WHERE rr.work = w.work) AS readers,
-         (SELECT count(*) FROM favourites ff WHERE ff.work = w.work) AS favs
-       FROM works w ${readingJoin}
-       WHERE ${visible}
-       ORDER BY readers * 2 + favs DESC, readers DESC, w.popularity DESC, w.synthetic, w.sort_order
-       LIMIT @limit`,
-    );
-    this.sIsFav = db
-      .prepare<[number, string], number>('SELECT 1 FROM favourites WHERE user_id = ? AND work = ?')
-      .pluck();
-    this.sAddFav = db.prepare(
-      'INSERT INTO favourites (user_id, work, created_at, seq) VALUES (?, ?, ?, ?)',
-    );
-    this.sDelFav = db.prepare('DELETE FROM favourites WHERE user_id = ? AND work = ?');
-    this.sMaxSeq = db
-      .prepare<[number], number>('SELECT coalesce(max(seq), 0) FROM favourites WHERE user_id = ?')
-      .pluck();
-    this.sReading = db.prepare<[number, string], { last_seen: number | null; reading_ms: number }>(
-      'SELECT last_seen, reading_ms FROM reading_records WHERE user_id = ? AND work = ?',
-    );
-    this.sReadingUpsert = db.prepare(
-      `INSERT INTO reading_records (user_id, work, reading_ms, last_seen, updated_at) VALUES (@uid, @work, @ms, @seen, @now)
-       ON CONFLICT (user_id, work) DO UPDATE SET reading_ms = @ms, last_seen = @seen, updated_at = @now`,
-    );
-    this.sRecordPosition = db.prepare(
-      'UPDATE reading_records SET juan = @juan, idx = @idx, updated_at = @now WHERE user_id = @uid AND work = @work',
     );
     this.sContent = db.prepare<[number], { juan_id: number; sort: number }>(
       'SELECT juan_id, sort FROM paragraphs WHERE content_id = ?',
+    );
+    this.sTopSeeded = db.prepare<{ synth: number; limit: number }, RankedWork>(
+      `SELECT ${WORK_COLS}, w.popularity, w.sort_order FROM works w WHERE ${visible}
+       ORDER BY w.popularity DESC, w.synthetic, w.sort_order LIMIT @limit`,
+    );
+    this.sRanked = db.prepare<{ work: string; synth: number }, RankedWork>(
+      `SELECT ${WORK_COLS}, w.popularity, w.sort_order FROM works w WHERE w.work = @work AND ${visible}`,
     );
   }
 
@@ -285,7 +248,8 @@ export class Catalogue {
           vernacular: p.vernacular === null ? null : toSimplified(p.vernacular),
         }));
         body = JSON.stringify(converted);
-        this.sCachePut.run(j.id, body);
+        // A read-only canon keeps its conversions in memory only.
+        if (!this.db.readonly) this.sCachePut.run(j.id, body);
       }
     }
     this.keepAnswer(key, body);
@@ -314,36 +278,53 @@ export class Catalogue {
     return p !== undefined && p.juan_id === j.id;
   }
 
-  private record(r: ListRow): WorkRecord {
+  private record(w: WorkRow, r: ReadingRow | undefined): WorkRecord {
     return {
-      work: r.work,
-      title: r.title,
-      byline: r.byline,
-      juanCount: r.juan_count,
-      isComplete: r.is_complete,
-      readingTime: r.r_ms === null ? null : Math.floor(r.r_ms / 60000),
+      work: w.work,
+      title: w.title,
+      byline: w.byline,
+      juanCount: w.juan_count,
+      isComplete: w.is_complete,
+      readingTime: r === undefined ? null : Math.floor(r.reading_ms / 60000),
       readingInfo:
-        r.r_juan === null || r.r_idx === null ? null : { juan: r.r_juan, index: r.r_idx },
+        r === undefined || r.juan === null || r.idx === null
+          ? null
+          : { juan: r.juan, index: r.idx },
     };
   }
 
-  allList(
+  /** The works with the user's reading record of each, in the works' order. */
+  private async withReading(uid: number, works: WorkRow[]): Promise<WorkRecord[]> {
+    const byWork = new Map<string, ReadingRow>();
+    if (uid !== 0 && works.length > 0) {
+      const rows = await this.store.all<ReadingRow>(
+        `SELECT work, juan, idx, reading_ms FROM reading_records
+         WHERE user_id = ? AND work IN (${placeholders(works.length)})`,
+        [uid, ...works.map((w) => w.work)],
+      );
+      for (const r of rows) byWork.set(r.work, r);
+    }
+    return works.map((w) => this.record(w, byWork.get(w.work)));
+  }
+
+  async allList(
     uid: number,
     title: string,
     limit: number,
     offset: number,
-  ): { list: WorkRecord[]; total: number } {
+  ): Promise<{ list: WorkRecord[]; total: number }> {
     this.fresh();
     const q = searchFold(title);
     if (q === '') {
       this.allTotal ??= this.sAllCount.get({ synth: this.synth }) ?? 0;
-      const rows = this.sAllPage.all({ synth: this.synth, uid, limit, offset });
-      return { list: rows.map((r) => this.record(r)), total: this.allTotal };
+      const total = this.allTotal;
+      const rows = this.sAllPage.all({ synth: this.synth, limit, offset });
+      return { list: await this.withReading(uid, rows), total };
     }
     const pattern = `%${escapeLike(q)}%`;
     const total = this.searchTotal(pattern);
-    const rows = this.sSearchPage.all({ synth: this.synth, uid, pattern, limit, offset });
-    return { list: rows.map((r) => this.record(r)), total };
+    const rows = this.sSearchPage.all({ synth: this.synth, pattern, limit, offset });
+    return { list: await this.withReading(uid, rows), total };
   }
 
   private searchTotal(pattern: string): number {
@@ -358,31 +339,87 @@ export class Catalogue {
     return total;
   }
 
-  collectList(uid: number, limit: number, offset: number): { list: WorkRecord[]; total: number } {
-    const total = this.sCollectCount.get({ synth: this.synth, uid }) ?? 0;
-    const rows = this.sCollectPage.all({ synth: this.synth, uid, limit, offset });
-    return { list: rows.map((r) => this.record(r)), total };
-  }
-
-  popular(uid: number): WorkRecord[] {
-    return this.sPopular
-      .all({ synth: this.synth, uid, limit: POPULAR_LIMIT })
-      .map((r) => this.record(r));
-  }
-
-  isCollected(uid: number, work: string): boolean {
-    this.work(work);
-    return this.sIsFav.get(uid, work) !== undefined;
-  }
-
-  /** Flips the favourite; answers the new state. */
-  toggleCollect(uid: number, work: string): boolean {
-    this.work(work);
-    if (this.sIsFav.get(uid, work) !== undefined) {
-      this.sDelFav.run(uid, work);
-      return false;
+  /** Newest favourite first; works no longer in the catalogue (or hidden) are left out. */
+  async collectList(
+    uid: number,
+    limit: number,
+    offset: number,
+  ): Promise<{ list: WorkRecord[]; total: number }> {
+    const favs = await this.store.all<{ work: string }>(
+      'SELECT work FROM favourites WHERE user_id = ? ORDER BY seq DESC',
+      [uid],
+    );
+    const works: WorkRow[] = [];
+    for (const f of favs) {
+      const w = this.sWork.get({ work: f.work, synth: this.synth });
+      if (w !== undefined) works.push(w);
     }
-    this.sAddFav.run(uid, work, this.now(), (this.sMaxSeq.get(uid) ?? 0) + 1);
+    return {
+      list: await this.withReading(uid, works.slice(offset, offset + limit)),
+      total: works.length,
+    };
+  }
+
+  /**
+   * Readers weigh more than favourites; the seeded popularity only orders works nobody has
+   * touched yet, so the works with readers or favourites and the seeded top are all it weighs.
+   */
+  async popular(uid: number): Promise<WorkRecord[]> {
+    const [readers, favs] = await Promise.all([
+      this.store.all<{ work: string; n: number }>(
+        'SELECT work, count(*) AS n FROM reading_records GROUP BY work',
+      ),
+      this.store.all<{ work: string; n: number }>(
+        'SELECT work, count(*) AS n FROM favourites GROUP BY work',
+      ),
+    ]);
+    const r = new Map(readers.map((x) => [x.work, x.n]));
+    const f = new Map(favs.map((x) => [x.work, x.n]));
+    const candidates = new Map<string, RankedWork>();
+    for (const w of this.sTopSeeded.all({ synth: this.synth, limit: POPULAR_LIMIT }))
+      candidates.set(w.work, w);
+    for (const work of new Set([...r.keys(), ...f.keys()])) {
+      if (candidates.has(work)) continue;
+      const w = this.sRanked.get({ work, synth: this.synth });
+      if (w !== undefined) candidates.set(work, w);
+    }
+    const score = (w: RankedWork): number => (r.get(w.work) ?? 0) * 2 + (f.get(w.work) ?? 0);
+    const top = [...candidates.values()]
+      .sort(
+        (a, b) =>
+          score(b) - score(a) ||
+          (r.get(b.work) ?? 0) - (r.get(a.work) ?? 0) ||
+          b.popularity - a.popularity ||
+          a.synthetic - b.synthetic ||
+          a.sort_order - b.sort_order,
+      )
+      .slice(0, POPULAR_LIMIT);
+    return this.withReading(uid, top);
+  }
+
+  async isCollected(uid: number, work: string): Promise<boolean> {
+    this.work(work);
+    const row = await this.store.get('SELECT 1 AS x FROM favourites WHERE user_id = ? AND work = ?', [
+      uid,
+      work,
+    ]);
+    return row !== undefined;
+  }
+
+  /** Flips the favourite; answers the new state. Each branch is one statement, safe when raced. */
+  async toggleCollect(uid: number, work: string): Promise<boolean> {
+    this.work(work);
+    const removed = await this.store.run('DELETE FROM favourites WHERE user_id = ? AND work = ?', [
+      uid,
+      work,
+    ]);
+    if (removed > 0) return false;
+    await this.store.run(
+      `INSERT INTO favourites (user_id, work, created_at, seq)
+       SELECT ?, ?, ?, coalesce(max(seq), 0) + 1 FROM favourites WHERE user_id = ?
+       ON CONFLICT (user_id, work) DO NOTHING`,
+      [uid, work, this.now(), uid],
+    );
     return true;
   }
 
@@ -390,23 +427,38 @@ export class Catalogue {
    * Counts reading time from the reader's own requests: the time since the user's previous request
    * for this work is added (capped), and closing the reader ends the session.
    */
-  touchReading(uid: number, work: string, closing: boolean): void {
+  async touchReading(uid: number, work: string, closing: boolean, q: Queryable = this.store): Promise<void> {
     const t = this.now();
-    const r = this.sReading.get(uid, work);
+    const r = await q.get<{ last_seen: number | null; reading_ms: number }>(
+      'SELECT last_seen, reading_ms FROM reading_records WHERE user_id = ? AND work = ?',
+      [uid, work],
+    );
     let ms = r?.reading_ms ?? 0;
     const last = r?.last_seen ?? null;
     if (last !== null) {
       const gap = t - last;
       if (gap > 0 && gap <= READING_SESSION_BREAK_MS) ms += Math.min(gap, READING_GAP_CAP_MS);
     }
-    this.sReadingUpsert.run({ uid, work, ms, seen: closing ? null : t, now: t });
+    const seen = closing ? null : t;
+    await q.run(
+      `INSERT INTO reading_records (user_id, work, reading_ms, last_seen, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, work) DO UPDATE SET reading_ms = excluded.reading_ms,
+         last_seen = excluded.last_seen, updated_at = excluded.updated_at`,
+      [uid, work, ms, seen, t],
+    );
   }
 
-  recordPosition(uid: number, work: string, juan: number, index: number): void {
+  async recordPosition(uid: number, work: string, juan: number, index: number): Promise<void> {
     const j = this.juan(work, juan);
     // A position past the end (a stale index from another juan) is kept at the last paragraph.
     const idx = Math.max(0, Math.min(index, j.paragraph_count - 1));
-    this.touchReading(uid, work, true);
-    this.sRecordPosition.run({ uid, work, juan, idx, now: this.now() });
+    // Time and place in one step: the place is acknowledged only once both are kept.
+    await this.store.transaction(async (tx) => {
+      await this.touchReading(uid, work, true, tx);
+      await tx.run(
+        'UPDATE reading_records SET juan = ?, idx = ?, updated_at = ? WHERE user_id = ? AND work = ?',
+        [juan, idx, this.now(), uid, work],
+      );
+    });
   }
 }

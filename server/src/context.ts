@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
+import type { Store } from './store/store';
 import type { Clock } from './clock';
 import type { Accounts, Caller } from './auth';
 import type { Catalogue } from './catalogue';
@@ -8,7 +9,10 @@ import type { ImageStore } from './images';
 
 /** Everything the routes share, built once per server. */
 export interface ServerContext {
+  /** The canon (works, juans, paragraphs, the search index); read-only in a shared deployment. */
   db: DB;
+  /** Users' data. */
+  store: Store;
   now: Clock;
   demo: boolean;
   synthetic: boolean;

@@ -48,123 +48,54 @@ CREATE TABLE IF NOT EXISTS juan_simple_cache (
   juan_id INTEGER PRIMARY KEY REFERENCES juans (id) ON DELETE CASCADE,
   body TEXT NOT NULL
 );
--- User ids are never reused: their text is the push alias and the analytics login id.
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  username TEXT NOT NULL,
-  nickname TEXT NOT NULL,
-  name TEXT NOT NULL DEFAULT '',
-  phone TEXT UNIQUE,
-  wechat_openid TEXT UNIQUE,
-  avatar TEXT NOT NULL DEFAULT '',
-  bg_image TEXT NOT NULL DEFAULT '',
-  signature TEXT,
-  msg_read_upto INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  revoked_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
-CREATE TABLE IF NOT EXISTS sms_codes (
-  phone TEXT PRIMARY KEY,
-  code_hash TEXT NOT NULL,
-  salt TEXT NOT NULL,
-  sent_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  wrong_tries INTEGER NOT NULL DEFAULT 0,
-  used INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS sms_outbox (
-  id INTEGER PRIMARY KEY,
-  phone TEXT NOT NULL,
-  code TEXT NOT NULL,
-  sent_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS wechat_codes (
-  code_hash TEXT PRIMARY KEY,
-  openid TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS favourites (
-  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  work TEXT NOT NULL REFERENCES works (work) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  seq INTEGER NOT NULL,
-  PRIMARY KEY (user_id, work)
-);
-CREATE INDEX IF NOT EXISTS favourites_work ON favourites (work);
-CREATE TABLE IF NOT EXISTS reading_records (
-  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  work TEXT NOT NULL REFERENCES works (work) ON DELETE CASCADE,
-  juan INTEGER,
-  idx INTEGER,
-  reading_ms INTEGER NOT NULL DEFAULT 0,
-  last_seen INTEGER,
-  updated_at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, work)
-);
-CREATE INDEX IF NOT EXISTS reading_work ON reading_records (work);
-CREATE TABLE IF NOT EXISTS messages (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER REFERENCES users (id) ON DELETE CASCADE,
-  content TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS messages_user ON messages (user_id);
-CREATE TABLE IF NOT EXISTS paragraph_feedback (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  work TEXT NOT NULL,
-  juan INTEGER NOT NULL,
-  content_id INTEGER NOT NULL,
-  content TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS feedback (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  content TEXT NOT NULL,
-  phone TEXT NOT NULL,
-  image_list TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS uploads (
-  name TEXT PRIMARY KEY,
-  user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
-  mime TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS app_versions (
-  os_type TEXT NOT NULL,
-  version_code INTEGER NOT NULL,
-  version_name TEXT NOT NULL,
-  instructions TEXT NOT NULL,
-  download_url TEXT NOT NULL,
-  PRIMARY KEY (os_type, version_code)
-);
-CREATE TABLE IF NOT EXISTS config (
-  label TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
 `;
 
+/** The demo's and one machine's single file: the canon, and users' data beside it. */
 export function openDatabase(dataDir: string): DB {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'quillmere.sqlite'));
+  return openCanonFile(path.join(dataDir, DATA_FILE));
+}
+
+export const DATA_FILE = 'quillmere.sqlite';
+
+function tune(db: DB): void {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+}
+
+/**
+ * A canon file. Read-only, it is what every instance of a shared deployment opens (made by the
+ * canon build or the importer); nothing is seeded into it and it is never written.
+ */
+export function openCanonFile(file: string, opts: { readonly?: boolean } = {}): DB {
+  if (opts.readonly === true) {
+    if (!fs.existsSync(file)) throw new Error(`canon file not found: ${file} (npm run canon:build -- ${file})`);
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    db.pragma('busy_timeout = 5000');
+    const works = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'works'")
+      .get();
+    if (works === undefined) {
+      db.close();
+      throw new Error(`${file} holds no canon (npm run canon:build -- ${file})`);
+    }
+    return db;
+  }
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  tune(db);
   db.exec(SCHEMA);
   migrate(db);
   installFulltext(db);
+  return db;
+}
+
+/** Users' data alone, in the data folder, when the canon is a file of its own. */
+export function openUsersFile(dataDir: string): DB {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DATA_FILE));
+  tune(db);
   return db;
 }
 

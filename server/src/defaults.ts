@@ -1,5 +1,4 @@
-import type { DB } from './db';
-import { getMeta, setMeta } from './db';
+import type { Store } from './store/store';
 import type { Clock } from './clock';
 
 // Operator-managed values seeded on first start; "{origin}" stands for the server's own address
@@ -96,35 +95,37 @@ const BROADCASTS: SeedMessage[] = [
   },
 ];
 
-export function seedDefaults(db: DB, now: Clock): void {
-  const putConfig = db.prepare('INSERT OR IGNORE INTO config (label, value) VALUES (?, ?)');
-  const putVersion = db.prepare(
-    `INSERT OR IGNORE INTO app_versions (os_type, version_code, version_name, instructions, download_url)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const putMessage = db.prepare(
-    'INSERT INTO messages (user_id, content, created_at) VALUES (NULL, ?, ?)',
-  );
-  db.transaction(() => {
+export async function seedDefaults(store: Store, now: Clock): Promise<void> {
+  await store.transaction(async (tx) => {
+    // Instances starting together on one database seed the broadcasts once.
+    await tx.lock('quillmere defaults');
     for (const [label, value] of Object.entries(DEFAULT_CONFIG))
-      putConfig.run(label, JSON.stringify(value));
+      await tx.run('INSERT INTO config (label, value) VALUES (?, ?) ON CONFLICT DO NOTHING', [
+        label,
+        JSON.stringify(value),
+      ]);
     for (const os of ['ANDROID', 'IOS']) {
-      putVersion.run(
-        os,
-        1,
-        '1.0.0',
-        '首个版本：经文阅读、听经、收藏与分享。',
-        'downloads/quillmere-1.0.0.apk',
+      await tx.run(
+        `INSERT INTO app_versions (os_type, version_code, version_name, instructions, download_url)
+         VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+        [os, 1, '1.0.0', '首个版本：经文阅读、听经、收藏与分享。', 'downloads/quillmere-1.0.0.apk'],
       );
     }
-    if (getMeta(db, 'messages_seeded') !== '1') {
+    const seeded = await tx.get<{ value: string }>("SELECT value FROM meta WHERE key = 'messages_seeded'");
+    if (seeded?.value !== '1') {
       const t = now();
       for (const m of BROADCASTS) {
-        putMessage.run(JSON.stringify(m.content), t - m.daysAgo * 86400000 - 3600000);
+        await tx.run('INSERT INTO messages (user_id, content, created_at) VALUES (NULL, ?, ?)', [
+          JSON.stringify(m.content),
+          t - m.daysAgo * 86400000 - 3600000,
+        ]);
       }
-      setMeta(db, 'messages_seeded', '1');
+      await tx.run(
+        `INSERT INTO meta (key, value) VALUES ('messages_seeded', '1')
+         ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      );
     }
-  })();
+  });
 }
 
 /** Replaces "{origin}" in a stored text. */

@@ -6,7 +6,9 @@ import { prettyLogStream } from './log_format';
 // PUBLIC_ORIGIN (optional), LOG_FORMAT ("json" for raw lines), ESPEAK_BINARY ("0": read aloud with
 // the WebAssembly engine even where Debian's espeak-ng is installed), FULLTEXT_SYNTHETIC ("1": index
 // the synthetic catalogue's text for full-text search too), SPEECH ("0": the short tone instead of a
-// spoken reading, as the browser tests use). Listens on loopback only.
+// spoken reading, as the browser tests use), DATABASE_URL (users' data in PostgreSQL, shared by
+// several instances), CANON_DB (a canon file opened read-only, as every such instance does).
+// Listens on loopback unless HOST says otherwise.
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -34,9 +36,14 @@ async function main(): Promise<void> {
     webDir: process.env.WEB_DIR,
     fulltextSynthetic: flag(process.env.FULLTEXT_SYNTHETIC, false),
     speech: flag(process.env.SPEECH, true),
+    databaseUrl: process.env.DATABASE_URL,
+    canonDb: process.env.CANON_DB,
   });
   const address = await app.listen({ port, host });
-  app.log.info(`数据目录 ${dataDir}；启动用时 ${Date.now() - started} ms`);
+  app.log.info(
+    `数据目录 ${dataDir}${process.env.CANON_DB ? `；经文库 ${path.resolve(process.env.CANON_DB)}（只读）` : ''}` +
+      `${process.env.DATABASE_URL ? '；用户数据在 PostgreSQL' : ''}；启动用时 ${Date.now() - started} ms`,
+  );
   const url = address;
   process.stdout.write(`\n青灯阅苑 已启动：${url}/\n`);
   if (demo) {

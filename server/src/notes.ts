@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from './db';
-import { getMeta, setMeta } from './db';
+import type { Queryable, Store } from './store/store';
 import type { ServerContext } from './context';
 import { requireUser } from './auth';
 import { badRequest, ok } from './envelope';
@@ -73,30 +73,9 @@ interface ParagraphRow {
   classical: string;
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS notes (
-  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  id TEXT NOT NULL,
-  work TEXT NOT NULL,
-  juan INTEGER NOT NULL,
-  sort INTEGER NOT NULL,
-  location TEXT,
-  quote TEXT NOT NULL,
-  kind TEXT NOT NULL,
-  colour TEXT,
-  text TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL,
-  deleted_at INTEGER,
-  detached INTEGER NOT NULL DEFAULT 0,
-  seq INTEGER NOT NULL,
-  PRIMARY KEY (user_id, id)
-);
-CREATE INDEX IF NOT EXISTS notes_user_seq ON notes (user_id, seq);
-`;
-
 /** Paragraph locations may come from the canon importer; older databases lack the column. */
 export function ensureParagraphLocation(db: DB): void {
+  if (db.readonly) return;
   const cols = db.prepare('PRAGMA table_info(paragraphs)').all() as { name: string }[];
   if (!cols.some((c) => c.name === 'location')) {
     db.exec('ALTER TABLE paragraphs ADD COLUMN location TEXT');
@@ -202,54 +181,28 @@ export function parseNote(b: Query): NoteInput {
   };
 }
 
+const NOTE_UPSERT = `INSERT INTO notes (user_id, id, work, juan, sort, location, quote, kind, colour, text,
+    created_at, updated_at, deleted_at, detached, seq)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, 0, ?)
+  ON CONFLICT (user_id, id) DO UPDATE SET work = excluded.work, juan = excluded.juan,
+    sort = excluded.sort, location = excluded.location, quote = excluded.quote,
+    kind = excluded.kind, colour = excluded.colour, text = excluded.text,
+    updated_at = excluded.updated_at, deleted_at = NULL, detached = 0, seq = excluded.seq`;
+
 /** The notes of every user; the later edit of a note wins, a deletion stays as a tombstone. */
 export class Notes {
-  private readonly sGet;
-  private readonly sUpsert;
-  private readonly sDelete;
-  private readonly sSince;
-  private readonly sLive;
-  private readonly sMove;
-  private readonly sDetach;
   private readonly sByLocation;
   private readonly sByPosition;
   private readonly sWork;
   private readonly sWorkExists;
   private readonly sWorkInfo;
-  private readonly sCount;
   private readonly searched = new Set<string>();
 
-  constructor(private readonly db: DB) {
-    db.exec(SCHEMA);
+  constructor(
+    db: DB,
+    private readonly store: Store,
+  ) {
     ensureParagraphLocation(db);
-    this.sGet = db.prepare<[number, string], NoteRow>(
-      'SELECT * FROM notes WHERE user_id = ? AND id = ?',
-    );
-    this.sUpsert = db.prepare(
-      `INSERT INTO notes (user_id, id, work, juan, sort, location, quote, kind, colour, text,
-         created_at, updated_at, deleted_at, detached, seq)
-       VALUES (@user, @id, @work, @juan, @sort, @location, @quote, @kind, @colour, @text,
-         @createdAt, @updatedAt, NULL, 0, @seq)
-       ON CONFLICT (user_id, id) DO UPDATE SET work = excluded.work, juan = excluded.juan,
-         sort = excluded.sort, location = excluded.location, quote = excluded.quote,
-         kind = excluded.kind, colour = excluded.colour, text = excluded.text,
-         updated_at = excluded.updated_at, deleted_at = NULL, detached = 0, seq = excluded.seq`,
-    );
-    this.sDelete = db.prepare(
-      'UPDATE notes SET deleted_at = ?, updated_at = ?, seq = ? WHERE user_id = ? AND id = ?',
-    );
-    this.sSince = db.prepare<[number, number], NoteRow>(
-      'SELECT * FROM notes WHERE user_id = ? AND seq > ? ORDER BY seq',
-    );
-    this.sLive = db.prepare<[number], NoteRow>(
-      'SELECT * FROM notes WHERE user_id = ? AND deleted_at IS NULL',
-    );
-    this.sMove = db.prepare(
-      'UPDATE notes SET juan = ?, sort = ?, location = ?, detached = 0, seq = ? WHERE user_id = ? AND id = ?',
-    );
-    this.sDetach = db.prepare(
-      'UPDATE notes SET detached = 1, seq = ? WHERE user_id = ? AND id = ?',
-    );
     this.sByLocation = db.prepare<[string, string], ParagraphRow>(
       `SELECT j.juan, p.sort, p.location, p.classical FROM paragraphs p JOIN juans j ON j.id = p.juan_id
        WHERE j.work = ? AND p.location = ? LIMIT 1`,
@@ -263,7 +216,6 @@ export class Notes {
        WHERE j.work = ? ORDER BY j.juan, p.sort`,
     );
     this.sWorkExists = db.prepare<[string], number>('SELECT 1 FROM works WHERE work = ?').pluck();
-    this.sCount = db.prepare<[number], number>('SELECT count(*) FROM notes WHERE user_id = ?').pluck();
     this.sWorkInfo = db.prepare<[string], { title: string; byline: string | null }>(
       'SELECT title, byline FROM works WHERE work = ?',
     );
@@ -278,52 +230,98 @@ export class Notes {
     return toRecord(r, this.sWorkInfo.get(r.work));
   }
 
-  private nextSeq(): number {
-    const n = Number(getMeta(this.db, 'notes_seq') ?? '0') + 1;
-    setMeta(this.db, 'notes_seq', String(n));
-    return n;
+  private static get(q: Queryable, user: number, id: string): Promise<NoteRow | undefined> {
+    return q.get<NoteRow>('SELECT * FROM notes WHERE user_id = ? AND id = ?', [user, id]);
+  }
+
+  /** The next change number, drawn in one statement so that no two writers share one. */
+  private static async nextSeq(q: Queryable): Promise<number> {
+    const row = await q.get<{ value: number }>(
+      `INSERT INTO counters (name, value) VALUES ('notes_seq', 1)
+       ON CONFLICT (name) DO UPDATE SET value = counters.value + 1 RETURNING value`,
+    );
+    return row!.value;
   }
 
   /** Stores an edit unless a later one (or a later deletion) is already stored; answers what is stored. */
-  upsert(user: number, n: NoteInput): NoteRecord {
+  async upsert(user: number, n: NoteInput): Promise<NoteRecord> {
     if (this.sWorkExists.get(n.work) === undefined) throw badRequest('经典不存在');
-    return this.db.transaction(() => {
-      const old = this.sGet.get(user, n.id);
-      if (!old && this.sCount.get(user)! >= MAX_NOTES_PER_USER) throw badRequest('笔记数量已达上限');
+    return this.store.transaction(async (tx) => {
+      await tx.lock(`notes ${user}`);
+      const old = await Notes.get(tx, user, n.id);
+      if (!old) {
+        const count = await tx.get<{ n: number }>(
+          'SELECT count(*) AS n FROM notes WHERE user_id = ?',
+          [user],
+        );
+        if ((count?.n ?? 0) >= MAX_NOTES_PER_USER) throw badRequest('笔记数量已达上限');
+      }
       const newest = old ? Math.max(old.updated_at, old.deleted_at ?? 0) : -1;
       if (!old || n.updatedAt > newest) {
-        this.sUpsert.run({
+        await tx.run(NOTE_UPSERT, [
           user,
-          ...n,
-          createdAt: old ? old.created_at : n.createdAt,
-          seq: this.nextSeq(),
-        });
+          n.id,
+          n.work,
+          n.juan,
+          n.sort,
+          n.location,
+          n.quote,
+          n.kind,
+          n.colour,
+          n.text,
+          old ? old.created_at : n.createdAt,
+          n.updatedAt,
+          await Notes.nextSeq(tx),
+        ]);
       }
-      const row = this.sGet.get(user, n.id)!;
-      this.anchor(user, row);
-      return this.record(this.sGet.get(user, n.id)!);
-    })();
+      await this.anchor(tx, user, (await Notes.get(tx, user, n.id))!);
+      return this.record((await Notes.get(tx, user, n.id))!);
+    });
   }
 
   /** Marks a note deleted as of `at`, unless it was edited later. Unknown ids are remembered too. */
-  remove(user: number, id: string, at: number): void {
-    this.db.transaction(() => {
-      const old = this.sGet.get(user, id);
+  async remove(user: number, id: string, at: number): Promise<void> {
+    await this.store.transaction(async (tx) => {
+      await tx.lock(`notes ${user}`);
+      const old = await Notes.get(tx, user, id);
       if (!old) return;
       if (old.deleted_at !== null && old.deleted_at >= at) return;
       if (old.updated_at > at) return;
-      this.sDelete.run(at, at, this.nextSeq(), user, id);
-    })();
+      await tx.run(
+        'UPDATE notes SET deleted_at = ?, updated_at = ?, seq = ? WHERE user_id = ? AND id = ?',
+        [at, at, await Notes.nextSeq(tx), user, id],
+      );
+    });
   }
 
   /** Notes changed after `since` (a value answered by an earlier call), deletions included. */
-  since(user: number, since: number): { notes: NoteRecord[]; until: number } {
-    return this.db.transaction(() => {
-      for (const row of this.sLive.all(user)) this.anchor(user, row);
-      const rows = this.sSince.all(user, since);
+  async since(user: number, since: number): Promise<{ notes: NoteRecord[]; until: number }> {
+    return this.store.transaction(async (tx) => {
+      await tx.lock(`notes ${user}`);
+      const live = await tx.all<NoteRow>(
+        'SELECT * FROM notes WHERE user_id = ? AND deleted_at IS NULL',
+        [user],
+      );
+      for (const row of live) await this.anchor(tx, user, row);
+      const rows = await tx.all<NoteRow>(
+        'SELECT * FROM notes WHERE user_id = ? AND seq > ? ORDER BY seq',
+        [user, since],
+      );
       const until = rows.length > 0 ? rows[rows.length - 1].seq : since;
       return { notes: rows.map((r) => this.record(r)), until };
-    })();
+    });
+  }
+
+  private static async move(
+    tx: Queryable,
+    user: number,
+    id: string,
+    to: { juan: number; sort: number; location: string | null },
+  ): Promise<void> {
+    await tx.run(
+      'UPDATE notes SET juan = ?, sort = ?, location = ?, detached = 0, seq = ? WHERE user_id = ? AND id = ?',
+      [to.juan, to.sort, to.location, await Notes.nextSeq(tx), user, id],
+    );
   }
 
   /**
@@ -331,20 +329,17 @@ export class Notes {
    * does, else the work's paragraph that does (or, after a small correction, nearly does), else
    * the note stays where it was and is marked detached.
    */
-  private anchor(user: number, row: NoteRow): void {
+  private async anchor(tx: Queryable, user: number, row: NoteRow): Promise<void> {
     const here =
       (row.location !== null ? this.sByLocation.get(row.work, row.location) : undefined) ??
       this.sByPosition.get(row.work, row.juan, row.sort);
     if (here && holds(here.classical, row.quote)) {
       if (row.detached === 1 || here.sort !== row.sort || here.juan !== row.juan)
-        this.sMove.run(
-          here.juan,
-          here.sort,
-          here.location ?? row.location,
-          this.nextSeq(),
-          user,
-          row.id,
-        );
+        await Notes.move(tx, user, row.id, {
+          juan: here.juan,
+          sort: here.sort,
+          location: here.location ?? row.location,
+        });
       return;
     }
     // A detached note is searched for again only when it or the process changed.
@@ -368,12 +363,20 @@ export class Notes {
     }
     if (best) {
       if (best.juan !== row.juan || best.sort !== row.sort || row.detached === 1)
-        this.sMove.run(best.juan, best.sort, best.location ?? null, this.nextSeq(), user, row.id);
+        await Notes.move(tx, user, row.id, {
+          juan: best.juan,
+          sort: best.sort,
+          location: best.location ?? null,
+        });
       return;
     }
     if (row.detached === 0) {
-      const seq = this.nextSeq();
-      this.sDetach.run(seq, user, row.id);
+      const seq = await Notes.nextSeq(tx);
+      await tx.run('UPDATE notes SET detached = 1, seq = ? WHERE user_id = ? AND id = ?', [
+        seq,
+        user,
+        row.id,
+      ]);
       this.searched.add(`${user}:${row.id}:${seq}`);
     } else this.searched.add(memo);
   }
@@ -381,12 +384,12 @@ export class Notes {
 
 /** "/api/app/ext/notes…": list since, upsert, delete; a login is required for each. */
 export function notesRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const notes = new Notes(ctx.db);
+  const notes = new Notes(ctx.db, ctx.store);
 
   app.get('/app/ext/notes', async (request) => {
     const user = requireUser(request.caller);
     const since = optInt(request.query as Query, 'since', 0, Number.MAX_SAFE_INTEGER) ?? 0;
-    return ok(notes.since(user.id, since));
+    return ok(await notes.since(user.id, since));
   });
 
   // Title and byline of a work, for a citation when the reader was opened by a bare link.
@@ -399,7 +402,7 @@ export function notesRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/app/ext/notes/upsert', async (request) => {
     const user = requireUser(request.caller);
-    return ok(notes.upsert(user.id, parseNote(bodyObject(request.body))));
+    return ok(await notes.upsert(user.id, parseNote(bodyObject(request.body))));
   });
 
   app.post('/app/ext/notes/delete', async (request) => {
@@ -408,7 +411,7 @@ export function notesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const id = reqText(b, 'id', 64);
     if (!ID_RE.test(id)) throw badRequest('参数id格式不正确');
     const at = optTime(b, 'deletedAt') ?? ctx.now();
-    notes.remove(user.id, id, at);
+    await notes.remove(user.id, id, at);
     return ok(true);
   });
 }

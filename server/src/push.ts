@@ -27,35 +27,9 @@ const DEFAULT_TTL_S = 86400;
 const MAX_TTL_S = 10 * 86400;
 const MAX_EXTRAS_BYTES = 4000;
 const PING_MS = 20_000;
+/** Device ids per announcement, well inside what one notification may carry. */
+const ANNOUNCE_BATCH = 150;
 const ALIAS_RE = /^[A-Za-z0-9_@!#$&*+=.|\-\u4e00-\u9fa5]{1,40}$/;
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS push_devices (
-  registration_id TEXT PRIMARY KEY,
-  key_hash TEXT NOT NULL UNIQUE,
-  app_key TEXT NOT NULL,
-  channel TEXT NOT NULL,
-  platform TEXT NOT NULL,
-  alias TEXT,
-  created_at INTEGER NOT NULL,
-  seen_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS push_devices_alias ON push_devices (alias);
-CREATE TABLE IF NOT EXISTS push_messages (
-  id INTEGER PRIMARY KEY,
-  kind TEXT NOT NULL,
-  alias TEXT,
-  payload TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS push_queue (
-  message_id INTEGER NOT NULL REFERENCES push_messages (id) ON DELETE CASCADE,
-  registration_id TEXT NOT NULL REFERENCES push_devices (registration_id) ON DELETE CASCADE,
-  delivered_at INTEGER,
-  PRIMARY KEY (registration_id, message_id)
-);
-`;
 
 interface DeviceRow {
   registration_id: string;
@@ -89,60 +63,67 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (
   app: FastifyInstance,
   { ctx },
 ) => {
-  const { db, now } = ctx;
-  db.exec(SCHEMA);
+  const { store, now } = ctx;
 
-  const sInsertDevice = db.prepare(
-    `INSERT INTO push_devices (registration_id, key_hash, app_key, channel, platform, created_at, seen_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const sDeviceByKey = db.prepare<[string], DeviceRow>(
-    'SELECT registration_id, alias FROM push_devices WHERE key_hash = ?',
-  );
-  const sSeen = db.prepare('UPDATE push_devices SET seen_at = ? WHERE registration_id = ?');
-  const sSetAlias = db.prepare('UPDATE push_devices SET alias = ? WHERE registration_id = ?');
-  const sTargetsAll = db.prepare<[], string>('SELECT registration_id FROM push_devices').pluck();
-  const sTargetsAlias = db
-    .prepare<[string], string>('SELECT registration_id FROM push_devices WHERE alias = ?')
-    .pluck();
-  const sInsertMessage = db.prepare(
-    'INSERT INTO push_messages (kind, alias, payload, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const sSetPayload = db.prepare('UPDATE push_messages SET payload = ? WHERE id = ?');
-  const sEnqueue = db.prepare(
-    'INSERT OR IGNORE INTO push_queue (message_id, registration_id) VALUES (?, ?)',
-  );
-  const sPending = db.prepare<[string, number], QueuedRow>(
-    `SELECT m.id, m.kind, m.payload FROM push_queue q JOIN push_messages m ON m.id = q.message_id
-     WHERE q.registration_id = ? AND q.delivered_at IS NULL AND m.expires_at > ? ORDER BY m.id`,
-  );
-  const sDelivered = db.prepare(
-    'UPDATE push_queue SET delivered_at = ? WHERE registration_id = ? AND message_id = ?',
-  );
-  const sPurge = db.prepare('DELETE FROM push_messages WHERE expires_at <= ?');
-
-  // One open stream per device; a newer stream replaces an older one.
+  // One open stream per device on this instance; a newer stream replaces an older one. A device
+  // may be connected to any instance: a send is announced to all, and each writes to its own.
   const streams = new Map<string, ServerResponse>();
+  // Writes to one device's stream, one after another, so no message is written twice.
+  const flushing = new Map<string, Promise<void>>();
 
-  const deviceOf = (request: FastifyRequest): DeviceRow => {
+  const deviceOf = async (request: FastifyRequest): Promise<DeviceRow> => {
     const header = request.headers[DEVICE_HEADER];
     const key = typeof header === 'string' ? header.trim() : '';
-    const device = key && key.length <= 200 ? sDeviceByKey.get(sha256(key)) : undefined;
+    const device =
+      key && key.length <= 200
+        ? await store.get<DeviceRow>(
+            'SELECT registration_id, alias FROM push_devices WHERE key_hash = ?',
+            [sha256(key)],
+          )
+        : undefined;
     if (!device) throw new ApiError(401, '设备未注册');
     return device;
   };
 
-  /** Writes what is waiting for one device to its stream, if it has one. */
-  const flush = (registrationId: string): boolean => {
+  const writePending = async (registrationId: string): Promise<void> => {
     const res = streams.get(registrationId);
-    if (!res || res.writableEnded) return false;
+    if (!res || res.writableEnded) return;
     const t = now();
-    for (const row of sPending.all(registrationId, t)) {
+    const rows = await store.all<QueuedRow>(
+      `SELECT m.id, m.kind, m.payload FROM push_queue q JOIN push_messages m ON m.id = q.message_id
+       WHERE q.registration_id = ? AND q.delivered_at IS NULL AND m.expires_at > ? ORDER BY m.id`,
+      [registrationId, t],
+    );
+    for (const row of rows) {
+      if (streams.get(registrationId) !== res || res.writableEnded) return;
       res.write(sseFrame(row.id, row.kind, row.payload));
-      sDelivered.run(t, registrationId, row.id);
+      await store.run(
+        'UPDATE push_queue SET delivered_at = ? WHERE registration_id = ? AND message_id = ?',
+        [t, registrationId, row.id],
+      );
     }
-    return true;
   };
+
+  /** Writes what is waiting for one device to its stream, if it has one here. */
+  const flush = (registrationId: string): Promise<void> => {
+    const before = flushing.get(registrationId) ?? Promise.resolve();
+    const next = before
+      .then(() => writePending(registrationId))
+      .catch((err: unknown) => {
+        app.log.warn({ err }, 'push delivery failed');
+      });
+    flushing.set(registrationId, next);
+    void next.finally(() => {
+      if (flushing.get(registrationId) === next) flushing.delete(registrationId);
+    });
+    return next;
+  };
+
+  const unsubscribe = await store.subscribe('push_sent', (payload) => {
+    // null: the announcements may have missed some sends; look for everything waiting.
+    const ids = payload === null ? [...streams.keys()] : (JSON.parse(payload) as string[]);
+    for (const id of ids) if (streams.has(id)) void flush(id);
+  });
 
   const ping = setInterval(() => {
     for (const res of streams.values()) if (!res.writableEnded) res.write(': ping\n\n');
@@ -151,6 +132,7 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (
 
   app.addHook('preClose', (done) => {
     clearInterval(ping);
+    unsubscribe();
     for (const res of streams.values()) res.end();
     streams.clear();
     done();
@@ -175,32 +157,41 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (
     const registrationID = crypto.randomBytes(9).toString('hex');
     const deviceKey = crypto.randomBytes(24).toString('base64url');
     const t = now();
-    sInsertDevice.run(registrationID, sha256(deviceKey), appKey, channel, platform, t, t);
+    await store.run(
+      `INSERT INTO push_devices (registration_id, key_hash, app_key, channel, platform, created_at, seen_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [registrationID, sha256(deviceKey), appKey, channel, platform, t, t],
+    );
     return ok({ registrationID, deviceKey });
   });
 
   app.post('/push/v1/alias', async (request) => {
-    const device = deviceOf(request);
+    const device = await deviceOf(request);
     const alias = optShortText(bodyObject(request.body), 'alias', 64) ?? '';
     if (!ALIAS_RE.test(alias)) throw badRequest('别名格式不正确');
     // A device may only take the alias of the user whose session it presents.
-    const caller = ctx.accounts.identify(request);
+    const caller = await ctx.accounts.identify(request);
     if (caller.kind === 'invalid') throw unauthorized('登录已失效，请重新登录');
     if (caller.kind !== 'user') throw unauthorized('请先登录');
     if (String(caller.user.id) !== alias) throw new ApiError(403, '只能设置当前登录用户的别名');
-    sSetAlias.run(alias, device.registration_id);
+    await store.run('UPDATE push_devices SET alias = ? WHERE registration_id = ?', [
+      alias,
+      device.registration_id,
+    ]);
     return ok({ alias });
   });
 
   app.get('/push/v1/stream', async (request, reply) => {
     let device: DeviceRow;
     try {
-      device = deviceOf(request);
+      device = await deviceOf(request);
     } catch (e) {
       return reply.code(401).send(fail(401, e instanceof Error ? e.message : '设备未注册'));
     }
     const id = device.registration_id;
-    sSeen.run(now(), id);
+    const seen = (): Promise<number> =>
+      store.run('UPDATE push_devices SET seen_at = ? WHERE registration_id = ?', [now(), id]);
+    await seen();
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -214,10 +205,10 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (
     streams.set(id, res);
     request.raw.on('close', () => {
       if (streams.get(id) === res) streams.delete(id);
-      // Streams also close while the server shuts down, after the database has gone.
-      if (db.open) sSeen.run(now(), id);
+      // Streams also close while the server shuts down, when the store may have gone.
+      seen().catch(() => {});
     });
-    flush(id);
+    void flush(id);
   });
 
   app.post('/dev/push', async (request) => {
@@ -242,11 +233,21 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (
       throw badRequest('附加字段过大');
 
     const t = now();
-    sPurge.run(t);
-    const targets = alias === undefined ? sTargetsAll.all() : sTargetsAlias.all(alias);
-    const msgId = db.transaction(() => {
-      const info = sInsertMessage.run(kind, alias ?? null, '{}', t, t + ttl * 1000);
-      const idNum = Number(info.lastInsertRowid);
+    await store.run('DELETE FROM push_messages WHERE expires_at <= ?', [t]);
+    const sent = await store.transaction(async (tx) => {
+      const targets = (
+        alias === undefined
+          ? await tx.all<{ registration_id: string }>('SELECT registration_id FROM push_devices')
+          : await tx.all<{ registration_id: string }>(
+              'SELECT registration_id FROM push_devices WHERE alias = ?',
+              [alias],
+            )
+      ).map((r) => r.registration_id);
+      const created = await tx.get<{ id: number }>(
+        'INSERT INTO push_messages (kind, alias, payload, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        [kind, alias ?? null, '{}', t, t + ttl * 1000],
+      );
+      const idNum = created!.id;
       const idText = String(idNum);
       const payload =
         kind === 'notification'
@@ -257,13 +258,25 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (
               extras: { [EXTRA_KEY]: extra, 'cn.jpush.android.MSG_ID': idText },
             }
           : { msgId: idText, message: alert, title, extras: { [EXTRA_KEY]: extra } };
-      sSetPayload.run(JSON.stringify(payload), idNum);
-      for (const r of targets) sEnqueue.run(idNum, r);
-      return idNum;
-    })();
-    let online = 0;
-    for (const r of targets) if (flush(r)) online += 1;
-    return ok({ msgId: String(msgId), devices: targets.length, online }, '已发送');
+      await tx.run('UPDATE push_messages SET payload = ? WHERE id = ?', [
+        JSON.stringify(payload),
+        idNum,
+      ]);
+      for (const r of targets)
+        await tx.run(
+          'INSERT INTO push_queue (message_id, registration_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+          [idNum, r],
+        );
+      return { id: idNum, targets };
+    });
+    // Devices connected here are written to now; the others hear of it through the store.
+    const here = sent.targets.filter((r) => streams.has(r));
+    await Promise.all(here.map((r) => flush(r)));
+    const online = here.length;
+    const elsewhere = sent.targets.filter((r) => !streams.has(r));
+    for (let i = 0; i < elsewhere.length; i += ANNOUNCE_BATCH)
+      await store.publish('push_sent', JSON.stringify(elsewhere.slice(i, i + ANNOUNCE_BATCH)));
+    return ok({ msgId: String(sent.id), devices: sent.targets.length, online }, '已发送');
   });
 };
 

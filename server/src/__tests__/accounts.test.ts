@@ -84,10 +84,9 @@ describe('sessions', () => {
 
   it('keeps tokens only as hashes', async () => {
     const token = await f.login('13900000011');
-    const rows = f.app.quillmere.db
-      .prepare('SELECT token_hash FROM sessions')
-      .pluck()
-      .all() as string[];
+    const rows = (
+      await f.app.quillmere.store.all<{ token_hash: string }>('SELECT token_hash FROM sessions')
+    ).map((r) => r.token_hash);
     expect(rows).not.toContain(token);
     expect(rows.every((h) => /^[0-9a-f]{64}$/.test(h))).toBe(true);
   });
@@ -120,7 +119,7 @@ describe('sessions', () => {
 
   it('binds a phone to the logged-in user and refuses one bound elsewhere', async () => {
     f.clock.now += 61_000;
-    const code = f.app.quillmere.accounts.issueWechatCode('openid-bind');
+    const code = await f.app.quillmere.accounts.issueWechatCode('openid-bind');
     const token = (await f.post(`/open/login-by-wechat?code=${code}`)).data as string;
     expect((await f.get('/app/user/info', token)).data.phone).toBe('');
     await send('13900000020');
@@ -149,9 +148,13 @@ describe('sessions', () => {
     await f.post('/app/tavrel/add-reading-record?work=T0251&juan=1&index=2', undefined, token);
     expect((await f.post('/app/user/cancel-account', undefined, token)).code).toBe(200);
     expect((await f.get('/app/tavrel/collect-list?current=1', token)).code).toBe(401);
-    const db = f.app.quillmere.db;
+    const store = f.app.quillmere.store;
     for (const table of ['favourites', 'reading_records', 'sessions', 'messages']) {
-      expect(db.prepare(`SELECT count(*) FROM ${table} WHERE user_id = ?`).pluck().get(id)).toBe(0);
+      const left = await store.get<{ n: number }>(
+        `SELECT count(*) AS n FROM ${table} WHERE user_id = ?`,
+        [id],
+      );
+      expect([table, left?.n]).toEqual([table, 0]);
     }
     f.clock.now += 61_000;
     const fresh = await f.login('13900000030');
@@ -181,7 +184,10 @@ describe('demo mode off', () => {
       // codes still reach the server log
       expect((await g.post('/open/send-sms-code?phone=13900000040')).code).toBe(200);
       expect(g.sms.get('13900000040')).toMatch(/^\d{6}$/);
-      expect(g.app.quillmere.db.prepare('SELECT count(*) FROM sms_outbox').pluck().get()).toBe(0);
+      const kept = await g.app.quillmere.store.get<{ n: number }>(
+        'SELECT count(*) AS n FROM sms_outbox',
+      );
+      expect(kept?.n).toBe(0);
     } finally {
       await g.close();
     }

@@ -16,7 +16,7 @@ let before: Snapshot;
 beforeAll(async () => {
   f = await startFixture({ demo: true });
   token = await f.login('13900000100');
-  before = snapshot(f);
+  before = await snapshot(f);
 });
 afterAll(() => f.close());
 
@@ -109,8 +109,8 @@ describe('malformed and oversized bodies', () => {
     expect(answer).not.toContain('"username"');
   });
 
-  it('nothing was stored by any of these', () => {
-    const after = snapshot(f);
+  it('nothing was stored by any of these', async () => {
+    const after = await snapshot(f);
     expect(after.schema).toBe(before.schema);
     expect(after.fingerprints).toEqual(before.fingerprints);
     expect(after.counts.feedback).toBe(before.counts.feedback);

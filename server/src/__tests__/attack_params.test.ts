@@ -115,7 +115,7 @@ beforeAll(async () => {
   const first = await f.get('/app/tavrel/juan-content?work=T0251&juan=1');
   const target = TARGETS.find((t) => t.path === '/app/tavrel/feedback');
   if (target) target.params.contentId = (first.data as { contentId: number }[])[0].contentId;
-  before = snapshot(f);
+  before = await snapshot(f);
 });
 afterAll(() => f.close());
 
@@ -213,15 +213,16 @@ describe('hostile parameter values', () => {
     expect((await f.get('/app/tavrel/most-popular')).code).toBe(200);
   });
 
-  it('nothing changed that the requests had no right to change; accepted texts are stored as sent', () => {
-    const after = snapshot(f);
+  it('nothing changed that the requests had no right to change; accepted texts are stored as sent', async () => {
+    const after = await snapshot(f);
     expect(after.schema).toBe(before.schema);
     expect(after.fingerprints).toEqual(before.fingerprints);
     for (const [table, n] of Object.entries(before.counts)) {
       if (!WRITABLE.has(table)) expect([table, after.counts[table]]).toEqual([table, n]);
     }
-    const db = f.app.quillmere.db;
-    const stored = db.prepare<[], string>('SELECT content FROM paragraph_feedback').pluck().all();
+    const stored = (
+      await f.app.quillmere.store.all<{ content: string }>('SELECT content FROM paragraph_feedback')
+    ).map((r) => r.content);
     expect(stored).toEqual(expect.arrayContaining(["'; DROP TABLE users; --", "' OR '1'='1"]));
   });
 });

@@ -11,8 +11,8 @@ beforeEach(async () => {
 afterEach(() => f.close());
 
 const send = (phone: string) => f.post(`/open/send-sms-code?phone=${phone}`);
-const sent = (): number =>
-  f.app.quillmere.db.prepare<[], number>('SELECT count(*) FROM sms_outbox').pluck().get() ?? 0;
+const sent = async (): Promise<number> =>
+  (await f.app.quillmere.store.get<{ n: number }>('SELECT count(*) AS n FROM sms_outbox'))?.n ?? 0;
 
 describe('SMS flooding', () => {
   it('a hundred sends to one phone at once deliver one code; the rest are told to wait', async () => {
@@ -21,7 +21,7 @@ describe('SMS flooding', () => {
     expect(codes.filter((c) => c === 200)).toHaveLength(1);
     expect(codes.filter((c) => c === 429)).toHaveLength(99);
     expect(answers.find((a) => a.code === 429)?.msg).toMatch(/秒后再试/);
-    expect(sent()).toBe(1);
+    expect(await sent()).toBe(1);
   });
 
   it(`one phone gets at most ${SMS_PER_PHONE_PER_DAY} codes a day, however patiently asked`, async () => {
@@ -41,7 +41,7 @@ describe('SMS flooding', () => {
     for (const p of phones) answers.push(await send(p));
     expect(answers.filter((a) => a.code === 200)).toHaveLength(SMS_PER_CLIENT_PER_HOUR);
     expect(answers.filter((a) => a.code === 429)).toHaveLength(200 - SMS_PER_CLIENT_PER_HOUR);
-    expect(sent()).toBe(SMS_PER_CLIENT_PER_HOUR);
+    expect(await sent()).toBe(SMS_PER_CLIENT_PER_HOUR);
     f.clock.now += 3600 * 1000 + 1;
     expect((await send('13900020000')).code).toBe(200);
   });
@@ -69,11 +69,10 @@ describe('SMS flooding', () => {
       attempts.map((c) => f.post(`/open/login-by-phone-code?phone=13900000203&smsCode=${c}`)),
     );
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
-    const sessions = f.app.quillmere.db
-      .prepare<[], number>('SELECT count(*) FROM sessions')
-      .pluck()
-      .get();
-    expect(sessions).toBe(1);
+    const sessions = await f.app.quillmere.store.get<{ n: number }>(
+      'SELECT count(*) AS n FROM sessions',
+    );
+    expect(sessions?.n).toBe(1);
     expect(answers.every((a) => a.code === 200 || a.code === 400)).toBe(true);
   });
 });

@@ -56,35 +56,52 @@ export interface Snapshot {
 }
 
 /** What must not change under attack: the schema, every table's size and the fixed content. */
-export function snapshot(f: Fixture): Snapshot {
+export async function snapshot(f: Fixture): Promise<Snapshot> {
   const db = f.app.quillmere.db;
-  const tables = db
+  const store = f.app.quillmere.store;
+  const canonTables = db
     .prepare<
       [],
       { name: string; sql: string }
     >("SELECT name, sql FROM sqlite_master WHERE type IN ('table', 'index', 'trigger', 'view') ORDER BY name")
     .all();
   const counts: Record<string, number> = {};
-  for (const t of tables.filter((x) => !x.name.startsWith('sqlite_') && x.sql !== null)) {
+  for (const t of canonTables.filter((x) => !x.name.startsWith('sqlite_') && x.sql !== null)) {
     if (!/^CREATE TABLE/i.test(t.sql)) continue;
     counts[t.name] = db.prepare<[], number>(`SELECT count(*) FROM "${t.name}"`).pluck().get() ?? 0;
   }
-  const fp = (sql: string): string =>
+  let schema = canonTables.map((t) => `${t.name}:${t.sql}`).join('\n');
+  if (store.engine === 'postgres') {
+    const cols = await store.all<{ table_name: string; column_name: string; data_type: string }>(
+      `SELECT table_name, column_name, data_type FROM information_schema.columns
+       WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position`,
+    );
+    schema += `\n${cols.map((c) => `${c.table_name}.${c.column_name}:${c.data_type}`).join('\n')}`;
+    for (const t of new Set(cols.map((c) => c.table_name)))
+      counts[t] = (await store.get<{ n: number }>(`SELECT count(*) AS n FROM "${t}"`))?.n ?? 0;
+  }
+  const fp = async (sql: string): Promise<string> =>
     crypto
       .createHash('sha256')
-      .update(JSON.stringify(db.prepare(sql).all()))
+      .update(JSON.stringify(await store.all(sql)))
       .digest('hex');
   return {
-    schema: tables.map((t) => `${t.name}:${t.sql}`).join('\n'),
+    schema,
     counts,
     fingerprints: {
-      works: fp('SELECT * FROM works ORDER BY work'),
-      juans: fp('SELECT * FROM juans ORDER BY id'),
-      users: fp('SELECT * FROM users ORDER BY id'),
-      sessions: fp(
+      works: crypto
+        .createHash('sha256')
+        .update(JSON.stringify(db.prepare('SELECT * FROM works ORDER BY work').all()))
+        .digest('hex'),
+      juans: crypto
+        .createHash('sha256')
+        .update(JSON.stringify(db.prepare('SELECT * FROM juans ORDER BY id').all()))
+        .digest('hex'),
+      users: await fp('SELECT * FROM users ORDER BY id'),
+      sessions: await fp(
         'SELECT token_hash, user_id, expires_at, revoked_at FROM sessions ORDER BY token_hash',
       ),
-      config: fp('SELECT * FROM config ORDER BY label'),
+      config: await fp('SELECT * FROM config ORDER BY label'),
     },
   };
 }

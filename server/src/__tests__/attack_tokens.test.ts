@@ -64,9 +64,10 @@ describe('tokens that must not work', () => {
     expect((await f.post('/app/user/logout', undefined, revoked)).code).toBe(200);
     const expiredUser = await f.login('13900000302');
     // Age only this one session past its lifetime.
-    f.app.quillmere.db
-      .prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?')
-      .run(f.clock.now - 1, sha256(expiredUser));
+    await f.app.quillmere.store.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', [
+      f.clock.now - 1,
+      sha256(expiredUser),
+    ]);
     expired = expiredUser;
     cancelled = await f.login('13900000303');
     expect((await f.post('/app/user/cancel-account', undefined, cancelled)).code).toBe(200);
@@ -100,7 +101,7 @@ describe('tokens that must not work', () => {
   ];
 
   it('each forged, revoked or expired token gets 401 on every route that reads a session', async () => {
-    const before = snapshot(f);
+    const before = await snapshot(f);
     const wrong: string[] = [];
     for (const [name, auth] of forged()) {
       for (const [method, p] of SESSION_ROUTES) {
@@ -109,7 +110,7 @@ describe('tokens that must not work', () => {
       }
     }
     expect(wrong).toEqual([]);
-    const after = snapshot(f);
+    const after = await snapshot(f);
     expect(after.fingerprints).toEqual(before.fingerprints);
     expect(after.counts).toEqual(before.counts);
   });

@@ -93,7 +93,7 @@ describe('reader endpoints', () => {
 
   it('keeps the most recently asked juans in memory within its budget, the rest from the stored conversion', () => {
     const db = f.app.quillmere.db;
-    const whole = new Catalogue(db, systemClock, false);
+    const whole = new Catalogue(db, f.app.quillmere.store, systemClock, false);
     // Three juans: the two of the Ksitigarbha sutra and the Heart sutra's one.
     const juans: [string, number][] = [
       ['T0412', 1],
@@ -103,7 +103,7 @@ describe('reader endpoints', () => {
     const ask = (c: Catalogue, i: number) => c.paragraphsJson(juans[i][0], juans[i][1], true);
     const bodies = [0, 1, 2].map((i) => ask(whole, i));
     // Room for the last two juans asked, not for all three.
-    const cat = new Catalogue(db, systemClock, false, bodies[1].length + bodies[2].length);
+    const cat = new Catalogue(db, f.app.quillmere.store, systemClock, false, bodies[1].length + bodies[2].length);
     for (const i of [0, 1, 2]) expect(ask(cat, i)).toBe(bodies[i]);
     // Mark every stored conversion: an answer from memory does not show the mark.
     db.prepare("UPDATE juan_simple_cache SET body = body || ' '").run();

@@ -127,12 +127,11 @@ describe('messages', () => {
   it('pages 23 messages as 10, 10 and 3, newest first, and clears the dot', async () => {
     const token = await f.login('13700000001');
     const uid = (await f.get('/app/user/info', token)).data.id as number;
-    const db = f.app.quillmere.db;
+    const store = f.app.quillmere.store;
     const existing =
       (await f.get('/app/my-msg/get-msg-list-by-type?current=1&size=10', token)).total ?? 0;
-    const put = db.prepare('INSERT INTO messages (user_id, content, created_at) VALUES (?, ?, ?)');
     for (let i = existing; i < 23; i++) {
-      put.run(
+      await store.run('INSERT INTO messages (user_id, content, created_at) VALUES (?, ?, ?)', [
         uid,
         JSON.stringify({
           title: `消息${i}`,
@@ -142,7 +141,7 @@ describe('messages', () => {
           toPath: '/message',
         }),
         f.clock.now + i * 1000,
-      );
+      ]);
     }
     expect((await f.get('/app/my-msg/get-is-show-dot', token)).data).toBe(true);
     const pages = [];

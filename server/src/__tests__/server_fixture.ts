@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 import type { BuildOptions } from '../app';
+import { testDatabaseFor } from '../../test_database';
 
 export interface Envelope {
   code: number;
@@ -30,8 +31,10 @@ export async function startFixture(opts: Partial<BuildOptions> = {}): Promise<Fi
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-srv-'));
   const clock = { now: Date.UTC(2025, 4, 1, 2, 0, 0) };
   const sms = new Map<string, string>();
+  const database = await testDatabaseFor(opts.dataDir ?? dataDir);
   const app = await buildServer({
     dataDir,
+    databaseUrl: database?.url,
     logger: false,
     speech: false,
     now: () => clock.now,
@@ -73,6 +76,8 @@ export async function startFixture(opts: Partial<BuildOptions> = {}): Promise<Fi
     login,
     async close() {
       await app.close();
+      // A data folder handed in outlives this server, and so does its database.
+      if (opts.dataDir === undefined) await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

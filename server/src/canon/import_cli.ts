@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { openDatabase } from '../db';
+import { DATA_FILE, openCanonFile } from '../db';
 import { rebuildFulltext, suspendFulltext } from '../fulltext';
 import { importFolder, listXmlFiles } from './import';
 
@@ -10,7 +10,7 @@ import type { ImportProgress, ImportSummary } from './import';
 
 // npm run import:canon -- <folder> [--replace]
 // Reads every TEI file under <folder> into the database in DATA_DIR (default ./data), the one
-// `npm start` serves; safe while that server runs (SQLite's own locking, one work per transaction).
+// `npm start` serves, or into the canon file CANON_DB names; safe while that server runs (SQLite's own locking, one work per transaction).
 
 const USAGE = 'usage: npm run import:canon -- <folder of TEI files> [--replace]';
 
@@ -75,7 +75,12 @@ async function main(): Promise<number> {
     return 2;
   }
   const dataDir = path.resolve(process.env.DATA_DIR ?? 'data');
-  const db = openDatabase(dataDir);
+  // CANON_DB: the shared deployment's canon file, else the data folder's own.
+  const target =
+    process.env.CANON_DB !== undefined && process.env.CANON_DB !== ''
+      ? path.resolve(process.env.CANON_DB)
+      : path.join(dataDir, DATA_FILE);
+  const db = openCanonFile(target);
   // A large import writes with the full-text triggers off and indexes once at the end.
   const bulk = listXmlFiles(folder).length >= BULK_FILES;
   if (bulk) suspendFulltext(db);
@@ -89,7 +94,7 @@ async function main(): Promise<number> {
       process.stderr.write(`no *.xml files under ${folder}\n`);
       return 1;
     }
-    printSummary(summary, path.join(dataDir, 'quillmere.sqlite'));
+    printSummary(summary, target);
     return summary.works === 0 && summary.files > 0 && summary.protectedWorks.length === 0 ? 1 : 0;
   } finally {
     if (bulk) {

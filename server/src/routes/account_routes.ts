@@ -33,43 +33,30 @@ function userRecord(u: UserRow): Record<string, unknown> {
 /** Logins ("/open/…"), the user record and account actions, messages and general feedback. */
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const acc = ctx.accounts;
-  const sMsgCount = ctx.db
-    .prepare<[number], number>('SELECT count(*) FROM messages WHERE user_id IS NULL OR user_id = ?')
-    .pluck();
-  const sMsgPage = ctx.db.prepare<
-    [number, number, number],
-    { id: number; content: string; created_at: number }
-  >(
-    `SELECT id, content, created_at FROM messages WHERE user_id IS NULL OR user_id = ?
-     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  );
-  const sMaxMsg = ctx.db
-    .prepare<
-      [number],
-      number
-    >('SELECT coalesce(max(id), 0) FROM messages WHERE user_id IS NULL OR user_id = ?')
-    .pluck();
-  const sMarkRead = ctx.db.prepare('UPDATE users SET msg_read_upto = ? WHERE id = ?');
-  const sFeedback = ctx.db.prepare(
-    'INSERT INTO feedback (user_id, content, phone, image_list, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
+  const store = ctx.store;
+  const VISIBLE = '(user_id IS NULL OR user_id = ?)';
+  const maxMessage = async (uid: number): Promise<number> =>
+    (await store.get<{ n: number }>(
+      `SELECT coalesce(max(id), 0) AS n FROM messages WHERE ${VISIBLE}`,
+      [uid],
+    ))?.n ?? 0;
 
   app.post('/open/send-sms-code', async (request) => {
     const phone = reqPhone(request.query as Query);
-    acc.sendSmsCode(phone, request.ip);
+    await acc.sendSmsCode(phone, request.ip);
     return ok(true, '验证码已发送');
   });
 
   app.post('/open/login-by-phone-code', async (request) => {
     const q = request.query as Query;
     const phone = reqPhone(q);
-    const token = acc.loginByPhone(phone, smsCode(q));
+    const token = await acc.loginByPhone(phone, smsCode(q));
     return ok(token, '登录成功');
   });
 
   app.post('/open/login-by-wechat', async (request) => {
     const code = reqText(request.query as Query, 'code', 128);
-    return ok(acc.loginByWechat(code), '登录成功');
+    return ok(await acc.loginByWechat(code), '登录成功');
   });
 
   app.get('/app/user/info', async (request) => ok(userRecord(requireUser(request.caller))));
@@ -78,19 +65,19 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(request.caller);
     const q = request.query as Query;
     const phone = reqPhone(q);
-    acc.bindPhone(user.id, phone, smsCode(q));
+    await acc.bindPhone(user.id, phone, smsCode(q));
     return ok(true, '绑定成功');
   });
 
   app.post('/app/user/logout', async (request) => {
     requireUser(request.caller);
-    if (request.caller.kind === 'user') acc.revokeSession(request.caller.tokenHash);
+    if (request.caller.kind === 'user') await acc.revokeSession(request.caller.tokenHash);
     return ok(true, '已退出登录');
   });
 
   app.post('/app/user/cancel-account', async (request) => {
     const user = requireUser(request.caller);
-    acc.cancelAccount(user.id);
+    await acc.cancelAccount(user.id);
     return ok(true, '账号已注销');
   });
 
@@ -98,8 +85,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(request.caller);
     const p = paging(request.query as Query);
     const origin = originOf(ctx, request);
-    const total = sMsgCount.get(user.id) ?? 0;
-    const list = sMsgPage.all(user.id, p.size, p.offset).map((m) => ({
+    const total =
+      (await store.get<{ n: number }>(`SELECT count(*) AS n FROM messages WHERE ${VISIBLE}`, [
+        user.id,
+      ]))?.n ?? 0;
+    const rows = await store.all<{ id: number; content: string; created_at: number }>(
+      `SELECT id, content, created_at FROM messages WHERE ${VISIBLE}
+       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      [user.id, p.size, p.offset],
+    );
+    const list = rows.map((m) => ({
       id: m.id,
       createTime: formatLocal(m.created_at),
       content: withOrigin(m.content, origin),
@@ -110,14 +105,17 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/app/my-msg/mark-all-read', async (request) => {
     const user = requireUser(request.caller);
-    sMarkRead.run(sMaxMsg.get(user.id) ?? 0, user.id);
+    await store.run('UPDATE users SET msg_read_upto = ? WHERE id = ?', [
+      await maxMessage(user.id),
+      user.id,
+    ]);
     return ok(true);
   });
 
   app.get('/app/my-msg/get-is-show-dot', async (request) => {
     if (request.caller.kind !== 'user') return ok(false);
     const user = request.caller.user;
-    return ok((sMaxMsg.get(user.id) ?? 0) > user.msg_read_upto);
+    return ok((await maxMessage(user.id)) > user.msg_read_upto);
   });
 
   app.post('/app/feedback/add', async (request) => {
@@ -130,7 +128,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (content.length > 2000) throw badRequest('反馈内容不能超过2000字');
     if (phone.length > 32) throw badRequest('手机号过长');
     if (imageList.length > 4000) throw badRequest('图片列表过长');
-    sFeedback.run(user.id, content, phone, imageList, ctx.now());
+    await store.run(
+      'INSERT INTO feedback (user_id, content, phone, image_list, created_at) VALUES (?, ?, ?, ?, ?)',
+      [user.id, content, phone, imageList, ctx.now()],
+    );
     return ok(true, '反馈成功');
   });
 }

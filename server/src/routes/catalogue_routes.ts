@@ -17,32 +17,29 @@ const MAX_TITLE = 50;
 export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const cat = ctx.catalogue;
   const uidOf = (caller: Caller): number => (caller.kind === 'user' ? caller.user.id : 0);
-  const sFeedback = ctx.db.prepare(
-    'INSERT INTO paragraph_feedback (user_id, work, juan, content_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
 
   app.get('/app/tavrel/all-list', async (request) => {
     const q = request.query as Query;
     const p = paging(q);
     const title = optText(q, 'title') ?? '';
     if (title.length > MAX_TITLE) throw badRequest('搜索内容过长');
-    const r = cat.allList(uidOf(request.caller), title, p.size, p.offset);
+    const r = await cat.allList(uidOf(request.caller), title, p.size, p.offset);
     return page(r.list, r.total);
   });
 
-  app.get('/app/tavrel/most-popular', async (request) => ok(cat.popular(uidOf(request.caller))));
+  app.get('/app/tavrel/most-popular', async (request) => ok(await cat.popular(uidOf(request.caller))));
 
   app.get('/app/tavrel/collect-list', async (request) => {
     const p = paging(request.query as Query);
     if (request.caller.kind !== 'user') return page([], 0);
-    const r = cat.collectList(request.caller.user.id, p.size, p.offset);
+    const r = await cat.collectList(request.caller.user.id, p.size, p.offset);
     return page(r.list, r.total);
   });
 
   app.post('/app/tavrel/collect', async (request) => {
     const user = requireUser(request.caller);
     const work = reqWork(request.query as Query);
-    const collected = cat.toggleCollect(user.id, work);
+    const collected = await cat.toggleCollect(user.id, work);
     return ok(collected ? 1 : 0, collected ? '已加入收藏' : '已取消收藏');
   });
 
@@ -52,13 +49,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
       cat.work(work);
       return ok(0);
     }
-    return ok(cat.isCollected(request.caller.user.id, work) ? 1 : 0);
+    return ok((await cat.isCollected(request.caller.user.id, work)) ? 1 : 0);
   });
 
   app.get('/app/tavrel/juan-list', async (request) => {
     const work = reqWork(request.query as Query);
     const juans = cat.juans(work);
-    if (request.caller.kind === 'user') cat.touchReading(request.caller.user.id, work, false);
+    if (request.caller.kind === 'user') await cat.touchReading(request.caller.user.id, work, false);
     return ok(
       juans.map((j) => ({
         juan: String(j.juan),
@@ -74,7 +71,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const juan = reqInt(q, 'juan', 1, MAX_JUAN);
     const isSimple = optInt(q, 'isSimple', 0, 1) ?? 0;
     const body = okJson(cat.paragraphsJson(work, juan, isSimple === 1));
-    if (request.caller.kind === 'user') cat.touchReading(request.caller.user.id, work, false);
+    if (request.caller.kind === 'user') await cat.touchReading(request.caller.user.id, work, false);
     // Its reading starts now, and the next juan's, so the audio is ready when play is pressed.
     try {
       const juans = ctx.audio.mayRead(work) ? cat.juans(work) : [];
@@ -95,7 +92,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const track = asked as AudioTrack;
     const j = cat.juan(work, juan);
     if (!ctx.audio.tracks(j).includes(track)) throw badRequest('该卷没有这一音轨');
-    if (request.caller.kind === 'user') cat.touchReading(request.caller.user.id, work, false);
+    if (request.caller.kind === 'user') await cat.touchReading(request.caller.user.id, work, false);
     const st = ctx.audio.state(j, track);
     const base = `${originOf(ctx, request)}/audio/${encodeURIComponent(work)}/`;
     return ok({
@@ -118,7 +115,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const work = reqWork(q);
     const juan = reqInt(q, 'juan', 1, MAX_JUAN);
     const index = reqInt(q, 'index', 0, MAX_INDEX);
-    cat.recordPosition(user.id, work, juan, index);
+    await cat.recordPosition(user.id, work, juan, index);
     return ok(true);
   });
 
@@ -132,7 +129,10 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     if (text.trim() === '') throw badRequest('请填写反馈内容');
     if (text.length > 1000) throw badRequest('反馈内容不能超过1000字');
     if (!cat.paragraphInJuan(work, juan, contentId)) throw badRequest('段落不存在');
-    sFeedback.run(user.id, work, juan, contentId, text, ctx.now());
+    await ctx.store.run(
+      'INSERT INTO paragraph_feedback (user_id, work, juan, content_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [user.id, work, juan, contentId, text, ctx.now()],
+    );
     return ok(true, '反馈成功');
   });
 }

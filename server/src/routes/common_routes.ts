@@ -1,6 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { originOf } from '../context';
@@ -36,23 +34,16 @@ export function sniffImage(b: Buffer): { ext: string; mime: string } | null {
 
 /** Configuration, app version, share information, upload and the analytics sink. */
 export function commonRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const sConfig = ctx.db
-    .prepare<[string], string>('SELECT value FROM config WHERE label = ?')
-    .pluck();
-  const sLatest = ctx.db.prepare<
-    [string],
-    { version_code: number; version_name: string; instructions: string; download_url: string }
-  >('SELECT * FROM app_versions WHERE os_type = ? ORDER BY version_code DESC LIMIT 1');
-  const sUpload = ctx.db.prepare(
-    'INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
+  const store = ctx.store;
   const sWork = ctx.db.prepare<[string], { title: string; byline: string | null }>(
     'SELECT title, byline FROM works WHERE work = ?',
   );
 
   app.get('/open/get-common-config', async (request) => {
     const label = reqText(request.query as Query, 'label', 64);
-    const value = sConfig.get(label);
+    const value = (
+      await store.get<{ value: string }>('SELECT value FROM config WHERE label = ?', [label])
+    )?.value;
     if (value === undefined) throw notFound('配置不存在');
     return ok(withOrigin(value, originOf(ctx, request)));
   });
@@ -62,7 +53,12 @@ export function commonRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const os = reqText(q, 'osType', 16).toUpperCase();
     if (os !== 'ANDROID' && os !== 'IOS') throw badRequest('参数osType只能是ANDROID或IOS');
     const versionCode = reqInt(q, 'versionCode', 0, 2_000_000_000);
-    const latest = sLatest.get(os);
+    const latest = await store.get<{
+      version_code: number;
+      version_name: string;
+      instructions: string;
+      download_url: string;
+    }>('SELECT * FROM app_versions WHERE os_type = ? ORDER BY version_code DESC LIMIT 1', [os]);
     if (latest === undefined || latest.version_code <= versionCode) {
       return ok({
         isNeedUpdate: 0,
@@ -134,7 +130,7 @@ export function commonRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/open/simple-upload-file', async (request) => {
-    const caller = ctx.accounts.identify(request);
+    const caller = await ctx.accounts.identify(request);
     const user = requireUser(caller);
     if (!request.isMultipart()) throw badRequest('请使用multipart/form-data上传文件');
     const part = await request.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
@@ -152,9 +148,11 @@ export function commonRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const kind = sniffImage(buf);
     if (kind === null) throw new ApiError(415, '只能上传图片文件（PNG、JPEG、GIF、WebP）');
     const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
-    fs.mkdirSync(ctx.uploadDir, { recursive: true });
-    fs.writeFileSync(path.join(ctx.uploadDir, name), buf, { flag: 'wx' });
-    sUpload.run(name, user.id, kind.mime, buf.length, ctx.now());
+    // Kept in the store, so that every instance serves it.
+    await store.run(
+      'INSERT INTO uploads (name, user_id, mime, size, created_at, body) VALUES (?, ?, ?, ?, ?, ?)',
+      [name, user.id, kind.mime, buf.length, ctx.now(), buf],
+    );
     return ok(`${originOf(ctx, request)}/images/upload/${name}`, '上传成功');
   });
 }

@@ -51,11 +51,6 @@ async function sendRanged(
 
 /** Images, juan audio and the demo helpers (the web build and h5 pages are in app.ts). */
 export function staticRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const sOutbox = ctx.db.prepare<[], { phone: string; code: string; sentAt: string }>(
-    `SELECT phone, code, strftime('%Y-%m-%dT%H:%M:%fZ', sent_at / 1000.0, 'unixepoch') AS sentAt
-     FROM sms_outbox ORDER BY id DESC LIMIT 50`,
-  );
-
   app.get('/h5', async (request, reply) => {
     const q = request.url.indexOf('?');
     return reply.redirect(`/h5/${q >= 0 ? request.url.slice(q) : ''}`, 301);
@@ -66,9 +61,19 @@ export function staticRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (key.startsWith('upload/')) {
       const name = key.slice('upload/'.length);
       if (!UPLOAD_NAME_RE.test(name)) return reply.code(404).send('Not found');
+      reply.header('X-Content-Type-Options', 'nosniff');
+      const kept = await ctx.store.get<{ mime: string; body: Buffer | null }>(
+        'SELECT mime, body FROM uploads WHERE name = ?',
+        [name],
+      );
+      if (kept?.body != null)
+        return reply
+          .header('Content-Type', kept.mime)
+          .header('Cache-Control', 'public, max-age=86400')
+          .send(Buffer.from(kept.body));
+      // Uploads of earlier versions are files in the data folder.
       const file = path.join(ctx.uploadDir, name);
       if (!fs.existsSync(file)) return reply.code(404).send('Not found');
-      reply.header('X-Content-Type-Options', 'nosniff');
       return sendRanged(request, reply, file, MIME[name.split('.')[1]]);
     }
     const png = ctx.images.get(key);
@@ -107,14 +112,20 @@ export function staticRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   if (ctx.demo) {
-    app.get('/dev/sms-outbox', async () => sOutbox.all());
+    app.get('/dev/sms-outbox', async () =>
+      (
+        await ctx.store.all<{ phone: string; code: string; sent_at: number }>(
+          'SELECT phone, code, sent_at FROM sms_outbox ORDER BY id DESC LIMIT 50',
+        )
+      ).map((r) => ({ phone: r.phone, code: r.code, sentAt: new Date(r.sent_at).toISOString() })),
+    );
     app.get('/dev/wechat/authorize', async (request) => {
       const q = request.query as Record<string, unknown>;
       const who =
         typeof q.user === 'string' && /^[A-Za-z0-9_-]{1,32}$/.test(q.user) ? q.user : 'demo';
       const state = typeof q.state === 'string' && q.state.length <= 128 ? q.state : undefined;
       return {
-        code: ctx.accounts.issueWechatCode(`demo-openid-${who}`),
+        code: await ctx.accounts.issueWechatCode(`demo-openid-${who}`),
         openid: `demo-openid-${who}`,
         state,
       };
