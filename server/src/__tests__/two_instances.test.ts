@@ -167,20 +167,12 @@ describe('two instances on one database', () => {
     expect((await sendCode(a, phone)).code).toBe(200);
     const code = await outboxCode(a, phone);
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) {
-      const r = await api(
-        i % 2 === 0 ? a : b,
-        `/open/login-by-phone-code?phone=${phone}&smsCode=${wrong}`,
-        {
-          method: 'POST',
-        },
-      );
-      expect(r.code).toBe(400);
-    }
-    const right = await api(b, `/open/login-by-phone-code?phone=${phone}&smsCode=${code}`, {
-      method: 'POST',
-    });
-    expect(right.code).toBe(400);
+    const verify = (at: Instance, c: string) =>
+      api(at, `/open/login-by-phone-code?phone=${phone}&smsCode=${c}`, { method: 'POST' });
+    // Five wrong tries, three of them on the instance that did not send the code.
+    for (let i = 0; i < 5; i++) expect((await verify(i % 2 === 0 ? b : a, wrong)).code).toBe(400);
+    const right = await verify(a, code);
+    expect(right).toMatchObject({ code: 400, msg: '验证码错误次数过多，请重新获取' });
   });
 
   it('delivers a push sent through one to a device streaming from the other', async () => {
@@ -192,6 +184,8 @@ describe('two instances on one database', () => {
     expect((await api(b, '/push/v1/alias', { token, device, body: { alias } })).code).toBe(200);
 
     const abort = new AbortController();
+    // A push that never arrives ends the stream, and the test with it, instead of hanging.
+    const giveUp = setTimeout(() => abort.abort(), 15_000);
     const stream = await fetch(`${b.base}/push/v1/stream`, {
       headers: { 'x-push-device': device },
       signal: abort.signal,
@@ -216,6 +210,7 @@ describe('two instances on one database', () => {
       await readUntil('另一台送达');
       expect(text).toMatch(/event: notification\ndata: .*"title":"跨实例"/);
     } finally {
+      clearTimeout(giveUp);
       abort.abort();
     }
   });
@@ -234,6 +229,7 @@ describe('two instances on one database', () => {
       pending: null,
     }));
     const stop = { now: false };
+    let acknowledged = 0;
     const write = async (token: string, l: Ledger, seed: number): Promise<void> => {
       let n = seed;
       while (!stop.now) {
@@ -245,7 +241,10 @@ describe('two instances on one database', () => {
         try {
           if (collect) {
             const r = await api(a, `/app/tavrel/collect?work=${work}`, { token, method: 'POST' });
-            if (r.code === 200) l.favourite.set(work, r.data === 1);
+            if (r.code === 200) {
+              l.favourite.set(work, r.data === 1);
+              acknowledged += 1;
+            }
           } else {
             const [juan, index] = value.split(':');
             const r = await api(
@@ -253,7 +252,10 @@ describe('two instances on one database', () => {
               `/app/tavrel/add-reading-record?work=${work}&juan=${juan}&index=${index}`,
               { token, method: 'POST' },
             );
-            if (r.code === 200) l.record.set(work, value);
+            if (r.code === 200) {
+              l.record.set(work, value);
+              acknowledged += 1;
+            }
           }
           l.pending = null;
         } catch {
@@ -264,8 +266,7 @@ describe('two instances on one database', () => {
     };
     const runs = tokens.map((t, i) => write(t, ledgers[i], 11 + i * 37));
     // Writes are flowing before the kill.
-    while (ledgers.reduce((n, l) => n + l.favourite.size + l.record.size, 0) < 8)
-      await new Promise((r) => setTimeout(r, 20));
+    while (acknowledged < 40) await new Promise((r) => setTimeout(r, 20));
     await a.kill();
     stop.now = true;
     await Promise.all(runs);
