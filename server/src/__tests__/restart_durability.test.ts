@@ -4,6 +4,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { Client } from 'pg';
+import { testDatabaseFor } from '../../test_database';
+import type { ThrowawayDatabase } from '../../pg_cluster';
 
 // Favourites and reading records under load survive the server being killed outright and
 // started again: every change the server acknowledged is there afterwards, and a change in
@@ -12,10 +15,13 @@ import Database from 'better-sqlite3';
 const ROOT = path.resolve(__dirname, '..', '..', '..');
 const USERS = 6;
 const WORKS = ['T0251', 'T0235', 'T0412', 'T0366', 'T0262', 'T0945'];
+const phoneOf = (suffix: number): string => `1370000${String(suffix).padStart(4, '0')}`;
 
 let dataDir: string;
 let port: number;
 let child: ChildProcess | null = null;
+/** Users' data on PostgreSQL when the run provides a cluster, else the SQLite file. */
+let database: ThrowawayDatabase | undefined;
 
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -30,22 +36,19 @@ async function freePort(): Promise<number> {
 async function start(): Promise<void> {
   // One process (tsx as a loader, not its CLI, which runs the server in a child of its own), so the
   // kill below takes the server down and not only a wrapper.
-  child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts'],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        DATA_DIR: dataDir,
-        DEMO: '1',
-        LOG_FORMAT: 'json',
-        WEB_DIR: dataDir,
-      },
-      stdio: 'ignore',
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DEMO: '1',
+      LOG_FORMAT: 'json',
+      WEB_DIR: dataDir,
+      ...(database ? { DATABASE_URL: database.url } : {}),
     },
-  );
+    stdio: 'ignore',
+  });
   const end = Date.now() + 30_000;
   while (Date.now() < end) {
     try {
@@ -72,10 +75,12 @@ function kill(): Promise<void> {
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-durable-'));
   port = await freePort();
+  database = await testDatabaseFor(dataDir);
   await start();
 }, 60_000);
 afterAll(async () => {
   await kill();
+  await database?.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -87,7 +92,7 @@ const api = (p: string, token?: string, method = 'GET') =>
   }).then((r) => r.json() as Promise<{ code: number; data: unknown; msg: string }>);
 
 async function login(i: number): Promise<string> {
-  const phone = `1370000${String(i).padStart(4, '0')}`;
+  const phone = phoneOf(i);
   expect((await api(`/open/send-sms-code?phone=${phone}`, undefined, 'POST')).code).toBe(200);
   const rows = (await (await fetch(`http://127.0.0.1:${port}/dev/sms-outbox`)).json()) as {
     phone: string;
@@ -144,13 +149,18 @@ async function load(
   }
 }
 
-function stored(userPhoneSuffix: number) {
+interface Stored {
+  favs: Set<string>;
+  recs: Map<string, string>;
+}
+
+function storedSqlite(userPhoneSuffix: number): Stored {
   const db = new Database(path.join(dataDir, 'quillmere.sqlite'), { readonly: true });
   try {
     const id = db
       .prepare<[string], number>('SELECT id FROM users WHERE phone = ?')
       .pluck()
-      .get(`1370000${String(userPhoneSuffix).padStart(4, '0')}`);
+      .get(phoneOf(userPhoneSuffix));
     const favs = new Set(
       db
         .prepare<[number], string>('SELECT work FROM favourites WHERE user_id = ?')
@@ -171,10 +181,39 @@ function stored(userPhoneSuffix: number) {
   }
 }
 
-function check(ledgers: Ledger[]): string[] {
+async function storedPostgres(url: string, userPhoneSuffix: number): Promise<Stored> {
+  const c = new Client({ connectionString: url });
+  await c.connect();
+  try {
+    const user = await c.query<{ id: string }>('SELECT id FROM users WHERE phone = $1', [
+      phoneOf(userPhoneSuffix),
+    ]);
+    const id = user.rows[0].id;
+    const favs = await c.query<{ work: string }>('SELECT work FROM favourites WHERE user_id = $1', [
+      id,
+    ]);
+    const recs = await c.query<{ work: string; juan: number; idx: number }>(
+      'SELECT work, juan, idx FROM reading_records WHERE user_id = $1',
+      [id],
+    );
+    return {
+      favs: new Set(favs.rows.map((r) => r.work)),
+      recs: new Map(recs.rows.map((r) => [r.work, `${r.juan}:${r.idx}`])),
+    };
+  } finally {
+    await c.end();
+  }
+}
+
+const stored = (userPhoneSuffix: number): Promise<Stored> =>
+  database
+    ? storedPostgres(database.url, userPhoneSuffix)
+    : Promise.resolve(storedSqlite(userPhoneSuffix));
+
+async function check(ledgers: Ledger[]): Promise<string[]> {
   const wrong: string[] = [];
-  ledgers.forEach((l, i) => {
-    const s = stored(i);
+  for (const [i, l] of ledgers.entries()) {
+    const s = await stored(i);
     for (const work of WORKS) {
       const acked = l.favourite.get(work) ?? false;
       const now = s.favs.has(work);
@@ -188,7 +227,7 @@ function check(ledgers: Ledger[]): string[] {
       if (rec !== undefined && got !== rec && got !== maybe)
         wrong.push(`user ${i} ${work}: record ${got}, acknowledged ${rec}`);
     }
-  });
+  }
   return wrong;
 }
 
@@ -211,7 +250,7 @@ it('acknowledged favourites and reading records survive a kill under load and a 
     await Promise.all(runs);
     // Nothing answers any more: what follows reads a server started afresh.
     await expect(api('/open/get-common-config?label=add_wx')).rejects.toThrow();
-    expect(check(ledgers)).toEqual([]);
+    expect(await check(ledgers)).toEqual([]);
     await start();
     // The sessions survive too, and the server answers as before.
     for (const t of tokens) expect((await api('/app/user/info', t)).code).toBe(200);
