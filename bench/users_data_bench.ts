@@ -64,6 +64,8 @@ async function startArm(env: Env, arm: Arm, canonDb: string, pg: ThrowawayPostgr
           DEMO: '0',
           LOG_FORMAT: 'json',
           CANON_DB: canonDb,
+          // The synthetic catalogue is in the file; the server lists it only when asked to.
+          SYNTHETIC: '1',
           ...(db ? { DATABASE_URL: db.url } : {}),
         },
         log,
