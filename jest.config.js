@@ -47,9 +47,13 @@ const PG_SUITES = [
   '<rootDir>/server/src/__tests__/restart_durability.test.ts',
   '<rootDir>/server/src/push.test.ts',
   '<rootDir>/server/src/__tests__/two_instances.test.ts',
+  '<rootDir>/server/pg_cluster.test.ts',
 ];
-// Runs only in the PostgreSQL project: it needs a database two processes share.
-const PG_ONLY = ['<rootDir>/server/src/__tests__/two_instances.test.ts'];
+// These run only in the PostgreSQL project: they need the run's cluster.
+const PG_ONLY = [
+  '<rootDir>/server/src/__tests__/two_instances.test.ts',
+  '<rootDir>/server/pg_cluster.test.ts',
+];
 
 /** Whether PostgreSQL's server programs are here (the same places server/pg_cluster.ts looks). */
 function postgresPresent() {

@@ -4,6 +4,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { findPostgresBin, MISSING_POSTGRES } from './server/pg_cluster';
+
 const vars = process.env as Record<string, string | undefined>;
 
 function chromiumPath(): string | undefined {
@@ -23,9 +25,18 @@ const dataDir = vars.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'quillmere-e2e-'
 // Workers load this file again; they must see the server's folder, not make a new one.
 vars.E2E_DATA_DIR = dataDir;
 
+// The journey on two instances needs PostgreSQL: a newcomer without it skips that one (told once);
+// CI installs it, and there its absence fails the journey.
+const withoutPostgres = !vars.CI && findPostgresBin() === null;
+if (withoutPostgres && !vars.E2E_PG_WARNED) {
+  vars.E2E_PG_WARNED = '1';
+  console.warn(`[e2e] e2e/two_instances.test.ts is skipped: ${MISSING_POSTGRES}`);
+}
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  testIgnore: withoutPostgres ? ['**/two_instances.test.ts'] : [],
   // A focused test left in would let CI pass on a part of the suite.
   forbidOnly: !!vars.CI,
   fullyParallel: false,
