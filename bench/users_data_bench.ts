@@ -51,9 +51,11 @@ async function startArm(env: Env, arm: Arm, canonDb: string, pg: ThrowawayPostgr
   try {
     for (let i = 0; i < (arm === 'pg2' ? 2 : 1); i++) {
       const port = await freePort();
-      const dataDir = path.join(env.tmp, `b7-users-${arm}-${i}-${Date.now()}`);
+      // A folder and a log per start: a code from an earlier repetition's log would be stale.
+      const stamp = `${arm}_${i}_${Date.now()}`;
+      const dataDir = path.join(env.tmp, `b7-users-${stamp}`);
       fs.mkdirSync(dataDir, { recursive: true });
-      const log = path.join(env.tmp, 'logs', `server_b7_${arm}_${i}.log`);
+      const log = path.join(env.tmp, 'logs', `server_b7_${stamp}.log`);
       const proc = startNode(
         `reference server (${arm} ${i})`,
         'server/src/main.ts',
