@@ -217,7 +217,7 @@ export async function benchUsersData(env: Env): Promise<{ figures: Figure[]; not
   }
   const notes = [
     `Users' data: ${USERS} users signed in through the SMS login, each with reading records and favourites; every request carries one of their sessions. Arms: one instance with users' data in SQLite, one on PostgreSQL, two on one PostgreSQL database with the load alternating between them; the canon is the same read-only file (CANON_DB) in all. ${CONNECTIONS} connections from ${THREADS} threads, ${reps} repetition(s), arm order alternating.`,
-    "PostgreSQL is Debian's, a cluster of its own on loopback with fsync on and synchronous_commit off, which matches the SQLite file's WAL mode with synchronous=NORMAL (a commit returns before its flush; a crashed server loses nothing). All instances and the load share this machine's cores, so two instances show contention, not a second machine's capacity.",
+    "PostgreSQL is Debian's, a cluster of its own on loopback with fsync on and synchronous_commit off, which matches the SQLite file's WAL mode with synchronous=NORMAL (a commit returns before its flush; a crashed server loses nothing). The instances, the database and the load share this machine's cores: a second instance adds a second Node event loop, not a second machine.",
   ];
   return { figures, notes };
 }
