@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { buildServer } from '../../app';
 import { openCanonFile } from '../../db';
+import { buildCanonFile } from '../../canon/build';
 import { testDatabaseFor } from '../../../test_database';
 import { migrateStore, migrationsOf } from '../migrate';
 import { PgStore, toPgPlaceholders } from '../pg_store';
@@ -200,6 +201,87 @@ describe('a data file made by an earlier version', () => {
         expect([body.total, body.list.map((w) => w.work)]).toEqual([1, ['T0251']]);
       } finally {
         await app.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a canon file of its own, opened read-only', () => {
+  it('serves reading, favourites, notes and search, writing nothing into it', async () => {
+    const dir = tmp();
+    const canon = path.join(dir, 'canon', 'canon.sqlite');
+    try {
+      buildCanonFile(canon);
+      fs.chmodSync(canon, 0o444);
+      const before = fs.readFileSync(canon);
+      const pg = await testDatabaseFor(path.join(dir, 'data'));
+      const app = await buildServer({
+        dataDir: path.join(dir, 'data'),
+        canonDb: canon,
+        databaseUrl: pg?.url,
+        logger: false,
+        speech: false,
+        smsLog: () => {},
+      });
+      try {
+        const base = await app.listen({ port: 0, host: '127.0.0.1' });
+        const token = await app.quillmere.accounts.createSession(
+          (await app.quillmere.store.get<{ id: number }>(
+            "INSERT INTO users (username, nickname, created_at) VALUES ('u', 'n', 0) RETURNING id",
+          ))!.id,
+        );
+        const call = async (method: string, p: string, body?: unknown) =>
+          (await (
+            await fetch(`${base}/api${p}`, {
+              method,
+              headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+              body: body === undefined ? undefined : JSON.stringify(body),
+            })
+          ).json()) as { code: number; data: unknown; total?: number };
+        expect((await call('GET', '/app/tavrel/juan-content?work=T0251&juan=1&isSimple=1')).code).toBe(200);
+        expect((await call('POST', '/app/tavrel/collect?work=T0251')).data).toBe(1);
+        expect((await call('POST', '/app/tavrel/add-reading-record?work=T0251&juan=1&index=0')).code).toBe(200);
+        expect((await call('GET', '/app/tavrel/collect-list?current=1&size=10')).total).toBe(1);
+        const note = await call('POST', '/app/ext/notes/upsert', {
+          id: 'note-0001',
+          work: 'T0251',
+          juan: 1,
+          sort: 0,
+          quote: '觀自在菩薩',
+          kind: 'bookmark',
+          updatedAt: 1,
+        });
+        expect(note.code).toBe(200);
+        const found = await call('GET', `/app/ext/search-text?q=${encodeURIComponent('色不異空')}`);
+        expect([found.code, (found.data as { list: { work: string }[] }).list[0]?.work]).toEqual([
+          200,
+          'T0251',
+        ]);
+      } finally {
+        await app.close();
+        await pg?.drop();
+      }
+      expect(fs.readFileSync(canon).equals(before)).toBe(true);
+      expect(fs.readdirSync(path.dirname(canon))).toEqual(['canon.sqlite']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('is refused with a clear message when it is missing or holds no canon', async () => {
+    const dir = tmp();
+    try {
+      const empty = path.join(dir, 'empty.sqlite');
+      new Database(empty).close();
+      for (const [file, message] of [
+        [path.join(dir, 'none.sqlite'), /canon file not found/],
+        [empty, /holds no canon/],
+      ] as const) {
+        await expect(
+          buildServer({ dataDir: path.join(dir, 'data'), canonDb: file, logger: false }),
+        ).rejects.toThrow(message);
       }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
