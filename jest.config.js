@@ -46,6 +46,7 @@ const PG_SUITES = [
   '<rootDir>/server/src/__tests__/faults.test.ts',
   '<rootDir>/server/src/__tests__/restart_durability.test.ts',
   '<rootDir>/server/src/push.test.ts',
+  '<rootDir>/server/src/store/__tests__/*.test.ts',
   '<rootDir>/server/src/__tests__/two_instances.test.ts',
   '<rootDir>/server/pg_cluster.test.ts',
 ];

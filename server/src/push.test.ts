@@ -183,9 +183,11 @@ describe('stand-in push service', () => {
     ).toBe('not json');
     first.close();
 
+    // Connected again: a new send arrives, and is the only thing that does.
     const again = await openStream(device.key);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(again.events).toEqual([]);
+    const next = await post('/dev/push', { alias: id, title: '重连之后' });
+    expect(next.data).toMatchObject({ devices: 1, online: 1 });
+    expect((await again.waitFor(1)).map((e) => e.data.title)).toEqual(['重连之后']);
     again.close();
   });
 

@@ -12,6 +12,7 @@ import { sha256 } from './auth';
 import { ApiError, badRequest, fail, ok, unauthorized } from './envelope';
 import type { Query } from './params';
 import { bodyObject, optInt, optText } from './params';
+import { placeholders } from './store/store';
 
 // A stand-in for the push vendor's service, demo mode only. Devices register and get an id and
 // a secret device key; they keep one server-sent-events stream open and may take the alias of the
@@ -29,6 +30,9 @@ const MAX_EXTRAS_BYTES = 4000;
 const PING_MS = 20_000;
 /** Device ids per announcement, well inside what one notification may carry. */
 const ANNOUNCE_BATCH = 150;
+/** A stream counts as connected this long after its instance last renewed it. */
+const LEASE_MS = 3 * PING_MS;
+const LEASE_BATCH = 500;
 const ALIAS_RE = /^[A-Za-z0-9_@!#$&*+=.|\-\u4e00-\u9fa5]{1,40}$/;
 
 interface DeviceRow {
@@ -125,8 +129,22 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (
     for (const id of ids) if (streams.has(id)) void flush(id);
   });
 
+  // This instance's name in the stream leases it renews with every ping.
+  const instance = crypto.randomBytes(8).toString('hex');
+  const renewLeases = async (): Promise<void> => {
+    const ids = [...streams.keys()];
+    for (let i = 0; i < ids.length; i += LEASE_BATCH) {
+      const part = ids.slice(i, i + LEASE_BATCH);
+      await store.run(
+        `UPDATE push_devices SET streaming_on = ?, streaming_until = ?
+         WHERE registration_id IN (${placeholders(part.length)})`,
+        [instance, now() + LEASE_MS, ...part],
+      );
+    }
+  };
   const ping = setInterval(() => {
     for (const res of streams.values()) if (!res.writableEnded) res.write(': ping\n\n');
+    renewLeases().catch((err: unknown) => app.log.warn({ err }, 'push stream leases not renewed'));
   }, PING_MS);
   ping.unref();
 
@@ -189,9 +207,10 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (
       return reply.code(401).send(fail(401, e instanceof Error ? e.message : '设备未注册'));
     }
     const id = device.registration_id;
-    const seen = (): Promise<number> =>
-      store.run('UPDATE push_devices SET seen_at = ? WHERE registration_id = ?', [now(), id]);
-    await seen();
+    await store.run(
+      'UPDATE push_devices SET seen_at = ?, streaming_on = ?, streaming_until = ? WHERE registration_id = ?',
+      [now(), instance, now() + LEASE_MS, id],
+    );
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -204,9 +223,17 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (
     streams.get(id)?.end();
     streams.set(id, res);
     request.raw.on('close', () => {
-      if (streams.get(id) === res) streams.delete(id);
+      if (streams.get(id) !== res) return;
+      streams.delete(id);
+      // The lease is ended only if the device has not connected to another instance since.
       // Streams also close while the server shuts down, when the store may have gone.
-      seen().catch(() => {});
+      store
+        .run(
+          `UPDATE push_devices SET seen_at = ?, streaming_on = NULL, streaming_until = NULL
+           WHERE registration_id = ? AND streaming_on = ?`,
+          [now(), id, instance],
+        )
+        .catch(() => {});
     });
     void flush(id);
   });
@@ -272,7 +299,13 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (
     // Devices connected here are written to now; the others hear of it through the store.
     const here = sent.targets.filter((r) => streams.has(r));
     await Promise.all(here.map((r) => flush(r)));
-    const online = here.length;
+    // Connected here, as this instance knows first-hand, or to another one holding a lease.
+    const leased = await store.get<{ n: number }>(
+      `SELECT count(*) AS n FROM push_devices
+       WHERE ${alias === undefined ? '1 = 1' : 'alias = ?'} AND streaming_until > ? AND streaming_on <> ?`,
+      [...(alias === undefined ? [] : [alias]), now(), instance],
+    );
+    const online = here.length + (leased?.n ?? 0);
     const elsewhere = sent.targets.filter((r) => !streams.has(r));
     for (let i = 0; i < elsewhere.length; i += ANNOUNCE_BATCH)
       await store.publish('push_sent', JSON.stringify(elsewhere.slice(i, i + ANNOUNCE_BATCH)));

@@ -1,14 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { openCanonFile } from '../db';
-import { seedContent } from '../content';
-import { refreshSimplified } from './simplify_refresh';
-import { seedSynthetic } from '../synthetic';
-import { indexSynthetic } from '../fulltext';
+import { buildCanonFile } from './build';
 
 // npm run canon:build -- <out.sqlite> [--synthetic] [--fulltext-synthetic]
-// Writes (or brings up to date) a canon file with the seeded works: what CANON_DB points every
-// instance of a shared deployment at. `npm run import:canon` with CANON_DB set adds the edition.
+// The canon file CANON_DB points every instance of a shared deployment at; `npm run
+// import:canon` with CANON_DB set adds the edition's works to it.
 
 const USAGE = 'usage: npm run canon:build -- <out.sqlite> [--synthetic] [--fulltext-synthetic]';
 const OPTIONS = ['--synthetic', '--fulltext-synthetic'];
@@ -27,21 +23,13 @@ function main(): number {
     return 2;
   }
   const started = Date.now();
-  const db = openCanonFile(out);
-  try {
-    refreshSimplified(db);
-    seedContent(db);
-    if (args.includes('--synthetic')) seedSynthetic(db);
-    if (args.includes('--fulltext-synthetic')) indexSynthetic(db);
-    // One file to copy: the write-ahead log is folded in.
-    db.pragma('wal_checkpoint(TRUNCATE)');
-    const works = db.prepare('SELECT count(*) AS n FROM works').get() as { n: number };
-    process.stdout.write(
-      `canon file ${out}: ${works.n} works, ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
-    );
-  } finally {
-    db.close();
-  }
+  const { works } = buildCanonFile(out, {
+    synthetic: args.includes('--synthetic'),
+    fulltextSynthetic: args.includes('--fulltext-synthetic'),
+  });
+  process.stdout.write(
+    `canon file ${out}: ${works} works, ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
+  );
   return 0;
 }
 

@@ -58,7 +58,8 @@ export class SqliteStore implements Store {
   }
 
   async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    await this.idle();
+    // Checked and taken in one step: an await between the two would let a second one in.
+    while (this.busy !== null) await this.busy;
     let release: () => void = () => {};
     this.busy = new Promise<void>((resolve) => {
       release = resolve;
