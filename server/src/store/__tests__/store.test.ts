@@ -91,8 +91,16 @@ describe('migrations', () => {
         { version: 1, name: 'first', sql: 'CREATE TABLE first_table (a INTEGER);' },
         { version: 2, name: 'second', sql: 'CREATE TABLE second_table (a INTEGER); SELECT * FROM nowhere;' },
       ];
-      await expect(migrateStore(store, broken)).rejects.toThrow();
-      await expect(store.all('SELECT * FROM first_table')).rejects.toThrow();
+      // By message, not by class: the embedded engine's errors come from the realm of the first
+      // test file its native module was loaded in, so they are no Error of this one.
+      await expect(migrateStore(store, broken)).rejects.toHaveProperty(
+        'message',
+        expect.stringMatching(/nowhere/),
+      );
+      await expect(store.all('SELECT * FROM first_table')).rejects.toHaveProperty(
+        'message',
+        expect.stringMatching(/first_table/),
+      );
       expect(await migrateStore(store, broken.slice(0, 1))).toEqual([1]);
     } finally {
       await done();
