@@ -206,7 +206,8 @@ describe('two instances on one database', () => {
       const sent = await api(a, '/dev/push', {
         body: { alias, title: '跨实例', alert: '另一台送达' },
       });
-      expect(sent.code).toBe(200);
+      // Counted as online although its stream is held by the other instance.
+      expect(sent).toMatchObject({ code: 200, data: { devices: 1, online: 1 } });
       await readUntil('另一台送达');
       expect(text).toMatch(/event: notification\ndata: .*"title":"跨实例"/);
     } finally {
