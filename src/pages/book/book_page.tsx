@@ -125,7 +125,10 @@ const ParagraphListView = observer(function ParagraphListView({ controller: c }:
   const onPosition = useCallback(
     (offset: number, max: number, user: boolean) => {
       // A search's mark stays until the reader scrolls on.
-      if (user) c.searchMark.clear();
+      if (user) {
+        c.searchMark.clear();
+        c.noteUserScroll();
+      }
       c.scrollController.report(offset, max, user);
     },
     [c],
@@ -139,7 +142,7 @@ const ParagraphListView = observer(function ParagraphListView({ controller: c }:
     const leading = c.isShowNavbar ? c.topInset : 0;
     const first = Math.max(0, h.firstVisibleIndex(leading));
     const record = list[Math.min(first, list.length - 1)];
-    c.updateJuanSort(record.sort);
+    c.scrollSettled(record.sort);
     LoggerManager.debug(`firstChild.index -- ${first}`);
     LoggerManager.debug(`displaying -- ${JSON.stringify(h.displayingIndexes())}`);
   }, [c]);

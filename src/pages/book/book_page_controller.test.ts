@@ -205,6 +205,15 @@ describe('a server whose "sort" values are not positions', () => {
       const { c } = await openReader({ work: 'X1', sort, title: 't' });
       expect(c.targetIndex).toBe(index);
       expect(c.readingSort).toBe(paragraphs[index].sort);
+      // The list settles with an earlier paragraph on top (no room past the end): the place holds
+      // until the reader scrolls; a move on, or any move after a scroll by hand, is taken.
+      c.scrollSettled(paragraphs[index].sort - 2);
+      expect(c.readingSort).toBe(paragraphs[index].sort);
+      c.noteUserScroll();
+      c.scrollSettled(paragraphs[index].sort - 2);
+      expect(c.readingSort).toBe(paragraphs[index].sort - 2);
+      c.scrollSettled(paragraphs[index].sort + 1);
+      expect(c.readingSort).toBe(paragraphs[index].sort + 1);
     } finally {
       await fake.close();
     }

@@ -95,6 +95,9 @@ export class BookPageController {
   currentJuan = 1;
   isSimple = 1;
   readingSort = 0;
+  /** Where the list was last positioned, and whether the reader has scrolled it since. */
+  private openedAt: number | null = null;
+  private userScrolled = false;
   contentList: ParagraphRecord[] = [];
   isFirstInto = true;
   isShowNavbar = true;
@@ -325,6 +328,8 @@ export class BookPageController {
     // The place is the target until a scroll says otherwise.
     const target = list[this.targetIndex];
     if (target) this.readingSort = target.sort;
+    this.openedAt = target ? target.sort : null;
+    this.userScrolled = false;
     this.contentEpoch += 1;
   }
 
@@ -515,6 +520,21 @@ export class BookPageController {
   /** Reported by the screen at the end of every scroll. */
   updateJuanSort(sort: number): void {
     this.readingSort = sort;
+  }
+
+  /** The reader moved the list by hand since it was positioned. */
+  noteUserScroll(): void {
+    this.userScrolled = true;
+  }
+
+  /**
+   * The first paragraph on screen when a scroll of the list ends. A place near a juan's end
+   * rests with an earlier paragraph at the top; until the reader scrolls, that settling is not
+   * a move, or opening and closing would step the place back.
+   */
+  scrollSettled(sort: number): void {
+    if (!this.userScrolled && this.openedAt !== null && sort < this.openedAt) return;
+    this.updateJuanSort(sort);
   }
 
   changeFontSize(size: number): void {
