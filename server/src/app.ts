@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import { openCanonFile, openDatabase, openUsersFile } from './db';
 import { openStore } from './store/open';
+import { seedCanon } from './canon/build';
 import type { Store } from './store/store';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
@@ -13,9 +14,6 @@ import { Accounts } from './auth';
 import type { SmsLimits } from './auth';
 import { Catalogue } from './catalogue';
 import type { Paragraph } from './catalogue';
-import { seedContent } from './content';
-import { refreshSimplified } from './canon/simplify_refresh';
-import { seedSynthetic } from './synthetic';
 import { seedDefaults } from './defaults';
 import { AudioStore } from './audio';
 import type { PoolOptions } from './speech/speech_pool';
@@ -29,7 +27,6 @@ import { staticRoutes } from './routes/static_routes';
 import { registerPush } from './push';
 import { analyticsPlugin } from './analytics';
 import { registerFaults } from './faults';
-import { indexSynthetic } from './fulltext';
 import { fulltextRoutes } from './routes/fulltext_routes';
 import { notesRoutes } from './notes';
 import { registerCompression } from './compression';
@@ -133,12 +130,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const canonFile = opts.canonDb !== undefined && opts.canonDb !== '' ? path.resolve(opts.canonDb) : null;
   const db = canonFile !== null ? openCanonFile(canonFile, { readonly: true }) : openDatabase(dataDir);
-  if (canonFile === null) {
-    refreshSimplified(db);
-    seedContent(db, opts.contentDir);
-    if (synthetic) seedSynthetic(db);
-    if (synthetic && opts.fulltextSynthetic === true) indexSynthetic(db);
-  }
+  if (canonFile === null)
+    seedCanon(db, {
+      contentDir: opts.contentDir,
+      synthetic,
+      fulltextSynthetic: synthetic && opts.fulltextSynthetic === true,
+    });
   // With the canon apart, users' data keeps the data folder's file to itself.
   const own: { usersFile?: ReturnType<typeof openUsersFile> } = {};
   let store: Store | undefined;
