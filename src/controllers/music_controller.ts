@@ -89,9 +89,11 @@ export class MusicController {
   }
 
   async openPlayer(): Promise<void> {
+    const id = this.playAudioId;
+    const mark = this.listening.openingMark();
     await this.player.open({ audios: this.audioList, startIndex: 0 }, defaultOpenOptions);
     // The remembered speed (1.0 until one is chosen).
-    await this.listening.opened(this.playAudioId);
+    await this.listening.opened(id, mark);
   }
 
   /** The floating button's tap. */

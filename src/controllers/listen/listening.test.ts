@@ -92,6 +92,39 @@ describe('the end of a juan', () => {
     expect(player.isPlaying.value).toBe(false);
   });
 
+  it('"next" pressed while this juan is still opening plays the next juan once its text has come', async () => {
+    let audioReady!: () => void;
+    const audioGate = new Promise<void>((r) => (audioReady = r));
+    const realOpen = player.open.bind(player);
+    jest.spyOn(player, 'open').mockImplementationOnce(async (p, o) => {
+      await realOpen(p, o);
+      await audioGate;
+    });
+    const juan1 = openJuan(1);
+    let textCame!: () => void;
+    const text = new Promise<void>((r) => (textCame = r));
+    music.listening.setNavigator({
+      work: 'T0412',
+      juan: 1,
+      juanCount: 2,
+      open: (n) => {
+        opened.push(n);
+        void text.then(() => openJuan(n));
+      },
+    });
+    player.tracks.next?.();
+    // Juan 1's audio finishes opening before juan 2's text arrives.
+    audioReady();
+    await juan1;
+    expect(player.isPlaying.value).toBe(false);
+    textCame();
+    await settle();
+    await settle();
+    expect(opened).toEqual([2]);
+    expect(player.current.value?.audio.metas.id).toBe('T0412-2');
+    expect(player.isPlaying.value).toBe(true);
+  });
+
   it('the notification offers next only where there is a next juan, and it plays that juan', async () => {
     expect(player.tracks.next).not.toBeNull();
     player.tracks.next?.();

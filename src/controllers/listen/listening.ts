@@ -57,6 +57,8 @@ export class Listening {
   private readonly cueService = new CueService();
   private subs: Subscription[] = [];
   private cueSeq = 0;
+  /** Counts the wishes to play a juan on opening; an open that began before a wish cannot take it. */
+  private wishSeq = 0;
 
   constructor(
     private readonly player: AudioPlayer,
@@ -75,13 +77,14 @@ export class Listening {
       clock,
       minuteMs,
     );
-    makeAutoObservable<Listening, 'sleep' | 'cueService' | 'subs' | 'cueSeq' | 'player'>(this, {
+    makeAutoObservable<Listening, 'sleep' | 'cueService' | 'subs' | 'cueSeq' | 'wishSeq' | 'player'>(this, {
       cues: observableRef,
       navigator: observableRef,
       sleep: false,
       cueService: false,
       subs: false,
       cueSeq: false,
+      wishSeq: false,
       player: false,
     });
     this.subs = [
@@ -169,6 +172,7 @@ export class Listening {
   private goTo(juan: number): void {
     const nav = this.navigator;
     if (nav === null) return;
+    this.wishSeq += 1;
     this.playOnOpen = `${nav.work}-${juan}`;
     nav.open(juan);
   }
@@ -182,9 +186,16 @@ export class Listening {
     if (next !== null) this.goTo(next);
   }
 
-  /** Called once the player has opened the juan `audioId`. */
-  async opened(audioId: string): Promise<void> {
+  /** Taken as a juan starts opening and handed back to `opened`. */
+  openingMark(): number {
+    return this.wishSeq;
+  }
+
+  /** Called once the player has opened the juan `audioId`, which began opening at `mark`. */
+  async opened(audioId: string, mark = this.wishSeq): Promise<void> {
     await this.player.setPlaySpeed(this.speed);
+    // "Next" pressed while this juan was still loading is meant for the juan that follows it.
+    if (mark !== this.wishSeq) return;
     // Another juan opening (the one asked for never came) cancels the wish as well.
     const play = this.playOnOpen !== '' && this.playOnOpen === audioId;
     this.playOnOpen = '';
