@@ -156,9 +156,11 @@ test(`closing the tab at ${CYCLES} random moments loses no place`, async ({ brow
         await page.waitForTimeout(Math.floor(random() * 1500));
       }
       console.log(JSON.stringify({ cycle, acknowledged, scrolls, duringChange, expected }));
+      // The tab closes, the browser stays: the place goes out with keepalive as the page goes,
+      // and closing the whole browser profile at once would cancel that request in flight.
       await page.close({ runBeforeUnload: true });
-      await context.close();
       await expect.poll(serverPlace, { timeout: 5000 }).toEqual(expected);
+      await context.close();
       await srv.clear();
       expectNoSecrets(watch, srv);
       place = expected;

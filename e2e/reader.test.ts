@@ -167,6 +167,40 @@ test('opens at the recorded paragraph, moves on at the end, keeps the place over
     .toBeLessThan(844);
 });
 
+test('scrolling back into paragraphs never drawn before keeps the one left at the top as the place', async ({ page }) => {
+  await openReader(page, `work=${WORK}&juan=1&sort=8&title=${TITLE}`);
+  await expect.poll(async () => (await landing(page)).sort).toBe(8);
+  // Up into rows that are measured only as they come into view, which moves them after the scroll.
+  const scroller = await scrollerOf(page);
+  const from = await scroller.evaluate((el: HTMLElement) => el.scrollTop);
+  await page.mouse.move(195, 420);
+  await page.mouse.wheel(0, -Math.min(from - 200, 940));
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const top = await scroller.evaluate((el: HTMLElement) => el.scrollTop);
+      const still = top === last;
+      last = top;
+      return still;
+    }, { intervals: [300] })
+    .toBe(true);
+  expect(last).toBeLessThan(from);
+  const first = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid="book.paragraph"]'))
+        .map((p) => ({ sort: Number(p.getAttribute('aria-label')?.split(' ')[1]), r: p.getBoundingClientRect() }))
+        .filter((p) => p.r.bottom > 0)
+        .sort((a, b) => a.r.top - b.r.top)[0].sort,
+    );
+  const top = await first();
+  expect(top).toBeLessThan(8);
+  await page.close({ runBeforeUnload: true });
+  const placeOf = async () =>
+    (await api<{ work: string; readingInfo: unknown }[]>('/app/tavrel/most-popular')).data.find((w) => w.work === WORK)
+      ?.readingInfo ?? null;
+  await expect.poll(placeOf).toEqual({ juan: 1, index: top });
+});
+
 test('the font sheet changes size, theme and character form; the floating button plays', async ({ page }) => {
   await openReader(page, `work=${WORK}&juan=1&title=${TITLE}`);
   const first = page.locator('[aria-label="paragraph 0"] [data-testid="book.classical"]');

@@ -47,6 +47,8 @@ function scrolledTo(list: LegendListRef): number | null {
 }
 /** Tries to bring the target to the leading edge before giving up (items above may still measure). */
 const MAX_CORRECTIONS = 4;
+/** Rows measure one after another; the place is read again once none has changed for this long. */
+const SIZE_SETTLE_MS = 150;
 
 /**
  * The reader's virtualised paragraph list (Legend List): variable heights, an initial index, and
@@ -66,6 +68,13 @@ export function ParagraphList({
   const target = useRef<{ index: number; tries: number } | null>(null);
   const callbacks = useRef({ onPosition, onScrollEnd });
   callbacks.current = { onPosition, onScrollEnd };
+  // Rows scrolled into view for the first time measure after the scroll has ended and move what
+  // is at the top without another scroll: after a scroll by hand, the end is told again once
+  // the sizes have settled.
+  const recheck = useRef<{ armed: boolean; timer: ReturnType<typeof setTimeout> | null }>({
+    armed: false,
+    timer: null,
+  });
 
   const [tracker, correctLanding] = useMemo(() => {
     /** After a scroll to an index: if the target is not at the leading edge yet, go again. */
@@ -85,8 +94,12 @@ export function ParagraphList({
       void list.scrollToIndex({ index: t.index, animated: false, viewOffset: 0 });
     };
     const tr = new ScrollTracker(
-      (o, m, user) => callbacks.current.onPosition(o, m, user),
+      (o, m, user) => {
+        if (user) disarm();
+        callbacks.current.onPosition(o, m, user);
+      },
       () => {
+        recheck.current.armed = tr.isUserDriven;
         correct();
         callbacks.current.onScrollEnd();
       },
@@ -95,6 +108,24 @@ export function ParagraphList({
     return [tr, correct] as const;
   }, []);
 
+  function disarm(): void {
+    const r = recheck.current;
+    r.armed = false;
+    if (r.timer !== null) clearTimeout(r.timer);
+    r.timer = null;
+  }
+
+  const onItemSizeChanged = (): void => {
+    const r = recheck.current;
+    if (!r.armed || target.current) return;
+    if (r.timer !== null) clearTimeout(r.timer);
+    r.timer = setTimeout(() => {
+      r.timer = null;
+      if (r.armed && !target.current && !tracker.isUserDriven) callbacks.current.onScrollEnd();
+    }, SIZE_SETTLE_MS);
+  };
+  useEffect(() => disarm, []);
+
   useEffect(() => {
     const handle: ParagraphListHandle = {
       scrollToIndex(index, { animated }) {
@@ -102,6 +133,7 @@ export function ParagraphList({
         if (!list || data.length === 0) return;
         const i = Math.max(0, Math.min(index, data.length - 1));
         target.current = { index: i, tries: 0 };
+        disarm();
         tracker.programmatic();
         void list.scrollToIndex({ index: i, animated, viewOffset: 0 }).then(() => {
           // Where the platform reports no end for an animated scroll that did not move.
@@ -112,7 +144,7 @@ export function ParagraphList({
         const list = ref.current;
         if (!list || data.length === 0) return -1;
         const state = list.getState();
-        const edge = state.scroll + leadingOffset;
+        const edge = (scrolledTo(list) ?? state.scroll) + leadingOffset;
         // Only the rendered entries have measured sizes (those far above a landing never had one,
         // which made a search over all entries fall back to the top): the first of them whose
         // bottom lies below the edge.
@@ -195,6 +227,7 @@ export function ParagraphList({
       estimatedListSize={{ width: screen.width, height: screen.height }}
       initialScrollIndex={initialIndex > 0 ? { index: initialIndex, viewOffset: 0 } : undefined}
       onLoad={onLoad}
+      onItemSizeChanged={onItemSizeChanged}
       recycleItems
       drawDistance={600}
       style={style}
