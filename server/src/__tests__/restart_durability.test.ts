@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { Client } from 'pg';
 import { testDatabaseFor } from '../../test_database';
 import type { ThrowawayDatabase } from '../../pg_cluster';
+import { ledgerMismatches, newLedger, writeUntilStopped, type Ledger, type Stored } from './write_ledger';
 
 // Favourites and reading records under load survive the server being killed outright and
 // started again: every change the server acknowledged is there afterwards, and a change in
@@ -107,53 +108,6 @@ async function login(i: number): Promise<string> {
   return r.data as string;
 }
 
-/** What one user's acknowledged changes say, and what was still in flight. */
-interface Ledger {
-  favourite: Map<string, boolean>;
-  record: Map<string, string>;
-  pending: { kind: 'collect' | 'record'; work: string; value: string } | null;
-}
-
-async function load(
-  token: string,
-  ledger: Ledger,
-  stop: { now: boolean },
-  seed: number,
-): Promise<void> {
-  let n = seed;
-  while (!stop.now) {
-    n = (n * 1103515245 + 12345) % 2147483648;
-    const work = WORKS[n % WORKS.length];
-    const collect = n % 3 === 0;
-    // Small indices: a place past a juan's end is kept at its last paragraph.
-    const value = `1:${n % 3}`;
-    ledger.pending = { kind: collect ? 'collect' : 'record', work, value };
-    try {
-      if (collect) {
-        const r = await api(`/app/tavrel/collect?work=${work}`, token, 'POST');
-        if (r.code === 200) ledger.favourite.set(work, r.data === 1);
-      } else {
-        const [juan, index] = value.split(':');
-        const r = await api(
-          `/app/tavrel/add-reading-record?work=${work}&juan=${juan}&index=${index}`,
-          token,
-          'POST',
-        );
-        if (r.code === 200) ledger.record.set(work, value);
-      }
-      ledger.pending = null;
-    } catch {
-      // The server went away mid-request: this change may or may not have landed.
-      return;
-    }
-  }
-}
-
-interface Stored {
-  favs: Set<string>;
-  recs: Map<string, string>;
-}
-
 function storedSqlite(userPhoneSuffix: number): Stored {
   const db = new Database(path.join(dataDir, 'quillmere.sqlite'), { readonly: true });
   try {
@@ -212,37 +166,20 @@ const stored = (userPhoneSuffix: number): Promise<Stored> =>
 
 async function check(ledgers: Ledger[]): Promise<string[]> {
   const wrong: string[] = [];
-  for (const [i, l] of ledgers.entries()) {
-    const s = await stored(i);
-    for (const work of WORKS) {
-      const acked = l.favourite.get(work) ?? false;
-      const now = s.favs.has(work);
-      const inFlight = l.pending?.kind === 'collect' && l.pending.work === work;
-      if (now !== acked && !inFlight)
-        wrong.push(`user ${i} ${work}: favourite ${now}, acknowledged ${acked}`);
-      const rec = l.record.get(work);
-      const got = s.recs.get(work);
-      const maybe =
-        l.pending?.kind === 'record' && l.pending.work === work ? l.pending.value : undefined;
-      if (rec !== undefined && got !== rec && got !== maybe)
-        wrong.push(`user ${i} ${work}: record ${got}, acknowledged ${rec}`);
-    }
-  }
+  for (const [i, l] of ledgers.entries()) wrong.push(...ledgerMismatches(i, l, WORKS, await stored(i)));
   return wrong;
 }
 
 it('acknowledged favourites and reading records survive a kill under load and a restart', async () => {
   const tokens: string[] = [];
   for (let i = 0; i < USERS; i++) tokens.push(await login(i));
-  const ledgers: Ledger[] = tokens.map(() => ({
-    favourite: new Map(),
-    record: new Map(),
-    pending: null,
-  }));
+  const ledgers = tokens.map(newLedger);
 
   for (let round = 0; round < 2; round++) {
     const stop = { now: false };
-    const runs = tokens.map((t, i) => load(t, ledgers[i], stop, 7 + i * 31 + round * 1000));
+    const runs = tokens.map((t, i) =>
+      writeUntilStopped((p) => api(p, t, 'POST'), ledgers[i], WORKS, stop, 7 + i * 31 + round * 1000),
+    );
     await new Promise((r) => setTimeout(r, 800));
     // Killed outright, mid-request, with no chance to close the database.
     await kill();

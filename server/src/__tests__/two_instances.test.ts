@@ -6,6 +6,7 @@ import { createDatabase } from '../../pg_cluster';
 import type { ThrowawayDatabase } from '../../pg_cluster';
 import { buildCanon, freePort, startInstance } from '../../instances';
 import type { Instance } from '../../instances';
+import { ledgerMismatches, newLedger, writeUntilStopped } from './write_ledger';
 
 // Two server processes on one PostgreSQL database and one canon file, as an operator runs them
 // behind a load balancer: whatever one instance accepted, the other knows.
@@ -219,53 +220,19 @@ describe('two instances on one database', () => {
   it('loses no acknowledged change when one instance is killed mid-write', async () => {
     const tokens: string[] = [];
     for (let i = 0; i < 4; i++) tokens.push(await login(i % 2 === 0 ? a : b, `1380000010${i}`));
-    interface Ledger {
-      favourite: Map<string, boolean>;
-      record: Map<string, string>;
-      pending: { kind: 'collect' | 'record'; work: string; value: string } | null;
-    }
-    const ledgers: Ledger[] = tokens.map(() => ({
-      favourite: new Map(),
-      record: new Map(),
-      pending: null,
-    }));
+    const ledgers = tokens.map(newLedger);
     const stop = { now: false };
     let acknowledged = 0;
-    const write = async (token: string, l: Ledger, seed: number): Promise<void> => {
-      let n = seed;
-      while (!stop.now) {
-        n = (n * 1103515245 + 12345) % 2147483648;
-        const work = WORKS[n % WORKS.length];
-        const collect = n % 3 === 0;
-        const value = `1:${n % 3}`;
-        l.pending = { kind: collect ? 'collect' : 'record', work, value };
-        try {
-          if (collect) {
-            const r = await api(a, `/app/tavrel/collect?work=${work}`, { token, method: 'POST' });
-            if (r.code === 200) {
-              l.favourite.set(work, r.data === 1);
-              acknowledged += 1;
-            }
-          } else {
-            const [juan, index] = value.split(':');
-            const r = await api(
-              a,
-              `/app/tavrel/add-reading-record?work=${work}&juan=${juan}&index=${index}`,
-              { token, method: 'POST' },
-            );
-            if (r.code === 200) {
-              l.record.set(work, value);
-              acknowledged += 1;
-            }
-          }
-          l.pending = null;
-        } catch {
-          // The instance went away mid-request: this change may or may not have landed.
-          return;
-        }
-      }
-    };
-    const runs = tokens.map((t, i) => write(t, ledgers[i], 11 + i * 37));
+    const runs = tokens.map((t, i) =>
+      writeUntilStopped(
+        (p) => api(a, p, { token: t, method: 'POST' }),
+        ledgers[i],
+        WORKS,
+        stop,
+        11 + i * 37,
+        () => (acknowledged += 1),
+      ),
+    );
     // Writes are flowing before the kill.
     while (acknowledged < 40) await new Promise((r) => setTimeout(r, 20));
     await a.kill();
@@ -274,7 +241,6 @@ describe('two instances on one database', () => {
 
     const wrong: string[] = [];
     for (const [i, token] of tokens.entries()) {
-      const l = ledgers[i];
       const favs = await api(b, '/app/tavrel/collect-list?current=1&size=50', { token });
       const favSet = new Set((favs.list as { work: string }[]).map((w) => w.work));
       const all = await api(b, '/app/tavrel/all-list?current=1&size=50&title=', { token });
@@ -283,17 +249,7 @@ describe('two instances on one database', () => {
           .filter((w) => w.readingInfo !== null)
           .map((w) => [w.work, `${w.readingInfo!.juan}:${w.readingInfo!.index}`]),
       );
-      for (const work of WORKS) {
-        const inFlight = l.pending?.work === work ? l.pending : null;
-        const acked = l.favourite.get(work) ?? false;
-        if (favSet.has(work) !== acked && inFlight?.kind !== 'collect')
-          wrong.push(`user ${i} ${work}: favourite ${favSet.has(work)}, acknowledged ${acked}`);
-        const rec = l.record.get(work);
-        const got = recs.get(work);
-        const maybe = inFlight?.kind === 'record' ? inFlight.value : undefined;
-        if (rec !== undefined && got !== rec && got !== maybe)
-          wrong.push(`user ${i} ${work}: record ${got}, acknowledged ${rec}`);
-      }
+      wrong.push(...ledgerMismatches(i, ledgers[i], WORKS, { favs: favSet, recs }));
     }
     expect(wrong).toEqual([]);
     // The survivor still takes writes for the same users.

@@ -192,7 +192,7 @@ export class Listening {
   }
 
   /** Called once the player has opened the juan `audioId`, which began opening at `mark`. */
-  async opened(audioId: string, mark = this.wishSeq): Promise<void> {
+  async opened(audioId: string, mark: number): Promise<void> {
     await this.player.setPlaySpeed(this.speed);
     // "Next" pressed while this juan was still loading is meant for the juan that follows it.
     if (mark !== this.wishSeq) return;
