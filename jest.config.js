@@ -28,6 +28,7 @@ function appProject(displayName, preset, testMatch) {
     preset,
     testMatch,
     setupFiles: ['<rootDir>/jest.setup.app.js'],
+    setupFilesAfterEnv: ['<rootDir>/jest.after_env.app.js'],
     // Real HTTP in tests: axios's Node build, which talks to the local servers directly.
     moduleNameMapper: { '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs' },
     transformIgnorePatterns: [
