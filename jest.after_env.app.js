@@ -3,5 +3,5 @@
 // lasts; the long toast's timer is cleared when the file's tests end so no worker waits on it.
 const { toastState } = require('./src/platform/ui/toast');
 
-toastState.defaultMs = 60_000;
+toastState.minMs = 60_000;
 afterAll(() => toastState.hide());

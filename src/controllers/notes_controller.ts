@@ -199,6 +199,21 @@ export class NotesController {
     if (n) this.commit({ ...n, colour, updatedAt: this.stamp(n) });
   }
 
+  /** Fills a work's title and byline into its notes that lack them; they stay on the device. */
+  describeWork(work: string, title: string, byline: string): void {
+    let changed = false;
+    const notes = this.notes.map((n) => {
+      if (n.work !== work) return n;
+      const next = { ...n, title: n.title || title, byline: n.byline || byline };
+      if (next.title === n.title && next.byline === n.byline) return n;
+      changed = true;
+      return next;
+    });
+    if (!changed) return;
+    this.notes = notes;
+    this.save();
+  }
+
   remove(id: string): void {
     const n = this.notes.find((x) => x.id === id);
     if (!n || n.deletedAt !== null) return;

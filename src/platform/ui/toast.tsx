@@ -5,18 +5,19 @@ import { StyleSheet, Text, View } from 'react-native';
 /** A short centred toast: white text on black at 60% opacity. */
 class ToastState {
   message: string | null = null;
-  /** How long a toast stays when its caller names no duration. */
-  defaultMs = 2000;
+  /** The shortest time any toast stays. */
+  minMs = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    makeAutoObservable<ToastState, 'timer'>(this, { timer: false });
+    makeAutoObservable<ToastState, 'timer'>(this, { timer: false, minMs: false });
   }
 
-  show(message: string, durationMs = this.defaultMs): void {
+  show(message: string, durationMs = 2000): void {
     this.message = message;
     if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => runInAction(() => (this.message = null)), durationMs);
+    const ms = Math.max(durationMs, this.minMs);
+    this.timer = setTimeout(() => runInAction(() => (this.message = null)), ms);
   }
 
   hide(): void {

@@ -49,16 +49,24 @@ const copied: string[] = [];
 
 beforeAll(async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => {});
-  fake = await startFakeHttp((req) =>
-    req.path.startsWith('/app/ext/notes/work-info')
+  fake = await startFakeHttp((req) => {
+    if (!req.path.startsWith('/app/ext/notes/work-info')) return { status: 404 };
+    // The Amitābha sutra's byline comes late, as on a slow network.
+    return req.query.includes('T0366')
       ? {
+          delayMs: 300,
+          body: {
+            code: 200,
+            data: { work: 'T0366', title: '佛說阿彌陀經', byline: '姚秦 鳩摩羅什譯' },
+          },
+        }
+      : {
           body: {
             code: 200,
             data: { work: 'T0251', title: '般若波羅蜜多心經', byline: '唐 玄奘譯' },
           },
-        }
-      : { status: 404 },
-  );
+        };
+  });
   settings.apiBaseUrl = `${fake.baseUrl}`;
   DioUtil.reset();
   setClipboard({ setText: (t) => Promise.resolve(copied.push(t) > 0) });
@@ -103,12 +111,39 @@ describe('the study row of the paragraph sheet', () => {
     fireEvent.press(screen.getByLabelText('划线'));
     expect(screen.getAllByLabelText(/^划线./)).toHaveLength(4);
     fireEvent.press(screen.getByLabelText('划线绿'));
-    await waitFor(() => expect(notes.marksOf('T0251', 1, 0)?.highlight?.colour).toBe('green'));
-    expect(notes.marksOf('T0251', 1, 0)?.bookmark?.byline).toBe('唐 玄奘譯');
+    expect(notes.marksOf('T0251', 1, 0)?.highlight?.colour).toBe('green');
+    await waitFor(() => expect(notes.marksOf('T0251', 1, 0)?.bookmark?.byline).toBe('唐 玄奘譯'));
     fireEvent.press(screen.getByLabelText('划线'));
     fireEvent.press(screen.getByLabelText('取消划线'));
     fireEvent.press(screen.getByLabelText('书签'));
     await waitFor(() => expect(notes.marksOf('T0251', 1, 0)).toBeUndefined());
+  });
+
+  it('keeps a mark the moment it is made; the byline joins it once the server names it', async () => {
+    const late = { ...reader, work: 'T0366', title: '', selectedRecord: { ...record, sort: 4 } };
+    inSafeArea(<ShareBottomSheet controller={late} />);
+    fireEvent.press(screen.getByLabelText('书签'));
+    fireEvent.press(screen.getByLabelText('划线'));
+    fireEvent.press(screen.getByLabelText('划线黄'));
+    fireEvent.press(screen.getByLabelText('笔记'));
+    fireEvent.changeText(screen.getByTestId('note-editor.input'), '一心不亂');
+    fireEvent.press(screen.getByTestId('note-editor.save'));
+    // The server has not named the work yet (its answer takes 300 ms).
+    const marks = notes.marksOf('T0366', 1, 4);
+    expect([marks?.bookmark?.kind, marks?.highlight?.colour, marks?.note?.text]).toEqual([
+      'bookmark',
+      'yellow',
+      '一心不亂',
+    ]);
+    expect(marks?.bookmark?.byline).toBe('');
+    await waitFor(() =>
+      expect(notes.live.filter((n) => n.work === 'T0366').map((n) => [n.title, n.byline])).toEqual(
+        Array(3).fill(['佛說阿彌陀經', '姚秦 鳩摩羅什譯']),
+      ),
+    );
+    expect(
+      LocalStore.get<{ notes: { byline: string }[] }>('notes:0')?.notes.map((n) => n.byline),
+    ).toEqual(Array(3).fill('姚秦 鳩摩羅什譯'));
   });
 
   it('writes a multi-line note of at most 2,000 characters', async () => {

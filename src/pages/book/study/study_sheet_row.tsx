@@ -8,7 +8,9 @@ import { sp, u } from '../../../utils/screen_util';
 import { CenterPopup } from '../../../widgets/center_popup';
 import { HIGHLIGHT_LOOK } from './highlight_colours';
 import { NoteEditorPopup } from './note_editor_popup';
-import { anchorOf, copyCitation, copyLink, fullAnchor, type StudyReader } from './study_actions';
+import type { ParagraphAnchor } from '../../../common/model/study_note';
+import { anchorOf, copyCitation, copyLink, type StudyReader } from './study_actions';
+import { workInfo } from './work_info';
 import { StudyIcon, type StudyIconName } from './study_icons';
 
 export const studyItems: readonly { key: StudyIconName; text: string }[] = [
@@ -22,6 +24,22 @@ export const studyItems: readonly { key: StudyIconName; text: string }[] = [
 const TILE = '#FDFBEF';
 const ACTIVE = '#CCA567';
 const INK = '#8A6A3A';
+
+/**
+ * Records a mark at once: waiting for the server's word on the work would lose a mark made offline
+ * or just before the reader leaves. The work's title and byline (for the notes list and its
+ * citations) join the mark when the server has said them.
+ */
+function markNow(
+  notes: NotesController,
+  anchor: ParagraphAnchor,
+  record: (a: ParagraphAnchor) => void,
+): void {
+  record(anchor);
+  void workInfo(anchor.work).then((info) => {
+    if (info) notes.describeWork(anchor.work, info.title, info.byline);
+  });
+}
 
 /** Opens the note editor for the reader's chosen paragraph. */
 export function openNoteEditor(
@@ -38,8 +56,7 @@ export function openNoteEditor(
       initial={existing?.text ?? ''}
       canDelete={existing !== undefined}
       onSave={(text) => {
-        // The byline is filled in when known, for the notes list's citations.
-        void fullAnchor(reader).then((a) => notes.saveNote(a ?? anchor, text));
+        markNow(notes, anchor, (a) => notes.saveNote(a, text));
         CenterPopup.hide();
       }}
       onDelete={() => {
@@ -75,7 +92,7 @@ export const StudySheetRow = observer(function StudySheetRow({
   const run = (key: StudyIconName): void => {
     switch (key) {
       case 'bookmark':
-        void fullAnchor(reader).then((a) => notes.toggleBookmark(a ?? anchor));
+        markNow(notes, anchor, (a) => notes.toggleBookmark(a));
         break;
       case 'highlight':
         setPicking((p) => !p);
@@ -93,7 +110,7 @@ export const StudySheetRow = observer(function StudySheetRow({
   };
   const pick = (colour: HighlightColour | null): void => {
     setPicking(false);
-    void fullAnchor(reader).then((a) => notes.setHighlight(a ?? anchor, colour));
+    markNow(notes, anchor, (a) => notes.setHighlight(a, colour));
   };
   return (
     <View style={{ marginBottom: u(40) }} testID="study-actions">
