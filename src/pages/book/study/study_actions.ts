@@ -44,7 +44,7 @@ export function anchorOf(
 }
 
 /** The chosen paragraph with the work's byline, when the server can say it. */
-export async function fullAnchor(c: StudyReader): Promise<ParagraphAnchor | null> {
+async function fullAnchor(c: StudyReader): Promise<ParagraphAnchor | null> {
   const record = c.selectedRecord;
   if (!record) return null;
   const info = await workInfo(c.work);

@@ -2,13 +2,16 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { HIGHLIGHT_COLOURS, type HighlightColour } from '../../../common/model/study_note';
+import {
+  HIGHLIGHT_COLOURS,
+  type HighlightColour,
+  type ParagraphAnchor,
+} from '../../../common/model/study_note';
 import { notesController, type NotesController } from '../../../controllers/notes_controller';
 import { sp, u } from '../../../utils/screen_util';
 import { CenterPopup } from '../../../widgets/center_popup';
 import { HIGHLIGHT_LOOK } from './highlight_colours';
 import { NoteEditorPopup } from './note_editor_popup';
-import type { ParagraphAnchor } from '../../../common/model/study_note';
 import { anchorOf, copyCitation, copyLink, type StudyReader } from './study_actions';
 import { workInfo } from './work_info';
 import { StudyIcon, type StudyIconName } from './study_icons';
