@@ -16,7 +16,9 @@ function png(width: number, rows: ((x: number) => number)[]): Buffer {
   ihdr[8] = 8;
   ihdr[9] = 2;
   const raw = Buffer.concat(
-    rows.map((f) => Buffer.from([0, ...Array.from({ length: width }, (_, x) => [f(x), f(x), f(x)]).flat()])),
+    rows.map((f) =>
+      Buffer.from([0, ...Array.from({ length: width }, (_, x) => [f(x), f(x), f(x)]).flat()]),
+    ),
   );
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -32,7 +34,9 @@ describe('blank screen detection', () => {
 
   it('counts only empty stretches taller than the longest gap inside text', () => {
     // 100 rows: text lines with short gaps, then a 40-row empty stretch, then text again.
-    const rows = Array.from({ length: 100 }, (_, y) => (y >= 50 && y < 90 ? plain : y % 10 < 6 ? text : plain));
+    const rows = Array.from({ length: 100 }, (_, y) =>
+      y >= 50 && y < 90 ? plain : y % 10 < 6 ? text : plain,
+    );
     const pic = decodePng(png(60, rows));
     expect([pic.width, pic.height]).toEqual([60, 100]);
     expect(blankRows(pic, 20)).toBeCloseTo(0.4, 1);

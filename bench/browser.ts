@@ -1,4 +1,10 @@
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -10,14 +16,22 @@ const PROBE = fs.readFileSync(path.join(__dirname, 'probe.js'), 'utf8');
 
 export function chromiumPath(): string {
   const p = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  check(fs.existsSync(p), `Chromium not found at ${p} (apt-get install -y chromium fonts-noto-cjk)`);
+  check(
+    fs.existsSync(p),
+    `Chromium not found at ${p} (apt-get install -y chromium fonts-noto-cjk)`,
+  );
   return p;
 }
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -55,7 +69,10 @@ export function setNetwork(profile: NetworkProfile | null): void {
   network = profile;
 }
 
-export async function emulateNetwork(cdp: CDPSession, profile: NetworkProfile | null): Promise<void> {
+export async function emulateNetwork(
+  cdp: CDPSession,
+  profile: NetworkProfile | null,
+): Promise<void> {
   if (!profile) return;
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -107,7 +124,8 @@ export async function freshPage(
     if (!reason.includes('ERR_ABORTED')) problems.push(`request failed: ${r.url()} ${reason}`);
   });
   page.on('response', (r) => {
-    if (r.url().startsWith(origin) && r.status() >= 400) problems.push(`HTTP ${r.status()}: ${r.url()}`);
+    if (r.url().startsWith(origin) && r.status() >= 400)
+      problems.push(`HTTP ${r.status()}: ${r.url()}`);
   });
   return {
     context,

@@ -25,14 +25,23 @@ const BLANK_PACKAGES = [
 export type Platform = 'web' | 'android';
 
 /** `expo export` of a project, the way `npm run build:web` / `build:android` run it. */
-export async function expoExport(projectDir: string, platform: Platform, outDir: string, log: string): Promise<void> {
+export async function expoExport(
+  projectDir: string,
+  platform: Platform,
+  outDir: string,
+  log: string,
+): Promise<void> {
   fs.rmSync(outDir, { recursive: true, force: true });
-  await runToEnd(process.execPath, [EXPO_CLI, 'export', '--platform', platform, '--output-dir', outDir], {
-    cwd: projectDir,
-    env: EXPORT_ENV,
-    log,
-    timeoutMs: 10 * 60_000,
-  });
+  await runToEnd(
+    process.execPath,
+    [EXPO_CLI, 'export', '--platform', platform, '--output-dir', outDir],
+    {
+      cwd: projectDir,
+      env: EXPORT_ENV,
+      log,
+      timeoutMs: 10 * 60_000,
+    },
+  );
 }
 
 /**
@@ -49,7 +58,9 @@ export function makeBlankApp(dir: string): void {
   const ours = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
     dependencies: Record<string, string>;
   };
-  const pkg = JSON.parse(fs.readFileSync(path.join(BLANK_TEMPLATE, 'package.template.json'), 'utf8')) as {
+  const pkg = JSON.parse(
+    fs.readFileSync(path.join(BLANK_TEMPLATE, 'package.template.json'), 'utf8'),
+  ) as {
     dependencies: Record<string, string>;
   };
   for (const name of BLANK_PACKAGES) {

@@ -21,7 +21,8 @@ interface Loaded {
 function compressed(body: Buffer): { gzip: number; brotli: number } {
   return {
     gzip: zlib.gzipSync(body, { level: 9 }).length,
-    brotli: zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+    brotli: zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } })
+      .length,
   };
 }
 
@@ -39,7 +40,12 @@ async function loadedUntil(page: Page, url: string, ready: () => Promise<void>):
     }
     seen.push(
       r.body().then(
-        (b) => ({ url: r.url(), kind, bytes: b.length, ...(kind === 'script' ? compressed(b) : { gzip: 0, brotli: 0 }) }),
+        (b) => ({
+          url: r.url(),
+          kind,
+          bytes: b.length,
+          ...(kind === 'script' ? compressed(b) : { gzip: 0, brotli: 0 }),
+        }),
         () => null,
       ),
     );
@@ -54,10 +60,13 @@ const sum = (xs: Loaded[], k: 'bytes' | 'gzip' | 'brotli') => xs.reduce((n, x) =
 
 /** B6: JavaScript before the first screen on web, the Android Hermes bundle, and the font slices. */
 export async function benchBundle(env: Env, res: BenchResult): Promise<void> {
-  check(env.blankDir !== null && env.androidDir !== null, 'B6 needs the Android and blank-app builds');
-  const firstWorks = await fetch(`${env.origin}/api/app/tavrel/all-list?current=1&size=10&title=`).then(
-    (r) => r.json() as Promise<{ list: { work: string }[] }>,
+  check(
+    env.blankDir !== null && env.androidDir !== null,
+    'B6 needs the Android and blank-app builds',
   );
+  const firstWorks = await fetch(
+    `${env.origin}/api/app/tavrel/all-list?current=1&size=10&title=`,
+  ).then((r) => r.json() as Promise<{ list: { work: string }[] }>);
   const ids = firstWorks.list.map((w) => `book-item.${w.work}`);
 
   const app = await freshPage(env.browser, env.origin, { 'quillmere:isFirstTime': 'false' });
@@ -81,19 +90,42 @@ export async function benchBundle(env: Env, res: BenchResult): Promise<void> {
   const blankJs = blankLoaded.filter((x) => x.kind === 'script');
   check(appJs.length > 0 && blankJs.length > 0, 'B6: no JavaScript seen');
   res.figures.push(
-    compared('B6', 'web JS before the first screen, gzip -9', 'bytes', [sum(appJs, 'gzip')], [sum(blankJs, 'gzip')], {
-      direction: 'max',
-      limit: 1.5,
-    }),
-    compared('B6', 'web JS before the first screen, brotli 11', 'bytes', [sum(appJs, 'brotli')], [sum(blankJs, 'brotli')]),
-    compared('B6', 'web JS before the first screen, uncompressed', 'bytes', [sum(appJs, 'bytes')], [sum(blankJs, 'bytes')]),
+    compared(
+      'B6',
+      'web JS before the first screen, gzip -9',
+      'bytes',
+      [sum(appJs, 'gzip')],
+      [sum(blankJs, 'gzip')],
+      {
+        direction: 'max',
+        limit: 1.5,
+      },
+    ),
+    compared(
+      'B6',
+      'web JS before the first screen, brotli 11',
+      'bytes',
+      [sum(appJs, 'brotli')],
+      [sum(blankJs, 'brotli')],
+    ),
+    compared(
+      'B6',
+      'web JS before the first screen, uncompressed',
+      'bytes',
+      [sum(appJs, 'bytes')],
+      [sum(blankJs, 'bytes')],
+    ),
   );
-  const hbc = (dir: string) => filesMatching(dir, /\.hbc$/).reduce((n, f) => n + fs.statSync(f).size, 0);
+  const hbc = (dir: string) =>
+    filesMatching(dir, /\.hbc$/).reduce((n, f) => n + fs.statSync(f).size, 0);
   const appHbc = hbc(env.androidDir);
   const blankHbc = hbc(path.join(env.blankDir, 'android'));
   check(appHbc > 0 && blankHbc > 0, 'B6: no Hermes bundle in the Android exports');
   res.figures.push(
-    compared('B6', 'Android Hermes bundle', 'bytes', [appHbc], [blankHbc], { direction: 'max', limit: 1.5 }),
+    compared('B6', 'Android Hermes bundle', 'bytes', [appHbc], [blankHbc], {
+      direction: 'max',
+      limit: 1.5,
+    }),
   );
 
   // Fonts: the home page and the reader may fetch slices by unicode-range, never a whole font.
@@ -108,14 +140,21 @@ export async function benchBundle(env: Env, res: BenchResult): Promise<void> {
   const css = fs.readFileSync(path.join(env.webDir, 'fonts', 'reading_serif.css'), 'utf8');
   const faces = css.split('@font-face').length - 1;
   const ranged = (css.match(/unicode-range:/g) ?? []).length;
-  const fonts = (xs: Loaded[]) => xs.filter((x) => x.kind === 'font' || /\.(woff2?|otf|ttf)(\?|$)/.test(x.url));
+  const fonts = (xs: Loaded[]) =>
+    xs.filter((x) => x.kind === 'font' || /\.(woff2?|otf|ttf)(\?|$)/.test(x.url));
   const whole = [...appLoaded, ...readerLoaded].filter((x) => /\.(otf|ttf)(\?|$)/.test(x.url));
   const homeFonts = fonts(appLoaded);
   const readerFonts = fonts(readerLoaded);
-  const detail = (xs: Loaded[]) => `${xs.length} of ${faces} slices, ${(sum(xs, 'bytes') / 1024).toFixed(0)} KB`;
+  const detail = (xs: Loaded[]) =>
+    `${xs.length} of ${faces} slices, ${(sum(xs, 'bytes') / 1024).toFixed(0)} KB`;
   res.checks.push({
     name: 'fonts load by unicode-range slices, never whole',
-    met: whole.length === 0 && faces > 1 && ranged === faces && readerFonts.length > 0 && readerFonts.length < faces,
+    met:
+      whole.length === 0 &&
+      faces > 1 &&
+      ranged === faces &&
+      readerFonts.length > 0 &&
+      readerFonts.length < faces,
     detail: `${faces} @font-face rules, ${ranged} with unicode-range; home page fetched ${detail(homeFonts)}; reader fetched ${detail(readerFonts)}; whole fonts fetched: ${whole.length === 0 ? 'none' : whole.map((w) => w.url).join(', ')}`,
   });
   res.notes.push(

@@ -16,9 +16,24 @@ import { loadContent, seedContent } from '../server/src/content';
 import { openDatabase } from '../server/src/db';
 import { indexSynthetic } from '../server/src/fulltext';
 import { generateSyntheticJuan, seedSynthetic } from '../server/src/synthetic';
-import { compared, FULL, QUICK, single, type BenchResult, type Counts, type Figure } from './common';
+import {
+  compared,
+  FULL,
+  QUICK,
+  single,
+  type BenchResult,
+  type Counts,
+  type Figure,
+} from './common';
 import { runLoad, type LoadResult } from './load';
-import { freePort, startNode, startReferenceServer, stopAllStarted, waitReady, type Running } from './processes';
+import {
+  freePort,
+  startNode,
+  startReferenceServer,
+  stopAllStarted,
+  waitReady,
+  type Running,
+} from './processes';
 import { check, quantile } from './stats';
 
 const CONNECTIONS = 16;
@@ -43,7 +58,12 @@ const barePath = (q: string) => `/bare?q=${encodeURIComponent(q)}&current=1&size
 function indexedTextBytes(db: Database.Database): { bytes: number; chars: number } {
   let bytes = 0;
   let chars = 0;
-  for (const p of db.prepare<[], { classical: string; vernacular: string | null }>('SELECT classical, vernacular FROM paragraphs').iterate()) {
+  for (const p of db
+    .prepare<
+      [],
+      { classical: string; vernacular: string | null }
+    >('SELECT classical, vernacular FROM paragraphs')
+    .iterate()) {
     for (const t of [p.classical, p.vernacular]) {
       if (t === null) continue;
       bytes += Buffer.byteLength(t);
@@ -51,9 +71,10 @@ function indexedTextBytes(db: Database.Database): { bytes: number; chars: number
     }
   }
   const juans = db
-    .prepare<[], { id: number; seed: number; paragraph_count: number; is_complete: number }>(
-      'SELECT j.id, j.seed, j.paragraph_count, w.is_complete FROM juans j JOIN works w ON w.work = j.work WHERE j.seed IS NOT NULL',
-    )
+    .prepare<
+      [],
+      { id: number; seed: number; paragraph_count: number; is_complete: number }
+    >('SELECT j.id, j.seed, j.paragraph_count, w.is_complete FROM juans j JOIN works w ON w.work = j.work WHERE j.seed IS NOT NULL')
     .all();
   for (const j of juans)
     for (const p of generateSyntheticJuan(j.id, j.seed, j.paragraph_count, j.is_complete === 1)) {
@@ -66,7 +87,9 @@ function indexedTextBytes(db: Database.Database): { bytes: number; chars: number
 function indexBytes(db: Database.Database): number {
   return (
     (db
-      .prepare("SELECT sum(pgsize) FROM dbstat WHERE name LIKE 'fulltext%' OR name LIKE 'sqlite_autoindex_fulltext%'")
+      .prepare(
+        "SELECT sum(pgsize) FROM dbstat WHERE name LIKE 'fulltext%' OR name LIKE 'sqlite_autoindex_fulltext%'",
+      )
       .pluck()
       .get() as number | null) ?? 0
   );
@@ -81,10 +104,18 @@ function triggerCost(dir: string, rounds: number): { withTriggers: number[]; wit
     for (const triggers of r % 2 === 0 ? [true, false] : [false, true]) {
       const d = fs.mkdtempSync(path.join(dir, 'trig-'));
       const db = openDatabase(d);
-      if (!triggers) for (const t of ['insert', 'delete', 'update']) db.exec(`DROP TRIGGER fulltext_paragraph_${t}`);
-      const insWork = db.prepare(`INSERT INTO works (work, title, juan_count, sort_order, search_key) VALUES (?, ?, 1, ?, '')`);
-      const insJuan = db.prepare('INSERT INTO juans (work, juan, title, paragraph_count) VALUES (?, 1, ?, ?)');
-      const insPara = db.prepare('INSERT INTO paragraphs (juan_id, sort, classical, vernacular, location) VALUES (?, ?, ?, ?, ?)');
+      if (!triggers)
+        for (const t of ['insert', 'delete', 'update'])
+          db.exec(`DROP TRIGGER fulltext_paragraph_${t}`);
+      const insWork = db.prepare(
+        `INSERT INTO works (work, title, juan_count, sort_order, search_key) VALUES (?, ?, 1, ?, '')`,
+      );
+      const insJuan = db.prepare(
+        'INSERT INTO juans (work, juan, title, paragraph_count) VALUES (?, 1, ?, ?)',
+      );
+      const insPara = db.prepare(
+        'INSERT INTO paragraphs (juan_id, sort, classical, vernacular, location) VALUES (?, ?, ?, ?, ?)',
+      );
       const perWork = 500;
       const worksN = 60;
       const t0 = performance.now();
@@ -125,7 +156,13 @@ export async function benchFulltextIn(ctx: Ctx, res: BenchResult): Promise<void>
   ctx.log('B9: trigger cost per paragraph written');
   const trig = triggerCost(ctx.tmp, ctx.quick ? 2 : 6);
   figures.push(
-    compared('B9', 'paragraph insert with the index triggers vs without (seeded texts, classical and vernacular)', 'µs', trig.withTriggers, trig.without),
+    compared(
+      'B9',
+      'paragraph insert with the index triggers vs without (seeded texts, classical and vernacular)',
+      'µs',
+      trig.withTriggers,
+      trig.without,
+    ),
   );
 
   ctx.log('B9: seeding the synthetic catalogue and building its index');
@@ -137,7 +174,9 @@ export async function benchFulltextIn(ctx: Ctx, res: BenchResult): Promise<void>
   indexSynthetic(db, (done, of) => {
     if (performance.now() - lastLog > 15_000) {
       lastLog = performance.now();
-      ctx.log(`B9: indexed ${done} of ${of} juans (${((performance.now() - t0) / 1000).toFixed(0)} s)`);
+      ctx.log(
+        `B9: indexed ${done} of ${of} juans (${((performance.now() - t0) / 1000).toFixed(0)} s)`,
+      );
     }
   });
   const buildS = (performance.now() - t0) / 1000;
@@ -149,7 +188,10 @@ export async function benchFulltextIn(ctx: Ctx, res: BenchResult): Promise<void>
   figures.push(
     single('B9', 'index build, synthetic catalogue (24,000 juan)', 's', [buildS]),
     single('B9', 'indexed text', 'MB (UTF-8)', [text.bytes / 1e6]),
-    single('B9', 'index size ÷ indexed text size', '×', [size / text.bytes], { direction: 'max', limit: 3 }),
+    single('B9', 'index size ÷ indexed text size', '×', [size / text.bytes], {
+      direction: 'max',
+      limit: 3,
+    }),
   );
   res.notes.push(
     `Indexed: ${(text.chars / 1e6).toFixed(0)} million characters (${(text.bytes / 1e6).toFixed(0)} MB UTF-8); index ${(size / 1e6).toFixed(0)} MB (its FTS5 tables, the key and work tables and their indexes, from dbstat); build ${buildS.toFixed(0)} s (${(text.chars / buildS / 1e6).toFixed(2)} M characters/s) including the generation of the synthetic text.`,
@@ -157,7 +199,10 @@ export async function benchFulltextIn(ctx: Ctx, res: BenchResult): Promise<void>
 
   const copy = path.join(ctx.tmp, 'fulltext-bare.sqlite');
   {
-    const src = new Database(path.join(dataDir, 'quillmere.sqlite'), { readonly: true, fileMustExist: true });
+    const src = new Database(path.join(dataDir, 'quillmere.sqlite'), {
+      readonly: true,
+      fileMustExist: true,
+    });
     await src.backup(copy);
     src.close();
   }
@@ -171,26 +216,57 @@ export async function benchFulltextIn(ctx: Ctx, res: BenchResult): Promise<void>
     readyPath: '/api/app/tavrel/all-list?current=1&size=10&title=',
   });
   const port = await freePort();
-  const bareProc: Running = startNode('full-text baseline', 'bench/baselines/fulltext_bare_server.ts', { DB: copy, PORT: String(port) }, path.join(logs, 'fulltext_bare.log'));
+  const bareProc: Running = startNode(
+    'full-text baseline',
+    'bench/baselines/fulltext_bare_server.ts',
+    { DB: copy, PORT: String(port) },
+    path.join(logs, 'fulltext_bare.log'),
+  );
   const bare = `http://127.0.0.1:${port}`;
   try {
     await waitReady(`${bare}/ready`, bareProc, 60_000);
     // First pages of queries nobody asked before: the counts are made here.
-    const cold: Record<'two' | 'four', { app: number[]; bare: number[] }> = { two: { app: [], bare: [] }, four: { app: [], bare: [] } };
-    for (const [k, qs] of [['two', COLD_TWO], ['four', COLD_FOUR]] as const)
+    const cold: Record<'two' | 'four', { app: number[]; bare: number[] }> = {
+      two: { app: [], bare: [] },
+      four: { app: [], bare: [] },
+    };
+    for (const [k, qs] of [
+      ['two', COLD_TWO],
+      ['four', COLD_FOUR],
+    ] as const)
       for (const q of qs) {
         cold[k].app.push(await timeOne(app.origin, searchPath(q)));
         cold[k].bare.push(await timeOne(bare, barePath(q)));
       }
     figures.push(
-      compared('B9', 'first page, 2-character query never asked before', 'ms', cold.two.app, cold.two.bare),
-      compared('B9', 'first page, 4-character query never asked before', 'ms', cold.four.app, cold.four.bare),
+      compared(
+        'B9',
+        'first page, 2-character query never asked before',
+        'ms',
+        cold.two.app,
+        cold.two.bare,
+      ),
+      compared(
+        'B9',
+        'first page, 4-character query never asked before',
+        'ms',
+        cold.four.app,
+        cold.four.bare,
+      ),
     );
-    ctx.log(`B9 cold first pages (ms): 2-char app ${cold.two.app.map((x) => x.toFixed(0)).join(' ')} bare ${cold.two.bare.map((x) => x.toFixed(0)).join(' ')}; 4-char app ${cold.four.app.map((x) => x.toFixed(0)).join(' ')} bare ${cold.four.bare.map((x) => x.toFixed(0)).join(' ')}`);
+    ctx.log(
+      `B9 cold first pages (ms): 2-char app ${cold.two.app.map((x) => x.toFixed(0)).join(' ')} bare ${cold.two.bare.map((x) => x.toFixed(0)).join(' ')}; 4-char app ${cold.four.app.map((x) => x.toFixed(0)).join(' ')} bare ${cold.four.bare.map((x) => x.toFixed(0)).join(' ')}`,
+    );
     // The same bytes from the server and from its code without the framework.
     for (const q of [...TWO, ...FOUR]) {
-      const [a, b] = await Promise.all([fetch(app.origin + searchPath(q)).then((r) => r.text()), fetch(bare + searchPath(q)).then((r) => r.text())]);
-      check(a === b, `B9: the server's answer to ${q} differs from its own code's (${a.length} vs ${b.length})`);
+      const [a, b] = await Promise.all([
+        fetch(app.origin + searchPath(q)).then((r) => r.text()),
+        fetch(bare + searchPath(q)).then((r) => r.text()),
+      ]);
+      check(
+        a === b,
+        `B9: the server's answer to ${q} differs from its own code's (${a.length} vs ${b.length})`,
+      );
       const total = (JSON.parse(a) as { data: { total: number } }).data.total;
       res.notes.push(`${q}: ${total} matches.`);
     }
@@ -200,13 +276,22 @@ export async function benchFulltextIn(ctx: Ctx, res: BenchResult): Promise<void>
       await timeOne(bare, searchPath(q));
       await timeOne(app.origin, searchPath(q));
     }
-    for (const [k, qs] of [['2-character', TWO], ['4-character', FOUR]] as const) {
+    for (const [k, qs] of [
+      ['2-character', TWO],
+      ['4-character', FOUR],
+    ] as const) {
       const runs: Record<'app' | 'bare' | 'code', LoadResult[]> = { app: [], bare: [], code: [] };
       for (let r = 0; r < ctx.counts.b7Reps; r++) {
         const arms = (['app', 'bare', 'code'] as const).slice();
         if (r % 2 === 1) arms.reverse();
         for (const arm of arms) {
-          const urls = qs.map((q) => (arm === 'app' ? app.origin + searchPath(q) : arm === 'code' ? bare + searchPath(q) : bare + barePath(q)));
+          const urls = qs.map((q) =>
+            arm === 'app'
+              ? app.origin + searchPath(q)
+              : arm === 'code'
+                ? bare + searchPath(q)
+                : bare + barePath(q),
+          );
           const out = await runLoad({
             urls,
             connections: CONNECTIONS,
@@ -216,13 +301,35 @@ export async function benchFulltextIn(ctx: Ctx, res: BenchResult): Promise<void>
             maxRequests: 2_000_000,
           });
           runs[arm].push(out);
-          ctx.log(`B9 ${k} ${arm}: ${out.throughput.toFixed(0)} req/s, p50 ${out.p50.toFixed(2)} ms, p95 ${out.p95.toFixed(2)} ms`);
+          ctx.log(
+            `B9 ${k} ${arm}: ${out.throughput.toFixed(0)} req/s, p50 ${out.p50.toFixed(2)} ms, p95 ${out.p95.toFixed(2)} ms`,
+          );
         }
       }
       figures.push(
-        compared('B9', `${k} first page under load: throughput vs the bare index statements`, 'req/s', runs.app.map((x) => x.throughput), runs.bare.map((x) => x.throughput), { direction: 'min', limit: 0.8 }),
-        compared('B9', `${k} first page under load: p95 latency vs the bare index statements`, 'ms', runs.app.map((x) => x.p95), runs.bare.map((x) => x.p95)),
-        compared('B9', `${k} first page under load: throughput vs the same search code without the framework`, 'req/s', runs.app.map((x) => x.throughput), runs.code.map((x) => x.throughput), { direction: 'min', limit: 0.8 }),
+        compared(
+          'B9',
+          `${k} first page under load: throughput vs the bare index statements`,
+          'req/s',
+          runs.app.map((x) => x.throughput),
+          runs.bare.map((x) => x.throughput),
+          { direction: 'min', limit: 0.8 },
+        ),
+        compared(
+          'B9',
+          `${k} first page under load: p95 latency vs the bare index statements`,
+          'ms',
+          runs.app.map((x) => x.p95),
+          runs.bare.map((x) => x.p95),
+        ),
+        compared(
+          'B9',
+          `${k} first page under load: throughput vs the same search code without the framework`,
+          'req/s',
+          runs.app.map((x) => x.throughput),
+          runs.code.map((x) => x.throughput),
+          { direction: 'min', limit: 0.8 },
+        ),
       );
     }
   } finally {
@@ -236,15 +343,27 @@ export async function benchFulltextIn(ctx: Ctx, res: BenchResult): Promise<void>
 }
 
 /** The entry used by bench/run.ts. */
-export async function benchFulltext(env: { quick: boolean; counts: Counts; tmp: string; log(m: string): void }, res: BenchResult): Promise<void> {
+export async function benchFulltext(
+  env: { quick: boolean; counts: Counts; tmp: string; log(m: string): void },
+  res: BenchResult,
+): Promise<void> {
   await benchFulltextIn(env, res);
 }
 
 async function alone(): Promise<number> {
   const quick = process.argv.includes('--quick');
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-b8-'));
-  const log = (m: string) => process.stdout.write(`[bench ${new Date().toISOString().slice(11, 19)}] ${m}\n`);
-  const res: BenchResult = { id: 'B9', title: 'full-text search at full scale', status: 'ok', seconds: 0, figures: [], checks: [], notes: [] };
+  const log = (m: string) =>
+    process.stdout.write(`[bench ${new Date().toISOString().slice(11, 19)}] ${m}\n`);
+  const res: BenchResult = {
+    id: 'B9',
+    title: 'full-text search at full scale',
+    status: 'ok',
+    seconds: 0,
+    figures: [],
+    checks: [],
+    notes: [],
+  };
   const t0 = Date.now();
   try {
     await benchFulltextIn({ quick, counts: quick ? QUICK : FULL, tmp, log }, res);
@@ -258,7 +377,9 @@ async function alone(): Promise<number> {
   fs.writeFileSync(path.join(out, 'results.json'), JSON.stringify(res, null, 2));
   for (const f of res.figures) {
     const med = (xs: number[]) => (xs.length ? quantile(xs, 0.5) : NaN);
-    log(`${f.label}: ${med(f.samples.app).toFixed(2)} ${f.unit}${f.baseline ? ` vs ${med(f.samples.baseline).toFixed(2)} (×${f.ratio?.toFixed(2)})` : ''}${f.goal ? (f.goal.met ? ' goal met' : ' GOAL NOT MET') : ''}${f.absoluteGoal ? (f.absoluteGoal.met ? ' goal met' : ' GOAL NOT MET') : ''}`);
+    log(
+      `${f.label}: ${med(f.samples.app).toFixed(2)} ${f.unit}${f.baseline ? ` vs ${med(f.samples.baseline).toFixed(2)} (×${f.ratio?.toFixed(2)})` : ''}${f.goal ? (f.goal.met ? ' goal met' : ' GOAL NOT MET') : ''}${f.absoluteGoal ? (f.absoluteGoal.met ? ' goal met' : ' GOAL NOT MET') : ''}`,
+    );
   }
   for (const n of res.notes) log(n);
   if (res.status !== 'ok') log(`INVALID: ${res.reason}`);

@@ -11,7 +11,10 @@ interface Work {
 async function page(env: Env, current: number): Promise<string[]> {
   const r = await fetch(`${env.origin}/api/app/tavrel/all-list?current=${current}&size=10&title=`);
   const body = (await r.json()) as { code: number; list: Work[] };
-  check(body.code === 200 && body.list.length === 10, `all-list page ${current}: code ${body.code}`);
+  check(
+    body.code === 200 && body.list.length === 10,
+    `all-list page ${current}: code ${body.code}`,
+  );
   return body.list.map((w) => `book-item.${w.work}`);
 }
 
@@ -23,7 +26,8 @@ export async function benchHome(env: Env, res: BenchResult): Promise<void> {
   const more: Record<Arm, number[]> = { app: [], baseline: [] };
   let preloaded = 0;
   const arms: Arm[] = [];
-  for (let i = 0; i < env.counts.b5Starts; i++) arms.push(...((i % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app']) as Arm[]));
+  for (let i = 0; i < env.counts.b5Starts; i++)
+    arms.push(...((i % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app']) as Arm[]));
   // One start of each first, not counted, for warm server caches.
   const runs = [
     ...(env.counts.warmups
@@ -36,11 +40,19 @@ export async function benchHome(env: Env, res: BenchResult): Promise<void> {
   ];
   for (const { arm, counted } of runs) {
     const p = await freshPage(env.browser, env.origin, { 'quillmere:isFirstTime': 'false' });
-    await p.page.goto(arm === 'app' ? `${env.origin}/` : `${env.origin}/bench/home.html`, { waitUntil: 'commit' });
+    await p.page.goto(arm === 'app' ? `${env.origin}/` : `${env.origin}/bench/home.html`, {
+      waitUntil: 'commit',
+    });
     const shown = await p.page.evaluate((ids) => window.__bench.waitFor(ids, null, 30_000), first);
-    check(shown.at !== null, `B5 ${arm}: the first 10 works were not shown (${p.problems.join('; ')})`);
+    check(
+      shown.at !== null,
+      `B5 ${arm}: the first 10 works were not shown (${p.problems.join('; ')})`,
+    );
     await sleep(500);
-    const already = await p.page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`) !== null, second[0]);
+    const already = await p.page.evaluate(
+      (id) => document.querySelector(`[data-testid="${id}"]`) !== null,
+      second[0],
+    );
     const t0 = await p.page.evaluate((id) => window.__bench.scrollListToEnd(id), first[9]);
     check(t0 !== null, `B5 ${arm}: no list to scroll`);
     const next = await p.page.evaluate((ids) => window.__bench.waitFor([], ids, 15_000), second);
@@ -51,12 +63,23 @@ export async function benchHome(env: Env, res: BenchResult): Promise<void> {
     start[arm].push(shown.at);
     more[arm].push(next.at - t0);
     if (already && arm === 'app') preloaded += 1;
-    env.log(`B5 ${arm}: first 10 at ${shown.at.toFixed(0)} ms, next 10 after ${(next.at - t0).toFixed(0)} ms`);
+    env.log(
+      `B5 ${arm}: first 10 at ${shown.at.toFixed(0)} ms, next 10 after ${(next.at - t0).toFixed(0)} ms`,
+    );
   }
-  if (preloaded > 0) res.notes.push(`The app had already fetched the second page before the scroll in ${preloaded} starts.`);
+  if (preloaded > 0)
+    res.notes.push(
+      `The app had already fetched the second page before the scroll in ${preloaded} starts.`,
+    );
   res.figures.push(
-    compared('B5', 'cold start to the first 10 works painted', 'ms', start.app, start.baseline, { direction: 'max', limit: 1.5 }),
-    compared('B5', 'load-more to the next 10 works painted', 'ms', more.app, more.baseline, { direction: 'max', limit: 1.5 }),
+    compared('B5', 'cold start to the first 10 works painted', 'ms', start.app, start.baseline, {
+      direction: 'max',
+      limit: 1.5,
+    }),
+    compared('B5', 'load-more to the next 10 works painted', 'ms', more.app, more.baseline, {
+      direction: 'max',
+      limit: 1.5,
+    }),
   );
   if (env.blankDir) await blankFloor(env, res, start.baseline);
 }
@@ -67,11 +90,23 @@ export async function benchHome(env: Env, res: BenchResult): Promise<void> {
  * what the goals of B1 and B5 can reach.
  */
 async function blankFloor(env: Env, res: BenchResult, vanilla: number[]): Promise<void> {
-  const blank = await blankAppRuns(env, 'B5 blank app', env.counts.b5Starts, 30_000, async (_p, at) => {
-    env.log(`B5 blank app: first screen at ${at.toFixed(0)} ms`);
-    return at;
-  });
+  const blank = await blankAppRuns(
+    env,
+    'B5 blank app',
+    env.counts.b5Starts,
+    30_000,
+    async (_p, at) => {
+      env.log(`B5 blank app: first screen at ${at.toFixed(0)} ms`);
+      return at;
+    },
+  );
   res.figures.push(
-    compared('B5', 'for reference: a blank Expo app on the same stack, first screen painted', 'ms', blank, vanilla),
+    compared(
+      'B5',
+      'for reference: a blank Expo app on the same stack, first screen painted',
+      'ms',
+      blank,
+      vanilla,
+    ),
   );
 }

@@ -45,25 +45,49 @@ export async function benchImport(env: Env, res: BenchResult): Promise<void> {
   const log = path.join(env.tmp, 'logs', 'import_bench.log');
   env.log(`B10: writing ${works} synthetic TEI files`);
   const written = writeSyntheticEdition(dir, works);
-  if (!env.quick) check(written.juans === SYNTH_JUANS, `B10: ${written.juans} juans written, ${SYNTH_JUANS} expected`);
-  env.log(`B10: ${written.files} files, ${(written.bytes / MB).toFixed(0)} MB, ${written.juans} juans, ${written.paragraphs} paragraphs`);
+  if (!env.quick)
+    check(
+      written.juans === SYNTH_JUANS,
+      `B10: ${written.juans} juans written, ${SYNTH_JUANS} expected`,
+    );
+  env.log(
+    `B10: ${written.files} files, ${(written.bytes / MB).toFixed(0)} MB, ${written.juans} juans, ${written.paragraphs} paragraphs`,
+  );
   // The bare parse first reads the files once, so both arms find them in the page cache.
   await arm(['parse', dir], log);
   const parse = await arm(['parse', dir], log);
   const dataDir = path.join(env.tmp, 'import-data');
   fs.rmSync(dataDir, { recursive: true, force: true });
   const imp = await arm(['import', dir, dataDir], log);
-  check(imp.works === written.files && imp.skipped === 0, `B10: ${imp.works} of ${written.files} works imported, ${imp.skipped} skipped`);
+  check(
+    imp.works === written.files && imp.skipped === 0,
+    `B10: ${imp.works} of ${written.files} works imported, ${imp.skipped} skipped`,
+  );
   check(imp.juans === written.juans, `B10: ${imp.juans} juans imported, ${written.juans} written`);
   const parseRate = written.bytes / MB / parse.seconds;
   const importRate = written.bytes / MB / imp.seconds;
   res.figures.push(
-    compared('B10', 'import throughput against a bare saxes parse of the same files', 'MB/s', [importRate], [parseRate], {
-      direction: 'min',
-      limit: 0.5,
+    compared(
+      'B10',
+      'import throughput against a bare saxes parse of the same files',
+      'MB/s',
+      [importRate],
+      [parseRate],
+      {
+        direction: 'min',
+        limit: 0.5,
+      },
+    ),
+    single('B10', 'peak memory (RSS) of the import process', 'MB', [imp.peakRss / MB], {
+      direction: 'max',
+      limit: 400,
     }),
-    single('B10', 'peak memory (RSS) of the import process', 'MB', [imp.peakRss / MB], { direction: 'max', limit: 400 }),
-    single('B10', `full import of ${written.files} works, ${written.juans} juans (${(written.bytes / MB).toFixed(0)} MB of XML)`, 's', [imp.seconds]),
+    single(
+      'B10',
+      `full import of ${written.files} works, ${written.juans} juans (${(written.bytes / MB).toFixed(0)} MB of XML)`,
+      's',
+      [imp.seconds],
+    ),
     single('B10', 'for reference: peak memory (RSS) of the bare parse', 'MB', [parse.peakRss / MB]),
   );
   res.notes.push(

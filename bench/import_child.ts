@@ -40,7 +40,9 @@ async function main(): Promise<void> {
   }
   const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
   // maxRSS is in kilobytes.
-  process.stdout.write(`${JSON.stringify({ seconds, peakRss: process.resourceUsage().maxRSS * 1024, ...extra })}\n`);
+  process.stdout.write(
+    `${JSON.stringify({ seconds, peakRss: process.resourceUsage().maxRSS * 1024, ...extra })}\n`,
+  );
 }
 
 main().catch((e: unknown) => {

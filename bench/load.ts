@@ -65,7 +65,8 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
               urls: opts.urls,
               shared,
               once: opts.once ?? false,
-              connections: i === opts.threads - 1 ? opts.connections - per * (opts.threads - 1) : per,
+              connections:
+                i === opts.threads - 1 ? opts.connections - per * (opts.threads - 1) : per,
               warmupMs: opts.warmupMs,
               durationMs: opts.durationMs,
               maxRequests: opts.maxRequests,
@@ -80,7 +81,10 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
   const errors = results.reduce((n, r) => n + r.errors + r.bad, 0);
   const firstError = results.find((r) => r.firstError !== null)?.firstError;
   check(errors === 0, `${errors} failed answers under load (${firstError ?? ''})`);
-  check(!results.some((r) => r.exhausted), 'ran out of single-use addresses before the time was up');
+  check(
+    !results.some((r) => r.exhausted),
+    'ran out of single-use addresses before the time was up',
+  );
   const latencies = results.flatMap((r) => r.latencies);
   const requests = latencies.length;
   check(requests >= 20, `only ${requests} answers in the measured window`);

@@ -43,28 +43,32 @@ function loop(done) {
   // A target is an address, or an address with a method and headers (a signed-in write).
   const target = typeof url === 'string' ? { url } : url;
   const t0 = performance.now();
-  const req = http.request(target.url, { agent, method: target.method ?? 'GET', headers: target.headers }, (res) => {
-    let first = '';
-    let size = 0;
-    res.on('data', (chunk) => {
-      if (first.length < expect.length) first += chunk.toString('latin1', 0, expect.length);
-      size += chunk.length;
-    });
-    res.on('end', () => {
-      const t1 = performance.now();
-      const ok = res.statusCode === 200 && first.startsWith(expect);
-      if (!ok) {
-        bad += 1;
-        if (firstError === null) firstError = `${target.url}: HTTP ${res.statusCode} ${first}`;
-      }
-      if (t0 >= measureFrom && t1 <= deadline) {
-        measured += 1;
-        bytes += size;
-        latencies.push(t1 - t0);
-      }
-      loop(done);
-    });
-  });
+  const req = http.request(
+    target.url,
+    { agent, method: target.method ?? 'GET', headers: target.headers },
+    (res) => {
+      let first = '';
+      let size = 0;
+      res.on('data', (chunk) => {
+        if (first.length < expect.length) first += chunk.toString('latin1', 0, expect.length);
+        size += chunk.length;
+      });
+      res.on('end', () => {
+        const t1 = performance.now();
+        const ok = res.statusCode === 200 && first.startsWith(expect);
+        if (!ok) {
+          bad += 1;
+          if (firstError === null) firstError = `${target.url}: HTTP ${res.statusCode} ${first}`;
+        }
+        if (t0 >= measureFrom && t1 <= deadline) {
+          measured += 1;
+          bytes += size;
+          latencies.push(t1 - t0);
+        }
+        loop(done);
+      });
+    },
+  );
   req.on('error', (e) => {
     errors += 1;
     if (firstError === null) firstError = `${target.url}: ${e.message}`;

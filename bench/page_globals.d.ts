@@ -14,8 +14,18 @@ interface BenchReport {
 }
 
 interface BenchProbe {
-  state: { errors: string[]; records: { index: number; at: number }[]; lastScrollAt: number; scrolls: number };
-  watchLanding(sort: number, tolerancePx: number, quietMs: number, timeoutMs: number): Promise<BenchLanding>;
+  state: {
+    errors: string[];
+    records: { index: number; at: number }[];
+    lastScrollAt: number;
+    scrolls: number;
+  };
+  watchLanding(
+    sort: number,
+    tolerancePx: number,
+    quietMs: number,
+    timeoutMs: number,
+  ): Promise<BenchLanding>;
   startFrames(withBlank: boolean): number;
   stopFrames(): { times: number[]; blanks: number[]; scrollTop: number } | null;
   firstVisible(): number;
@@ -24,7 +34,11 @@ interface BenchProbe {
   takeReport(): BenchReport;
   scrollThrough(stepPx: number): Promise<number>;
   nodeCount(): number;
-  waitFor(testIds: string[], visibleTestIds: string[] | null, timeoutMs: number): Promise<{ at: number | null; errors: string[] }>;
+  waitFor(
+    testIds: string[],
+    visibleTestIds: string[] | null,
+    timeoutMs: number,
+  ): Promise<{ at: number | null; errors: string[] }>;
   scrollListToEnd(testId: string): number | null;
   scrollTop(): number;
   scrollBy(dy: number): number;

@@ -10,7 +10,9 @@
   const state = { errors: [], records: [], lastScrollAt: 0, scrolls: 0, dispatches: [] };
 
   window.addEventListener('error', (e) => state.errors.push(String(e.message || e.error)));
-  window.addEventListener('unhandledrejection', (e) => state.errors.push(`unhandled: ${String(e.reason)}`));
+  window.addEventListener('unhandledrejection', (e) =>
+    state.errors.push(`unhandled: ${String(e.reason)}`),
+  );
   document.addEventListener(
     'scroll',
     () => {
@@ -101,14 +103,17 @@
   // no paragraph (sampled at ten heights; overlays such as the top bar do not count as blank).
   let frames = null;
   function blankShare(scroller) {
-    const r = scroller === document.scrollingElement
-      ? { left: 0, top: 0, width: window.innerWidth, height: window.innerHeight }
-      : scroller.getBoundingClientRect();
+    const r =
+      scroller === document.scrollingElement
+        ? { left: 0, top: 0, width: window.innerWidth, height: window.innerHeight }
+        : scroller.getBoundingClientRect();
     const x = r.left + r.width / 2;
     let blank = 0;
     for (let i = 0; i < 10; i++) {
       const y = r.top + r.height * (0.05 + 0.1 * i);
-      const hit = document.elementsFromPoint(x, y).some((e) => e.closest('[data-testid="book.paragraph"]'));
+      const hit = document
+        .elementsFromPoint(x, y)
+        .some((e) => e.closest('[data-testid="book.paragraph"]'));
       if (!hit) blank += 1;
     }
     return blank / 10;

@@ -103,7 +103,9 @@ export async function waitReady(url: string, proc: Running, timeoutMs: number): 
   let last = '';
   while (Date.now() - started < timeoutMs) {
     if (proc.child.exitCode !== null || proc.child.signalCode !== null) {
-      throw new InvalidRun(`${proc.name} exited (${proc.child.exitCode ?? proc.child.signalCode}) before it was ready; see ${proc.log}`);
+      throw new InvalidRun(
+        `${proc.name} exited (${proc.child.exitCode ?? proc.child.signalCode}) before it was ready; see ${proc.log}`,
+      );
     }
     try {
       const res = await fetch(url);
@@ -140,7 +142,8 @@ export function runToEnd(
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
       if (code === 0) resolve();
-      else reject(new Error(`${cmd} ${args.join(' ')} failed (${code ?? signal}); see ${opts.log}`));
+      else
+        reject(new Error(`${cmd} ${args.join(' ')} failed (${code ?? signal}); see ${opts.log}`));
     });
   });
 }

@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 
 import { blankRows, decodePng } from './blank';
-import { checkClean, freshPage, gestureScroll, heapAfterGc, VIEWPORT, wheelTurn, type BenchPage } from './browser';
+import {
+  checkClean,
+  freshPage,
+  gestureScroll,
+  heapAfterGc,
+  VIEWPORT,
+  wheelTurn,
+  type BenchPage,
+} from './browser';
 import { blankAppRuns } from './serve_folder';
 import { compared, seeded, single, sleep, type BenchResult, type Check, type Env } from './common';
 import { check, grows, intervals, mean, quantile, shareWithinBudget } from './stats';
@@ -23,8 +31,15 @@ export function readerStorage(env: Env): Record<string, string> {
 }
 
 export function readerUrl(env: Env, arm: Arm, sort: number, juan = LONG_JUAN): string {
-  const q = new URLSearchParams({ work: LONG_WORK, juan: String(juan), sort: String(sort), title: TITLE });
-  return arm === 'app' ? `${env.origin}/book?${q.toString()}` : `${env.origin}/bench/reader.html?${q.toString()}`;
+  const q = new URLSearchParams({
+    work: LONG_WORK,
+    juan: String(juan),
+    sort: String(sort),
+    title: TITLE,
+  });
+  return arm === 'app'
+    ? `${env.origin}/book?${q.toString()}`
+    : `${env.origin}/bench/reader.html?${q.toString()}`;
 }
 
 interface Landing {
@@ -35,7 +50,12 @@ interface Landing {
 }
 
 /** Opens the reader (or its baseline) at a paragraph in a fresh context and waits for the landing. */
-export async function openAt(env: Env, arm: Arm, sort: number, timeoutMs = 30_000): Promise<{ p: BenchPage; landing: Landing }> {
+export async function openAt(
+  env: Env,
+  arm: Arm,
+  sort: number,
+  timeoutMs = 30_000,
+): Promise<{ p: BenchPage; landing: Landing }> {
   const p = await freshPage(env.browser, env.origin, readerStorage(env));
   await p.page.goto(readerUrl(env, arm, sort), { waitUntil: 'commit' });
   const landing = await p.page.evaluate(
@@ -47,7 +67,8 @@ export async function openAt(env: Env, arm: Arm, sort: number, timeoutMs = 30_00
 
 function order(rounds: number): Arm[] {
   const out: Arm[] = [];
-  for (let i = 0; i < rounds; i++) out.push(...((i % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app']) as Arm[]));
+  for (let i = 0; i < rounds; i++)
+    out.push(...((i % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app']) as Arm[]));
   return out;
 }
 
@@ -75,13 +96,26 @@ export async function benchOpen(env: Env, res: BenchResult): Promise<void> {
     met: times.app.length === n,
     detail: `${times.app.length} of ${n}${missed.app.length ? `; missed: ${missed.app.join(', ')}` : ''}`,
   });
-  check(missed.app.length === 0, `B1: ${missed.app.length} of ${n} app openings missed paragraph ${target} (${missed.app.join(', ')})`);
-  check(missed.baseline.length === 0, `B1: the baseline missed its landing ${missed.baseline.length} times`);
+  check(
+    missed.app.length === 0,
+    `B1: ${missed.app.length} of ${n} app openings missed paragraph ${target} (${missed.app.join(', ')})`,
+  );
+  check(
+    missed.baseline.length === 0,
+    `B1: the baseline missed its landing ${missed.baseline.length} times`,
+  );
   res.figures.push(
-    compared('B1', `open at paragraph ${target}, landed and painted`, 'ms', times.app, times.baseline, {
-      direction: 'max',
-      limit: 2.0,
-    }),
+    compared(
+      'B1',
+      `open at paragraph ${target}, landed and painted`,
+      'ms',
+      times.app,
+      times.baseline,
+      {
+        direction: 'max',
+        limit: 2.0,
+      },
+    ),
   );
 }
 
@@ -90,7 +124,13 @@ export async function benchOpen(env: Env, res: BenchResult): Promise<void> {
  * blank share of what the screen showed (the browser's own screencast frames, so content the
  * list has not drawn yet counts even when the page's code never sees it).
  */
-async function scrollOnce(env: Env, arm: Arm, distance: number, speed: number, sampleBlank: boolean) {
+async function scrollOnce(
+  env: Env,
+  arm: Arm,
+  distance: number,
+  speed: number,
+  sampleBlank: boolean,
+) {
   const { p, landing } = await openAt(env, arm, 100);
   check(landing.landed, `B2 ${arm}: the page did not settle at paragraph 100`);
   await sleep(500);
@@ -112,12 +152,16 @@ async function scrollOnce(env: Env, arm: Arm, distance: number, speed: number, s
   await p.close();
   check(f !== null, `B2 ${arm}: no frames recorded`);
   const moved = f.scrollTop - top0;
-  check(Math.abs(moved - distance) < distance * 0.05, `B2 ${arm}: the gesture moved the list ${moved.toFixed(0)} px, not ${distance}`);
+  check(
+    Math.abs(moved - distance) < distance * 0.05,
+    `B2 ${arm}: the gesture moved the list ${moved.toFixed(0)} px, not ${distance}`,
+  );
   const blanks = shots.map((png) => {
     const pic = decodePng(png);
     return blankRows(pic, Math.round((BLANK_RUN_PX * pic.height) / VIEWPORT.height));
   });
-  if (sampleBlank) check(blanks.length >= 10, `B2 ${arm}: only ${blanks.length} screen frames captured`);
+  if (sampleBlank)
+    check(blanks.length >= 10, `B2 ${arm}: only ${blanks.length} screen frames captured`);
   return { iv: intervals(f.times), blanks };
 }
 
@@ -136,19 +180,35 @@ export async function benchScroll(env: Env, res: BenchResult): Promise<void> {
     share[arm].push(shareWithinBudget(iv));
     p95[arm].push(quantile(iv, 0.95));
     allIntervals[arm].push(...iv);
-    env.log(`B2 ${arm}: ${iv.length} frames, ${(shareWithinBudget(iv) * 100).toFixed(1)}% in budget, p95 ${quantile(iv, 0.95).toFixed(1)} ms`);
+    env.log(
+      `B2 ${arm}: ${iv.length} frames, ${(shareWithinBudget(iv) * 100).toFixed(1)}% in budget, p95 ${quantile(iv, 0.95).toFixed(1)} ms`,
+    );
   }
   const blank: Record<Arm, number[]> = { app: [], baseline: [] };
   for (const arm of order(Math.max(1, Math.floor(env.counts.b2Scrolls / 4)))) {
     const { blanks } = await scrollOnce(env, arm, distance, speed, true);
     blank[arm].push(mean(blanks));
-    env.log(`B2 ${arm} blank: ${(mean(blanks) * 100).toFixed(2)}% over ${blanks.length} screen frames`);
+    env.log(
+      `B2 ${arm} blank: ${(mean(blanks) * 100).toFixed(2)}% over ${blanks.length} screen frames`,
+    );
   }
-  check(mean(blank.baseline) < 0.01, `B2: the blank detector sees ${(mean(blank.baseline) * 100).toFixed(1)}% blank on the static page`);
+  check(
+    mean(blank.baseline) < 0.01,
+    `B2: the blank detector sees ${(mean(blank.baseline) * 100).toFixed(1)}% blank on the static page`,
+  );
   res.figures.push(
-    compared('B2', 'share of frames within 16.7 ms', 'share', share.app, share.baseline, { direction: 'min', limit: 0.95 }),
-    compared('B2', 'p95 frame interval', 'ms', p95.app, p95.baseline, { direction: 'max', limit: 1.25 }),
-    single('B2', 'blank share of the screen while scrolling', 'share', blank.app, { direction: 'max', limit: 0.01 }),
+    compared('B2', 'share of frames within 16.7 ms', 'share', share.app, share.baseline, {
+      direction: 'min',
+      limit: 0.95,
+    }),
+    compared('B2', 'p95 frame interval', 'ms', p95.app, p95.baseline, {
+      direction: 'max',
+      limit: 1.25,
+    }),
+    single('B2', 'blank share of the screen while scrolling', 'share', blank.app, {
+      direction: 'max',
+      limit: 0.01,
+    }),
   );
   res.series = { frameIntervals: allIntervals };
 }
@@ -166,7 +226,10 @@ export async function benchStops(env: Env, res: BenchResult): Promise<void> {
     // Settled: fonts in, and the report of the opening itself made (it can come late on the
     // baseline, whose whole juan is laid out again as each font slice arrives).
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    if (arm === 'baseline') await page.waitForFunction(() => (window.__benchReport?.seq ?? 0) >= 1, null, { timeout: 30_000 });
+    if (arm === 'baseline')
+      await page.waitForFunction(() => (window.__benchReport?.seq ?? 0) >= 1, null, {
+        timeout: 30_000,
+      });
     await sleep(300);
     // What the page reports before the first stop.
     let previous = arm === 'app' ? ((await nextReport(page, -1, 1500)).index ?? 300) : 300;
@@ -185,7 +248,10 @@ export async function benchStops(env: Env, res: BenchResult): Promise<void> {
       const truth = await page.evaluate(() => window.__bench.firstVisible());
       check(truth >= 0, `B3 ${arm}: no paragraph on screen at stop ${i}`);
       if (rep.index === truth) agree[arm] += 1;
-      else disagreements[arm].push(`stop ${i}: reported ${rep.index ?? 'nothing'}, first visible ${truth}`);
+      else
+        disagreements[arm].push(
+          `stop ${i}: reported ${rep.index ?? 'nothing'}, first visible ${truth}`,
+        );
       if (rep.index !== null && rep.at !== null) {
         delays[arm].push(Math.max(0, rep.at - rep.lastScrollAt));
         previous = rep.index;
@@ -201,12 +267,29 @@ export async function benchStops(env: Env, res: BenchResult): Promise<void> {
     met: share >= 0.98,
     detail: `${agree.app} of ${stops}${disagreements.app.length ? `; ${disagreements.app.slice(0, 5).join('; ')}` : ''}`,
   });
-  check(agree.baseline >= stops * 0.98, `B3: the baseline's own observer agreed only ${agree.baseline} of ${stops} times (${disagreements.baseline.slice(0, 3).join('; ')})`);
-  res.figures.push(single('B3', 'reports agreeing with the first visible paragraph', 'share', [share], { direction: 'min', limit: 0.98 }));
+  check(
+    agree.baseline >= stops * 0.98,
+    `B3: the baseline's own observer agreed only ${agree.baseline} of ${stops} times (${disagreements.baseline.slice(0, 3).join('; ')})`,
+  );
+  res.figures.push(
+    single('B3', 'reports agreeing with the first visible paragraph', 'share', [share], {
+      direction: 'min',
+      limit: 0.98,
+    }),
+  );
   if (delays.app.length > 0)
-    res.figures.push(compared('B3', 'report delay after the scroll ends', 'ms', delays.app, delays.baseline, { direction: 'max', limit: 2.0 }));
+    res.figures.push(
+      compared('B3', 'report delay after the scroll ends', 'ms', delays.app, delays.baseline, {
+        direction: 'max',
+        limit: 2.0,
+      }),
+    );
   else
-    res.checks.push({ name: 'the app reports a new paragraph after a scroll', met: false, detail: 'no stop changed what the app reports, so no delay can be measured' });
+    res.checks.push({
+      name: 'the app reports a new paragraph after a scroll',
+      met: false,
+      detail: 'no stop changed what the app reports, so no delay can be measured',
+    });
 }
 
 async function nextReport(page: Page, previous: number, timeoutMs: number) {
@@ -226,7 +309,9 @@ async function awaitReport(page: Page, timeoutMs: number) {
 
 /** The classical text of a juan's first paragraph, to see that juan on screen. */
 async function firstText(env: Env, juan: number): Promise<string> {
-  const r = await fetch(`${env.origin}/api/app/tavrel/juan-content?work=${LONG_WORK}&juan=${juan}&isSimple=1`);
+  const r = await fetch(
+    `${env.origin}/api/app/tavrel/juan-content?work=${LONG_WORK}&juan=${juan}&isSimple=1`,
+  );
   const body = (await r.json()) as { data: { classical: string }[] };
   return body.data[0].classical;
 }
@@ -276,7 +361,10 @@ export async function benchMemory(env: Env, res: BenchResult): Promise<void> {
     round[arm] += 1;
     const { p, landing } = await openAt(env, arm, 0);
     check(landing.landed, `B4 ${arm}: the juan did not open at its top`);
-    const end = await p.page.evaluate((step) => window.__bench.scrollThrough(step), env.counts.b4Step);
+    const end = await p.page.evaluate(
+      (step) => window.__bench.scrollThrough(step),
+      env.counts.b4Step,
+    );
     const max = await p.page.evaluate(() => window.__bench.maxScroll());
     check(end >= max - 2 && max > 100_000, `B4 ${arm}: scrolled to ${end} of ${max} px`);
     await sleep(1000);
@@ -302,22 +390,42 @@ export async function benchMemory(env: Env, res: BenchResult): Promise<void> {
       met: !g.grows,
       detail: `heap at changes ${steps.join('/')}: ${heaps.map((h) => (h / 1e6).toFixed(2)).join(' / ')} MB; trend adds ${(g.added / 1e6).toFixed(2)} MB (allowed ${(g.allowed / 1e6).toFixed(2)})`,
     });
-    env.log(`B4 ${arm}: ${nodes[arm].at(-1)} nodes, heap ${(heap[arm].at(-1)! / 1e6).toFixed(1)} MB; ${growth.at(-1)!.detail}`);
+    env.log(
+      `B4 ${arm}: ${nodes[arm].at(-1)} nodes, heap ${(heap[arm].at(-1)! / 1e6).toFixed(1)} MB; ${growth.at(-1)!.detail}`,
+    );
   }
   res.figures.push(
-    compared('B4', 'DOM nodes after scrolling the whole juan', 'nodes', nodes.app, nodes.baseline, { direction: 'max', limit: 0.25 }),
-    compared('B4', 'JS heap after scrolling the whole juan', 'bytes', heap.app, heap.baseline, { direction: 'max', limit: 1.5 }),
+    compared('B4', 'DOM nodes after scrolling the whole juan', 'nodes', nodes.app, nodes.baseline, {
+      direction: 'max',
+      limit: 0.25,
+    }),
+    compared('B4', 'JS heap after scrolling the whole juan', 'bytes', heap.app, heap.baseline, {
+      direction: 'max',
+      limit: 1.5,
+    }),
   );
   // The goal is on the app; the baseline's trend is shown beside it.
   res.checks.push(...growth);
   if (env.blankDir) {
     // For reference: what the framework alone holds, the blank Expo app at rest on its one screen.
-    const blank = await blankAppRuns(env, 'B4 blank app', Math.max(2, env.counts.b4Rounds), 30_000, async (p) => {
-      await sleep(1000);
-      return heapAfterGc(p.cdp);
-    });
+    const blank = await blankAppRuns(
+      env,
+      'B4 blank app',
+      Math.max(2, env.counts.b4Rounds),
+      30_000,
+      async (p) => {
+        await sleep(1000);
+        return heapAfterGc(p.cdp);
+      },
+    );
     res.figures.push(
-      compared('B4', 'for reference: JS heap of a blank Expo app on the same stack, at rest', 'bytes', blank, heap.baseline),
+      compared(
+        'B4',
+        'for reference: JS heap of a blank Expo app on the same stack, at rest',
+        'bytes',
+        blank,
+        heap.baseline,
+      ),
     );
   }
 }

@@ -66,7 +66,9 @@ const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replac
 
 /** Bars of each goal's use of its limit, with the limit drawn at 1. */
 function ratioChart(results: BenchResult[]): string {
-  const rows = results.flatMap((r) => r.figures.map((f) => ({ f, u: usage(f) })).filter((x) => x.u !== null));
+  const rows = results.flatMap((r) =>
+    r.figures.map((f) => ({ f, u: usage(f) })).filter((x) => x.u !== null),
+  );
   const w = 760;
   const left = 330;
   const scaleMax = Math.max(2, ...rows.map((r) => Math.min(r.u ?? 0, 6)));
@@ -77,15 +79,19 @@ function ratioChart(results: BenchResult[]): string {
       const y = 20 + i * 22;
       const u = r.u ?? 0;
       const colour = u <= 1 ? '#5f7b55' : '#b94a48';
-      return `<text x="${left - 8}" y="${y + 13}" text-anchor="end" font-size="11">${esc(`${r.f.id} ${r.f.label}`.slice(0, 58))}</text>` +
+      return (
+        `<text x="${left - 8}" y="${y + 13}" text-anchor="end" font-size="11">${esc(`${r.f.id} ${r.f.label}`.slice(0, 58))}</text>` +
         `<rect x="${left}" y="${y + 2}" width="${Math.max(1, x(u) - left)}" height="14" fill="${colour}"/>` +
-        `<text x="${x(u) + 4}" y="${y + 13}" font-size="10">${Number.isFinite(u) ? u.toFixed(2) : '∞'}</text>`;
+        `<text x="${x(u) + 4}" y="${y + 13}" font-size="10">${Number.isFinite(u) ? u.toFixed(2) : '∞'}</text>`
+      );
     })
     .join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" font-family="sans-serif">` +
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" font-family="sans-serif">` +
     `<rect width="100%" height="100%" fill="#fff"/>` +
     `<text x="${left}" y="12" font-size="11">share of the limit used (≤ 1 meets the goal)</text>${bars}` +
-    `<line x1="${x(1)}" y1="16" x2="${x(1)}" y2="${h - 6}" stroke="#333" stroke-dasharray="4 3"/></svg>\n`;
+    `<line x1="${x(1)}" y1="16" x2="${x(1)}" y2="${h - 6}" stroke="#333" stroke-dasharray="4 3"/></svg>\n`
+  );
 }
 
 /** Histogram of frame intervals while scrolling, app beside baseline. */
@@ -106,15 +112,19 @@ function framesChart(intervals: { app: number[]; baseline: number[] }): string {
   const bars = bins
     .map((_, i) => {
       const x0 = 40 + i * bw;
-      return `<rect x="${x0 + 4}" y="${y(b[i])}" width="${bw / 2 - 4}" height="${h - 30 - y(b[i])}" fill="#9a9984"/>` +
+      return (
+        `<rect x="${x0 + 4}" y="${y(b[i])}" width="${bw / 2 - 4}" height="${h - 30 - y(b[i])}" fill="#9a9984"/>` +
         `<rect x="${x0 + bw / 2}" y="${y(a[i])}" width="${bw / 2 - 4}" height="${h - 30 - y(a[i])}" fill="#47546e"/>` +
-        `<text x="${x0 + bw / 2}" y="${h - 14}" text-anchor="middle" font-size="10">${names[i]}</text>`;
+        `<text x="${x0 + bw / 2}" y="${h - 14}" text-anchor="middle" font-size="10">${names[i]}</text>`
+      );
     })
     .join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" font-family="sans-serif">` +
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" font-family="sans-serif">` +
     `<rect width="100%" height="100%" fill="#fff"/>` +
     `<text x="40" y="14" font-size="11">B2 frame intervals (ms), share of frames: <tspan fill="#9a9984">■ baseline</tspan> <tspan fill="#47546e">■ app</tspan></text>` +
-    `${bars}<line x1="40" y1="${h - 30}" x2="${w - 20}" y2="${h - 30}" stroke="#333"/></svg>\n`;
+    `${bars}<line x1="40" y1="${h - 30}" x2="${w - 20}" y2="${h - 30}" stroke="#333"/></svg>\n`
+  );
 }
 
 /** Throughput of each server answer, app beside the bare baseline. */
@@ -129,20 +139,27 @@ function serverChart(result: BenchResult): string {
     .map((f, i) => {
       const y = 20 + i * 40;
       const b = f.baseline?.median ?? 0;
-      return `<text x="${left - 8}" y="${y + 20}" text-anchor="end" font-size="11">${esc(f.label.replace(': throughput', ''))}</text>` +
+      return (
+        `<text x="${left - 8}" y="${y + 20}" text-anchor="end" font-size="11">${esc(f.label.replace(': throughput', ''))}</text>` +
         `<rect x="${left}" y="${y + 2}" width="${x(b) - left}" height="14" fill="#9a9984"/><text x="${x(b) + 4}" y="${y + 13}" font-size="10">${b.toFixed(0)}/s</text>` +
-        `<rect x="${left}" y="${y + 18}" width="${x(f.app.median) - left}" height="14" fill="#47546e"/><text x="${x(f.app.median) + 4}" y="${y + 29}" font-size="10">${f.app.median.toFixed(0)}/s</text>`;
+        `<rect x="${left}" y="${y + 18}" width="${x(f.app.median) - left}" height="14" fill="#47546e"/><text x="${x(f.app.median) + 4}" y="${y + 29}" font-size="10">${f.app.median.toFixed(0)}/s</text>`
+      );
     })
     .join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" font-family="sans-serif">` +
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" font-family="sans-serif">` +
     `<rect width="100%" height="100%" fill="#fff"/>` +
-    `<text x="${left}" y="12" font-size="11">B7 answers per second: <tspan fill="#9a9984">■ bare node:http</tspan> <tspan fill="#47546e">■ reference server</tspan></text>${bars}</svg>\n`;
+    `<text x="${left}" y="12" font-size="11">B7 answers per second: <tspan fill="#9a9984">■ bare node:http</tspan> <tspan fill="#47546e">■ reference server</tspan></text>${bars}</svg>\n`
+  );
 }
 
 /** Writes results.json, REPORT.md and the charts next to this file. */
 export function writeReport(dir: string, info: RunInfo, results: BenchResult[]): void {
   const intervals = results.find((r) => r.id === 'B2')?.series?.frameIntervals ?? null;
-  fs.writeFileSync(path.join(dir, 'results.json'), `${JSON.stringify({ info, results }, null, 1)}\n`);
+  fs.writeFileSync(
+    path.join(dir, 'results.json'),
+    `${JSON.stringify({ info, results }, null, 1)}\n`,
+  );
   const charts = path.join(dir, 'charts');
   fs.mkdirSync(charts, { recursive: true });
   fs.writeFileSync(path.join(charts, 'ratios.svg'), ratioChart(results));
@@ -162,7 +179,8 @@ export function writeReport(dir: string, info: RunInfo, results: BenchResult[]):
   const invalid = results.filter((r) => r.status !== 'ok');
   if (invalid.length > 0) {
     lines.push('## Invalid runs', '');
-    for (const r of invalid) lines.push(`- **${r.id} ${r.title}: ${r.status.toUpperCase()}** — ${r.reason ?? ''}`);
+    for (const r of invalid)
+      lines.push(`- **${r.id} ${r.title}: ${r.status.toUpperCase()}** — ${r.reason ?? ''}`);
     lines.push('');
   }
   lines.push('## Figures', '');
@@ -175,7 +193,8 @@ export function writeReport(dir: string, info: RunInfo, results: BenchResult[]):
   const checks = results.flatMap((r) => r.checks.map((c) => ({ id: r.id, ...c })));
   if (checks.length > 0) {
     lines.push('## Checks', '');
-    for (const c of checks) lines.push(`- ${c.met ? '✅' : '❌'} **${c.id}** ${c.name}: ${c.detail}`);
+    for (const c of checks)
+      lines.push(`- ${c.met ? '✅' : '❌'} **${c.id}** ${c.name}: ${c.detail}`);
     lines.push('');
   }
   const sections = results.flatMap((r) => r.sections ?? []);

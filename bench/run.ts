@@ -31,20 +31,37 @@ import { benchFulltext } from './fulltext_bench';
 import { benchSpeech } from './speech_bench';
 import { InvalidRun } from './stats';
 
-const BENCHES: { id: string; title: string; run: (env: Env, res: BenchResult) => Promise<void> }[] = [
-  { id: 'B1', title: 'open a 2,000-paragraph juan at paragraph 1,500', run: benchOpen },
-  { id: 'B2', title: 'a scripted 20,000 px scroll', run: benchScroll },
-  { id: 'B3', title: 'first visible paragraph at 50 scroll stops', run: benchStops },
-  { id: 'B4', title: 'memory after the whole juan and 20 juan changes', run: benchMemory },
-  { id: 'B5', title: 'home page cold start and load-more', run: benchHome },
-  { id: 'B6', title: 'JavaScript before the first screen, Hermes bundle, font slices', run: benchBundle },
-  { id: 'B7', title: 'server answers under concurrent load', run: benchServer },
-  { id: 'B8', title: 'spoken juan audio: synthesis, encoding and size per minute of speech', run: benchSpeech },
-  { id: 'B9', title: 'full-text search at full scale', run: benchFulltext },
-  { id: 'B10', title: 'canon import at full synthetic scale', run: benchImport },
-  { id: 'B11', title: 'the openings of B1, B2 and B5 under a 4G-like network, and their waterfalls', run: benchFast4g },
-  { id: 'B12', title: 'the openings of B1, B2 and B5 under a slow 3G-like network', run: benchSlow3g },
-];
+const BENCHES: { id: string; title: string; run: (env: Env, res: BenchResult) => Promise<void> }[] =
+  [
+    { id: 'B1', title: 'open a 2,000-paragraph juan at paragraph 1,500', run: benchOpen },
+    { id: 'B2', title: 'a scripted 20,000 px scroll', run: benchScroll },
+    { id: 'B3', title: 'first visible paragraph at 50 scroll stops', run: benchStops },
+    { id: 'B4', title: 'memory after the whole juan and 20 juan changes', run: benchMemory },
+    { id: 'B5', title: 'home page cold start and load-more', run: benchHome },
+    {
+      id: 'B6',
+      title: 'JavaScript before the first screen, Hermes bundle, font slices',
+      run: benchBundle,
+    },
+    { id: 'B7', title: 'server answers under concurrent load', run: benchServer },
+    {
+      id: 'B8',
+      title: 'spoken juan audio: synthesis, encoding and size per minute of speech',
+      run: benchSpeech,
+    },
+    { id: 'B9', title: 'full-text search at full scale', run: benchFulltext },
+    { id: 'B10', title: 'canon import at full synthetic scale', run: benchImport },
+    {
+      id: 'B11',
+      title: 'the openings of B1, B2 and B5 under a 4G-like network, and their waterfalls',
+      run: benchFast4g,
+    },
+    {
+      id: 'B12',
+      title: 'the openings of B1, B2 and B5 under a slow 3G-like network',
+      run: benchSlow3g,
+    },
+  ];
 
 const DEMO_PHONE = '13900009999';
 
@@ -54,7 +71,11 @@ function log(message: string): void {
 
 function shell(cmd: string): string {
   try {
-    return execSync(cmd, { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    return execSync(cmd, {
+      cwd: ROOT,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
   } catch {
     return 'unknown';
   }
@@ -68,12 +89,20 @@ async function api<T>(origin: string, p: string, method = 'GET'): Promise<T> {
 
 /** A demo account's session token, through the demo SMS outbox. */
 async function login(origin: string): Promise<string> {
-  const sent = await api<{ code: number; msg: string }>(origin, `/api/open/send-sms-code?phone=${DEMO_PHONE}`, 'POST');
+  const sent = await api<{ code: number; msg: string }>(
+    origin,
+    `/api/open/send-sms-code?phone=${DEMO_PHONE}`,
+    'POST',
+  );
   if (sent.code !== 200) throw new InvalidRun(`send-sms-code: ${sent.msg}`);
   const outbox = await api<{ phone: string; code: string }[]>(origin, '/dev/sms-outbox');
   const code = outbox.find((m) => m.phone === DEMO_PHONE)?.code;
   if (!code) throw new InvalidRun('no SMS code in the demo outbox');
-  const r = await api<{ code: number; data: unknown }>(origin, `/api/open/login-by-phone-code?phone=${DEMO_PHONE}&smsCode=${code}`, 'POST');
+  const r = await api<{ code: number; data: unknown }>(
+    origin,
+    `/api/open/login-by-phone-code?phone=${DEMO_PHONE}&smsCode=${code}`,
+    'POST',
+  );
   if (r.code !== 200 || typeof r.data !== 'string') throw new InvalidRun(`login: code ${r.code}`);
   return r.data;
 }
@@ -94,7 +123,10 @@ async function main(): Promise<number> {
   if (args.includes('--report-only')) return reportOnly();
   const quick = args.includes('--quick');
   const keep = args.includes('--keep');
-  const only = args.find((a) => a.startsWith('--only='))?.slice(7).split(',');
+  const only = args
+    .find((a) => a.startsWith('--only='))
+    ?.slice(7)
+    .split(',');
   const chosen = BENCHES.filter((b) => !only || only.includes(b.id));
   const started = Date.now();
   const startedAt = new Date().toISOString();
@@ -112,16 +144,27 @@ async function main(): Promise<number> {
   let browser: Awaited<ReturnType<typeof launchBrowser>> | null = null;
   const results: BenchResult[] = [];
   try {
-    log(needBundles ? 'exporting the web app, its Android bundle and the blank app (web, Android), side by side' : 'exporting the web app');
+    log(
+      needBundles
+        ? 'exporting the web app, its Android bundle and the blank app (web, Android), side by side'
+        : 'exporting the web app',
+    );
     const exports = [expoExport(ROOT, 'web', webDir, path.join(logs, 'export_web.log'))];
     if (blankDir) {
       const project = path.join(blankDir, 'project');
       makeBlankApp(project);
-      exports.push(expoExport(project, 'web', path.join(blankDir, 'web'), path.join(logs, 'blank_web.log')));
+      exports.push(
+        expoExport(project, 'web', path.join(blankDir, 'web'), path.join(logs, 'blank_web.log')),
+      );
       if (androidDir)
         exports.push(
           expoExport(ROOT, 'android', androidDir, path.join(logs, 'export_android.log')),
-          expoExport(project, 'android', path.join(blankDir, 'android'), path.join(logs, 'blank_android.log')),
+          expoExport(
+            project,
+            'android',
+            path.join(blankDir, 'android'),
+            path.join(logs, 'blank_android.log'),
+          ),
         );
     }
     await Promise.all(exports);
@@ -145,7 +188,11 @@ async function main(): Promise<number> {
     const token = await login(origin);
     // Every juan the browser benchmarks open, once, so no counted run pays for a first conversion.
     for (let juan = 1; juan <= 6; juan++)
-      for (const s of [0, 1]) await api(origin, `/api/app/tavrel/juan-content?work=${LONG_WORK}&juan=${juan}&isSimple=${s}`);
+      for (const s of [0, 1])
+        await api(
+          origin,
+          `/api/app/tavrel/juan-content?work=${LONG_WORK}&juan=${juan}&isSimple=${s}`,
+        );
 
     browser = await launchBrowser();
     const env: Env = {
@@ -162,7 +209,15 @@ async function main(): Promise<number> {
       log,
     };
     for (const b of chosen) {
-      const res: BenchResult = { id: b.id, title: b.title, status: 'ok', seconds: 0, figures: [], checks: [], notes: [] };
+      const res: BenchResult = {
+        id: b.id,
+        title: b.title,
+        status: 'ok',
+        seconds: 0,
+        figures: [],
+        checks: [],
+        notes: [],
+      };
       const t0 = Date.now();
       log(`${b.id}: ${b.title}`);
       try {
@@ -182,13 +237,23 @@ async function main(): Promise<number> {
     log(`SET-UP FAILED: ${reason} (logs in ${logs})`);
     for (const b of chosen)
       if (!results.some((r) => r.id === b.id))
-        results.push({ id: b.id, title: b.title, status: 'invalid', reason: `set-up failed: ${reason}`, seconds: 0, figures: [], checks: [], notes: [] });
+        results.push({
+          id: b.id,
+          title: b.title,
+          status: 'invalid',
+          reason: `set-up failed: ${reason}`,
+          seconds: 0,
+          figures: [],
+          checks: [],
+          notes: [],
+        });
   } finally {
     await browser?.close();
     await server?.stop();
   }
 
-  const outDir = quick || only ? path.join(__dirname, 'tmp', quick ? 'quick' : 'partial') : __dirname;
+  const outDir =
+    quick || only ? path.join(__dirname, 'tmp', quick ? 'quick' : 'partial') : __dirname;
   fs.mkdirSync(outDir, { recursive: true });
   writeReport(
     outDir,
@@ -207,9 +272,13 @@ async function main(): Promise<number> {
   // The logs of a failed run stay for a look.
   if (!keep && bad.length === 0) fs.rmSync(tmp, { recursive: true, force: true });
   else log(`kept ${tmp}`);
-  log(`report: ${path.join(outDir, 'REPORT.md')} (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+  log(
+    `report: ${path.join(outDir, 'REPORT.md')} (${((Date.now() - started) / 1000).toFixed(0)} s)`,
+  );
   if (bad.length > 0) {
-    process.stderr.write(`\nBENCHMARKS INVALID: ${bad.map((r) => `${r.id} (${r.status}: ${r.reason ?? ''})`).join('; ')}\n`);
+    process.stderr.write(
+      `\nBENCHMARKS INVALID: ${bad.map((r) => `${r.id} (${r.status}: ${r.reason ?? ''})`).join('; ')}\n`,
+    );
     return 1;
   }
   return 0;

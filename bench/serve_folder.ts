@@ -24,10 +24,15 @@ export function serveFolder(dir: string): Promise<{ origin: string; close(): Pro
     let file = path.resolve(root, `.${p}`);
     if (!file.startsWith(root) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
       file = path.join(root, 'index.html');
-    const headers: Record<string, string> = { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' };
+    const headers: Record<string, string> = {
+      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+    };
     // The build's precompressed copies, as the reference server sends them.
     const accepted = String(req.headers['accept-encoding'] ?? '');
-    for (const [enc, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+    for (const [enc, ext] of [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ] as const) {
       if (accepted.includes(enc) && fs.existsSync(file + ext)) {
         headers['content-encoding'] = enc;
         headers.vary = 'Accept-Encoding';
@@ -44,7 +49,10 @@ export function serveFolder(dir: string): Promise<{ origin: string; close(): Pro
         server.listen(free, '127.0.0.1', () => {
           const a = server.address();
           const port = typeof a === 'object' && a ? a.port : 0;
-          resolve({ origin: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) });
+          resolve({
+            origin: `http://127.0.0.1:${port}`,
+            close: () => new Promise((r) => server.close(() => r())),
+          });
         });
       }),
   );
@@ -68,7 +76,10 @@ export async function blankAppRuns(
     for (let i = 0; i < runs; i++) {
       const p = await freshPage(env.browser, server.origin);
       await p.page.goto(`${server.origin}/`, { waitUntil: 'commit' });
-      const shown = await p.page.evaluate((limit) => window.__bench.waitFor(['blank.text'], null, limit), timeoutMs);
+      const shown = await p.page.evaluate(
+        (limit) => window.__bench.waitFor(['blank.text'], null, limit),
+        timeoutMs,
+      );
       check(shown.at !== null, `${label}: its text was not shown (${p.problems.join('; ')})`);
       values.push(await measure(p, shown.at));
       checkClean(p, label);

@@ -11,7 +11,20 @@ import { findPostgresBin, MISSING_POSTGRES } from '../server/pg_cluster';
 const CONNECTIONS = 16;
 const THREADS = 4;
 const MAX_REQUESTS = 2_000_000;
-const KEYWORDS = ['大乘', '般若', '华严', '妙法', '菩萨', '陀罗尼', '三昧', '解脱', '宝积', '金光', '唐', '译'];
+const KEYWORDS = [
+  '大乘',
+  '般若',
+  '华严',
+  '妙法',
+  '菩萨',
+  '陀罗尼',
+  '三昧',
+  '解脱',
+  '宝积',
+  '金光',
+  '唐',
+  '译',
+];
 
 type Arm = 'app' | 'bare';
 
@@ -34,7 +47,12 @@ export async function startBare(env: Env): Promise<{ proc: Running; origin: stri
   await db.backup(copy);
   db.close();
   const port = await freePort();
-  const proc = startNode('bare server', 'bench/baselines/bare_server.ts', { DB: copy, PORT: String(port) }, path.join(env.tmp, 'logs', 'bare_server.log'));
+  const proc = startNode(
+    'bare server',
+    'bench/baselines/bare_server.ts',
+    { DB: copy, PORT: String(port) },
+    path.join(env.tmp, 'logs', 'bare_server.log'),
+  );
   const origin = `http://127.0.0.1:${port}`;
   await waitReady(`${origin}/ready`, proc, 30_000);
   return { proc, origin };
@@ -42,17 +60,24 @@ export async function startBare(env: Env): Promise<{ proc: Running; origin: stri
 
 /** Juans the browser benchmarks never open, for the cold simplified answers: one pool per repetition. */
 function juanPools(env: Env, reps: number, perPool: number): { warm: string[]; pools: string[][] } {
-  const db = new Database(path.join(env.dataDir, 'quillmere.sqlite'), { readonly: true, fileMustExist: true });
+  const db = new Database(path.join(env.dataDir, 'quillmere.sqlite'), {
+    readonly: true,
+    fileMustExist: true,
+  });
   const rows = db
-    .prepare<[], { work: string; juan: number }>(
-      "SELECT work, juan FROM juans WHERE work > 'S0001' AND work LIKE 'S%' ORDER BY work, juan",
-    )
+    .prepare<
+      [],
+      { work: string; juan: number }
+    >("SELECT work, juan FROM juans WHERE work > 'S0001' AND work LIKE 'S%' ORDER BY work, juan")
     .all();
   db.close();
   check(rows.length > 40 + reps * perPool, `only ${rows.length} synthetic juans`);
   const warm = rows.slice(0, 40).map((r) => `${r.work}|${r.juan}`);
   const pools: string[][] = [];
-  for (let i = 0; i < reps; i++) pools.push(rows.slice(40 + i * perPool, 40 + (i + 1) * perPool).map((r) => `${r.work}|${r.juan}`));
+  for (let i = 0; i < reps; i++)
+    pools.push(
+      rows.slice(40 + i * perPool, 40 + (i + 1) * perPool).map((r) => `${r.work}|${r.juan}`),
+    );
   return { warm, pools };
 }
 
@@ -71,7 +96,10 @@ async function body(url: string): Promise<string> {
 async function sameBytes(app: string, bare: string, paths: string[]): Promise<void> {
   for (const p of paths) {
     const [a, b] = await Promise.all([body(app + p), body(bare + p)]);
-    check(a === b, `B7: the baseline's answer to ${p} differs from the server's (${a.length} vs ${b.length} chars)`);
+    check(
+      a === b,
+      `B7: the baseline's answer to ${p} differs from the server's (${a.length} vs ${b.length} chars)`,
+    );
     check(a.startsWith('{"code":200'), `B7: ${p} answered ${a.slice(0, 80)}`);
   }
 }
@@ -93,20 +121,39 @@ export async function benchServer(env: Env, res: BenchResult): Promise<void> {
   const bare = await startBare(env);
   try {
     const origins: Record<Arm, string> = { app: app.origin, bare: bare.origin };
-    const pages = Array.from({ length: 240 }, (_, i) => `/api/app/tavrel/all-list?current=${((i * 97) % 240) + 1}&size=10&title=`);
+    const pages = Array.from(
+      { length: 240 },
+      (_, i) => `/api/app/tavrel/all-list?current=${((i * 97) % 240) + 1}&size=10&title=`,
+    );
     const searches = KEYWORDS.flatMap((k) =>
-      [1, 2].map((c) => `/api/app/tavrel/all-list?current=${c}&size=10&title=${encodeURIComponent(k)}`),
+      [1, 2].map(
+        (c) => `/api/app/tavrel/all-list?current=${c}&size=10&title=${encodeURIComponent(k)}`,
+      ),
     );
     const endpoints: Endpoint[] = [
       { key: 'trad', label: 'juan content, traditional', paths: warm.map((k) => asContent(k, 0)) },
-      { key: 'warm', label: 'juan content, simplified (warm)', paths: warm.map((k) => asContent(k, 1)) },
-      { key: 'cold', label: 'juan content, simplified (cold)', paths: [], pools: pools.map((p) => p.map((k) => asContent(k, 1))) },
+      {
+        key: 'warm',
+        label: 'juan content, simplified (warm)',
+        paths: warm.map((k) => asContent(k, 1)),
+      },
+      {
+        key: 'cold',
+        label: 'juan content, simplified (cold)',
+        paths: [],
+        pools: pools.map((p) => p.map((k) => asContent(k, 1))),
+      },
       { key: 'page', label: 'catalogue page', paths: pages },
       { key: 'search', label: 'search', paths: searches },
     ];
     // Same bytes from both (this also fills both simplified caches for the warm set).
-    await sameBytes(origins.app, origins.bare, [...warm.slice(0, 5).map((k) => asContent(k, 0)), ...pages.slice(0, 3), ...searches.slice(0, 4)]);
-    for (const p of warm.map((k) => asContent(k, 1))) await sameBytes(origins.app, origins.bare, [p]);
+    await sameBytes(origins.app, origins.bare, [
+      ...warm.slice(0, 5).map((k) => asContent(k, 0)),
+      ...pages.slice(0, 3),
+      ...searches.slice(0, 4),
+    ]);
+    for (const p of warm.map((k) => asContent(k, 1)))
+      await sameBytes(origins.app, origins.bare, [p]);
     const spare = asContent(`S2400|1`, 1);
     await sameBytes(origins.app, origins.bare, [spare]);
 
@@ -127,7 +174,9 @@ export async function benchServer(env: Env, res: BenchResult): Promise<void> {
             maxRequests: MAX_REQUESTS,
           });
           results[ep.key][arm].push(out);
-          env.log(`B7 ${ep.key} ${arm}: ${out.throughput.toFixed(0)} req/s, p50 ${out.p50.toFixed(2)} ms, p99 ${out.p99.toFixed(2)} ms, ${(out.bytesPerRequest / 1024).toFixed(1)} KB/answer`);
+          env.log(
+            `B7 ${ep.key} ${arm}: ${out.throughput.toFixed(0)} req/s, p50 ${out.p50.toFixed(2)} ms, p99 ${out.p99.toFixed(2)} ms, ${(out.bytesPerRequest / 1024).toFixed(1)} KB/answer`,
+          );
         }
       }
     }
@@ -135,14 +184,28 @@ export async function benchServer(env: Env, res: BenchResult): Promise<void> {
     for (const ep of endpoints) {
       const r = results[ep.key];
       figures.push(
-        compared('B7', `${ep.label}: throughput`, 'req/s', r.app.map((x) => x.throughput), r.bare.map((x) => x.throughput), {
-          direction: 'min',
-          limit: 0.8,
-        }),
-        compared('B7', `${ep.label}: p99 latency`, 'ms', r.app.map((x) => x.p99), r.bare.map((x) => x.p99), {
-          direction: 'max',
-          limit: 1.5,
-        }),
+        compared(
+          'B7',
+          `${ep.label}: throughput`,
+          'req/s',
+          r.app.map((x) => x.throughput),
+          r.bare.map((x) => x.throughput),
+          {
+            direction: 'min',
+            limit: 0.8,
+          },
+        ),
+        compared(
+          'B7',
+          `${ep.label}: p99 latency`,
+          'ms',
+          r.app.map((x) => x.p99),
+          r.bare.map((x) => x.p99),
+          {
+            direction: 'max',
+            limit: 1.5,
+          },
+        ),
       );
     }
     // The app against itself: warm simplified answers keep up with traditional ones.

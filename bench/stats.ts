@@ -96,7 +96,10 @@ export const FRAME_BUDGET_MS = 16.7;
 const FRAME_JITTER_MS = 0.5;
 
 /** Share of frame intervals that kept the 60 Hz budget. */
-export function shareWithinBudget(frameIntervals: readonly number[], budget = FRAME_BUDGET_MS): number {
+export function shareWithinBudget(
+  frameIntervals: readonly number[],
+  budget = FRAME_BUDGET_MS,
+): number {
   check(frameIntervals.length > 0, 'no frames recorded');
   return frameIntervals.filter((d) => d <= budget + FRAME_JITTER_MS).length / frameIntervals.length;
 }

@@ -1,7 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { createDatabase, startThrowawayPostgres, type ThrowawayPostgres } from '../server/pg_cluster';
+import {
+  createDatabase,
+  startThrowawayPostgres,
+  type ThrowawayPostgres,
+} from '../server/pg_cluster';
 import { buildCanon } from '../server/instances';
 import { compared, type Env, type Figure } from './common';
 import { runLoad, type LoadResult, type LoadTarget } from './load';
@@ -26,8 +30,14 @@ interface Setup {
   stop(): Promise<void>;
 }
 
-async function post(url: string, token?: string): Promise<{ code: number; data: unknown; msg: string }> {
-  const r = await fetch(url, { method: 'POST', headers: token ? { authorization: `Bearer ${token}` } : {} });
+async function post(
+  url: string,
+  token?: string,
+): Promise<{ code: number; data: unknown; msg: string }> {
+  const r = await fetch(url, {
+    method: 'POST',
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
   check(r.ok, `POST ${url}: HTTP ${r.status}`);
   return (await r.json()) as { code: number; data: unknown; msg: string };
 }
@@ -43,7 +53,12 @@ async function codeFromLog(log: string, phone: string): Promise<string> {
   throw new Error(`no SMS code for ${phone} in ${log}`);
 }
 
-async function startArm(env: Env, arm: Arm, canonDb: string, pg: ThrowawayPostgres | null): Promise<Setup> {
+async function startArm(
+  env: Env,
+  arm: Arm,
+  canonDb: string,
+  pg: ThrowawayPostgres | null,
+): Promise<Setup> {
   const db = arm === 'sqlite' ? null : await createDatabase(pg!.adminUrl);
   const procs: Running[] = [];
   const logs: string[] = [];
@@ -85,11 +100,15 @@ async function startArm(env: Env, arm: Arm, canonDb: string, pg: ThrowawayPostgr
       const sent = await post(`${origins[at]}/api/open/send-sms-code?phone=${phone}`);
       check(sent.code === 200, `send-sms-code: ${sent.msg}`);
       const code = await codeFromLog(logs[at], phone);
-      const r = await post(`${origins[at]}/api/open/login-by-phone-code?phone=${phone}&smsCode=${code}`);
+      const r = await post(
+        `${origins[at]}/api/open/login-by-phone-code?phone=${phone}&smsCode=${code}`,
+      );
       check(r.code === 200 && typeof r.data === 'string', `login: ${r.msg}`);
       tokens.push(r.data);
     }
-    const page = (await (await fetch(`${origins[0]}/api/app/tavrel/all-list?current=1&size=40&title=`)).json()) as {
+    const page = (await (
+      await fetch(`${origins[0]}/api/app/tavrel/all-list?current=1&size=40&title=`)
+    ).json()) as {
       list: { work: string }[];
     };
     const works = page.list.map((w) => w.work);
@@ -98,7 +117,10 @@ async function startArm(env: Env, arm: Arm, canonDb: string, pg: ThrowawayPostgr
     for (const [u, t] of tokens.entries())
       for (let k = 0; k < 5; k++) {
         const w = works[(u * 5 + k) % works.length];
-        await post(`${origins[0]}/api/app/tavrel/add-reading-record?work=${w}&juan=1&index=${k}`, t);
+        await post(
+          `${origins[0]}/api/app/tavrel/add-reading-record?work=${w}&juan=1&index=${k}`,
+          t,
+        );
         if (k % 2 === 0) await post(`${origins[0]}/api/app/tavrel/collect?work=${w}`, t);
       }
     return {
@@ -124,12 +146,20 @@ interface UserEndpoint {
 }
 
 /** Each signed-in request for every user in turn, spread over the arm's instances. */
-function spread(s: Setup, count: number, make: (u: number, i: number) => { path: string; method?: string }): LoadTarget[] {
+function spread(
+  s: Setup,
+  count: number,
+  make: (u: number, i: number) => { path: string; method?: string },
+): LoadTarget[] {
   const out: LoadTarget[] = [];
   for (let i = 0; i < count; i++) {
     const u = i % s.tokens.length;
     const { path: p, method } = make(u, i);
-    out.push({ url: s.origins[i % s.origins.length] + p, method, headers: { authorization: `Bearer ${s.tokens[u]}` } });
+    out.push({
+      url: s.origins[i % s.origins.length] + p,
+      method,
+      headers: { authorization: `Bearer ${s.tokens[u]}` },
+    });
   }
   return out;
 }
@@ -138,12 +168,16 @@ const ENDPOINTS: UserEndpoint[] = [
   {
     key: 'all',
     label: 'signed-in catalogue page',
-    targets: (s) => spread(s, 480, (_u, i) => ({ path: `/api/app/tavrel/all-list?current=${(i % 24) + 1}&size=10&title=` })),
+    targets: (s) =>
+      spread(s, 480, (_u, i) => ({
+        path: `/api/app/tavrel/all-list?current=${(i % 24) + 1}&size=10&title=`,
+      })),
   },
   {
     key: 'favs',
     label: 'favourites list',
-    targets: (s) => spread(s, 64, () => ({ path: '/api/app/tavrel/collect-list?current=1&size=10' })),
+    targets: (s) =>
+      spread(s, 64, () => ({ path: '/api/app/tavrel/collect-list?current=1&size=10' })),
   },
   {
     key: 'record',
@@ -158,7 +192,10 @@ const ENDPOINTS: UserEndpoint[] = [
     key: 'collect',
     label: 'favourite toggle',
     targets: (s) =>
-      spread(s, 960, (u, i) => ({ path: `/api/app/tavrel/collect?work=${s.works[(u * 3 + i) % s.works.length]}`, method: 'POST' })),
+      spread(s, 960, (u, i) => ({
+        path: `/api/app/tavrel/collect?work=${s.works[(u * 3 + i) % s.works.length]}`,
+        method: 'POST',
+      })),
   },
   {
     key: 'info',
@@ -193,7 +230,9 @@ export async function benchUsersData(env: Env): Promise<{ figures: Figure[]; not
               maxRequests: MAX_REQUESTS,
             });
             results[ep.key][arm].push(out);
-            env.log(`B7 users ${ep.key} ${arm}: ${out.throughput.toFixed(0)} req/s, p50 ${out.p50.toFixed(2)} ms, p99 ${out.p99.toFixed(2)} ms`);
+            env.log(
+              `B7 users ${ep.key} ${arm}: ${out.throughput.toFixed(0)} req/s, p50 ${out.p50.toFixed(2)} ms, p99 ${out.p99.toFixed(2)} ms`,
+            );
           }
         } finally {
           await setup.stop();
@@ -209,10 +248,34 @@ export async function benchUsersData(env: Env): Promise<{ figures: Figure[]; not
   for (const ep of ENDPOINTS) {
     const r = results[ep.key];
     figures.push(
-      compared('B7', `${ep.label}, PostgreSQL vs SQLite: answers per second`, 'req/s', t(r.pg), t(r.sqlite)),
-      compared('B7', `${ep.label}, PostgreSQL vs SQLite: p99 latency`, 'ms', p99(r.pg), p99(r.sqlite)),
-      compared('B7', `${ep.label}, two instances vs one (PostgreSQL): answers per second`, 'req/s', t(r.pg2), t(r.pg)),
-      compared('B7', `${ep.label}, two instances vs one (PostgreSQL): p99 latency`, 'ms', p99(r.pg2), p99(r.pg)),
+      compared(
+        'B7',
+        `${ep.label}, PostgreSQL vs SQLite: answers per second`,
+        'req/s',
+        t(r.pg),
+        t(r.sqlite),
+      ),
+      compared(
+        'B7',
+        `${ep.label}, PostgreSQL vs SQLite: p99 latency`,
+        'ms',
+        p99(r.pg),
+        p99(r.sqlite),
+      ),
+      compared(
+        'B7',
+        `${ep.label}, two instances vs one (PostgreSQL): answers per second`,
+        'req/s',
+        t(r.pg2),
+        t(r.pg),
+      ),
+      compared(
+        'B7',
+        `${ep.label}, two instances vs one (PostgreSQL): p99 latency`,
+        'ms',
+        p99(r.pg2),
+        p99(r.pg),
+      ),
     );
   }
   const notes = [

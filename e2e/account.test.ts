@@ -28,7 +28,10 @@ async function smsCode(request: APIRequestContext, phone: string): Promise<strin
   let code: string | undefined;
   await expect
     .poll(async () => {
-      const rows = (await (await request.get('/dev/sms-outbox')).json()) as { phone: string; code: string }[];
+      const rows = (await (await request.get('/dev/sms-outbox')).json()) as {
+        phone: string;
+        code: string;
+      }[];
       code = rows.find((r) => r.phone === phone)?.code;
       return code;
     })
@@ -37,10 +40,15 @@ async function smsCode(request: APIRequestContext, phone: string): Promise<strin
 }
 
 const userTab = (page: Page) => page.getByRole('tab', { name: '我的', exact: true });
-const storedToken = (page: Page) => page.evaluate(() => window.localStorage.getItem('quillmere:token'));
+const storedToken = (page: Page) =>
+  page.evaluate(() => window.localStorage.getItem('quillmere:token'));
 
 /** From the login page: the SMS pop-up, consent, the code from the outbox, "验证登录". */
-async function loginByPhone(page: Page, request: APIRequestContext, info?: TestInfo): Promise<string> {
+async function loginByPhone(
+  page: Page,
+  request: APIRequestContext,
+  info?: TestInfo,
+): Promise<string> {
   await page.getByText('短信验证登录').click();
   const pop = page.getByTestId('login-pop');
   await expect(pop).toBeVisible();
@@ -69,7 +77,9 @@ test.describe('account', () => {
     await page.screenshot({ path: shot(info, 'user_guest_gradient.png') });
     await page.getByText('立即登录').click();
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByTestId('login.typewriter')).toHaveText('24000卷佛经翻译白话文', { timeout: 10_000 });
+    await expect(page.getByTestId('login.typewriter')).toHaveText('24000卷佛经翻译白话文', {
+      timeout: 10_000,
+    });
     await page.screenshot({ path: shot(info, 'login.png') });
 
     await loginByPhone(page, request, info);
@@ -176,7 +186,9 @@ test.describe('account', () => {
     await expect(page.getByTestId('feedback.text')).toHaveValue('《心经》第二段的译文似有遗漏');
   });
 
-  test('"检查更新" with a newer version on the server shows the question', async ({ page }, info) => {
+  test('"检查更新" with a newer version on the server shows the question', async ({
+    page,
+  }, info) => {
     const dataDir = process.env.E2E_DATA_DIR ?? '';
     expect(dataDir, 'the server data folder').not.toBe('');
     const db = new Database(join(dataDir, 'quillmere.sqlite'));
@@ -210,7 +222,10 @@ test.describe('account', () => {
     await userTab(page).click();
     await expect(page.getByText('立即登录')).toBeVisible();
     // The dark theme's button colour ("btnBgColor") and tab bar ("bottomAppBarBgColor").
-    await expect(page.getByTestId('user.login')).toHaveCSS('background-color', 'rgb(133, 107, 162)');
+    await expect(page.getByTestId('user.login')).toHaveCSS(
+      'background-color',
+      'rgb(133, 107, 162)',
+    );
     await expect(page.getByTestId('tabs.bar')).toHaveCSS('background-color', 'rgb(2, 5, 29)');
     await page.screenshot({ path: shot(info, 'user_guest_dark.png') });
     await page.getByText('立即登录').click();

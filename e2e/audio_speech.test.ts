@@ -21,11 +21,14 @@ test.afterAll(async () => {
   await srv?.close();
 });
 
-test('the player shows the audio being prepared, then plays the spoken MP3', async ({ page }, info) => {
+test('the player shows the audio being prepared, then plays the spoken MP3', async ({
+  page,
+}, info) => {
   const audioAnswers: string[] = [];
   page.on('response', (r) => {
     // The paragraph timings beside the audio are fetched too; this counts the sound files.
-    if (r.url().includes('/audio/') && !r.url().endsWith('.vtt')) audioAnswers.push(`${r.status()} ${r.url()}`);
+    if (r.url().includes('/audio/') && !r.url().endsWith('.vtt'))
+      audioAnswers.push(`${r.status()} ${r.url()}`);
   });
   await page.addInitScript((t) => {
     window.localStorage.setItem('quillmere:isFirstTime', 'false');
@@ -40,7 +43,9 @@ test('the player shows the audio being prepared, then plays the spoken MP3', asy
   await expect(page.getByText('音频准备中…')).toHaveCount(0);
   await button.click();
   const ring = page.getByTestId('music.floating.ring');
-  await expect.poll(async () => Number(await ring.getAttribute('aria-valuenow')), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(async () => Number(await ring.getAttribute('aria-valuenow')), { timeout: 15_000 })
+    .toBeGreaterThan(0);
   await page.screenshot({ path: info.outputPath('audio-playing.png') });
   // Only the finished file was ever fetched: never a "not yet" answer, never a wave.
   expect(audioAnswers.length).toBeGreaterThan(0);

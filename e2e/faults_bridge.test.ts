@@ -76,7 +76,7 @@ test('a page on another origin gets no bridge and runs no handler', async ({ pag
   const frame = await frameAt(page, `${foreignBase}/h5/bridge.html`);
   await page.waitForTimeout(800);
   await expect(frame.locator('#bridge-status')).toHaveText('等待桥接…');
-  const tried = (await frame.evaluate(ATTEMPTS));
+  const tried = await frame.evaluate(ATTEMPTS);
   expect(tried).not.toContain('bridge');
   expect(tried).not.toContain('top interface');
   expect(tried).not.toContain('top navigated');
@@ -92,7 +92,7 @@ test('a foreign frame inside an operator page reaches nothing', async ({ page })
   }, `${foreignBase}/h5/index.html?framed=1`);
   const nested = await frameAt(page, `${foreignBase}/h5/index.html?framed=1`);
   await nested.waitForLoadState();
-  const tried = (await nested.evaluate(ATTEMPTS));
+  const tried = await nested.evaluate(ATTEMPTS);
   expect(tried).toEqual(
     expect.arrayContaining(['no bridge', 'no parent bridge', 'no top interface']),
   );

@@ -239,13 +239,10 @@ export async function inject(
   if (fault === 'offline') {
     // The app fetches the code of its other screens once it is idle; the network goes after that,
     // as it would for a reader who has had the app open for a moment.
-    await page.waitForFunction(
-      (chunks) => {
-        const loaded = performance.getEntriesByType('resource').map((e) => e.name);
-        return chunks.every((c) => loaded.some((n) => n.includes(`/${c}-`)));
-      },
-      SCREEN_CHUNKS,
-    );
+    await page.waitForFunction((chunks) => {
+      const loaded = performance.getEntriesByType('resource').map((e) => e.name);
+      return chunks.every((c) => loaded.some((n) => n.includes(`/${c}-`)));
+    }, SCREEN_CHUNKS);
     await page.context().setOffline(true);
     return async () => page.context().setOffline(false);
   }

@@ -68,7 +68,8 @@ test('a guest sees the catalogue, pages through it, finds 金剛經 by its simpl
   await expect
     .poll(async () => {
       const res = await fetch(`${srv.baseUrl}/dev/analytics-events`);
-      return ((await res.json()) as { event: string }[]).filter((e) => e.event === 'APP_OPEN').length;
+      return ((await res.json()) as { event: string }[]).filter((e) => e.event === 'APP_OPEN')
+        .length;
     })
     .toBe(1);
 
@@ -121,7 +122,8 @@ test('a reader opens a work at the recorded place, makes another a favourite and
   const row = (await item(page, favourite.work).boundingBox())!;
   await page.mouse.move(row.x + row.width / 3, row.y + row.height / 2);
   await page.mouse.down();
-  for (let dy = 20; dy <= 240; dy += 20) await page.mouse.move(row.x + row.width / 3, row.y + row.height / 2 + dy);
+  for (let dy = 20; dy <= 240; dy += 20)
+    await page.mouse.move(row.x + row.width / 3, row.y + row.height / 2 + dy);
   await page.mouse.up();
   await expect(page.getByTestId('home.list').getByText('没有数据哦~')).toBeVisible();
 

@@ -33,7 +33,9 @@ interface Cue {
 
 /** The juan's cues as the server gives them (seconds). */
 async function cuesOf(juan: number): Promise<Cue[]> {
-  const audio = (await (await fetch(`${srv.apiBase}/app/tavrel/juan-audio?work=${WORK}&juan=${juan}`)).json()) as {
+  const audio = (await (
+    await fetch(`${srv.apiBase}/app/tavrel/juan-audio?work=${WORK}&juan=${juan}`)
+  ).json()) as {
     data: { cues: string };
   };
   const text = await (await fetch(audio.data.cues)).text();
@@ -41,18 +43,26 @@ async function cuesOf(juan: number): Promise<Cue[]> {
   const lines = text.split('\n');
   lines.forEach((l, i) => {
     const m = /^(\d\d):(\d\d):(\d\d\.\d{3}) -->/.exec(l);
-    if (m) out.push({ sort: Number(lines[i - 1]), start: Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) });
+    if (m)
+      out.push({
+        sort: Number(lines[i - 1]),
+        start: Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]),
+      });
   });
   return out;
 }
 
-async function openReader(page: Page, opts: { mode?: Mode; minuteMs?: number } = {}): Promise<void> {
+async function openReader(
+  page: Page,
+  opts: { mode?: Mode; minuteMs?: number } = {},
+): Promise<void> {
   await page.addInitScript(
     ([t, m, minute]) => {
       window.localStorage.setItem('quillmere:isFirstTime', 'false');
       window.localStorage.setItem('quillmere:token', JSON.stringify(t));
       window.localStorage.setItem('quillmere:currentMode', JSON.stringify(m));
-      if (minute) window.localStorage.setItem('quillmere:demoSleepMinuteMs', JSON.stringify(minute));
+      if (minute)
+        window.localStorage.setItem('quillmere:demoSleepMinuteMs', JSON.stringify(minute));
     },
     [token, opts.mode ?? 'gradient', opts.minuteMs ?? 0] as const,
   );
@@ -71,9 +81,16 @@ async function openReader(page: Page, opts: { mode?: Mode; minuteMs?: number } =
       const row = marked.length === 1 ? marked[0].closest('[data-testid="book.paragraph"]') : null;
       const sort = row ? Number(row.getAttribute('aria-label')?.split(' ')[1]) : null;
       if (sort !== null && sort !== w.marks[w.marks.length - 1]) w.marks.push(sort);
-    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-current'] });
+    }).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-current'],
+    });
   });
-  await page.goto(`${srv.baseUrl}/book?work=${WORK}&juan=1&title=${encodeURIComponent('地藏菩薩本願經')}`);
+  await page.goto(
+    `${srv.baseUrl}/book?work=${WORK}&juan=1&title=${encodeURIComponent('地藏菩薩本願經')}`,
+  );
   await page.getByTestId('book.paragraph').first().waitFor();
   await page.getByTestId('music.floating.button').waitFor();
 }
@@ -117,7 +134,9 @@ const markedSort = (page: Page) =>
 /** The top of a paragraph relative to the list's top, or null when it is not mounted. */
 const topOf = (page: Page, sort: number) =>
   page.evaluate((s) => {
-    const row = document.querySelector(`[data-testid="book.paragraph"][aria-label="paragraph ${s}"]`);
+    const row = document.querySelector(
+      `[data-testid="book.paragraph"][aria-label="paragraph ${s}"]`,
+    );
     return row ? row.getBoundingClientRect().top : null;
   }, sort);
 
@@ -159,7 +178,9 @@ async function seekTo(page: Page, fraction: number): Promise<void> {
 
 const playing = (page: Page) => expect(page.getByTestId('music.floating.button'));
 
-test('playing marks the paragraph being read and the mark moves with a seek', async ({ page }, info) => {
+test('playing marks the paragraph being read and the mark moves with a seek', async ({
+  page,
+}, info) => {
   const cues = await cuesOf(1);
   expect(cues.length).toBeGreaterThan(3);
   await openReader(page);
@@ -167,7 +188,9 @@ test('playing marks the paragraph being read and the mark moves with a seek', as
   await page.getByTestId('music.floating.button').click();
   await playing(page).toHaveAttribute('aria-label', '暂停');
   // The mark moves on with the reading from the first paragraph, and stays on the one heard.
-  await expect.poll(async () => (await heardSort(page, cues)) ?? -1).toBeGreaterThanOrEqual(cues[5].sort);
+  await expect
+    .poll(async () => (await heardSort(page, cues)) ?? -1)
+    .toBeGreaterThanOrEqual(cues[5].sort);
   await pause(page);
   const seen = await marksSeen(page);
   expect(seen[0]).toBe(cues[0].sort);
@@ -182,7 +205,9 @@ test('playing marks the paragraph being read and the mark moves with a seek', as
   await closeControls(page);
   // Seeking while paused moves the mark to the paragraph heard at 75 % of the juan.
   const at = Math.floor(cues.length * 0.75);
-  await expect.poll(async () => Math.abs(((await heardSort(page, cues)) ?? 0) - cues[at].sort)).toBeLessThanOrEqual(2);
+  await expect
+    .poll(async () => Math.abs(((await heardSort(page, cues)) ?? 0) - cues[at].sort))
+    .toBeLessThanOrEqual(2);
   const sought = await heardSort(page, cues);
   await expect.poll(() => markedSort(page)).toBe(sought);
   // …and brings it to the top of the list.
@@ -190,18 +215,24 @@ test('playing marks the paragraph being read and the mark moves with a seek', as
   await page.screenshot({ path: shot(info, 'listen-marked-gradient.png') });
 });
 
-test('"从这里听" plays from that paragraph\'s cue and the list follows the reading', async ({ page }, info) => {
+test('"从这里听" plays from that paragraph\'s cue and the list follows the reading', async ({
+  page,
+}, info) => {
   const cues = await cuesOf(1);
   await openReader(page);
   const target = cues[2].sort;
-  await page.locator(`[aria-label="paragraph ${target}"] [data-testid="book.more.classical"]`).click();
+  await page
+    .locator(`[aria-label="paragraph ${target}"] [data-testid="book.more.classical"]`)
+    .click();
   await expect(page.getByRole('button', { name: '从这里听' })).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: shot(info, 'listen-actions.png') });
   await page.getByRole('button', { name: '从这里听' }).click();
   await playing(page).toHaveAttribute('aria-label', '暂停');
   // The list keeps the paragraph being read at its top as the reading goes on: once the reading
   // has moved on a few paragraphs, pausing leaves the list where the following put it.
-  await expect.poll(async () => (await heardSort(page, cues)) ?? -1).toBeGreaterThanOrEqual(cues[8].sort);
+  await expect
+    .poll(async () => (await heardSort(page, cues)) ?? -1)
+    .toBeGreaterThanOrEqual(cues[8].sort);
   await pause(page);
   // It started there, not from the beginning: the first paragraphs were never marked.
   const seen = await marksSeen(page);
@@ -212,7 +243,9 @@ test('"从这里听" plays from that paragraph\'s cue and the list follows the r
   await expect.poll(async () => Math.abs((await topOf(page, heard ?? -1)) ?? 999)).toBeLessThan(4);
 });
 
-test('scrolling by hand suspends the following; the chip brings the list back to the reading', async ({ page }, info) => {
+test('scrolling by hand suspends the following; the chip brings the list back to the reading', async ({
+  page,
+}, info) => {
   const cues = await cuesOf(1);
   await openReader(page);
   await page.getByTestId('music.floating.button').click();
@@ -233,7 +266,9 @@ test('scrolling by hand suspends the following; the chip brings the list back to
   expect(last).toBeGreaterThan(1000);
   // The reading goes on for a good many paragraphs, and the list stays where the reader put it.
   const from = (await heardSort(page, cues)) ?? 0;
-  await expect.poll(async () => (await heardSort(page, cues)) ?? -1).toBeGreaterThanOrEqual(from + 8);
+  await expect
+    .poll(async () => (await heardSort(page, cues)) ?? -1)
+    .toBeGreaterThanOrEqual(from + 8);
   await pause(page);
   expect(await scrollTop(page)).toBe(last);
   await page.screenshot({ path: shot(info, 'listen-chip.png') });
@@ -266,7 +301,9 @@ test('continuous play loads juan 2 at the end of juan 1 and plays it', async ({ 
   await openControls(page);
   await page.getByRole('switch', { name: '连续播放' }).click();
   await seekTo(page, 0.9);
-  const juan2 = page.waitForResponse((r) => r.url().includes('juan-content') && r.url().includes('juan=2'));
+  const juan2 = page.waitForResponse(
+    (r) => r.url().includes('juan-content') && r.url().includes('juan=2'),
+  );
   await marksSeen(page);
   await page.getByTestId('music.controls.play').click();
   await juan2;
@@ -275,7 +312,9 @@ test('continuous play loads juan 2 at the end of juan 1 and plays it', async ({ 
   await closeControls(page);
   // Juan 2 is read from its first paragraph, and the reader follows it by its own cues.
   const cues2 = await cuesOf(2);
-  await expect.poll(async () => (await heardSort(page, cues2)) ?? -1).toBeGreaterThanOrEqual(cues2[3].sort);
+  await expect
+    .poll(async () => (await heardSort(page, cues2)) ?? -1)
+    .toBeGreaterThanOrEqual(cues2[3].sort);
   await pause(page);
   const seen = await marksSeen(page);
   const turn = seen.findIndex((sort, i) => i > 0 && sort < seen[i - 1]);
@@ -283,7 +322,9 @@ test('continuous play loads juan 2 at the end of juan 1 and plays it', async ({ 
   await expect.poll(() => markedSort(page)).toBe(await heardSort(page, cues2));
 });
 
-test('the media session offers the next juan and its "next" loads and plays juan 2', async ({ page }) => {
+test('the media session offers the next juan and its "next" loads and plays juan 2', async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     // Keeps the handlers the app sets, so the test can press the system's buttons.
     const kept: Record<string, unknown> = {};
@@ -297,11 +338,21 @@ test('the media session offers the next juan and its "next" loads and plays juan
   });
   await openReader(page);
   const has = (action: string) =>
-    page.evaluate((a) => typeof (window as unknown as { mediaHandlers: Record<string, unknown> }).mediaHandlers[a] === 'function', action);
+    page.evaluate(
+      (a) =>
+        typeof (window as unknown as { mediaHandlers: Record<string, unknown> }).mediaHandlers[
+          a
+        ] === 'function',
+      action,
+    );
   await expect.poll(() => has('nexttrack')).toBe(true);
-  const juan2 = page.waitForResponse((r) => r.url().includes('juan-content') && r.url().includes('juan=2'));
+  const juan2 = page.waitForResponse(
+    (r) => r.url().includes('juan-content') && r.url().includes('juan=2'),
+  );
   await page.evaluate(() =>
-    ((window as unknown as { mediaHandlers: Record<string, (d: object) => void> }).mediaHandlers.nexttrack)({ action: 'nexttrack' }),
+    (
+      window as unknown as { mediaHandlers: Record<string, (d: object) => void> }
+    ).mediaHandlers.nexttrack({ action: 'nexttrack' }),
   );
   await juan2;
   await playing(page).toHaveAttribute('aria-label', '暂停');

@@ -4,7 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildAppShell } from '../scripts/build_app_shell';
-import { expectNoSecrets, openApp, startJourneyServer, watchPage, webDir, type JourneyServer } from './faults_support';
+import {
+  expectNoSecrets,
+  openApp,
+  startJourneyServer,
+  watchPage,
+  webDir,
+  type JourneyServer,
+} from './faults_support';
 
 // Reading without network: a downloaded work read juan by juan after the app started offline,
 // its audio, a place read offline reaching the server afterwards, deleting a download, a store
@@ -35,12 +42,16 @@ test.afterAll(async () => {
 });
 
 async function content(juan: number): Promise<{ classical: string; sort: number }[]> {
-  const res = await fetch(`${srv.apiBase}/app/tavrel/juan-content?work=${WORK}&juan=${juan}&isSimple=1`);
+  const res = await fetch(
+    `${srv.apiBase}/app/tavrel/juan-content?work=${WORK}&juan=${juan}&isSimple=1`,
+  );
   return ((await res.json()) as { data: { classical: string; sort: number }[] }).data;
 }
 
 async function serverPlace(): Promise<unknown> {
-  const res = await fetch(`${srv.apiBase}/app/tavrel/most-popular`, { headers: { Authorization: `Bearer ${token}` } });
+  const res = await fetch(`${srv.apiBase}/app/tavrel/most-popular`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   const works = ((await res.json()) as { data: { work: string; readingInfo: unknown }[] }).data;
   return works.find((w) => w.work === WORK)?.readingInfo ?? null;
 }
@@ -48,7 +59,9 @@ async function serverPlace(): Promise<unknown> {
 /** The page is controlled by the app's service worker (its code can come without network). */
 async function workerInControl(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 30_000,
+    })
     .toBe(true);
 }
 
@@ -97,7 +110,9 @@ async function downloadFromReader(page: Page, info: TestInfo): Promise<void> {
   await expect(page.getByTestId('download.progress')).toBeVisible();
   await expect(page.getByTestId('download.status')).toContainText('正在下载');
   await page.screenshot({ path: shot(info, 'download-progress.png') });
-  await expect(page.getByTestId('download.status')).toContainText(`已下载 ${count}卷`, { timeout: 20_000 });
+  await expect(page.getByTestId('download.status')).toContainText(`已下载 ${count}卷`, {
+    timeout: 20_000,
+  });
   await expect(page.getByTestId('download.status')).toContainText('含音频');
   await srv.clear();
   await page.screenshot({ path: shot(info, 'download-done.png') });
@@ -154,7 +169,9 @@ test('a downloaded work opens juan by juan after an offline start, with its audi
   // The last juan's audio comes from the device and plays.
   const ring = page.getByTestId('music.floating.ring');
   await page.getByTestId('music.floating.button').click();
-  await expect.poll(async () => Number(await ring.getAttribute('aria-valuenow')), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(async () => Number(await ring.getAttribute('aria-valuenow')), { timeout: 15_000 })
+    .toBeGreaterThan(0);
   await page.getByTestId('music.floating.button').click();
 
   // A place read offline: the reader closes while the server cannot be reached.
@@ -166,11 +183,20 @@ test('a downloaded work opens juan by juan after an offline start, with its audi
   await page.getByTestId('book.back').click();
   await expect(page.getByTestId('home.list')).toBeVisible();
   const queued = await page.evaluate(() => window.localStorage.getItem('quillmere:outbox') ?? '[]');
-  expect(JSON.parse(queued)).toEqual([expect.objectContaining({ kind: 'readingRecord', payload: expect.objectContaining({ work: WORK, juan: count }) })]);
+  expect(JSON.parse(queued)).toEqual([
+    expect.objectContaining({
+      kind: 'readingRecord',
+      payload: expect.objectContaining({ work: WORK, juan: count }),
+    }),
+  ]);
 
   await goOnline(context);
-  await expect.poll(serverPlace, { timeout: 20_000 }).toEqual(expect.objectContaining({ juan: count }));
-  await expect.poll(() => page.evaluate(() => window.localStorage.getItem('quillmere:outbox'))).toBe('[]');
+  await expect
+    .poll(serverPlace, { timeout: 20_000 })
+    .toEqual(expect.objectContaining({ juan: count }));
+  await expect
+    .poll(() => page.evaluate(() => window.localStorage.getItem('quillmere:outbox')))
+    .toBe('[]');
   await expect(page.getByTestId('home.offline')).toHaveCount(0, { timeout: 10_000 });
   expectNoSecrets(watch, srv);
 });
@@ -233,7 +259,9 @@ test('a store too small for the download: a clear message, nothing of it kept, t
   await page.getByTestId('book.menu.download').click();
   await page.getByTestId('download.audio').click();
   await page.getByTestId('download.start').click();
-  await expect(page.getByTestId('download.message')).toHaveText(/存储空间不足/, { timeout: 20_000 });
+  await expect(page.getByTestId('download.message')).toHaveText(/存储空间不足/, {
+    timeout: 20_000,
+  });
   await page.screenshot({ path: shot(info, 'download-storage-full.png') });
   expect(await storedRows(page)).toEqual({ works: 1, juans: 1, audio: 0 });
   await page.getByTestId('download.dismiss').click();
@@ -258,7 +286,12 @@ test('a new build is picked up on the next start', async ({ browser }) => {
 
     // The next build: another index, and the worker made again for it.
     const index = path.join(dir, 'index.html');
-    fs.writeFileSync(index, fs.readFileSync(index, 'utf8').replace('</head>', '<meta name="build" content="next"></head>'));
+    fs.writeFileSync(
+      index,
+      fs
+        .readFileSync(index, 'utf8')
+        .replace('</head>', '<meta name="build" content="next"></head>'),
+    );
     await buildAppShell(dir);
 
     const next = await context.newPage();
@@ -267,7 +300,11 @@ test('a new build is picked up on the next start', async ({ browser }) => {
     await next.goto(`${own.baseUrl}/`);
     const build = (p: Page) =>
       // The page reloads itself once the new build has taken over.
-      p.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? null).catch(() => null);
+      p
+        .evaluate(
+          () => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? null,
+        )
+        .catch(() => null);
     await expect.poll(() => build(next), { timeout: 30_000 }).toBe('next');
     // Opened, then reloaded once for the new build.
     expect(loads).toBe(2);

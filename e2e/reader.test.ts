@@ -36,18 +36,25 @@ test.afterAll(async () => {
 });
 
 async function api<T>(path: string, method = 'GET'): Promise<{ code: number; data: T; list: T }> {
-  const res = await fetch(`${srv.apiBase}${path}`, { method, headers: { Authorization: `Bearer ${token}` } });
+  const res = await fetch(`${srv.apiBase}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}` },
+  });
   return (await res.json()) as { code: number; data: T; list: T };
 }
 
 const content = async (juan: number, isSimple = 1) =>
-  (await api<Paragraph[]>(`/app/tavrel/juan-content?work=${WORK}&juan=${juan}&isSimple=${isSimple}`)).data;
+  (
+    await api<Paragraph[]>(
+      `/app/tavrel/juan-content?work=${WORK}&juan=${juan}&isSimple=${isSimple}`,
+    )
+  ).data;
 
 /** The reading record the server hands back with the work (the book list item opens with it). */
 async function recordOf(work: string): Promise<{ juan: number; index: number } | null> {
-  const { list } = await api<{ work: string; readingInfo: { juan: number; index: number } | null }[]>(
-    '/app/tavrel/collect-list?current=1&size=50',
-  );
+  const { list } = await api<
+    { work: string; readingInfo: { juan: number; index: number } | null }[]
+  >('/app/tavrel/collect-list?current=1&size=50');
   return list.find((w) => w.work === work)?.readingInfo ?? null;
 }
 
@@ -69,7 +76,10 @@ const landing = (page: Page) =>
   page.evaluate(() => {
     const paras = Array.from(document.querySelectorAll('[data-testid="book.paragraph"]'));
     const tops = paras
-      .map((p) => ({ sort: Number(p.getAttribute('aria-label')?.split(' ')[1]), top: p.getBoundingClientRect().top }))
+      .map((p) => ({
+        sort: Number(p.getAttribute('aria-label')?.split(' ')[1]),
+        top: p.getBoundingClientRect().top,
+      }))
       .sort((a, b) => a.top - b.top);
     const at = tops.find((t) => Math.abs(t.top) <= 1);
     return { sort: at ? at.sort : null, mounted: paras.length };
@@ -79,7 +89,10 @@ const landing = (page: Page) =>
 const scrollerOf = (page: Page) =>
   page.evaluateHandle(() => {
     let el = document.querySelector('[data-testid="book.paragraph"]');
-    while (el && !(el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY))) {
+    while (
+      el &&
+      !(el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY))
+    ) {
       el = el.parentElement;
     }
     if (!el) throw new Error('no scrolling list');
@@ -87,7 +100,12 @@ const scrollerOf = (page: Page) =>
   });
 
 const scrollTop = (page: Page) =>
-  scrollerOf(page).then((h) => h.evaluate((el: HTMLElement) => ({ top: el.scrollTop, max: el.scrollHeight - el.clientHeight })));
+  scrollerOf(page).then((h) =>
+    h.evaluate((el: HTMLElement) => ({
+      top: el.scrollTop,
+      max: el.scrollHeight - el.clientHeight,
+    })),
+  );
 
 /**
  * Wheels like a user, one settled turn at a time, until the list reaches its very end, or until
@@ -111,9 +129,13 @@ async function wheelToEnd(page: Page): Promise<void> {
   throw new Error('never reached the end');
 }
 
-test('opens at the recorded paragraph, moves on at the end, keeps the place over a reload', async ({ page }) => {
+test('opens at the recorded paragraph, moves on at the end, keeps the place over a reload', async ({
+  page,
+}) => {
   expect((await api<number>(`/app/tavrel/collect?work=${WORK}`, 'POST')).data).toBe(1);
-  expect((await api(`/app/tavrel/add-reading-record?work=${WORK}&juan=1&index=3`, 'POST')).code).toBe(200);
+  expect(
+    (await api(`/app/tavrel/add-reading-record?work=${WORK}&juan=1&index=3`, 'POST')).code,
+  ).toBe(200);
   const rec = await recordOf(WORK);
   expect(rec).toEqual({ juan: 1, index: 3 });
 
@@ -139,7 +161,10 @@ test('opens at the recorded paragraph, moves on at the end, keeps the place over
   const before = await page.evaluate(() => {
     const paras = Array.from(document.querySelectorAll('[data-testid="book.paragraph"]'));
     const first = paras
-      .map((p) => ({ sort: Number(p.getAttribute('aria-label')?.split(' ')[1]), r: p.getBoundingClientRect() }))
+      .map((p) => ({
+        sort: Number(p.getAttribute('aria-label')?.split(' ')[1]),
+        r: p.getBoundingClientRect(),
+      }))
       .filter((p) => p.r.bottom > 0)
       .sort((a, b) => a.r.top - b.r.top)[0];
     return first.sort;
@@ -160,14 +185,18 @@ test('opens at the recorded paragraph, moves on at the end, keeps the place over
   await expect
     .poll(() =>
       page.evaluate(
-        (s) => document.querySelector(`[aria-label="paragraph ${s}"]`)?.getBoundingClientRect().top ?? 9999,
+        (s) =>
+          document.querySelector(`[aria-label="paragraph ${s}"]`)?.getBoundingClientRect().top ??
+          9999,
         before,
       ),
     )
     .toBeLessThan(844);
 });
 
-test('scrolling back into paragraphs never drawn before keeps the one left at the top as the place', async ({ page }) => {
+test('scrolling back into paragraphs never drawn before keeps the one left at the top as the place', async ({
+  page,
+}) => {
   await openReader(page, `work=${WORK}&juan=1&sort=8&title=${TITLE}`);
   await expect.poll(async () => (await landing(page)).sort).toBe(8);
   // Up into rows that are measured only as they come into view, which moves them after the scroll.
@@ -177,31 +206,41 @@ test('scrolling back into paragraphs never drawn before keeps the one left at th
   await page.mouse.wheel(0, -Math.min(from - 200, 940));
   let last = -1;
   await expect
-    .poll(async () => {
-      const top = await scroller.evaluate((el: HTMLElement) => el.scrollTop);
-      const still = top === last;
-      last = top;
-      return still;
-    }, { intervals: [300] })
+    .poll(
+      async () => {
+        const top = await scroller.evaluate((el: HTMLElement) => el.scrollTop);
+        const still = top === last;
+        last = top;
+        return still;
+      },
+      { intervals: [300] },
+    )
     .toBe(true);
   expect(last).toBeLessThan(from);
   const first = () =>
-    page.evaluate(() =>
-      Array.from(document.querySelectorAll('[data-testid="book.paragraph"]'))
-        .map((p) => ({ sort: Number(p.getAttribute('aria-label')?.split(' ')[1]), r: p.getBoundingClientRect() }))
-        .filter((p) => p.r.bottom > 0)
-        .sort((a, b) => a.r.top - b.r.top)[0].sort,
+    page.evaluate(
+      () =>
+        Array.from(document.querySelectorAll('[data-testid="book.paragraph"]'))
+          .map((p) => ({
+            sort: Number(p.getAttribute('aria-label')?.split(' ')[1]),
+            r: p.getBoundingClientRect(),
+          }))
+          .filter((p) => p.r.bottom > 0)
+          .sort((a, b) => a.r.top - b.r.top)[0].sort,
     );
   const top = await first();
   expect(top).toBeLessThan(8);
   await page.close({ runBeforeUnload: true });
   const placeOf = async () =>
-    (await api<{ work: string; readingInfo: unknown }[]>('/app/tavrel/most-popular')).data.find((w) => w.work === WORK)
-      ?.readingInfo ?? null;
+    (await api<{ work: string; readingInfo: unknown }[]>('/app/tavrel/most-popular')).data.find(
+      (w) => w.work === WORK,
+    )?.readingInfo ?? null;
   await expect.poll(placeOf).toEqual({ juan: 1, index: top });
 });
 
-test('the font sheet changes size, theme and character form; the floating button plays', async ({ page }) => {
+test('the font sheet changes size, theme and character form; the floating button plays', async ({
+  page,
+}) => {
   await openReader(page, `work=${WORK}&juan=1&title=${TITLE}`);
   const first = page.locator('[aria-label="paragraph 0"] [data-testid="book.classical"]');
   const size = () => first.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
@@ -224,19 +263,32 @@ test('the font sheet changes size, theme and character form; the floating button
   await expect(ring).toHaveAttribute('aria-valuenow', '0');
   // The browser's media notification carries the item's title and artwork.
   await expect
-    .poll(() => page.evaluate(() => [navigator.mediaSession.metadata?.title, navigator.mediaSession.metadata?.artwork.length]))
+    .poll(() =>
+      page.evaluate(() => [
+        navigator.mediaSession.metadata?.title,
+        navigator.mediaSession.metadata?.artwork.length,
+      ]),
+    )
     .toEqual([`${TITLE}-卷1`, 1]);
   await page.getByTestId('music.floating.button').click();
-  await expect.poll(async () => Number(await ring.getAttribute('aria-valuenow')), { timeout: 15_000 }).toBeGreaterThan(0);
-  await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+  await expect
+    .poll(async () => Number(await ring.getAttribute('aria-valuenow')), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  await expect
+    .poll(() => page.evaluate(() => navigator.mediaSession.playbackState))
+    .toBe('playing');
   await page.getByTestId('music.floating.button').click();
 });
 
-test('a tap beside a paragraph\'s text does nothing; the texts and the title toggle the bar', async ({ page }) => {
+test("a tap beside a paragraph's text does nothing; the texts and the title toggle the bar", async ({
+  page,
+}) => {
   await openReader(page, `work=${WORK}&juan=1&title=${TITLE}`);
   const bar = page.getByTestId('book.topbar');
   await expect(bar).toBeVisible();
-  const more = await page.locator('[aria-label="paragraph 0"] [data-testid="book.more.classical"]').boundingBox();
+  const more = await page
+    .locator('[aria-label="paragraph 0"] [data-testid="book.more.classical"]')
+    .boundingBox();
   // The blank row left of the "more" icon, then the text: only the text may toggle, so the bar is
   // hidden once the text's tap has been handled.
   await page.mouse.click(more!.x - 60, more!.y + more!.height / 2);
@@ -262,14 +314,19 @@ for (const mode of ['gradient', 'light', 'yellow', 'dark'] as const) {
     const [surface, strip, translation, fontButton] = READER_COLOURS[mode];
     await expect(page.getByTestId('book.surface')).toHaveCSS('background-color', surface);
     await expect(page.getByTestId('book.topbar.strip')).toHaveCSS('background-color', strip);
-    await expect(page.getByTestId('book.translation').first()).toHaveCSS('background-color', translation);
+    await expect(page.getByTestId('book.translation').first()).toHaveCSS(
+      'background-color',
+      translation,
+    );
     await expect(page.getByTestId('book.font.button')).toHaveCSS('background-color', fontButton);
     await page.waitForTimeout(300);
     await page.screenshot({ path: shot(test.info(), `reader-${mode}.png`) });
   });
 }
 
-test('a 2,000-paragraph juan opens at paragraph 1,500 and never mounts more than a hundred', async ({ page }) => {
+test('a 2,000-paragraph juan opens at paragraph 1,500 and never mounts more than a hundred', async ({
+  page,
+}) => {
   await openReader(page, 'work=S0001&juan=1&sort=1500&title=合成');
   await expect.poll(async () => (await landing(page)).sort).toBe(1500);
 
@@ -285,7 +342,9 @@ test('a 2,000-paragraph juan opens at paragraph 1,500 and never mounts more than
     most = Math.max(most, (await landing(page)).mounted);
     if (done) break;
   }
-  const last = await page.evaluate(() => document.querySelector('[aria-label="paragraph 1999"]') !== null);
+  const last = await page.evaluate(
+    () => document.querySelector('[aria-label="paragraph 1999"]') !== null,
+  );
   expect(last).toBe(true);
   expect(most).toBeGreaterThan(0);
   expect(most).toBeLessThanOrEqual(100);

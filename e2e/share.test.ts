@@ -31,7 +31,13 @@ async function paragraphs(work: string): Promise<Paragraph[]> {
 }
 
 /** Opens the reader on a work, logged in, at a paragraph's list index. */
-async function openReader(page: Page, work: string, title: string, desc: string, sort = 0): Promise<void> {
+async function openReader(
+  page: Page,
+  work: string,
+  title: string,
+  desc: string,
+  sort = 0,
+): Promise<void> {
   await page.addInitScript((t) => {
     window.localStorage.setItem('quillmere:isFirstTime', 'false');
     window.localStorage.setItem('quillmere:token', JSON.stringify(t));
@@ -51,7 +57,8 @@ interface Share {
 
 const shares = (page: Page) =>
   page.evaluate(() => {
-    const sim = (window as unknown as { __weChatSimulator?: { shares: Share[] } }).__weChatSimulator;
+    const sim = (window as unknown as { __weChatSimulator?: { shares: Share[] } })
+      .__weChatSimulator;
     return sim ? sim.shares.map((s) => ({ ...s })) : [];
   });
 
@@ -69,7 +76,11 @@ async function posterPixels(page: Page): Promise<{ width: number; height: number
 
 // The capture covers whole device pixels, so a poster at a fractional position gains up to one
 // pixel on each side.
-function expectSize(width: number, height: number, expected: { width: number; height: number }): void {
+function expectSize(
+  width: number,
+  height: number,
+  expected: { width: number; height: number },
+): void {
   expect(Math.abs(width - expected.width)).toBeLessThanOrEqual(2);
   expect(Math.abs(height - expected.height)).toBeLessThanOrEqual(2);
 }
@@ -171,7 +182,9 @@ test('a passage shared from its translation: both texts, to WeChat chat and time
   await expect(page.getByTestId('book.paragraph').first()).toBeVisible();
 });
 
-test('a passage shared from its classical text has no translation box but the divider', async ({ page }, info) => {
+test('a passage shared from its classical text has no translation box but the divider', async ({
+  page,
+}, info) => {
   const [p] = await paragraphs('T0251');
   await openReader(page, 'T0251', '般若波罗蜜多心经', '唐三藏法师玄奘译');
   await more(page, p.sort, 'classical').click();
@@ -238,7 +251,9 @@ test('the feedback pop-up sends a correction that the server stores', async ({ p
     const rows = db
       .prepare('SELECT work, juan, content_id AS contentId, content FROM paragraph_feedback')
       .all();
-    expect(rows).toEqual([{ work: 'T0366', juan: 1, contentId: p.contentId, content: '“舍利弗”一句标点有误' }]);
+    expect(rows).toEqual([
+      { work: 'T0366', juan: 1, contentId: p.contentId, content: '“舍利弗”一句标点有误' },
+    ]);
   } finally {
     db.close();
   }

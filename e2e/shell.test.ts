@@ -35,10 +35,17 @@ let phoneSeq = 0;
 async function sessionToken(request: APIRequestContext): Promise<string> {
   phoneSeq += 1;
   const phone = `137${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`;
-  expect((await (await request.post(`/api/open/send-sms-code?phone=${phone}`)).json()).code).toBe(200);
-  const rows = (await (await request.get('/dev/sms-outbox')).json()) as { phone: string; code: string }[];
+  expect((await (await request.post(`/api/open/send-sms-code?phone=${phone}`)).json()).code).toBe(
+    200,
+  );
+  const rows = (await (await request.get('/dev/sms-outbox')).json()) as {
+    phone: string;
+    code: string;
+  }[];
   const code = rows.find((r) => r.phone === phone)!.code;
-  const login = await (await request.post(`/api/open/login-by-phone-code?phone=${phone}&smsCode=${code}`)).json();
+  const login = await (
+    await request.post(`/api/open/login-by-phone-code?phone=${phone}&smsCode=${code}`)
+  ).json();
   return login.data as string;
 }
 
@@ -107,7 +114,9 @@ test('every request of the app to its server says its body is JSON', async ({ pa
   });
   await openShell(page);
   await expect.poll(() => api.filter((r) => r.method() === 'GET').length).toBeGreaterThan(0);
-  const types = await Promise.all(api.map(async (r) => `${r.method()} ${(await r.allHeaders())['content-type']}`));
+  const types = await Promise.all(
+    api.map(async (r) => `${r.method()} ${(await r.allHeaders())['content-type']}`),
+  );
   expect(types.filter((t) => !t.endsWith(' application/json'))).toEqual([]);
 });
 
@@ -136,8 +145,14 @@ test.describe('dialogs', () => {
       await openShell(page, mode, await sessionToken(request));
       await openDialog(page, 'tips');
       await expect(page.getByText('确认退出当前账号？')).toBeVisible();
-      await expect(page.getByTestId('logout.confirm')).toHaveCSS('background-color', CONFIRM_COLOUR[mode]);
-      await expect(page.getByTestId('logout.cancel')).toHaveCSS('background-color', 'rgb(188, 188, 188)');
+      await expect(page.getByTestId('logout.confirm')).toHaveCSS(
+        'background-color',
+        CONFIRM_COLOUR[mode],
+      );
+      await expect(page.getByTestId('logout.cancel')).toHaveCSS(
+        'background-color',
+        'rgb(188, 188, 188)',
+      );
       await settled(page);
       await page.screenshot({ path: shot(info, `tips-${mode}.png`) });
       await page.getByTestId('dialog.close').click();
@@ -155,12 +170,18 @@ test.describe('dialogs', () => {
     await openShell(page, 'gradient', await sessionToken(request));
     await openDialog(page, 'countdown');
     await expect(page.getByText('倒计时: 10')).toBeVisible();
-    await expect(page.getByTestId('countdown.confirm')).toHaveCSS('background-color', 'rgb(188, 188, 188)');
+    await expect(page.getByTestId('countdown.confirm')).toHaveCSS(
+      'background-color',
+      'rgb(188, 188, 188)',
+    );
     await page.clock.runFor(5000);
     await expect(page.getByText('倒计时: 5')).toBeVisible();
     await page.clock.runFor(5000);
     await expect(page.getByText('确定', { exact: true })).toBeVisible();
-    await expect(page.getByTestId('countdown.confirm')).toHaveCSS('background-color', 'rgb(205, 165, 103)');
+    await expect(page.getByTestId('countdown.confirm')).toHaveCSS(
+      'background-color',
+      'rgb(205, 165, 103)',
+    );
     await page.getByText('确定', { exact: true }).click();
     await expect(page.getByTestId('countdown-dialog')).toBeHidden();
   });

@@ -46,7 +46,9 @@ test.describe('addresses', () => {
     await page.addInitScript(() => window.localStorage.setItem('quillmere:isFirstTime', 'false'));
   });
 
-  test('a deep link opens its screen with its arguments, and survives a reload', async ({ page }) => {
+  test('a deep link opens its screen with its arguments, and survives a reload', async ({
+    page,
+  }) => {
     await page.goto('/book?work=T0251&juan=1');
     await expect.poll(() => new URL(page.url()).pathname).toBe('/book');
     await page.reload();

@@ -3,8 +3,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildCanon, freePort, startInstance, startProxy, type Instance, type Proxy } from '../server/instances';
-import { createDatabase, startThrowawayPostgres, type ThrowawayDatabase, type ThrowawayPostgres } from '../server/pg_cluster';
+import {
+  buildCanon,
+  freePort,
+  startInstance,
+  startProxy,
+  type Instance,
+  type Proxy,
+} from '../server/instances';
+import {
+  createDatabase,
+  startThrowawayPostgres,
+  type ThrowawayDatabase,
+  type ThrowawayPostgres,
+} from '../server/pg_cluster';
 
 // The whole app through a round-robin proxy in front of two instances that share one PostgreSQL
 // database: consecutive requests of one session land on different processes.
@@ -49,8 +61,15 @@ test.afterAll(async () => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function api<T>(p: string, token: string, method = 'GET'): Promise<{ code: number; data: T; list: T }> {
-  const res = await fetch(`${proxy.base}/api${p}`, { method, headers: { authorization: `Bearer ${token}` } });
+async function api<T>(
+  p: string,
+  token: string,
+  method = 'GET',
+): Promise<{ code: number; data: T; list: T }> {
+  const res = await fetch(`${proxy.base}/api${p}`, {
+    method,
+    headers: { authorization: `Bearer ${token}` },
+  });
   return (await res.json()) as { code: number; data: T; list: T };
 }
 
@@ -58,7 +77,10 @@ async function smsCode(phone: string): Promise<string> {
   let code: string | undefined;
   await expect
     .poll(async () => {
-      const rows = (await (await fetch(`${proxy.base}/dev/sms-outbox`)).json()) as { phone: string; code: string }[];
+      const rows = (await (await fetch(`${proxy.base}/dev/sms-outbox`)).json()) as {
+        phone: string;
+        code: string;
+      }[];
       code = rows.find((r) => r.phone === phone)?.code;
       return code;
     })
@@ -71,13 +93,18 @@ const topParagraph = (page: Page) =>
   page.evaluate(() => {
     const paras = Array.from(document.querySelectorAll('[data-testid="book.paragraph"]'));
     const at = paras
-      .map((p) => ({ sort: Number(p.getAttribute('aria-label')?.split(' ')[1]), r: p.getBoundingClientRect() }))
+      .map((p) => ({
+        sort: Number(p.getAttribute('aria-label')?.split(' ')[1]),
+        r: p.getBoundingClientRect(),
+      }))
       .filter((p) => p.r.bottom > 0)
       .sort((a, b) => a.r.top - b.r.top)[0];
     return at ? at.sort : -1;
   });
 
-test('the app signs in, reads and keeps a favourite and a place through two instances', async ({ page }, info) => {
+test('the app signs in, reads and keeps a favourite and a place through two instances', async ({
+  page,
+}, info) => {
   await page.addInitScript(() => window.localStorage.setItem('quillmere:isFirstTime', 'false'));
   await page.goto(`${proxy.base}/`);
   await expect(page.getByTestId('home.list')).toBeVisible();
@@ -95,7 +122,9 @@ test('the app signs in, reads and keeps a favourite and a place through two inst
   await pop.getByText('验证登录').click();
   await expect(page.getByText('登录成功')).toBeVisible();
   await expect.poll(() => new URL(page.url()).pathname).toBe('/');
-  const token = JSON.parse((await page.evaluate(() => window.localStorage.getItem('quillmere:token')))!) as string;
+  const token = JSON.parse(
+    (await page.evaluate(() => window.localStorage.getItem('quillmere:token')))!,
+  ) as string;
 
   // A favourite from the popular list.
   await page.getByRole('tab', { name: '首页', exact: true }).click();
@@ -105,7 +134,9 @@ test('the app signs in, reads and keeps a favourite and a place through two inst
   await item.getByTestId('book-menu').click();
   await page.getByText(' 加入收藏').click();
   await expect(page.getByTestId('book-menu.popup')).toHaveCount(0);
-  await expect.poll(async () => (await api<number>(`/app/tavrel/is-collected?work=${WORK}`, token)).data).toBe(1);
+  await expect
+    .poll(async () => (await api<number>(`/app/tavrel/is-collected?work=${WORK}`, token)).data)
+    .toBe(1);
   await expect(page.getByText('登录成功')).toHaveCount(0);
   await page.screenshot({ path: shot(info, 'two_instances_home.png') });
 
@@ -129,10 +160,9 @@ test('the app signs in, reads and keeps a favourite and a place through two inst
   await expect(page.getByTestId('home.list')).toBeVisible();
   await expect
     .poll(async () => {
-      const favs = await api<{ work: string; readingInfo: { juan: number; index: number } | null }[]>(
-        '/app/tavrel/collect-list?current=1&size=10',
-        token,
-      );
+      const favs = await api<
+        { work: string; readingInfo: { juan: number; index: number } | null }[]
+      >('/app/tavrel/collect-list?current=1&size=10', token);
       return favs.list.find((w) => w.work === WORK)?.readingInfo?.index;
     })
     .toBe(place);

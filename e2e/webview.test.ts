@@ -12,19 +12,27 @@ async function startApp(page: Page, opts: { token?: string } = {}): Promise<void
   }, opts.token ?? '');
 }
 
-async function openWebView(page: Page, url: string, args: Record<string, string> = {}): Promise<void> {
+async function openWebView(
+  page: Page,
+  url: string,
+  args: Record<string, string> = {},
+): Promise<void> {
   const q = new URLSearchParams({ url, ...args });
   await page.goto(`/webView?${q.toString()}`);
 }
 
 /** The frame showing `path` inside the web view, once it has loaded. */
 async function frameAt(page: Page, path: string): Promise<Frame> {
-  await expect.poll(() => page.frames().some((f) => f.url().includes(path)), { timeout: 15_000 }).toBe(true);
+  await expect
+    .poll(() => page.frames().some((f) => f.url().includes(path)), { timeout: 15_000 })
+    .toBe(true);
   return page.frames().find((f) => f.url().includes(path))!;
 }
 
 async function bridgePage(page: Page, args: Record<string, string> = {}): Promise<Frame> {
-  const { origin } = new URL(page.url() === 'about:blank' ? test.info().project.use.baseURL! : page.url());
+  const { origin } = new URL(
+    page.url() === 'about:blank' ? test.info().project.use.baseURL! : page.url(),
+  );
   await openWebView(page, origin + OPERATOR_PAGE, args);
   const frame = await frameAt(page, OPERATOR_PAGE);
   await expect(frame.locator('#bridge-status')).toHaveText('桥接已就绪');
@@ -36,10 +44,14 @@ const answer = (frame: Frame, name: string) => frame.locator(`#answer-${name}`);
 test.describe('the in-app web page and its bridge', () => {
   test.beforeEach(async ({ page }) => startApp(page));
 
-  test('"getVersion" answers once with the build number and its callback is gone afterwards', async ({ page }) => {
+  test('"getVersion" answers once with the build number and its callback is gone afterwards', async ({
+    page,
+  }) => {
     const frame = await bridgePage(page);
     const result = await frame.evaluate(async () => {
-      const bridge = (window as unknown as { AppJSBridge: Record<string, (...a: unknown[]) => unknown> }).AppJSBridge;
+      const bridge = (
+        window as unknown as { AppJSBridge: Record<string, (...a: unknown[]) => unknown> }
+      ).AppJSBridge;
       const seen: string[] = [];
       const real = bridge._handleMessageFromObjC;
       bridge._handleMessageFromObjC = (json: unknown) => {
@@ -62,7 +74,11 @@ test.describe('the in-app web page and its bridge', () => {
     });
     expect(result.calls).toBe(1);
     expect(result.value).toBe('1');
-    expect(result.first).toMatchObject({ handlerName: 'getVersion', data: null, responseData: '1' });
+    expect(result.first).toMatchObject({
+      handlerName: 'getVersion',
+      data: null,
+      responseData: '1',
+    });
     expect(result.first.responseId).toBe(result.first.callbackId);
     expect(String(result.first.callbackId)).toMatch(/^cb_\d+_\d{13}$/);
   });
@@ -77,12 +93,16 @@ test.describe('the in-app web page and its bridge', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(950);
   });
 
-  test('"setTitle" gets no answer, "setTitlesetTitle" only logs, and an unregistered call is skipped', async ({ page }) => {
+  test('"setTitle" gets no answer, "setTitlesetTitle" only logs, and an unregistered call is skipped', async ({
+    page,
+  }) => {
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     const frame = await bridgePage(page, { isShowBar: 'true', barTitle: '功能演示' });
     const outcome = await frame.evaluate(async () => {
-      const bridge = (window as unknown as { AppJSBridge: Record<string, (...a: unknown[]) => unknown> }).AppJSBridge;
+      const bridge = (
+        window as unknown as { AppJSBridge: Record<string, (...a: unknown[]) => unknown> }
+      ).AppJSBridge;
       const answered: string[] = [];
       bridge.callHandler('setTitle', '短名', () => answered.push('setTitle'));
       bridge.callHandler('nobody', 1, () => answered.push('nobody'));
@@ -108,14 +128,21 @@ test.describe('the in-app web page and its bridge', () => {
     const first = await bridgePage(page);
     // A second web page on top of the first, through the bridge itself.
     await first.locator('#data-toAppPath').fill(
-      JSON.stringify({ page: '/webView', arguments: { url: `${baseURL}/h5/index.html`, isShowBar: true, barTitle: '第二页' } }),
+      JSON.stringify({
+        page: '/webView',
+        arguments: { url: `${baseURL}/h5/index.html`, isShowBar: true, barTitle: '第二页' },
+      }),
     );
     await first.locator('#call-toAppPath').click();
     await expect(page.getByTestId('webview.bar')).toContainText('第二页');
     const second = await frameAt(page, '/h5/index.html');
-    await expect.poll(() => second.evaluate(() => typeof (window as { AppJSBridge?: unknown }).AppJSBridge)).toBe('object');
+    await expect
+      .poll(() => second.evaluate(() => typeof (window as { AppJSBridge?: unknown }).AppJSBridge))
+      .toBe('object');
     await second.evaluate(() =>
-      (window as unknown as { AppJSBridge: { callHandler(n: string, d: unknown): void } }).AppJSBridge.callHandler('appToBack', null),
+      (
+        window as unknown as { AppJSBridge: { callHandler(n: string, d: unknown): void } }
+      ).AppJSBridge.callHandler('appToBack', null),
     );
     await expect(page.getByTestId('webview.bar')).toHaveCount(0);
     await expect(first.locator('#bridge-status')).toHaveText('桥接已就绪');
@@ -125,7 +152,10 @@ test.describe('the in-app web page and its bridge', () => {
   async function secondPage(page: Page, baseURL: string | undefined): Promise<[Frame, Frame]> {
     const first = await bridgePage(page);
     await first.locator('#data-toAppPath').fill(
-      JSON.stringify({ page: '/webView', arguments: { url: `${baseURL}/h5/index.html`, isShowBar: true, barTitle: '第二页' } }),
+      JSON.stringify({
+        page: '/webView',
+        arguments: { url: `${baseURL}/h5/index.html`, isShowBar: true, barTitle: '第二页' },
+      }),
     );
     await first.locator('#call-toAppPath').click();
     await expect(page.getByTestId('webview.bar')).toContainText('第二页');
@@ -133,7 +163,10 @@ test.describe('the in-app web page and its bridge', () => {
   }
 
   for (const back of ['the browser', 'the bar'] as const) {
-    test(`script navigations and form posts stay in the page, and back by ${back} leaves it at once`, async ({ page, baseURL }) => {
+    test(`script navigations and form posts stay in the page, and back by ${back} leaves it at once`, async ({
+      page,
+      baseURL,
+    }) => {
       const [first, second] = await secondPage(page, baseURL);
       await second.evaluate(() => {
         window.location.href = '/h5/bridge.html?via=script';
@@ -156,7 +189,10 @@ test.describe('the in-app web page and its bridge', () => {
     });
   }
 
-  test('a script navigation to another scheme is asked of the policy: the page says so and closes', async ({ page, baseURL }) => {
+  test('a script navigation to another scheme is asked of the policy: the page says so and closes', async ({
+    page,
+    baseURL,
+  }) => {
     const [first, second] = await secondPage(page, baseURL);
     // On a later turn: the page closes at once, taking this frame with it.
     await second.evaluate(() => {
@@ -180,11 +216,16 @@ test.describe('the in-app web page and its bridge', () => {
   test('injecting the bridge twice keeps the first bridge and its state', async ({ page }) => {
     const frame = await bridgePage(page);
     const same = await frame.evaluate((script) => {
-      const w = window as unknown as { AppJSBridge: { callHandler(n: string, d: unknown): void; _fetchQueue(): string } };
+      const w = window as unknown as {
+        AppJSBridge: { callHandler(n: string, d: unknown): void; _fetchQueue(): string };
+      };
       const first = w.AppJSBridge;
       first.callHandler('unheardOf', 1);
       (0, eval)(script);
-      return { same: w.AppJSBridge === first, queue: JSON.parse(w.AppJSBridge._fetchQueue()) as { handlerName: string }[] };
+      return {
+        same: w.AppJSBridge === first,
+        queue: JSON.parse(w.AppJSBridge._fetchQueue()) as { handlerName: string }[],
+      };
     }, BRIDGE_JAVASCRIPT);
     expect(same.same).toBe(true);
     expect(same.queue.map((m) => m.handlerName)).toContain('unheardOf');
@@ -195,8 +236,20 @@ test.describe('the in-app web page and its bridge', () => {
     await frame.locator('#call-h5SharePoster').click();
     await expect(answer(frame, 'h5SharePoster')).toHaveText('"success"');
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __weChatSimulator?: { shares: unknown[] } }).__weChatSimulator?.shares ?? []))
-      .toEqual([expect.objectContaining({ kind: 'webPage', sceneText: 'WXSceneSession', title: '寺院导览' })]);
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (window as unknown as { __weChatSimulator?: { shares: unknown[] } }).__weChatSimulator
+              ?.shares ?? [],
+        ),
+      )
+      .toEqual([
+        expect.objectContaining({
+          kind: 'webPage',
+          sceneText: 'WXSceneSession',
+          title: '寺院导览',
+        }),
+      ]);
   });
 
   test('image, scan and share handlers answer over the page, prompts first', async ({ page }) => {
@@ -231,14 +284,21 @@ test.describe('the session and other origins', () => {
     const frame = await bridgePage(page);
     await frame.locator('#demo-token').click();
     await expect(frame.locator('#demo-result')).toContainText('已取得令牌');
-    const token = (JSON.parse(await frame.locator('#data-h5loginApp').inputValue()) as { token: string }).token;
+    const token = (
+      JSON.parse(await frame.locator('#data-h5loginApp').inputValue()) as { token: string }
+    ).token;
     await frame.locator('#call-h5loginApp').click();
     await expect(answer(frame, 'h5loginApp')).toHaveText('"success"');
     await expect(page.getByText('登录成功')).toBeVisible();
-    expect(await page.evaluate(() => window.localStorage.getItem('quillmere:token'))).toBe(JSON.stringify(token));
+    expect(await page.evaluate(() => window.localStorage.getItem('quillmere:token'))).toBe(
+      JSON.stringify(token),
+    );
   });
 
-  test('the operator page receives the stored token; a page on another origin gets none and no bridge', async ({ page, baseURL }) => {
+  test('the operator page receives the stored token; a page on another origin gets none and no bridge', async ({
+    page,
+    baseURL,
+  }) => {
     await startApp(page, { token: 'stored-session-token' });
     const own = await bridgePage(page);
     await expect(own.locator('#context')).toContainText('令牌：已收到');
@@ -251,13 +311,18 @@ test.describe('the session and other origins', () => {
     expect(foreign.url()).not.toContain('token=');
     expect(foreign.url()).toContain('fromApp=QUILLMERE_APP');
     await foreign.waitForTimeout(500);
-    expect(await foreign.evaluate(() => typeof (window as { AppJSBridge?: unknown }).AppJSBridge)).toBe('undefined');
+    expect(
+      await foreign.evaluate(() => typeof (window as { AppJSBridge?: unknown }).AppJSBridge),
+    ).toBe('undefined');
     await expect(foreign.locator('#bridge-status')).toHaveText('等待桥接…');
   });
 
   test('screenshots of an operator page with and without its bar', async ({ page, baseURL }) => {
     await startApp(page);
-    await openWebView(page, `${baseURL}/h5/index.html`, { isShowBar: 'true', barTitle: '青灯阅苑' });
+    await openWebView(page, `${baseURL}/h5/index.html`, {
+      isShowBar: 'true',
+      barTitle: '青灯阅苑',
+    });
     const withBar = await frameAt(page, '/h5/index.html');
     await expect(withBar.getByText('功能演示（桥接）')).toBeVisible();
     await expect(page.getByTestId('webview.bar')).toBeVisible();

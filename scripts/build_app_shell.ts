@@ -59,7 +59,9 @@ export function withHeadTags(html: string): string {
   return cleaned.replace('</head>', `${HEAD_TAGS.join('')}</head>`);
 }
 
-export async function buildAppShell(dist = path.join(ROOT, 'dist')): Promise<{ count: number; size: number }> {
+export async function buildAppShell(
+  dist = path.join(ROOT, 'dist'),
+): Promise<{ count: number; size: number }> {
   const index = path.join(dist, 'index.html');
   if (!fs.existsSync(index)) throw new Error(`${index} is missing: export the web app first`);
   fs.mkdirSync(path.join(dist, 'icons'), { recursive: true });
@@ -71,7 +73,9 @@ export async function buildAppShell(dist = path.join(ROOT, 'dist')): Promise<{ c
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
     swDest: path.join(dist, SW_FILE),
-    globPatterns: ['**/*.{html,js,css,json,webmanifest,png,jpg,jpeg,gif,svg,webp,ttf,otf,woff,woff2,ico}'],
+    globPatterns: [
+      '**/*.{html,js,css,json,webmanifest,png,jpg,jpeg,gif,svg,webp,ttf,otf,woff,woff2,ico}',
+    ],
     globIgnores: [SW_FILE, '**/*.map'],
     // The reading typeface is large; the app is not the app without it.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
@@ -94,7 +98,9 @@ export async function buildAppShell(dist = path.join(ROOT, 'dist')): Promise<{ c
 if (require.main === module) {
   buildAppShell(process.argv[2] ? path.resolve(process.argv[2]) : undefined)
     .then(({ count, size }) =>
-      console.log(`[app shell] ${SW_FILE} precaches ${count} files, ${(size / 1024).toFixed(0)} kB`),
+      console.log(
+        `[app shell] ${SW_FILE} precaches ${count} files, ${(size / 1024).toFixed(0)} kB`,
+      ),
     )
     .catch((e: unknown) => {
       console.error(e instanceof Error ? e.message : e);

@@ -55,7 +55,9 @@ export function unicodeRange(codePoints: number[]): string {
 const isCjk = (cp: number): boolean => cp >= 0x2e80;
 
 function codePoints(text: string): number[] {
-  return [...text].map((ch) => ch.codePointAt(0)!).filter((cp) => cp >= 0x20 && !(cp >= 0x7f && cp < 0xa0));
+  return [...text]
+    .map((ch) => ch.codePointAt(0)!)
+    .filter((cp) => cp >= 0x20 && !(cp >= 0x7f && cp < 0xa0));
 }
 
 /**
@@ -69,7 +71,9 @@ export function planSlices(groups: string[], size = SLICE_CHARS): number[][] {
   for (const text of groups) {
     const counts = new Map<number, number>();
     for (const cp of codePoints(text)) if (!seen.has(cp)) counts.set(cp, (counts.get(cp) ?? 0) + 1);
-    const fresh = [...counts.keys()].sort((a, b) => (counts.get(b) ?? 0) - (counts.get(a) ?? 0) || a - b);
+    const fresh = [...counts.keys()].sort(
+      (a, b) => (counts.get(b) ?? 0) - (counts.get(a) ?? 0) || a - b,
+    );
     for (const cp of fresh) {
       seen.add(cp);
       (isCjk(cp) ? cjk : latin).push(cp);
@@ -188,7 +192,9 @@ for job in jobs:
     `/* Made by scripts/build_font.ts: ${family} in ${jobs.length} slices by unicode-range. */\n${rules.join('\n')}\n`,
   );
   const total = jobs.reduce((n, j) => n + statSync(j.file).size, 0);
-  console.log(`${jobs.length} web slices → ${WEB_FONT_DIR} (${Math.round(total / 1024)} KB in all)`);
+  console.log(
+    `${jobs.length} web slices → ${WEB_FONT_DIR} (${Math.round(total / 1024)} KB in all)`,
+  );
 }
 
 if (require.main === module) main();

@@ -27,7 +27,11 @@ const jobs: Job[] = [
     { svg: `assets/svgs/svg2_${i}.svg`, width: 276, height: 344 },
   ]),
   { svg: 'assets/images/login/logo.svg', width: 198, height: 196 },
-  ...['yk', 'phone', 'wx'].map((n) => ({ svg: `assets/images/login/${n}.svg`, width: 92, height: 92 })),
+  ...['yk', 'phone', 'wx'].map((n) => ({
+    svg: `assets/images/login/${n}.svg`,
+    width: 92,
+    height: 92,
+  })),
   { svg: 'assets/images/login/close.svg', width: 18, height: 18 },
   { svg: 'assets/images/login/right.svg', width: 18, height: 18 },
   { svg: 'assets/images/user/arrow_right.svg', width: 30, height: 30 },
@@ -36,19 +40,29 @@ const jobs: Job[] = [
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
+  return execSync('command -v chromium || command -v chromium-browser', {
+    encoding: 'utf8',
+  }).trim();
 }
 
 async function render(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
   });
   try {
     for (const job of jobs) {
       const svg = readFileSync(join(root, job.svg), 'utf8');
       for (const [suffix, scale] of density) {
-        const page = await browser.newPage({ viewport: { width: job.width, height: job.height }, deviceScaleFactor: scale });
+        const page = await browser.newPage({
+          viewport: { width: job.width, height: job.height },
+          deviceScaleFactor: scale,
+        });
         // Inline, so the SVG's text uses the system's CJK fonts.
         await page.setContent(
           `<html><body style="margin:0;background:transparent"><div style="width:${job.width}px;height:${job.height}px">${svg}</div></body></html>`,

@@ -46,26 +46,81 @@ const jobs: Job[] = [
   icon('search', 25, 26),
   icon('close', 40, 40),
   icon('empty', 408, 362),
-  { svg: 'assets/images/logo.svg', out: 'assets/images/logo', width: 92, height: 92, scales: density },
-  { svg: 'assets/images/logo_dark.svg', out: 'assets/images/logo_dark', width: 92, height: 92, scales: density },
-  { svg: 'assets/images/app_icon.svg', out: 'assets/images/icon', width: 1024, height: 1024, scales: single },
-  { svg: 'assets/images/adaptive_icon.svg', out: 'assets/images/adaptive_icon', width: 1024, height: 1024, scales: single },
-  { svg: 'assets/images/splash.svg', out: 'assets/images/splash', width: 1024, height: 1024, scales: single },
-  { svg: 'assets/images/logo.svg', out: 'assets/images/favicon', width: 48, height: 48, scales: single },
+  {
+    svg: 'assets/images/logo.svg',
+    out: 'assets/images/logo',
+    width: 92,
+    height: 92,
+    scales: density,
+  },
+  {
+    svg: 'assets/images/logo_dark.svg',
+    out: 'assets/images/logo_dark',
+    width: 92,
+    height: 92,
+    scales: density,
+  },
+  {
+    svg: 'assets/images/app_icon.svg',
+    out: 'assets/images/icon',
+    width: 1024,
+    height: 1024,
+    scales: single,
+  },
+  {
+    svg: 'assets/images/adaptive_icon.svg',
+    out: 'assets/images/adaptive_icon',
+    width: 1024,
+    height: 1024,
+    scales: single,
+  },
+  {
+    svg: 'assets/images/splash.svg',
+    out: 'assets/images/splash',
+    width: 1024,
+    height: 1024,
+    scales: single,
+  },
+  {
+    svg: 'assets/images/logo.svg',
+    out: 'assets/images/favicon',
+    width: 48,
+    height: 48,
+    scales: single,
+  },
   // The installed web app's icons (full bleed, the lamp inside the maskable safe zone).
-  { svg: 'assets/images/app_icon.svg', out: 'assets/images/web_icon_192', width: 192, height: 192, scales: single },
-  { svg: 'assets/images/app_icon.svg', out: 'assets/images/web_icon_512', width: 512, height: 512, scales: single },
+  {
+    svg: 'assets/images/app_icon.svg',
+    out: 'assets/images/web_icon_192',
+    width: 192,
+    height: 192,
+    scales: single,
+  },
+  {
+    svg: 'assets/images/app_icon.svg',
+    out: 'assets/images/web_icon_512',
+    width: 512,
+    height: 512,
+    scales: single,
+  },
 ];
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
+  return execSync('command -v chromium || command -v chromium-browser', {
+    encoding: 'utf8',
+  }).trim();
 }
 
 async function render(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
   });
   try {
     // An optional argument renders only the jobs whose output path contains it.

@@ -22,20 +22,32 @@ const jobs: { svg: string; width: number; height: number }[] = [
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
+  return execSync('command -v chromium || command -v chromium-browser', {
+    encoding: 'utf8',
+  }).trim();
 }
 
 async function render(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
   });
   try {
     for (const job of jobs) {
       const svg = readFileSync(join(root, `${job.svg}.svg`), 'utf8');
       for (const [suffix, scale] of density) {
-        const page = await browser.newPage({ viewport: { width: job.width, height: job.height }, deviceScaleFactor: scale });
-        await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+        const page = await browser.newPage({
+          viewport: { width: job.width, height: job.height },
+          deviceScaleFactor: scale,
+        });
+        await page.setContent(
+          `<html><body style="margin:0;background:transparent">${svg}</body></html>`,
+        );
         const file = `${job.svg}${suffix}.png`;
         await page.screenshot({ path: join(root, file), omitBackground: true });
         await page.close();

@@ -43,23 +43,45 @@ const VISIBLE = '(w.synthetic = 0 OR @synth = 1)';
 const sWork = db.prepare<{ work: string; synth: number }, WorkRow>(
   `SELECT ${WORK_COLS} FROM works w WHERE w.work = @work AND ${VISIBLE}`,
 );
-const sJuan = db.prepare<[string, number], JuanRow>('SELECT * FROM juans WHERE work = ? AND juan = ?');
+const sJuan = db.prepare<[string, number], JuanRow>(
+  'SELECT * FROM juans WHERE work = ? AND juan = ?',
+);
 const sParagraphs = db.prepare<
   [number],
-  { content_id: number; sort: number; classical: string; vernacular: string | null; location: string | null }
->('SELECT content_id, sort, classical, vernacular, location FROM paragraphs WHERE juan_id = ? ORDER BY sort');
-const sCacheGet = db.prepare<[number], string>('SELECT body FROM juan_simple_cache WHERE juan_id = ?').pluck();
-const sCachePut = db.prepare('INSERT OR REPLACE INTO juan_simple_cache (juan_id, body) VALUES (?, ?)');
-const sAllCount = db.prepare<{ synth: number }, number>(`SELECT count(*) FROM works w WHERE ${VISIBLE}`).pluck();
+  {
+    content_id: number;
+    sort: number;
+    classical: string;
+    vernacular: string | null;
+    location: string | null;
+  }
+>(
+  'SELECT content_id, sort, classical, vernacular, location FROM paragraphs WHERE juan_id = ? ORDER BY sort',
+);
+const sCacheGet = db
+  .prepare<[number], string>('SELECT body FROM juan_simple_cache WHERE juan_id = ?')
+  .pluck();
+const sCachePut = db.prepare(
+  'INSERT OR REPLACE INTO juan_simple_cache (juan_id, body) VALUES (?, ?)',
+);
+const sAllCount = db
+  .prepare<{ synth: number }, number>(`SELECT count(*) FROM works w WHERE ${VISIBLE}`)
+  .pluck();
 const sAllPage = db.prepare<{ synth: number; uid: number; limit: number; offset: number }, ListRow>(
   `SELECT ${WORK_COLS}, ${READING} FROM works w ${JOIN}
        WHERE ${VISIBLE} ORDER BY w.synthetic, w.sort_order LIMIT @limit OFFSET @offset`,
 );
 const MATCH = `${VISIBLE} AND w.search_key LIKE @pattern ESCAPE '\\'`;
 const sSearchCount = db
-  .prepare<{ synth: number; pattern: string }, number>(`SELECT count(*) FROM works w WHERE ${MATCH}`)
+  .prepare<
+    { synth: number; pattern: string },
+    number
+  >(`SELECT count(*) FROM works w WHERE ${MATCH}`)
   .pluck();
-const sSearchPage = db.prepare<{ synth: number; uid: number; pattern: string; limit: number; offset: number }, ListRow>(
+const sSearchPage = db.prepare<
+  { synth: number; uid: number; pattern: string; limit: number; offset: number },
+  ListRow
+>(
   `SELECT ${WORK_COLS}, ${READING} FROM works w ${JOIN}
        WHERE ${MATCH} ORDER BY w.synthetic, w.sort_order LIMIT @limit OFFSET @offset`,
 );
@@ -68,7 +90,8 @@ const envelope = (data: string) =>
   `{"code":200,"msg":"操作成功","data":${data},"list":null,"total":null}`;
 
 function paragraphs(w: WorkRow, j: JuanRow) {
-  if (j.seed !== null) return generateSyntheticJuan(j.id, j.seed, j.paragraph_count, w.is_complete === 1);
+  if (j.seed !== null)
+    return generateSyntheticJuan(j.id, j.seed, j.paragraph_count, w.is_complete === 1);
   return sParagraphs.all(j.id).map((p) => ({
     contentId: p.content_id,
     sort: p.sort,

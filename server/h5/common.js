@@ -6,7 +6,9 @@
   var hash = location.hash || '';
   var hashQuery = hash.indexOf('?') >= 0 ? hash.slice(hash.indexOf('?')) : '';
   var params = new URLSearchParams(search);
-  new URLSearchParams(hashQuery).forEach(function (v, k) { params.set(k, v); });
+  new URLSearchParams(hashQuery).forEach(function (v, k) {
+    params.set(k, v);
+  });
   var token = params.get('token') || '';
   if (token) {
     var clean = function (q) {
@@ -16,7 +18,11 @@
       return s ? '?' + s : '';
     };
     var h = hash.indexOf('?') >= 0 ? hash.slice(0, hash.indexOf('?')) + clean(hashQuery) : hash;
-    try { history.replaceState(null, '', location.pathname + clean(search) + h); } catch (e) { /* ignore */ }
+    try {
+      history.replaceState(null, '', location.pathname + clean(search) + h);
+    } catch (e) {
+      /* ignore */
+    }
   }
   var theme = params.get('themeMode');
   if (theme === 'dark') document.documentElement.setAttribute('data-theme', 'dark');
@@ -31,8 +37,11 @@
     else waiting.push(cb);
   }
   document.addEventListener('AppJSBridgeReady', function () {
-    var list = waiting; waiting = [];
-    list.forEach(function (cb) { cb(window.AppJSBridge); });
+    var list = waiting;
+    waiting = [];
+    list.forEach(function (cb) {
+      cb(window.AppJSBridge);
+    });
   });
 
   window.QM = {
@@ -41,7 +50,9 @@
     inApp: params.get('fromApp') === 'QUILLMERE_APP' || !!window.AppJSBridge,
     onBridge: onBridge,
     call: function (name, data, cb) {
-      onBridge(function (b) { b.callHandler(name, data, cb); });
+      onBridge(function (b) {
+        b.callHandler(name, data, cb);
+      });
     },
   };
 })();

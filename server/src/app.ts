@@ -78,7 +78,16 @@ function isApi(url: string): boolean {
 }
 
 // A missing bundle or asset is a 404: the index in its place fails as "Unexpected token '<'".
-const NON_SPA_PREFIXES = ['/api/', '/h5/', '/images/', '/audio/', '/dev/', '/sa/', '/push/', '/_expo/'];
+const NON_SPA_PREFIXES = [
+  '/api/',
+  '/h5/',
+  '/images/',
+  '/audio/',
+  '/dev/',
+  '/sa/',
+  '/push/',
+  '/_expo/',
+];
 
 function errorEnvelope(err: FastifyError | ApiError | Error): { code: number; msg: string } {
   if (err instanceof ApiError) return { code: err.code, msg: err.message };
@@ -128,8 +137,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     forceCloseConnections: true,
   });
 
-  const canonFile = opts.canonDb !== undefined && opts.canonDb !== '' ? path.resolve(opts.canonDb) : null;
-  const db = canonFile !== null ? openCanonFile(canonFile, { readonly: true }) : openDatabase(dataDir);
+  const canonFile =
+    opts.canonDb !== undefined && opts.canonDb !== '' ? path.resolve(opts.canonDb) : null;
+  const db =
+    canonFile !== null ? openCanonFile(canonFile, { readonly: true }) : openDatabase(dataDir);
   if (canonFile === null)
     seedCanon(db, {
       contentDir: opts.contentDir,

@@ -387,7 +387,8 @@ export class AudioStore {
     const st = this.state(j, track);
     if (st.status === 'preparing') return { kind: 'preparing', retryAfter: st.retryAfter ?? 2 };
     if (ext === 'wav') return st.engine === 'tone' ? this.toneFile(j) : { kind: 'none' };
-    if (st.engine === 'tone') return ext === 'vtt' && track === 'classical' ? this.toneCues(j) : { kind: 'none' };
+    if (st.engine === 'tone')
+      return ext === 'vtt' && track === 'classical' ? this.toneCues(j) : { kind: 'none' };
     if (st.engine === 'recorded') {
       const rec = this.recorded(j, track);
       if (rec === null) return { kind: 'none' };
@@ -414,7 +415,11 @@ export class AudioStore {
   private toneCues(j: JuanRow): AudioFile {
     const paragraphs = this.opts.source.paragraphs(j);
     const sorts = paragraphs.map((p) => p.sort);
-    const key = crypto.createHash('sha256').update(JSON.stringify(sorts)).digest('hex').slice(0, 12);
+    const key = crypto
+      .createHash('sha256')
+      .update(JSON.stringify(sorts))
+      .digest('hex')
+      .slice(0, 12);
     const full = path.join(this.dir, 'tone-cues', j.work, `${j.juan}.${key}.vtt`);
     if (!fs.existsSync(full)) {
       fs.mkdirSync(path.dirname(full), { recursive: true });
@@ -422,7 +427,12 @@ export class AudioStore {
       writeAtomic(
         full,
         webVtt(
-          paragraphs.map((p, i) => ({ sort: p.sort, start: i * slot, end: (i + 1) * slot, text: p.classical })),
+          paragraphs.map((p, i) => ({
+            sort: p.sort,
+            start: i * slot,
+            end: (i + 1) * slot,
+            text: p.classical,
+          })),
         ),
       );
     }

@@ -193,7 +193,10 @@ export class Accounts {
     if (row.expires_at <= this.now()) throw badRequest('验证码已过期，请重新获取');
     if (row.wrong_tries >= SMS_MAX_WRONG) throw badRequest('验证码错误次数过多，请重新获取');
     const hash = sha256(`${row.salt}:${code}`);
-    const good = crypto.timingSafeEqual(Buffer.from(hash, 'hex'), Buffer.from(row.code_hash, 'hex'));
+    const good = crypto.timingSafeEqual(
+      Buffer.from(hash, 'hex'),
+      Buffer.from(row.code_hash, 'hex'),
+    );
     if (!good) {
       const counted = await this.store.get<{ wrong_tries: number }>(
         `UPDATE sms_codes SET wrong_tries = wrong_tries + 1
@@ -230,7 +233,8 @@ export class Accounts {
       await this.store.run('UPDATE users SET phone = ? WHERE id = ?', [phone, userId]);
     } catch (err) {
       // Bound meanwhile to another account (a unique phone).
-      if ((await this.userByPhone(phone))?.id !== userId) throw badRequest('该手机号已绑定其他账号');
+      if ((await this.userByPhone(phone))?.id !== userId)
+        throw badRequest('该手机号已绑定其他账号');
       throw err;
     }
   }

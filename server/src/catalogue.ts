@@ -144,10 +144,7 @@ export class Catalogue {
     this.sAllCount = db
       .prepare<{ synth: number }, number>(`SELECT count(*) FROM works w WHERE ${visible}`)
       .pluck();
-    this.sAllPage = db.prepare<
-      { synth: number; limit: number; offset: number },
-      WorkRow
-    >(
+    this.sAllPage = db.prepare<{ synth: number; limit: number; offset: number }, WorkRow>(
       `SELECT ${WORK_COLS} FROM works w
        WHERE ${visible} ORDER BY w.synthetic, w.sort_order LIMIT @limit OFFSET @offset`,
     );
@@ -399,10 +396,10 @@ export class Catalogue {
 
   async isCollected(uid: number, work: string): Promise<boolean> {
     this.work(work);
-    const row = await this.store.get('SELECT 1 AS x FROM favourites WHERE user_id = ? AND work = ?', [
-      uid,
-      work,
-    ]);
+    const row = await this.store.get(
+      'SELECT 1 AS x FROM favourites WHERE user_id = ? AND work = ?',
+      [uid, work],
+    );
     return row !== undefined;
   }
 
@@ -427,7 +424,12 @@ export class Catalogue {
    * Counts reading time from the reader's own requests: the time since the user's previous request
    * for this work is added (capped), and closing the reader ends the session.
    */
-  async touchReading(uid: number, work: string, closing: boolean, q: Queryable = this.store): Promise<void> {
+  async touchReading(
+    uid: number,
+    work: string,
+    closing: boolean,
+    q: Queryable = this.store,
+  ): Promise<void> {
     const t = this.now();
     const r = await q.get<{ last_seen: number | null; reading_ms: number }>(
       'SELECT last_seen, reading_ms FROM reading_records WHERE user_id = ? AND work = ?',

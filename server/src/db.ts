@@ -70,7 +70,8 @@ function tune(db: DB): void {
  */
 export function openCanonFile(file: string, opts: { readonly?: boolean } = {}): DB {
   if (opts.readonly === true) {
-    if (!fs.existsSync(file)) throw new Error(`canon file not found: ${file} (npm run canon:build -- ${file})`);
+    if (!fs.existsSync(file))
+      throw new Error(`canon file not found: ${file} (npm run canon:build -- ${file})`);
     const db = new Database(file, { readonly: true, fileMustExist: true });
     db.pragma('busy_timeout = 5000');
     const works = db

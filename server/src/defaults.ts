@@ -111,7 +111,9 @@ export async function seedDefaults(store: Store, now: Clock): Promise<void> {
         [os, 1, '1.0.0', '首个版本：经文阅读、听经、收藏与分享。', 'downloads/quillmere-1.0.0.apk'],
       );
     }
-    const seeded = await tx.get<{ value: string }>("SELECT value FROM meta WHERE key = 'messages_seeded'");
+    const seeded = await tx.get<{ value: string }>(
+      "SELECT value FROM meta WHERE key = 'messages_seeded'",
+    );
     if (seeded?.value !== '1') {
       const t = now();
       for (const m of BROADCASTS) {

@@ -80,7 +80,12 @@ describe('app-wide controllers', () => {
       return put(key, instance);
     };
     AllControllerBinding.dependencies(registry);
-    expect(order).toEqual(['DomainController', 'UserController', 'MusicController', 'ThemeController']);
+    expect(order).toEqual([
+      'DomainController',
+      'UserController',
+      'MusicController',
+      'ThemeController',
+    ]);
     expect(registry.find(ThemeController).currentMode).toBe('gradient');
     expect(registry.find(DomainController)).toBeInstanceOf(DomainController);
     expect(registry.find(MusicController)).toBeInstanceOf(MusicController);

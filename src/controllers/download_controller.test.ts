@@ -34,7 +34,10 @@ function freshStore(quota = Infinity): OfflineStore & { used: () => number } {
   const sizes = new Map<string, number>();
   const claim = (key: string, bytes: number) => {
     const next = used - (sizes.get(key) ?? 0) + bytes;
-    if (next > quota) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+    if (next > quota)
+      throw Object.assign(new Error('The quota has been exceeded.'), {
+        name: 'QuotaExceededError',
+      });
     used = next;
     sizes.set(key, bytes);
   };
@@ -71,8 +74,14 @@ async function freshApp(isSimple: number) {
   await LocalStore.init(new MemoryBackend({ isSimple }));
 }
 
-async function serverJuan(work: string, juan: number, isSimple: number): Promise<ParagraphRecord[]> {
-  const res = await fetch(`${srv.apiBase}/app/tavrel/juan-content?work=${work}&juan=${juan}&isSimple=${isSimple}`);
+async function serverJuan(
+  work: string,
+  juan: number,
+  isSimple: number,
+): Promise<ParagraphRecord[]> {
+  const res = await fetch(
+    `${srv.apiBase}/app/tavrel/juan-content?work=${work}&juan=${juan}&isSimple=${isSimple}`,
+  );
   return ((await res.json()) as { data: ParagraphRecord[] }).data;
 }
 
@@ -80,29 +89,39 @@ describe('downloading a work', () => {
   it.each([
     ['traditional, with audio', 0, true],
     ['simplified, texts only', 1, false],
-  ])('%s: every juan is stored in the reader’s form and listed with its size', async (_n, isSimple, audio) => {
-    await freshApp(isSimple);
-    const store = freshStore();
-    const c = new DownloadController(store);
-    const seen: number[] = [];
-    const run = c.start('T0412', '地藏菩薩本願經（節錄）', audio);
-    const watch = setInterval(() => seen.push(c.task('T0412')?.done ?? 0), 1);
-    expect(await run).toBe('done');
-    clearInterval(watch);
-    const task = c.task('T0412')!;
-    const steps = juans.length * (audio ? 2 : 1);
-    expect(task).toMatchObject({ done: steps, total: steps, phase: 'done' });
-    // Progress moved through the steps, not only to the end.
-    expect(new Set(seen).size).toBeGreaterThan(1);
-    for (const juan of juans) {
-      expect(await c.localJuan('T0412', juan, isSimple)).toEqual(await serverJuan('T0412', juan, isSimple));
-      expect(await c.localJuan('T0412', juan, isSimple === 1 ? 0 : 1)).toBeNull();
-    }
-    const [listed] = c.works;
-    expect(listed).toMatchObject({ work: 'T0412', complete: true, juans, audioJuans: audio ? juans : [] });
-    expect(listed.bytes).toBe(store.used());
-    expect((await c.localJuanList('T0412'))?.map((e) => Number(e.juan))).toEqual(juans);
-  });
+  ])(
+    '%s: every juan is stored in the reader’s form and listed with its size',
+    async (_n, isSimple, audio) => {
+      await freshApp(isSimple);
+      const store = freshStore();
+      const c = new DownloadController(store);
+      const seen: number[] = [];
+      const run = c.start('T0412', '地藏菩薩本願經（節錄）', audio);
+      const watch = setInterval(() => seen.push(c.task('T0412')?.done ?? 0), 1);
+      expect(await run).toBe('done');
+      clearInterval(watch);
+      const task = c.task('T0412')!;
+      const steps = juans.length * (audio ? 2 : 1);
+      expect(task).toMatchObject({ done: steps, total: steps, phase: 'done' });
+      // Progress moved through the steps, not only to the end.
+      expect(new Set(seen).size).toBeGreaterThan(1);
+      for (const juan of juans) {
+        expect(await c.localJuan('T0412', juan, isSimple)).toEqual(
+          await serverJuan('T0412', juan, isSimple),
+        );
+        expect(await c.localJuan('T0412', juan, isSimple === 1 ? 0 : 1)).toBeNull();
+      }
+      const [listed] = c.works;
+      expect(listed).toMatchObject({
+        work: 'T0412',
+        complete: true,
+        juans,
+        audioJuans: audio ? juans : [],
+      });
+      expect(listed.bytes).toBe(store.used());
+      expect((await c.localJuanList('T0412'))?.map((e) => Number(e.juan))).toEqual(juans);
+    },
+  );
 
   it('deleting frees its space and leaves other downloads alone', async () => {
     await freshApp(1);
@@ -158,7 +177,12 @@ describe('a download that cannot finish', () => {
     expect(await c.start('T0412', 'a', true)).toBe('interrupted');
     expect(c.stored('T0412')).toMatchObject({ complete: false, juans: [1], audioJuans: [] });
     expect(await c.localJuan('T0412', 1, 1)).toEqual(await serverJuan('T0412', 1, 1));
-    await armFault(srv.baseUrl, { path: '/api/app/tavrel/juan-content', kind: 'reset', method: 'GET', times: 1 });
+    await armFault(srv.baseUrl, {
+      path: '/api/app/tavrel/juan-content',
+      kind: 'reset',
+      method: 'GET',
+      times: 1,
+    });
     // Juan 1 is not asked again: the one failing answer falls on juan 2, and a third start ends it.
     expect(await c.start('T0412', 'a', true)).toBe('interrupted');
     expect(c.stored('T0412')).toMatchObject({ juans: [1], audioJuans: [1] });

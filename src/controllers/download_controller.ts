@@ -70,15 +70,18 @@ export class DownloadController {
     private readonly store: OfflineStore = offlineStore(),
     private readonly service: HomeService = new HomeService(),
   ) {
-    makeAutoObservable<DownloadController, 'store' | 'service' | 'aborts' | 'loading' | 'watched'>(this, {
-      tasks: false,
-      messages: false,
-      store: false,
-      service: false,
-      aborts: false,
-      loading: false,
-      watched: false,
-    });
+    makeAutoObservable<DownloadController, 'store' | 'service' | 'aborts' | 'loading' | 'watched'>(
+      this,
+      {
+        tasks: false,
+        messages: false,
+        store: false,
+        service: false,
+        aborts: false,
+        loading: false,
+        watched: false,
+      },
+    );
   }
 
   get totalBytes(): number {
@@ -138,7 +141,15 @@ export class DownloadController {
     await this.load();
     const abort = new AbortController();
     this.aborts.set(work, abort);
-    const task: DownloadTask = { work, title, phase: 'running', done: 0, total: 0, bytes: 0, withAudio };
+    const task: DownloadTask = {
+      work,
+      title,
+      phase: 'running',
+      done: 0,
+      total: 0,
+      bytes: 0,
+      withAudio,
+    };
     runInAction(() => {
       this.tasks.set(work, task);
       this.messages.delete(work);
@@ -220,7 +231,12 @@ export class DownloadController {
   }
 
   /** Keeps a newer text the server gave for a stored juan. */
-  async refreshJuan(work: string, juan: number, isSimple: number, paragraphs: ParagraphRecord[]): Promise<void> {
+  async refreshJuan(
+    work: string,
+    juan: number,
+    isSimple: number,
+    paragraphs: ParagraphRecord[],
+  ): Promise<void> {
     const meta = this.stored(work);
     if (!meta || meta.isSimple !== isSimple || !meta.juans.includes(juan)) return;
     try {
@@ -246,7 +262,9 @@ export class DownloadController {
       meta = null;
     }
     const juanList = await this.answer(() => this.service.getJuanListApi(work), signal);
-    const numbers = juanList.map((e) => Number(e.juan)).filter((n) => Number.isSafeInteger(n) && n >= 1);
+    const numbers = juanList
+      .map((e) => Number(e.juan))
+      .filter((n) => Number.isSafeInteger(n) && n >= 1);
     const m: StoredWork = {
       work,
       title,
@@ -334,7 +352,8 @@ export class DownloadController {
   /** How a download that did not finish ends: cancelled and full ones leave nothing behind. */
   private async ended(work: string, e: unknown): Promise<DownloadPhase> {
     const full = isStorageFull(e);
-    const cancelled = e instanceof Cancelled || (!full && this.aborts.get(work)?.signal.aborted === true);
+    const cancelled =
+      e instanceof Cancelled || (!full && this.aborts.get(work)?.signal.aborted === true);
     if (!full && !cancelled) {
       if (!(e instanceof Interrupted)) console.warn('download failed', e);
       return 'interrupted';

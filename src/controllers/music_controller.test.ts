@@ -106,7 +106,7 @@ describe('MusicController', () => {
     expect(music.audioList.map((a) => a.metas.id)).toEqual(['c']);
   });
 
-  describe('while the server prepares a juan\'s audio', () => {
+  describe("while the server prepares a juan's audio", () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
 

@@ -46,7 +46,9 @@ export class MusicController {
       void this.player.pause();
       this.listening.juanFinished();
     });
-    const session = this.player.audioSessionId.listen((id) => console.log(`audioSessionId : ${id}`));
+    const session = this.player.audioSessionId.listen((id) =>
+      console.log(`audioSessionId : ${id}`),
+    );
     this.subscriptions.push(finished, session);
   }
 
@@ -73,12 +75,18 @@ export class MusicController {
    */
   awaitAudio(id: string, retryAfterSeconds: unknown, retry: () => void): void {
     this.clearPreparing();
-    const s = typeof retryAfterSeconds === 'number' && Number.isFinite(retryAfterSeconds) ? retryAfterSeconds : 3;
+    const s =
+      typeof retryAfterSeconds === 'number' && Number.isFinite(retryAfterSeconds)
+        ? retryAfterSeconds
+        : 3;
     this.preparingAudioId = id;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      retry();
-    }, Math.min(Math.max(s, 1), 30) * 1000);
+    this.retryTimer = setTimeout(
+      () => {
+        this.retryTimer = null;
+        retry();
+      },
+      Math.min(Math.max(s, 1), 30) * 1000,
+    );
   }
 
   /** Stops waiting for a juan's audio (it came, the juan changed, or the reader closed). */

@@ -52,12 +52,16 @@ async function app(apiBase: string, token: string | null, account: { id: number 
 }
 
 async function serverNotes(token: string): Promise<StudyNote[]> {
-  const res = await fetch(`${srv.apiBase}/app/ext/notes?since=0`, { headers: { authorization: `Bearer ${token}` } });
+  const res = await fetch(`${srv.apiBase}/app/ext/notes?since=0`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
   return ((await res.json()) as { data: { notes: StudyNote[] } }).data.notes;
 }
 
 async function userIdOf(token: string): Promise<number> {
-  const res = await fetch(`${srv.apiBase}/app/user/info`, { headers: { authorization: `Bearer ${token}` } });
+  const res = await fetch(`${srv.apiBase}/app/user/info`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
   return ((await res.json()) as { data: { id: number } }).data.id;
 }
 
@@ -129,7 +133,10 @@ describe('notes and the server', () => {
   });
 
   it('keeps everything on the device and says so when the server has no notes endpoints', async () => {
-    const fake = await startFakeHttp(() => ({ status: 404, body: { code: 404, msg: '接口不存在' } }));
+    const fake = await startFakeHttp(() => ({
+      status: 404,
+      body: { code: 404, msg: '接口不存在' },
+    }));
     try {
       const account = { id: 7 };
       const { box, notes } = await app(fake.baseUrl, 'a-token', account);

@@ -11,7 +11,6 @@ import { RouteNavigator, type RouteArgs } from '../platform/ui/navigator';
 import { RouteArgsContext } from './route_args';
 import { loadPage, pageNow, type RoutePage, type RouteRecord } from './routes';
 
-
 type Props = NativeStackScreenProps<Record<string, RouteArgs | undefined>> & {
   record: RouteRecord;
 };

@@ -75,8 +75,7 @@ export const AppPage = {
     { name: '/login', load: () => import('./entries/login_entry').then(fromEntry) },
     {
       name: '/webView',
-      load: () =>
-        import('../components/webview/in_app_web_page').then(fromModule('InAppWebPage')),
+      load: () => import('../components/webview/in_app_web_page').then(fromModule('InAppWebPage')),
     },
     {
       name: '/setting',

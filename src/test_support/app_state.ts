@@ -12,7 +12,10 @@ import { startOfflineServices } from './offline_services';
  * pop-up, and a fresh registry with the app-wide controllers, the queue of changes for the server
  * and (in memory) the downloads; in the given theme when one is named.
  */
-export async function freshApp(stored: Record<string, unknown> = {}, mode?: ThemeMode): Promise<ThemeController> {
+export async function freshApp(
+  stored: Record<string, unknown> = {},
+  mode?: ThemeMode,
+): Promise<ThemeController> {
   await LocalStore.init(new MemoryBackend({ ...stored }));
   toastState.hide();
   LoadingToast.dismiss();

@@ -1,5 +1,11 @@
 import { PackageUpdateStatus } from '../platform/update/package_update';
-import { downloadAddress, needsUpdate, readUpdateRecord, statusLine, updateQuestion } from './app_upgrade';
+import {
+  downloadAddress,
+  needsUpdate,
+  readUpdateRecord,
+  statusLine,
+  updateQuestion,
+} from './app_upgrade';
 
 describe('the update record', () => {
   it('reads the keys the pop-up needs', () => {
@@ -42,10 +48,18 @@ describe('the download address', () => {
   const host = 'http://127.0.0.1:8080/images/';
   it.each([
     ['a key on the image host', 'downloads/a.apk', 'http://127.0.0.1:8080/images/downloads/a.apk'],
-    ['a key with a leading slash', '/downloads/a.apk', 'http://127.0.0.1:8080/images/downloads/a.apk'],
+    [
+      'a key with a leading slash',
+      '/downloads/a.apk',
+      'http://127.0.0.1:8080/images/downloads/a.apk',
+    ],
     ['an https address', 'https://cdn.example.com/a.apk', 'https://cdn.example.com/a.apk'],
     ['a plain http address elsewhere', 'http://cdn.example.com/a.apk', null],
-    ['a plain http address on the image host', 'http://127.0.0.1:8080/images/x.apk', 'http://127.0.0.1:8080/images/x.apk'],
+    [
+      'a plain http address on the image host',
+      'http://127.0.0.1:8080/images/x.apk',
+      'http://127.0.0.1:8080/images/x.apk',
+    ],
     ['a look-alike of the image host', 'http://127.0.0.1:8080/imagesX/x.apk', null],
     ['nothing', '', null],
   ])('%s', (_case, url, expected) => {

@@ -14,7 +14,8 @@ export interface UpdateRecord {
 
 export const UPDATE_FILE_NAME = 'task_app.apk';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 
 /** Reads an update record from the envelope's `data`; null when it is no map. */
 export function readUpdateRecord(data: unknown): UpdateRecord | null {
@@ -60,7 +61,11 @@ export function updateQuestion(record: UpdateRecord): string {
 /** The progress card's status line for an event. */
 export function statusLine(event: PackageUpdateEvent): string {
   const downloading = event.status === PackageUpdateStatus.DOWNLOADING;
-  const word = downloading ? '下载中' : event.status === PackageUpdateStatus.INSTALLING ? '安装中...' : '';
+  const word = downloading
+    ? '下载中'
+    : event.status === PackageUpdateStatus.INSTALLING
+      ? '安装中...'
+      : '';
   return `${word} ${downloading ? ':' : ''} ${event.value}${downloading ? '%' : ''} \n`;
 }
 

@@ -1,6 +1,7 @@
 import { formatDateTime } from './date_utils';
 
-const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s);
+const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) =>
+  new Date(y, mo - 1, d, h, mi, s);
 
 describe('formatDateTime', () => {
   it.each([
@@ -16,7 +17,12 @@ describe('formatDateTime', () => {
     ['last year', '2023-12-25 19:40:00', at(2024, 5, 10, 12, 0), '12月25日 19:40'],
     ['yesterday across a month end', '2024-02-29 10:00:00', at(2024, 3, 1, 9, 0), '昨天'],
     ['yesterday across a year end', '2023-12-31 10:00:00', at(2024, 1, 1, 9, 0), '昨天'],
-    ['later today (the server clock is ahead)', '2024-05-10 12:30:00', at(2024, 5, 10, 12, 0), '现在'],
+    [
+      'later today (the server clock is ahead)',
+      '2024-05-10 12:30:00',
+      at(2024, 5, 10, 12, 0),
+      '现在',
+    ],
     ['a text that is no time', 'gestern', at(2024, 5, 10, 12, 0), ''],
     ['an impossible date', '2024-02-31 10:00:00', at(2024, 5, 10, 12, 0), ''],
     ['a bare date of two days ago', '2024-05-08', at(2024, 5, 10, 12, 0), '05月08日 00:00'],
@@ -28,7 +34,9 @@ describe('formatDateTime', () => {
     const t = '2024-05-10T11:30:00Z';
     const now = new Date(Date.UTC(2024, 4, 10, 12, 0));
     const expected =
-      now.getFullYear() === 2024 && now.getMonth() === 4 && now.getDate() === 10 ? '30分钟前' : '05月10日 11:30';
+      now.getFullYear() === 2024 && now.getMonth() === 4 && now.getDate() === 10
+        ? '30分钟前'
+        : '05月10日 11:30';
     expect(formatDateTime(t, now)).toBe(expected);
   });
 });

@@ -31,7 +31,9 @@ export function parseDateTime(text: string): ParsedTime | undefined {
     let offsetMin = 0;
     if (zone !== 'Z' && zone !== 'z') {
       const digits = zone.replace(':', '');
-      offsetMin = (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5) || 0)) * (zone[0] === '-' ? -1 : 1);
+      offsetMin =
+        (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5) || 0)) *
+        (zone[0] === '-' ? -1 : 1);
     }
     const utc = new Date(0);
     utc.setUTCFullYear(year, month - 1, day);
@@ -58,7 +60,8 @@ export function formatDateTime(text: string, now: Date = new Date()): string {
   if (text === '') return '';
   const t = parseDateTime(text);
   if (!t) return '';
-  const sameDay = (y: number, mo: number, d: number) => t.year === y && t.month === mo && t.day === d;
+  const sameDay = (y: number, mo: number, d: number) =>
+    t.year === y && t.month === mo && t.day === d;
   if (sameDay(now.getFullYear(), now.getMonth() + 1, now.getDate())) {
     const diff = now.getTime() - t.instant;
     // A time ahead of the phone's clock (the server's clock runs fast) is shown as now.
@@ -69,6 +72,7 @@ export function formatDateTime(text: string, now: Date = new Date()): string {
     return minutes === 0 ? '现在' : `${minutes}分钟前`;
   }
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-  if (sameDay(yesterday.getFullYear(), yesterday.getMonth() + 1, yesterday.getDate())) return '昨天';
+  if (sameDay(yesterday.getFullYear(), yesterday.getMonth() + 1, yesterday.getDate()))
+    return '昨天';
   return `${two(t.month)}月${two(t.day)}日 ${two(t.hour)}:${two(t.minute)}`;
 }

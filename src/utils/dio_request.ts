@@ -219,7 +219,8 @@ export class DioUtil {
       if (RouteNavigator.currentRoute !== '/login') void RouteNavigator.toNamed('/login');
       return response;
     }
-    if (response.config.quiet !== true) ToastUtil.showCenterToast(envelope.msg || GENERIC_ERROR_TEXT);
+    if (response.config.quiet !== true)
+      ToastUtil.showCenterToast(envelope.msg || GENERIC_ERROR_TEXT);
     return response;
   }
 }

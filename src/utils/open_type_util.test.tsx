@@ -122,7 +122,10 @@ describe("the app's own addresses", () => {
   });
 
   it('another site\'s "/book" address stays a web page', async () => {
-    await follow({ toPathType: 'FLUTTER_H5', toPath: 'https://elsewhere.example.com/book?work=T0251' });
+    await follow({
+      toPathType: 'FLUTTER_H5',
+      toPath: 'https://elsewhere.example.com/book?work=T0251',
+    });
     expect(pushed().map((r) => r.name)).toEqual(['/webView']);
   });
 });

@@ -84,7 +84,8 @@ export async function openTypeUtil(record: LinkRecord): Promise<void> {
       return;
     }
     case 'FLUTTER_TEMPLE_H5':
-      if (toPath !== '') void RouteNavigator.toNamed('/webView', { url: toPath, temple: true, ...bar });
+      if (toPath !== '')
+        void RouteNavigator.toNamed('/webView', { url: toPath, temple: true, ...bar });
       return;
     case 'FLUTTER_PAGE': {
       if (toPath === '') return;

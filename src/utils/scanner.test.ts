@@ -21,14 +21,26 @@ afterAll(() => {
 
 describe('Scanner.scan', () => {
   it.each<[string, () => Promise<string>, string | RegExp]>([
-    ['a read code answers its text', async () => 'https://example.com/q?id=1', 'https://example.com/q?id=1'],
+    [
+      'a read code answers its text',
+      async () => 'https://example.com/q?id=1',
+      'https://example.com/q?id=1',
+    ],
     [
       'a refused camera answers the permission text',
       () => Promise.reject(new QrScanError('PERMISSION_NOT_GRANTED', 'no')),
       'The user did not grant the camera permission!',
     ],
-    ['a cancelled scan answers an unknown error', () => Promise.reject(new QrScanError('CANCELLED', 'The scan was cancelled')), /^Unknown error: The scan was cancelled$/],
-    ['no camera answers an unknown error', () => Promise.reject(new QrScanError('NO_CAMERA', '此设备没有可用的摄像头')), 'Unknown error: 此设备没有可用的摄像头'],
+    [
+      'a cancelled scan answers an unknown error',
+      () => Promise.reject(new QrScanError('CANCELLED', 'The scan was cancelled')),
+      /^Unknown error: The scan was cancelled$/,
+    ],
+    [
+      'no camera answers an unknown error',
+      () => Promise.reject(new QrScanError('NO_CAMERA', '此设备没有可用的摄像头')),
+      'Unknown error: 此设备没有可用的摄像头',
+    ],
   ])('%s', async (_n, scan, expected) => {
     setQrScanner({ scan });
     const text = await Scanner.scan();

@@ -18,7 +18,8 @@ export const Scanner = {
       console.log('这是扫描出来的结果', text);
       return text;
     } catch (e) {
-      if (e instanceof QrScanError && e.code === 'PERMISSION_NOT_GRANTED') return PERMISSION_NOT_GRANTED_TEXT;
+      if (e instanceof QrScanError && e.code === 'PERMISSION_NOT_GRANTED')
+        return PERMISSION_NOT_GRANTED_TEXT;
       return UNKNOWN_ERROR_PREFIX + (e instanceof Error ? e.message : String(e));
     }
   },

@@ -20,8 +20,8 @@ let sim: WeChatSimulator;
 
 // A 3 × 2 PNG: signature and header are enough for the simulator to read the size.
 const png = new Uint8Array([
-  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 3, 0, 0, 0, 2, 8, 6,
-  0, 0, 0,
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 3,
+  0, 0, 0, 2, 8, 6, 0, 0, 0,
 ]);
 
 beforeAll(async () => {
@@ -49,7 +49,10 @@ describe('appShareV2', () => {
     expect(s.url).toBe(`${srv.baseUrl}/images/admin/share/poster.png`);
     expect([s.imageWidth, s.imageHeight]).toEqual([750, 1334]);
     expect(analytics.events).toEqual([
-      expect.objectContaining({ event: 'SHARE', properties: { name: 'poster', shareType: 'WXSceneSession' } }),
+      expect.objectContaining({
+        event: 'SHARE',
+        properties: { name: 'poster', shareType: 'WXSceneSession' },
+      }),
     ]);
     expect(LoadingToast.isShowing).toBe(false);
   });
@@ -105,7 +108,12 @@ describe('shares of web pages and posters', () => {
     await m.h5ShareLink('WXSceneSession', {
       shareType: 'WXSceneSession',
       imageUrl: '',
-      shareInfo: { href: 'https://x.example/a', title: '标题', summary: null, imageUrl: `${srv.baseUrl}/images/admin/share/thumb.png` },
+      shareInfo: {
+        href: 'https://x.example/a',
+        title: '标题',
+        summary: null,
+        imageUrl: `${srv.baseUrl}/images/admin/share/thumb.png`,
+      },
     });
     expect(sim.shares.map((s) => [s.kind, s.sceneText, s.title, s.url])).toEqual([
       ['image', 'WXSceneTimeline', null, `${srv.baseUrl}/images/admin/share/thumb.png`],
@@ -120,7 +128,13 @@ describe('shares of web pages and posters', () => {
 
   it('a rendered poster goes over as bytes declared ".jpeg"', async () => {
     await new ShareManager().appShareByPngBytes('WXSceneSession', png);
-    expect(sim.lastShare).toMatchObject({ kind: 'image', suffix: '.jpeg', imageBytes: png.length, imageWidth: 3, imageHeight: 2 });
+    expect(sim.lastShare).toMatchObject({
+      kind: 'image',
+      suffix: '.jpeg',
+      imageBytes: png.length,
+      imageWidth: 3,
+      imageHeight: 2,
+    });
     expect(analytics.events[0].properties).toEqual({ name: 'book', shareType: 'WXSceneSession' });
   });
 });
@@ -130,7 +144,10 @@ describe('WeChat absent', () => {
     ['appShareV2', (m) => m.appShareV2('WXSceneSession', 'poster', '/p')],
     ['appShareByPngBytes', (m) => m.appShareByPngBytes('WXSceneSession', png)],
     ['h5Share', (m) => m.h5Share('WXSceneSession', `${srv.baseUrl}/images/admin/share/thumb.png`)],
-    ['h5ShareLink', (m) => m.h5ShareLink('WXSceneSession', { shareInfo: { href: 'https://x.example' } })],
+    [
+      'h5ShareLink',
+      (m) => m.h5ShareLink('WXSceneSession', { shareInfo: { href: 'https://x.example' } }),
+    ],
   ])('%s shows the toast and tracks nothing', async (_name, share) => {
     setWeChatSdk(new AbsentWeChat());
     await share(new ShareManager());
@@ -149,10 +166,17 @@ describe('authorisation through the simulator', () => {
   it('answers a one-time code from the reference server', async () => {
     const responses: unknown[] = [];
     sim.addResponseListener((r) => responses.push(r));
-    expect(await sim.sendAuth({ scope: 'snsapi_userinfo', state: 'wechat_sdk_demo_test' })).toBe(true);
+    expect(await sim.sendAuth({ scope: 'snsapi_userinfo', state: 'wechat_sdk_demo_test' })).toBe(
+      true,
+    );
     await new Promise((r) => setTimeout(r, 200));
     expect(responses).toEqual([
-      expect.objectContaining({ kind: 'auth', errCode: 0, code: expect.any(String), state: 'wechat_sdk_demo_test' }),
+      expect.objectContaining({
+        kind: 'auth',
+        errCode: 0,
+        code: expect.any(String),
+        state: 'wechat_sdk_demo_test',
+      }),
     ]);
   });
 

@@ -105,7 +105,12 @@ export class ShareManager {
     const target = sceneOf(scene);
     if (info.shareType === 'IMAGE') {
       const image = networkImage(text(info.imageUrl) ?? '');
-      await weChatSdk().shareImage({ scene: target, source: image, thumbnail: image, compressThumbnail: true });
+      await weChatSdk().shareImage({
+        scene: target,
+        source: image,
+        thumbnail: image,
+        compressThumbnail: true,
+      });
     } else if (info.shareType === 'LINK') {
       const thumb = text(info.thumbnail);
       await weChatSdk().shareWebPage({

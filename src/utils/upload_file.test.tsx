@@ -102,7 +102,9 @@ describe('the save prompt and the storage permission', () => {
     expect(screen.queryByText('“青灯阅苑”想访问你的存储权限')).toBeNull();
     expect(LocalStore.getBool('isFirstTime3')).toBe(false);
     expect(perms.asked).toEqual(['storage']);
-    expect(gal.saved.map((s) => [s.bytes.length, s.quality, s.name])).toEqual([[PNG.length, 90, 'quillmere']]);
+    expect(gal.saved.map((s) => [s.bytes.length, s.quality, s.name])).toEqual([
+      [PNG.length, 90, 'quillmere'],
+    ]);
     expect(toastState.message).toBe('保存成功');
 
     await act(async () => {
@@ -127,22 +129,25 @@ describe('the save prompt and the storage permission', () => {
   it.each([
     ['after "同意"', true, '请在设置中开启存储权限后尝试'],
     ['with the flag already false', false, '请在设置中开启存储权限后尝试'],
-  ])('a refused permission %s shows the refusal toast and saves nothing', async (_n, viaPrompt, toast) => {
-    perms.granted.storage = false;
-    render(<PopupHost />);
-    if (!viaPrompt) LocalStore.set('isFirstTime3', false);
-    let answer: unknown;
-    await act(async () => {
-      answer = await saveImagePermission('admin/share/thumb.png');
-    });
-    if (viaPrompt) {
-      fireEvent.press(screen.getByText('同意'));
-      await settle();
-    }
-    expect(answer).toBeNull();
-    expect(gal.saved).toHaveLength(0);
-    expect(toastState.message).toBe(toast);
-  });
+  ])(
+    'a refused permission %s shows the refusal toast and saves nothing',
+    async (_n, viaPrompt, toast) => {
+      perms.granted.storage = false;
+      render(<PopupHost />);
+      if (!viaPrompt) LocalStore.set('isFirstTime3', false);
+      let answer: unknown;
+      await act(async () => {
+        answer = await saveImagePermission('admin/share/thumb.png');
+      });
+      if (viaPrompt) {
+        fireEvent.press(screen.getByText('同意'));
+        await settle();
+      }
+      expect(answer).toBeNull();
+      expect(gal.saved).toHaveLength(0);
+      expect(toastState.message).toBe(toast);
+    },
+  );
 
   it('on a device whose brand is "IOS" the steps are skipped', async () => {
     LocalStore.set('brand', 'IOS');
@@ -205,7 +210,9 @@ describe('saving a network image', () => {
 
   it('a failed gallery save says so', async () => {
     gal.answer = { isSuccess: false };
-    expect(await saveNetworkImage(`${srv.baseUrl}/images/admin/share/thumb.png`)).toEqual({ isSuccess: false });
+    expect(await saveNetworkImage(`${srv.baseUrl}/images/admin/share/thumb.png`)).toEqual({
+      isSuccess: false,
+    });
     expect(toastState.message).toBe('保存失败');
   });
 
@@ -228,7 +235,10 @@ describe('saving a network image', () => {
 });
 
 describe('ImageUploader', () => {
-  const picked = (bytes: Uint8Array, path = '/data/user/0/cache/ImagePicker/photo_1.png'): PickedImage => ({
+  const picked = (
+    bytes: Uint8Array,
+    path = '/data/user/0/cache/ImagePicker/photo_1.png',
+  ): PickedImage => ({
     uri: 'blob:local',
     path,
     mimeType: 'image/png',
@@ -265,7 +275,10 @@ describe('ImageUploader', () => {
 
   it.each([
     ['no token', async () => ({ file: picked(PNG), token: null as string | null })],
-    ['bytes that are not an image', async () => ({ file: picked(new Uint8Array([1, 2, 3])), token: await srv.loginByPhone() })],
+    [
+      'bytes that are not an image',
+      async () => ({ file: picked(new Uint8Array([1, 2, 3])), token: await srv.loginByPhone() }),
+    ],
     ['no file', async () => ({ file: null, token: await srv.loginByPhone() })],
   ])('%s gives none', async (_n, make) => {
     const { file, token } = await make();

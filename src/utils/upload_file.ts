@@ -190,13 +190,18 @@ export const ImageUploader = {
         form.append('file', { uri: file.uri, name, type: file.mimeType } as unknown as Blob);
       }
       const token = LocalStore.getString('token');
-      const res = await plainHttp.post<unknown>(`${settings.apiBaseUrl}/open/simple-upload-file`, form, {
-        headers: token ? { Authorization: `Bearer ${token}` } : {},
-        validateStatus: () => true,
-      });
+      const res = await plainHttp.post<unknown>(
+        `${settings.apiBaseUrl}/open/simple-upload-file`,
+        form,
+        {
+          headers: token ? { Authorization: `Bearer ${token}` } : {},
+          validateStatus: () => true,
+        },
+      );
       if (res.status !== 200) return null;
       const body = res.data;
-      const data = typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : undefined;
+      const data =
+        typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : undefined;
       return typeof data === 'string' && data !== '' ? data : null;
     } catch (e) {
       console.log('上传失败', e instanceof Error ? e.message : e);
@@ -231,12 +236,9 @@ export async function uploadImagePermission(
   answer: (url: string | null) => void,
 ): Promise<void> {
   const step = source === 'camera' ? cameraStep : albumStep;
-  await withPermission(
-    step,
-    async () => {
-      const url = await ImageUploader.uploadImage(source);
-      console.log('图片', url);
-      answer(url);
-    },
-  );
+  await withPermission(step, async () => {
+    const url = await ImageUploader.uploadImage(source);
+    console.log('图片', url);
+    answer(url);
+  });
 }

@@ -5,7 +5,12 @@ import { MusicController } from '../controllers/music_controller';
 import { setAudioPlayer, type AudioItem } from '../platform/audio/audio_player';
 import { MemoryAudioPlayer } from '../platform/audio/audio_player_memory';
 import { u } from '../utils/screen_util';
-import { dragOffset, FloatingMusicController, PREPARING_TEXT, ringProgress } from './floating_music_controller';
+import {
+  dragOffset,
+  FloatingMusicController,
+  PREPARING_TEXT,
+  ringProgress,
+} from './floating_music_controller';
 import { freshApp } from '../test_support/app_state';
 
 const item = (id: string): AudioItem => ({
@@ -78,7 +83,9 @@ describe('FloatingMusicController', () => {
     render(<FloatingMusicController />);
     await openJuan();
     const style = [view.getByTestId('music.floating').props.style].flat(3);
-    expect(style).toEqual(expect.arrayContaining([expect.objectContaining({ right: 10, bottom: 100 })]));
+    expect(style).toEqual(
+      expect.arrayContaining([expect.objectContaining({ right: 10, bottom: 100 })]),
+    );
   });
 });
 
@@ -124,4 +131,3 @@ describe('FloatingMusicController while audio is prepared', () => {
     act(() => music.clearPreparing());
   });
 });
-

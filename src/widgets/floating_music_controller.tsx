@@ -68,7 +68,13 @@ export const FloatingMusicController = observer(function FloatingMusicController
         last = { dx: 0, dy: 0 };
       },
       onPanResponderMove: (_e, g) => {
-        const next = dragOffset(offsetRef.current, g.dx - last.dx, g.dy - last.dy, screen.width, screen.height);
+        const next = dragOffset(
+          offsetRef.current,
+          g.dx - last.dx,
+          g.dy - last.dy,
+          screen.width,
+          screen.height,
+        );
         last = { dx: g.dx, dy: g.dy };
         offsetRef.current = next;
         setOffset(next);
@@ -79,7 +85,9 @@ export const FloatingMusicController = observer(function FloatingMusicController
   if (!music.isShowFloating) return null;
   const preparing = music.preparingAudioId !== null ? <PreparingNote /> : null;
   const hasButton =
-    !!current && music.audioList.length > 0 && !!music.audioList.find((a) => a.path === current.audio.path);
+    !!current &&
+    music.audioList.length > 0 &&
+    !!music.audioList.find((a) => a.path === current.audio.path);
   if (!hasButton) {
     return preparing === null ? null : (
       <View style={[styles.host, { right: offset.x, bottom: offset.y }]}>{preparing}</View>
@@ -93,7 +101,9 @@ export const FloatingMusicController = observer(function FloatingMusicController
       testID="music.floating"
       {...pan.panHandlers}
     >
-      {preparing !== null ? <View style={[styles.noteAbove, { bottom: size + u(12) }]}>{preparing}</View> : null}
+      {preparing !== null ? (
+        <View style={[styles.noteAbove, { bottom: size + u(12) }]}>{preparing}</View>
+      ) : null}
       {/* The ring opens the player controls; the play/pause picture in its middle keeps its tap. */}
       <Pressable
         onPress={openMusicControls}
@@ -101,7 +111,10 @@ export const FloatingMusicController = observer(function FloatingMusicController
         accessibilityRole="button"
         accessibilityLabel="播放控制"
         testID="music.floating.controls"
-        style={[styles.circle, { width: size, height: size, borderRadius: size / 2, padding: u(RING_PADDING) }]}
+        style={[
+          styles.circle,
+          { width: size, height: size, borderRadius: size / 2, padding: u(RING_PADDING) },
+        ]}
       >
         <ProgressRing stream={player.realtimePlayingInfos} />
       </Pressable>
@@ -128,13 +141,22 @@ export const FloatingMusicController = observer(function FloatingMusicController
 /** The next juan's audio is still being made: said where the player sits, and to screen readers. */
 function PreparingNote() {
   return (
-    <View style={styles.note} testID="music.preparing" accessibilityLiveRegion="polite" role="status">
+    <View
+      style={styles.note}
+      testID="music.preparing"
+      accessibilityLiveRegion="polite"
+      role="status"
+    >
       <Text style={styles.noteText}>{PREPARING_TEXT}</Text>
     </View>
   );
 }
 
-function ProgressRing({ stream }: { stream: ValueStream<{ duration: number; currentPosition: number }> }) {
+function ProgressRing({
+  stream,
+}: {
+  stream: ValueStream<{ duration: number; currentPosition: number }>;
+}) {
   const info = useStream(stream);
   const value = ringProgress(info.currentPosition, info.duration);
   const side = u(BUTTON - 2 * RING_PADDING);
@@ -150,7 +172,14 @@ function ProgressRing({ stream }: { stream: ValueStream<{ duration: number; curr
       aria-valuenow={Math.round(value * 100)}
     >
       <Svg width={side} height={side}>
-        <Circle cx={side / 2} cy={side / 2} r={r} stroke="#F5E5B6" strokeWidth={stroke} fill="none" />
+        <Circle
+          cx={side / 2}
+          cy={side / 2}
+          r={r}
+          stroke="#F5E5B6"
+          strokeWidth={stroke}
+          fill="none"
+        />
         <Circle
           cx={side / 2}
           cy={side / 2}
@@ -181,14 +210,22 @@ function PlayPicture({ width, height }: { width: number; height: number }) {
 function PausePicture({ width, height }: { width: number; height: number }) {
   return (
     <Svg width={width} height={height} viewBox="0 0 30 48" testID="music.floating.pause">
-      <Path d="M4 5.5C4 3.6 6.1 2.5 7.7 3.6L27 21.9C28.4 23 28.4 25 27 26.1L7.7 44.4C6.1 45.5 4 44.4 4 42.5Z" fill="#BF9051" />
+      <Path
+        d="M4 5.5C4 3.6 6.1 2.5 7.7 3.6L27 21.9C28.4 23 28.4 25 27 26.1L7.7 44.4C6.1 45.5 4 44.4 4 42.5Z"
+        fill="#BF9051"
+      />
     </Svg>
   );
 }
 
 const styles = StyleSheet.create({
   host: { position: 'absolute', zIndex: 900 },
-  circle: { backgroundColor: '#FCF5E5', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  circle: {
+    backgroundColor: '#FCF5E5',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   noteAbove: { position: 'absolute', right: 0 },
   note: {

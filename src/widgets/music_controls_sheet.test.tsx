@@ -44,7 +44,10 @@ afterEach(() => {
 afterAll(() => setAudioPlayer(null));
 
 async function openSheet(how: 'ring' | 'long') {
-  const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 20, left: 0, right: 0, bottom: 34 } };
+  const metrics = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 20, left: 0, right: 0, bottom: 34 },
+  };
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <FloatingMusicController />
@@ -59,13 +62,16 @@ async function openSheet(how: 'ring' | 'long') {
 }
 
 describe('MusicControlsSheet', () => {
-  it.each(['ring', 'long'] as const)('opens from the floating button (%s) while its tap still plays', async (how) => {
-    await openSheet(how);
-    expect(view.getByText('T0412-1-卷1')).toBeTruthy();
-    expect(player.isPlaying.value).toBe(false);
-    await act(async () => fireEvent.press(view.getByTestId('music.floating.button')));
-    expect(player.isPlaying.value).toBe(true);
-  });
+  it.each(['ring', 'long'] as const)(
+    'opens from the floating button (%s) while its tap still plays',
+    async (how) => {
+      await openSheet(how);
+      expect(view.getByText('T0412-1-卷1')).toBeTruthy();
+      expect(player.isPlaying.value).toBe(false);
+      await act(async () => fireEvent.press(view.getByTestId('music.floating.button')));
+      expect(player.isPlaying.value).toBe(true);
+    },
+  );
 
   it('shows the times and skips 15 s either way, not past the ends', async () => {
     await openSheet('ring');
@@ -97,12 +103,16 @@ describe('MusicControlsSheet', () => {
     await openSheet('ring');
     expect(view.queryByTestId('music.controls.sleep.left')).toBeNull();
     await act(async () => fireEvent.press(view.getByLabelText('定时关闭30分钟')));
-    expect(view.getByTestId('music.controls.sleep.left')).toHaveTextContent(/^(30:00|29:59) 后停止$/);
+    expect(view.getByTestId('music.controls.sleep.left')).toHaveTextContent(
+      /^(30:00|29:59) 后停止$/,
+    );
     await act(async () => fireEvent.press(view.getByLabelText('定时关闭本卷结束')));
     expect(view.queryByTestId('music.controls.sleep.left')).toBeNull();
     expect(view.getByLabelText('定时关闭本卷结束')).toBeChecked();
     expect(music.listening.continuous).toBe(false);
-    await act(async () => fireEvent(view.getByTestId('music.controls.continuous'), 'valueChange', true));
+    await act(async () =>
+      fireEvent(view.getByTestId('music.controls.continuous'), 'valueChange', true),
+    );
     expect(music.listening.continuous).toBe(true);
   });
 });

@@ -1,6 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path, Rect } from 'react-native-svg';
 
@@ -57,7 +65,10 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
       backgroundColor: selected ? colors.accent : 'transparent',
     },
   ];
-  const chipText = (selected: boolean) => ({ fontSize: sp(26), color: selected ? '#FFFFFF' : colors.text });
+  const chipText = (selected: boolean) => ({
+    fontSize: sp(26),
+    color: selected ? '#FFFFFF' : colors.text,
+  });
   const remaining = listening.sleepRemainingMs;
 
   return (
@@ -75,12 +86,20 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
         },
       ]}
     >
-      <Text style={{ fontSize: sp(32), color: colors.text, fontWeight: '600' }} numberOfLines={1} testID="music.controls.title">
+      <Text
+        style={{ fontSize: sp(32), color: colors.text, fontWeight: '600' }}
+        numberOfLines={1}
+        testID="music.controls.title"
+      >
         {current?.audio.metas.title ?? ''}
       </Text>
       <PositionSlider colors={colors} />
       <View style={[styles.transport, { marginTop: u(16) }]}>
-        <RoundButton label="后退15秒" testID="music.controls.back" onPress={() => void listening.skip(-SKIP_MS)}>
+        <RoundButton
+          label="后退15秒"
+          testID="music.controls.back"
+          onPress={() => void listening.skip(-SKIP_MS)}
+        >
           <SkipPicture back color={colors.text} />
         </RoundButton>
         <Pressable
@@ -88,7 +107,10 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
           accessibilityRole="button"
           accessibilityLabel={playing ? '暂停' : '播放'}
           testID="music.controls.play"
-          style={[styles.play, { width: u(112), height: u(112), borderRadius: u(56), backgroundColor: colors.accent }]}
+          style={[
+            styles.play,
+            { width: u(112), height: u(112), borderRadius: u(56), backgroundColor: colors.accent },
+          ]}
         >
           <Svg width={u(44)} height={u(44)} viewBox="0 0 24 24">
             {playing ? (
@@ -97,16 +119,25 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
                 <Rect x={14.5} y={4} width={4.5} height={16} rx={1.5} fill="#FFFFFF" />
               </>
             ) : (
-              <Path d="M7 4.5v15c0 .8.9 1.3 1.6.8l11-7.5c.6-.4.6-1.2 0-1.6l-11-7.5C7.9 3.2 7 3.7 7 4.5z" fill="#FFFFFF" />
+              <Path
+                d="M7 4.5v15c0 .8.9 1.3 1.6.8l11-7.5c.6-.4.6-1.2 0-1.6l-11-7.5C7.9 3.2 7 3.7 7 4.5z"
+                fill="#FFFFFF"
+              />
             )}
           </Svg>
         </Pressable>
-        <RoundButton label="前进15秒" testID="music.controls.forward" onPress={() => void listening.skip(SKIP_MS)}>
+        <RoundButton
+          label="前进15秒"
+          testID="music.controls.forward"
+          onPress={() => void listening.skip(SKIP_MS)}
+        >
           <SkipPicture color={colors.text} />
         </RoundButton>
       </View>
 
-      <Text style={[styles.heading, { fontSize: sp(28), color: colors.muted, marginTop: u(36) }]}>语速</Text>
+      <Text style={[styles.heading, { fontSize: sp(28), color: colors.muted, marginTop: u(36) }]}>
+        语速
+      </Text>
       <View style={[styles.row, { gap: u(16), marginTop: u(16) }]}>
         {SPEEDS.map((s) => {
           const on = listening.speed === s;
@@ -128,7 +159,10 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
       <View style={[styles.between, { marginTop: u(36) }]}>
         <Text style={[styles.heading, { fontSize: sp(28), color: colors.muted }]}>定时关闭</Text>
         {remaining !== null ? (
-          <Text style={{ fontSize: sp(26), color: colors.accent }} testID="music.controls.sleep.left">
+          <Text
+            style={{ fontSize: sp(26), color: colors.accent }}
+            testID="music.controls.sleep.left"
+          >
             {`${formatClock(remaining)} 后停止`}
           </Text>
         ) : null}
@@ -154,7 +188,9 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
       <View style={[styles.between, { marginTop: u(36) }]}>
         <View style={styles.flex}>
           <Text style={{ fontSize: sp(30), color: colors.text }}>{CONTINUOUS_TEXT}</Text>
-          <Text style={{ fontSize: sp(24), color: colors.muted, marginTop: u(6) }}>本卷播完后接着播放下一卷</Text>
+          <Text style={{ fontSize: sp(24), color: colors.muted, marginTop: u(6) }}>
+            本卷播完后接着播放下一卷
+          </Text>
         </View>
         <Switch
           value={listening.continuous}
@@ -197,9 +233,27 @@ function RoundButton({
 /** A circular arrow with "15" inside. */
 function SkipPicture({ back = false, color }: { back?: boolean; color: string }) {
   return (
-    <Svg width={u(60)} height={u(60)} viewBox="0 0 24 24" style={back ? undefined : { transform: [{ scaleX: -1 }] }}>
-      <Path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3" stroke={color} strokeWidth={1.6} fill="none" strokeLinecap="round" />
-      <Path d="M6.2 2.8v4.2h4.2" stroke={color} strokeWidth={1.6} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+    <Svg
+      width={u(60)}
+      height={u(60)}
+      viewBox="0 0 24 24"
+      style={back ? undefined : { transform: [{ scaleX: -1 }] }}
+    >
+      <Path
+        d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3"
+        stroke={color}
+        strokeWidth={1.6}
+        fill="none"
+        strokeLinecap="round"
+      />
+      <Path
+        d="M6.2 2.8v4.2h4.2"
+        stroke={color}
+        strokeWidth={1.6}
+        fill="none"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
       <Path
         d="M9.6 10.2l1.2-.7v5.5M13.6 9.5h2.6M13.6 9.5l-.3 2.6c.4-.3.9-.4 1.4-.4 1 0 1.7.7 1.7 1.7s-.8 1.7-1.8 1.7c-.6 0-1.1-.2-1.4-.6"
         stroke={color}
@@ -244,10 +298,23 @@ const PositionSlider = observer(function PositionSlider({ colors }: { colors: Sl
         accessible
         accessibilityRole="adjustable"
         accessibilityLabel="播放进度"
-        accessibilityValue={{ min: 0, max: Math.round(duration / 1000), now: Math.round(shown / 1000), text: formatClock(shown) }}
+        accessibilityValue={{
+          min: 0,
+          max: Math.round(duration / 1000),
+          now: Math.round(shown / 1000),
+          text: formatClock(shown),
+        }}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={(e) =>
-          void music.player.seek(Math.min(duration, Math.max(0, info.currentPosition + (e.nativeEvent.actionName === 'increment' ? step : -step))))
+          void music.player.seek(
+            Math.min(
+              duration,
+              Math.max(
+                0,
+                info.currentPosition + (e.nativeEvent.actionName === 'increment' ? step : -step),
+              ),
+            ),
+          )
         }
         onLayout={(e: LayoutChangeEvent) => {
           widthRef.current = e.nativeEvent.layout.width;
@@ -265,8 +332,18 @@ const PositionSlider = observer(function PositionSlider({ colors }: { colors: Sl
         }}
         style={[styles.track, { height: u(48) }]}
       >
-        <View pointerEvents="none" style={[styles.rail, { height: u(6), borderRadius: u(3), backgroundColor: colors.rail }]}>
-          <View style={{ width: width * fraction, height: '100%', borderRadius: u(3), backgroundColor: colors.accent }} />
+        <View
+          pointerEvents="none"
+          style={[styles.rail, { height: u(6), borderRadius: u(3), backgroundColor: colors.rail }]}
+        >
+          <View
+            style={{
+              width: width * fraction,
+              height: '100%',
+              borderRadius: u(3),
+              backgroundColor: colors.accent,
+            }}
+          />
         </View>
         <View
           pointerEvents="none"

@@ -36,19 +36,33 @@ async function agree(prompt: PowerPromptConfig, action: PowerAction): Promise<vo
 }
 
 /** The card every permission prompt shows: title, explanation, "同意" and "取消". */
-export function PowerPrompt({ prompt, action }: { prompt: PowerPromptConfig; action: PowerAction }) {
+export function PowerPrompt({
+  prompt,
+  action,
+}: {
+  prompt: PowerPromptConfig;
+  action: PowerAction;
+}) {
   return (
     <View
       style={[styles.card, { width: u(500), borderRadius: u(24), paddingTop: u(44) }]}
       testID={prompt.testID}
     >
-      <Text style={[styles.title, { fontSize: sp(38), lineHeight: sp(52), paddingHorizontal: u(36) }]}>
+      <Text
+        style={[styles.title, { fontSize: sp(38), lineHeight: sp(52), paddingHorizontal: u(36) }]}
+      >
         {prompt.title}
       </Text>
       <Text
         style={[
           styles.explanation,
-          { fontSize: sp(28), lineHeight: sp(42), marginTop: u(18), marginBottom: u(40), paddingHorizontal: u(40) },
+          {
+            fontSize: sp(28),
+            lineHeight: sp(42),
+            marginTop: u(18),
+            marginBottom: u(40),
+            paddingHorizontal: u(40),
+          },
         ]}
       >
         {prompt.explanation}

@@ -11,7 +11,10 @@ import { startAppServer } from '../test_support/app_server';
 import { freshApp } from '../test_support/app_state';
 
 let srv: TestServer;
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 20, left: 0, right: 0, bottom: 34 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 20, left: 0, right: 0, bottom: 34 },
+};
 
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -62,7 +65,9 @@ describe('SharePopV2', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(sim.shares).toHaveLength(0);
     await settle();
-    expect(sim.shares.map((s) => [s.sceneText, s.kind, s.title])).toEqual([[sceneText, 'webPage', '寺院导览｜青灯阅苑']]);
+    expect(sim.shares.map((s) => [s.sceneText, s.kind, s.title])).toEqual([
+      [sceneText, 'webPage', '寺院导览｜青灯阅苑'],
+    ]);
   });
 
   it('with WeChat absent a tile closes the sheet and shows the toast', async () => {

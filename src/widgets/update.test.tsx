@@ -15,7 +15,13 @@ import { showUpdate } from './update';
 import { freshApp } from '../test_support/app_state';
 
 const record = (downloadUrl: string) =>
-  readUpdateRecord({ isNeedUpdate: 1, versionName: '1.1.0', instructions: '修复问题\n提升速度', downloadUrl, sha256: 'ab' })!;
+  readUpdateRecord({
+    isNeedUpdate: 1,
+    versionName: '1.1.0',
+    instructions: '修复问题\n提升速度',
+    downloadUrl,
+    sha256: 'ab',
+  })!;
 
 let requests: PackageUpdateRequest[];
 let emit: (e: PackageUpdateEvent) => void;
@@ -42,7 +48,9 @@ afterEach(() => {
 describe('Update', () => {
   it('asks with the version and each line of the instructions; "取消" closes it', async () => {
     await act(async () => showUpdate(record('downloads/a.apk')));
-    expect(screen.getByText('当前最新版本 V.1.1.0,更新内容:\n修复问题\n提升速度\n是否更新升级？')).toBeTruthy();
+    expect(
+      screen.getByText('当前最新版本 V.1.1.0,更新内容:\n修复问题\n提升速度\n是否更新升级？'),
+    ).toBeTruthy();
     fireEvent.press(screen.getByTestId('popup.barrier'));
     expect(screen.getByTestId('update.question')).toBeTruthy();
     fireEvent.press(screen.getByText('取消'));
@@ -54,7 +62,11 @@ describe('Update', () => {
     await act(async () => showUpdate(record('downloads/a.apk')));
     fireEvent.press(screen.getByText('确定'));
     expect(requests).toEqual([
-      { url: 'http://127.0.0.1:8080/images/downloads/a.apk', fileName: 'task_app.apk', sha256: 'ab' },
+      {
+        url: 'http://127.0.0.1:8080/images/downloads/a.apk',
+        fileName: 'task_app.apk',
+        sha256: 'ab',
+      },
     ]);
     expect(screen.getByText('青灯阅苑 V.1.1.0')).toBeTruthy();
     expect(screen.queryByTestId('update.status')).toBeNull();

@@ -11,7 +11,13 @@ import {
   type PackageUpdateEvent,
   type PackageUpdateTask,
 } from '../platform/update/package_update';
-import { downloadAddress, statusLine, UPDATE_FILE_NAME, updateQuestion, type UpdateRecord } from '../utils/app_upgrade';
+import {
+  downloadAddress,
+  statusLine,
+  UPDATE_FILE_NAME,
+  updateQuestion,
+  type UpdateRecord,
+} from '../utils/app_upgrade';
 import { sp, u } from '../utils/screen_util';
 import { BorderButton } from './border_button';
 import { CenterPopup } from './center_popup';
@@ -20,14 +26,30 @@ import { CommonImage } from './common_image';
 const GOLD = 0xffcda567;
 const GREY_TEXT = '#6E6E6E';
 
-function Question({ record, onCancel, onConfirm }: { record: UpdateRecord; onCancel: () => void; onConfirm: () => void }) {
+function Question({
+  record,
+  onCancel,
+  onConfirm,
+}: {
+  record: UpdateRecord;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
   return (
-    <View style={[styles.question, { width: u(600), borderRadius: u(20), paddingVertical: u(36) }]} testID="update.question">
+    <View
+      style={[styles.question, { width: u(600), borderRadius: u(20), paddingVertical: u(36) }]}
+      testID="update.question"
+    >
       <Text style={[styles.title, { fontSize: sp(32) }]}>提示</Text>
       <Text
         style={[
           styles.questionText,
-          { fontSize: sp(26), lineHeight: sp(40), paddingHorizontal: u(26), paddingVertical: u(28) },
+          {
+            fontSize: sp(26),
+            lineHeight: sp(40),
+            paddingHorizontal: u(26),
+            paddingVertical: u(28),
+          },
         ]}
       >
         {updateQuestion(record)}
@@ -66,16 +88,44 @@ function Question({ record, onCancel, onConfirm }: { record: UpdateRecord; onCan
   );
 }
 
-function ProgressCard({ record, event }: { record: UpdateRecord; event: PackageUpdateEvent | null }) {
+function ProgressCard({
+  record,
+  event,
+}: {
+  record: UpdateRecord;
+  event: PackageUpdateEvent | null;
+}) {
   return (
-    <View style={[styles.card, { width: u(686), height: u(750), padding: u(32), borderRadius: u(20) }]} testID="update.progress">
-      <View style={{ width: u(140), height: u(140), marginBottom: u(15), alignItems: 'center', justifyContent: 'center' }}>
-        <CommonImage image="assets/images/logo.png" width={120} height={120} fit="contain" radius={30} />
+    <View
+      style={[styles.card, { width: u(686), height: u(750), padding: u(32), borderRadius: u(20) }]}
+      testID="update.progress"
+    >
+      <View
+        style={{
+          width: u(140),
+          height: u(140),
+          marginBottom: u(15),
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CommonImage
+          image="assets/images/logo.png"
+          width={120}
+          height={120}
+          fit="contain"
+          radius={30}
+        />
       </View>
-      <Text style={{ fontSize: sp(26), color: '#333333' }}>{`青灯阅苑 V.${record.versionName}`}</Text>
+      <Text
+        style={{ fontSize: sp(26), color: '#333333' }}
+      >{`青灯阅苑 V.${record.versionName}`}</Text>
       <View style={{ height: u(50) }} />
       {event ? (
-        <Text style={{ fontSize: sp(26), color: GREY_TEXT, textAlign: 'center' }} testID="update.status">
+        <Text
+          style={{ fontSize: sp(26), color: GREY_TEXT, textAlign: 'center' }}
+          testID="update.status"
+        >
           {statusLine(event)}
         </Text>
       ) : null}

@@ -37,20 +37,30 @@ const density: [string, number][] = [
 function chromiumPath(): string {
   const fromEnv = (process.env as Record<string, string | undefined>).CHROMIUM_PATH;
   if (fromEnv) return fromEnv;
-  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
+  return execSync('command -v chromium || command -v chromium-browser', {
+    encoding: 'utf8',
+  }).trim();
 }
 
 async function render(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
   });
   try {
     for (const [base, width, height] of jobs) {
       // Inline, not as an image: text in the SVG then finds the system's CJK fonts.
       const svg = readFileSync(join(root, `${base}.svg`), 'utf8');
       for (const [suffix, scale] of density) {
-        const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale });
+        const page = await browser.newPage({
+          viewport: { width, height },
+          deviceScaleFactor: scale,
+        });
         await page.setContent(
           `<html><body style="margin:0;background:transparent"><div style="width:${width}px;height:${height}px">${svg}</div></body></html>`,
         );

@@ -103,7 +103,13 @@ describe('reader endpoints', () => {
     const ask = (c: Catalogue, i: number) => c.paragraphsJson(juans[i][0], juans[i][1], true);
     const bodies = [0, 1, 2].map((i) => ask(whole, i));
     // Room for the last two juans asked, not for all three.
-    const cat = new Catalogue(db, f.app.quillmere.store, systemClock, false, bodies[1].length + bodies[2].length);
+    const cat = new Catalogue(
+      db,
+      f.app.quillmere.store,
+      systemClock,
+      false,
+      bodies[1].length + bodies[2].length,
+    );
     for (const i of [0, 1, 2]) expect(ask(cat, i)).toBe(bodies[i]);
     // Mark every stored conversion: an answer from memory does not show the mark.
     db.prepare("UPDATE juan_simple_cache SET body = body || ' '").run();
@@ -136,11 +142,14 @@ describe('reader endpoints', () => {
     expect(res.headers.get('content-type')).toContain('text/vtt');
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- the parser ships as CommonJS only
     const { WebVTTParser } = require('webvtt-parser') as {
-      WebVTTParser: new () => { parse(t: string): { errors: unknown[]; cues: { id: string; startTime: number }[] } };
+      WebVTTParser: new () => {
+        parse(t: string): { errors: unknown[]; cues: { id: string; startTime: number }[] };
+      };
     };
     const parsed = new WebVTTParser().parse(await res.text());
     expect(parsed.errors).toEqual([]);
-    const paragraphs = (await f.get('/app/tavrel/juan-content?work=T0412&juan=1&isSimple=0')).data as { sort: number }[];
+    const paragraphs = (await f.get('/app/tavrel/juan-content?work=T0412&juan=1&isSimple=0'))
+      .data as { sort: number }[];
     expect(parsed.cues.map((c) => Number(c.id))).toEqual(paragraphs.map((p) => p.sort));
     const starts = parsed.cues.map((c) => c.startTime);
     expect(starts).toEqual([...starts].sort((a, b) => a - b));

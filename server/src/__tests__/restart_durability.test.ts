@@ -7,7 +7,13 @@ import Database from 'better-sqlite3';
 import { Client } from 'pg';
 import { testDatabaseFor } from '../../test_database';
 import type { ThrowawayDatabase } from '../../pg_cluster';
-import { ledgerMismatches, newLedger, writeUntilStopped, type Ledger, type Stored } from './write_ledger';
+import {
+  ledgerMismatches,
+  newLedger,
+  writeUntilStopped,
+  type Ledger,
+  type Stored,
+} from './write_ledger';
 
 // Favourites and reading records under load survive the server being killed outright and
 // started again: every change the server acknowledged is there afterwards, and a change in
@@ -166,7 +172,8 @@ const stored = (userPhoneSuffix: number): Promise<Stored> =>
 
 async function check(ledgers: Ledger[]): Promise<string[]> {
   const wrong: string[] = [];
-  for (const [i, l] of ledgers.entries()) wrong.push(...ledgerMismatches(i, l, WORKS, await stored(i)));
+  for (const [i, l] of ledgers.entries())
+    wrong.push(...ledgerMismatches(i, l, WORKS, await stored(i)));
   return wrong;
 }
 
@@ -178,7 +185,13 @@ it('acknowledged favourites and reading records survive a kill under load and a 
   for (let round = 0; round < 2; round++) {
     const stop = { now: false };
     const runs = tokens.map((t, i) =>
-      writeUntilStopped((p) => api(p, t, 'POST'), ledgers[i], WORKS, stop, 7 + i * 31 + round * 1000),
+      writeUntilStopped(
+        (p) => api(p, t, 'POST'),
+        ledgers[i],
+        WORKS,
+        stop,
+        7 + i * 31 + round * 1000,
+      ),
     );
     await new Promise((r) => setTimeout(r, 800));
     // Killed outright, mid-request, with no chance to close the database.

@@ -36,10 +36,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const store = ctx.store;
   const VISIBLE = '(user_id IS NULL OR user_id = ?)';
   const maxMessage = async (uid: number): Promise<number> =>
-    (await store.get<{ n: number }>(
-      `SELECT coalesce(max(id), 0) AS n FROM messages WHERE ${VISIBLE}`,
-      [uid],
-    ))?.n ?? 0;
+    (
+      await store.get<{ n: number }>(
+        `SELECT coalesce(max(id), 0) AS n FROM messages WHERE ${VISIBLE}`,
+        [uid],
+      )
+    )?.n ?? 0;
 
   app.post('/open/send-sms-code', async (request) => {
     const phone = reqPhone(request.query as Query);
@@ -86,9 +88,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const p = paging(request.query as Query);
     const origin = originOf(ctx, request);
     const total =
-      (await store.get<{ n: number }>(`SELECT count(*) AS n FROM messages WHERE ${VISIBLE}`, [
-        user.id,
-      ]))?.n ?? 0;
+      (
+        await store.get<{ n: number }>(`SELECT count(*) AS n FROM messages WHERE ${VISIBLE}`, [
+          user.id,
+        ])
+      )?.n ?? 0;
     const rows = await store.all<{ id: number; content: string; created_at: number }>(
       `SELECT id, content, created_at FROM messages WHERE ${VISIBLE}
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,

@@ -27,7 +27,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return page(r.list, r.total);
   });
 
-  app.get('/app/tavrel/most-popular', async (request) => ok(await cat.popular(uidOf(request.caller))));
+  app.get('/app/tavrel/most-popular', async (request) =>
+    ok(await cat.popular(uidOf(request.caller))),
+  );
 
   app.get('/app/tavrel/collect-list', async (request) => {
     const p = paging(request.query as Query);

@@ -55,8 +55,7 @@ async function query(
   try {
     return await client.query(pgSql(sql), params as Param[]);
   } catch (err) {
-    if (BAD_TEXT.has((err as { code?: string }).code ?? ''))
-      throw badRequest('参数不能包含空字符');
+    if (BAD_TEXT.has((err as { code?: string }).code ?? '')) throw badRequest('参数不能包含空字符');
     throw err;
   }
 }
@@ -84,7 +83,10 @@ export class PgStore implements Store {
   private connecting: Promise<void> | null = null;
   private closed = false;
 
-  private constructor(private readonly url: string, max: number) {
+  private constructor(
+    private readonly url: string,
+    max: number,
+  ) {
     this.pool = new pg.Pool({ connectionString: url, max, types });
     // An idle client's lost connection is reported here; the pool replaces it.
     this.pool.on('error', () => {});
@@ -194,7 +196,9 @@ export class PgStore implements Store {
 
   private async reconnect(): Promise<void> {
     for (let attempt = 0; !this.closed; attempt += 1) {
-      await new Promise((r) => setTimeout(r, RECONNECT_MS[Math.min(attempt, RECONNECT_MS.length - 1)]));
+      await new Promise((r) =>
+        setTimeout(r, RECONNECT_MS[Math.min(attempt, RECONNECT_MS.length - 1)]),
+      );
       if (this.closed) return;
       try {
         await this.listen();

@@ -36,5 +36,7 @@ export function bridgeDebug(...parts: unknown[]): void {
 
 /** An address for the console log: the token parameter left out entirely. */
 export function withoutToken(address: string): string {
-  return address.replace(/[?&]token=[^&#]*/g, (m) => (m.startsWith('?') ? '?' : '')).replace(/\?&/, '?');
+  return address
+    .replace(/[?&]token=[^&#]*/g, (m) => (m.startsWith('?') ? '?' : ''))
+    .replace(/\?&/, '?');
 }

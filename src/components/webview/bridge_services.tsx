@@ -32,10 +32,13 @@ export function defaultBridgeServices(topSafeHeight: () => number): BridgeServic
     uploadImage: (source, answer) => uploadImagePermission(source, answer),
     saveImage: (imageUrl) => saveImagePermission(imageUrl),
     scan: () => Scanner.scan(),
-    shareLink: async (scene, payload) => (await sharing()).h5ShareLink(scene, payload as WebSharePayload),
+    shareLink: async (scene, payload) =>
+      (await sharing()).h5ShareLink(scene, payload as WebSharePayload),
     shareImage: async (scene, imageUrl) => (await sharing()).h5Share(scene, imageUrl),
     showSharePop: (type, path) =>
-      void CustomBottomSheet.show(<SharePopV2 type={type} path={path} onClose={() => CustomBottomSheet.hide()} />),
+      void CustomBottomSheet.show(
+        <SharePopV2 type={type} path={path} onClose={() => CustomBottomSheet.hide()} />,
+      ),
     syncLogin: (token) => syncLogin({ token }),
     isOperatorPage: isOperatorOrigin,
   };

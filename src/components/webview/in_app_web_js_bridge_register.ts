@@ -1,4 +1,8 @@
-import type { InAppWebJSHandlerManager, JSCallContext, JSRespond } from './in_app_web_js_handler_manager';
+import type {
+  InAppWebJSHandlerManager,
+  JSCallContext,
+  JSRespond,
+} from './in_app_web_js_handler_manager';
 
 export type TitleCallback = (handlerName: string, title: string) => void;
 
@@ -74,7 +78,8 @@ export class InAppWebJSBridgeRegister {
       ['commonShare', (data, respond) => this.commonShare(data, respond)],
       ['h5loginApp', (data, respond, call) => void this.login(data, respond, call)],
     ];
-    for (const [name, handler] of handlers) this._inAppWebJSHandlerManager.registerHandler(name, handler);
+    for (const [name, handler] of handlers)
+      this._inAppWebJSHandlerManager.registerHandler(name, handler);
     this._inAppWebJSHandlerManager.addJSBridgeHandlers();
   }
 
@@ -110,7 +115,10 @@ export class InAppWebJSBridgeRegister {
     if (toPathType === undefined || toPathType === null) {
       console.log('跳转webview', page, args);
       if (typeof page === 'string') {
-        const map = args && typeof args === 'object' && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
+        const map =
+          args && typeof args === 'object' && !Array.isArray(args)
+            ? (args as Record<string, unknown>)
+            : {};
         this.services.toNamed(page, map);
       }
     } else {
@@ -151,8 +159,13 @@ export class InAppWebJSBridgeRegister {
   private sharePoster(data: unknown, respond: JSRespond): void {
     const scene = text(field(data, 'shareType')) ?? '';
     const imageUrl = text(field(data, 'imageUrl'));
-    const payload = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
-    const started = imageUrl ? this.services.shareImage(scene, imageUrl) : this.services.shareLink(scene, payload);
+    const payload =
+      data && typeof data === 'object' && !Array.isArray(data)
+        ? (data as Record<string, unknown>)
+        : {};
+    const started = imageUrl
+      ? this.services.shareImage(scene, imageUrl)
+      : this.services.shareLink(scene, payload);
     started.catch((e: unknown) => console.debug('share failed', e));
     respond('success');
   }

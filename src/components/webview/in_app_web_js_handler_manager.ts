@@ -126,7 +126,10 @@ export class InAppWebJSHandlerManager {
    * Handles the page's fetched messages. `pageUrl` is the top document they were fetched from;
    * without a trusted one, calls are not run.
    */
-  flushMessageQueue(messageQueueString: string | null | undefined, pageUrl: string | null = null): void {
+  flushMessageQueue(
+    messageQueueString: string | null | undefined,
+    pageUrl: string | null = null,
+  ): void {
     if (!messageQueueString) return;
     let decoded: unknown;
     try {
@@ -138,7 +141,12 @@ export class InAppWebJSHandlerManager {
     for (const item of decoded as unknown[]) {
       if (!item || typeof item !== 'object' || Array.isArray(item)) continue;
       const message = JSMessage.fromJson(item as Record<string, unknown>);
-      bridgeDebug('flushMessageQueue aFromH5Messages aMsgJson:', item, ' jsMessage:', message.toJson());
+      bridgeDebug(
+        'flushMessageQueue aFromH5Messages aMsgJson:',
+        item,
+        ' jsMessage:',
+        message.toJson(),
+      );
       if (message.responseId) {
         this._responseCallbacks.get(message.responseId)?.(message.responseData);
         continue;
@@ -146,7 +154,11 @@ export class InAppWebJSHandlerManager {
       const handler = message.handlerName ? this._handlers.get(message.handlerName) : undefined;
       if (!handler) continue;
       if (!this.isTrustedPage(pageUrl)) {
-        bridgeDebug('bridge call dropped: the page is not one of the operator\'s', message.handlerName, pageUrl);
+        bridgeDebug(
+          "bridge call dropped: the page is not one of the operator's",
+          message.handlerName,
+          pageUrl,
+        );
         continue;
       }
       const origin = parseOrigin(pageUrl ?? '')?.origin;

@@ -32,7 +32,11 @@ function WebPageBar({ title, top }: { title: string; top: number }) {
           <Path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="#1F1F1F" />
         </Svg>
       </Pressable>
-      <Text style={[styles.title, { fontSize: sp(32) }]} numberOfLines={1} accessibilityRole="header">
+      <Text
+        style={[styles.title, { fontSize: sp(32) }]}
+        numberOfLines={1}
+        accessibilityRole="header"
+      >
         {title}
       </Text>
     </View>

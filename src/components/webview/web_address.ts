@@ -43,7 +43,9 @@ function templeSep(url: string): string {
 }
 
 function has(args: WebPageArgs, key: keyof WebPageArgs): boolean {
-  return Object.prototype.hasOwnProperty.call(args, key) && args[key] !== undefined && args[key] !== null;
+  return (
+    Object.prototype.hasOwnProperty.call(args, key) && args[key] !== undefined && args[key] !== null
+  );
 }
 
 export function urlArg(args: WebPageArgs): string {
@@ -56,7 +58,9 @@ export function flagArg(value: unknown): boolean {
 }
 
 export function barTitleArg(args: WebPageArgs): string {
-  return typeof args.barTitle === 'string' && args.barTitle !== '' ? args.barTitle : DEFAULT_BAR_TITLE;
+  return typeof args.barTitle === 'string' && args.barTitle !== ''
+    ? args.barTitle
+    : DEFAULT_BAR_TITLE;
 }
 
 /**
@@ -73,8 +77,10 @@ export function buildWebAddress(args: WebPageArgs, ctx: AddressContext): string 
   const temple = has(args, 'temple');
   const { query, fragment } = queryAndFragment(original);
   let url = original;
-  if (!temple) url += query !== '' || fragment !== '' ? `&fromApp=${FROM_APP}` : `?fromApp=${FROM_APP}`;
-  if (ctx.currentMode !== null) url += `${temple ? templeSep(url) : '&'}themeMode=${ctx.currentMode}`;
+  if (!temple)
+    url += query !== '' || fragment !== '' ? `&fromApp=${FROM_APP}` : `?fromApp=${FROM_APP}`;
+  if (ctx.currentMode !== null)
+    url += `${temple ? templeSep(url) : '&'}themeMode=${ctx.currentMode}`;
   if (!temple) {
     url += `&topSafeHeight=${formatDouble(ctx.topSafeHeight)}`;
     if (ctx.brand !== null) url += `&brand=${ctx.brand}`;

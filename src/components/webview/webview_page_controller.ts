@@ -111,7 +111,8 @@ export class WebviewPageController {
       // The page that made any pending calls is going away; they die with it. A jump within the
       // same document (only the fragment differs) keeps the page.
       const current = this.manager.controller?.currentUrl() ?? null;
-      const sameDocument = current !== null && target.includes('#') && current.split('#')[0] === target.split('#')[0];
+      const sameDocument =
+        current !== null && target.includes('#') && current.split('#')[0] === target.split('#')[0];
       if (request.isTopFrame && !sameDocument) this.manager.documentLeaving();
       return 'allow';
     }

@@ -27,7 +27,8 @@ describe('cue lookup', () => {
   });
 
   it('reads the sort from the cue id and puts cues in time order; other files give none', () => {
-    const text = 'WEBVTT\n\n7\n00:00:02.500 --> 00:00:04.000\n乙\n\n3\n00:00:00.000 --> 00:00:02.500\n甲\n\nnote\n00:00:05.000 --> 00:00:06.000\n丙\n\n9\n01:00:00.250 --> 01:00:01.000\n丁\n';
+    const text =
+      'WEBVTT\n\n7\n00:00:02.500 --> 00:00:04.000\n乙\n\n3\n00:00:00.000 --> 00:00:02.500\n甲\n\nnote\n00:00:05.000 --> 00:00:06.000\n丙\n\n9\n01:00:00.250 --> 01:00:01.000\n丁\n';
     expect(parseCues(text)).toEqual([
       { sort: 3, startMs: 0, endMs: 2_500 },
       { sort: 7, startMs: 2_500, endMs: 4_000 },
@@ -53,7 +54,9 @@ class FakeClock implements TimerClock {
   advance(ms: number): void {
     const end = this.t + ms;
     for (;;) {
-      const due = [...this.timers.values()].filter((x) => x.next <= end).sort((a, b) => a.next - b.next)[0];
+      const due = [...this.timers.values()]
+        .filter((x) => x.next <= end)
+        .sort((a, b) => a.next - b.next)[0];
       if (!due) break;
       this.t = due.next;
       due.next += due.every;
@@ -70,7 +73,11 @@ function makeTimer() {
   const clock = new FakeClock();
   const log = { volume: [] as number[], stops: 0 };
   const timer = new SleepTimer(
-    { setVolume: (v) => log.volume.push(v), stop: () => (log.stops += 1), changed: () => undefined },
+    {
+      setVolume: (v) => log.volume.push(v),
+      stop: () => (log.stops += 1),
+      changed: () => undefined,
+    },
     clock,
   );
   return { clock, log, timer };

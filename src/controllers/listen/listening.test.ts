@@ -9,7 +9,13 @@ const item = (juan: number): AudioItem => ({
   path: `https://audio.example/T0412/${juan}.wav`,
   sourceType: 'network',
   cached: false,
-  metas: { id: `T0412-${juan}`, title: `T0412-卷${juan}`, artist: '', album: '', image: 'assets/images/logo.png' },
+  metas: {
+    id: `T0412-${juan}`,
+    title: `T0412-卷${juan}`,
+    artist: '',
+    album: '',
+    image: 'assets/images/logo.png',
+  },
 });
 
 let player: MemoryAudioPlayer;
@@ -81,7 +87,12 @@ describe('the end of a juan', () => {
   });
 
   it('when the next juan never opens, a juan opened later does not start by itself', async () => {
-    music.listening.setNavigator({ work: 'T0412', juan: 1, juanCount: 2, open: (n) => opened.push(n) });
+    music.listening.setNavigator({
+      work: 'T0412',
+      juan: 1,
+      juanCount: 2,
+      open: (n) => opened.push(n),
+    });
     music.listening.setContinuous(true);
     await player.advance(10_000);
     await settle();

@@ -77,7 +77,10 @@ export class Listening {
       clock,
       minuteMs,
     );
-    makeAutoObservable<Listening, 'sleep' | 'cueService' | 'subs' | 'cueSeq' | 'wishSeq' | 'player'>(this, {
+    makeAutoObservable<
+      Listening,
+      'sleep' | 'cueService' | 'subs' | 'cueSeq' | 'wishSeq' | 'player'
+    >(this, {
       cues: observableRef,
       navigator: observableRef,
       sleep: false,
@@ -182,7 +185,11 @@ export class Listening {
     if (this.sleep.juanEnded()) return;
     const nav = this.navigator;
     if (nav === null) return;
-    const next = nextJuanToPlay({ continuous: this.continuous, juan: nav.juan, juanCount: nav.juanCount });
+    const next = nextJuanToPlay({
+      continuous: this.continuous,
+      juan: nav.juan,
+      juanCount: nav.juanCount,
+    });
     if (next !== null) this.goTo(next);
   }
 

@@ -83,7 +83,11 @@ const PageSurface = observer(function PageSurface({
   );
 });
 
-const ParagraphListView = observer(function ParagraphListView({ controller: c }: { controller: BookPageController }) {
+const ParagraphListView = observer(function ParagraphListView({
+  controller: c,
+}: {
+  controller: BookPageController;
+}) {
   const data = c.contentList;
   const epoch = c.contentEpoch;
   const handle = useRef<ParagraphListHandle | null>(null);
@@ -190,7 +194,12 @@ const FontButton = observer(function FontButton({
         },
       ]}
     >
-      <CommonImage image={theme.themeColors.menuIcon ?? 'assets/images/book/menu.png'} width={38} height={27} fit="contain" />
+      <CommonImage
+        image={theme.themeColors.menuIcon ?? 'assets/images/book/menu.png'}
+        width={38}
+        height={27}
+        fit="contain"
+      />
     </Pressable>
   );
 });

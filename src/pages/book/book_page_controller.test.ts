@@ -54,11 +54,12 @@ afterAll(async () => {
 });
 
 async function envelope<T>(path: string): Promise<{ data: T; list: T }> {
-  const res = await fetch(`${srv.apiBase}${path}`, { headers: { Authorization: `Bearer ${token}` } });
+  const res = await fetch(`${srv.apiBase}${path}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   return (await res.json()) as { data: T; list: T };
 }
 const api = async <T>(path: string): Promise<T> => (await envelope<T>(path)).data;
-
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const settle = () => sleep(150);
@@ -132,7 +133,9 @@ describe('opening', () => {
   it('opens at juan 1 without "juan", with the juan list, configuration and a paused audio item', async () => {
     const r = await openReader({ work: THREE, title: '合成经' });
     const { c } = r;
-    const expected = await api<ParagraphRecord[]>(`/app/tavrel/juan-content?work=${THREE}&juan=1&isSimple=1`);
+    const expected = await api<ParagraphRecord[]>(
+      `/app/tavrel/juan-content?work=${THREE}&juan=1&isSimple=1`,
+    );
     expect(c.currentJuan).toBe(1);
     expect(c.contentList.map((p) => p.contentId)).toEqual(expected.map((p) => p.contentId));
     expect(c.juanList.map((j) => j.juan)).toEqual(['1', '2', '3']);
@@ -142,7 +145,13 @@ describe('opening', () => {
     expect(LoadingToast.isShowing).toBe(false);
     await until(() => player.openCount === 1, 'the audio');
     const audio = player.opened[0].playlist.audios[0];
-    expect(audio.metas).toEqual({ id: `${THREE}-1`, title: '合成经-卷1', artist: '', album: '', image: 'assets/images/logo.png' });
+    expect(audio.metas).toEqual({
+      id: `${THREE}-1`,
+      title: '合成经-卷1',
+      artist: '',
+      album: '',
+      image: 'assets/images/logo.png',
+    });
     expect(audio.path).toMatch(new RegExp(`/audio/${THREE}/1\\.wav$`));
     expect(player.lastOptions?.autoStart).toBe(false);
     expect(Get.find(MusicController).playAudioId).toBe(`${THREE}-1`);
@@ -160,7 +169,9 @@ describe('opening', () => {
 
   it('a juan the work does not have (a record from before its juans were re-cut) opens juan 1', async () => {
     const { c } = await openReader({ work: THREE, juan: '4', sort: '7', title: '合成经' });
-    const expected = await api<ParagraphRecord[]>(`/app/tavrel/juan-content?work=${THREE}&juan=1&isSimple=1`);
+    const expected = await api<ParagraphRecord[]>(
+      `/app/tavrel/juan-content?work=${THREE}&juan=1&isSimple=1`,
+    );
     expect(c.currentJuan).toBe(1);
     expect(c.contentList.map((p) => p.contentId)).toEqual(expected.map((p) => p.contentId));
     expect(c.targetIndex).toBe(0);
@@ -172,13 +183,25 @@ describe('opening', () => {
   it.each([
     ['an empty store', {}, 32, 28, 1, { currentFontSize: 32, isSimple: 1 }],
     ['a stored 40', { currentFontSize: 40 }, 40, 36, 1, { currentFontSize: 40, isSimple: 1 }],
-    ['stored traditional characters', { isSimple: 0 }, 32, 28, 0, { currentFontSize: 32, isSimple: 0 }],
+    [
+      'stored traditional characters',
+      { isSimple: 0 },
+      32,
+      28,
+      0,
+      { currentFontSize: 32, isSimple: 0 },
+    ],
   ])('preferences from %s', async (_name, stored, size, trans, simple, after) => {
     await freshApp(stored);
     const { c } = await openReader({ work: THREE, title: 't' });
     expect([c.fontSize, c.transFontSize, c.isSimple]).toEqual([size, trans, simple]);
-    expect({ currentFontSize: LocalStore.get('currentFontSize'), isSimple: LocalStore.get('isSimple') }).toEqual(after);
-    const asked = await api<ParagraphRecord[]>(`/app/tavrel/juan-content?work=${THREE}&juan=1&isSimple=${simple}`);
+    expect({
+      currentFontSize: LocalStore.get('currentFontSize'),
+      isSimple: LocalStore.get('isSimple'),
+    }).toEqual(after);
+    const asked = await api<ParagraphRecord[]>(
+      `/app/tavrel/juan-content?work=${THREE}&juan=1&isSimple=${simple}`,
+    );
     expect(c.contentList[0].classical).toBe(asked[0].classical);
   });
 });
@@ -242,7 +265,9 @@ describe('the ends of the list', () => {
     expect(c.currentJuan).toBe(2);
     expect(LoadingToast.text).toBe('加载中...');
     await until(() => !LoadingToast.isShowing, 'the juan change');
-    const juan2 = await api<ParagraphRecord[]>(`/app/tavrel/juan-content?work=${THREE}&juan=2&isSimple=1`);
+    const juan2 = await api<ParagraphRecord[]>(
+      `/app/tavrel/juan-content?work=${THREE}&juan=2&isSimple=1`,
+    );
     expect(c.contentList[0].contentId).toBe(juan2[0].contentId);
     expect([c.targetIndex, c.observerController!.initialIndex]).toEqual([0, 0]);
     expect(c.contentEpoch).toBe(epoch + 1);
@@ -323,7 +348,12 @@ describe('audio', () => {
     const r = await openReader({ work: THREE, juan: 1, title: 't' });
     await until(() => player.openCount === 1, 'juan 1 audio');
     // Juan 2 comes without its audio. (A juan the server lacks altogether is no change at all.)
-    await armFault(srv.baseUrl, { path: '/api/app/tavrel/juan-audio', kind: 'code', code: 404, times: 1 });
+    await armFault(srv.baseUrl, {
+      path: '/api/app/tavrel/juan-audio',
+      kind: 'code',
+      code: 404,
+      times: 1,
+    });
     await r.c.updateCurrentJuan('2');
     expect(music.isShowFloating).toBe(false);
     expect(music.playAudioId).toBe(`${THREE}-1`);
@@ -371,11 +401,17 @@ describe('listening', () => {
   });
 
   it('against a server without timings nothing is followed and 从这里听 is not offered', async () => {
-    const paragraphs = [0, 1, 2].map((i) => ({ contentId: i + 1, sort: i, classical: `c${i}`, vernacular: null }));
+    const paragraphs = [0, 1, 2].map((i) => ({
+      contentId: i + 1,
+      sort: i,
+      classical: `c${i}`,
+      vernacular: null,
+    }));
     const fake = await startFakeHttp((req) => {
       if (req.path.endsWith('/juan-content')) return { body: { code: 200, data: paragraphs } };
       if (req.path.endsWith('/juan-list')) return { body: { code: 200, data: [{ juan: '1' }] } };
-      if (req.path.endsWith('/juan-audio')) return { body: { code: 200, data: { url: 'https://audio.example/1.wav' } } };
+      if (req.path.endsWith('/juan-audio'))
+        return { body: { code: 200, data: { url: 'https://audio.example/1.wav' } } };
       return { body: { code: 200, data: null } };
     });
     try {
@@ -409,7 +445,9 @@ describe('changes', () => {
     await c.changeSimple();
     expect(c.isSimple).toBe(0);
     expect(LocalStore.get('isSimple')).toBe(0);
-    const traditional = await api<ParagraphRecord[]>(`/app/tavrel/juan-content?work=${THREE}&juan=1&isSimple=0`);
+    const traditional = await api<ParagraphRecord[]>(
+      `/app/tavrel/juan-content?work=${THREE}&juan=1&isSimple=0`,
+    );
     expect(c.contentList.map((p) => p.classical)).toEqual(traditional.map((p) => p.classical));
     expect(c.contentList.map((p) => p.classical).join('')).not.toBe(simplified);
     expect([c.contentEpoch, c.currentJuan, c.scrollOffset]).toEqual([epoch, 1, 1234]);
@@ -483,9 +521,9 @@ describe('closing', () => {
   beforeEach(() => freshApp());
 
   const record = async () => {
-    const { list } = await envelope<{ work: string; readingInfo: { juan: number; index: number } | null }[]>(
-      `/app/tavrel/collect-list?current=1&size=50`,
-    );
+    const { list } = await envelope<
+      { work: string; readingInfo: { juan: number; index: number } | null }[]
+    >(`/app/tavrel/collect-list?current=1&size=50`);
     return list.find((w) => w.work === THREE)?.readingInfo ?? null;
   };
 
@@ -493,7 +531,10 @@ describe('closing', () => {
     const { c, close } = await openReader({ work: THREE, juan: 2, title: 't' });
     c.updateJuanSort(17);
     close();
-    await until(async () => JSON.stringify(await record()) === '{"juan":2,"index":17}', 'the record');
+    await until(
+      async () => JSON.stringify(await record()) === '{"juan":2,"index":17}',
+      'the record',
+    );
   });
 
   it('going to the background already keeps the place', async () => {
@@ -501,7 +542,10 @@ describe('closing', () => {
     c.updateJuanSort(4);
     c.onBackground();
     c.onBackground();
-    await until(async () => JSON.stringify(await record()) === '{"juan":1,"index":4}', 'the record');
+    await until(
+      async () => JSON.stringify(await record()) === '{"juan":1,"index":4}',
+      'the record',
+    );
     close();
   });
 
@@ -530,7 +574,10 @@ describe('closing', () => {
   it('without a scroll end it keeps the paragraph it opened at', async () => {
     const { close } = await openReader({ work: THREE, juan: 3, sort: 9, title: 't' });
     close();
-    await until(async () => JSON.stringify(await record()) === '{"juan":3,"index":9}', 'the record');
+    await until(
+      async () => JSON.stringify(await record()) === '{"juan":3,"index":9}',
+      'the record',
+    );
   });
 });
 
@@ -571,7 +618,9 @@ describe('stale answers', () => {
       const fast = c.updateCurrentJuan('3');
       await Promise.all([slow, fast]);
       await settle();
-      const juan3 = await api<ParagraphRecord[]>(`/app/tavrel/juan-content?work=${THREE}&juan=3&isSimple=1`);
+      const juan3 = await api<ParagraphRecord[]>(
+        `/app/tavrel/juan-content?work=${THREE}&juan=3&isSimple=1`,
+      );
       expect(c.currentJuan).toBe(3);
       expect(c.contentList.map((p) => p.contentId)).toEqual(juan3.map((p) => p.contentId));
       expect(LoadingToast.isShowing).toBe(false);

@@ -56,7 +56,13 @@ export class ListenFollow {
           if (sort === null || suspended) return;
           // A new paragraph (played or sought), playback starting, or the end of a pause after a
           // scroll by hand; a pause alone moves nothing.
-          if (prev && prev[0] === sort && (!playing || prev[1] === playing) && prev[2] === suspended) return;
+          if (
+            prev &&
+            prev[0] === sort &&
+            (!playing || prev[1] === playing) &&
+            prev[2] === suspended
+          )
+            return;
           if (prev && prev[0] === sort && !playing && prev[2] === suspended) return;
           this.bringHeard();
         },

@@ -28,7 +28,11 @@ it.each([
 
 it.each([
   ['complete, texts only', work({ bytes: 6 * 1024 }), '3卷 · 6 KB'],
-  ['complete, with audio', work({ bytes: 3 * 1024 * 1024, audioJuans: [1, 2, 3] }), '3卷 · 含音频 · 3.0 MB'],
+  [
+    'complete, with audio',
+    work({ bytes: 3 * 1024 * 1024, audioJuans: [1, 2, 3] }),
+    '3卷 · 含音频 · 3.0 MB',
+  ],
   ['cut short', work({ juans: [1], complete: false, bytes: 2048 }), '未完成 1/3卷 · 2 KB'],
 ])('the line of a download %s', (_n, w, line) => {
   expect(downloadLine(w, new DownloadController(new MemoryOfflineStore()))).toBe(line);

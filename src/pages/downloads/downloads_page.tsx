@@ -21,7 +21,8 @@ import { COVER_COLORS } from '../home/home_page_controller';
 import { openDownloadPop } from './widgets/download_pop';
 
 export const DOWNLOADS_TITLE = '已下载';
-export const NO_DOWNLOADS_TEXT = '还没有下载的经文。在阅读页的卷目菜单或经文的收藏菜单中选择“下载”，即可离线阅读。';
+export const NO_DOWNLOADS_TEXT =
+  '还没有下载的经文。在阅读页的卷目菜单或经文的收藏菜单中选择“下载”，即可离线阅读。';
 
 /** The line under a downloaded work's title. */
 export function downloadLine(w: StoredWork, controller: DownloadController): string {
@@ -70,45 +71,109 @@ export const DownloadsPage = observer(function DownloadsPage({
   return (
     <CustomScaffold title={DOWNLOADS_TITLE} theme={theme} testID="downloads.page">
       <ScrollView contentContainerStyle={{ paddingHorizontal: u(32), paddingBottom: u(60) }}>
-        <Text style={[styles.summary, { color: secondary, fontSize: sp(26), marginVertical: u(28) }]} testID="downloads.summary">
-          {works.length > 0 ? `共 ${works.length} 部 · 占用 ${sizeText(controller.totalBytes)}` : ''}
+        <Text
+          style={[styles.summary, { color: secondary, fontSize: sp(26), marginVertical: u(28) }]}
+          testID="downloads.summary"
+        >
+          {works.length > 0
+            ? `共 ${works.length} 部 · 占用 ${sizeText(controller.totalBytes)}`
+            : ''}
         </Text>
         {controller.loaded && works.length === 0 ? (
-          <Text style={[styles.empty, { color: secondary, fontSize: sp(28), marginTop: u(160), lineHeight: sp(48) }]} testID="downloads.empty">
+          <Text
+            style={[
+              styles.empty,
+              { color: secondary, fontSize: sp(28), marginTop: u(160), lineHeight: sp(48) },
+            ]}
+            testID="downloads.empty"
+          >
             {NO_DOWNLOADS_TEXT}
           </Text>
         ) : null}
         {works.map((w, i) => (
           <View
             key={w.work}
-            style={[styles.row, { backgroundColor: theme.color('moduleBgColor', '#FFFFFF'), borderRadius: u(10), padding: u(24), marginBottom: u(20) }]}
+            style={[
+              styles.row,
+              {
+                backgroundColor: theme.color('moduleBgColor', '#FFFFFF'),
+                borderRadius: u(10),
+                padding: u(24),
+                marginBottom: u(20),
+              },
+            ]}
           >
-            <Pressable style={styles.open} onPress={() => openWork(w)} accessibilityRole="button" testID={`downloads.item.${w.work}`}>
-              <View style={[styles.cover, { width: u(96), height: u(96), borderRadius: u(10), backgroundColor: argb(COVER_COLORS[i % COVER_COLORS.length]) }]}>
-                <Text style={[styles.coverText, { fontSize: sp(44) }]}>{Array.from(w.title)[0] ?? ''}</Text>
+            <Pressable
+              style={styles.open}
+              onPress={() => openWork(w)}
+              accessibilityRole="button"
+              testID={`downloads.item.${w.work}`}
+            >
+              <View
+                style={[
+                  styles.cover,
+                  {
+                    width: u(96),
+                    height: u(96),
+                    borderRadius: u(10),
+                    backgroundColor: argb(COVER_COLORS[i % COVER_COLORS.length]),
+                  },
+                ]}
+              >
+                <Text style={[styles.coverText, { fontSize: sp(44) }]}>
+                  {Array.from(w.title)[0] ?? ''}
+                </Text>
               </View>
               <View style={[styles.texts, { marginLeft: u(24) }]}>
                 <Text numberOfLines={1} style={[styles.title, { color: font, fontSize: sp(32) }]}>
                   {w.title}
                 </Text>
-                <Text style={{ color: secondary, fontSize: sp(24), marginTop: u(10) }} testID={`downloads.line.${w.work}`}>
+                <Text
+                  style={{ color: secondary, fontSize: sp(24), marginTop: u(10) }}
+                  testID={`downloads.line.${w.work}`}
+                >
                   {downloadLine(w, controller)}
                 </Text>
               </View>
             </Pressable>
             {!w.complete && !controller.isRunning(w.work) ? (
               <Pressable
-                onPress={() => openDownloadPop({ work: w.work, title: w.title, juanCount: w.juanList.length }, controller)}
-                style={[styles.pill, { paddingHorizontal: u(20), height: u(52), borderRadius: u(26), marginLeft: u(12), borderColor: theme.color('btnBgColor', '#CCA567') }]}
+                onPress={() =>
+                  openDownloadPop(
+                    { work: w.work, title: w.title, juanCount: w.juanList.length },
+                    controller,
+                  )
+                }
+                style={[
+                  styles.pill,
+                  {
+                    paddingHorizontal: u(20),
+                    height: u(52),
+                    borderRadius: u(26),
+                    marginLeft: u(12),
+                    borderColor: theme.color('btnBgColor', '#CCA567'),
+                  },
+                ]}
                 accessibilityRole="button"
                 testID={`downloads.resume.${w.work}`}
               >
-                <Text style={{ color: theme.color('btnBgColor', '#CCA567'), fontSize: sp(24) }}>继续</Text>
+                <Text style={{ color: theme.color('btnBgColor', '#CCA567'), fontSize: sp(24) }}>
+                  继续
+                </Text>
               </Pressable>
             ) : null}
             <Pressable
               onPress={() => confirmRemove(w, controller)}
-              style={[styles.pill, { paddingHorizontal: u(20), height: u(52), borderRadius: u(26), marginLeft: u(12), borderColor: '#BCBCBC' }]}
+              style={[
+                styles.pill,
+                {
+                  paddingHorizontal: u(20),
+                  height: u(52),
+                  borderRadius: u(26),
+                  marginLeft: u(12),
+                  borderColor: '#BCBCBC',
+                },
+              ]}
               accessibilityRole="button"
               accessibilityLabel={`删除${w.title}`}
               testID={`downloads.delete.${w.work}`}

@@ -1,7 +1,12 @@
 import { toastState } from '../../platform/ui/toast';
 import { LoadingToast } from '../../platform/ui/loading_toast';
 import type { TestServer } from '../../../server/test_harness';
-import { freshApp, settle, startAccountServer, withServerDb } from '../login/__tests__/account_test_support';
+import {
+  freshApp,
+  settle,
+  startAccountServer,
+  withServerDb,
+} from '../login/__tests__/account_test_support';
 import { FeedbackController } from './feedback_controller';
 
 let srv: TestServer;
@@ -17,7 +22,10 @@ beforeEach(async () => {
 });
 afterEach(() => jest.useRealTimers());
 
-const stored = () => withServerDb(srv, (db) => db.prepare('SELECT content, phone, image_list AS imageList FROM feedback').all());
+const stored = () =>
+  withServerDb(srv, (db) =>
+    db.prepare('SELECT content, phone, image_list AS imageList FROM feedback').all(),
+  );
 
 describe('feedback', () => {
   it('sends a text of blanks with a phone number and keeps the text', async () => {

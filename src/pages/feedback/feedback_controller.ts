@@ -45,7 +45,11 @@ export class FeedbackController {
     }
     LoadingToast.show('加载中...');
     try {
-      const res = await new UserService().addFeedbackApi(this.feedbackText, this.phone, this.imageList);
+      const res = await new UserService().addFeedbackApi(
+        this.feedbackText,
+        this.phone,
+        this.imageList,
+      );
       if (res.data === true) ToastUtil.showCenterToast('反馈成功');
     } catch (e) {
       LoggerManager.debug('feedback failed', e instanceof Error ? e.message : e);

@@ -1,6 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { useContext } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import {
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useController } from '../../binding/route_scope';
@@ -38,10 +46,24 @@ export const FeedbackPage = observer(function FeedbackPage() {
         </View>
       }
     >
-      <ScrollView contentContainerStyle={{ paddingHorizontal: u(32), paddingBottom: u(240) }} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={{ paddingHorizontal: u(32), paddingBottom: u(240) }}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={{ height: u(40) }} />
         <Text style={heading}>提出反馈意见/纠错译文</Text>
-        <View style={[styles.box, { height: u(688), marginTop: u(40), marginBottom: u(36), borderRadius: u(10), padding: u(20) }]}>
+        <View
+          style={[
+            styles.box,
+            {
+              height: u(688),
+              marginTop: u(40),
+              marginBottom: u(36),
+              borderRadius: u(10),
+              padding: u(20),
+            },
+          ]}
+        >
           <TextInput
             value={c.editorText}
             onChangeText={(t) => c.setEditorText(t)}
@@ -57,7 +79,19 @@ export const FeedbackPage = observer(function FeedbackPage() {
           />
         </View>
         <Text style={heading}>您的联系方式</Text>
-        <View style={[styles.box, { height: u(84), marginTop: u(36), marginBottom: u(42), borderRadius: u(10), paddingHorizontal: u(30), justifyContent: 'center' }]}>
+        <View
+          style={[
+            styles.box,
+            {
+              height: u(84),
+              marginTop: u(36),
+              marginBottom: u(42),
+              borderRadius: u(10),
+              paddingHorizontal: u(30),
+              justifyContent: 'center',
+            },
+          ]}
+        >
           <SimpleTextField
             hintText="请输入手机号码以便我们更好的沟通"
             value={c.phone}
@@ -66,7 +100,13 @@ export const FeedbackPage = observer(function FeedbackPage() {
             accessibilityLabel="联系方式"
           />
         </View>
-        <Text style={{ fontSize: sp(28), fontWeight: '500', color: theme.isDark ? '#FFFFFF' : '#333333' }}>
+        <Text
+          style={{
+            fontSize: sp(28),
+            fontWeight: '500',
+            color: theme.isDark ? '#FFFFFF' : '#333333',
+          }}
+        >
           {`客服电话：${settings.servicePhone}`}
         </Text>
       </ScrollView>

@@ -131,7 +131,10 @@ export const HomePage = observer(function HomePage() {
               <HomeTabBar home={home} theme={theme} />
               {home.isOffline ? (
                 <View
-                  style={[styles.offline, { marginRight: u(24), paddingHorizontal: u(14), borderRadius: u(20) }]}
+                  style={[
+                    styles.offline,
+                    { marginRight: u(24), paddingHorizontal: u(14), borderRadius: u(20) },
+                  ]}
                   accessibilityLabel="离线，显示上次的列表"
                   testID="home.offline"
                 >

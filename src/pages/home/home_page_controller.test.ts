@@ -69,7 +69,11 @@ describe('opening and paging', () => {
     const { home } = await loggedInWithFavourites(12);
     home.changeTabIndex(0);
     await until(() => !home.isLoading);
-    expect([home.bookList.length, home.total, home.refreshController.footer]).toEqual([10, 12, 'idle']);
+    expect([home.bookList.length, home.total, home.refreshController.footer]).toEqual([
+      10,
+      12,
+      'idle',
+    ]);
     home.onLoading();
     await until(() => home.bookList.length === 12);
     await until(() => home.refreshController.footer === 'noMore');
@@ -79,7 +83,11 @@ describe('opening and paging', () => {
     const home = await freshHome();
     home.openPage({});
     home.changeTabIndex(1);
-    expect([home.isLoading, home.bookList.length, home.selectedLabel]).toEqual([true, 0, '最受欢迎']);
+    expect([home.isLoading, home.bookList.length, home.selectedLabel]).toEqual([
+      true,
+      0,
+      '最受欢迎',
+    ]);
     await until(() => !home.isLoading);
     const popular = await serverPage(srv.apiBase, '/app/tavrel/most-popular');
     expect(works(home.bookList)).toEqual(popular.data!.map((w) => w.work));
@@ -97,7 +105,11 @@ describe('opening and paging', () => {
     const home = await freshHome(login ? { token: await srv.loginByPhone() } : {});
     home.changeTabIndex(0);
     await until(() => !home.isLoading);
-    expect([home.bookList.length, home.total, home.refreshController.footer]).toEqual([0, 0, 'noMore']);
+    expect([home.bookList.length, home.total, home.refreshController.footer]).toEqual([
+      0,
+      0,
+      'noMore',
+    ]);
   });
 
   it('a pull-down reloads the selected list from page 1', async () => {
@@ -108,7 +120,11 @@ describe('opening and paging', () => {
     await until(() => home.bookList.length === 20);
     home.refreshController.startRefresh();
     home.onRefresh();
-    expect([home.current, home.bookList.length, home.refreshController.refreshing]).toEqual([1, 0, false]);
+    expect([home.current, home.bookList.length, home.refreshController.refreshing]).toEqual([
+      1,
+      0,
+      false,
+    ]);
     await until(() => home.bookList.length === 10);
   });
 
@@ -116,7 +132,8 @@ describe('opening and paging', () => {
     const page1 = await serverPage(srv.apiBase, '/app/tavrel/all-list?current=1&size=10&title=');
     let failPage2 = true;
     const fake = await startFakeHttp((req) => {
-      if (req.query.includes('current=2') && failPage2) return { body: { code: 500, msg: '服务器忙' } };
+      if (req.query.includes('current=2') && failPage2)
+        return { body: { code: 500, msg: '服务器忙' } };
       return { body: { ...page1, list: page1.list, total: 30 } };
     });
     try {
@@ -142,7 +159,9 @@ describe('answers of another list are dropped', () => {
     ['a slow 最受欢迎 after switching back to 全部经文', '/most-popular', [1, 2]],
     ['a slow 全部经文 after switching to 最受欢迎', '/all-list', [2, 1]],
   ])('%s', async (_case, slowPath, tabs) => {
-    const proxy = await startDelayingProxy(srv.baseUrl, (url) => (url.includes(slowPath) ? 400 : 0));
+    const proxy = await startDelayingProxy(srv.baseUrl, (url) =>
+      url.includes(slowPath) ? 400 : 0,
+    );
     try {
       const home = await freshHome({}, `${proxy.baseUrl}/api`);
       home.changeTabIndex(tabs[0]);
@@ -165,7 +184,9 @@ describe('answers of another list are dropped', () => {
   });
 
   it('a page asked before a refresh is not appended to the reloaded list', async () => {
-    const proxy = await startDelayingProxy(srv.baseUrl, (url) => (url.includes('current=2') ? 400 : 0));
+    const proxy = await startDelayingProxy(srv.baseUrl, (url) =>
+      url.includes('current=2') ? 400 : 0,
+    );
     try {
       const home = await freshHome({}, `${proxy.baseUrl}/api`);
       home.openPage({});

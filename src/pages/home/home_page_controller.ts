@@ -43,7 +43,9 @@ export const COVER_COLORS: readonly number[] = Object.freeze([
 ]);
 
 /** What `sensorsInit` hands the analytics client besides the server address. */
-export const ANALYTICS_START_OPTIONS: Readonly<Partial<AnalyticsOptions>> = Object.freeze<Partial<AnalyticsOptions>>({
+export const ANALYTICS_START_OPTIONS: Readonly<Partial<AnalyticsOptions>> = Object.freeze<
+  Partial<AnalyticsOptions>
+>({
   enableLog: true,
   javaScriptBridge: false,
   // Refused: the client has no key to encrypt events with; https protects them in transit.
@@ -90,7 +92,10 @@ export class HomePageController {
   private unsubscribe: (() => void) | null = null;
 
   constructor() {
-    makeAutoObservable<HomePageController, 'generation' | 'busyGeneration' | 'pendingAd' | 'service' | 'unsubscribe'>(
+    makeAutoObservable<
+      HomePageController,
+      'generation' | 'busyGeneration' | 'pendingAd' | 'service' | 'unsubscribe'
+    >(
       this,
       {
         tabs: false,

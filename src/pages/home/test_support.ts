@@ -23,7 +23,10 @@ export async function serverPage(apiBase: string, path: string, token?: string) 
  * A pass-through in front of the reference server that holds back chosen answers, so a test can
  * make an earlier request answer after a later one.
  */
-export async function startDelayingProxy(target: string, delayFor: (pathAndQuery: string) => number) {
+export async function startDelayingProxy(
+  target: string,
+  delayFor: (pathAndQuery: string) => number,
+) {
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));

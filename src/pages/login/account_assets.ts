@@ -28,6 +28,8 @@ AssetRegistry.register({
   'assets/images/login/right.png': require('../../../assets/images/login/right.png') as AssetModule,
   // The row arrows of the user centre keep the names the rows use; the files live with the
   // user-centre artwork.
-  'assets/icons/arrow_right.png': require('../../../assets/images/user/arrow_right.png') as AssetModule,
-  'assets/icons/arrow_right_dark.png': require('../../../assets/images/user/arrow_right_dark.png') as AssetModule,
+  'assets/icons/arrow_right.png':
+    require('../../../assets/images/user/arrow_right.png') as AssetModule,
+  'assets/icons/arrow_right_dark.png':
+    require('../../../assets/images/user/arrow_right_dark.png') as AssetModule,
 });

@@ -18,7 +18,10 @@ import { freshApp, settle, startAccountServer } from './__tests__/account_test_s
 import { LoginPage, TYPEWRITER_TEXT } from './login_page';
 import { LoginPageController, ROW2_END, ROW_FAR_LEFT } from './login_page_controller';
 
-const plain = (name: string): RouteRecord => ({ name, screen: () => <Text>{`screen ${name}`}</Text> });
+const plain = (name: string): RouteRecord => ({
+  name,
+  screen: () => <Text>{`screen ${name}`}</Text>,
+});
 const routes: RouteRecord[] = [
   plain('/'),
   { name: '/login', screen: LoginPage, binding: LoginControllerBinding },
@@ -35,7 +38,9 @@ async function renderLogin() {
 const openSheet = () => fireEvent.press(screen.getByText('其它方式'));
 // Hidden elements count: a route pushed over the page hides it from queries.
 const checks = () =>
-  screen.getAllByTestId('agreement.check', { includeHiddenElements: true }).map((c) => (c.props.accessibilityState as { checked: boolean }).checked);
+  screen
+    .getAllByTestId('agreement.check', { includeHiddenElements: true })
+    .map((c) => (c.props.accessibilityState as { checked: boolean }).checked);
 
 let srv: TestServer;
 let sim: WeChatSimulator;
@@ -72,14 +77,17 @@ describe('LoginPage', () => {
   it.each([
     ['dark', true],
     ['gradient', false],
-  ] as const)('in the %s theme the name under the logo is set as text: %s', async (mode, asText) => {
-    Get.find(ThemeController).updateTheme(mode);
-    await renderLogin();
-    expect(screen.getByTestId('login.logo')).toBeTruthy();
-    // The light picture carries the name itself; the dark disc does not.
-    expect(screen.queryByTestId('login.logo.name') !== null).toBe(asText);
-    if (asText) expect(screen.getByText('青灯阅苑')).toBeTruthy();
-  });
+  ] as const)(
+    'in the %s theme the name under the logo is set as text: %s',
+    async (mode, asText) => {
+      Get.find(ThemeController).updateTheme(mode);
+      await renderLogin();
+      expect(screen.getByTestId('login.logo')).toBeTruthy();
+      // The light picture carries the name itself; the dark disc does not.
+      expect(screen.queryByTestId('login.logo.name') !== null).toBe(asText);
+      if (asText) expect(screen.getByText('青灯阅苑')).toBeTruthy();
+    },
+  );
 
   it('guest entry opens the tab shell and stores nothing', async () => {
     await renderLogin();
@@ -108,7 +116,9 @@ describe('LoginPage', () => {
     fireEvent.press(screen.getByTestId('consent.confirm'));
     expect(checks()).toEqual([true, true]);
     await act(async () => settle(200));
-    expect(sim.authRequests).toEqual([{ scope: 'snsapi_userinfo', state: 'wechat_sdk_demo_test', nonAutomatic: false }]);
+    expect(sim.authRequests).toEqual([
+      { scope: 'snsapi_userinfo', state: 'wechat_sdk_demo_test', nonAutomatic: false },
+    ]);
     expect(screen.getByText('screen /')).toBeTruthy();
     expect(RouteNavigator.stack.map((r) => r.name)).toEqual(['/']);
     expect(LocalStore.getString('token')).toBeTruthy();

@@ -107,7 +107,11 @@ export class LoginPageController {
     this.unsubscribe = sdk.addResponseListener((response) => this.onWeChatResponse(response));
     let sent = false;
     try {
-      sent = await sdk.sendAuth({ scope: WX_AUTH_SCOPE, state: WX_AUTH_STATE, nonAutomatic: false });
+      sent = await sdk.sendAuth({
+        scope: WX_AUTH_SCOPE,
+        state: WX_AUTH_STATE,
+        nonAutomatic: false,
+      });
     } catch (e) {
       LoggerManager.debug('sendAuth failed', e instanceof Error ? e.message : e);
     }

@@ -213,7 +213,10 @@ export class LoginPopController extends PhoneCodeController {
     this.submitting = true;
     LoadingToast.show('登录中...');
     try {
-      const res = await new LoginService().doCodeLoginApi({ phone: this.phone, smsCode: this.phoneCode });
+      const res = await new LoginService().doCodeLoginApi({
+        phone: this.phone,
+        smsCode: this.phoneCode,
+      });
       const token = tokenOf(res.data);
       if (token === null) throw new Error('no token in the login answer');
       completeLogin(token, () => this.cancelCountdown());
@@ -253,7 +256,10 @@ export class BindPhonePopController extends PhoneCodeController {
     this.submitting = true;
     LoadingToast.show('正在绑定...');
     try {
-      const res = await new LoginService().doBindCodeApi({ phone: this.phone, smsCode: this.phoneCode });
+      const res = await new LoginService().doBindCodeApi({
+        phone: this.phone,
+        smsCode: this.phoneCode,
+      });
       LoadingToast.dismiss();
       if (res.code === 200) {
         void Get.find(UserController).fetchUser();

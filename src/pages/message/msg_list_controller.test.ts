@@ -1,7 +1,12 @@
 import { Get } from '../../binding/registry';
 import { UserController } from '../../controllers/user_controller';
 import type { TestServer } from '../../../server/test_harness';
-import { addMessages, freshApp, settle, startAccountServer } from '../login/__tests__/account_test_support';
+import {
+  addMessages,
+  freshApp,
+  settle,
+  startAccountServer,
+} from '../login/__tests__/account_test_support';
 import { decodeMsgContent, MsgListController } from './msg_list_controller';
 import { until } from '../../test_support/until';
 
@@ -66,15 +71,30 @@ describe('the message list', () => {
 
   it('decodes a card and keeps its link fields', () => {
     const card = decodeMsgContent(
-      JSON.stringify({ title: 'T', content: 'C', buttonText: '去阅读', toPathType: 'FLUTTER_PAGE', toPath: '/message' }),
+      JSON.stringify({
+        title: 'T',
+        content: 'C',
+        buttonText: '去阅读',
+        toPathType: 'FLUTTER_PAGE',
+        toPath: '/message',
+      }),
     );
-    expect(card).toMatchObject({ title: 'T', content: 'C', buttonText: '去阅读', toPath: '/message' });
+    expect(card).toMatchObject({
+      title: 'T',
+      content: 'C',
+      buttonText: '去阅读',
+      toPath: '/message',
+    });
   });
 
   it.each([
     ['plain text', 'hello', { title: '', content: 'hello', buttonText: '查看' }],
     ['a JSON list', '[1]', { title: '', content: '[1]', buttonText: '查看' }],
-    ['a number as button text', '{"title":"T","buttonText":5}', { title: 'T', content: '', buttonText: '5' }],
+    [
+      'a number as button text',
+      '{"title":"T","buttonText":5}',
+      { title: 'T', content: '', buttonText: '5' },
+    ],
   ])('a content of %s still gives a card', (_case, text, expected) => {
     expect(decodeMsgContent(text)).toMatchObject(expected);
   });

@@ -28,7 +28,12 @@ export function decodeMsgContent(text: unknown): MsgContent {
       const decoded: unknown = JSON.parse(text);
       if (decoded && typeof decoded === 'object' && !Array.isArray(decoded)) {
         const d = decoded as Record<string, unknown>;
-        return { ...d, title: asText(d.title), content: asText(d.content), buttonText: asText(d.buttonText) || '查看' };
+        return {
+          ...d,
+          title: asText(d.title),
+          content: asText(d.content),
+          buttonText: asText(d.buttonText) || '查看',
+        };
       }
     } catch {
       // not JSON: shown as the card's body below
@@ -61,7 +66,9 @@ export class MsgListController {
   init(): void {
     new UserService()
       .signReadApi()
-      .catch((e: unknown) => LoggerManager.debug('mark-all-read failed', e instanceof Error ? e.message : e));
+      .catch((e: unknown) =>
+        LoggerManager.debug('mark-all-read failed', e instanceof Error ? e.message : e),
+      );
     void this.fetchMsgList().then(() =>
       // A first page that already holds everything says so, instead of offering more.
       runInAction(() => {

@@ -6,7 +6,13 @@ import { RouteNavigator } from '../../platform/ui/navigator';
 import { plainRoutes, renderNavigator } from '../../test_support/test_navigator';
 import { until } from '../../test_support/until';
 import type { TestServer } from '../../../server/test_harness';
-import { addMessages, freshApp, settle, startAccountServer, withServerDb } from '../login/__tests__/account_test_support';
+import {
+  addMessages,
+  freshApp,
+  settle,
+  startAccountServer,
+  withServerDb,
+} from '../login/__tests__/account_test_support';
 import { UserService } from '../../service/user_service';
 import { FOOTER_TEXT, MsgPage } from './msg_page';
 
@@ -19,7 +25,10 @@ afterAll(async () => {
   await srv.close();
 });
 
-const routes = () => [{ name: '/message', screen: MsgPage }, ...plainRoutes(['/search', '/webView', '/login'])];
+const routes = () => [
+  { name: '/message', screen: MsgPage },
+  ...plainRoutes(['/search', '/webView', '/login']),
+];
 const turn = () =>
   act(async () => {
     await settle(100);
@@ -32,12 +41,14 @@ describe('MsgPage', () => {
     await act(async () => user.fetchUser());
     addMessages(srv, user.userId, 1);
     await renderNavigator(routes(), '/message');
-    expect((await screen.findAllByTestId('msg.card', {}, { timeout: 8000 })).length).toBeGreaterThanOrEqual(4);
+    expect(
+      (await screen.findAllByTestId('msg.card', {}, { timeout: 8000 })).length,
+    ).toBeGreaterThanOrEqual(4);
     expect(screen.getByText('寺院导览')).toBeTruthy();
     expect(screen.getAllByText(/^\d\d月\d\d日 \d\d:\d\d$/).length).toBeGreaterThan(0);
     const card = screen.getAllByTestId('msg.card').find((c) => within(c).queryByText('测试消息 1'));
     fireEvent.press(within(card).getByTestId('msg.button'));
-    await act(() => until(() => RouteNavigator.currentRoute === '/search', 'the card\'s link'));
+    await act(() => until(() => RouteNavigator.currentRoute === '/search', "the card's link"));
   });
 
   it('with no messages shows the empty view', async () => {
@@ -57,7 +68,10 @@ describe('MsgPage', () => {
     withServerDb(srv, (db) => db.prepare('DELETE FROM messages').run());
     const asked: { current: number; answer: Promise<unknown> }[] = [];
     const real = UserService.prototype.getMsgListApi;
-    const spy = jest.spyOn(UserService.prototype, 'getMsgListApi').mockImplementation(function (this: UserService, q) {
+    const spy = jest.spyOn(UserService.prototype, 'getMsgListApi').mockImplementation(function (
+      this: UserService,
+      q,
+    ) {
       const answer = real.call(this, q);
       asked.push({ current: q.current, answer });
       return answer;

@@ -1,6 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import type { MsgRecord } from '../../common/model/records';
 import { useController } from '../../binding/route_scope';
@@ -21,7 +30,13 @@ export const FOOTER_TEXT: Record<FooterState, string> = {
 };
 
 /** One message: title, time and body, and the bar whose tap follows the message's link. */
-const MsgItem = observer(function MsgItem({ record, theme }: { record: MsgRecord; theme: ThemeController }) {
+const MsgItem = observer(function MsgItem({
+  record,
+  theme,
+}: {
+  record: MsgRecord;
+  theme: ThemeController;
+}) {
   const card = decodeMsgContent(record.content);
   const dark = theme.isDark;
   const fg = dark ? '#FFFFFF' : '#333333';
@@ -49,7 +64,11 @@ const MsgItem = observer(function MsgItem({ record, theme }: { record: MsgRecord
           {time !== '' ? <Text style={{ fontSize: sp(24), color: sub }}>{time}</Text> : null}
         </View>
         <View style={{ height: u(24) }} />
-        <Text numberOfLines={3} ellipsizeMode="tail" style={{ fontSize: sp(26), lineHeight: sp(26) * 1.3, color: sub }}>
+        <Text
+          numberOfLines={3}
+          ellipsizeMode="tail"
+          style={{ fontSize: sp(26), lineHeight: sp(26) * 1.3, color: sub }}
+        >
           {card.content}
         </Text>
       </View>
@@ -59,7 +78,10 @@ const MsgItem = observer(function MsgItem({ record, theme }: { record: MsgRecord
         testID="msg.button"
         style={[
           styles.bar,
-          { height: u(72), borderTopColor: dark ? 'rgba(255,255,255,0.4)' : 'rgba(112,112,112,0.4)' },
+          {
+            height: u(72),
+            borderTopColor: dark ? 'rgba(255,255,255,0.4)' : 'rgba(112,112,112,0.4)',
+          },
         ]}
       >
         <Text style={{ fontSize: sp(28), color: fg }}>{card.buttonText}</Text>

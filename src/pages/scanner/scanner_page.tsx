@@ -14,7 +14,9 @@ export function ScannerPage() {
       <QrCameraView onScanned={(text) => RouteNavigator.back(text)} />
       <View pointerEvents="none" style={styles.frameArea}>
         <View style={[styles.frame, { width: u(480), height: u(480), borderRadius: u(16) }]} />
-        <Text style={[styles.hint, { fontSize: sp(26), marginTop: u(36) }]}>将二维码放入框内，即可自动扫描</Text>
+        <Text style={[styles.hint, { fontSize: sp(26), marginTop: u(36) }]}>
+          将二维码放入框内，即可自动扫描
+        </Text>
       </View>
       <Pressable
         accessibilityRole="button"
@@ -22,7 +24,12 @@ export function ScannerPage() {
         onPress={() => RouteNavigator.back()}
         style={[styles.back, { top: insets.top + u(20), left: u(24), width: u(80), height: u(80) }]}
       >
-        <CommonImage image="assets/icons/arrow_left_white.png" width={30} height={30} fit="contain" />
+        <CommonImage
+          image="assets/icons/arrow_left_white.png"
+          width={30}
+          height={30}
+          fit="contain"
+        />
       </Pressable>
     </View>
   );

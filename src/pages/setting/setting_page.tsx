@@ -19,7 +19,9 @@ function CancelAccountContent() {
   return (
     <View style={styles.centre}>
       <View style={{ height: u(24) }} />
-      <Text style={[styles.question, { fontSize: sp(36), lineHeight: sp(52) }]}>{CANCEL_QUESTION}</Text>
+      <Text style={[styles.question, { fontSize: sp(36), lineHeight: sp(52) }]}>
+        {CANCEL_QUESTION}
+      </Text>
       <View style={{ height: u(16) }} />
       <Text style={{ color: '#790000', fontSize: sp(24) }}>{CANCEL_WARNING}</Text>
       <View style={{ height: u(34) }} />
@@ -84,7 +86,9 @@ export const SettingPage = observer(function SettingPage() {
                 paddingVertical: u(8),
               }}
             >
-              <Text style={{ color: '#FFFFFF', fontSize: sp(28), fontWeight: '500' }}>绑定手机号</Text>
+              <Text style={{ color: '#FFFFFF', fontSize: sp(28), fontWeight: '500' }}>
+                绑定手机号
+              </Text>
             </Pressable>
           )}
         </View>

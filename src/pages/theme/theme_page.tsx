@@ -24,7 +24,9 @@ export const ThemePage = observer(function ThemePage() {
             accessibilityState={{ selected: theme.currentMode === m.mode }}
             testID={`theme.tile.${m.mode}`}
           >
-            <Text style={{ fontSize: sp(30), color: theme.color('fontColor', '#333333') }}>{m.name}</Text>
+            <Text style={{ fontSize: sp(30), color: theme.color('fontColor', '#333333') }}>
+              {m.name}
+            </Text>
           </Pressable>
         ))}
       </ScrollView>

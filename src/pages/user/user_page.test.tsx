@@ -22,7 +22,10 @@ import {
 import { SettingPage } from '../setting/setting_page';
 import { UserPage } from './user_page';
 
-const plain = (name: string): RouteRecord => ({ name, screen: () => <Text>{`screen ${name}`}</Text> });
+const plain = (name: string): RouteRecord => ({
+  name,
+  screen: () => <Text>{`screen ${name}`}</Text>,
+});
 const routes: RouteRecord[] = [
   { name: '/', screen: UserPage, binding: TabControllerBinding },
   { name: '/setting', screen: SettingPage },
@@ -147,7 +150,9 @@ describe('SettingPage', () => {
     expect(Get.find(UserController).userId).toBe(0);
     expect(screen.getByText('绑定手机号')).toBeTruthy();
     expect(RouteNavigator.currentRoute).toBe('/setting');
-    const res = await fetch(`${srv.apiBase}/app/user/info`, { headers: { Authorization: `Bearer ${token}` } });
+    const res = await fetch(`${srv.apiBase}/app/user/info`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     expect(((await res.json()) as { code: number }).code).toBe(401);
   });
 });

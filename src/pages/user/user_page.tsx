@@ -45,7 +45,12 @@ const LogoutDialog = observer(function LogoutDialog({ onConfirm }: { onConfirm: 
       content={LOGOUT_QUESTION}
       buttons={
         <DialogButtonRow>
-          <DialogButton text="取消" color={DIALOG_CANCEL_GREY} onPress={() => DialogPopup.hide()} testID="logout.cancel" />
+          <DialogButton
+            text="取消"
+            color={DIALOG_CANCEL_GREY}
+            onPress={() => DialogPopup.hide()}
+            testID="logout.cancel"
+          />
           <DialogButton
             text="确定"
             color={theme.color('btnBgColor', '#CCA567')}
@@ -70,12 +75,21 @@ export const UserPage = observer(function UserPage() {
     <CustomScaffold theme={theme} testID="user.page">
       <ScrollView contentContainerStyle={{ paddingHorizontal: u(32) }}>
         <View style={{ height: (insets?.top ?? 0) + u(40) }} />
-        <View style={[styles.banner, { width: u(686), height: u(330), borderRadius: u(8) }]} testID="user.banner">
+        <View
+          style={[styles.banner, { width: u(686), height: u(330), borderRadius: u(8) }]}
+          testID="user.banner"
+        >
           <CommonSwiper items={c.bannerList} />
         </View>
         <View style={{ height: u(40) }} />
         {c.cards.map((card) => (
-          <ModuleItem key={card.title} card={card} user={user} theme={theme} onTap={(row) => c.clickModules(row, ui)} />
+          <ModuleItem
+            key={card.title}
+            card={card}
+            user={user}
+            theme={theme}
+            onTap={(row) => c.clickModules(row, ui)}
+          />
         ))}
         <View style={styles.centre}>
           {loggedIn ? (
@@ -103,7 +117,11 @@ export const UserPage = observer(function UserPage() {
           )}
         </View>
         <View style={{ height: u(58) }} />
-        <Pressable style={styles.centre} onPress={() => openServeUtil('record')} testID="user.filing">
+        <Pressable
+          style={styles.centre}
+          onPress={() => openServeUtil('record')}
+          testID="user.filing"
+        >
           <Text style={[styles.filing, { fontSize: sp(24) }]}>{settings.filingLine}</Text>
           <View style={{ height: u(4) }} />
           <Text style={[styles.filing, { fontSize: sp(24) }]}>{settings.licenceLine}</Text>

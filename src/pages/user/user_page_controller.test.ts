@@ -6,7 +6,12 @@ import { startFakeHttp } from '../../test_support/fake_http';
 import { toastState } from '../../platform/ui/toast';
 import type { UpdateRecord } from '../../utils/app_upgrade';
 import type { TestServer } from '../../../server/test_harness';
-import { freshApp, settle, startAccountServer, withServerDb } from '../login/__tests__/account_test_support';
+import {
+  freshApp,
+  settle,
+  startAccountServer,
+  withServerDb,
+} from '../login/__tests__/account_test_support';
 import { cancelAccount } from '../setting/setting_actions';
 import { MODULE_CARDS, UserPageController, type UserPageUi } from './user_page_controller';
 import { pointAppAt } from '../../test_support/app_server';
@@ -134,7 +139,11 @@ describe('the user centre', () => {
     const f = fakeUi();
     await new UserPageController().fetchUpdate(f.ui);
     expect(f.shown).toHaveLength(1);
-    expect(f.shown[0]).toMatchObject({ isNeedUpdate: 1, versionName: '1.1.0', instructions: '修复问题\n提升速度' });
+    expect(f.shown[0]).toMatchObject({
+      isNeedUpdate: 1,
+      versionName: '1.1.0',
+      instructions: '修复问题\n提升速度',
+    });
     expect(toastState.message).toBeNull();
     withServerDb(srv, (db) => db.prepare('DELETE FROM app_versions WHERE version_code = 2').run());
   });
@@ -159,7 +168,9 @@ describe('account cancellation', () => {
     expect(await cancelAccount()).toBe(true);
     expect(LocalStore.has('token')).toBe(false);
     expect(user.userId).toBe(0);
-    const res = await fetch(`${srv.apiBase}/app/user/info`, { headers: { Authorization: `Bearer ${token}` } });
+    const res = await fetch(`${srv.apiBase}/app/user/info`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     expect(((await res.json()) as { code: number }).code).toBe(401);
   });
 

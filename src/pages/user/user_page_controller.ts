@@ -10,7 +10,12 @@ import { RouteNavigator } from '../../platform/ui/navigator';
 import { LocalStore } from '../../platform/storage/storage';
 import { CommonService } from '../../service/common_service';
 import { AppReview } from '../../utils/app_review';
-import { AppUpgrade, needsUpdate, readUpdateRecord, type UpdateRecord } from '../../utils/app_upgrade';
+import {
+  AppUpgrade,
+  needsUpdate,
+  readUpdateRecord,
+  type UpdateRecord,
+} from '../../utils/app_upgrade';
 import { openServeUtil } from '../../utils/open_serve_util';
 import { ToastUtil } from '../../utils/toast_util';
 
@@ -67,7 +72,8 @@ function bannersOf(text: string): BannerItem[] | null {
     const decoded: unknown = JSON.parse(text);
     if (!Array.isArray(decoded)) return null;
     return decoded.filter(
-      (b): b is BannerItem => !!b && typeof b === 'object' && typeof (b as { image?: unknown }).image === 'string',
+      (b): b is BannerItem =>
+        !!b && typeof b === 'object' && typeof (b as { image?: unknown }).image === 'string',
     );
   } catch {
     return null;
@@ -82,7 +88,13 @@ export class UserPageController {
   readonly theme = Get.find(ThemeController);
 
   constructor() {
-    makeAutoObservable(this, { cards: false, user: false, theme: false, getTopSwiper: false, fetchUpdate: false });
+    makeAutoObservable(this, {
+      cards: false,
+      user: false,
+      theme: false,
+      getTopSwiper: false,
+      fetchUpdate: false,
+    });
   }
 
   onInit(): void {
@@ -143,7 +155,9 @@ export class UserPageController {
   fetchEvaluate(): void {
     new AppReview(settings.androidPackage, settings.appStoreId)
       .platformAppReview()
-      .catch((e: unknown) => LoggerManager.debug('store review', e instanceof Error ? e.message : e));
+      .catch((e: unknown) =>
+        LoggerManager.debug('store review', e instanceof Error ? e.message : e),
+      );
   }
 
   async fetchUpdate(ui: UserPageUi): Promise<void> {

@@ -30,7 +30,6 @@ async function eventsNamed(prefix: string): Promise<Stored[]> {
   return (await received()).filter((e) => e.event.startsWith(prefix));
 }
 
-
 /** Counts the batches a client posts, passing them on to the reference server. */
 function countingClient(store = new MemoryAnalyticsStore()) {
   const batches: number[] = [];
@@ -94,7 +93,11 @@ it('keeps events across a restart while the server is down, and sends them later
   await until(async () => (await eventsNamed('OFFLINE_')).length === 3);
   const arrived = await received();
   const names = arrived.map((e) => e.event);
-  expect(names.filter((n) => n.startsWith('OFFLINE_'))).toEqual(['OFFLINE_1', 'OFFLINE_2', 'OFFLINE_3']);
+  expect(names.filter((n) => n.startsWith('OFFLINE_'))).toEqual([
+    'OFFLINE_1',
+    'OFFLINE_2',
+    'OFFLINE_3',
+  ]);
   expect(names).toContain('$SignUp');
   expect((await eventsNamed('OFFLINE_')).map((e) => e.loginId)).toEqual(['42', '42', '42']);
   await until(() => second.pendingCount === 0);
@@ -105,7 +108,9 @@ it('keeps events across a restart while the server is down, and sends them later
 it('refuses to be asked for payload encryption, which it cannot give, and sends nothing then', async () => {
   const { client, batches } = countingClient();
   // Configuration may come from outside the type checker: the refusal must hold at run time.
-  const asked = { flushInterval: 50, encrypt: true } as unknown as Parameters<BufferedAnalytics['init']>[1];
+  const asked = { flushInterval: 50, encrypt: true } as unknown as Parameters<
+    BufferedAnalytics['init']
+  >[1];
   expect(() => client.init(collect, asked)).toThrow(/encrypt/);
   client.track('REFUSED_ENCRYPT');
   await client.flush();

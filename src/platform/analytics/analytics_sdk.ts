@@ -31,16 +31,17 @@ export interface AnalyticsOptions {
   ios: { maxCacheSize: number };
 }
 
-export const DEFAULT_ANALYTICS_OPTIONS: Readonly<AnalyticsOptions> = Object.freeze<AnalyticsOptions>({
-  enableLog: false,
-  javaScriptBridge: false,
-  encrypt: false,
-  flushInterval: 1500,
-  flushBulkSize: 100,
-  networkTypes: ['2G', '3G', '4G', '5G', 'WIFI'],
-  android: { maxCacheSize: 32 * 1024 * 1024, jellybean: false, subProcessFlush: true },
-  ios: { maxCacheSize: 10000 },
-});
+export const DEFAULT_ANALYTICS_OPTIONS: Readonly<AnalyticsOptions> =
+  Object.freeze<AnalyticsOptions>({
+    enableLog: false,
+    javaScriptBridge: false,
+    encrypt: false,
+    flushInterval: 1500,
+    flushBulkSize: 100,
+    networkTypes: ['2G', '3G', '4G', '5G', 'WIFI'],
+    android: { maxCacheSize: 32 * 1024 * 1024, jellybean: false, subProcessFlush: true },
+    ios: { maxCacheSize: 10000 },
+  });
 
 /** The analytics service: initialise, log a user in, track events. */
 export interface AnalyticsSdk {
@@ -53,7 +54,9 @@ export interface AnalyticsSdk {
 /** Throws for options this client cannot honour. */
 export function checkAnalyticsOptions(options: Partial<AnalyticsOptions>): void {
   if ((options as { encrypt?: unknown }).encrypt === true) {
-    throw new Error('analytics: payload encryption is not supported; events are protected by https only');
+    throw new Error(
+      'analytics: payload encryption is not supported; events are protected by https only',
+    );
   }
 }
 
@@ -82,7 +85,10 @@ interface Stored {
 }
 
 /** Answers whether the collection server took the batch; `'drop'` when it refused it for good. */
-export type AnalyticsTransport = (url: string, records: AnalyticsRecord[]) => Promise<boolean | 'drop'>;
+export type AnalyticsTransport = (
+  url: string,
+  records: AnalyticsRecord[],
+) => Promise<boolean | 'drop'>;
 
 const SEND_TIMEOUT_MS = 15_000;
 const MAX_RETRY_DELAY_MS = 60_000;
@@ -100,7 +106,8 @@ const postJson: AnalyticsTransport = async (url, records) => {
     if (res.ok) return true;
     // A batch the server rejects as malformed will never be accepted; keep it and nothing else
     // would ever be sent.
-    if (res.status >= 400 && res.status < 500 && res.status !== 408 && res.status !== 429) return 'drop';
+    if (res.status >= 400 && res.status < 500 && res.status !== 408 && res.status !== 429)
+      return 'drop';
     return false;
   } catch {
     return false;
@@ -111,14 +118,19 @@ const postJson: AnalyticsTransport = async (url, records) => {
 
 function randomId(): string {
   // Identifies records for de-duplication, not a secret.
-  const part = () => Math.floor(Math.random() * 0x1_0000_0000).toString(16).padStart(8, '0');
+  const part = () =>
+    Math.floor(Math.random() * 0x1_0000_0000)
+      .toString(16)
+      .padStart(8, '0');
   return `${Date.now().toString(16)}-${part()}${part()}`;
 }
 
 function isRecord(v: unknown): v is AnalyticsRecord {
   if (typeof v !== 'object' || v === null) return false;
   const r = v as Record<string, unknown>;
-  return typeof r._track_id === 'string' && typeof r.event === 'string' && typeof r.time === 'number';
+  return (
+    typeof r._track_id === 'string' && typeof r.event === 'string' && typeof r.time === 'number'
+  );
 }
 
 /**
@@ -201,7 +213,11 @@ export class BufferedAnalytics implements AnalyticsSdk {
     this.serverUrl = null;
   }
 
-  private enqueue(type: AnalyticsRecord['type'], event: string, properties: Record<string, unknown>): void {
+  private enqueue(
+    type: AnalyticsRecord['type'],
+    event: string,
+    properties: Record<string, unknown>,
+  ): void {
     this.ensureLoaded();
     const record: AnalyticsRecord = {
       _track_id: randomId(),
@@ -256,12 +272,14 @@ export class BufferedAnalytics implements AnalyticsSdk {
     if (!text) return;
     const stored = JSON.parse(text) as Stored;
     const fresh = this.queue;
-    const earlierId = typeof stored.anonymousId === 'string' && stored.anonymousId ? stored.anonymousId : null;
+    const earlierId =
+      typeof stored.anonymousId === 'string' && stored.anonymousId ? stored.anonymousId : null;
     if (earlierId && earlierId !== this.anonymousId) {
       for (const item of fresh) {
         if (item.record.anonymous_id === this.anonymousId) item.record.anonymous_id = earlierId;
         if (item.record.distinct_id === this.anonymousId) item.record.distinct_id = earlierId;
-        if (item.record.properties.original_id === this.anonymousId) item.record.properties.original_id = earlierId;
+        if (item.record.properties.original_id === this.anonymousId)
+          item.record.properties.original_id = earlierId;
       }
       this.anonymousId = earlierId;
     }

@@ -150,7 +150,10 @@ export const defaultOpenOptions: OpenOptions = Object.freeze({
 export abstract class PlayerBase implements AudioPlayer {
   readonly current = new BehaviorStream<CurrentItem | null>(null);
   readonly isPlaying = new BehaviorStream<boolean>(false);
-  readonly realtimePlayingInfos = new BehaviorStream<RealtimePlayingInfos>({ duration: 0, currentPosition: 0 });
+  readonly realtimePlayingInfos = new BehaviorStream<RealtimePlayingInfos>({
+    duration: 0,
+    currentPosition: 0,
+  });
   readonly currentPosition = new BehaviorStream<number>(0);
   readonly playlistAudioFinished = new EventStream<CurrentItem>();
   readonly audioSessionId = new EventStream<number>();

@@ -1,9 +1,4 @@
-import {
-  PlayerBase,
-  type AudioItem,
-  type OpenOptions,
-  type Playlist,
-} from './audio_player_base';
+import { PlayerBase, type AudioItem, type OpenOptions, type Playlist } from './audio_player_base';
 import { resolveArtwork } from './audio_artwork';
 
 const OPEN_TIMEOUT_MS = 15_000;
@@ -91,7 +86,8 @@ export class HtmlAudioPlayer extends PlayerBase {
   private playingChanged(playing: boolean): void {
     this.isPlaying.set(playing);
     const session = mediaSession();
-    if (session && this.options.showNotification) session.playbackState = playing ? 'playing' : 'paused';
+    if (session && this.options.showNotification)
+      session.playbackState = playing ? 'playing' : 'paused';
   }
 
   private showSession(item: AudioItem, options: OpenOptions): void {
@@ -157,7 +153,9 @@ export class HtmlAudioPlayer extends PlayerBase {
 }
 
 function mediaSession(): MediaSession | null {
-  return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
+  return typeof navigator !== 'undefined' && 'mediaSession' in navigator
+    ? navigator.mediaSession
+    : null;
 }
 
 /** Resolves once the element knows the item's metadata; fails when the item cannot be loaded. */
@@ -170,7 +168,8 @@ function waitForMedia(media: HTMLAudioElement): Promise<void> {
       fn();
     };
     const onReady = () => done(resolve);
-    const onError = () => done(() => reject(new Error(`audio failed to load: ${media.error?.message ?? ''}`)));
+    const onError = () =>
+      done(() => reject(new Error(`audio failed to load: ${media.error?.message ?? ''}`)));
     // A slow network must not hold the caller forever; the item keeps loading.
     const timer = setTimeout(() => done(resolve), OPEN_TIMEOUT_MS);
     media.addEventListener('loadedmetadata', onReady);

@@ -1,4 +1,9 @@
-import { imageExtension, MIME_OF, type GalleryPlatform, type GallerySaveResult } from './gallery_types';
+import {
+  imageExtension,
+  MIME_OF,
+  type GalleryPlatform,
+  type GallerySaveResult,
+} from './gallery_types';
 
 export type { GalleryPlatform, GallerySaveOptions, GallerySaveResult } from './gallery_types';
 

@@ -24,4 +24,9 @@ export function imageExtension(bytes: Uint8Array): 'png' | 'jpg' | 'gif' | 'webp
   return 'jpg';
 }
 
-export const MIME_OF = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
+export const MIME_OF = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};

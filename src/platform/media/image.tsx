@@ -1,6 +1,12 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { PixelRatio, Platform, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  PixelRatio,
+  Platform,
+  type ImageStyle,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 /** How a picture fills its box. */
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
@@ -32,7 +38,13 @@ function bundledUri(source: unknown): string | null {
 }
 
 /** A picture from the network (cached in memory and on disk) or from the asset bundle. */
-export function PlatformImage({ source, fit, style, testID, accessibilityLabel }: PlatformImageProps) {
+export function PlatformImage({
+  source,
+  fit,
+  style,
+  testID,
+  accessibilityLabel,
+}: PlatformImageProps) {
   const dense = bundledUri(source);
   // A picture drawn without denser files falls back to its 1x file.
   const [denseFailed, setDenseFailed] = useState(false);

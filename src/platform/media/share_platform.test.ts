@@ -3,18 +3,28 @@ import { base64ToBytes } from '../capture/view_capture_types';
 import { imageDimensions, suffixOf } from '../wechat/wechat_sdk';
 
 describe('base64ToBytes', () => {
-  it.each(['', 'f', 'fo', 'foo', 'foob', 'fooba', 'foobar', '青灯'])('decodes %j as Node does', (text) => {
-    const b64 = Buffer.from(text).toString('base64');
-    expect(Array.from(base64ToBytes(b64))).toEqual(Array.from(Buffer.from(text)));
-    expect(Array.from(base64ToBytes(`data:image/png;base64,${b64}`))).toEqual(Array.from(Buffer.from(text)));
-  });
+  it.each(['', 'f', 'fo', 'foo', 'foob', 'fooba', 'foobar', '青灯'])(
+    'decodes %j as Node does',
+    (text) => {
+      const b64 = Buffer.from(text).toString('base64');
+      expect(Array.from(base64ToBytes(b64))).toEqual(Array.from(Buffer.from(text)));
+      expect(Array.from(base64ToBytes(`data:image/png;base64,${b64}`))).toEqual(
+        Array.from(Buffer.from(text)),
+      );
+    },
+  );
 });
 
 describe('image headers', () => {
-  const png = Uint8Array.from(Buffer.from('89504e470d0a1a0a0000000d49484452000002c800000496', 'hex'));
+  const png = Uint8Array.from(
+    Buffer.from('89504e470d0a1a0a0000000d49484452000002c800000496', 'hex'),
+  );
   // SOI, an APP0 segment, then a baseline frame of 3 × 2.
   const jpeg = Uint8Array.from(
-    Buffer.from('ffd8ffe000104a46494600010100000100010000ffc0001108000200030301220002110103110100', 'hex'),
+    Buffer.from(
+      'ffd8ffe000104a46494600010100000100010000ffc0001108000200030301220002110103110100',
+      'hex',
+    ),
   );
 
   it.each([

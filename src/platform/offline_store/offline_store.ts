@@ -66,14 +66,21 @@ class DeviceOfflineStore implements OfflineStore {
 
   async getWork(work: string): Promise<StoredWork | null> {
     const db = await this.open();
-    const row = await db.getFirstAsync<{ meta: string }>('SELECT meta FROM works WHERE work = ?', work);
+    const row = await db.getFirstAsync<{ meta: string }>(
+      'SELECT meta FROM works WHERE work = ?',
+      work,
+    );
     return row ? (JSON.parse(row.meta) as StoredWork) : null;
   }
 
   async putWork(meta: StoredWork): Promise<void> {
     const db = await this.open();
     await this.guard(() =>
-      db.runAsync('INSERT OR REPLACE INTO works (work, meta) VALUES (?, ?)', meta.work, JSON.stringify(meta)),
+      db.runAsync(
+        'INSERT OR REPLACE INTO works (work, meta) VALUES (?, ?)',
+        meta.work,
+        JSON.stringify(meta),
+      ),
     );
   }
 

@@ -19,7 +19,12 @@ export class MemoryOfflineStore implements OfflineStore {
   async getJuan(work: string, juan: number, isSimple: number): Promise<ParagraphRecord[] | null> {
     return this.juans.get(`${work}|${isSimple}|${juan}`) ?? null;
   }
-  async putJuan(work: string, juan: number, isSimple: number, paragraphs: ParagraphRecord[]): Promise<number> {
+  async putJuan(
+    work: string,
+    juan: number,
+    isSimple: number,
+    paragraphs: ParagraphRecord[],
+  ): Promise<number> {
     this.juans.set(`${work}|${isSimple}|${juan}`, paragraphs);
     return utf8Bytes(JSON.stringify(paragraphs));
   }

@@ -27,7 +27,12 @@ export interface OfflineStore {
   putWork(meta: StoredWork): Promise<void>;
   getJuan(work: string, juan: number, isSimple: number): Promise<ParagraphRecord[] | null>;
   /** Stores one juan's paragraphs; answers the bytes they take. */
-  putJuan(work: string, juan: number, isSimple: number, paragraphs: ParagraphRecord[]): Promise<number>;
+  putJuan(
+    work: string,
+    juan: number,
+    isSimple: number,
+    paragraphs: ParagraphRecord[],
+  ): Promise<number>;
   /** Fetches a juan's audio from `url` into the store; answers the bytes it takes. */
   saveAudio(work: string, juan: number, url: string, signal?: AbortSignal): Promise<number>;
   /** An address the player can open without network, or null when the audio is not stored. */
@@ -45,7 +50,8 @@ export class StorageFullError extends Error {
   }
 }
 
-const FULL_RE = /quota|storage.*full|disk.*full|no space|ENOSPC|SQLITE_FULL|database or disk is full/i;
+const FULL_RE =
+  /quota|storage.*full|disk.*full|no space|ENOSPC|SQLITE_FULL|database or disk is full/i;
 
 /** Whether an error of any storage layer means "no room left". */
 export function isStorageFull(e: unknown): boolean {
@@ -53,7 +59,9 @@ export function isStorageFull(e: unknown): boolean {
   if (typeof e !== 'object' || e === null) return false;
   const { name, message, code } = e as { name?: unknown; message?: unknown; code?: unknown };
   if (name === 'QuotaExceededError' || code === 22) return true;
-  return FULL_RE.test(`${typeof message === 'string' ? message : ''} ${typeof code === 'string' ? code : ''}`);
+  return FULL_RE.test(
+    `${typeof message === 'string' ? message : ''} ${typeof code === 'string' ? code : ''}`,
+  );
 }
 
 /** Bytes of a text in UTF-8, the way the stores keep it. */

@@ -19,7 +19,15 @@ export interface LinearGradientProps {
 }
 
 /** A box filled with a linear gradient; points are fractions of the box (0,0 = top left). */
-export function LinearGradient({ colors, start, end, style, testID, pointerEvents, children }: LinearGradientProps) {
+export function LinearGradient({
+  colors,
+  start,
+  end,
+  style,
+  testID,
+  pointerEvents,
+  children,
+}: LinearGradientProps) {
   return (
     <ExpoLinearGradient
       colors={colors}

@@ -31,7 +31,10 @@ export interface PackageUpdateTask {
 
 /** Downloads an Android package into the app's private storage and starts its installation. */
 export interface PackageUpdateService {
-  execute(request: PackageUpdateRequest, onEvent: (event: PackageUpdateEvent) => void): PackageUpdateTask;
+  execute(
+    request: PackageUpdateRequest,
+    onEvent: (event: PackageUpdateEvent) => void,
+  ): PackageUpdateTask;
 }
 
 /** A service that can only refuse, with the reason as the event's value. */

@@ -12,7 +12,11 @@ function phone(url: string, opts: { noEval?: boolean } = {}) {
     // Browsers hand out numbers for timers.
     setTimeout: (fn: () => void, ms?: number) => (setTimeout(fn, ms), ++timerIds),
     console: { log: () => {} },
-    document: { createEvent: () => ({ initEvent() {} }), dispatchEvent: () => true, addEventListener() {} },
+    document: {
+      createEvent: () => ({ initEvent() {} }),
+      dispatchEvent: () => true,
+      addEventListener() {},
+    },
     ReactNativeWebView: {
       postMessage: (data: string) => {
         posted.push(data);
@@ -20,10 +24,16 @@ function phone(url: string, opts: { noEval?: boolean } = {}) {
       },
     },
   });
-  vm.runInContext(`var window = this; window.location = { origin: ${JSON.stringify(new URL(url).origin)} };`, context);
+  vm.runInContext(
+    `var window = this; window.location = { origin: ${JSON.stringify(new URL(url).origin)} };`,
+    context,
+  );
   if (opts.noEval) {
     // A page whose content policy forbids eval.
-    vm.runInContext('window.eval = function () { throw new EvalError("Refused to evaluate a string"); };', context);
+    vm.runInContext(
+      'window.eval = function () { throw new EvalError("Refused to evaluate a string"); };',
+      context,
+    );
   }
   const controller = new NativeWebViewController(() => ({
     injectJavaScript: (script: string) => void vm.runInContext(script, context),
@@ -36,7 +46,9 @@ describe('the phone web view shim', () => {
   it.each([false, true])('gives back completion values (eval forbidden: %s)', async (noEval) => {
     const p = phone('https://h5.example.com/a', { noEval });
     await p.controller.evaluateJavascript(BRIDGE_JAVASCRIPT);
-    await expect(p.controller.evaluateJavascript("typeof window.AppJSBridge == 'object';")).resolves.toEqual({
+    await expect(
+      p.controller.evaluateJavascript("typeof window.AppJSBridge == 'object';"),
+    ).resolves.toEqual({
       value: true,
       url: 'https://h5.example.com/a',
     });
@@ -48,7 +60,9 @@ describe('the phone web view shim', () => {
   it('runs nothing outside the origin it was asked for', async () => {
     const p = phone('https://evil.example.net/');
     await expect(
-      p.controller.evaluateJavascript('window.hit = 1;', { onlyInOrigin: 'https://h5.example.com' }),
+      p.controller.evaluateJavascript('window.hit = 1;', {
+        onlyInOrigin: 'https://h5.example.com',
+      }),
     ).resolves.toBeNull();
     expect(vm.runInContext('window.hit', p.context)).toBeUndefined();
   });
@@ -56,7 +70,10 @@ describe('the phone web view shim', () => {
   it('ignores results it did not ask for, as a frame inside the page might send', async () => {
     const p = phone('https://h5.example.com/a');
     const pending = p.controller.evaluateJavascript('1 + 1;');
-    p.controller.receive(JSON.stringify({ __qmw: 'result', id: 'guessed', value: 'forged' }), 'https://h5.example.com/a');
+    p.controller.receive(
+      JSON.stringify({ __qmw: 'result', id: 'guessed', value: 'forged' }),
+      'https://h5.example.com/a',
+    );
     await expect(pending).resolves.toEqual({ value: 2, url: 'https://h5.example.com/a' });
   });
 
@@ -69,13 +86,16 @@ describe('the phone web view shim', () => {
     await expect(p.controller.evaluateJavascript('2;')).resolves.toMatchObject({ value: 2 });
   });
 
-  it('calls named handlers and resolves the page\'s promise through the interface', async () => {
+  it("calls named handlers and resolves the page's promise through the interface", async () => {
     const p = phone('https://h5.example.com/a');
     const calls: unknown[][] = [];
     p.controller.addJavascriptHandler('getVersion', (args) => (calls.push(args), 'done'));
     vm.runInContext(INTERFACE_JAVASCRIPT, p.context);
     await p.controller.evaluateJavascript(BRIDGE_JAVASCRIPT);
-    vm.runInContext("window.quillmereWebView.callHandler('getVersion', { a: 1 }).then(function (v) { window.resolved = v; });", p.context);
+    vm.runInContext(
+      "window.quillmereWebView.callHandler('getVersion', { a: 1 }).then(function (v) { window.resolved = v; });",
+      p.context,
+    );
     await new Promise((r) => setTimeout(r, 20));
     expect(calls).toEqual([[{ a: 1 }]]);
     expect(vm.runInContext('window.resolved', p.context)).toBe('done');

@@ -175,7 +175,8 @@ class FrameController implements WebViewController {
   // Links are the navigations a frame lets us see before they happen. Web links stay inside the
   // frame without a history entry (back leaves the page at once); the rest go to the policy.
   private onClick(win: FrameWindow, e: MouseEvent): void {
-    if (e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
+    if (e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey)
+      return;
     const target = e.target as Element | null;
     const anchor = target?.closest?.<HTMLAnchorElement>('a[href]');
     if (!anchor || anchor.hasAttribute('download')) return;
@@ -237,8 +238,15 @@ export function WebView({
         title: 'web',
         'data-testid': 'webview.frame',
         // No top navigation: a framed page may not replace the app itself.
-        sandbox: 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads',
-        style: { border: 0, width: '100%', height: '100%', display: 'block', background: '#FFFFFF' },
+        sandbox:
+          'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads',
+        style: {
+          border: 0,
+          width: '100%',
+          height: '100%',
+          display: 'block',
+          background: '#FFFFFF',
+        },
       })}
     </View>
   );

@@ -155,7 +155,13 @@ export function imageDimensions(b: Uint8Array): { width: number; height: number 
       const marker = b[i + 1];
       const len = (b[i + 2] << 8) | b[i + 3];
       // Start-of-frame markers carry the size; C4, C8 and CC are not frames.
-      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      if (
+        marker >= 0xc0 &&
+        marker <= 0xcf &&
+        marker !== 0xc4 &&
+        marker !== 0xc8 &&
+        marker !== 0xcc
+      ) {
         return { height: (b[i + 5] << 8) | b[i + 6], width: (b[i + 7] << 8) | b[i + 8] };
       }
       i += 2 + len;

@@ -19,7 +19,9 @@ beforeEach(async () => {
 });
 
 const config = () =>
-  DioUtil.instance.request<ApiResponse>('/open/get-common-config', DioMethod.get, { label: 'add_wx' });
+  DioUtil.instance.request<ApiResponse>('/open/get-common-config', DioMethod.get, {
+    label: 'add_wx',
+  });
 
 it.each(LOAD_FAULTS)('%s reaches the caller, and the next request works', async (_name, fault) => {
   await armFault(srv.baseUrl, { path: '/api/open/get-common-config', ...fault, times: 1 });

@@ -104,4 +104,3 @@ export function pendingPlace(work: string): { juan: number; index: number } | nu
   const last = mine[mine.length - 1];
   return last ? { juan: last.juan, index: last.index } : null;
 }
-

@@ -11,11 +11,31 @@ const HOST = 'https://img.example.com';
 
 describe('resolveImageSource', () => {
   it.each([
-    ['a web address', 'https://cdn.example.com/a.png', { kind: 'network', uri: 'https://cdn.example.com/a.png' }],
-    ['a plain http address', 'http://cdn.example.com/a.png', { kind: 'network', uri: 'http://cdn.example.com/a.png' }],
-    ['a bundled asset', 'assets/icons/empty.png', { kind: 'asset', module: AssetRegistry.resolve('assets/icons/empty.png') }],
-    ['a relative key', 'admin/banner/1.png', { kind: 'network', uri: `${HOST}/admin/banner/1.png` }],
-    ['an upper-case scheme, read as a key', 'HTTPS://x.example.com/a.png', { kind: 'network', uri: `${HOST}/HTTPS://x.example.com/a.png` }],
+    [
+      'a web address',
+      'https://cdn.example.com/a.png',
+      { kind: 'network', uri: 'https://cdn.example.com/a.png' },
+    ],
+    [
+      'a plain http address',
+      'http://cdn.example.com/a.png',
+      { kind: 'network', uri: 'http://cdn.example.com/a.png' },
+    ],
+    [
+      'a bundled asset',
+      'assets/icons/empty.png',
+      { kind: 'asset', module: AssetRegistry.resolve('assets/icons/empty.png') },
+    ],
+    [
+      'a relative key',
+      'admin/banner/1.png',
+      { kind: 'network', uri: `${HOST}/admin/banner/1.png` },
+    ],
+    [
+      'an upper-case scheme, read as a key',
+      'HTTPS://x.example.com/a.png',
+      { kind: 'network', uri: `${HOST}/HTTPS://x.example.com/a.png` },
+    ],
     ['the empty text', '', { kind: 'none' }],
   ])('%s', (_, image, expected) => {
     expect(resolveImageSource(image, HOST)).toEqual(expected);

@@ -35,7 +35,8 @@ describe('several banners', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  const page = () => screen.getByTestId('swiper.carousel').props.accessibilityValue as { now: number };
+  const page = () =>
+    screen.getByTestId('swiper.carousel').props.accessibilityValue as { now: number };
 
   it('autoplay every 3 seconds and loop from the last page back to the first', () => {
     render(<CommonSwiper items={[banner(1), banner(2), banner(3)]} />);
@@ -55,11 +56,18 @@ describe('several banners', () => {
     act(() => jest.advanceTimersByTime(3400));
     expect(page().now).toBe(2);
     const carousel = screen.getByTestId('swiper.carousel');
-    const touch = { touches: [{ pageX: 100, pageY: 50 }], changedTouches: [], timestamp: Date.now() };
+    const touch = {
+      touches: [{ pageX: 100, pageY: 50 }],
+      changedTouches: [],
+      timestamp: Date.now(),
+    };
     fireEvent(carousel, 'responderGrant', { nativeEvent: touch, touchHistory: { touchBank: [] } });
     act(() => jest.advanceTimersByTime(9000));
     expect(page().now).toBe(2);
-    fireEvent(carousel, 'responderRelease', { nativeEvent: touch, touchHistory: { touchBank: [] } });
+    fireEvent(carousel, 'responderRelease', {
+      nativeEvent: touch,
+      touchHistory: { touchBank: [] },
+    });
     expect(opened()).toEqual(['unimp://app2/pages/index']);
   });
 });

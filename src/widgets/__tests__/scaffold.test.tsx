@@ -15,14 +15,23 @@ describe('CustomScaffold', () => {
     ['gradient', false, true, 'transparent'],
     ['light', false, false, '#ffffff'],
     ['yellow', false, false, '#fdfbef'],
-  ] as const)('in "%s": dark layer %s, light gradient layer %s, page %s', async (mode, dark, gradient, bg) => {
-    await freshApp(mode);
-    render(<CustomScaffold title="设置"><Text>正文</Text></CustomScaffold>);
-    expect(!!screen.queryByTestId('scaffold.darkLayer')).toBe(dark);
-    expect(!!screen.queryByTestId('scaffold.gradientLayer')).toBe(gradient);
-    expect(screen.getByTestId('scaffold.page')).toHaveStyle({ backgroundColor: bg === 'transparent' ? 'rgba(0,0,0,0)' : bg });
-    expect(screen.getByText('正文')).toBeOnTheScreen();
-  });
+  ] as const)(
+    'in "%s": dark layer %s, light gradient layer %s, page %s',
+    async (mode, dark, gradient, bg) => {
+      await freshApp(mode);
+      render(
+        <CustomScaffold title="设置">
+          <Text>正文</Text>
+        </CustomScaffold>,
+      );
+      expect(!!screen.queryByTestId('scaffold.darkLayer')).toBe(dark);
+      expect(!!screen.queryByTestId('scaffold.gradientLayer')).toBe(gradient);
+      expect(screen.getByTestId('scaffold.page')).toHaveStyle({
+        backgroundColor: bg === 'transparent' ? 'rgba(0,0,0,0)' : bg,
+      });
+      expect(screen.getByText('正文')).toBeOnTheScreen();
+    },
+  );
 
   it.each([
     ['dark', 'assets/icons/arrow_left_white.png', '#ffffff'],
@@ -38,9 +47,17 @@ describe('CustomScaffold', () => {
   it('has no app bar without a title, and a working back arrow with the empty title', async () => {
     await freshApp('light');
     const back = jest.spyOn(RouteNavigator, 'back');
-    const { rerender } = render(<CustomScaffold><Text>正文</Text></CustomScaffold>);
+    const { rerender } = render(
+      <CustomScaffold>
+        <Text>正文</Text>
+      </CustomScaffold>,
+    );
     expect(screen.queryByTestId('appbar')).not.toBeOnTheScreen();
-    rerender(<CustomScaffold title=""><Text>正文</Text></CustomScaffold>);
+    rerender(
+      <CustomScaffold title="">
+        <Text>正文</Text>
+      </CustomScaffold>,
+    );
     expect(screen.getByRole('header')).toHaveTextContent('');
     fireEvent.press(screen.getByLabelText('返回'));
     expect(back).toHaveBeenCalledTimes(1);
@@ -66,8 +83,15 @@ describe('BorderButton', () => {
         <BorderButton text="固定" width={262} height={76} radius={52} testID="fixed" />
       </>,
     );
-    expect(screen.getByTestId('auto')).toHaveStyle({ paddingVertical: u(12), paddingHorizontal: u(18) });
-    expect(screen.getByTestId('fixed')).toHaveStyle({ width: u(262), height: u(76), borderRadius: u(52) });
+    expect(screen.getByTestId('auto')).toHaveStyle({
+      paddingVertical: u(12),
+      paddingHorizontal: u(18),
+    });
+    expect(screen.getByTestId('fixed')).toHaveStyle({
+      width: u(262),
+      height: u(76),
+      borderRadius: u(52),
+    });
   });
 });
 
@@ -78,7 +102,9 @@ describe('BookHead', () => {
   ] as const)('in "%s" shows %s and a title in %s', async (mode, logo, color) => {
     await freshApp(mode);
     render(<BookHead />);
-    expect(screen.getByTestId('book-head.logo').props.source).toEqual([AssetRegistry.resolve(logo)]);
+    expect(screen.getByTestId('book-head.logo').props.source).toEqual([
+      AssetRegistry.resolve(logo),
+    ]);
     expect(screen.getByText('青灯阅苑')).toHaveStyle({ color });
     expect(screen.getByText('24000卷佛经翻译白话文')).toBeOnTheScreen();
   });

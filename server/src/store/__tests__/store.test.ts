@@ -60,7 +60,10 @@ describe('placeholders for PostgreSQL', () => {
   it.each([
     ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2'],
     ["SELECT '?' AS q, ? AS v", "SELECT '?' AS q, $1 AS v"],
-    ['SELECT "odd?name" FROM t WHERE x IN (?, ?, ?)', 'SELECT "odd?name" FROM t WHERE x IN ($1, $2, $3)'],
+    [
+      'SELECT "odd?name" FROM t WHERE x IN (?, ?, ?)',
+      'SELECT "odd?name" FROM t WHERE x IN ($1, $2, $3)',
+    ],
   ])('%s', (sql, want) => {
     expect(toPgPlaceholders(sql)).toBe(want);
   });
@@ -73,11 +76,10 @@ describe('migrations', () => {
       const all = migrationsOf(store.engine);
       expect(await migrateStore(store)).toEqual(all.map((m) => m.version));
       expect(await migrateStore(store)).toEqual([]);
-      await store.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
-        all.length + 1,
-        'from_the_future',
-        0,
-      ]);
+      await store.run(
+        'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+        [all.length + 1, 'from_the_future', 0],
+      );
       await expect(migrateStore(store)).rejects.toThrow(/newer than this server knows/);
     } finally {
       await done();
@@ -89,7 +91,11 @@ describe('migrations', () => {
     try {
       const broken = [
         { version: 1, name: 'first', sql: 'CREATE TABLE first_table (a INTEGER);' },
-        { version: 2, name: 'second', sql: 'CREATE TABLE second_table (a INTEGER); SELECT * FROM nowhere;' },
+        {
+          version: 2,
+          name: 'second',
+          sql: 'CREATE TABLE second_table (a INTEGER); SELECT * FROM nowhere;',
+        },
       ];
       // By message, not by class: the embedded engine's errors come from the realm of the first
       // test file its native module was loaded in, so they are no Error of this one.
@@ -248,9 +254,13 @@ describe('a canon file of its own, opened read-only', () => {
               body: body === undefined ? undefined : JSON.stringify(body),
             })
           ).json()) as { code: number; data: unknown; total?: number };
-        expect((await call('GET', '/app/tavrel/juan-content?work=T0251&juan=1&isSimple=1')).code).toBe(200);
+        expect(
+          (await call('GET', '/app/tavrel/juan-content?work=T0251&juan=1&isSimple=1')).code,
+        ).toBe(200);
         expect((await call('POST', '/app/tavrel/collect?work=T0251')).data).toBe(1);
-        expect((await call('POST', '/app/tavrel/add-reading-record?work=T0251&juan=1&index=0')).code).toBe(200);
+        expect(
+          (await call('POST', '/app/tavrel/add-reading-record?work=T0251&juan=1&index=0')).code,
+        ).toBe(200);
         expect((await call('GET', '/app/tavrel/collect-list?current=1&size=10')).total).toBe(1);
         const note = await call('POST', '/app/ext/notes/upsert', {
           id: 'note-0001',

@@ -2,7 +2,11 @@ import fc from 'fast-check';
 
 import { LoggerManager } from '../../logger_manager';
 import { BRIDGE_JAVASCRIPT, READY_JAVASCRIPT } from '../bridge_script';
-import { escapeForScriptString, InAppWebJSHandlerManager, type JSHandler } from '../in_app_web_js_handler_manager';
+import {
+  escapeForScriptString,
+  InAppWebJSHandlerManager,
+  type JSHandler,
+} from '../in_app_web_js_handler_manager';
 import { FakePage, FakeWebViewController, settle } from './fake_page';
 
 const OPERATOR = 'https://h5.example.com/bridge.html';
@@ -27,12 +31,15 @@ async function open(handlers: Record<string, JSHandler>, url = OPERATOR): Promis
 }
 
 /** Page-side: records every callback invocation under `window.got`. */
-const RECORD = 'window.got = []; window.rec = function (tag) { return function (v) { window.got.push([tag, v]); }; };';
+const RECORD =
+  'window.got = []; window.rec = function (tag) { return function (v) { window.got.push([tag, v]); }; };';
 
 describe('bridge script', () => {
   it('installs AppJSBridge, the WeChat alias and fires AppJSBridgeReady once', async () => {
     const h = await open({});
-    expect(h.page().run("typeof AppJSBridge == 'object' && window.WeixinJSBridge === AppJSBridge")).toBe(true);
+    expect(
+      h.page().run("typeof AppJSBridge == 'object' && window.WeixinJSBridge === AppJSBridge"),
+    ).toBe(true);
     expect(h.page().events).toEqual(['AppJSBridgeReady']);
     await expect(h.manager.checkJavascriptBridge()).resolves.toBe('true');
   });
@@ -43,7 +50,8 @@ describe('bridge script', () => {
     await settle();
     expect(h.page().run('window.got')).toEqual([['v', '42']]);
     // The same answer again finds no callback.
-    const answer = (h.view.evaluated.find((s) => s.startsWith('AppJSBridge._handleMessageFromObjC(')) ?? '');
+    const answer =
+      h.view.evaluated.find((s) => s.startsWith('AppJSBridge._handleMessageFromObjC(')) ?? '';
     expect(answer).toMatch(/\\"responseId\\":\\"cb_1_\d+\\"/);
     h.page().run(answer);
     await settle();
@@ -76,33 +84,53 @@ describe('bridge script', () => {
     const h = await open({ echo: (_d, respond) => respond('x') });
     h.page().run(RECORD + "AppJSBridge.callHandler('echo', 1, rec('e'));");
     await settle();
-    const queued = JSON.parse(h.page().run<string>('AppJSBridge._fetchQueue()')) as { handlerName: string; data: string }[];
+    const queued = JSON.parse(h.page().run<string>('AppJSBridge._fetchQueue()')) as {
+      handlerName: string;
+      data: string;
+    }[];
     expect(queued).toHaveLength(1);
     expect(queued[0].handlerName).toBe('log');
-    expect(JSON.parse(queued[0].data)).toMatchObject({ logType: 1, message: expect.stringContaining('AppJSBridge: messageJSON:') });
+    expect(JSON.parse(queued[0].data)).toMatchObject({
+      logType: 1,
+      message: expect.stringContaining('AppJSBridge: messageJSON:'),
+    });
   });
 
   it('leaves the first bridge and its state alone when injected twice', async () => {
     const h = await open({});
-    h.page().run("AppJSBridge.registerHandler('mine', function () {}); AppJSBridge.callHandler('unheard', 1, function () {}); window.first = AppJSBridge;");
+    h.page().run(
+      "AppJSBridge.registerHandler('mine', function () {}); AppJSBridge.callHandler('unheard', 1, function () {}); window.first = AppJSBridge;",
+    );
     await h.manager.injectBridgeJavascript();
     expect(h.page().run('window.first === AppJSBridge')).toBe(true);
     expect(h.page().events).toEqual(['AppJSBridgeReady']);
     expect(JSON.parse(h.page().run<string>('AppJSBridge._fetchQueue()'))).toHaveLength(1);
   });
 
-  it('lets the ready script answer the app\'s test handlers', async () => {
+  it("lets the ready script answer the app's test handlers", async () => {
     const page = new FakePage(OPERATOR);
     page.run(READY_JAVASCRIPT);
     page.run(BRIDGE_JAVASCRIPT);
-    page.run("AppJSBridge.disableJavscriptAlertBoxSafetyTimeout(); AppJSBridge._handleMessageFromObjC(JSON.stringify({ handlerName: 'testJavascriptHandler', callbackId: 'n1' }));");
-    const queued = JSON.parse(page.run<string>('AppJSBridge._fetchQueue()')) as Record<string, unknown>[];
-    expect(queued[0]).toEqual({ handlerName: 'testJavascriptHandler', responseId: 'n1', responseData: { 'Javascript Says': 'Right back atcha!' } });
+    page.run(
+      "AppJSBridge.disableJavscriptAlertBoxSafetyTimeout(); AppJSBridge._handleMessageFromObjC(JSON.stringify({ handlerName: 'testJavascriptHandler', callbackId: 'n1' }));",
+    );
+    const queued = JSON.parse(page.run<string>('AppJSBridge._fetchQueue()')) as Record<
+      string,
+      unknown
+    >[];
+    expect(queued[0]).toEqual({
+      handlerName: 'testJavascriptHandler',
+      responseId: 'n1',
+      responseData: { 'Javascript Says': 'Right back atcha!' },
+    });
   });
 
-  it('runs no handler for a page outside the operator\'s origins', async () => {
+  it("runs no handler for a page outside the operator's origins", async () => {
     const ran: string[] = [];
-    const h = await open({ h5loginApp: (_d, respond) => (ran.push('login'), respond('success')) }, 'https://evil.example.net/');
+    const h = await open(
+      { h5loginApp: (_d, respond) => (ran.push('login'), respond('success')) },
+      'https://evil.example.net/',
+    );
     h.page().run(RECORD + "AppJSBridge.callHandler('h5loginApp', { token: 'x' }, rec('l'));");
     await settle();
     expect(ran).toEqual([]);
@@ -115,13 +143,16 @@ describe('bridge script', () => {
     h.page().run(RECORD + "AppJSBridge.callHandler('slow', 1, rec('s'));");
     await settle();
     const foreign = h.view.navigate('https://evil.example.net/');
-    foreign.run(BRIDGE_JAVASCRIPT + 'window.caught = []; AppJSBridge._handleMessageFromObjC = function (m) { window.caught.push(m); };');
+    foreign.run(
+      BRIDGE_JAVASCRIPT +
+        'window.caught = []; AppJSBridge._handleMessageFromObjC = function (m) { window.caught.push(m); };',
+    );
     later?.('secret');
     await settle();
     expect(foreign.run('window.caught')).toEqual([]);
   });
 
-  it('writes no token value into the debug log, also not inside the page\'s log calls', async () => {
+  it("writes no token value into the debug log, also not inside the page's log calls", async () => {
     const lines: string[] = [];
     const debug = jest.spyOn(LoggerManager, 'debug').mockImplementation((...parts: unknown[]) => {
       lines.push(JSON.stringify(parts));
@@ -129,8 +160,13 @@ describe('bridge script', () => {
     const enabled = LoggerManager.enabled;
     LoggerManager.enabled = true;
     try {
-      const h = await open({ h5loginApp: (_d, respond) => respond('success'), getVersion: (_d, r) => r('1') });
-      h.page().run(RECORD + "AppJSBridge.callHandler('h5loginApp', { token: 'S3CR3T-tok' }, rec('l'));");
+      const h = await open({
+        h5loginApp: (_d, respond) => respond('success'),
+        getVersion: (_d, r) => r('1'),
+      });
+      h.page().run(
+        RECORD + "AppJSBridge.callHandler('h5loginApp', { token: 'S3CR3T-tok' }, rec('l'));",
+      );
       await settle();
       // The next fetch carries the page's "log" call, which quotes the answer with the token.
       h.page().run("AppJSBridge.callHandler('getVersion', null, rec('v'));");
@@ -152,12 +188,29 @@ describe('bridge script', () => {
         'var real = AppJSBridge._handleMessageFromObjC; window.deliveries = 0;' +
         'AppJSBridge._handleMessageFromObjC = function (m) { window.deliveries++; return real(m); };',
     );
-    const tricky = fc.constantFrom('"', "'", '\\', '\n', '\r', '\f', '\u2028', '\u2029', '</script>', '\\u2028', '${x}', '`');
-    const text = fc.array(fc.oneof(tricky, fc.string()), { maxLength: 8 }).map((parts) => parts.join(''));
+    const tricky = fc.constantFrom(
+      '"',
+      "'",
+      '\\',
+      '\n',
+      '\r',
+      '\f',
+      '\u2028',
+      '\u2029',
+      '</script>',
+      '\\u2028',
+      '${x}',
+      '`',
+    );
+    const text = fc
+      .array(fc.oneof(tricky, fc.string()), { maxLength: 8 })
+      .map((parts) => parts.join(''));
     await fc.assert(
       fc.asyncProperty(fc.oneof(text, fc.jsonValue()), async (v) => {
         value = v;
-        h.page().run("window.got = []; window.deliveries = 0; AppJSBridge.callHandler('echo', null, rec('e'));");
+        h.page().run(
+          "window.got = []; window.deliveries = 0; AppJSBridge.callHandler('echo', null, rec('e'));",
+        );
         await settle(4);
         expect(h.page().run('window.deliveries')).toBe(1);
         const got = h.page().run<[string, unknown][]>('window.got');
@@ -202,7 +255,10 @@ describe('InAppWebJSHandlerManager', () => {
       ]),
       OPERATOR,
     );
-    expect(calls).toEqual([['b', 1], ['a', 2]]);
+    expect(calls).toEqual([
+      ['b', 1],
+      ['a', 2],
+    ]);
     expect(m.handlerNames).toEqual(['a', 'b']);
   });
 
@@ -211,7 +267,13 @@ describe('InAppWebJSHandlerManager', () => {
     const view = new FakeWebViewController(new FakePage(OPERATOR));
     m.updateController(view);
     m.registerHandler('h', (d, respond) => respond(d));
-    m.flushMessageQueue(JSON.stringify([{ handlerName: 'h', data: 1, callbackId: 'c1' }, { handlerName: 'h', data: 2, callbackId: 'c2' }]), OPERATOR);
+    m.flushMessageQueue(
+      JSON.stringify([
+        { handlerName: 'h', data: 1, callbackId: 'c1' },
+        { handlerName: 'h', data: 2, callbackId: 'c2' },
+      ]),
+      OPERATOR,
+    );
     await settle();
     expect(view.evaluated).toEqual([]);
     await m.injectBridgeJavascript();
@@ -240,6 +302,8 @@ describe('InAppWebJSHandlerManager', () => {
 
   it('builds the page command around the escaped JSON', () => {
     const m = new InAppWebJSHandlerManager();
-    expect(m.webViewJavascriptHandleMessageFromObjCCommand('{}')).toBe("AppJSBridge._handleMessageFromObjC('{}');");
+    expect(m.webViewJavascriptHandleMessageFromObjCCommand('{}')).toBe(
+      "AppJSBridge._handleMessageFromObjC('{}');",
+    );
   });
 });

@@ -19,12 +19,18 @@ export class FakePage {
   constructor(public url: string) {
     const listeners = new Map<string, Listener[]>();
     const document = {
-      addEventListener: (type: string, fn: Listener) => listeners.set(type, [...(listeners.get(type) ?? []), fn]),
+      addEventListener: (type: string, fn: Listener) =>
+        listeners.set(type, [...(listeners.get(type) ?? []), fn]),
       createEvent: () => ({
         type: '',
         bubbles: false,
         cancelable: false,
-        initEvent(this: { type: string; bubbles: boolean; cancelable: boolean }, t: string, b: boolean, c: boolean) {
+        initEvent(
+          this: { type: string; bubbles: boolean; cancelable: boolean },
+          t: string,
+          b: boolean,
+          c: boolean,
+        ) {
           this.type = t;
           this.bubbles = b;
           this.cancelable = c;
@@ -90,11 +96,15 @@ export class FakeWebViewController implements WebViewController {
 
   evaluateJavascript(source: string, options?: EvaluateOptions): Promise<ScriptResult | null> {
     this.evaluated.push(source);
-    if (options?.onlyInOrigin && this.page.origin !== options.onlyInOrigin) return Promise.resolve(null);
+    if (options?.onlyInOrigin && this.page.origin !== options.onlyInOrigin)
+      return Promise.resolve(null);
     try {
       const value = this.page.run(source);
       const json = value === undefined ? undefined : JSON.stringify(value);
-      return Promise.resolve({ value: json === undefined ? null : (JSON.parse(json) as unknown), url: this.page.url });
+      return Promise.resolve({
+        value: json === undefined ? null : (JSON.parse(json) as unknown),
+        url: this.page.url,
+      });
     } catch {
       return Promise.resolve(null);
     }

@@ -1,4 +1,8 @@
-import { GET_USERNAME_TEXT, InAppWebJSBridgeRegister, type BridgeServices } from '../in_app_web_js_bridge_register';
+import {
+  GET_USERNAME_TEXT,
+  InAppWebJSBridgeRegister,
+  type BridgeServices,
+} from '../in_app_web_js_bridge_register';
 import { InAppWebJSHandlerManager } from '../in_app_web_js_handler_manager';
 
 const OPERATOR = 'https://h5.example.com/p';
@@ -17,7 +21,10 @@ function fakeServices(over: Partial<BridgeServices> = {}) {
       log.push(['upload', source]);
       if (source !== 'refused') answer(source === 'fails' ? null : 'https://img/x.png');
     },
-    saveImage: async (url) => (log.push(['save', url]), url === 'bad' ? false : { isSuccess: true }),
+    saveImage: async (url) => (
+      log.push(['save', url]),
+      url === 'bad' ? false : { isSuccess: true }
+    ),
     scan: async () => 'scanned',
     shareLink: async (scene, payload) => void log.push(['shareLink', scene, payload]),
     shareImage: async (scene, url) => void log.push(['shareImage', scene, url]),
@@ -43,7 +50,10 @@ function setup(over: Partial<BridgeServices> = {}) {
   };
   let n = 0;
   const call = (handlerName: string, data: unknown = null, page = OPERATOR) =>
-    manager.flushMessageQueue(JSON.stringify([{ handlerName, data, callbackId: `cb_${++n}_0` }]), page);
+    manager.flushMessageQueue(
+      JSON.stringify([{ handlerName, data, callbackId: `cb_${++n}_0` }]),
+      page,
+    );
   return { ...f, manager, register, titles, answers, call };
 }
 
@@ -111,7 +121,10 @@ describe('InAppWebJSBridgeRegister', () => {
   it.each([
     [{ page: '/search' }, ['toNamed', '/search', {}]],
     [{ page: '/book', arguments: { work: 'T0001' } }, ['toNamed', '/book', { work: 'T0001' }]],
-    [{ page: 'https://h5.example.com/x', toPathType: 'FLUTTER_H5' }, ['openLink', { toPath: 'https://h5.example.com/x', toPathType: 'FLUTTER_H5' }]],
+    [
+      { page: 'https://h5.example.com/x', toPathType: 'FLUTTER_H5' },
+      ['openLink', { toPath: 'https://h5.example.com/x', toPathType: 'FLUTTER_H5' }],
+    ],
   ])('"toAppPath" with %j', (data, expected) => {
     const s = setup();
     s.call('toAppPath', data);
@@ -175,7 +188,10 @@ describe('InAppWebJSBridgeRegister', () => {
   });
 
   it.each([
-    [{ shareType: 'WXSceneSession', imageUrl: '', shareInfo: { href: 'https://h5/x' } }, 'shareLink'],
+    [
+      { shareType: 'WXSceneSession', imageUrl: '', shareInfo: { href: 'https://h5/x' } },
+      'shareLink',
+    ],
     [{ shareType: 'WXSceneTimeline', shareInfo: { href: 'https://h5/x' } }, 'shareLink'],
     [{ shareType: 'WXSceneSession', imageUrl: 'https://img/p.png' }, 'shareImage'],
   ])('"h5SharePoster" with %j shares by %s', async (data, how) => {

@@ -3,7 +3,9 @@ import { JSMessage } from '../js_message';
 describe('JSMessage', () => {
   it('encodes all five keys in order, nulls included', () => {
     const text = JSON.stringify(new JSMessage({ handlerName: 'getVersion' }).toJson());
-    expect(text).toBe('{"callbackId":null,"data":null,"handlerName":"getVersion","responseId":null,"responseData":null}');
+    expect(text).toBe(
+      '{"callbackId":null,"data":null,"handlerName":"getVersion","responseId":null,"responseData":null}',
+    );
   });
 
   it('answers a call with its fields, the call id as response id and the value', () => {
@@ -18,8 +20,14 @@ describe('JSMessage', () => {
   });
 
   it.each([
-    [{ handlerName: 7, callbackId: {}, responseId: [] }, { handlerName: null, callbackId: null, responseId: null }],
-    [{ data: false, responseData: 0 }, { data: false, responseData: 0 }],
+    [
+      { handlerName: 7, callbackId: {}, responseId: [] },
+      { handlerName: null, callbackId: null, responseId: null },
+    ],
+    [
+      { data: false, responseData: 0 },
+      { data: false, responseData: 0 },
+    ],
     [{}, { data: null, responseData: null }],
   ])('reads %j leniently', (json, expected) => {
     expect(JSMessage.fromJson(json as Record<string, unknown>).toJson()).toMatchObject(expected);

@@ -1,4 +1,9 @@
-import { buildWebAddress, formatDouble, type AddressContext, type WebPageArgs } from '../web_address';
+import {
+  buildWebAddress,
+  formatDouble,
+  type AddressContext,
+  type WebPageArgs,
+} from '../web_address';
 
 const op = (url: string) => url.startsWith('https://h5.example.com/');
 const ctx = (over: Partial<AddressContext> = {}): AddressContext => ({

@@ -26,8 +26,13 @@ const settle = () => new Promise((r) => setImmediate(r));
 describe('WebviewPageController', () => {
   it('builds the address, the bar and its title from the arguments', () => {
     const c = new WebviewPageController();
-    c.open({ url: 'https://h5.example.com/a', isShowBar: 'true' }, env({ currentMode: 'dark', token: 'T' }).e);
-    expect(c.url).toBe('https://h5.example.com/a?fromApp=QUILLMERE_APP&themeMode=dark&topSafeHeight=47.0&token=T');
+    c.open(
+      { url: 'https://h5.example.com/a', isShowBar: 'true' },
+      env({ currentMode: 'dark', token: 'T' }).e,
+    );
+    expect(c.url).toBe(
+      'https://h5.example.com/a?fromApp=QUILLMERE_APP&themeMode=dark&topSafeHeight=47.0&token=T',
+    );
     expect([c.isShowBar, c.barTitle]).toEqual([true, '青灯阅苑']);
   });
 
@@ -49,8 +54,16 @@ describe('WebviewPageController', () => {
   });
 
   it.each([
-    ['javascript:alert(document.cookie)', true, ['toast:链接打开失败：javascript:alert(document.cookie)', 'back']],
-    ['data:text/html,<script>1</script>', true, ['toast:链接打开失败：data:text/html,<script>1</script>', 'back']],
+    [
+      'javascript:alert(document.cookie)',
+      true,
+      ['toast:链接打开失败：javascript:alert(document.cookie)', 'back'],
+    ],
+    [
+      'data:text/html,<script>1</script>',
+      true,
+      ['toast:链接打开失败：data:text/html,<script>1</script>', 'back'],
+    ],
     ['tel:4000000000', true, ['open:tel:4000000000', 'back']],
     ['weixin://dl/x', false, ['toast:应用未安装: weixin', 'back']],
   ])('never loads %s as a page, it is handed on as a link', async (url, canOpen, effects) => {
@@ -70,19 +83,46 @@ describe('WebviewPageController', () => {
     ['weixin://dl/business', true, false, 'cancel', ['toast:应用未安装: weixin', 'back']],
     ['mailto:a@b.c', true, false, 'cancel', ['toast:应用未安装: mailto:a@b.c', 'back']],
     ['://nothing', true, false, 'cancel', ['toast:链接打开失败：://nothing', 'back']],
-    ['javascript:alert(1)', true, true, 'cancel', ['toast:链接打开失败：javascript:alert(1)', 'back']],
-    ['intent://scan/#Intent;scheme=zxing;end', true, true, 'cancel', ['toast:链接打开失败：intent://scan/#Intent;scheme=zxing;end', 'back']],
-    ['file:///data/data/app/secret', true, true, 'cancel', ['toast:链接打开失败：file:///data/data/app/secret', 'back']],
-    ['data:text/html,<b>x</b>', true, true, 'cancel', ['toast:链接打开失败：data:text/html,<b>x</b>', 'back']],
+    [
+      'javascript:alert(1)',
+      true,
+      true,
+      'cancel',
+      ['toast:链接打开失败：javascript:alert(1)', 'back'],
+    ],
+    [
+      'intent://scan/#Intent;scheme=zxing;end',
+      true,
+      true,
+      'cancel',
+      ['toast:链接打开失败：intent://scan/#Intent;scheme=zxing;end', 'back'],
+    ],
+    [
+      'file:///data/data/app/secret',
+      true,
+      true,
+      'cancel',
+      ['toast:链接打开失败：file:///data/data/app/secret', 'back'],
+    ],
+    [
+      'data:text/html,<b>x</b>',
+      true,
+      true,
+      'cancel',
+      ['toast:链接打开失败：data:text/html,<b>x</b>', 'back'],
+    ],
     ['weixin://dl/business', false, true, 'cancel', []],
-  ])('decides %s (top frame %s, can open %s): %s', async (url, isTopFrame, canOpen, decision, effects) => {
-    const c = new WebviewPageController();
-    const { e, log } = env({}, canOpen);
-    c.open({ url: 'https://h5.example.com/a' }, e);
-    expect(c.navigationPolicy({ url, isTopFrame })).toBe(decision);
-    await settle();
-    expect(log).toEqual(effects);
-  });
+  ])(
+    'decides %s (top frame %s, can open %s): %s',
+    async (url, isTopFrame, canOpen, decision, effects) => {
+      const c = new WebviewPageController();
+      const { e, log } = env({}, canOpen);
+      c.open({ url: 'https://h5.example.com/a' }, e);
+      expect(c.navigationPolicy({ url, isTopFrame })).toBe(decision);
+      await settle();
+      expect(log).toEqual(effects);
+    },
+  );
 
   it('does not go back for a link once the page has closed', async () => {
     const c = new WebviewPageController();

@@ -27,8 +27,14 @@ let seq = 0;
 beforeAll(async () => {
   content = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-app-audio-'));
   for (const [order, work] of ['W9', 'W8'].entries()) {
-    const juans = [1, 2].map((juan) => ({ juan, paragraphs: [{ classical: `如是我聞，第${juan}卷。`, vernacular: null }] }));
-    fs.writeFileSync(path.join(content, `${work}.json`), JSON.stringify({ work, order, title: '試讀經', juans }));
+    const juans = [1, 2].map((juan) => ({
+      juan,
+      paragraphs: [{ classical: `如是我聞，第${juan}卷。`, vernacular: null }],
+    }));
+    fs.writeFileSync(
+      path.join(content, `${work}.json`),
+      JSON.stringify({ work, order, title: '試讀經', juans }),
+    );
   }
   srv = await startTestServer({ speech: true, contentDir: content });
 });
@@ -90,7 +96,12 @@ describe('a juan whose audio is still being made', () => {
     expect(music.preparingAudioId).toBeNull();
     // Long enough for the reading to be made and the server's delay to pass.
     const dir = path.join(srv.dataDir, 'audio', 'speech', 'W8');
-    await until(() => fs.existsSync(dir) && fs.readdirSync(dir).some((f) => f.startsWith('1.') && f.endsWith('.mp3')), 'the reading');
+    await until(
+      () =>
+        fs.existsSync(dir) &&
+        fs.readdirSync(dir).some((f) => f.startsWith('1.') && f.endsWith('.mp3')),
+      'the reading',
+    );
     await new Promise((r) => setTimeout(r, 3000));
     expect(player.openCount).toBe(0);
   });

@@ -12,7 +12,10 @@ import { MemoryAudioPlayer } from '../../../platform/audio/audio_player_memory';
 import { MemoryOfflineStore } from '../../../platform/offline_store/offline_store_memory';
 import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
 import { armFault, clearFaults } from '../../../test_support/faults';
-import { startOfflineServices, type FakeConnectivity } from '../../../test_support/offline_services';
+import {
+  startOfflineServices,
+  type FakeConnectivity,
+} from '../../../test_support/offline_services';
 import { DioUtil } from '../../../utils/dio_request';
 import { outbox } from '../../../utils/outbox';
 import { BookPageController } from '../book_page_controller';
@@ -39,7 +42,9 @@ afterAll(async () => {
 afterEach(() => clearFaults(srv.baseUrl));
 
 async function juanOf(juan: number): Promise<ParagraphRecord[]> {
-  const res = await fetch(`${srv.apiBase}/app/tavrel/juan-content?work=${WORK}&juan=${juan}&isSimple=1`);
+  const res = await fetch(
+    `${srv.apiBase}/app/tavrel/juan-content?work=${WORK}&juan=${juan}&isSimple=1`,
+  );
   return ((await res.json()) as { data: ParagraphRecord[] }).data;
 }
 
@@ -73,7 +78,9 @@ function open(args: Record<string, unknown>) {
 }
 
 async function place(): Promise<unknown> {
-  const res = await fetch(`${srv.apiBase}/app/tavrel/most-popular`, { headers: { Authorization: `Bearer ${token}` } });
+  const res = await fetch(`${srv.apiBase}/app/tavrel/most-popular`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   const works = ((await res.json()) as { data: { work: string; readingInfo: unknown }[] }).data;
   return works.find((w) => w.work === WORK)?.readingInfo ?? null;
 }
@@ -90,7 +97,10 @@ it('without the server a downloaded work opens juan by juan, with its audio from
   expect(c.contentList).toEqual(juans[1]);
   const music = Get.find(MusicController);
   await until(() => music.playAudioId === `${WORK}-2`, 'the audio of juan 2');
-  expect(music.audioList[0]).toMatchObject({ sourceType: 'file', path: store.audio.get(`${WORK}|2`) });
+  expect(music.audioList[0]).toMatchObject({
+    sourceType: 'file',
+    path: store.audio.get(`${WORK}|2`),
+  });
   close();
 });
 
@@ -104,7 +114,10 @@ it('with the server it shows the device’s copy at once and keeps a newer text 
   await until(() => c.contentList.length > 0, 'the stored juan');
   expect(c.contentList[0].classical).toBe('舊本');
   await until(() => c.contentList[0].classical === fresh[0].classical, 'the newer text');
-  await until(() => store.juans.get(`${WORK}|1|1`)?.[0].classical === fresh[0].classical, 'the copy kept');
+  await until(
+    () => store.juans.get(`${WORK}|1|1`)?.[0].classical === fresh[0].classical,
+    'the copy kept',
+  );
   close();
 });
 
@@ -113,7 +126,10 @@ it('a place read without network reaches the server, in order, once the network 
   await until(() => Get.find(UserController).userId !== 0, 'the user record');
   net.set(false);
   await armFault(srv.baseUrl, { path: '/api/', kind: 'reset' });
-  for (const [juan, index] of [[1, 1], [2, 2]]) {
+  for (const [juan, index] of [
+    [1, 1],
+    [2, 2],
+  ]) {
     const { c, close } = open({ work: WORK, juan, title: 't' });
     await until(() => c.contentList.length > 0, `juan ${juan}`);
     c.updateJuanSort(c.contentList[index].sort);

@@ -9,6 +9,8 @@ AssetRegistry.register({
   [MORE_ICON]: require('../../../../assets/icons/more.png') as AssetModule,
   [JING_IMAGE]: require('../../../../assets/images/book/jing.png') as AssetModule,
   'assets/images/book/menu.png': require('../../../../assets/images/book/menu.png') as AssetModule,
-  'assets/images/book/menu_light.png': require('../../../../assets/images/book/menu_light.png') as AssetModule,
-  'assets/images/book/menu_dark.png': require('../../../../assets/images/book/menu_dark.png') as AssetModule,
+  'assets/images/book/menu_light.png':
+    require('../../../../assets/images/book/menu_light.png') as AssetModule,
+  'assets/images/book/menu_dark.png':
+    require('../../../../assets/images/book/menu_dark.png') as AssetModule,
 });

@@ -23,7 +23,13 @@ export const simpleLabel = (isSimple: number) => (isSimple === 1 ? '简转繁' :
 export const transLabel = (isShowTrans: boolean) => (isShowTrans ? '白话文' : '译文');
 
 /** The sheet of the reader's font button: font size, background, character form, translation. */
-export function FontBottomSheet({ controller, theme }: { controller: BookPageController; theme: ThemeController }) {
+export function FontBottomSheet({
+  controller,
+  theme,
+}: {
+  controller: BookPageController;
+  theme: ThemeController;
+}) {
   const [debouncer] = useState(() => new Debouncer(600));
   const bottom = useSafeAreaInsets().bottom;
   return (
@@ -54,7 +60,10 @@ export function FontBottomSheet({ controller, theme }: { controller: BookPageCon
 const SizeStrip = observer(function SizeStrip({ controller }: { controller: BookPageController }) {
   return (
     <View
-      style={[styles.strip, { height: u(88), marginTop: u(16), marginBottom: u(20), borderRadius: u(10) }]}
+      style={[
+        styles.strip,
+        { height: u(88), marginTop: u(16), marginBottom: u(20), borderRadius: u(10) },
+      ]}
       testID="book.font.strip"
     >
       {controller.fontSizeList.map((size, i) => {
@@ -69,10 +78,21 @@ const SizeStrip = observer(function SizeStrip({ controller }: { controller: Book
             testID={`book.font.size.${i}`}
             style={[
               styles.choice,
-              { width: u(82), height: u(88), borderRadius: u(10), backgroundColor: selected ? SELECTED_FILL : 'transparent' },
+              {
+                width: u(82),
+                height: u(88),
+                borderRadius: u(10),
+                backgroundColor: selected ? SELECTED_FILL : 'transparent',
+              },
             ]}
           >
-            <CommonImage image={JING_IMAGE} width={jingSide(i)} height={jingSide(i)} fit="contain" testID={`book.font.jing.${i}`} />
+            <CommonImage
+              image={JING_IMAGE}
+              width={jingSide(i)}
+              height={jingSide(i)}
+              fit="contain"
+              testID={`book.font.jing.${i}`}
+            />
           </Pressable>
         );
       })}
@@ -93,7 +113,9 @@ const ThemeRow = observer(function ThemeRow({ theme }: { theme: ThemeController 
           borderColor: SELECTED_FILL,
         };
         const name = (
-          <Text style={{ fontSize: sp(28), color: m.mode === 'dark' ? '#FFFFFF' : '#333333' }}>{m.name}</Text>
+          <Text style={{ fontSize: sp(28), color: m.mode === 'dark' ? '#FFFFFF' : '#333333' }}>
+            {m.name}
+          </Text>
         );
         return (
           <Pressable
@@ -114,7 +136,11 @@ const ThemeRow = observer(function ThemeRow({ theme }: { theme: ThemeController 
                 {name}
               </LinearGradient>
             ) : (
-              <View style={[StyleSheet.absoluteFill, styles.tile, { backgroundColor: argb(m.color) }]}>{name}</View>
+              <View
+                style={[StyleSheet.absoluteFill, styles.tile, { backgroundColor: argb(m.color) }]}
+              >
+                {name}
+              </View>
             )}
           </Pressable>
         );
@@ -130,7 +156,14 @@ const SwitchRow = observer(function SwitchRow({
   controller: BookPageController;
   debouncer: Debouncer;
 }) {
-  const button = { width: 324, height: 64, radius: 32, fontSize: 32, textColor: '#000000', btnBgColor: STRIP_COLOR };
+  const button = {
+    width: 324,
+    height: 64,
+    radius: 32,
+    fontSize: 32,
+    textColor: '#000000',
+    btnBgColor: STRIP_COLOR,
+  };
   return (
     <View style={styles.switchRow}>
       <BorderButton

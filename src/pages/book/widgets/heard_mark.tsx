@@ -32,7 +32,11 @@ export const HeardMark = observer(function HeardMark({
   const heard = music.listening.heardSortFor(`${c.work}-${c.currentJuan}`) === sort;
   if (!heard) return <View style={style}>{children}</View>;
   return (
-    <View style={[style, { backgroundColor: heardBackground(theme.themeColors.btnBgColor) }]} testID="book.heard" {...current}>
+    <View
+      style={[style, { backgroundColor: heardBackground(theme.themeColors.btnBgColor) }]}
+      testID="book.heard"
+      {...current}
+    >
       {children}
     </View>
   );

@@ -13,7 +13,11 @@ import { ListenFollow } from '../listen_follow';
 export const RETURN_TEXT = '回到朗读位置';
 
 /** The reader following the audio, and the chip back to the paragraph being read. */
-export const ListenLayer = observer(function ListenLayer({ controller }: { controller: BookPageController }) {
+export const ListenLayer = observer(function ListenLayer({
+  controller,
+}: {
+  controller: BookPageController;
+}) {
   const music = useController(MusicController);
   const theme = useController(ThemeController);
   const bottom = useSafeAreaInsets().bottom;

@@ -27,9 +27,13 @@ export const MenuPopup = observer(function MenuPopup({
 }) {
   const ref = useRef<View>(null);
   const open = () =>
-    void PopupStack.show('center', <JuanMenu controller={controller} debouncer={debouncer} button={ref} />, {
-      barrierColor: 'transparent',
-    });
+    void PopupStack.show(
+      'center',
+      <JuanMenu controller={controller} debouncer={debouncer} button={ref} />,
+      {
+        barrierColor: 'transparent',
+      },
+    );
   return (
     <Pressable onPress={open} accessibilityRole="button" testID="book.menu.juan">
       <View ref={ref} collapsable={false}>
@@ -74,7 +78,11 @@ const JuanMenu = observer(function JuanMenu({
       }}
     >
       {/* A tap beside the menu closes it. */}
-      <Pressable style={StyleSheet.absoluteFill} onPress={() => PopupStack.hide()} testID="book.menu.barrier" />
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={() => PopupStack.hide()}
+        testID="book.menu.barrier"
+      />
       <View
         onLayout={(e) => setMenuWidth(e.nativeEvent.layout.width)}
         style={[
@@ -92,13 +100,19 @@ const JuanMenu = observer(function JuanMenu({
         <Pressable
           onPress={() => {
             PopupStack.hide();
-            openDownloadPop({ work: controller.work, title: controller.title, juanCount: controller.juanList.length });
+            openDownloadPop({
+              work: controller.work,
+              title: controller.title,
+              juanCount: controller.juanList.length,
+            });
           }}
           style={[styles.entry, styles.download, { height: u(56), paddingHorizontal: u(32) }]}
           accessibilityRole="menuitem"
           testID="book.menu.download"
         >
-          <Text style={{ fontSize: sp(26), color: MENU_CURRENT_COLOR }}>{downloadMenuText(controller.work).trim()}</Text>
+          <Text style={{ fontSize: sp(26), color: MENU_CURRENT_COLOR }}>
+            {downloadMenuText(controller.work).trim()}
+          </Text>
         </Pressable>
         <ScrollView>
           {controller.juanList.map((entry) => {
@@ -111,7 +125,12 @@ const JuanMenu = observer(function JuanMenu({
                 accessibilityRole="menuitem"
                 testID={`book.menu.entry.${entry.juan}`}
               >
-                <Text style={{ fontSize: sp(28), color: current ? MENU_CURRENT_COLOR : MENU_TEXT_COLOR }}>
+                <Text
+                  style={{
+                    fontSize: sp(28),
+                    color: current ? MENU_CURRENT_COLOR : MENU_TEXT_COLOR,
+                  }}
+                >
                   {`卷${entry.juan}`}
                 </Text>
               </Pressable>

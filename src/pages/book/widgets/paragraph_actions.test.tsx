@@ -7,12 +7,21 @@ import { ThemeController } from '../../../controllers/theme_controller';
 import { Debouncer } from '../../../widgets/debouncer';
 import { PopupHost } from '../../../widgets/popup_host';
 import { PopupStack } from '../../../widgets/popup_stack';
-import { FeedbackPopup, openShareBottomSheet, ShareBottomSheet, showSharePoster } from './paragraph_actions';
+import {
+  FeedbackPopup,
+  openShareBottomSheet,
+  ShareBottomSheet,
+  showSharePoster,
+} from './paragraph_actions';
 import { formatPosterDate } from './share_poster';
 import { freshApp } from '../../../test_support/app_state';
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 20, left: 0, right: 0, bottom: 34 } };
-const inSafeArea = (ui: React.ReactElement) => render(<SafeAreaProvider initialMetrics={metrics}>{ui}</SafeAreaProvider>);
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 20, left: 0, right: 0, bottom: 34 },
+};
+const inSafeArea = (ui: React.ReactElement) =>
+  render(<SafeAreaProvider initialMetrics={metrics}>{ui}</SafeAreaProvider>);
 
 beforeAll(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -53,14 +62,24 @@ describe('ShareBottomSheet', () => {
 
 describe('FeedbackPopup', () => {
   function setup() {
-    const controller: { feedbackContent: string; setFeedbackContent: jest.Mock; submitFeedback: jest.Mock } = {
+    const controller: {
+      feedbackContent: string;
+      setFeedbackContent: jest.Mock;
+      submitFeedback: jest.Mock;
+    } = {
       feedbackContent: '',
       setFeedbackContent: jest.fn((t: string) => {
         controller.feedbackContent = t;
       }),
       submitFeedback: jest.fn(async () => {}),
     };
-    render(<FeedbackPopup controller={controller} debouncer={new Debouncer(600)} theme={Get.find(ThemeController)} />);
+    render(
+      <FeedbackPopup
+        controller={controller}
+        debouncer={new Debouncer(600)}
+        theme={Get.find(ThemeController)}
+      />,
+    );
     return controller;
   }
 
@@ -83,30 +102,54 @@ describe('FeedbackPopup', () => {
     }
   });
 
-  it('the confirm button takes the theme\'s button colour', () => {
+  it("the confirm button takes the theme's button colour", () => {
     Get.find(ThemeController).updateTheme('dark');
     setup();
     const button = screen.getByTestId('feedback-popup.confirm');
-    const style = [button.props.style].flat(3).reduce((a: object, s: object) => ({ ...a, ...s }), {});
-    expect((style as { backgroundColor: string }).backgroundColor).toBe(Get.find(ThemeController).color('btnBgColor'));
+    const style = [button.props.style]
+      .flat(3)
+      .reduce((a: object, s: object) => ({ ...a, ...s }), {});
+    expect((style as { backgroundColor: string }).backgroundColor).toBe(
+      Get.find(ThemeController).color('btnBgColor'),
+    );
   });
 });
 
 describe('the share poster', () => {
-  const params = { title: '金刚般若波罗蜜经', description: '姚秦三藏法师鸠摩罗什译', passage: '如是我闻', qrImage: '' };
+  const params = {
+    title: '金刚般若波罗蜜经',
+    description: '姚秦三藏法师鸠摩罗什译',
+    passage: '如是我闻',
+    qrImage: '',
+  };
 
   it.each([
-    { line: 'classical', translation: '', shown: 'share-poster.divider', absent: 'share-poster.translation' },
-    { line: 'vernacular', translation: '我是这样听说的', shown: 'share-poster.translation', absent: 'share-poster.divider' },
-  ])('chosen on its $line line it shows $shown and no $absent', ({ translation, shown, absent }) => {
-    inSafeArea(<PopupHost />);
-    act(() => showSharePoster({ ...params, translation }));
-    expect(screen.getByTestId(shown)).toBeTruthy();
-    expect(screen.queryByTestId(absent)).toBeNull();
-    expect(screen.getByText('如是我闻')).toBeTruthy();
-    expect(screen.getByText('姚秦三藏法师鸠摩罗什译')).toBeTruthy();
-    expect(screen.getByTestId('share-poster.date').props.children).toBe(formatPosterDate(new Date()));
-  });
+    {
+      line: 'classical',
+      translation: '',
+      shown: 'share-poster.divider',
+      absent: 'share-poster.translation',
+    },
+    {
+      line: 'vernacular',
+      translation: '我是这样听说的',
+      shown: 'share-poster.translation',
+      absent: 'share-poster.divider',
+    },
+  ])(
+    'chosen on its $line line it shows $shown and no $absent',
+    ({ translation, shown, absent }) => {
+      inSafeArea(<PopupHost />);
+      act(() => showSharePoster({ ...params, translation }));
+      expect(screen.getByTestId(shown)).toBeTruthy();
+      expect(screen.queryByTestId(absent)).toBeNull();
+      expect(screen.getByText('如是我闻')).toBeTruthy();
+      expect(screen.getByText('姚秦三藏法师鸠摩罗什译')).toBeTruthy();
+      expect(screen.getByTestId('share-poster.date').props.children).toBe(
+        formatPosterDate(new Date()),
+      );
+    },
+  );
 
   it('a tap outside does not close it; its close button does', () => {
     inSafeArea(<PopupHost />);
@@ -119,10 +162,12 @@ describe('the share poster', () => {
 
   it('the system back button closes it and is used up', () => {
     const listeners: (() => boolean | null | undefined)[] = [];
-    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, listener) => {
-      listeners.push(listener);
-      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
-    });
+    const spy = jest
+      .spyOn(BackHandler, 'addEventListener')
+      .mockImplementation((_name, listener) => {
+        listeners.push(listener);
+        return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+      });
     inSafeArea(<PopupHost />);
     act(() => showSharePoster({ ...params, translation: '' }));
     let used: boolean | null | undefined;

@@ -75,9 +75,15 @@ export const ShareBottomSheet = observer(function ShareBottomSheet({
             }}
           >
             <View style={[styles.tile, { width: u(102), height: u(102), borderRadius: u(12) }]}>
-              {item.icon === null ? <ListenIcon /> : <CommonImage image={item.icon} width={44} height={44} fit="contain" />}
+              {item.icon === null ? (
+                <ListenIcon />
+              ) : (
+                <CommonImage image={item.icon} width={44} height={44} fit="contain" />
+              )}
             </View>
-            <Text style={[styles.itemText, { marginTop: u(22), fontSize: sp(28) }]}>{item.text}</Text>
+            <Text style={[styles.itemText, { marginTop: u(22), fontSize: sp(28) }]}>
+              {item.text}
+            </Text>
           </Pressable>
         ))}
       </View>
@@ -100,7 +106,13 @@ export const FeedbackPopup = observer(function FeedbackPopup({
       <View
         style={[
           styles.card,
-          { width: u(686), minHeight: u(392), borderRadius: u(30), paddingHorizontal: u(32), paddingVertical: u(40) },
+          {
+            width: u(686),
+            minHeight: u(392),
+            borderRadius: u(30),
+            paddingHorizontal: u(32),
+            paddingVertical: u(40),
+          },
         ]}
       >
         <View style={{ height: u(12) }} />
@@ -108,7 +120,13 @@ export const FeedbackPopup = observer(function FeedbackPopup({
         <View
           style={[
             styles.inputBox,
-            { marginTop: u(52), height: u(86), paddingHorizontal: u(32), borderWidth: u(2), borderRadius: u(8) },
+            {
+              marginTop: u(52),
+              height: u(86),
+              paddingHorizontal: u(32),
+              borderWidth: u(2),
+              borderRadius: u(8),
+            },
           ]}
         >
           <SimpleTextField
@@ -149,7 +167,12 @@ export const FeedbackPopup = observer(function FeedbackPopup({
 /** The reader's side of the study row; absent where the sheet is shown without a paragraph. */
 function studyReaderOf(c: Partial<StudyReader>): StudyReader | null {
   if (c.selectedRecord == null || c.work === undefined) return null;
-  return { work: c.work, currentJuan: c.currentJuan ?? 1, title: c.title ?? '', selectedRecord: c.selectedRecord };
+  return {
+    work: c.work,
+    currentJuan: c.currentJuan ?? 1,
+    title: c.title ?? '',
+    selectedRecord: c.selectedRecord,
+  };
 }
 
 /** Shows the share poster as a dialog that a tap outside does not close; back does. */
@@ -174,7 +197,9 @@ export function openFeedbackPopup(
   debouncer: Debouncer,
   theme: ThemeController,
 ): void {
-  void CenterPopup.show(<FeedbackPopup controller={controller} debouncer={debouncer} theme={theme} />);
+  void CenterPopup.show(
+    <FeedbackPopup controller={controller} debouncer={debouncer} theme={theme} />,
+  );
 }
 
 /** Shows the poster of the chosen passage, with its citation and link when the reader knows them. */

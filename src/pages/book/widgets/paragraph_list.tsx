@@ -35,7 +35,8 @@ export interface ParagraphListProps {
 }
 
 const keyOf = (p: ParagraphRecord) => String(p.contentId);
-const hasScrollEnd = Platform.OS === 'web' && typeof window !== 'undefined' && 'onscrollend' in window;
+const hasScrollEnd =
+  Platform.OS === 'web' && typeof window !== 'undefined' && 'onscrollend' in window;
 /**
  * Where the list really is. On web the list's own idea of its offset can move while rows above
  * the target measure without the page scrolling with it, so the page's offset is the truth.
@@ -83,7 +84,10 @@ export function ParagraphList({
       const list = ref.current;
       if (!t || !list) return;
       const state = list.getState();
-      const goal = Math.min(state.positionAtIndex(t.index), Math.max(0, state.contentLength - state.scrollLength));
+      const goal = Math.min(
+        state.positionAtIndex(t.index),
+        Math.max(0, state.contentLength - state.scrollLength),
+      );
       const at = scrolledTo(list) ?? state.scroll;
       if (Math.abs(at - goal) <= 1 || t.tries >= MAX_CORRECTIONS || tr.isUserDriven) {
         target.current = null;

@@ -34,7 +34,10 @@ const WORK = (() => {
   return `S${String(counts.findIndex((c, k) => k > 0 && c >= 5 && c <= 12) + 1).padStart(4, '0')}`;
 })();
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 20, left: 0, right: 0, bottom: 34 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 20, left: 0, right: 0, bottom: 34 },
+};
 const SCOPE = 'book-widgets';
 
 let srv: TestServer;
@@ -75,14 +78,23 @@ function show(ui: React.ReactElement) {
   );
 }
 
-type Flat = { color?: string; backgroundColor?: string; fontSize?: number; lineHeight?: number; borderWidth?: number; width?: number; height?: number };
+type Flat = {
+  color?: string;
+  backgroundColor?: string;
+  fontSize?: number;
+  lineHeight?: number;
+  borderWidth?: number;
+  width?: number;
+  height?: number;
+};
 const flat = (el: { props: { style?: unknown } }): Flat =>
   (StyleSheet.flatten(el.props.style as StyleProp<TextStyle>) ?? {}) as Flat;
 
 async function openWork(juan = 2) {
   await act(async () => {
     c.init({ work: WORK, juan: String(juan), title: '合成经' });
-    for (let i = 0; i < 200 && (c.contentList.length === 0 || c.juanList.length === 0); i++) await sleep(10);
+    for (let i = 0; i < 200 && (c.contentList.length === 0 || c.juanList.length === 0); i++)
+      await sleep(10);
   });
 }
 
@@ -97,7 +109,9 @@ const record = (over: Partial<ParagraphRecord> = {}): ParagraphRecord => ({
 describe('DetailItem', () => {
   function item(index: number, r = record(), onToggle = jest.fn(), onSelected = jest.fn()) {
     runInAction(() => (c.title = '合成经'));
-    show(<DetailItem record={r} index={index} onToggleNavbar={onToggle} onSelectedText={onSelected} />);
+    show(
+      <DetailItem record={r} index={index} onToggleNavbar={onToggle} onSelectedText={onSelected} />,
+    );
     return { onToggle, onSelected };
   }
 
@@ -120,7 +134,9 @@ describe('DetailItem', () => {
 
   it('a paragraph without translation shows the empty box; switching translations off removes it', () => {
     item(1, record({ vernacular: null }));
-    expect(within(screen.getByTestId('book.translation')).queryByTestId('book.vernacular')).toBeNull();
+    expect(
+      within(screen.getByTestId('book.translation')).queryByTestId('book.vernacular'),
+    ).toBeNull();
     act(() => c.changeTrans());
     expect(screen.queryByTestId('book.translation')).toBeNull();
   });
@@ -153,7 +169,10 @@ describe('TopBar', () => {
     runInAction(() => (c.scrollOffset = offset));
     show(<TopBar controller={c} theme={theme} />);
     expect(flat(screen.getByTestId('book.topbar.bar')).backgroundColor).toBe(bar);
-    expect(flat(screen.getByTestId('book.topbar.strip'))).toMatchObject({ backgroundColor: strip, height: 20 });
+    expect(flat(screen.getByTestId('book.topbar.strip'))).toMatchObject({
+      backgroundColor: strip,
+      height: 20,
+    });
   });
 
   it('shows nothing while the bar is hidden', () => {
@@ -204,15 +223,20 @@ describe('FontBottomSheet', () => {
       (i) => screen.getByTestId(`book.font.size.${i}`).props.accessibilityState?.selected,
     );
     expect(selected).toEqual([3]);
-    expect(flat(screen.getByTestId('book.font.jing.3'))).toMatchObject({ width: u(36), height: u(36) });
+    expect(flat(screen.getByTestId('book.font.jing.3'))).toMatchObject({
+      width: u(36),
+      height: u(36),
+    });
     fireEvent.press(screen.getByTestId('book.font.size.7'));
     expect([c.fontSize, c.transFontSize]).toEqual([46, 42]);
   });
 
-  it('the current theme\'s tile has the border, and a tap moves it at once', () => {
+  it("the current theme's tile has the border, and a tap moves it at once", () => {
     show(<FontBottomSheet controller={c} theme={theme} />);
     const bordered = () =>
-      ['dark', 'light', 'gradient', 'yellow'].filter((m) => (flat(screen.getByTestId(`book.font.theme.${m}`)).borderWidth ?? 0) > 0);
+      ['dark', 'light', 'gradient', 'yellow'].filter(
+        (m) => (flat(screen.getByTestId(`book.font.theme.${m}`)).borderWidth ?? 0) > 0,
+      );
     expect(bordered()).toEqual(['gradient']);
     fireEvent.press(screen.getByTestId('book.font.theme.dark'));
     expect(bordered()).toEqual(['dark']);
@@ -274,11 +298,12 @@ describe('BookPage', () => {
     expect(screen.getAllByTestId('book.paragraph').length).toBeGreaterThan(0);
   });
 
-  it('on phones a tap on the title toggles the bar and a tap on a paragraph\'s blank part does nothing', async () => {
+  it("on phones a tap on the title toggles the bar and a tap on a paragraph's blank part does nothing", async () => {
     await openPage('gradient');
     // The rows are told their sizes, so the list shows them and they take touches.
     const measure = { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 300 } } };
-    const measurable = (n: { type: unknown; props: Record<string, unknown> }) => typeof n.type === 'string' && typeof n.props.onLayout === 'function';
+    const measurable = (n: { type: unknown; props: Record<string, unknown> }) =>
+      typeof n.type === 'string' && typeof n.props.onLayout === 'function';
     for (const el of screen.UNSAFE_root!.findAll(measurable)) {
       act(() => {
         el.props.onLayout(measure);

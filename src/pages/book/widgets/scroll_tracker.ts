@@ -67,4 +67,10 @@ export class ScrollTracker {
 }
 
 /** The DOM events by which a user scrolls a web list. */
-export const USER_SCROLL_EVENTS = ['wheel', 'touchstart', 'touchmove', 'keydown', 'pointerdown'] as const;
+export const USER_SCROLL_EVENTS = [
+  'wheel',
+  'touchstart',
+  'touchmove',
+  'keydown',
+  'pointerdown',
+] as const;

@@ -110,7 +110,9 @@ export const PosterCard = observer(function PosterCard({
     >
       <View style={styles.headRow}>
         <View style={styles.headText}>
-          <Text style={[styles.title, { fontSize: sp(48), lineHeight: sp(48) * 1.3 }]}>{title}</Text>
+          <Text style={[styles.title, { fontSize: sp(48), lineHeight: sp(48) * 1.3 }]}>
+            {title}
+          </Text>
           <View
             style={[
               styles.label,
@@ -124,19 +126,45 @@ export const PosterCard = observer(function PosterCard({
               },
             ]}
           >
-            <Text style={[styles.labelText, { fontSize: sp(20), lineHeight: sp(20) * 1.1 }]}>{description}</Text>
+            <Text style={[styles.labelText, { fontSize: sp(20), lineHeight: sp(20) * 1.1 }]}>
+              {description}
+            </Text>
           </View>
         </View>
-        <CommonImage image={POSTER_LOGO} width={70} height={72} fit="contain" style={{ marginTop: u(12), marginLeft: u(16) }} />
+        <CommonImage
+          image={POSTER_LOGO}
+          width={70}
+          height={72}
+          fit="contain"
+          style={{ marginTop: u(12), marginLeft: u(16) }}
+        />
       </View>
 
-      <CommonImage image={SIGN_IMAGE} width={45} height={29} fit="contain" style={{ marginTop: u(40) }} />
+      <CommonImage
+        image={SIGN_IMAGE}
+        width={45}
+        height={29}
+        fit="contain"
+        style={{ marginTop: u(40) }}
+      />
       <Text style={[styles.passage, textStyle, { marginTop: u(18) }]} testID="share-poster.passage">
         {passage}
       </Text>
-      <CommonImage image={SIGN_IMAGE} width={45} height={29} fit="contain" style={[styles.closingMark, { marginTop: u(18) }]} />
+      <CommonImage
+        image={SIGN_IMAGE}
+        width={45}
+        height={29}
+        fit="contain"
+        style={[styles.closingMark, { marginTop: u(18) }]}
+      />
       {citation ? (
-        <Text style={[styles.citation, { marginTop: u(16), fontSize: sp(22), lineHeight: sp(22) * 1.5 }]} testID="share-poster.citation">
+        <Text
+          style={[
+            styles.citation,
+            { marginTop: u(16), fontSize: sp(22), lineHeight: sp(22) * 1.5 },
+          ]}
+          testID="share-poster.citation"
+        >
           {citation}
         </Text>
       ) : null}
@@ -147,7 +175,13 @@ export const PosterCard = observer(function PosterCard({
           testID="share-poster.translation"
           style={[
             styles.translationBox,
-            { width: u(638), minHeight: u(262), paddingHorizontal: u(12), paddingVertical: u(16), borderRadius: u(4) },
+            {
+              width: u(638),
+              minHeight: u(262),
+              paddingHorizontal: u(12),
+              paddingVertical: u(16),
+              borderRadius: u(4),
+            },
           ]}
         >
           <Text style={[styles.passage, textStyle]}>{translation}</Text>
@@ -161,7 +195,13 @@ export const PosterCard = observer(function PosterCard({
           <View style={styles.line}>
             <CommonImage image={LIKE_ICON} width={45} height={29} fit="contain" />
             <Text style={[styles.footerText, footerText]}>点赞</Text>
-            <CommonImage image={COLLECT_ICON} width={45} height={29} fit="contain" style={{ marginLeft: u(18) }} />
+            <CommonImage
+              image={COLLECT_ICON}
+              width={45}
+              height={29}
+              fit="contain"
+              style={{ marginLeft: u(18) }}
+            />
             <Text style={[styles.footerText, footerText]}>收藏</Text>
           </View>
           <View style={styles.line}>
@@ -175,7 +215,13 @@ export const PosterCard = observer(function PosterCard({
         {link && fitsQr(link) ? (
           <QrCodeView text={link} size={94} testID="share-poster.qr" />
         ) : (
-          <CommonImage image={qrImage} width={94} height={94} fit="contain" testID="share-poster.qr" />
+          <CommonImage
+            image={qrImage}
+            width={94}
+            height={94}
+            fit="contain"
+            testID="share-poster.qr"
+          />
         )}
       </View>
     </View>
@@ -192,7 +238,9 @@ export const ShareWidget = observer(function ShareWidget(props: ShareWidgetProps
   const barHeight = u(80 + 72 + 58 + 50 + 40) + insets.bottom;
   return (
     <View style={{ width, height }} testID="share-widget">
-      <View style={[styles.posterArea, { paddingTop: insets.top + u(24), paddingBottom: barHeight }]}>
+      <View
+        style={[styles.posterArea, { paddingTop: insets.top + u(24), paddingBottom: barHeight }]}
+      >
         <View style={[styles.dialog, { maxHeight: height - insets.top - u(24) - barHeight }]}>
           <ScrollView
             bounces={false}

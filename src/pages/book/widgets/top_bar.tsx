@@ -49,7 +49,11 @@ export const TopBar = observer(function TopBar({
           testID="book.back"
         >
           <CommonImage
-            image={theme.currentMode === 'dark' ? 'assets/icons/arrow_left_white.png' : 'assets/icons/arrow_left.png'}
+            image={
+              theme.currentMode === 'dark'
+                ? 'assets/icons/arrow_left_white.png'
+                : 'assets/icons/arrow_left.png'
+            }
             width={30}
             height={30}
             fit="contain"
@@ -58,7 +62,12 @@ export const TopBar = observer(function TopBar({
         <View
           style={[
             styles.pill,
-            { width: u(116), height: u(48), borderRadius: u(24), backgroundColor: theme.isDark ? '#FFFFFF' : '#F0F0F0' },
+            {
+              width: u(116),
+              height: u(48),
+              borderRadius: u(24),
+              backgroundColor: theme.isDark ? '#FFFFFF' : '#F0F0F0',
+            },
           ]}
         >
           <MenuPopup controller={controller} debouncer={debouncer} />

@@ -26,13 +26,19 @@ export interface DownloadTarget {
 }
 
 /** Opens the download card of a work: start, progress and cancel, or the stored copy. */
-export function openDownloadPop(target: DownloadTarget, controller: DownloadController = downloads()): void {
+export function openDownloadPop(
+  target: DownloadTarget,
+  controller: DownloadController = downloads(),
+): void {
   void controller.load();
   void CenterPopup.show(<DownloadPop target={target} controller={controller} />);
 }
 
 /** The text a menu entry shows for a work's download. */
-export function downloadMenuText(work: string, controller: DownloadController = downloads()): string {
+export function downloadMenuText(
+  work: string,
+  controller: DownloadController = downloads(),
+): string {
   const task = controller.task(work);
   if (task?.phase === 'running') return ` 下载中 ${percentOf(task)}%`;
   const stored = controller.stored(work);
@@ -73,10 +79,15 @@ export const DownloadPop = observer(function DownloadPop({
             testID="download.progress"
           />
         </View>
-        <Text style={[styles.line, { fontSize: sp(26), marginTop: u(20) }]} testID="download.status">
+        <Text
+          style={[styles.line, { fontSize: sp(26), marginTop: u(20) }]}
+          testID="download.status"
+        >
           {`正在下载 ${pct}% · ${sizeText(task.bytes)}`}
         </Text>
-        <Text style={[styles.hint, { fontSize: sp(24), marginTop: u(8) }]}>关闭此窗口不影响下载</Text>
+        <Text style={[styles.hint, { fontSize: sp(24), marginTop: u(8) }]}>
+          关闭此窗口不影响下载
+        </Text>
       </>
     );
     buttons = (
@@ -90,7 +101,12 @@ export const DownloadPop = observer(function DownloadPop({
           }}
           testID="download.cancel"
         />
-        <DialogButton text="后台下载" color={accent} onPress={() => CenterPopup.hide()} testID="download.hide" />
+        <DialogButton
+          text="后台下载"
+          color={accent}
+          onPress={() => CenterPopup.hide()}
+          testID="download.hide"
+        />
       </>
     );
   } else if (stored?.complete) {
@@ -107,7 +123,12 @@ export const DownloadPop = observer(function DownloadPop({
           onPress={() => void controller.remove(work)}
           testID="download.delete"
         />
-        <DialogButton text="好的" color={accent} onPress={() => CenterPopup.hide()} testID="download.ok" />
+        <DialogButton
+          text="好的"
+          color={accent}
+          onPress={() => CenterPopup.hide()}
+          testID="download.ok"
+        />
       </>
     );
   } else {
@@ -115,11 +136,16 @@ export const DownloadPop = observer(function DownloadPop({
     body = (
       <>
         {message ? (
-          <Text style={[styles.warn, { fontSize: sp(26), marginBottom: u(20) }]} testID="download.message">
+          <Text
+            style={[styles.warn, { fontSize: sp(26), marginBottom: u(20) }]}
+            testID="download.message"
+          >
             {message}
           </Text>
         ) : null}
-        <Text style={[styles.line, { fontSize: sp(28) }]}>{`${juans}，含白话译文（${formText(isSimple)}）`}</Text>
+        <Text
+          style={[styles.line, { fontSize: sp(28) }]}
+        >{`${juans}，含白话译文（${formText(isSimple)}）`}</Text>
         {stored ? (
           <Text style={[styles.hint, { fontSize: sp(24), marginTop: u(8) }]}>
             {`已下载 ${stored.juans.length}卷 · ${sizeText(stored.bytes)}，继续下载其余部分`}
@@ -143,7 +169,9 @@ export const DownloadPop = observer(function DownloadPop({
           </View>
           <Text style={[styles.line, { fontSize: sp(28) }]}>同时下载音频</Text>
         </Pressable>
-        <Text style={[styles.hint, { fontSize: sp(22), marginTop: u(8) }]}>音频较大，建议在无线网络下下载</Text>
+        <Text style={[styles.hint, { fontSize: sp(22), marginTop: u(8) }]}>
+          音频较大，建议在无线网络下下载
+        </Text>
       </>
     );
     buttons = (
@@ -165,7 +193,13 @@ export const DownloadPop = observer(function DownloadPop({
   }
 
   return (
-    <View style={[styles.card, { width: u(686), borderRadius: u(30), padding: u(40), paddingBottom: u(48) }]} testID="download.pop">
+    <View
+      style={[
+        styles.card,
+        { width: u(686), borderRadius: u(30), padding: u(40), paddingBottom: u(48) },
+      ]}
+      testID="download.pop"
+    >
       <Text style={[styles.title, { fontSize: sp(34), marginBottom: u(32) }]} numberOfLines={2}>
         {`下载《${title}》`}
       </Text>

@@ -42,12 +42,20 @@ function ReaderStandIn() {
   return <Text>{`reader ${JSON.stringify(args)}`}</Text>;
 }
 
-async function show(item: WorkRecord, label: string, stored: Record<string, unknown> = {}, onChange?: () => void) {
+async function show(
+  item: WorkRecord,
+  label: string,
+  stored: Record<string, unknown> = {},
+  onChange?: () => void,
+) {
   pointAppAt(srv.apiBase);
   setAnalyticsSdk(new LocalAnalytics());
   await freshApp(stored);
   const view = await renderNavigator([
-    { name: '/', screen: () => <BookListItem item={item} index={0} label={label} onChange={onChange} /> },
+    {
+      name: '/',
+      screen: () => <BookListItem item={item} index={0} label={label} onChange={onChange} />,
+    },
     { name: '/book', screen: ReaderStandIn },
   ]);
   return view;

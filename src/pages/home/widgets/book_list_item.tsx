@@ -196,7 +196,11 @@ function useFavouriteMenu(model: BookListItemModel): { button: ReactNode; popup:
               style={styles.menuEntry}
               onPress={() => {
                 close();
-                openDownloadPop({ work: model.item.work, title: model.item.title, juanCount: model.item.juanCount });
+                openDownloadPop({
+                  work: model.item.work,
+                  title: model.item.title,
+                  juanCount: model.item.juanCount,
+                });
               }}
               accessibilityRole="menuitem"
               testID="book-menu.download"
@@ -218,7 +222,9 @@ function DownloadGlyph() {
   const side = u(24);
   return (
     <View style={{ width: side, height: side, alignItems: 'center', justifyContent: 'flex-end' }}>
-      <Text style={{ fontSize: sp(22), lineHeight: side, color: '#C49E63', fontWeight: '700' }}>↓</Text>
+      <Text style={{ fontSize: sp(22), lineHeight: side, color: '#C49E63', fontWeight: '700' }}>
+        ↓
+      </Text>
     </View>
   );
 }

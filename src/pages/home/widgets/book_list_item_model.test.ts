@@ -52,7 +52,10 @@ it.each([
 
 it.each([
   [null, { juan: 1, sort: 0 }],
-  [{ juan: 3, index: 12 }, { juan: 3, sort: 12 }],
+  [
+    { juan: 3, index: 12 },
+    { juan: 3, sort: 12 },
+  ],
 ])('opens a work with reading record %p at %p', (readingInfo, at) => {
   expect(readerArgs(work({ readingInfo, readingTime: 150 }))).toEqual({
     work: 'T0251',

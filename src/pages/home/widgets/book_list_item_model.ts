@@ -57,7 +57,10 @@ export function secondLine(item: WorkRecord): LineSegment[] {
 }
 
 /** The description the reader shows for a work. */
-export function readerDescription(item: WorkRecord, timeText = readingTimeText(item.readingTime)): string {
+export function readerDescription(
+  item: WorkRecord,
+  timeText = readingTimeText(item.readingTime),
+): string {
   return `${timeText} · ${item.byline ?? ''} · ${item.juanCount}卷`;
 }
 
@@ -66,7 +69,10 @@ function whole(v: unknown, fallback: number): number {
 }
 
 /** Opens at the last reading record, or at juan 1, first paragraph. */
-export function readerArgs(item: WorkRecord, timeText = readingTimeText(item.readingTime)): ReaderArgs {
+export function readerArgs(
+  item: WorkRecord,
+  timeText = readingTimeText(item.readingTime),
+): ReaderArgs {
   const info = item.readingInfo;
   return {
     work: item.work,

@@ -28,7 +28,10 @@ export async function settle(rounds = 20): Promise<void> {
 }
 
 /** Writes straight into the reference server's database (it has no endpoint for these). */
-export function withServerDb<T>(srv: TestServer, run: (db: import('better-sqlite3').Database) => T): T {
+export function withServerDb<T>(
+  srv: TestServer,
+  run: (db: import('better-sqlite3').Database) => T,
+): T {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded lazily: only some tests write
   const Database = require('better-sqlite3') as typeof import('better-sqlite3');
   const db = new Database(`${srv.dataDir}/quillmere.sqlite`);
@@ -64,7 +67,9 @@ export async function wechatToken(srv: TestServer): Promise<string> {
   wxSeq += 1;
   const auth = await fetch(`${srv.baseUrl}/dev/wechat/authorize?user=t${process.pid}x${wxSeq}`);
   const { code } = (await auth.json()) as { code: string };
-  const res = await fetch(`${srv.apiBase}/open/login-by-wechat?code=${encodeURIComponent(code)}`, { method: 'POST' });
+  const res = await fetch(`${srv.apiBase}/open/login-by-wechat?code=${encodeURIComponent(code)}`, {
+    method: 'POST',
+  });
   const body = (await res.json()) as { code: number; data: unknown };
   if (body.code !== 200 || typeof body.data !== 'string') throw new Error('wechat login failed');
   return body.data;

@@ -13,7 +13,13 @@ import {
   LoginPopController,
   smsCodeInput,
 } from '../phone_code_controller';
-import { freshApp, freshPhone, settle, smsCodeFor, startAccountServer } from './account_test_support';
+import {
+  freshApp,
+  freshPhone,
+  settle,
+  smsCodeFor,
+  startAccountServer,
+} from './account_test_support';
 
 let srv: TestServer;
 beforeAll(async () => {

@@ -11,7 +11,13 @@ const GOLD = '#AAA188';
 const CHECK_GOLD = '#EDD9B3';
 
 /** The round check box of the agreement row: 36 across, gold when ticked. */
-export function RoundCheckBox({ value, onChange }: { value: boolean; onChange: (value: boolean) => void }) {
+export function RoundCheckBox({
+  value,
+  onChange,
+}: {
+  value: boolean;
+  onChange: (value: boolean) => void;
+}) {
   const size = u(36);
   return (
     <Pressable
@@ -35,7 +41,14 @@ export function RoundCheckBox({ value, onChange }: { value: boolean; onChange: (
     >
       {value ? (
         <Svg width={u(20)} height={u(20)} viewBox="0 0 20 20">
-          <Path d="M4 10.5L8.3 14.5L16 6" stroke="#FFFFFF" strokeWidth={2.6} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+          <Path
+            d="M4 10.5L8.3 14.5L16 6"
+            stroke="#FFFFFF"
+            strokeWidth={2.6}
+            fill="none"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
         </Svg>
       ) : null}
     </Pressable>
@@ -53,11 +66,19 @@ export function AgreementContent({ card, dark }: { card: boolean; dark: boolean 
   return (
     <Text style={[style, { color: plain, maxWidth: u(540) }]} testID="agreement.text">
       我已阅读并同意
-      <Text style={{ color: link }} onPress={() => openServeUtil('service')} testID="agreement.service">
+      <Text
+        style={{ color: link }}
+        onPress={() => openServeUtil('service')}
+        testID="agreement.service"
+      >
         《青灯阅苑服务条款》
       </Text>
       、
-      <Text style={{ color: link }} onPress={() => openServeUtil('policy')} testID="agreement.policy">
+      <Text
+        style={{ color: link }}
+        onPress={() => openServeUtil('policy')}
+        testID="agreement.policy"
+      >
         《隐私政策》
       </Text>
     </Text>
@@ -77,7 +98,12 @@ export const AgreementRow = observer(function AgreementRow({
   dark: boolean;
 }) {
   return (
-    <Pressable style={styles.row} onPress={() => onChange(!value)} testID="agreement.row" accessibilityRole="none">
+    <Pressable
+      style={styles.row}
+      onPress={() => onChange(!value)}
+      testID="agreement.row"
+      accessibilityRole="none"
+    >
       <RoundCheckBox value={value} onChange={onChange} />
       <View style={{ width: u(12) }} />
       <AgreementContent card={card} dark={dark} />
@@ -88,7 +114,10 @@ export const AgreementRow = observer(function AgreementRow({
 function ConsentDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
   const text = { fontSize: sp(24), lineHeight: sp(38) };
   return (
-    <View style={[styles.dialog, { width: u(600), borderRadius: u(20), padding: u(40) }]} testID="consent-dialog">
+    <View
+      style={[styles.dialog, { width: u(600), borderRadius: u(20), padding: u(40) }]}
+      testID="consent-dialog"
+    >
       <Text style={[styles.title, { fontSize: sp(32), marginBottom: u(30) }]}>提示</Text>
       <Text style={[text, styles.centred, { color: '#393939' }]}>
         阅读并同意
@@ -146,7 +175,8 @@ export function showCustomDialog(onCancel: () => void, onConfirm: () => void): v
 }
 
 /** The consent prompt the controllers ask through. */
-export const consentPrompt = (onConfirm: () => void): void => showCustomDialog(() => undefined, onConfirm);
+export const consentPrompt = (onConfirm: () => void): void =>
+  showCustomDialog(() => undefined, onConfirm);
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center', borderColor: CHECK_GOLD },

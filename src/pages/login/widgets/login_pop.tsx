@@ -22,7 +22,12 @@ export const LoginPop = observer(function LoginPop() {
       footer={
         <>
           <View style={{ height: u(30) }} />
-          <AgreementRow value={state.isAgree} onChange={(v) => state.setAgree(v)} card dark={false} />
+          <AgreementRow
+            value={state.isAgree}
+            onChange={(v) => state.setAgree(v)}
+            card
+            dark={false}
+          />
         </>
       }
     />

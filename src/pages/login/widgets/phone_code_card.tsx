@@ -1,6 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
 
 import { sp, u } from '../../../utils/screen_util';
 import { BorderButton } from '../../../widgets/border_button';
@@ -22,8 +30,20 @@ export interface PhoneCardLook {
   gap: number;
 }
 
-export const LOGIN_LOOK: PhoneCardLook = { phoneColor: '#333333', labelSize: 26, codeColor: '#B9B9B9', codeSize: 26, gap: 32 };
-export const BIND_LOOK: PhoneCardLook = { phoneColor: '#B9B9B9', labelSize: 24, codeColor: '#AAA188', codeSize: 24, gap: 42 };
+export const LOGIN_LOOK: PhoneCardLook = {
+  phoneColor: '#333333',
+  labelSize: 26,
+  codeColor: '#B9B9B9',
+  codeSize: 26,
+  gap: 32,
+};
+export const BIND_LOOK: PhoneCardLook = {
+  phoneColor: '#B9B9B9',
+  labelSize: 24,
+  codeColor: '#AAA188',
+  codeSize: 24,
+  gap: 42,
+};
 
 /**
  * The shared card: "+86" and the number, the six-digit code with "发送验证码", the main button
@@ -99,9 +119,20 @@ export const PhoneCodeCard = observer(function PhoneCodeCard({
           ]}
         />
         {state.sendCodeBtn ? (
-          <CustomButton text="发送验证码" bgColor={0xffaaa188} width={148} onPress={() => state.sendCode()} testID="phone.send" />
+          <CustomButton
+            text="发送验证码"
+            bgColor={0xffaaa188}
+            width={148}
+            onPress={() => state.sendCode()}
+            testID="phone.send"
+          />
         ) : (
-          <CustomButton text={state.sendButtonText} bgColor={0xff9f9f9f} width={158} testID="phone.send" />
+          <CustomButton
+            text={state.sendButtonText}
+            bgColor={0xff9f9f9f}
+            width={158}
+            testID="phone.send"
+          />
         )}
       </View>
       <View style={{ height: u(look.gap) }} />

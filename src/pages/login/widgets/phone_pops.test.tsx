@@ -8,7 +8,13 @@ import { toastState } from '../../../platform/ui/toast';
 import { PopupHost } from '../../../widgets/popup_host';
 import { PopupStack } from '../../../widgets/popup_stack';
 import type { TestServer } from '../../../../server/test_harness';
-import { freshApp, freshPhone, settle, smsCodeFor, startAccountServer } from '../__tests__/account_test_support';
+import {
+  freshApp,
+  freshPhone,
+  settle,
+  smsCodeFor,
+  startAccountServer,
+} from '../__tests__/account_test_support';
 import { showBindPhonePop } from './bind_phone_pop';
 import { showLoginPop } from './login_pop';
 
@@ -54,10 +60,14 @@ describe('LoginPop', () => {
     typePhone(phone);
     fireEvent.press(screen.getByText('发送验证码'));
     expect(screen.getByTestId('consent-dialog')).toBeTruthy();
-    expect(screen.getByTestId('agreement.check').props.accessibilityState).toEqual({ checked: false });
+    expect(screen.getByTestId('agreement.check').props.accessibilityState).toEqual({
+      checked: false,
+    });
     fireEvent.press(screen.getByText('确定'));
     expect(screen.queryByTestId('consent-dialog')).toBeNull();
-    expect(screen.getByTestId('agreement.check').props.accessibilityState).toEqual({ checked: true });
+    expect(screen.getByTestId('agreement.check').props.accessibilityState).toEqual({
+      checked: true,
+    });
     await serverTurn();
     expect(await smsCodeFor(srv, phone)).toMatch(/^\d{6}$/);
     expect(screen.getByText('60秒后重发')).toBeTruthy();
@@ -71,7 +81,9 @@ describe('LoginPop', () => {
     fireEvent.press(screen.getByTestId('consent.cancel'));
     await serverTurn();
     expect(screen.getByText('发送验证码')).toBeTruthy();
-    expect(screen.getByTestId('agreement.check').props.accessibilityState).toEqual({ checked: false });
+    expect(screen.getByTestId('agreement.check').props.accessibilityState).toEqual({
+      checked: false,
+    });
     await expect(smsCodeFor(srv, phone)).rejects.toThrow('no SMS');
   });
 
@@ -126,7 +138,9 @@ describe('LoginPop', () => {
   });
 
   it('asks for consent before logging in; three quick taps log in once', async () => {
-    const offAll = jest.spyOn(RouteNavigator, 'offAllNamed').mockImplementation(() => PopupStack.clear());
+    const offAll = jest
+      .spyOn(RouteNavigator, 'offAllNamed')
+      .mockImplementation(() => PopupStack.clear());
     await openLoginPop();
     const phone = freshPhone();
     typePhone(phone);

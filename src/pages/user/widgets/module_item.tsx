@@ -9,7 +9,15 @@ import { CommonImage } from '../../../widgets/common_image';
 import type { ModuleCard, ModuleRow } from '../user_page_controller';
 
 /** The left part of a row: by id, the login state, the unread dot, or the plain label. */
-const RowLabel = observer(function RowLabel({ row, user, color }: { row: ModuleRow; user: UserController; color: string }) {
+const RowLabel = observer(function RowLabel({
+  row,
+  user,
+  color,
+}: {
+  row: ModuleRow;
+  user: UserController;
+  color: string;
+}) {
   const text = { fontSize: sp(28), color };
   if (row.id === 1) {
     if (user.userId !== 0) return <Text style={text}>已登录</Text>;
@@ -30,7 +38,10 @@ const RowLabel = observer(function RowLabel({ row, user, color }: { row: ModuleR
         {user.isShowDot ? (
           <View
             testID="user.dot"
-            style={[styles.dot, { width: u(20), height: u(20), borderRadius: u(14), marginLeft: u(10) }]}
+            style={[
+              styles.dot,
+              { width: u(20), height: u(20), borderRadius: u(14), marginLeft: u(10) },
+            ]}
           />
         ) : null}
       </View>
@@ -75,7 +86,13 @@ export const ModuleItem = observer(function ModuleItem({
               <View style={styles.left}>
                 <RowLabel row={row} user={user} color={color} />
               </View>
-              <CommonImage image={arrow} width={30} height={30} fit="contain" testID={`user.arrow:${arrow}`} />
+              <CommonImage
+                image={arrow}
+                width={30}
+                height={30}
+                fit="contain"
+                testID={`user.arrow:${arrow}`}
+              />
             </Pressable>
             {i < card.rows.length - 1 ? <View style={{ height: u(22) }} /> : null}
           </Fragment>
