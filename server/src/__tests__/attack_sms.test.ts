@@ -1,6 +1,6 @@
 import type { Fixture } from './server_fixture';
 import { startFixture } from './server_fixture';
-import { SMS_PER_CLIENT_PER_HOUR, SMS_PER_PHONE_PER_DAY } from '../auth';
+import { SMS_MAX_WRONG, SMS_PER_CLIENT_PER_HOUR, SMS_PER_PHONE_PER_DAY } from '../auth';
 
 // SMS flooding: one phone bombarded, many phones from one client, and races on one code.
 
@@ -54,25 +54,37 @@ describe('SMS flooding', () => {
     expect(login.code).toBe(200);
   });
 
-  it('a code guessed in parallel is spent after the allowed tries, and a right code opens one session only', async () => {
+  // Parallel requests may be taken in any order (PostgreSQL runs them truly at once), so each
+  // race is built so that only one outcome is right whatever the order.
+  it('a right code sent several times at once opens one session only', async () => {
     expect((await send('13900000203')).code).toBe(200);
     const code = f.sms.get('13900000203') as string;
     const wrong = code === '000000' ? '111111' : '000000';
-    const attempts = [
-      ...Array.from({ length: 3 }, () => wrong),
-      code,
-      code,
-      code,
-      ...Array.from({ length: 10 }, () => wrong),
-    ];
+    // Fewer wrong tries than would spend the code, in any order.
+    const attempts = [...Array.from({ length: SMS_MAX_WRONG - 1 }, () => wrong), code, code, code];
     const answers = await Promise.all(
       attempts.map((c) => f.post(`/open/login-by-phone-code?phone=13900000203&smsCode=${c}`)),
     );
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.code === 400)).toHaveLength(attempts.length - 1);
     const sessions = await f.app.quillmere.store.get<{ n: number }>(
       'SELECT count(*) AS n FROM sessions',
     );
     expect(sessions?.n).toBe(1);
-    expect(answers.every((a) => a.code === 200 || a.code === 400)).toBe(true);
+  });
+
+  it('wrong guesses sent at once are all counted and spend the code', async () => {
+    expect((await send('13900000204')).code).toBe(200);
+    const code = f.sms.get('13900000204') as string;
+    const wrong = code === '000000' ? '111111' : '000000';
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, () =>
+        f.post(`/open/login-by-phone-code?phone=13900000204&smsCode=${wrong}`),
+      ),
+    );
+    expect(answers.every((a) => a.code === 400)).toBe(true);
+    const late = await f.post(`/open/login-by-phone-code?phone=13900000204&smsCode=${code}`);
+    expect(late.code).toBe(400);
+    expect(late.msg).toMatch(/错误次数过多/);
   });
 });

@@ -8,7 +8,7 @@ import { startOfflineServices } from '../../test_support/offline_services';
 import { DioUtil } from '../../utils/dio_request';
 import { enqueueReadingRecord } from '../../utils/offline/outbox_kinds';
 import { HomePageController } from './home_page_controller';
-import { settle, until } from './test_support';
+import { until } from './test_support';
 
 // Without network the home page shows the last list it had, marked offline, instead of nothing.
 
@@ -56,9 +56,16 @@ it('offline: the last list, marked, with a place read here and not yet sent; onl
 });
 
 it.each([
-  ['offline with nothing kept: no list, marked offline', false, 'none', true],
-  ['the server failing while online: no list, not marked', true, 'kept', false],
-])('%s', async (_n, online, stored, marked) => {
+  ['offline with nothing kept: no list, marked offline', false, 'none', true, false],
+  ['the server out of reach while online: the kept list, marked', true, 'kept', true, true],
+  [
+    'the server out of reach while online, nothing kept: no list, not marked',
+    true,
+    'none',
+    false,
+    false,
+  ],
+])('%s', async (_n, online, stored, marked, listed) => {
   const works = await shownOnline();
   expect(works.length).toBeGreaterThan(0);
   const kept = LocalStore.get('homeLastLists');
@@ -67,8 +74,8 @@ it.each([
   await armFault(srv.baseUrl, { path: '/api/', kind: 'reset' });
   const home = new HomePageController();
   home.openPage({});
-  await settle(400);
+  await until(() => !home.isLoading);
   expect(home.isOffline).toBe(marked);
-  expect(home.bookList).toEqual([]);
+  expect(home.bookList.map((w) => w.work)).toEqual(listed ? works : []);
   home.onClose();
 });

@@ -67,6 +67,8 @@ export function isSplashLinkPending(): boolean {
 /** Opens a link record; the link router is handed in by the home page. */
 export type LinkOpener = (record: LinkRecord) => unknown;
 
+const KEPT_RETRY_MS = 15_000;
+
 type Fetched = { list: WorkRecord[]; total: number } | null;
 
 /** The catalogue's three lists with their paging, the analytics start and the visit counter. */
@@ -90,11 +92,12 @@ export class HomePageController {
   private pendingAd: LinkRecord | null = null;
   private readonly service = new HomeService();
   private unsubscribe: (() => void) | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
     makeAutoObservable<
       HomePageController,
-      'generation' | 'busyGeneration' | 'pendingAd' | 'service' | 'unsubscribe'
+      'generation' | 'busyGeneration' | 'pendingAd' | 'service' | 'unsubscribe' | 'retryTimer'
     >(
       this,
       {
@@ -107,6 +110,7 @@ export class HomePageController {
         pendingAd: false,
         service: false,
         unsubscribe: false,
+        retryTimer: false,
       },
       { autoBind: true },
     );
@@ -173,7 +177,9 @@ export class HomePageController {
     } catch (e) {
       ok = false;
       console.debug('home list', e instanceof Error ? e.message : e);
-      if (page === 1 && (await connectivity().check()) === 'none') {
+      // A server out of reach while the device says it is online is offline all the same: the
+      // kept list beats an empty page.
+      if (page === 1 && (this.hasKept(tab) || (await connectivity().check()) === 'none')) {
         if (generation === this.generation) this.showKept(tab);
         return;
       }
@@ -267,18 +273,39 @@ export class HomePageController {
     LoggerManager.debug('关闭');
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.stopRetry();
+  }
+
+  private keptList(tab: number): unknown[] | null {
+    const kept = LocalStore.get<Record<string, unknown>>(LAST_LIST_KEY)?.[String(tab)];
+    return Array.isArray(kept) ? kept : null;
+  }
+
+  private hasKept(tab: number): boolean {
+    return (this.keptList(tab)?.length ?? 0) > 0;
   }
 
   /** Without network: the last list this tab had, marked as such. */
   private showKept(tab: number): void {
-    const kept = LocalStore.get<Record<string, unknown>>(LAST_LIST_KEY)?.[String(tab)];
-    const list = Array.isArray(kept) ? withLocalPlace(kept as WorkRecord[]) : [];
+    const kept = this.keptList(tab);
+    const list = kept ? withLocalPlace(kept as WorkRecord[]) : [];
     this.busyGeneration = -1;
     this.isLoading = false;
     this.isOffline = true;
     this.bookList = list;
     this.total = list.length;
     this.refreshController.loadNoData();
+    // The device may report no change when only the server comes back: ask again now and then,
+    // keeping the kept list on screen until an answer replaces it.
+    this.retryTimer ??= setTimeout(() => {
+      this.retryTimer = null;
+      if (this.isOffline && this.current === 1) void this.judgeFetch();
+    }, KEPT_RETRY_MS);
+  }
+
+  private stopRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
   private keep(tab: number, list: WorkRecord[]): void {
