@@ -47,6 +47,11 @@ function freshStore(quota = Infinity): OfflineStore & { used: () => number } {
     getWork: (w) => inner.getWork(w),
     putWork: (m) => inner.putWork(m),
     getJuan: (w, j, s) => inner.getJuan(w, j, s),
+    getExtras: (w, j, s) => inner.getExtras(w, j, s),
+    async putExtras(w, j, s, e) {
+      claim(`${w}|x${j}`, utf8Bytes(JSON.stringify(e)));
+      return inner.putExtras(w, j, s, e);
+    },
     audioUrl: (w, j) => inner.audioUrl(w, j),
     async putJuan(w, j, s, p) {
       claim(`${w}|t${j}`, utf8Bytes(JSON.stringify(p)));

@@ -4,10 +4,12 @@ import type { JuanEntry, ParagraphRecord } from '../common/model/records';
 import {
   isStorageFull,
   offlineStore,
+  type JuanExtras,
   type OfflineStore,
   type StoredWork,
 } from '../platform/offline_store';
 import { LocalStore } from '../platform/storage/storage';
+import { EditionService } from '../service/edition_service';
 import { HomeService } from '../service/home_service';
 import { ToastUtil } from '../utils/toast_util';
 
@@ -69,19 +71,21 @@ export class DownloadController {
   constructor(
     private readonly store: OfflineStore = offlineStore(),
     private readonly service: HomeService = new HomeService(),
+    private readonly edition: EditionService = new EditionService(),
   ) {
-    makeAutoObservable<DownloadController, 'store' | 'service' | 'aborts' | 'loading' | 'watched'>(
-      this,
-      {
-        tasks: false,
-        messages: false,
-        store: false,
-        service: false,
-        aborts: false,
-        loading: false,
-        watched: false,
-      },
-    );
+    makeAutoObservable<
+      DownloadController,
+      'store' | 'service' | 'edition' | 'aborts' | 'loading' | 'watched'
+    >(this, {
+      tasks: false,
+      messages: false,
+      store: false,
+      service: false,
+      edition: false,
+      aborts: false,
+      loading: false,
+      watched: false,
+    });
   }
 
   get totalBytes(): number {
@@ -220,6 +224,18 @@ export class DownloadController {
     }
   }
 
+  /** A stored juan's contents and collation notes, in the form it was downloaded in. */
+  async localExtras(work: string, juan: number, isSimple: number): Promise<JuanExtras | null> {
+    const meta = (await this.has(work)) ? this.stored(work) : undefined;
+    if (!meta || meta.isSimple !== isSimple || !meta.juans.includes(juan)) return null;
+    try {
+      return await this.store.getExtras(work, juan, isSimple);
+    } catch (e) {
+      console.debug('offline extras', e instanceof Error ? e.message : e);
+      return null;
+    }
+  }
+
   async localAudio(work: string, juan: number): Promise<string | null> {
     const meta = (await this.has(work)) ? this.stored(work) : undefined;
     if (!meta || !meta.audioJuans.includes(juan)) return null;
@@ -287,6 +303,8 @@ export class DownloadController {
       });
     progress();
     await this.store.putWork(m);
+    // Extension endpoints a server answered 404 for, not asked again in this download.
+    const absent = new Set<string>();
     for (const n of numbers) {
       if (!m.juans.includes(n)) {
         const paragraphs = await this.answer(
@@ -294,6 +312,8 @@ export class DownloadController {
           signal,
         );
         m.bytes += await this.store.putJuan(work, n, isSimple, paragraphs);
+        const extras = await this.extras(work, n, isSimple, signal, absent);
+        if (extras) m.bytes += await this.store.putExtras(work, n, isSimple, extras);
         m.juans.push(n);
         await this.store.putWork({ ...m, updatedAt: Date.now() });
         done += 1;
@@ -318,6 +338,41 @@ export class DownloadController {
     }
     m.complete = true;
     await this.store.putWork({ ...m, updatedAt: Date.now() });
+  }
+
+  /**
+   * A juan's contents and collation notes where the server has them. They add to the text and
+   * never stop a download: a server without them (404), or one failing them, leaves them out.
+   */
+  private async extras(
+    work: string,
+    juan: number,
+    isSimple: number,
+    signal: AbortSignal,
+    absent: Set<string>,
+  ): Promise<JuanExtras | null> {
+    const part = async <T>(
+      name: string,
+      request: () => Promise<{ code: number; data: T[] | null }>,
+    ): Promise<T[] | null> => {
+      if (absent.has(name)) return null;
+      try {
+        const res = await request();
+        if (res.code === 404) absent.add(name);
+        return res.code === 200 && Array.isArray(res.data) ? res.data : null;
+      } catch (e) {
+        const status = (e as { response?: { status?: unknown } } | null)?.response?.status;
+        if (status === 404) absent.add(name);
+        return null;
+      }
+    };
+    const [toc, apparatus] = await Promise.all([
+      part('toc', () => this.edition.getTocApi(work, juan, isSimple)),
+      part('apparatus', () => this.edition.getApparatusApi(work, juan, isSimple)),
+    ]);
+    if (signal.aborted) throw new Cancelled();
+    if (toc === null && apparatus === null) return null;
+    return { toc: toc ?? [], apparatus: apparatus ?? [] };
   }
 
   /** The data of an answer with code 200; anything else interrupts (a juan without audio may be null). */

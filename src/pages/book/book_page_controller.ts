@@ -19,6 +19,7 @@ import { ToastUtil } from '../../utils/toast_util';
 import { Debouncer } from '../../widgets/debouncer';
 import { PopupStack } from '../../widgets/popup_stack';
 import { afterFrame, ListObserverController, ReaderScrollController } from './list_observer';
+import { EditionExtras } from './edition_extras';
 import { SearchMark } from './search_mark';
 import { workInfo } from './study/work_info';
 import { notesController } from '../../controllers/notes_controller';
@@ -115,6 +116,8 @@ export class BookPageController {
   readonly scrollController = new ReaderScrollController();
   /** The match of a search result the reader opened from. */
   readonly searchMark = new SearchMark();
+  /** The juan's contents and collation notes, where the server has them. */
+  readonly edition = new EditionExtras();
   observerController: ListObserverController | null = null;
 
   /** Changes whenever a juan's paragraphs arrive for a fresh positioning: the list is laid out anew. */
@@ -161,6 +164,7 @@ export class BookPageController {
     >(this, {
       fontSizeList: false,
       scrollController: false,
+      edition: false,
       observerController: observableRef,
       contentList: observableRef,
       selectedRecord: observableRef,
@@ -315,6 +319,7 @@ export class BookPageController {
   private showContent(list: ParagraphRecord[]): void {
     this.contentList = list;
     this.shownJuan = this.currentJuan;
+    void this.edition.load(this.work, this.currentJuan, this.isSimple);
     if (!this.isFirstInto) return;
     // A fresh positioning: the list is laid out again at the target.
     if (this.pendingSort !== null) {
@@ -552,6 +557,34 @@ export class BookPageController {
   changeTrans(): void {
     LoggerManager.debug('显示译文', this.isShowTrans);
     this.isShowTrans = !this.isShowTrans;
+  }
+
+  /** Whether the juan on screen has any translation; unknown (true) until its paragraphs come. */
+  get hasVernacular(): boolean {
+    const list = this.contentList;
+    return (
+      list.length === 0 || list.some((p) => typeof p.vernacular === 'string' && p.vernacular !== '')
+    );
+  }
+
+  /** 校勘 on or off; the notes of the juan on screen are fetched when it goes on. */
+  toggleApparatus(): void {
+    this.edition.setShowApparatus(
+      !this.edition.showApparatus,
+      this.work,
+      this.currentJuan,
+      this.isSimple,
+    );
+  }
+
+  /** Brings a paragraph of the juan on screen to the top (an entry of the contents). */
+  goToSort(sort: number): void {
+    const index = this.contentList.findIndex((p) => p.sort === sort);
+    if (index < 0) return;
+    // Chosen by the reader: where the scroll lands is the reading position.
+    this.userScrolled = true;
+    this.updateJuanSort(sort);
+    this.observerController?.animateTo(index, SCROLL_TO_TARGET_MS);
   }
 
   changeShowNavbar(): void {

@@ -6,6 +6,7 @@ import {
   isStorageFull,
   StorageFullError,
   utf8Bytes,
+  type JuanExtras,
   type OfflineStore,
   type StoredWork,
 } from './offline_store_types';
@@ -31,6 +32,8 @@ class DeviceOfflineStore implements OfflineStore {
         await db.execAsync(
           `CREATE TABLE IF NOT EXISTS works (work TEXT PRIMARY KEY NOT NULL, meta TEXT NOT NULL);
            CREATE TABLE IF NOT EXISTS juans (work TEXT NOT NULL, is_simple INTEGER NOT NULL,
+             juan INTEGER NOT NULL, body TEXT NOT NULL, PRIMARY KEY (work, is_simple, juan));
+           CREATE TABLE IF NOT EXISTS juan_extras (work TEXT NOT NULL, is_simple INTEGER NOT NULL,
              juan INTEGER NOT NULL, body TEXT NOT NULL, PRIMARY KEY (work, is_simple, juan));`,
         );
         return db;
@@ -117,6 +120,39 @@ class DeviceOfflineStore implements OfflineStore {
     return bytes;
   }
 
+  async getExtras(work: string, juan: number, isSimple: number): Promise<JuanExtras | null> {
+    const db = await this.open();
+    const row = await db.getFirstAsync<{ body: string }>(
+      'SELECT body FROM juan_extras WHERE work = ? AND is_simple = ? AND juan = ?',
+      work,
+      isSimple,
+      juan,
+    );
+    return row ? (JSON.parse(row.body) as JuanExtras) : null;
+  }
+
+  async putExtras(
+    work: string,
+    juan: number,
+    isSimple: number,
+    extras: JuanExtras,
+  ): Promise<number> {
+    const body = JSON.stringify(extras);
+    const bytes = utf8Bytes(body);
+    if (Paths.availableDiskSpace < bytes + RESERVE_BYTES) throw new StorageFullError();
+    const db = await this.open();
+    await this.guard(() =>
+      db.runAsync(
+        'INSERT OR REPLACE INTO juan_extras (work, is_simple, juan, body) VALUES (?, ?, ?, ?)',
+        work,
+        isSimple,
+        juan,
+        body,
+      ),
+    );
+    return bytes;
+  }
+
   async saveAudio(work: string, juan: number, url: string, signal?: AbortSignal): Promise<number> {
     if (Paths.availableDiskSpace < RESERVE_BYTES) throw new StorageFullError();
     const dir = this.workDir(work);
@@ -140,6 +176,7 @@ class DeviceOfflineStore implements OfflineStore {
   async deleteWork(work: string): Promise<void> {
     const db = await this.open();
     await db.runAsync('DELETE FROM juans WHERE work = ?', work);
+    await db.runAsync('DELETE FROM juan_extras WHERE work = ?', work);
     await db.runAsync('DELETE FROM works WHERE work = ?', work);
     const dir = this.workDir(work);
     if (dir.exists) dir.delete();

@@ -3,6 +3,7 @@ import {
   isStorageFull,
   StorageFullError,
   utf8Bytes,
+  type JuanExtras,
   type OfflineStore,
   type StoredWork,
 } from './offline_store_types';
@@ -11,11 +12,18 @@ const DB_NAME = 'quillmere-offline';
 const WORKS = 'works';
 const JUANS = 'juans';
 const AUDIO = 'audio';
+const EXTRAS = 'extras';
 
 interface JuanRow {
   key: string;
   work: string;
   paragraphs: ParagraphRecord[];
+}
+
+interface ExtrasRow {
+  key: string;
+  work: string;
+  extras: JuanExtras;
 }
 
 interface AudioRow {
@@ -91,12 +99,18 @@ export class IndexedDbStore implements OfflineStore {
   private open(): Promise<IDBDatabase> {
     if (!this.db) {
       this.db = new Promise((resolve, reject) => {
-        const req = this.factory.open(this.name, 1);
+        // Version 2 adds the juans' contents and collation notes.
+        const req = this.factory.open(this.name, 2);
         req.onupgradeneeded = () => {
           const db = req.result;
-          db.createObjectStore(WORKS, { keyPath: 'work' });
-          db.createObjectStore(JUANS, { keyPath: 'key' });
-          db.createObjectStore(AUDIO, { keyPath: 'key' });
+          for (const [name, keyPath] of [
+            [WORKS, 'work'],
+            [JUANS, 'key'],
+            [AUDIO, 'key'],
+            [EXTRAS, 'key'],
+          ]) {
+            if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath });
+          }
         };
         req.onsuccess = () => resolve(req.result);
         req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
@@ -157,6 +171,24 @@ export class IndexedDbStore implements OfflineStore {
     return bytes;
   }
 
+  async getExtras(work: string, juan: number, isSimple: number): Promise<JuanExtras | null> {
+    const row = await this.read<ExtrasRow>(EXTRAS, juanKey(work, isSimple, juan));
+    return row ? row.extras : null;
+  }
+
+  async putExtras(
+    work: string,
+    juan: number,
+    isSimple: number,
+    extras: JuanExtras,
+  ): Promise<number> {
+    const row: ExtrasRow = { key: juanKey(work, isSimple, juan), work, extras };
+    const bytes = utf8Bytes(JSON.stringify(extras));
+    await this.room(bytes);
+    await this.write([EXTRAS], (tx) => tx.objectStore(EXTRAS).put(row));
+    return bytes;
+  }
+
   async saveAudio(work: string, juan: number, url: string, signal?: AbortSignal): Promise<number> {
     const data = await this.fetchAudio(url, signal);
     const size = data instanceof ArrayBuffer ? data.byteLength : data.size;
@@ -185,9 +217,10 @@ export class IndexedDbStore implements OfflineStore {
       URL.revokeObjectURL(url);
       this.urls.delete(key);
     }
-    await this.write([WORKS, JUANS, AUDIO], (tx) => {
+    await this.write([WORKS, JUANS, AUDIO, EXTRAS], (tx) => {
       tx.objectStore(WORKS).delete(work);
       tx.objectStore(JUANS).delete(workRange(work));
+      tx.objectStore(EXTRAS).delete(workRange(work));
       tx.objectStore(AUDIO).delete(workRange(work));
     });
   }

@@ -1,11 +1,17 @@
 import type { ParagraphRecord } from '../../common/model/records';
-import { utf8Bytes, type OfflineStore, type StoredWork } from './offline_store_types';
+import {
+  utf8Bytes,
+  type JuanExtras,
+  type OfflineStore,
+  type StoredWork,
+} from './offline_store_types';
 
 /** Keeps downloads in memory only: for tests, and where a device offers no storage. */
 export class MemoryOfflineStore implements OfflineStore {
   readonly works = new Map<string, StoredWork>();
   readonly juans = new Map<string, ParagraphRecord[]>();
   readonly audio = new Map<string, string>();
+  readonly extras = new Map<string, JuanExtras>();
 
   async listWorks(): Promise<StoredWork[]> {
     return [...this.works.values()].sort((a, b) => b.updatedAt - a.updatedAt);
@@ -28,6 +34,18 @@ export class MemoryOfflineStore implements OfflineStore {
     this.juans.set(`${work}|${isSimple}|${juan}`, paragraphs);
     return utf8Bytes(JSON.stringify(paragraphs));
   }
+  async getExtras(work: string, juan: number, isSimple: number): Promise<JuanExtras | null> {
+    return this.extras.get(`${work}|${isSimple}|${juan}`) ?? null;
+  }
+  async putExtras(
+    work: string,
+    juan: number,
+    isSimple: number,
+    extras: JuanExtras,
+  ): Promise<number> {
+    this.extras.set(`${work}|${isSimple}|${juan}`, extras);
+    return utf8Bytes(JSON.stringify(extras));
+  }
   async saveAudio(work: string, juan: number, url: string): Promise<number> {
     this.audio.set(`${work}|${juan}`, url);
     return 0;
@@ -37,7 +55,7 @@ export class MemoryOfflineStore implements OfflineStore {
   }
   async deleteWork(work: string): Promise<void> {
     this.works.delete(work);
-    for (const m of [this.juans, this.audio]) {
+    for (const m of [this.juans, this.audio, this.extras]) {
       for (const k of [...m.keys()]) if (k.startsWith(`${work}|`)) m.delete(k);
     }
   }

@@ -1,4 +1,9 @@
-import type { JuanEntry, ParagraphRecord } from '../../common/model/records';
+import type {
+  ApparatusNote,
+  JuanEntry,
+  ParagraphRecord,
+  TocEntry,
+} from '../../common/model/records';
 
 /** What is kept on the device about one downloaded work. */
 export interface StoredWork {
@@ -20,6 +25,12 @@ export interface StoredWork {
   updatedAt: number;
 }
 
+/** What a downloaded juan keeps beside its paragraphs: its contents and collation notes. */
+export interface JuanExtras {
+  toc: TocEntry[];
+  apparatus: ApparatusNote[];
+}
+
 /** The device's store of downloaded works: texts by juan and character form, and juan audio. */
 export interface OfflineStore {
   listWorks(): Promise<StoredWork[]>;
@@ -33,6 +44,9 @@ export interface OfflineStore {
     isSimple: number,
     paragraphs: ParagraphRecord[],
   ): Promise<number>;
+  getExtras(work: string, juan: number, isSimple: number): Promise<JuanExtras | null>;
+  /** Stores a juan's contents and collation notes; answers the bytes they take. */
+  putExtras(work: string, juan: number, isSimple: number, extras: JuanExtras): Promise<number>;
   /** Fetches a juan's audio from `url` into the store; answers the bytes it takes. */
   saveAudio(work: string, juan: number, url: string, signal?: AbortSignal): Promise<number>;
   /** An address the player can open without network, or null when the audio is not stored. */

@@ -11,6 +11,7 @@ import { denseUri } from '../../../platform/media/image';
 import { sp, u } from '../../../utils/screen_util';
 import { AssetRegistry } from '../../../widgets/asset_registry';
 import { BookPageController, type TextKind } from '../book_page_controller';
+import { ClassicalPieces } from './edition_marks';
 import { ParagraphStudyMark } from '../study/paragraph_study_mark';
 import { MORE_ICON } from './book_assets';
 import { HeardMark } from './heard_mark';
@@ -31,6 +32,7 @@ interface LookInputs {
   transFontColor: string;
   transBgColor: string;
   prefixColor: string;
+  secondaryColor: string;
 }
 
 function makeLook(i: LookInputs) {
@@ -61,6 +63,29 @@ function makeLook(i: LookInputs) {
     },
     gap: { height: u(28) },
     icon: iconBox,
+    head: {
+      fontFamily: APP_FONT_FAMILY,
+      color: i.fontColor,
+      fontSize: size * 1.12,
+      lineHeight: size * 1.12 * 1.7,
+      fontWeight: '700',
+      textAlign: 'center',
+      marginTop: u(16),
+    },
+    byline: {
+      fontFamily: APP_FONT_FAMILY,
+      color: i.secondaryColor,
+      fontSize: size * 0.82,
+      lineHeight: size * 0.82 * 2,
+      textAlign: 'right',
+    },
+    verse: {
+      fontFamily: APP_FONT_FAMILY,
+      color: i.fontColor,
+      fontSize: size,
+      lineHeight: size * 2,
+      paddingLeft: u(56),
+    },
   });
 }
 type RowLook = ReturnType<typeof makeLook>;
@@ -72,7 +97,7 @@ const looks = new Map<string, RowLook>();
  * class names instead of inline styles).
  */
 function rowLook(i: LookInputs): RowLook {
-  const key = `${u(1)}|${i.fontSize}|${i.transFontSize}|${i.fontColor}|${i.transFontColor}|${i.transBgColor}|${i.prefixColor}`;
+  const key = `${u(1)}|${i.fontSize}|${i.transFontSize}|${i.fontColor}|${i.transFontColor}|${i.transBgColor}|${i.prefixColor}|${i.secondaryColor}`;
   let look = looks.get(key);
   if (look === undefined) {
     look = makeLook(i);
@@ -100,7 +125,19 @@ export const DetailItem = observer(function DetailItem({
     transFontColor: theme.color('transFontColor', '#767676'),
     transBgColor: theme.color('transBgColor'),
     prefixColor: theme.color('prefixColor'),
+    secondaryColor: theme.color('secondaryColor', '#646464'),
   });
+  const role = record.role ?? 'text';
+  // Heads and bylines are no passages to translate; a juan without any translation has no box.
+  const translated = role !== 'head' && role !== 'byline' && c.hasVernacular;
+  const classicalStyle =
+    role === 'head'
+      ? look.head
+      : role === 'byline'
+        ? look.byline
+        : role === 'verse'
+          ? look.verse
+          : look.classical;
   // The "more" buttons keep their handlers, so they are not drawn again with the row.
   const selected = useRef(onSelectedText);
   selected.current = onSelectedText;
@@ -120,14 +157,23 @@ export const DetailItem = observer(function DetailItem({
           testID="book.paragraph.body"
         >
           <ParagraphStudyMark record={record} />
-          <Text onPress={onToggleNavbar} style={look.classical} testID="book.classical">
-            <MarkedText
+          <Text
+            onPress={onToggleNavbar}
+            style={classicalStyle}
+            testID="book.classical"
+            accessibilityRole={role === 'head' ? 'header' : undefined}
+          >
+            <ClassicalPieces
               text={record.classical}
+              spans={record.spans}
               mark={c.searchMark.markFor(record.sort, record.classical)}
+              notes={c.edition.notesFor(record.sort)}
+              fontSize={role === 'byline' ? c.fontSize * 0.82 : c.fontSize}
+              isDark={theme.isDark}
             />
           </Text>
           <MoreButton look={look} onPress={onMoreClassical} testID="book.more.classical" />
-          {c.isShowTrans ? (
+          {c.isShowTrans && translated ? (
             <View testID="book.translation" style={look.translation}>
               {record.vernacular === null ? null : (
                 <View>

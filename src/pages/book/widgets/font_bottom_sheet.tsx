@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { argb, type ThemeController } from '../../../controllers/theme_controller';
@@ -21,9 +21,12 @@ export const jingSide = (i: number) => 24 + 4 * i;
 
 export const simpleLabel = (isSimple: number) => (isSimple === 1 ? '简转繁' : '繁转简');
 export const transLabel = (isShowTrans: boolean) => (isShowTrans ? '白话文' : '译文');
+export const NO_VERNACULAR_TEXT = '此经暂无白话译文';
+const GOLD = '#CCA567';
+const APPARATUS_ROW = 104;
 
 /** The sheet of the reader's font button: font size, background, character form, translation. */
-export function FontBottomSheet({
+export const FontBottomSheet = observer(function FontBottomSheet({
   controller,
   theme,
 }: {
@@ -32,13 +35,14 @@ export function FontBottomSheet({
 }) {
   const [debouncer] = useState(() => new Debouncer(600));
   const bottom = useSafeAreaInsets().bottom;
+  const apparatus = controller.edition.offersApparatus;
   return (
     <View
       testID="book.font.sheet"
       style={[
         styles.sheet,
         {
-          height: u(552) + bottom,
+          height: u(552 + (apparatus ? APPARATUS_ROW : 0)) + bottom,
           paddingHorizontal: u(32),
           paddingTop: u(36),
           paddingBottom: u(36) + bottom,
@@ -53,9 +57,39 @@ export function FontBottomSheet({
       <ThemeRow theme={theme} />
       <View style={{ height: u(34) }} />
       <SwitchRow controller={controller} debouncer={debouncer} />
+      {apparatus ? <ApparatusRow controller={controller} /> : null}
     </View>
   );
-}
+});
+
+/** 校勘: the edition's collation marks in the text, on or off (remembered). */
+const ApparatusRow = observer(function ApparatusRow({
+  controller,
+}: {
+  controller: BookPageController;
+}) {
+  const on = controller.edition.showApparatus;
+  return (
+    <View style={[styles.apparatusRow, { marginTop: u(32), height: u(72) }]}>
+      <View style={styles.apparatusText}>
+        <Text style={[styles.label, { fontSize: sp(28) }]}>校勘</Text>
+        <Text style={{ fontSize: sp(22), color: '#767676', marginTop: u(4) }}>
+          在经文中标出校勘记，点按可看各本异文
+        </Text>
+      </View>
+      <Switch
+        value={on}
+        onValueChange={() => controller.toggleApparatus()}
+        trackColor={{ false: '#D9D4C7', true: GOLD }}
+        thumbColor="#FFFFFF"
+        // The web's switch colours its "on" thumb from a prop of its own (teal by default).
+        {...{ activeThumbColor: '#FFFFFF' }}
+        accessibilityLabel="校勘"
+        testID="book.font.apparatus"
+      />
+    </View>
+  );
+});
 
 const SizeStrip = observer(function SizeStrip({ controller }: { controller: BookPageController }) {
   return (
@@ -172,12 +206,19 @@ const SwitchRow = observer(function SwitchRow({
         onPress={() => debouncer.run(() => void controller.changeSimple())}
         testID="book.font.simple"
       />
-      <BorderButton
-        {...button}
-        text={transLabel(controller.isShowTrans)}
-        onPress={() => debouncer.run(() => controller.changeTrans())}
-        testID="book.font.trans"
-      />
+      {controller.hasVernacular ? (
+        <BorderButton
+          {...button}
+          text={transLabel(controller.isShowTrans)}
+          onPress={() => debouncer.run(() => controller.changeTrans())}
+          testID="book.font.trans"
+        />
+      ) : (
+        // Nothing to show or hide: says so instead of toggling nothing.
+        <View accessibilityState={{ disabled: true }} testID="book.font.trans">
+          <BorderButton {...button} textColor="#9A9A9A" text={NO_VERNACULAR_TEXT} />
+        </View>
+      )}
     </View>
   );
 });
@@ -196,4 +237,11 @@ const styles = StyleSheet.create({
   themeRow: { width: '100%', flexDirection: 'row', justifyContent: 'space-evenly' },
   tile: { alignItems: 'center', justifyContent: 'center' },
   switchRow: { width: '100%', flexDirection: 'row', justifyContent: 'space-between' },
+  apparatusRow: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  apparatusText: { flexShrink: 1 },
 });

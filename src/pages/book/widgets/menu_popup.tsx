@@ -6,11 +6,22 @@ import { downloadMenuText, openDownloadPop } from '../../downloads/widgets/downl
 import { sp, u, screen } from '../../../utils/screen_util';
 import type { Debouncer } from '../../../widgets/debouncer';
 import { PopupStack } from '../../../widgets/popup_stack';
+import type { JuanEntry } from '../../../common/model/records';
 import type { BookPageController } from '../book_page_controller';
+import { openTocSheet } from './toc_sheet';
 
 export const MENU_CURRENT_COLOR = '#C49E63';
 const MENU_TEXT_COLOR = '#333333';
 const EDGE_MARGIN = 8;
+
+/** A title that only restates the juan's number (卷第3, 第3卷, 3) names nothing of its own. */
+const NUMBER_ONLY = /^(?:卷第?|第)?\s*\d+\s*卷?$/;
+
+/** A juan's entry in the menu: the edition's head (卷上, 卷第二百一) where it has one, else 卷n. */
+export function juanEntryText(entry: JuanEntry): string {
+  const title = typeof entry.title === 'string' ? entry.title.trim() : '';
+  return title === '' || NUMBER_ONLY.test(title) ? `卷${entry.juan}` : title;
+}
 
 interface Anchor {
   x: number;
@@ -114,6 +125,19 @@ const JuanMenu = observer(function JuanMenu({
             {downloadMenuText(controller.work).trim()}
           </Text>
         </Pressable>
+        {controller.edition.hasToc ? (
+          <Pressable
+            onPress={() => {
+              PopupStack.hide();
+              openTocSheet(controller);
+            }}
+            style={[styles.entry, styles.download, { height: u(56), paddingHorizontal: u(32) }]}
+            accessibilityRole="menuitem"
+            testID="book.menu.toc"
+          >
+            <Text style={{ fontSize: sp(26), color: MENU_CURRENT_COLOR }}>目录</Text>
+          </Pressable>
+        ) : null}
         <ScrollView>
           {controller.juanList.map((entry) => {
             const current = Number(entry.juan) === controller.currentJuan;
@@ -131,7 +155,7 @@ const JuanMenu = observer(function JuanMenu({
                     color: current ? MENU_CURRENT_COLOR : MENU_TEXT_COLOR,
                   }}
                 >
-                  {`卷${entry.juan}`}
+                  {juanEntryText(entry)}
                 </Text>
               </Pressable>
             );

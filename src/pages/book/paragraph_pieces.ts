@@ -1,0 +1,111 @@
+import type { ApparatusNote, ParagraphSpan } from '../../common/model/records';
+
+type GaijiSpan = Extract<ParagraphSpan, { kind: 'gaiji' }>;
+
+/** One run of a paragraph's classical text as the reader draws it. */
+export type TextPiece =
+  | { kind: 'text'; text: string; note: boolean; marked: boolean }
+  | { kind: 'gaiji'; text: string; span: GaijiSpan; marked: boolean }
+  | { kind: 'anchor'; note: ApparatusNote };
+
+/**
+ * The spans a paragraph can be drawn with: inside the text, non-empty, in order and apart. An
+ * answer that breaks the rules loses the offending spans rather than the paragraph.
+ */
+export function usableSpans(text: string, spans: unknown): ParagraphSpan[] {
+  if (!Array.isArray(spans)) return [];
+  const out: ParagraphSpan[] = [];
+  let end = 0;
+  for (const s of spans as ParagraphSpan[]) {
+    if (typeof s !== 'object' || s === null) continue;
+    const { start, end: e } = s;
+    if (!Number.isInteger(start) || !Number.isInteger(e)) continue;
+    if (start < end || e <= start || e > text.length) continue;
+    if (s.kind === 'note') out.push(s);
+    else if (s.kind === 'gaiji' && typeof s.composition === 'string') out.push(s);
+    else continue;
+    end = e;
+  }
+  return out;
+}
+
+/**
+ * Splits the classical text into what is drawn: plain runs, interlinear notes, characters
+ * without a code point (never split), a search's match (the first occurrence of `mark`) and
+ * the collation anchors at their offsets. Joined, the runs' texts give back `text` unchanged.
+ */
+export function textPieces(
+  text: string,
+  spans: unknown,
+  mark: string,
+  anchors: readonly ApparatusNote[] = [],
+): TextPiece[] {
+  const usable = usableSpans(text, spans);
+  const at = mark === '' ? -1 : text.indexOf(mark);
+  const markStart = at;
+  const markEnd = at < 0 ? -1 : at + mark.length;
+  const cuts = new Set<number>([0, text.length]);
+  for (const s of usable) {
+    cuts.add(s.start);
+    cuts.add(s.end);
+  }
+  if (at >= 0) {
+    cuts.add(markStart);
+    cuts.add(markEnd);
+  }
+  // An anchor inside a character without a code point stands after it.
+  const placed = anchors
+    .map((a) => {
+      let offset = Math.max(0, Math.min(text.length, Math.trunc(a.offset)));
+      const g = usable.find((s) => s.kind === 'gaiji' && s.start < offset && offset < s.end);
+      if (g) offset = g.end;
+      return { offset, note: a };
+    })
+    .sort((x, y) => x.offset - y.offset);
+  for (const a of placed) cuts.add(a.offset);
+  const points = [...cuts].sort((x, y) => x - y);
+
+  const out: TextPiece[] = [];
+  let ai = 0;
+  const anchorsUpTo = (offset: number) => {
+    while (ai < placed.length && placed[ai].offset <= offset) {
+      out.push({ kind: 'anchor', note: placed[ai].note });
+      ai += 1;
+    }
+  };
+  let si = 0;
+  for (let i = 0; i < points.length - 1; i++) {
+    const from = points[i];
+    const to = points[i + 1];
+    anchorsUpTo(from);
+    while (si < usable.length && usable[si].end <= from) si += 1;
+    const span = si < usable.length && usable[si].start <= from ? usable[si] : null;
+    const marked = at >= 0 && from >= markStart && to <= markEnd;
+    if (span?.kind === 'gaiji') {
+      // The whole unit at once; it is marked when the match touches it.
+      const touched = at >= 0 && markStart < span.end && markEnd > span.start;
+      out.push({ kind: 'gaiji', text: text.slice(span.start, span.end), span, marked: touched });
+      while (i < points.length - 1 && points[i + 1] < span.end) i += 1;
+      continue;
+    }
+    const piece = text.slice(from, to);
+    const last = out[out.length - 1];
+    const note = span?.kind === 'note';
+    if (last?.kind === 'text' && last.note === note && last.marked === marked) last.text += piece;
+    else out.push({ kind: 'text', text: piece, note, marked });
+  }
+  anchorsUpTo(text.length);
+  return out;
+}
+
+/** The note number as a reader counts: "0001" is 1; a number printed otherwise stays as it is. */
+export function anchorLabel(n: string): string {
+  return /^\d+$/.test(n) ? String(parseInt(n, 10)) : n;
+}
+
+/** A composition drawn in its box loses the brackets the box stands for. */
+export function gaijiFace(composition: string): string {
+  return composition.length > 2 && composition.startsWith('[') && composition.endsWith(']')
+    ? composition.slice(1, -1)
+    : composition;
+}

@@ -1,0 +1,278 @@
+import { useRef, useState, type RefObject } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+
+import type { ApparatusNote } from '../../../common/model/records';
+import { screen, sp, u } from '../../../utils/screen_util';
+import { PopupStack } from '../../../widgets/popup_stack';
+import { anchorLabel, gaijiFace, textPieces, type TextPiece } from '../paragraph_pieces';
+import { BUBBLE, editionColors, NOTE_SCALE } from './edition_look';
+
+const MARK_STYLE = { backgroundColor: '#F6D9A8', color: '#8A3B12' } as const;
+const EDGE = 8;
+const noSelect = Platform.OS === 'web' ? ({ userSelect: 'none' } as const) : null;
+
+/**
+ * A paragraph's classical text, drawn inside the paragraph's one Text so that it stays one text:
+ * glosses in small characters in the line, each character without a code point as a box, a
+ * search's match marked, and, while 校勘 is on, a raised mark where each collation note stands.
+ */
+export function ClassicalPieces({
+  text,
+  spans,
+  mark,
+  notes,
+  fontSize,
+  isDark,
+}: {
+  text: string;
+  spans: unknown;
+  mark: string;
+  notes: readonly ApparatusNote[];
+  fontSize: number;
+  isDark: boolean;
+}) {
+  if (mark === '' && notes.length === 0 && !(Array.isArray(spans) && spans.length > 0)) return text;
+  const colors = editionColors(isDark);
+  const noteStyle: TextStyle = { fontSize: sp(fontSize * NOTE_SCALE), color: colors.note };
+  return textPieces(text, spans, mark, notes).map((p, i) => (
+    <Piece key={i} piece={p} noteStyle={noteStyle} fontSize={fontSize} isDark={isDark} />
+  ));
+}
+
+function Piece({
+  piece: p,
+  noteStyle,
+  fontSize,
+  isDark,
+}: {
+  piece: TextPiece;
+  noteStyle: TextStyle;
+  fontSize: number;
+  isDark: boolean;
+}) {
+  if (p.kind === 'anchor')
+    return <ApparatusMark note={p.note} fontSize={fontSize} isDark={isDark} />;
+  if (p.kind === 'gaiji') {
+    return (
+      <GaijiBox
+        text={p.text}
+        composition={p.span.composition || p.text}
+        normal={p.span.normal}
+        marked={p.marked}
+        fontSize={fontSize}
+        isDark={isDark}
+      />
+    );
+  }
+  if (!p.note && !p.marked) return p.text;
+  return (
+    <Text
+      style={[p.note ? noteStyle : null, p.marked ? MARK_STYLE : null]}
+      testID={p.note ? 'book.note' : 'book.search-mark'}
+    >
+      {p.text}
+    </Text>
+  );
+}
+
+/** A character the edition composes from others: one boxed unit; a tap explains it. */
+function GaijiBox({
+  text,
+  composition,
+  normal,
+  marked,
+  fontSize,
+  isDark,
+}: {
+  text: string;
+  composition: string;
+  normal: string | undefined;
+  marked: boolean;
+  fontSize: number;
+  isDark: boolean;
+}) {
+  const ref = useRef<View>(null);
+  const colors = editionColors(isDark);
+  const size = sp(fontSize * 0.5);
+  const open = () =>
+    openBubble(ref, [
+      { label: '组字式', text: composition },
+      ...(normal ? [{ label: '通用字', text: normal }] : []),
+    ]);
+  return (
+    <View
+      ref={ref}
+      collapsable={false}
+      style={[
+        styles.gaiji,
+        {
+          borderColor: colors.gaijiBorder,
+          backgroundColor: marked ? MARK_STYLE.backgroundColor : colors.gaijiFill,
+          borderRadius: u(6),
+          paddingHorizontal: u(4),
+          marginHorizontal: u(2),
+          minHeight: sp(fontSize) * 1.1,
+        },
+      ]}
+    >
+      <Text
+        onPress={open}
+        accessibilityRole="button"
+        accessibilityLabel={`组字 ${composition}`}
+        testID="book.gaiji"
+        style={{
+          fontSize: size,
+          lineHeight: size * 1.3,
+          color: marked ? MARK_STYLE.color : undefined,
+        }}
+      >
+        {gaijiFace(text)}
+      </Text>
+    </View>
+  );
+}
+
+/** The small raised mark of a collation note; a tap shows the note. */
+function ApparatusMark({
+  note,
+  fontSize,
+  isDark,
+}: {
+  note: ApparatusNote;
+  fontSize: number;
+  isDark: boolean;
+}) {
+  const ref = useRef<View>(null);
+  const size = sp(fontSize * 0.42);
+  const label = anchorLabel(note.n);
+  return (
+    <View
+      ref={ref}
+      collapsable={false}
+      style={[styles.anchor, { transform: [{ translateY: -sp(fontSize) * 0.5 }] }]}
+    >
+      <Text
+        onPress={() => openBubble(ref, [{ label: `校勘 ${label}`, text: note.text }])}
+        accessibilityRole="button"
+        accessibilityLabel={`校勘 ${label}`}
+        testID="book.apparatus.mark"
+        suppressHighlighting
+        style={[
+          {
+            fontSize: size,
+            lineHeight: size * 1.2,
+            color: editionColors(isDark).anchor,
+            paddingHorizontal: u(2),
+            fontWeight: '700',
+          },
+          noSelect,
+        ]}
+      >
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+interface BubbleLine {
+  label: string;
+  text: string;
+}
+
+/** A small bubble next to what was tapped; a tap anywhere else closes it. */
+export function openBubble(anchor: RefObject<View | null>, lines: BubbleLine[]): void {
+  void PopupStack.show('center', <Bubble anchor={anchor} lines={lines} />, {
+    barrierColor: 'transparent',
+  });
+}
+
+interface Box {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+function Bubble({ anchor, lines }: { anchor: RefObject<View | null>; lines: BubbleLine[] }) {
+  const layer = useRef<View>(null);
+  const [origin, setOrigin] = useState<{ x: number; y: number } | null>(null);
+  const [at, setAt] = useState<Box | null>(null);
+  const [size, setSize] = useState<{ w: number; h: number } | null>(null);
+  const placed = origin !== null && at !== null && size !== null;
+  let left = 0;
+  let top = 0;
+  if (placed) {
+    const cx = at.x - origin.x + at.w / 2;
+    left = Math.max(EDGE, Math.min(cx - size.w / 2, screen.width - size.w - EDGE));
+    const below = at.y - origin.y + at.h + u(12);
+    const above = at.y - origin.y - size.h - u(12);
+    top = below + size.h > screen.height - EDGE && above >= EDGE ? above : below;
+  }
+  return (
+    <View
+      ref={layer}
+      collapsable={false}
+      pointerEvents="box-none"
+      style={{ width: screen.width, height: screen.height }}
+      onLayout={() => {
+        layer.current?.measureInWindow((x, y) => setOrigin({ x, y }));
+        anchor.current?.measureInWindow((x, y, w, h) => setAt({ x, y, w, h }));
+      }}
+    >
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={() => PopupStack.hide()}
+        accessibilityLabel="关闭"
+        testID="book.bubble.barrier"
+      />
+      <View
+        onLayout={(e) => setSize({ w: e.nativeEvent.layout.width, h: e.nativeEvent.layout.height })}
+        style={[
+          styles.bubble,
+          {
+            left,
+            top,
+            maxWidth: Math.min(u(600), screen.width - 2 * EDGE),
+            borderRadius: u(14),
+            paddingHorizontal: u(24),
+            paddingVertical: u(18),
+            opacity: placed ? 1 : 0,
+          },
+        ]}
+        testID="book.bubble"
+      >
+        {lines.map((l, i) => (
+          <View
+            key={i}
+            style={i > 0 ? [styles.rule, { marginTop: u(12), paddingTop: u(12) }] : null}
+          >
+            <Text style={{ fontSize: sp(22), color: BUBBLE.label, marginBottom: u(4) }}>
+              {l.label}
+            </Text>
+            <Text
+              selectable
+              style={{ fontSize: sp(28), lineHeight: sp(28) * 1.6, color: BUBBLE.text }}
+            >
+              {l.text}
+            </Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  gaiji: { borderWidth: 1, justifyContent: 'center', alignItems: 'center' },
+  anchor: {},
+  bubble: {
+    position: 'absolute',
+    backgroundColor: BUBBLE.fill,
+    shadowColor: '#000000',
+    shadowOpacity: 0.18,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 8,
+  },
+  rule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: BUBBLE.rule },
+});

@@ -1,0 +1,99 @@
+import { observer } from 'mobx-react-lite';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { TocEntry } from '../../../common/model/records';
+import { screen, sp, u } from '../../../utils/screen_util';
+import { DEFAULT_BARRIER, PopupStack } from '../../../widgets/popup_stack';
+import type { BookPageController } from '../book_page_controller';
+
+const CURRENT = '#C49E63';
+const TEXT = '#333333';
+const RULE = '#EFE6D2';
+const INDENT = 40;
+
+/** The entry of the contents the reader is in: the last heading at or before the paragraph. */
+export function currentTocIndex(toc: readonly TocEntry[], sort: number): number {
+  let at = -1;
+  toc.forEach((e, i) => {
+    if (e.sort <= sort) at = i;
+  });
+  return at;
+}
+
+export function openTocSheet(c: BookPageController): void {
+  void PopupStack.show('sheet', <TocSheet controller={c} />, { barrierColor: DEFAULT_BARRIER });
+}
+
+/** 目录: the juan's headings, indented by level; a tap goes to the paragraph. */
+const TocSheet = observer(function TocSheet({ controller: c }: { controller: BookPageController }) {
+  const bottom = useSafeAreaInsets().bottom;
+  const toc = c.edition.toc;
+  const current = currentTocIndex(toc, c.readingSort);
+  const minLevel = toc.reduce((m, e) => Math.min(m, e.level), Infinity);
+  return (
+    <View
+      testID="book.toc"
+      style={[
+        styles.sheet,
+        {
+          paddingTop: u(28),
+          paddingBottom: u(20) + bottom,
+          borderTopLeftRadius: u(24),
+          borderTopRightRadius: u(24),
+        },
+      ]}
+    >
+      <Text style={[styles.title, { fontSize: sp(32), marginBottom: u(16) }]}>目录</Text>
+      <ScrollView style={{ maxHeight: screen.height * 0.62 }}>
+        {toc.map((e, i) => {
+          const here = i === current;
+          const depth = Math.max(0, Math.min(5, e.level - minLevel));
+          return (
+            <Pressable
+              key={`${i}-${e.sort}`}
+              onPress={() => {
+                PopupStack.hide();
+                c.goToSort(e.sort);
+              }}
+              accessibilityRole="button"
+              accessibilityState={{ selected: here }}
+              testID={`book.toc.entry.${i}`}
+              style={[
+                styles.entry,
+                {
+                  minHeight: u(84),
+                  paddingLeft: u(40 + INDENT * depth),
+                  paddingRight: u(40),
+                  borderLeftWidth: u(6),
+                  borderLeftColor: here ? CURRENT : 'transparent',
+                },
+              ]}
+            >
+              <Text
+                style={{
+                  fontSize: sp(depth === 0 ? 30 : 28),
+                  lineHeight: sp(depth === 0 ? 30 : 28) * 1.5,
+                  color: here ? CURRENT : depth === 0 ? TEXT : '#555555',
+                  fontWeight: depth === 0 ? '600' : '400',
+                }}
+              >
+                {e.title}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  sheet: { width: '100%', backgroundColor: '#FDFBEF' },
+  title: { color: TEXT, textAlign: 'center', fontWeight: '600' },
+  entry: {
+    justifyContent: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: RULE,
+  },
+});
