@@ -51,18 +51,20 @@ const LATER = Array.from(
   (_, i) => `爾時大眾聞說是法，歡喜讚歎，各以妙偈稱揚其德，第${i + 1}段。`,
 );
 
-const PARAS: Para[] = [
-  { classical: '佛說妙法讚頌經卷上', role: 'head' },
-  { classical: '西天譯經三藏沙門某甲奉　詔譯', role: 'byline' },
-  { classical: GLOSSED, spans: spansOf(GLOSSED, ['上', '歸命世尊', '引一']) },
-  { classical: WITH_GAIJI, spans: spansOf(WITH_GAIJI, [{ gaiji: GAIJI, normal: '鉢' }, '二合']) },
-  { classical: '讚佛品第二', role: 'head' },
-  { classical: '諸法從緣生　如來說是因　諸法從緣滅　大沙門所說', role: 'verse' },
-  ...LATER.map((classical) => ({ classical })),
-  { classical: '流通品第三', role: 'head' as const },
-  ...LATER.slice(0, 8).map((classical) => ({ classical: classical.replace('爾時', '復次') })),
-  { classical: '佛說是經已，諸比丘聞佛所說，皆大歡喜，信受奉行。' },
-].map((p, sort) => ({ contentId: 900000 + sort, sort, vernacular: null, ...p }));
+const PARAS: Para[] = (
+  [
+    { classical: '佛說妙法讚頌經卷上', role: 'head' },
+    { classical: '西天譯經三藏沙門某甲奉　詔譯', role: 'byline' },
+    { classical: GLOSSED, spans: spansOf(GLOSSED, ['上', '歸命世尊', '引一']) },
+    { classical: WITH_GAIJI, spans: spansOf(WITH_GAIJI, [{ gaiji: GAIJI, normal: '鉢' }, '二合']) },
+    { classical: '讚佛品第二', role: 'head' },
+    { classical: '諸法從緣生　如來說是因　諸法從緣滅　大沙門所說', role: 'verse' },
+    ...LATER.map((classical) => ({ classical })),
+    { classical: '流通品第三', role: 'head' },
+    ...LATER.slice(0, 8).map((classical) => ({ classical: classical.replace('爾時', '復次') })),
+    { classical: '佛說是經已，諸比丘聞佛所說，皆大歡喜，信受奉行。' },
+  ] as Omit<Para, 'contentId' | 'sort' | 'vernacular'>[]
+).map((p, sort) => ({ contentId: 900000 + sort, sort, vernacular: null, ...p }));
 
 const LAST_HEAD = PARAS.findIndex((p) => p.classical === '流通品第三');
 const APPARATUS = [

@@ -46,15 +46,15 @@ export class EditionExtras {
   showApparatus = false;
   /** Whether the server has collation notes; null until it has answered once. */
   apparatusOnServer: boolean | null = null;
-  private tocOnServer = true;
+  /** Whether the server has juan contents; null until it has answered once. */
+  tocOnServer: boolean | null = null;
   private key = '';
   private readonly service = new EditionService();
 
   constructor() {
-    makeAutoObservable<EditionExtras, 'tocOnServer' | 'key' | 'service'>(this, {
+    makeAutoObservable<EditionExtras, 'key' | 'service'>(this, {
       toc: observableRef,
       notesBySort: observableRef,
-      tocOnServer: false,
       key: false,
       service: false,
     });
@@ -100,14 +100,17 @@ export class EditionExtras {
   private async loadToc(work: string, juan: number, isSimple: number, key: string) {
     const local = await downloads().localExtras(work, juan, isSimple);
     if (local && this.key === key) runInAction(() => (this.toc = local.toc.filter(isToc)));
-    if (!this.tocOnServer) return;
+    if (this.tocOnServer === false) return;
     const got = await ask(() => this.service.getTocApi(work, juan, isSimple));
     if (this.key !== key) return;
     runInAction(() => {
       if (got.kind === 'missing') {
         this.tocOnServer = false;
         if (!local) this.toc = [];
-      } else if (got.kind === 'data') this.toc = got.data.filter(isToc);
+      } else if (got.kind === 'data') {
+        this.tocOnServer = true;
+        this.toc = got.data.filter(isToc);
+      }
     });
   }
 
