@@ -1,12 +1,14 @@
 import 'fake-indexeddb/auto';
 
 import { startTestServer, type TestServer } from '../../server/test_harness';
-import type { ParagraphRecord } from '../common/model/records';
+import type { ApiResponse } from '../common/model/api_response';
+import type { ApparatusNote, ParagraphRecord, TocEntry } from '../common/model/records';
 import { settings } from '../config/settings';
 import { IndexedDbStore } from '../platform/offline_store/offline_store.web';
 import { utf8Bytes, type OfflineStore } from '../platform/offline_store/offline_store_types';
 import { LocalStore, MemoryBackend } from '../platform/storage/storage';
 import { armFault, clearFaults } from '../test_support/faults';
+import { EditionService } from '../service/edition_service';
 import { DioUtil } from '../utils/dio_request';
 import { DownloadController, STORAGE_FULL_TEXT } from './download_controller';
 
@@ -127,6 +129,53 @@ describe('downloading a work', () => {
       expect((await c.localJuanList('T0412'))?.map((e) => Number(e.juan))).toEqual(juans);
     },
   );
+
+  /** The reference server's edition endpoints (404 today), or answers of a server that has them. */
+  class CountingEdition extends EditionService {
+    asked = { toc: 0, apparatus: 0 };
+    constructor(private readonly has: boolean) {
+      super();
+    }
+    private answer<T>(juan: number, make: (juan: number) => T[]): ApiResponse<T[]> {
+      return { code: 200, msg: '', data: make(juan), list: null, total: null } as ApiResponse<T[]>;
+    }
+    override async getTocApi(work: string, juan: number, isSimple: number) {
+      this.asked.toc += 1;
+      if (!this.has) return super.getTocApi(work, juan, isSimple);
+      return this.answer<TocEntry>(juan, tocOf);
+    }
+    override async getApparatusApi(work: string, juan: number, isSimple: number) {
+      this.asked.apparatus += 1;
+      if (!this.has) return super.getApparatusApi(work, juan, isSimple);
+      return this.answer<ApparatusNote>(juan, notesOf);
+    }
+  }
+  const tocOf = (juan: number): TocEntry[] => [{ level: 1, title: `品${juan}`, sort: 0 }];
+  const notesOf = (juan: number): ApparatusNote[] => [
+    { sort: 0, offset: juan, n: '0001', text: `異文${juan}` },
+  ];
+
+  it.each([
+    ['has them: they are kept with each juan', true],
+    ['answers 404: asked once each, the download still completes', false],
+  ])('a server that %s', async (_n, has) => {
+    await freshApp(1);
+    const store = freshStore();
+    const edition = new CountingEdition(has);
+    const c = new DownloadController(store, undefined, edition);
+    expect(await c.start('T0412', '地藏菩薩本願經（節錄）', false)).toBe('done');
+    for (const juan of juans) {
+      expect(await c.localExtras('T0412', juan, 1)).toEqual(
+        has ? { toc: tocOf(juan), apparatus: notesOf(juan) } : null,
+      );
+    }
+    expect(edition.asked).toEqual(
+      has ? { toc: juans.length, apparatus: juans.length } : { toc: 1, apparatus: 1 },
+    );
+    expect(c.stored('T0412')!.bytes).toBe(store.used());
+    await c.remove('T0412');
+    expect(await store.getExtras('T0412', juans[0], 1)).toBeNull();
+  });
 
   it('deleting frees its space and leaves other downloads alone', async () => {
     await freshApp(1);

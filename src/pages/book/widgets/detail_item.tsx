@@ -170,6 +170,7 @@ export const DetailItem = observer(function DetailItem({
               notes={c.edition.notesFor(record.sort)}
               fontSize={role === 'byline' ? c.fontSize * 0.82 : c.fontSize}
               isDark={theme.isDark}
+              color={role === 'byline' ? look.byline.color : look.classical.color}
             />
           </Text>
           <MoreButton look={look} onPress={onMoreClassical} testID="book.more.classical" />

@@ -2,6 +2,7 @@ import { useRef, useState, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import type { ApparatusNote } from '../../../common/model/records';
+import { APP_FONT_FAMILY } from '../../../platform/ui/fonts';
 import { screen, sp, u } from '../../../utils/screen_util';
 import { PopupStack } from '../../../widgets/popup_stack';
 import { anchorLabel, gaijiFace, textPieces, type TextPiece } from '../paragraph_pieces';
@@ -23,6 +24,7 @@ export function ClassicalPieces({
   notes,
   fontSize,
   isDark,
+  color,
 }: {
   text: string;
   spans: unknown;
@@ -30,12 +32,21 @@ export function ClassicalPieces({
   notes: readonly ApparatusNote[];
   fontSize: number;
   isDark: boolean;
+  /** The text's colour; what is drawn inside a box does not inherit it on phones. */
+  color: string;
 }) {
   if (mark === '' && notes.length === 0 && !(Array.isArray(spans) && spans.length > 0)) return text;
   const colors = editionColors(isDark);
   const noteStyle: TextStyle = { fontSize: sp(fontSize * NOTE_SCALE), color: colors.note };
   return textPieces(text, spans, mark, notes).map((p, i) => (
-    <Piece key={i} piece={p} noteStyle={noteStyle} fontSize={fontSize} isDark={isDark} />
+    <Piece
+      key={i}
+      piece={p}
+      noteStyle={noteStyle}
+      fontSize={fontSize}
+      isDark={isDark}
+      color={color}
+    />
   ));
 }
 
@@ -44,11 +55,13 @@ function Piece({
   noteStyle,
   fontSize,
   isDark,
+  color,
 }: {
   piece: TextPiece;
   noteStyle: TextStyle;
   fontSize: number;
   isDark: boolean;
+  color: string;
 }) {
   if (p.kind === 'anchor')
     return <ApparatusMark note={p.note} fontSize={fontSize} isDark={isDark} />;
@@ -61,6 +74,7 @@ function Piece({
         marked={p.marked}
         fontSize={fontSize}
         isDark={isDark}
+        color={color}
       />
     );
   }
@@ -83,6 +97,7 @@ function GaijiBox({
   marked,
   fontSize,
   isDark,
+  color,
 }: {
   text: string;
   composition: string;
@@ -90,6 +105,7 @@ function GaijiBox({
   marked: boolean;
   fontSize: number;
   isDark: boolean;
+  color: string;
 }) {
   const ref = useRef<View>(null);
   const colors = editionColors(isDark);
@@ -121,9 +137,10 @@ function GaijiBox({
         accessibilityLabel={`组字 ${composition}`}
         testID="book.gaiji"
         style={{
+          fontFamily: APP_FONT_FAMILY,
           fontSize: size,
           lineHeight: size * 1.3,
-          color: marked ? MARK_STYLE.color : undefined,
+          color: marked ? MARK_STYLE.color : color,
         }}
       >
         {gaijiFace(text)}
@@ -161,6 +178,7 @@ function ApparatusMark({
           {
             fontSize: size,
             lineHeight: size * 1.2,
+            fontFamily: APP_FONT_FAMILY,
             color: editionColors(isDark).anchor,
             paddingHorizontal: u(2),
             fontWeight: '700',

@@ -133,6 +133,15 @@ describe('paragraphs as printed', () => {
     expect(screen.getByTestId('book.classical')).toHaveTextContent(GLOSSED);
   });
 
+  it("a search's match across a gloss marks the same characters, the gloss still small", () => {
+    c.searchMark.open({ sort: 0, mark: '上誐嚩' });
+    paragraphs([rec(0, { classical: GLOSSED, spans: [{ start: 3, end: 4, kind: 'note' }] })]);
+    const marked = screen.getAllByTestId(/book\.(search-mark|note)/);
+    expect(marked.map((m) => m.props.children).join('')).toBe('上誐嚩');
+    expect(flat(marked[0]).fontSize).toBe(sp(c.fontSize * NOTE_SCALE));
+    expect(flat(marked[0]).backgroundColor).toBe(flat(marked[1]).backgroundColor);
+  });
+
   it.each([
     ['head', false],
     ['byline', false],
