@@ -104,6 +104,23 @@ it('without the server a downloaded work opens juan by juan, with its audio from
   close();
 });
 
+it('without the server a downloaded juan shows the contents and 校勘 it was downloaded with', async () => {
+  await appWithDownload();
+  const toc = [{ level: 1, title: '忉利天宮神通品', sort: 0 }];
+  const apparatus = [{ sort: 0, offset: 2, n: '0001', text: '是【大】，是時【宋】' }];
+  await store.putExtras(WORK, 1, 1, { toc, apparatus });
+  await armFault(srv.baseUrl, { path: '/api/', kind: 'reset' });
+  const { c, close } = open({ work: WORK, juan: 1, title: 't' });
+  await until(() => c.contentList.length > 0 && c.edition.hasToc, 'the stored contents');
+  expect(c.edition.toc).toEqual(toc);
+  c.toggleApparatus();
+  await until(() => c.edition.notesFor(0).length > 0, 'the stored notes');
+  expect(c.edition.notesFor(0)).toEqual(apparatus);
+  // An unreachable server is no server without the feature: 校勘 stays offered.
+  expect(c.edition.offersApparatus).toBe(true);
+  close();
+});
+
 it('with the server it shows the device’s copy at once and keeps a newer text the server has', async () => {
   await appWithDownload();
   const fresh = await juanOf(1);
