@@ -16,6 +16,7 @@ const PLATFORM_SUITES = [
   '<rootDir>/src/platform/**/*.test.{ts,tsx}',
   '<rootDir>/src/widgets/**/*.test.{ts,tsx}',
   '<rootDir>/src/pages/book/widgets/paragraph_actions.test.tsx',
+  '<rootDir>/src/pages/book/widgets/edition_widgets.test.tsx',
   '<rootDir>/src/pages/start/__tests__/start_page.test.tsx',
   '<rootDir>/src/utils/app_upgrade.test.ts',
   '<rootDir>/src/utils/app_review.test.ts',
