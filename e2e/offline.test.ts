@@ -223,12 +223,13 @@ test('已下载 lists the work with its size; deleting it frees the space', asyn
   await page.screenshot({ path: shot(info, 'downloads.png') });
   const usage = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   const before = await usage();
-  expect(await storedRows(page)).toEqual({ works: 1, juans: count, audio: count });
+  // Contents and collation notes are kept too where the server has them (extras).
+  expect(await storedRows(page)).toMatchObject({ works: 1, juans: count, audio: count });
   await page.getByTestId(`downloads.delete.${WORK}`).click();
   await page.getByTestId('tips.confirm').click();
   await expect(page.getByTestId('downloads.empty')).toBeVisible();
   await page.screenshot({ path: shot(info, 'downloads-empty.png') });
-  expect(await storedRows(page)).toEqual({ works: 0, juans: 0, audio: 0 });
+  expect(await storedRows(page)).toEqual({ works: 0, juans: 0, audio: 0, extras: 0 });
   // The audio was most of it.
   await expect.poll(usage, { timeout: 10_000 }).toBeLessThan(before - 50_000);
 });
@@ -263,7 +264,10 @@ test('a store too small for the download: a clear message, nothing of it kept, t
     timeout: 20_000,
   });
   await page.screenshot({ path: shot(info, 'download-storage-full.png') });
-  expect(await storedRows(page)).toEqual({ works: 1, juans: 1, audio: 0 });
+  const rows = await storedRows(page);
+  expect(rows).toMatchObject({ works: 1, juans: 1, audio: 0 });
+  // The other work's juan may keep its contents and notes; none of the refused download's stays.
+  expect(rows.extras).toBeLessThanOrEqual(rows.juans);
   await page.getByTestId('download.dismiss').click();
   await page.goto(`${srv.baseUrl}/downloads`);
   await expect(page.getByTestId('downloads.item.T0251')).toBeVisible();
