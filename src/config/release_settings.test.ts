@@ -40,12 +40,21 @@ describe('a store build refuses demo settings', () => {
 
   it('`expo config` of the production profile stops and names each missing setting', () => {
     const root = path.resolve(__dirname, '../..');
-    const env = Object.fromEntries(
-      Object.entries(process.env).filter(([k]) => !k.startsWith('EXPO_PUBLIC_')),
+    // Child processes leave out variables whose value is undefined.
+    const cleared = Object.fromEntries(
+      Object.keys(process.env)
+        .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+        .map((k) => [k, undefined]),
     );
     const run = spawnSync('npx', ['expo', 'config', '--json'], {
       cwd: root,
-      env: { ...env, EAS_BUILD_PROFILE: 'production', CI: '1', EXPO_OFFLINE: '1' },
+      env: {
+        ...process.env,
+        ...cleared,
+        EAS_BUILD_PROFILE: 'production',
+        CI: '1',
+        EXPO_OFFLINE: '1',
+      },
       encoding: 'utf8',
     });
     expect(run.status).not.toBe(0);
