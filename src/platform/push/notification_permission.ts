@@ -1,14 +1,8 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
-/** "ask": the system would show its dialog; "unneeded": nothing to ask (granted, or no such step). */
-export type NotificationPermissionStatus = 'ask' | 'unneeded';
+import type { NotificationPermission } from './push_types';
 
-/** Android 13's runtime permission to show notifications. */
-export interface NotificationPermission {
-  status(): Promise<NotificationPermissionStatus>;
-  /** Shows the system's dialog; answers whether notifications may be shown. */
-  request(): Promise<boolean>;
-}
+export type { NotificationPermission, NotificationPermissionStatus } from './push_types';
 
 const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 // iOS asks once the push SDK starts; Android before 13 has no such permission.

@@ -1,9 +1,6 @@
-import type { NotificationPermission } from './notification_permission';
+import type { NotificationPermission } from './push_types';
 
-export type {
-  NotificationPermission,
-  NotificationPermissionStatus,
-} from './notification_permission';
+export type { NotificationPermission, NotificationPermissionStatus } from './push_types';
 
 // The browser's own notification prompt belongs to the demo's push stand-in.
 const none: NotificationPermission = {

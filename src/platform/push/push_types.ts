@@ -37,3 +37,13 @@ export interface PushSdk {
   /** Ties this device to an alias; fails when the service refuses. */
   setAlias(alias: string): Promise<PushMessage>;
 }
+
+/** "ask": the system would show its dialog; "unneeded": nothing to ask (granted, or no such step). */
+export type NotificationPermissionStatus = 'ask' | 'unneeded';
+
+/** Android 13's runtime permission to show notifications. */
+export interface NotificationPermission {
+  status(): Promise<NotificationPermissionStatus>;
+  /** Shows the system's dialog; answers whether notifications may be shown. */
+  request(): Promise<boolean>;
+}
