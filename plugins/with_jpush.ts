@@ -82,7 +82,8 @@ export const IOS_HANDLERS = `
   ) {
     JPUSHService.handleRemoteNotification(userInfo)
     NotificationCenter.default.post(name: NSNotification.Name("J_APNS_NOTIFICATION_ARRIVED_EVENT"), object: userInfo)
-    completionHandler(.newData)
+    // Expo's delegate hands it to the modules' subscribers and calls the completion handler.
+    super.application(application, didReceiveRemoteNotification: userInfo, fetchCompletionHandler: completionHandler)
   }
 `;
 
