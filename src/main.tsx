@@ -28,6 +28,7 @@ import { weChatSdk } from './platform/wechat/wechat_sdk';
 import { RouteHost } from './routes/route_host';
 import { AppPage } from './routes/routes';
 import { startAppShell } from './platform/app_shell/app_shell';
+import { startAppLinks } from './utils/app_links';
 import { registerOfflineKinds } from './utils/offline/outbox_kinds';
 import { startOutbox } from './utils/outbox';
 import { startNotes } from './controllers/notes_controller';
@@ -125,6 +126,8 @@ function buildLinking(isFirstTime: boolean): LinkingOptions<Record<string, Route
   };
 }
 
+let appLinksStop: (() => void) | null = null;
+
 /** Writes the per-start flags once the app-wide controllers exist. */
 function initialiseApp(): void {
   AllControllerBinding.dependencies();
@@ -153,6 +156,8 @@ export function MyApp({ isFirstTime }: { isFirstTime: boolean }) {
             onReady={() => {
               RouteNavigator.syncState(navigationRef.getRootState());
               preloadWhenIdle();
+              // The operator's links that open the app (cold and warm); on web the address is the state.
+              appLinksStop ??= startAppLinks();
             }}
             onStateChange={(state) => RouteNavigator.syncState(state)}
           >

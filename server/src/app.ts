@@ -28,6 +28,7 @@ import { registerPush } from './push';
 import { analyticsPlugin } from './analytics';
 import { registerFaults } from './faults';
 import { fulltextRoutes } from './routes/fulltext_routes';
+import { appLinkRoutes, appLinksFromEnv, type AppLinks } from './routes/app_link_routes';
 import { notesRoutes } from './notes';
 import { registerCompression } from './compression';
 import { sendPrecompressed, withoutEncodingSuffix } from './precompressed';
@@ -64,6 +65,8 @@ export interface BuildOptions {
   databaseUrl?: string;
   /** A canon file to open read-only instead of the data folder's own canon (nothing is seeded). */
   canonDb?: string;
+  /** The app-link files under /.well-known/; default from the APP_LINK_* variables. */
+  appLinks?: AppLinks;
 }
 
 const REDACTED_PARAMS = /([?&](?:token|smsCode|code)=)[^&#]*/gi;
@@ -263,6 +266,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(async (files) => {
     staticRoutes(files, ctx);
+    appLinkRoutes(files, opts.appLinks ?? appLinksFromEnv(process.env));
   });
   await app.register(analyticsPlugin, { ctx });
   await registerPush(app, ctx);

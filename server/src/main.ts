@@ -7,7 +7,9 @@ import { prettyLogStream } from './log_format';
 // the WebAssembly engine even where Debian's espeak-ng is installed), FULLTEXT_SYNTHETIC ("1": index
 // the synthetic catalogue's text for full-text search too), SPEECH ("0": the short tone instead of a
 // spoken reading, as the browser tests use), DATABASE_URL (users' data in PostgreSQL, shared by
-// several instances), CANON_DB (a canon file opened read-only, as every such instance does).
+// several instances), CANON_DB (a canon file opened read-only, as every such instance does),
+// APP_LINK_ANDROID_SHA256 / APP_LINK_ANDROID_PACKAGE / APP_LINK_IOS_APP_ID / APP_LINK_IOS_PATHS (the
+// files under /.well-known/ that let the operator's links open the app).
 // Listens on loopback unless HOST says otherwise.
 
 function flag(value: string | undefined, fallback: boolean): boolean {

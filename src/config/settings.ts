@@ -29,6 +29,10 @@ export interface Settings {
   creditLine: string;
   wechatSimulator: boolean;
   pushSimulator: boolean;
+  /** The push SDK's own debug log (development builds only). */
+  pushDebug: boolean;
+  /** "store": an update opens the store's page; "apk": the app downloads and installs it. */
+  updateChannel: 'store' | 'apk';
 }
 
 // Native builds have no origin of their own: a relative default means the reference server on
@@ -76,6 +80,8 @@ export function buildSettings(raw: Record<string, string | undefined>): Settings
     creditLine: s('creditLine'),
     wechatSimulator: s('wechatSimulator', '0') === '1',
     pushSimulator: s('pushSimulator', '0') === '1',
+    pushDebug: s('pushDebug', '0') === '1',
+    updateChannel: s('updateChannel', 'apk') === 'store' ? 'store' : 'apk',
   };
 }
 

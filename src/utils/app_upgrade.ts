@@ -1,4 +1,6 @@
+import { settings } from '../config/settings';
 import { getPackageInfo } from '../platform/update/package_info';
+import { storeReview, type StoreReviewPlatform } from '../platform/update/store_review';
 import { PackageUpdateStatus, type PackageUpdateEvent } from '../platform/update/package_update';
 import { CommonService } from '../service/common_service';
 
@@ -80,3 +82,28 @@ export const AppUpgrade = {
     return res.data;
   },
 };
+
+/**
+ * Store builds never install packages: an update is the app's page in the store. iOS has no other
+ * way; Android store builds carry no permission to install.
+ */
+export function updatesFromStore(os: StoreReviewPlatform['os'] = storeReview().os): boolean {
+  return os === 'ios' || settings.updateChannel === 'store';
+}
+
+/** The app's page in the store of the platform, where the update is installed. */
+export function storePageUrl(os: StoreReviewPlatform['os']): string | null {
+  if (os === 'android') return `market://details?id=${settings.androidPackage}`;
+  if (os === 'ios') return `itms-apps://apps.apple.com/app/id${settings.appStoreId}`;
+  return null;
+}
+
+/** Opens the store's page of the app; answers whether it could. */
+export async function openStorePage(
+  platform: StoreReviewPlatform = storeReview(),
+): Promise<boolean> {
+  const url = storePageUrl(platform.os);
+  if (url === null || !(await platform.canOpenUrl(url))) return false;
+  await platform.openUrl(url);
+  return true;
+}

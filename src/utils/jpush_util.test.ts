@@ -51,7 +51,8 @@ describe('initJPush', () => {
       appKey: settings.pushAppKey,
       channel: 'theChannel',
       production: true,
-      debug: true,
+      // The SDK's own log only in development builds.
+      debug: settings.pushDebug,
     });
     push.calls.length = 0;
     util.initJPush();

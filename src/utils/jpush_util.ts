@@ -57,7 +57,7 @@ export class JPushUtilImpl {
         appKey: settings.pushAppKey,
         channel: settings.pushChannel || PUSH_CHANNEL,
         production: true,
-        debug: true,
+        debug: settings.pushDebug,
       });
       sdk.applyPushAuthority().catch(logFailure('applyPushAuthority'));
       sdk

@@ -36,7 +36,7 @@ const PNG = Uint8Array.from(
 );
 
 class FakePermissions {
-  granted: Record<PermissionKind, boolean> = { camera: true, storage: true };
+  granted: Record<PermissionKind, boolean> = { camera: true, storage: true, savePhotos: true };
   asked: PermissionKind[] = [];
   read: PermissionKind[] = [];
   async request(kind: PermissionKind) {
@@ -101,7 +101,7 @@ describe('the save prompt and the storage permission', () => {
     await act(() => until(() => toastState.message !== null, 'the save to finish'));
     expect(screen.queryByText('“青灯阅苑”想访问你的存储权限')).toBeNull();
     expect(LocalStore.getBool('isFirstTime3')).toBe(false);
-    expect(perms.asked).toEqual(['storage']);
+    expect(perms.asked).toEqual(['savePhotos']);
     expect(gal.saved.map((s) => [s.bytes.length, s.quality, s.name])).toEqual([
       [PNG.length, 90, 'quillmere'],
     ]);
@@ -111,7 +111,7 @@ describe('the save prompt and the storage permission', () => {
       answer = await savePngBytesPermission(PNG);
     });
     expect(answer).toEqual({ isSuccess: true });
-    expect(perms.asked).toEqual(['storage', 'storage']);
+    expect(perms.asked).toEqual(['savePhotos', 'savePhotos']);
     expect(PopupStack.entries).toHaveLength(0);
   });
 
@@ -132,7 +132,7 @@ describe('the save prompt and the storage permission', () => {
   ])(
     'a refused permission %s shows the refusal toast and saves nothing',
     async (_n, viaPrompt, toast) => {
-      perms.granted.storage = false;
+      perms.granted.savePhotos = false;
       render(<PopupHost />);
       if (!viaPrompt) LocalStore.set('isFirstTime3', false);
       let answer: unknown;
@@ -151,7 +151,7 @@ describe('the save prompt and the storage permission', () => {
 
   it('on a device whose brand is "IOS" the steps are skipped', async () => {
     LocalStore.set('brand', 'IOS');
-    perms.granted.storage = false;
+    perms.granted.savePhotos = false;
     const answer = await savePngBytesPermission(PNG);
     expect(answer).toEqual({ isSuccess: true });
     expect(perms.asked).toEqual([]);

@@ -65,7 +65,7 @@ async function withPermission<T>(
 
 const saveStep: PermissionStep = {
   flag: 'isFirstTime3',
-  permission: 'storage',
+  permission: 'savePhotos',
   ask: true,
   showPrompt: showPowerSaveImage,
   refused: () => ToastUtil.showCenterToast(STORAGE_REFUSED_TEXT),

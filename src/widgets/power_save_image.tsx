@@ -6,7 +6,7 @@ export const POWER_SAVE_IMAGE_PROMPT: PowerPromptConfig = {
   title: '“青灯阅苑”想访问你的存储权限',
   explanation: '需要您的同意，才能使用存储权限，用于用户保存图片、保存壁纸',
   flag: 'isFirstTime3',
-  permission: 'storage',
+  permission: 'savePhotos',
   refusal: '请在设置中开启存储权限后尝试',
   testID: 'power.save',
 };

@@ -8,6 +8,8 @@ import {
   type PackageUpdateEvent,
   type PackageUpdateRequest,
 } from '../platform/update/package_update';
+import { settings } from '../config/settings';
+import { setStoreReview, type StoreReviewPlatform } from '../platform/update/store_review';
 import { readUpdateRecord } from '../utils/app_upgrade';
 import { PopupHost } from './popup_host';
 import { PopupStack } from './popup_stack';
@@ -23,6 +25,18 @@ const record = (downloadUrl: string) =>
     sha256: 'ab',
   })!;
 
+const opened: string[] = [];
+const androidStore: StoreReviewPlatform = {
+  os: 'android',
+  canOpenUrl: () => Promise.resolve(true),
+  openUrl: (url) => {
+    opened.push(url);
+    return Promise.resolve();
+  },
+  isInAppReviewAvailable: () => Promise.resolve(false),
+  requestInAppReview: () => Promise.resolve(),
+};
+
 let requests: PackageUpdateRequest[];
 let emit: (e: PackageUpdateEvent) => void;
 
@@ -37,15 +51,29 @@ beforeEach(async () => {
       return { cancel: () => undefined };
     },
   });
+  // The download path is Android's APK channel; iOS always goes to the App Store.
+  setStoreReview(androidStore);
   PopupStack.clear();
   render(<PopupHost />);
 });
 afterEach(() => {
+  settings.updateChannel = 'apk';
+  setStoreReview(null);
   setPackageUpdate(null);
   PopupStack.clear();
 });
 
 describe('Update', () => {
+  it('in a store build "确定" opens the app\'s store page and downloads nothing', async () => {
+    settings.updateChannel = 'store';
+    opened.length = 0;
+    await act(async () => showUpdate(record('downloads/a.apk')));
+    await act(async () => fireEvent.press(screen.getByText('确定')));
+    expect(opened).toEqual([`market://details?id=${settings.androidPackage}`]);
+    expect(requests).toEqual([]);
+    expect(screen.queryByTestId('update.question')).toBeNull();
+  });
+
   it('asks with the version and each line of the instructions; "取消" closes it', async () => {
     await act(async () => showUpdate(record('downloads/a.apk')));
     expect(

@@ -13,7 +13,9 @@ import {
 } from '../platform/update/package_update';
 import {
   downloadAddress,
+  openStorePage,
   statusLine,
+  updatesFromStore,
   UPDATE_FILE_NAME,
   updateQuestion,
   type UpdateRecord,
@@ -171,6 +173,14 @@ export const Update = observer(function Update({ record }: { record: UpdateRecor
   }, []);
 
   const start = () => {
+    if (updatesFromStore()) {
+      // The store installs the new version; nothing is downloaded here.
+      CenterPopup.hide();
+      openStorePage().catch((e: unknown) =>
+        LoggerManager.debug('store page', e instanceof Error ? e.message : e),
+      );
+      return;
+    }
     setPhase(2);
     const url = downloadAddress(record.downloadUrl, Get.find(DomainController).imageHost);
     if (url === null) {

@@ -8,7 +8,15 @@ import { RouteNavigator } from '../../platform/ui/navigator';
 import { LocalStore } from '../../platform/storage/storage';
 import { toastState } from '../../platform/ui/toast';
 import { LoginService } from '../../service/login_service';
-import { setWeChatSdk, WeChatSimulator } from '../../platform/wechat/wechat_sdk';
+import {
+  AbsentWeChat,
+  setWeChatSdk,
+  WeChatSimulator,
+  type AuthRequest,
+  type WeChatResponse,
+  type WeChatResponseListener,
+  type WeChatSdk,
+} from '../../platform/wechat/wechat_sdk';
 import type { RouteRecord } from '../../routes/routes';
 import { renderNavigator } from '../../test_support/test_navigator';
 import { PopupHost } from '../../widgets/popup_host';
@@ -16,7 +24,37 @@ import { PopupStack } from '../../widgets/popup_stack';
 import type { TestServer } from '../../../server/test_harness';
 import { freshApp, settle, startAccountServer } from './__tests__/account_test_support';
 import { LoginPage, TYPEWRITER_TEXT } from './login_page';
-import { LoginPageController, ROW2_END, ROW_FAR_LEFT } from './login_page_controller';
+import {
+  LoginPageController,
+  ROW2_END,
+  ROW_FAR_LEFT,
+  WX_STATE_MISMATCH_TEXT,
+} from './login_page_controller';
+
+/** An installed WeChat whose answers the test writes: each is built from the request it answers. */
+class ScriptedWeChat implements WeChatSdk {
+  readonly requests: AuthRequest[] = [];
+  private listeners = new Set<WeChatResponseListener>();
+  private absent = new AbsentWeChat();
+  readonly register = () => Promise.resolve(true);
+  readonly shareImage = () => this.absent.shareImage();
+  readonly shareWebPage = () => this.absent.shareWebPage();
+  constructor(private readonly answer: (r: AuthRequest) => WeChatResponse[]) {}
+  isInstalled(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+  sendAuth(request: AuthRequest): Promise<boolean> {
+    this.requests.push(request);
+    setTimeout(() => {
+      for (const a of this.answer(request)) for (const l of [...this.listeners]) l(a);
+    }, 0);
+    return Promise.resolve(true);
+  }
+  addResponseListener(listener: WeChatResponseListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
 
 const plain = (name: string): RouteRecord => ({
   name,
@@ -34,6 +72,13 @@ async function renderLogin() {
     await settle(5);
   });
 }
+
+const ok = (r: AuthRequest): WeChatResponse => ({
+  kind: 'auth',
+  errCode: 0,
+  code: 'forged-code',
+  state: r.state,
+});
 
 const openSheet = () => fireEvent.press(screen.getByText('其它方式'));
 // Hidden elements count: a route pushed over the page hides it from queries.
@@ -117,7 +162,11 @@ describe('LoginPage', () => {
     expect(checks()).toEqual([true, true]);
     await act(async () => settle(200));
     expect(sim.authRequests).toEqual([
-      { scope: 'snsapi_userinfo', state: 'wechat_sdk_demo_test', nonAutomatic: false },
+      {
+        scope: 'snsapi_userinfo',
+        state: expect.stringMatching(/^[0-9a-f]{32}$/),
+        nonAutomatic: false,
+      },
     ]);
     expect(screen.getByText('screen /')).toBeTruthy();
     expect(RouteNavigator.stack.map((r) => r.name)).toEqual(['/']);
@@ -140,6 +189,46 @@ describe('LoginPage', () => {
     expect(toastState.message).toBe(message);
     expect(c.isLoggingIn).toBe(false);
     expect(screen.getByText('短信验证登录')).toBeTruthy();
+  });
+
+  it('each attempt sends a new random state', async () => {
+    await renderLogin();
+    const c = Get.find(LoginPageController, RouteNavigator.currentEntry?.key);
+    sim.authAnswer = 'cancel';
+    await act(async () => {
+      await c.weChatLogin();
+      await c.weChatLogin();
+      await settle(20);
+    });
+    const [a, b] = sim.authRequests.map((r) => r.state);
+    expect(a).toMatch(/^[0-9a-f]{32}$/);
+    expect(b).toMatch(/^[0-9a-f]{32}$/);
+    expect(a).not.toBe(b);
+  });
+
+  it.each([
+    ['another state', (r: AuthRequest) => [{ ...ok(r), state: `${r.state}x` }]],
+    ['no state', (r: AuthRequest) => [{ ...ok(r), state: undefined }]],
+    // The genuine answer is used once; a replay of it is no second login.
+    ['a replay', (r: AuthRequest) => [{ ...ok(r), errCode: -2, code: undefined }, ok(r)]],
+  ])('a code that comes back with %s is a failed login', async (_what, answer) => {
+    const wechat = new ScriptedWeChat(answer);
+    setWeChatSdk(wechat);
+    const exchange = jest.spyOn(LoginService.prototype, 'wxLoginApi');
+    await renderLogin();
+    const c = Get.find(LoginPageController, RouteNavigator.currentEntry?.key);
+    await act(async () => {
+      await c.weChatLogin();
+      await new Promise((r) => setTimeout(r, 20));
+      await settle(30);
+    });
+    expect(wechat.requests).toHaveLength(1);
+    expect(exchange).not.toHaveBeenCalled();
+    expect(LocalStore.has('token')).toBe(false);
+    expect(c.isLoggingIn).toBe(false);
+    expect(toastState.message).toBe(WX_STATE_MISMATCH_TEXT);
+    expect(screen.getByText('短信验证登录')).toBeTruthy();
+    exchange.mockRestore();
   });
 
   it('the row text toggles the box; a link opens its page and leaves the box', async () => {

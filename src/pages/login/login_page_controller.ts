@@ -2,6 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 
 import { LoggerManager } from '../../components/logger_manager';
 import { LoadingToast } from '../../platform/ui/loading_toast';
+import { newAuthState } from '../../platform/wechat/wechat_auth_state';
 import { weChatSdk, type WeChatResponse } from '../../platform/wechat/wechat_sdk';
 import { LoginService } from '../../service/login_service';
 import { ToastUtil } from '../../utils/toast_util';
@@ -17,7 +18,8 @@ export const ROW2_END = -30;
 export const DRIFT_MS = 50_000;
 
 export const WX_AUTH_SCOPE = 'snsapi_userinfo';
-export const WX_AUTH_STATE = 'wechat_sdk_demo_test';
+/** An authorisation answer whose state is not the one this attempt sent. */
+export const WX_STATE_MISMATCH_TEXT = '微信授权校验失败，请重新登录';
 
 const range8 = (f: (i: number) => string) => Array.from({ length: 8 }, (_, i) => f(i + 1));
 
@@ -35,12 +37,15 @@ export class LoginPageController {
   askConsent: ConsentPrompt = () => LoggerManager.debug('no consent dialog attached');
   private unsubscribe: (() => void) | null = null;
   private closed = false;
+  /** The state the current attempt sent; an answer is accepted only with it, and only once. */
+  private authState: string | null = null;
 
   constructor() {
-    makeAutoObservable<LoginPageController, 'unsubscribe' | 'closed'>(this, {
+    makeAutoObservable<LoginPageController, 'unsubscribe' | 'closed' | 'authState'>(this, {
       askConsent: false,
       unsubscribe: false,
       closed: false,
+      authState: false,
       initPlatformState: false,
       weChatLogin: false,
       startWxLogin: false,
@@ -106,12 +111,10 @@ export class LoginPageController {
     this.unsubscribe?.();
     this.unsubscribe = sdk.addResponseListener((response) => this.onWeChatResponse(response));
     let sent = false;
+    const state = newAuthState();
+    this.authState = state;
     try {
-      sent = await sdk.sendAuth({
-        scope: WX_AUTH_SCOPE,
-        state: WX_AUTH_STATE,
-        nonAutomatic: false,
-      });
+      sent = await sdk.sendAuth({ scope: WX_AUTH_SCOPE, state, nonAutomatic: false });
     } catch (e) {
       LoggerManager.debug('sendAuth failed', e instanceof Error ? e.message : e);
     }
@@ -123,7 +126,14 @@ export class LoginPageController {
 
   private onWeChatResponse(response: WeChatResponse): void {
     if (response.kind !== 'auth' || this.closed) return;
+    const expected = this.authState;
+    this.authState = null;
     if (response.errCode === 0 && typeof response.code === 'string') {
+      if (expected === null || response.state !== expected) {
+        LoggerManager.debug('wechat answer with a foreign state dropped');
+        this.endAttempt(WX_STATE_MISMATCH_TEXT);
+        return;
+      }
       runInAction(() => (this.wxCode = response.code ?? ''));
       void this.startWxLogin();
     } else if (response.errCode === -4) {

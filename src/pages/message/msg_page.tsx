@@ -15,6 +15,7 @@ import type { MsgRecord } from '../../common/model/records';
 import { useController } from '../../binding/route_scope';
 import { ThemeController } from '../../controllers/theme_controller';
 import { formatDateTime } from '../../utils/date_utils';
+import { offerNotifications } from '../../utils/notification_prompt';
 import { openTypeUtil } from '../../utils/open_type_util';
 import { sp, u } from '../../utils/screen_util';
 import { CustomScaffold } from '../../widgets/custom_scaffold';
@@ -110,6 +111,8 @@ export const MsgPage = observer(function MsgPage() {
   const theme = useController(ThemeController);
   const [list] = useState(() => new MsgListController());
   useEffect(() => list.init(), [list]);
+  // The moment notifications explain themselves: the place their messages arrive.
+  useEffect(() => void offerNotifications(), []);
   return (
     <CustomScaffold title="消息" theme={theme} testID="msg.page">
       <FlatList

@@ -13,8 +13,9 @@ const photoGallery: GalleryPlatform = {
     const file = new File(Paths.cache, `${name}_${Date.now()}.${imageExtension(bytes)}`);
     try {
       file.write(bytes);
-      const asset = await MediaLibrary.createAssetAsync(file.uri);
-      return { isSuccess: true, filePath: asset.id };
+      // Adding needs write access alone (iOS add-only, no media read permission on Android).
+      await MediaLibrary.saveToLibraryAsync(file.uri);
+      return { isSuccess: true };
     } catch (e) {
       return { isSuccess: false, errorMessage: e instanceof Error ? e.message : String(e) };
     } finally {

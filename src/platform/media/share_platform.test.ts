@@ -1,6 +1,7 @@
 import { imageExtension } from './gallery_types';
 import { base64ToBytes } from '../capture/view_capture_types';
-import { imageDimensions, suffixOf } from '../wechat/wechat_sdk';
+import { suffixOf } from '../wechat/wechat_sdk';
+import { imageDimensions } from '../wechat/wechat_sdk_simulator';
 
 describe('base64ToBytes', () => {
   it.each(['', 'f', 'fo', 'foo', 'foob', 'fooba', 'foobar', '青灯'])(

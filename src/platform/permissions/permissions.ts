@@ -1,4 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
 // The legacy entry point: the same native module, loadable without the new API's classes.
 import * as MediaLibrary from 'expo-media-library/legacy';
 
@@ -6,14 +7,22 @@ import type { PermissionKind, PermissionsPlatform } from './permissions_types';
 
 export type { PermissionKind, PermissionsPlatform } from './permissions_types';
 
-// "Storage" is the photo library: reading it for uploads and writing posters into it.
+// Android's album uploads go through the system's picker, which hands over only the picture the
+// user picks and needs no permission; iOS's picker neither.
+const PICKER_NEEDS_NONE = Platform.OS === 'android';
+
+// Posters are only added to the gallery: write-only access (nothing to ask on Android 13+, the
+// legacy write permission on Android 10-12, add-only access on iOS).
 const systemPermissions: PermissionsPlatform = {
   async request(kind: PermissionKind): Promise<boolean> {
+    if (kind === 'storage' && PICKER_NEEDS_NONE) return true;
     try {
       const res =
         kind === 'camera'
           ? await ImagePicker.requestCameraPermissionsAsync()
-          : await MediaLibrary.requestPermissionsAsync(false, ['photo']);
+          : kind === 'savePhotos'
+            ? await MediaLibrary.requestPermissionsAsync(true)
+            : await MediaLibrary.requestPermissionsAsync(false, ['photo']);
       return res.granted;
     } catch (e) {
       console.warn('permission request failed', kind, e);
@@ -21,11 +30,14 @@ const systemPermissions: PermissionsPlatform = {
     }
   },
   async isGranted(kind: PermissionKind): Promise<boolean> {
+    if (kind === 'storage' && PICKER_NEEDS_NONE) return true;
     try {
       const res =
         kind === 'camera'
           ? await ImagePicker.getCameraPermissionsAsync()
-          : await MediaLibrary.getPermissionsAsync(false, ['photo']);
+          : kind === 'savePhotos'
+            ? await MediaLibrary.getPermissionsAsync(true)
+            : await MediaLibrary.getPermissionsAsync(false, ['photo']);
       return res.granted;
     } catch (e) {
       console.warn('permission status failed', kind, e);

@@ -1,5 +1,8 @@
-/** The two runtime permissions the app asks for. */
-export type PermissionKind = 'camera' | 'storage';
+/**
+ * The runtime permissions the app asks for: the camera, the photo album for uploads ("storage"),
+ * and adding pictures to the gallery ("savePhotos": write-only, nothing in it is read).
+ */
+export type PermissionKind = 'camera' | 'storage' | 'savePhotos';
 
 export interface PermissionsPlatform {
   /** Asks the system (it may show its own dialog); answers whether the permission is granted. */

@@ -1,7 +1,7 @@
 import { NativeModules } from 'react-native';
 
 import { JPushPush, type JCoreBinding, type JPushBinding } from './push_jpush';
-import type { PushSdk } from './push_sdk';
+import type { PushSdk } from './push_types';
 
 /**
  * Push on Android and iOS: JPush through its official packages; null where the binary carries

@@ -1,4 +1,4 @@
-import type { PushSdk } from './push_sdk';
+import type { PushSdk } from './push_types';
 
 /** No push SDK runs in a browser. */
 export function defaultPush(): PushSdk | null {

@@ -9,7 +9,7 @@ import { JPushUtilImpl } from '../../utils/jpush_util';
 import { LocalStore, MemoryBackend } from '../storage/storage';
 import { RouteNavigator } from '../ui/navigator';
 import { defaultPush } from './push_default';
-import type { PushSdk } from './push_sdk';
+import type { PushSdk } from './push_types';
 
 // The packages' JavaScript runs for real; only their native modules are fakes that record calls
 // and answer through the device event emitter, as the SDK's native halves do.
@@ -21,14 +21,20 @@ const record =
     answer?.(arg, typeof arg === 'function' ? (arg as (r: unknown) => void) : cb);
   };
 let aliasCode = 0;
+// A tap that started the app waits in the native queue until set-up, which delivers it.
+let queuedTap: Record<string, unknown> | null = null;
+function deliverQueuedTap(): void {
+  if (queuedTap) DeviceEventEmitter.emit('NotificationEvent', queuedTap);
+  queuedTap = null;
+}
 const registrationId = '1a0018970af2b1c3d48';
 
 const nativeModules = NativeModules as Record<string, unknown>;
 nativeModules.JCoreModule = { setAuth: record('setAuth') };
 nativeModules.JPushModule = {
   setDebugMode: record('setDebugMode'),
-  init: record('init'),
-  setupWithConfig: record('setupWithConfig'),
+  init: record('init', () => deliverQueuedTap()),
+  setupWithConfig: record('setupWithConfig', () => deliverQueuedTap()),
   getRegisterId: record('getRegisterId', (_a, cb) => cb?.({ registerID: registrationId })),
   getRegistrationID: record('getRegistrationID', (_a, cb) => cb?.({ registerID: registrationId })),
   setAlias: record('setAlias', (arg) => {
@@ -45,8 +51,10 @@ nativeModules.JPushModule = {
   isNotificationEnabled: record('isNotificationEnabled', (_a, cb) => cb?.(true)),
 };
 
+// Every notification has its own message id; one tap is reported once.
+let messageIDs = 4572;
 const opened = (openData: string) => ({
-  messageID: '4572',
+  messageID: String((messageIDs += 1)),
   title: '新消息',
   content: '有一条新消息',
   extras: { openData },
@@ -61,6 +69,7 @@ let util: JPushUtilImpl;
 beforeEach(async () => {
   calls.length = 0;
   aliasCode = 0;
+  queuedTap = null;
   await LocalStore.init(new MemoryBackend());
   Get.reset();
   Get.put(DomainController, new DomainController());
@@ -128,6 +137,45 @@ describe('push through JPush', () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(stackNames()).toEqual(['/book']);
+  });
+
+  it('a tap that started the app is followed once, though the delegate reports it again', async () => {
+    await renderNavigator(routes, '/open');
+    const tap = opened(JSON.stringify({ toPathType: 'FLUTTER_PAGE', toPath: '/message' }));
+    queuedTap = tap;
+    await act(async () => {
+      util.initJPush();
+      DeviceEventEmitter.emit('NotificationEvent', tap);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(stackNames()).toEqual(['/']);
+    expect(RouteNavigator.stack[0].args).toMatchObject({ adItem: { toPath: '/message' } });
+  });
+
+  it('a notification shown in the foreground and a custom message reach their handlers, and open nothing', async () => {
+    await renderNavigator(routes, '/book');
+    const got: [string, unknown][] = [];
+    sdk.addEventHandler({
+      onReceiveNotification: (m) => void got.push(['notification', m.title]),
+      onOpenNotification: (m) => void got.push(['opened', m.title]),
+      onReceiveMessage: (m) => void got.push(['message', m.content]),
+    });
+    sdk.setup({ appKey: 'k', channel: 'c', production: true, debug: false });
+    await act(async () => {
+      DeviceEventEmitter.emit('NotificationEvent', {
+        ...opened('{}'),
+        notificationEventType: 'notificationArrived',
+      });
+      DeviceEventEmitter.emit('CustomMessageEvent', { messageID: '9', content: '静默消息' });
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(got).toEqual([
+      ['notification', '新消息'],
+      ['message', '静默消息'],
+    ]);
+    expect(stackNames()).toEqual(['/book']);
+    // The SDK's own log follows the setting: off here, as in every store build.
+    expect(calls.find((c) => c[0] === 'setDebugMode')?.[1] ?? false).toBe(false);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import type { PushEventHandlers, PushMessage, PushSdk, PushSetupOptions } from './push_sdk';
+import type { PushEventHandlers, PushMessage, PushSdk, PushSetupOptions } from './push_types';
 
 type Callback<T> = (result: T) => void;
 
@@ -46,6 +46,8 @@ export class JPushPush implements PushSdk {
   private sequence = 0;
   private readonly aliasWaiters = new Map<number, (r: { code: number; alias?: string }) => void>();
   private listening = false;
+  /** The last tap delivered: iOS can report a tap that started the app twice (queue and delegate). */
+  private lastOpened = '';
 
   constructor(
     private readonly jpush: JPushBinding,
@@ -120,10 +122,15 @@ export class JPushPush implements PushSdk {
     this.listening = true;
     this.jpush.addNotificationListener((result) => {
       const message = asPushMessage(result);
-      const handler =
-        result.notificationEventType === 'notificationOpened'
-          ? this.handlers.onOpenNotification
-          : this.handlers.onReceiveNotification;
+      const opened = result.notificationEventType === 'notificationOpened';
+      if (opened) {
+        const id = typeof result.messageID === 'string' ? result.messageID : '';
+        if (id !== '' && id === this.lastOpened) return;
+        this.lastOpened = id;
+      }
+      const handler = opened
+        ? this.handlers.onOpenNotification
+        : this.handlers.onReceiveNotification;
       void Promise.resolve(handler?.(message)).catch((e: unknown) =>
         console.debug('push notification handler failed', e),
       );

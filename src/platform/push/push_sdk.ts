@@ -1,44 +1,15 @@
 import { settings } from '../../config/settings';
 import { defaultPush } from './push_default';
 import { SimulatedPush } from './push_sdk_simulator';
+import type { PushEventHandlers, PushMessage, PushSdk, PushSetupOptions } from './push_types';
 
-/** A notification or custom message as the push service hands it over. */
-export type PushMessage = Record<string, unknown>;
-
-export type PushEventHandler = (message: PushMessage) => void | Promise<void>;
-
-export interface PushEventHandlers {
-  /** A notification arrived (and is being shown). */
-  onReceiveNotification?: PushEventHandler;
-  /** The user tapped a notification. */
-  onOpenNotification?: PushEventHandler;
-  /** A custom (silent) message arrived. */
-  onReceiveMessage?: PushEventHandler;
-}
-
-export interface PushSetupOptions {
-  appKey: string;
-  channel: string;
-  production: boolean;
-  debug: boolean;
-}
-
-/** The push service (JPush on the phone; our stand-in where the vendor SDK cannot run). */
-export interface PushSdk {
-  /** Whether the service may collect data and run at all (privacy consent). */
-  setAuth(enable: boolean): void;
-  setup(options: PushSetupOptions): void;
-  /** Asks the system for permission to show notifications where it requires one. */
-  applyPushAuthority(): Promise<boolean>;
-  /** Replaces the handlers of the three events. */
-  addEventHandler(handlers: PushEventHandlers): void;
-  /** The device's registration id; "" while there is none. */
-  getRegistrationID(): Promise<string>;
-  setBadge(badge: number): Promise<void>;
-  clearAllNotifications(): Promise<void>;
-  /** Ties this device to an alias; fails when the service refuses. */
-  setAlias(alias: string): Promise<PushMessage>;
-}
+export type {
+  PushEventHandler,
+  PushEventHandlers,
+  PushMessage,
+  PushSdk,
+  PushSetupOptions,
+} from './push_types';
 
 /**
  * A push service that reaches no server: it only delivers what is handed to it through `notify`,

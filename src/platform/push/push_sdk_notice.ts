@@ -1,4 +1,4 @@
-import type { PushMessage } from './push_sdk';
+import type { PushMessage } from './push_types';
 
 /** How the stand-in push service shows what it receives. */
 export interface PushPresenter {

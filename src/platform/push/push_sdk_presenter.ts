@@ -1,6 +1,6 @@
 import { Alert } from 'react-native';
 
-import type { PushMessage } from './push_sdk';
+import type { PushMessage } from './push_types';
 import { notificationTexts, type PushPresenter } from './push_sdk_notice';
 
 export type { PushPresenter } from './push_sdk_notice';

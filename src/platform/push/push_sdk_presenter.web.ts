@@ -1,5 +1,5 @@
 import { APP_FONT_FAMILY } from '../ui/fonts';
-import type { PushMessage } from './push_sdk';
+import type { PushMessage } from './push_types';
 import { notificationTexts, text, type PushPresenter } from './push_sdk_notice';
 
 export type { PushPresenter } from './push_sdk_notice';

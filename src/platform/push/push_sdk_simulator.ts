@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import type { PushEventHandlers, PushMessage, PushSdk, PushSetupOptions } from './push_sdk';
+import type { PushEventHandlers, PushMessage, PushSdk, PushSetupOptions } from './push_types';
 import { createPushPresenter, type PushPresenter } from './push_sdk_presenter';
 import { LocalStore } from '../storage/storage';
 

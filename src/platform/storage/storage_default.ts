@@ -35,7 +35,11 @@ class DeviceBackend implements StorageBackend {
   async write(key: string, value: unknown): Promise<void> {
     if (SECRET_KEYS.has(key)) {
       if (value === undefined) await SecureStore.deleteItemAsync(secureName(key));
-      else await SecureStore.setItemAsync(secureName(key), JSON.stringify(value));
+      // Bound to this device: the token never moves to another phone with a backup or transfer.
+      else
+        await SecureStore.setItemAsync(secureName(key), JSON.stringify(value), {
+          keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
+        });
       return;
     }
     if (value === undefined) await AsyncStorage.removeItem(PREFIX + key);

@@ -1,7 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 
 import { NativeWeChat, type WeChatBinding } from './wechat_native';
-import type { WeChatSdk } from './wechat_sdk';
+import type { WeChatSdk } from './wechat_types';
 
 // Shared images go through a file in the cache: the binding hands WeChat an address, not bytes.
 async function writeImage(bytes: Uint8Array, suffix: string): Promise<string> {

@@ -1,4 +1,4 @@
-import type { WeChatSdk } from './wechat_sdk';
+import type { WeChatSdk } from './wechat_types';
 
 /** No WeChat SDK runs in a browser. */
 export function defaultWeChat(): WeChatSdk | null {

@@ -1,18 +1,16 @@
-import type {
-  AuthRequest,
-  ShareImageRequest,
-  ShareWebPageRequest,
-  WeChatImage,
-  WeChatResponse,
-  WeChatResponseListener,
-  WeChatScene,
-  WeChatSdk,
-} from './wechat_sdk';
+import {
+  WeChatErrCode,
+  type AuthRequest,
+  type ShareImageRequest,
+  type ShareWebPageRequest,
+  type WeChatImage,
+  type WeChatResponse,
+  type WeChatResponseListener,
+  type WeChatScene,
+  type WeChatSdk,
+} from './wechat_types';
 
-// WeChat's response codes (the same values as WeChatErrCode; a value import would make a cycle).
-const OK = 0;
-const COMMON = -1;
-const SENT_FAIL = -3;
+const { ok: OK, common: COMMON, sentFail: SENT_FAIL } = WeChatErrCode;
 
 /** What the app uses of the WeChat binding's JavaScript interface. */
 export interface WeChatBinding {
@@ -93,10 +91,10 @@ export class NativeWeChat implements WeChatSdk {
           errCode: res.errorCode,
           errStr: res.errorStr ?? undefined,
           code: res.data?.code,
-          state: res.data?.state ?? request.state,
+          // Only what WeChat sent back: the login page compares it with the state it sent.
+          state: res.data?.state,
         }),
-      (e: unknown) =>
-        this.emit({ kind: 'auth', errCode: errCodeOf(e), errStr: String(e), state: request.state }),
+      (e: unknown) => this.emit({ kind: 'auth', errCode: errCodeOf(e), errStr: String(e) }),
     );
     return true;
   }
