@@ -82,11 +82,37 @@ async function homeStart(
   return { at: shown.at, entries };
 }
 
+/** When the first works' titles stand on screen, whoever drew them (the method of a plain page). */
+async function homeText(env: Env, arm: Arm, titles: string[]): Promise<number> {
+  const p = await freshPage(env.browser, env.origin, { 'quillmere:isFirstTime': 'false' });
+  await p.page.goto(arm === 'app' ? `${env.origin}/` : `${env.origin}/bench/home.html`, {
+    waitUntil: 'commit',
+  });
+  const shown = await p.page.evaluate((x) => window.__bench.waitForTexts(x, 120_000), titles);
+  check(
+    shown.at !== null,
+    `home ${arm}: the first titles were not shown (${p.problems.join('; ')})`,
+  );
+  checkClean(p, `home text ${arm}`);
+  await p.close();
+  return shown.at;
+}
+
+/** The titles of the works the first screen shows, on both pages. */
+async function firstTitles(env: Env): Promise<string[]> {
+  const r = await fetch(`${env.origin}/api/app/tavrel/all-list?current=1&size=10&title=`);
+  const body = (await r.json()) as { list: { title: string }[] };
+  return body.list.slice(0, FIRST_SCREEN_ROWS).map((w) => w.title);
+}
+
 async function firstWorks(env: Env): Promise<string[]> {
   const r = await fetch(`${env.origin}/api/app/tavrel/all-list?current=1&size=10&title=`);
   const body = (await r.json()) as { list: { work: string }[] };
   return body.list.map((w) => `book-item.${w.work}`);
 }
+
+/** Rows of the home list that a 390 × 844 screen shows whole, on the app and the plain page. */
+const FIRST_SCREEN_ROWS = 6;
 
 const ORDER = (n: number): Arm[] =>
   Array.from(
@@ -107,8 +133,10 @@ async function underNetwork(
 ): Promise<void> {
   const tag = profile.name === 'fast4g' ? '4G-like' : 'slow 3G-like';
   const ids = await firstWorks(env);
+  const titles = await firstTitles(env);
   setNetwork(profile);
   try {
+    const text: Record<Arm, number[]> = { app: [], baseline: [] };
     const open: Record<Arm, number[]> = { app: [], baseline: [] };
     const first: Record<Arm, number[]> = { app: [], baseline: [] };
     const home: Record<Arm, number[]> = { app: [], baseline: [] };
@@ -136,12 +164,13 @@ async function underNetwork(
       }
       const h = await homeStart(env, arm, ids);
       home[arm].push(h.at);
+      text[arm].push(await homeText(env, arm, titles));
       if (arm === 'app') {
         lastHome = h.entries;
         lastHomeAt = h.at;
       }
       env.log(
-        `${tag} ${arm}: open@1500 ${open[arm].at(-1)?.toFixed(0)} ms, open@100 ${first[arm].at(-1)?.toFixed(0)} ms, home ${h.at.toFixed(0)} ms`,
+        `${tag} ${arm}: open@1500 ${open[arm].at(-1)?.toFixed(0)} ms, open@100 ${first[arm].at(-1)?.toFixed(0)} ms, home ${h.at.toFixed(0)} ms, home text ${text[arm].at(-1)?.toFixed(0)} ms`,
       );
     }
     const blank = env.blankDir
@@ -165,6 +194,14 @@ async function underNetwork(
         'ms',
         first.app,
         first.baseline,
+      ),
+      compared(
+        'B11',
+        `${tag}: home, the first works' titles on screen (whoever drew them) against the plain page`,
+        'ms',
+        text.app,
+        text.baseline,
+        goals ? { direction: 'max', limit: 1.5 } : undefined,
       ),
       compared(
         'B5',

@@ -39,6 +39,10 @@ interface BenchProbe {
     visibleTestIds: string[] | null,
     timeoutMs: number,
   ): Promise<{ at: number | null; errors: string[] }>;
+  waitForTexts(
+    texts: string[],
+    timeoutMs: number,
+  ): Promise<{ at: number | null; errors: string[] }>;
   scrollListToEnd(testId: string): number | null;
   scrollTop(): number;
   scrollBy(dy: number): number;

@@ -231,6 +231,33 @@
   }
 
   /**
+   * Resolves at the first frame where every one of `texts` stands in the viewport as the whole text
+   * of an element, however the page drew it (the app, the server's first screen, a plain page).
+   */
+  function waitForTexts(texts, timeoutMs) {
+    return new Promise((resolve) => {
+      const started = now();
+      const shown = () => {
+        const left = new Set(texts);
+        const w = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        while (left.size > 0 && w.nextNode()) {
+          const t = w.currentNode.textContent.trim();
+          if (!left.has(t)) continue;
+          const r = w.currentNode.parentElement.getBoundingClientRect();
+          if (r.height > 0 && r.top < window.innerHeight && r.bottom > 0) left.delete(t);
+        }
+        return left.size === 0;
+      };
+      const tick = (ts) => {
+        if (shown()) return resolve({ at: ts, errors: state.errors.slice() });
+        if (now() - started > timeoutMs) return resolve({ at: null, errors: state.errors.slice() });
+        raf(tick);
+      };
+      raf(tick);
+    });
+  }
+
+  /**
    * Resolves at the first frame where every test id in `ids` is in the page with a size and, when
    * `visibleIds` is given, at least one of those lies within the viewport.
    */
@@ -280,6 +307,7 @@
     scrollThrough,
     nodeCount,
     waitFor,
+    waitForTexts,
     scrollListToEnd,
     scrollTop: () => {
       const s = mainScroller();

@@ -29,6 +29,7 @@ import { RouteHost } from './routes/route_host';
 import { AppPage } from './routes/routes';
 import { startAppShell } from './platform/app_shell/app_shell';
 import { startAppLinks } from './utils/app_links';
+import { releaseFirstScreen } from './platform/app_shell/first_screen';
 import { registerOfflineKinds } from './utils/offline/outbox_kinds';
 import { startOutbox } from './utils/outbox';
 import { startNotes } from './controllers/notes_controller';
@@ -154,12 +155,17 @@ export function MyApp({ isFirstTime }: { isFirstTime: boolean }) {
             linking={linking}
             documentTitle={{ formatter: () => '青灯阅苑' }}
             onReady={() => {
+              if (navigationRef.getCurrentRoute()?.name !== '/') releaseFirstScreen();
               RouteNavigator.syncState(navigationRef.getRootState());
               preloadWhenIdle();
               // The operator's links that open the app (cold and warm); on web the address is the state.
               appLinksStop ??= startAppLinks();
             }}
-            onStateChange={(state) => RouteNavigator.syncState(state)}
+            onStateChange={(state) => {
+              // Another screen than home: the server's first screen of home has no place there.
+              if (navigationRef.getCurrentRoute()?.name !== '/') releaseFirstScreen();
+              RouteNavigator.syncState(state);
+            }}
           >
             <Stack.Navigator
               initialRouteName={isFirstTime ? '/start' : '/'}

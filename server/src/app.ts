@@ -32,6 +32,7 @@ import { appLinkRoutes, appLinksFromEnv, type AppLinks } from './routes/app_link
 import { notesRoutes } from './notes';
 import { registerCompression } from './compression';
 import { sendPrecompressed, withoutEncodingSuffix } from './precompressed';
+import { FIRST_LIST_SIZE, homeFirstScreen, IndexPage, withFirstScreen } from './first_screen';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const H5_DIR = path.resolve(__dirname, '..', 'h5');
@@ -293,7 +294,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       decorateReply: false,
       // Files are looked up per request, so a rebuild while the server runs is served at once.
       wildcard: true,
-      index: 'index.html',
+      // "/" is the home page with its first screen written in (below).
+      index: false,
       cacheControl: false,
       // The build step's .br and .gz copies, when the client accepts them.
       preCompressed: true,
@@ -306,6 +308,21 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
           file.includes(`${path.sep}assets${path.sep}`);
         res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
+    });
+    const index = new IndexPage(webIndex);
+    app.get('/', async (request, reply) => {
+      reply.header('Cache-Control', 'no-cache').header('Referrer-Policy', 'no-referrer');
+      reply.header('X-Content-Type-Options', 'nosniff');
+      let html: string;
+      try {
+        const first = await ctx.catalogue.allList(0, '', FIRST_LIST_SIZE, 0);
+        html = withFirstScreen(index.read(), homeFirstScreen(first));
+      } catch (err) {
+        // The app draws the screen itself, as it always could.
+        request.log.error({ err }, 'first screen failed');
+        html = index.read();
+      }
+      return reply.type('text/html; charset=utf-8').send(html);
     });
   } else {
     app.log.warn(`web build not found at ${webDir}; run "npm run build:web"`);

@@ -6,6 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useController } from '../../binding/route_scope';
 import { ThemeController } from '../../controllers/theme_controller';
+import { releaseFirstScreen } from '../../platform/app_shell/first_screen';
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { useRouteArgs } from '../../routes/route_args';
 import { openTypeUtil } from '../../utils/open_type_util';
@@ -50,6 +51,20 @@ export const HomePage = observer(function HomePage() {
     );
     return () => cancelAnimationFrame(frame);
   }, [home]);
+
+  // The page's own list, once drawn, replaces the one the server wrote into the page.
+  const settled = !home.isLoading;
+  useEffect(() => {
+    if (!settled) return;
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(releaseFirstScreen);
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, [settled]);
 
   const [scrollY] = useState(() => new Animated.Value(0));
   const collapse = u(EXPANDED - TOOLBAR - TAB_ROW);

@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { FIRST_LIST_PATH, FIRST_LIST_QUERY, firstRows, withFirstScreen } from '../first_screen';
+import type { Fixture } from './server_fixture';
+import { startFixture } from './server_fixture';
+
+// The home page as the server sends it: the first works written in, and their data for the app.
+
+const INDEX =
+  '<!DOCTYPE html><html><head><meta charset="utf-8" /><title>t</title></head><body><div id="root"></div><script src="/app.js"></script></body></html>';
+
+let f: Fixture;
+beforeAll(async () => {
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-first-'));
+  fs.writeFileSync(path.join(webDir, 'index.html'), INDEX);
+  f = await startFixture({ webDir });
+});
+afterAll(() => f.close());
+
+async function home(): Promise<string> {
+  const res = await fetch(`${f.base}/`);
+  expect(res.status).toBe(200);
+  expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+  expect(res.headers.get('cache-control')).toBe('no-cache');
+  return res.text();
+}
+
+it('writes the first page of works into the page, and the same answer the app would get', async () => {
+  const html = await home();
+  const api = (await (
+    await fetch(`${f.base}/api${FIRST_LIST_PATH}?${FIRST_LIST_QUERY}`)
+  ).json()) as { list: { title: string; byline: string }[] };
+  // Every work of the first page, drawn in the body before the app's root.
+  const body = html.slice(html.indexOf('<body>'));
+  expect(body.indexOf('id="qm-first"')).toBeLessThan(body.indexOf('id="root"'));
+  for (const w of api.list) {
+    expect(body).toContain(`<div class="qm-title">${w.title}</div>`);
+    expect(body).toContain(`<span>${w.byline}</span>`);
+  }
+  // The data is before the early script in the head, as the answer's own text.
+  const m = /window\.__quillmereFirst=(\{.*?\});<\/script>/.exec(html);
+  expect(m).not.toBeNull();
+  const first = JSON.parse(m![1]) as Record<string, string>;
+  const answer = JSON.parse(first[`${FIRST_LIST_PATH}?${FIRST_LIST_QUERY}`]) as unknown;
+  expect(answer).toEqual(api);
+  expect(html.indexOf('__quillmereFirst')).toBeLessThan(html.indexOf('</head>'));
+});
+
+it('draws rows with text that cannot end its element or the page', () => {
+  const rows = firstRows([
+    {
+      work: 'X1',
+      title: '</div><script>alert(1)</script>',
+      byline: 'a & "b"',
+      juanCount: 3,
+      isComplete: 1,
+      readingTime: null,
+      readingInfo: null,
+    },
+  ]);
+  expect(rows).not.toContain('<script>');
+  expect(rows).toContain('&lt;/div&gt;&lt;script&gt;');
+  expect(rows).toContain('a &amp; &quot;b&quot;');
+  const page = withFirstScreen(INDEX, {
+    head: '<script>window.__quillmereFirst={"k":"\\u003c/script>"};</script>',
+    body: '<div id="qm-first"></div>',
+  });
+  expect(page.match(/<\/script>/g)).toHaveLength(2);
+});
+
+it('leaves a page without a body as it is', () => {
+  const bare = '<!doctype html><title>app index</title>';
+  expect(withFirstScreen(bare, { head: '<style></style>', body: '<div></div>' })).toBe(bare);
+});

@@ -1,0 +1,22 @@
+/**
+ * The page script of the first screen. One source, run twice: the server evaluates it to write
+ * the rows into the page it sends, and the page runs it again when a logged-in reader's own list
+ * arrives before the app's scripts do. Old-fashioned on purpose: it runs before anything else.
+ */
+export const FIRST_SCREEN_SCRIPT = `
+function qmEsc(s){return String(s).replace(/[&<>"]/g,function(c){return c==='&'?'&amp;':c==='<'?'&lt;':c==='>'?'&gt;':'&quot;'})}
+function qmTime(t){if(typeof t!=='number'||!isFinite(t))return '';return t>60?(t/60).toFixed(1)+' h':t+' min'}
+function qmRows(list,colors,more){var h='';for(var i=0;i<list.length;i++){var w=list[i]||{};var c=colors[i%colors.length];
+var title=typeof w.title==='string'?w.title:'';var first=title?Array.from(title)[0]:'';
+h+='<div class="qm-row"><div class="qm-cover" style="background:'+c+'"><span>'+qmEsc(first)+'</span></div>'
++'<div class="qm-text"><div class="qm-title">'+qmEsc(title)+'</div><div class="qm-meta">'
++'<span>'+qmEsc(qmTime(w.readingTime)+' ·  ')+'</span><span>'+qmEsc(w.byline||'')+'</span><span> · </span><span>'+qmEsc(String(w.juanCount)+'卷')+'</span>'
++'</div></div><img class="qm-more" alt="" src="'+qmEsc(more)+'"></div>'}return h}
+`;
+
+/** Runs in the page head: hides the server's screen where the app will show something else. */
+export const FIRST_SCREEN_GATE = `(function(){try{
+var ls=window.localStorage;function get(k){var r=ls.getItem('quillmere:'+k);if(r===null)return undefined;try{return JSON.parse(r)}catch(e){return undefined}}
+var mode=get('currentMode');
+if(get('isFirstTime')!==false||(mode!==undefined&&mode!=='gradient'))document.documentElement.className+=' qm-no-first';
+}catch(e){document.documentElement.className+=' qm-no-first'}})();`;
