@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from '../db';
 import { searchFold } from '../chinese';
+import { rebuildFulltext, suspendFulltext } from '../fulltext';
 import { TeiRejected } from './tei';
 import type { TeiWork } from './tei';
 import { readFiles } from './read_pool';
@@ -13,6 +14,13 @@ export interface ImportOptions {
   replace?: boolean;
   /** Where files are parsed; by default on worker threads from a few files on. */
   reader?: ReaderMode;
+  /**
+   * Write with the full-text triggers off and index once at the end; by default from
+   * BULK_FILES files on, where that is faster than keeping the index in step.
+   */
+  bulkIndex?: boolean;
+  /** Told when the closing index rebuild of a bulk import starts and ends. */
+  onRebuild?: (phase: 'start' | 'end', seconds: number) => void;
   /** Called after each file with the running counts. */
   onProgress?: (p: ImportProgress) => void;
 }
@@ -46,6 +54,9 @@ export interface ImportSummary {
   warnings: SkippedFile[];
   seconds: number;
 }
+
+// From this many files on, indexing once at the end is faster than keeping the index in step.
+export const BULK_FILES = 200;
 
 // From this many files on, parsing on worker threads (while this thread writes) pays for them.
 const WORKER_FILES = 8;
@@ -157,11 +168,20 @@ export async function importFolder(
   const autoCheckpoint = db.pragma('wal_autocheckpoint', { simple: true }) as number;
   db.pragma('cache_size = -32768');
   db.pragma('wal_autocheckpoint = 16384');
+  const bulk = opts.bulkIndex ?? files.length >= BULK_FILES;
+  if (bulk) suspendFulltext(db);
   try {
     await importFiles(db, folder, files, store, summary, opts);
   } finally {
     db.pragma(`cache_size = ${cacheSize}`);
     db.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
+    if (bulk) {
+      // Also after a failure: what was written is then searchable too.
+      const t = Date.now();
+      opts.onRebuild?.('start', 0);
+      rebuildFulltext(db);
+      opts.onRebuild?.('end', (Date.now() - t) / 1000);
+    }
   }
   summary.seconds = (Date.now() - started) / 1000;
   return summary;
@@ -213,7 +233,8 @@ async function importFiles(
           });
           title = known;
         }
-        titles.set(w.work, title);
+        // A copy: the parsed title may be a slice of a whole chunk of the file, kept alive here.
+        titles.set(w.work, Buffer.from(title, 'utf8').toString('utf8'));
         const isNew = exists.get(w.work) === undefined;
         const stored = {
           work: w.work,

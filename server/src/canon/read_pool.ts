@@ -24,7 +24,7 @@ parentPort.on('message', (m) => {
 `;
 
 /** Files parsed ahead of the one being written, per worker: bounds the works held in memory. */
-const AHEAD_PER_WORKER = 2;
+const AHEAD_PER_WORKER = 1;
 
 interface Deferred {
   promise: Promise<ReadResult>;
@@ -64,11 +64,20 @@ export async function* readFiles(
         },
         // The parent's loader flags are not needed: the worker registers its own.
         execArgv: [],
+        // A small young generation keeps each thread's heap (and the import's memory) small; a
+        // file too large for the old generation is read again on this thread.
+        resourceLimits: { maxOldGenerationSizeMb: 128, maxYoungGenerationSizeMb: 8 },
       }),
   );
   const waiting = new Map<number, Deferred>();
-  const fail = (e: Error): void => {
-    for (const d of waiting.values()) d.reject(e);
+  // A thread that stops (out of memory on a very large file) ends the pool: what it had and
+  // everything after is read on this thread.
+  let broken = false;
+  const fail = (): void => {
+    if (broken) return;
+    broken = true;
+    for (const [id, d] of waiting) readWork(files[id]).then(d.resolve, d.reject);
+    for (const w of pool) void w.terminate();
   };
   for (const w of pool) {
     w.on('message', (m: { id: number; read: ReadResult }) => {
@@ -77,7 +86,7 @@ export async function* readFiles(
     });
     w.on('error', fail);
     w.on('exit', (code) => {
-      if (code !== 0) fail(new Error(`a reader thread stopped (exit code ${code})`));
+      if (code !== 0) fail();
     });
   }
   let sent = 0;
@@ -87,7 +96,8 @@ export async function* readFiles(
       // A rejection is read when its turn comes; until then it must not count as unhandled.
       d.promise.catch(() => undefined);
       waiting.set(sent, d);
-      pool[sent % n].postMessage({ id: sent, file: files[sent] });
+      if (broken) readWork(files[sent]).then(d.resolve, d.reject);
+      else pool[sent % n].postMessage({ id: sent, file: files[sent] });
       sent++;
     }
   };
