@@ -134,8 +134,7 @@ function migrate(db: DB): void {
     for (const c of ['location', 'role', 'spans'])
       if (!cols.has(c)) db.exec(`ALTER TABLE paragraphs ADD COLUMN ${c} TEXT`);
     if (!juanCols.has('source')) db.exec('ALTER TABLE juans ADD COLUMN source TEXT');
-    if (!juanCols.has('edition_juan'))
-      db.exec('ALTER TABLE juans ADD COLUMN edition_juan INTEGER');
+    if (!juanCols.has('edition_juan')) db.exec('ALTER TABLE juans ADD COLUMN edition_juan INTEGER');
     // Simplified answers kept from before lack the new fields.
     if (getMeta(db, 'schema_version') !== String(SCHEMA_VERSION))
       db.exec('DELETE FROM juan_simple_cache');

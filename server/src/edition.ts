@@ -43,7 +43,10 @@ function simplifySameLength(text: string): string {
  * Simplified text of the same length as the traditional, converted span by span so the spans'
  * offsets hold; a character without a code point keeps its composition as written.
  */
-export function simplifyKeepingSpans(text: string, spans: readonly ParagraphSpan[] | undefined): string {
+export function simplifyKeepingSpans(
+  text: string,
+  spans: readonly ParagraphSpan[] | undefined,
+): string {
   if (spans === undefined || spans.length === 0) return simplifySameLength(text);
   let out = '';
   let at = 0;
@@ -119,11 +122,14 @@ export class EditionExtras {
   toc(work: string, juan: number, simple: boolean): TocEntry[] {
     const { id, seeded } = this.juanId(work, juan);
     let rows = this.sToc?.all(id) ?? [];
-    if (rows.length === 0 && seeded)
-      rows = (this.sHeads?.all(id) ?? [])
-        // The juan's own heading is not an entry of its contents.
-        .filter((h, i) => !(i === 0 && h.sort === 0))
+    if (rows.length === 0 && seeded) {
+      const heads = this.sHeads?.all(id) ?? [];
+      // The juan's own heading (and its repetition at the end) is not an entry of its contents.
+      const own = heads[0]?.sort === 0 ? heads[0].classical : null;
+      rows = heads
+        .filter((h) => h.classical !== own)
         .map((h) => ({ level: 1, title: h.classical, sort: h.sort }));
+    }
     return simple ? rows.map((r) => ({ ...r, title: toSimplified(r.title) })) : rows;
   }
 }

@@ -122,7 +122,7 @@ export function sortOrderOf(work: string): number {
   const rank = COLLECTIONS.indexOf(coll);
   const num = Number(m[3]) + (prefix === '' ? 0 : (prefix.charCodeAt(0) - 64) * 10_000);
   // T0974 < T0974A < … < T0974F < T0975, lower-case suffixes likewise.
-  const suffix = m[4] === '' ? 0 : (m[4].toLowerCase().charCodeAt(0) - 96);
+  const suffix = m[4] === '' ? 0 : m[4].toLowerCase().charCodeAt(0) - 96;
   return 10_000_000 + (rank < 0 ? COLLECTIONS.length : rank) * 10_000_000 + num * 30 + suffix;
 }
 
@@ -201,7 +201,10 @@ async function importFiles(
   const status = new Map<string, 'added' | 'updated' | 'unchanged'>();
   const exists = db.prepare<[string], number>('SELECT 1 FROM works WHERE work = ?').pluck();
   let done = 0;
-  for await (const { file, read } of readFiles(files, opts.reader ?? (files.length >= WORKER_FILES ? 'worker' : 'inline'))) {
+  for await (const { file, read } of readFiles(
+    files,
+    opts.reader ?? (files.length >= WORKER_FILES ? 'worker' : 'inline'),
+  )) {
     const rel = path.relative(folder, file) || path.basename(file);
     let work: string | null = null;
     try {
@@ -224,7 +227,8 @@ async function importFiles(
         // Another file of the same work: its title must be the work's; a different one is
         // imported under the work's title, with a warning.
         const before = store.existing(w.work, w.fileId);
-        const known = titles.get(w.work) ?? (before?.otherSources === true ? before.title : undefined);
+        const known =
+          titles.get(w.work) ?? (before?.otherSources === true ? before.title : undefined);
         let title = w.title;
         if (known !== undefined && known !== w.title) {
           summary.warnings.push({
@@ -260,7 +264,8 @@ async function importFiles(
         summary.juans += w.juans.length;
         summary.paragraphs += w.juans.reduce((n, j) => n + j.paragraphs.length, 0);
         const was = status.get(w.work);
-        if (was === undefined) status.set(w.work, isNew ? 'added' : r.changed ? 'updated' : 'unchanged');
+        if (was === undefined)
+          status.set(w.work, isNew ? 'added' : r.changed ? 'updated' : 'unchanged');
         else if (was === 'unchanged' && r.changed) status.set(w.work, 'updated');
       }
     } catch (e) {

@@ -112,7 +112,9 @@ function tocKey(toc: readonly StoredTocEntry[] | undefined): string {
 }
 
 function notesKey(notes: readonly StoredNote[] | undefined): string {
-  return (notes ?? []).map((t) => `${t.sort}\u0001${t.offset}\u0001${t.n}\u0001${t.text}`).join('\u0002');
+  return (notes ?? [])
+    .map((t) => `${t.sort}\u0001${t.offset}\u0001${t.n}\u0001${t.text}`)
+    .join('\u0002');
 }
 
 /** Statements prepared once per database. */
@@ -234,9 +236,7 @@ export class WorkStore {
   existing(work: string, source: string): { title: string; otherSources: boolean } | null {
     const title = this.sWorkTitle.get(work);
     if (title === undefined) return null;
-    const other = this.sJuans
-      .all(work)
-      .some((j) => j.source !== null && j.source !== source);
+    const other = this.sJuans.all(work).some((j) => j.source !== null && j.source !== source);
     return { title, otherSources: other };
   }
 
@@ -310,15 +310,8 @@ export class WorkStore {
       if (old === undefined) {
         juanIds.push(
           Number(
-            this.sInsJuan.run(
-              w.work,
-              n,
-              j.title,
-              j.paragraphs.length,
-              j.audioText,
-              source,
-              edition,
-            ).lastInsertRowid,
+            this.sInsJuan.run(w.work, n, j.title, j.paragraphs.length, j.audioText, source, edition)
+              .lastInsertRowid,
           ),
         );
         res.changed = true;
@@ -449,7 +442,12 @@ export class WorkStore {
   }
 
   /** The contents and the apparatus of each juan, rewritten where they changed. */
-  private writeJuanExtras(w: StoredWork, juanIds: number[], hadJuans: boolean, res: StoreResult): void {
+  private writeJuanExtras(
+    w: StoredWork,
+    juanIds: number[],
+    hadJuans: boolean,
+    res: StoreResult,
+  ): void {
     const oldToc = new Map<number, StoredTocEntry[]>();
     const oldNotes = new Map<number, StoredNote[]>();
     if (hadJuans) {

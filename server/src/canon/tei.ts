@@ -152,9 +152,10 @@ function fromCodePoint(u: string): string | undefined {
 
 /** "大般若波羅蜜多經(第201卷-第400卷)" → the title and its volume part. */
 export function splitVolumePart(title: string): { title: string; volumePart: string | null } {
-  const m = /\s*[(（]第?[0-9一二三四五六七八九十百千〇]+卷?\s*[-－—–~～至]\s*第?[0-9一二三四五六七八九十百千〇]+卷[)）]\s*$/.exec(
-    title,
-  );
+  const m =
+    /\s*[(（]第?[0-9一二三四五六七八九十百千〇]+卷?\s*[-－—–~～至]\s*第?[0-9一二三四五六七八九十百千〇]+卷[)）]\s*$/.exec(
+      title,
+    );
   if (m === null || m.index === 0) return { title, volumePart: null };
   return { title: title.slice(0, m.index), volumePart: m[0].trim() };
 }
@@ -945,7 +946,13 @@ class TeiBuilder {
       return;
     }
     if (this.current === null) {
-      this.current = { number: this.juans.length + 1, title: '', paragraphs: [], toc: [], apparatus: [] };
+      this.current = {
+        number: this.juans.length + 1,
+        title: '',
+        paragraphs: [],
+        toc: [],
+        apparatus: [],
+      };
       this.implicit = true;
     }
     const juan = this.current;
@@ -1033,8 +1040,7 @@ class TeiBuilder {
       if (at === undefined) continue;
       at.juan.apparatus.push({ sort: at.sort, offset: at.offset, n: e.n, text });
     }
-    for (const j of this.juans)
-      j.apparatus.sort((a, b) => a.sort - b.sort || a.offset - b.offset);
+    for (const j of this.juans) j.apparatus.sort((a, b) => a.sort - b.sort || a.offset - b.offset);
   }
 
   done(): void {
