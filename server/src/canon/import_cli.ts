@@ -51,6 +51,7 @@ function printSummary(s: ImportSummary, dbFile: string): void {
     out.push(
       `  ${s.protectedWorks.length} works left as they were, as they carry our translations (--replace overwrites them): ${s.protectedWorks.join(', ')}`,
     );
+  for (const w of s.warnings) out.push(`  warning: ${w.file}: ${w.reason}`);
   out.push(`  ${s.skipped.length} of ${s.files} files skipped${s.skipped.length > 0 ? ':' : ''}`);
   for (const k of s.skipped) out.push(`    ${k.file}: ${k.reason}`);
   process.stdout.write(`${out.join('\n')}\n`);

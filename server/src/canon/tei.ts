@@ -6,24 +6,32 @@ import type { SaxesTagPlain } from 'saxes';
  * What one TEI P5 file of the canon's edition becomes.
  *
  * - The work: "work" from the root's xml:id, collection letters + number (T08n0251 → T0251,
- *   T08n0236a → T0236a, X01n0028 → X0028, J01nA042 → JA042); the title from the header's zh-Hant
- *   <title> without its "…數位版, No. N " prefix; the byline from the header's <author>.
+ *   T08n0236a → T0236a, X01n0028 → X0028, J01nA042 → JA042, T19n0974D → T0974D); the title from
+ *   the header's zh-Hant <title> without its "…數位版, No. N " prefix and without the volume part
+ *   of a work split over files ("(第201卷-第400卷)"); the byline from the header's <author>.
  * - Juans: each <milestone unit="juan"> starts one (or cb:juan fun="open" in a file without
- *   milestones); they are numbered 1…N in document order, the edition's own number stays in the
- *   juan's title ("卷上", "卷第二百一", from the juan heading where it says so).
- * - Paragraphs, in document order: every <p>, every verse group <lg> (its <l> lines kept as lines,
- *   joined with "\n"), every heading in the body (<head>, cb:jhead, <byline>), list <item> and
- *   table <row>. A block opened inside another one ends the outer text there and the outer goes
+ *   milestones), with the edition's own number; the juan's title from its heading where it says
+ *   so ("卷上", "卷第二百一").
+ * - Paragraphs, in document order: every <p>, every verse group <lg> (its <l> lines, and its own
+ *   <head>, kept as lines joined with "\n"), every heading in the body (<head>, cb:jhead,
+ *   <byline>), list <item> and table <row>, each with its role (head, byline, verse; none for
+ *   running text). A block opened inside another one ends the outer text there and the outer goes
  *   on as a new paragraph after it; stray text outside any block becomes a paragraph of its own.
- * - Left out: <lb>/<pb> (and the newlines around them), notes, anchors, cb:mulu, cb:docNumber,
- *   <back>, <front>, <rdg> (an <app> keeps its <lem>), <sic> and <orig> of a <choice>, anything
- *   placed as a footnote (place="foot…").
+ * - Interlinear notes (<note place="inline|interlinear">, 夾注) are text where they stand, marked
+ *   as spans; a character the header declares without a code point is its composition, marked,
+ *   with the normalised form where there is one.
+ * - Not text: <lb>/<pb> (and the newlines around them), editorial notes (which go to the
+ *   apparatus at their place), anchors, cb:mulu (the juan's contents, at the paragraph after it),
+ *   cb:docNumber, <front>, <rdg> (an <app> keeps its <lem>), <sic> and <orig> of a <choice>.
+ * - The apparatus: <back>'s numbered notes (type="mod" before "orig") and <app> readings
+ *   ("lem【wit】，rdg【wit】", witnesses named by the header's <listWit>), each at the offset of its
+ *   <anchor> in the body.
  * - <g ref="#CB…">: the header's charDecl gives the character: its Unicode mapping, else its
- *   normalised Unicode, else its normalised form, else the composition ("[金*疾]"), else the
- *   element's own text, else 〓. <space quantity="n"/> is n ideographic spaces.
+ *   normalised Unicode, else (marked) its composition, else its normalised form, else 〓.
+ *   <space quantity="n"/> is n ideographic spaces.
  * - Location of a paragraph: the file's xml:id, "_p", and the n of the line it starts on (the
- *   last <lb> of the file's own edition seen before it): T08n0251_p0848c07. Lines of other
- *   editions (<lb ed="R087">) do not count.
+ *   last <lb> of the file's own edition seen before its first text, inside notes too):
+ *   T08n0251_p0848c07. Lines of other editions (<lb ed="R087">) do not count.
  */
 
 export type TeiSpan =
