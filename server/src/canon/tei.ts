@@ -734,7 +734,9 @@ class TeiBuilder {
       const targets = (a.target ?? '').split(/\s+/).filter((t) => t !== '');
       this.skipCapturing({ kind: 'note', n: a.n ?? '', type: a.type ?? 'orig', targets, text: '' });
     } else if (name === 'app') {
-      this.app = { n: a.n ?? '', anchor: a.from ?? '', lem: null, rdgs: [] };
+      // A reading without a number of its own names its note's number by corresp="#0001004".
+      const n = a.n ?? (a.corresp ?? '').replace(/^#/, '');
+      this.app = { n, anchor: a.from ?? '', lem: null, rdgs: [] };
     } else if ((name === 'lem' || name === 'rdg') && this.app !== null) {
       this.skipCapturing({ kind: name, wit: a.wit ?? '', text: '' });
     } else if (name === 'g') this.skip = 1;

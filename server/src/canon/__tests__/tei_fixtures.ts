@@ -104,12 +104,14 @@ export const APPARATUS = teiFile({
 <lb n="0060a04" ed="T"/><p>如是<anchor xml:id="nkr_note_orig_0060002" n="0060002"/><anchor xml:id="nkr_note_mod_0060002" n="0060002"/>我聞。</p>
 <lb n="0060a27" ed="T"/><lg><head>頌曰</head><l>「由假說我法，</l>
 <lb n="0060a28" ed="T"/><l>有種種相轉。」</l></lg>
-<cb:mulu type="品" level="2">釋品第二</cb:mulu><lb n="0060b01" ed="T"/><p>釋曰<anchor xml:id="nkr_note_orig_0060003" n="0060003"/>。</p></cb:div>`,
+<cb:mulu type="品" level="2">釋品第二</cb:mulu><lb n="0060b01" ed="T"/><p>釋<anchor xml:id="beg_9"/>曰<anchor xml:id="nkr_note_orig_0060003" n="0060003"/><anchor xml:id="nkr_note_equivalent_0060004"/>。</p></cb:div>`,
   back: `<cb:div type="apparatus"><head>校注</head><p>
 <app n="0060001" from="#beg0060001" to="#end0060001"><lem wit="#wit1">西天譯經</lem><rdg wit="#wit2 #wit3">宋西天</rdg></app>
 <note n="0060002" resp="Taisho" type="orig" place="foot text" target="#nkr_note_orig_0060002">我＝吾【宋】</note>
 <note n="0060002" resp="CBETA" type="mod" target="#nkr_note_mod_0060002">我＝吾【宋】【明】</note>
 <note n="0060003" resp="Taisho" type="orig" place="foot text" target="#nkr_note_orig_0060003">曰＝云【明】</note>
+<app from="#beg_9" to="#end_9" corresp="#0060003"><lem wit="#wit1">曰</lem><rdg wit="#wit3">云</rdg></app>
+<note n="0060004" place="foot" type="equivalent" target="#nkr_note_equivalent_0060004">唯識～Vijñapti.</note>
 </p></cb:div>`,
 });
 
