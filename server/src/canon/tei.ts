@@ -1,4 +1,3 @@
-import { StringDecoder } from 'node:string_decoder';
 import { SaxesParser } from 'saxes';
 import type { SaxesTagPlain } from 'saxes';
 
@@ -220,9 +219,11 @@ function extractMarks(text: string, gaiji: GaijiInfo[], st: ExtractState): Extra
     noteStart = -1;
   };
   let run = 0;
-  for (let i = 0; i < text.length; i++) {
+  // The regular expression finds the next mark faster than a loop over every character.
+  const re = /[\uFDD0-\uFDD4]/g;
+  for (let m = re.exec(text); m !== null; m = re.exec(text)) {
+    const i = m.index;
     const c = text.charCodeAt(i);
-    if (c < 0xfdd0 || c > 0xfdd4) continue;
     out += text.slice(run, i);
     run = i + 1;
     if (c === 0xfdd0) {
@@ -1097,12 +1098,13 @@ function parseError(e: unknown): never {
 export async function parseTei(chunks: AsyncIterable<string | Buffer>): Promise<TeiWork> {
   const builder = new TeiBuilder();
   const parser = makeParser(builder);
-  // A Buffer chunk may end inside a character; the decoder keeps the rest for the next one.
-  const decoder = new StringDecoder('utf8');
+  // A Buffer chunk may end inside a character; the decoder keeps the rest for the next one
+  // (TextDecoder: faster than the stream's own string decoding).
+  const decoder = new TextDecoder('utf-8');
   try {
     for await (const chunk of chunks)
-      parser.write(typeof chunk === 'string' ? chunk : decoder.write(chunk));
-    parser.write(decoder.end());
+      parser.write(typeof chunk === 'string' ? chunk : decoder.decode(chunk, { stream: true }));
+    parser.write(decoder.decode());
     parser.close();
   } catch (e) {
     parseError(e);
