@@ -14,6 +14,8 @@ export interface ImportOptions {
   replace?: boolean;
   /** Where files are parsed; by default on worker threads from a few files on. */
   reader?: ReaderMode;
+  /** How many reader threads (by default three, fewer on a small machine). */
+  readers?: number;
   /**
    * Write with the full-text triggers off and index once at the end; by default from
    * BULK_FILES files on, where that is faster than keeping the index in step.

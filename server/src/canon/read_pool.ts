@@ -121,5 +121,5 @@ export async function* readFiles(
 
 function defaultWorkers(): number {
   const cpus = typeof os.availableParallelism === 'function' ? os.availableParallelism() : 2;
-  return Math.max(1, Math.min(2, cpus - 1));
+  return Math.max(1, Math.min(3, cpus - 1));
 }
