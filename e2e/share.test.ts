@@ -102,7 +102,8 @@ function more(page: Page, sort: number, kind: 'classical' | 'vernacular') {
 test('a passage shared from its translation: both texts, to WeChat chat and timeline, and saved as a PNG', async ({
   page,
 }, info) => {
-  const [p] = await paragraphs('T0235');
+  // The first paragraph of text (headings and bylines carry no translation of their own).
+  const p = (await paragraphs('T0235')).find((q) => q.vernacular !== null)!;
   await openReader(page, 'T0235', '金刚般若波罗蜜经', '姚秦三藏法师鸠摩罗什译');
 
   await more(page, p.sort, 'vernacular').click();
@@ -185,7 +186,7 @@ test('a passage shared from its translation: both texts, to WeChat chat and time
 test('a passage shared from its classical text has no translation box but the divider', async ({
   page,
 }, info) => {
-  const [p] = await paragraphs('T0251');
+  const p = (await paragraphs('T0251')).find((q) => q.vernacular !== null)!;
   await openReader(page, 'T0251', '般若波罗蜜多心经', '唐三藏法师玄奘译');
   await more(page, p.sort, 'classical').click();
   await page.getByTestId('paragraph-actions').getByRole('button', { name: '分享' }).click();
@@ -235,7 +236,7 @@ test('a long passage scrolls on screen and is captured whole', async ({ page }, 
 
 test('the feedback pop-up sends a correction that the server stores', async ({ page }) => {
   const list = await paragraphs('T0366');
-  const p = list[1];
+  const p = list.filter((q) => q.vernacular !== null)[1];
   await openReader(page, 'T0366', '佛说阿弥陀经', '姚秦三藏法师鸠摩罗什译');
   await more(page, p.sort, 'classical').click();
   await page.getByTestId('paragraph-actions').getByRole('button', { name: '纠错/反馈' }).click();

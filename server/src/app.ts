@@ -29,6 +29,7 @@ import { analyticsPlugin } from './analytics';
 import { registerFaults } from './faults';
 import { fulltextRoutes } from './routes/fulltext_routes';
 import { appLinkRoutes, appLinksFromEnv, type AppLinks } from './routes/app_link_routes';
+import { editionRoutes } from './routes/edition_routes';
 import { notesRoutes } from './notes';
 import { registerCompression } from './compression';
 import { sendPrecompressed, withoutEncodingSuffix } from './precompressed';
@@ -259,6 +260,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       accountRoutes(api, ctx);
       commonRoutes(api, ctx);
       fulltextRoutes(api, ctx);
+      editionRoutes(api, ctx);
       notesRoutes(api, ctx);
       done();
     },

@@ -6,6 +6,9 @@ import { notFound } from './envelope';
 import { searchFold, toSimplified } from './chinese';
 import { generateSyntheticJuan, SYNTH_CONTENT_BASE, SYNTH_CONTENT_STRIDE } from './synthetic';
 import { CATALOGUE_VERSION_KEY } from './canon/store';
+import { columnsOf } from './db';
+import type { ParagraphRole, ParagraphSpan } from './edition';
+import { roleOf, simplifyKeepingSpans, spansOf } from './edition';
 
 export interface WorkRow {
   work: string;
@@ -24,6 +27,8 @@ export interface JuanRow {
   paragraph_count: number;
   seed: number | null;
   audio_text: string | null;
+  /** The edition's file it was read from; null (or absent in an older canon file) when seeded. */
+  source?: string | null;
 }
 
 export interface Paragraph {
@@ -33,6 +38,10 @@ export interface Paragraph {
   vernacular: string | null;
   /** The canonical place in the edition ("T08n0251_p0848c07"), null where none is known. */
   location: string | null;
+  /** Absent for generated paragraphs (running text). */
+  role?: ParagraphRole;
+  /** Interlinear notes and characters without a code point; absent when none. */
+  spans?: ParagraphSpan[];
 }
 
 /** The work record of the catalogue lists, as the book list item reads it. */
@@ -131,9 +140,14 @@ export class Catalogue {
         classical: string;
         vernacular: string | null;
         location: string | null;
+        role: string | null;
+        spans: string | null;
       }
     >(
-      'SELECT content_id, sort, classical, vernacular, location FROM paragraphs WHERE juan_id = ? ORDER BY sort',
+      // A canon file made before roles and spans opens read-only as it is.
+      columnsOf(db, 'paragraphs').has('role')
+        ? 'SELECT content_id, sort, classical, vernacular, location, role, spans FROM paragraphs WHERE juan_id = ? ORDER BY sort'
+        : 'SELECT content_id, sort, classical, vernacular, location, NULL AS role, NULL AS spans FROM paragraphs WHERE juan_id = ? ORDER BY sort',
     );
     this.sCacheGet = db
       .prepare<[number], string>('SELECT body FROM juan_simple_cache WHERE juan_id = ?')
@@ -195,13 +209,20 @@ export class Catalogue {
   private traditional(j: JuanRow, isComplete: number): Paragraph[] {
     if (j.seed !== null)
       return generateSyntheticJuan(j.id, j.seed, j.paragraph_count, isComplete === 1);
-    return this.sParagraphs.all(j.id).map((p) => ({
-      contentId: p.content_id,
-      sort: p.sort,
-      classical: p.classical,
-      vernacular: p.vernacular,
-      location: p.location,
-    }));
+    return this.sParagraphs.all(j.id).map((p) => {
+      const role = roleOf(p.role);
+      const spans = spansOf(p.spans);
+      return {
+        contentId: p.content_id,
+        sort: p.sort,
+        classical: p.classical,
+        // Headings and bylines have no translation of their own.
+        vernacular: role === 'head' || role === 'byline' ? null : p.vernacular,
+        location: p.location,
+        role,
+        ...(spans === undefined ? {} : { spans }),
+      };
+    });
   }
 
   /**
@@ -241,7 +262,8 @@ export class Catalogue {
       if (body === undefined) {
         const converted = this.traditional(j, w.is_complete).map((p) => ({
           ...p,
-          classical: toSimplified(p.classical),
+          // Of the same length, so the spans' offsets (and the apparatus') hold.
+          classical: simplifyKeepingSpans(p.classical, p.spans),
           vernacular: p.vernacular === null ? null : toSimplified(p.vernacular),
         }));
         body = JSON.stringify(converted);

@@ -13,7 +13,11 @@ export interface ContentParagraph {
   vernacular: string | null;
   /** The paragraph's place in the edition ("T08n0251_p0848c07"). */
   location: string | null;
+  /** 'head', 'byline', 'verse'; null for running text. */
+  role: string | null;
 }
+
+const ROLES = new Set(['head', 'byline', 'verse']);
 
 export interface ContentJuan {
   juan: number;
@@ -65,10 +69,15 @@ export function parseWork(file: string, raw: unknown): ContentWork {
         throw fault(file, `juan ${i + 1} paragraph ${k} bad vernacular`);
       if (po.location !== undefined && po.location !== null && !isLocation(po.location))
         throw fault(file, `juan ${i + 1} paragraph ${k} bad location`);
+      if (po.role !== undefined && !(typeof po.role === 'string' && ROLES.has(po.role)))
+        throw fault(file, `juan ${i + 1} paragraph ${k} bad role`);
+      const role = typeof po.role === 'string' ? po.role : null;
       return {
         classical: po.classical,
-        vernacular: po.vernacular,
+        // A heading or byline has no translation box of its own; the file keeps its wording.
+        vernacular: role === 'head' || role === 'byline' ? null : po.vernacular,
         location: typeof po.location === 'string' ? po.location : null,
+        role,
       };
     });
     return { juan: i + 1, title: isText(jo.title) ? jo.title : `卷第${i + 1}`, paragraphs };

@@ -5,7 +5,7 @@ import { installFulltext } from './fulltext';
 
 export type DB = Database.Database;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -32,6 +32,9 @@ CREATE TABLE IF NOT EXISTS juans (
   paragraph_count INTEGER NOT NULL,
   seed INTEGER,
   audio_text TEXT,
+  -- The edition's file the juan was read from ("T06n0220"), and its own juan number there.
+  source TEXT,
+  edition_juan INTEGER,
   UNIQUE (work, juan)
 );
 CREATE TABLE IF NOT EXISTS paragraphs (
@@ -42,7 +45,28 @@ CREATE TABLE IF NOT EXISTS paragraphs (
   vernacular TEXT,
   -- The canonical place in the edition ("T08n0251_p0848c07"); null where none is known.
   location TEXT,
+  -- 'head', 'byline' or 'verse'; null for running text.
+  role TEXT,
+  -- JSON list of marked ranges of classical (interlinear notes, characters without a code point).
+  spans TEXT,
   UNIQUE (juan_id, sort)
+);
+CREATE TABLE IF NOT EXISTS juan_notes (
+  juan_id INTEGER NOT NULL REFERENCES juans (id) ON DELETE CASCADE,
+  seq INTEGER NOT NULL,
+  sort INTEGER NOT NULL,
+  offset INTEGER NOT NULL,
+  n TEXT NOT NULL,
+  text TEXT NOT NULL,
+  PRIMARY KEY (juan_id, seq)
+);
+CREATE TABLE IF NOT EXISTS juan_toc (
+  juan_id INTEGER NOT NULL REFERENCES juans (id) ON DELETE CASCADE,
+  seq INTEGER NOT NULL,
+  level INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  sort INTEGER NOT NULL,
+  PRIMARY KEY (juan_id, seq)
 );
 CREATE TABLE IF NOT EXISTS juan_simple_cache (
   juan_id INTEGER PRIMARY KEY REFERENCES juans (id) ON DELETE CASCADE,
@@ -102,14 +126,30 @@ export function openUsersFile(dataDir: string): DB {
 
 /** Brings a database made by an earlier version up to this schema, keeping its data. */
 function migrate(db: DB): void {
-  const cols = db.prepare<[], { name: string }>('PRAGMA table_info(paragraphs)').all();
-  const hasLocation = cols.some((c) => c.name === 'location');
-  if (hasLocation && getMeta(db, 'schema_version') === String(SCHEMA_VERSION)) return;
+  const cols = columnsOf(db, 'paragraphs');
+  const juanCols = columnsOf(db, 'juans');
+  const current = ['location', 'role', 'spans'].every((c) => cols.has(c)) && juanCols.has('source');
+  if (current && getMeta(db, 'schema_version') === String(SCHEMA_VERSION)) return;
   db.transaction(() => {
-    if (!cols.some((c) => c.name === 'location'))
-      db.exec('ALTER TABLE paragraphs ADD COLUMN location TEXT');
+    for (const c of ['location', 'role', 'spans'])
+      if (!cols.has(c)) db.exec(`ALTER TABLE paragraphs ADD COLUMN ${c} TEXT`);
+    if (!juanCols.has('source')) db.exec('ALTER TABLE juans ADD COLUMN source TEXT');
+    if (!juanCols.has('edition_juan')) db.exec('ALTER TABLE juans ADD COLUMN edition_juan INTEGER');
+    // Simplified answers kept from before lack the new fields.
+    if (getMeta(db, 'schema_version') !== String(SCHEMA_VERSION))
+      db.exec('DELETE FROM juan_simple_cache');
     setMeta(db, 'schema_version', String(SCHEMA_VERSION));
   }).immediate();
+}
+
+/** The column names of a table (empty when it does not exist). */
+export function columnsOf(db: DB, table: string): Set<string> {
+  return new Set(
+    db
+      .prepare<[], { name: string }>(`PRAGMA table_info(${table})`)
+      .all()
+      .map((c) => c.name),
+  );
 }
 
 export function getMeta(db: DB, key: string): string | undefined {

@@ -2,15 +2,27 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from '../db';
 import { searchFold } from '../chinese';
+import { rebuildFulltext, suspendFulltext } from '../fulltext';
 import { TeiRejected } from './tei';
 import type { TeiWork } from './tei';
-import { readWork } from './read_work';
-import type { ReadResult } from './read_work';
+import { readFiles } from './read_pool';
+import type { ReaderMode } from './read_pool';
 import { WorkStore } from './store';
 
 export interface ImportOptions {
   /** Overwrite works that carry our translations too. */
   replace?: boolean;
+  /** Where files are parsed; by default on worker threads from a few files on. */
+  reader?: ReaderMode;
+  /** How many reader threads (by default three, fewer on a small machine). */
+  readers?: number;
+  /**
+   * Write with the full-text triggers off and index once at the end; by default from
+   * BULK_FILES files on, where that is faster than keeping the index in step.
+   */
+  bulkIndex?: boolean;
+  /** Told when the closing index rebuild of a bulk import starts and ends. */
+  onRebuild?: (phase: 'start' | 'end', seconds: number) => void;
   /** Called after each file with the running counts. */
   onProgress?: (p: ImportProgress) => void;
 }
@@ -40,8 +52,16 @@ export interface ImportSummary {
   /** Works left as they were because they carry our translations. */
   protectedWorks: string[];
   skipped: SkippedFile[];
+  /** Files imported with a doubt (a volume whose work has another title). */
+  warnings: SkippedFile[];
   seconds: number;
 }
+
+// From this many files on, indexing once at the end is faster than keeping the index in step.
+export const BULK_FILES = 200;
+
+// From this many files on, parsing on worker threads (while this thread writes) pays for them.
+const WORKER_FILES = 8;
 
 const SKIPPED_DIRS = new Set(['.git', 'node_modules']);
 
@@ -93,7 +113,7 @@ const COLLECTIONS = [
 
 /** Catalogue order of an imported work: after the seeded works, by collection and number. */
 export function sortOrderOf(work: string): number {
-  const m = /^([A-Z]+?)([A-Z]?)(\d+)([a-z]?)$/.exec(work);
+  const m = /^([A-Z]+?)([A-Z]?)(\d+)([A-Za-z]?)$/.exec(work);
   if (m === null) return 90_000_000;
   let coll = m[1] + m[2];
   let prefix = '';
@@ -103,14 +123,15 @@ export function sortOrderOf(work: string): number {
   }
   const rank = COLLECTIONS.indexOf(coll);
   const num = Number(m[3]) + (prefix === '' ? 0 : (prefix.charCodeAt(0) - 64) * 10_000);
-  const suffix = m[4] === '' ? 0 : m[4].charCodeAt(0) - 96;
+  // T0974 < T0974A < … < T0974F < T0975, lower-case suffixes likewise.
+  const suffix = m[4] === '' ? 0 : m[4].toLowerCase().charCodeAt(0) - 96;
   return 10_000_000 + (rank < 0 ? COLLECTIONS.length : rank) * 10_000_000 + num * 30 + suffix;
 }
 
 const AUDIO_CHARS = 400;
 
-function audioText(w: TeiWork, juanTitle: string, paragraphs: { classical: string }[]): string {
-  let text = `${w.title}，${juanTitle}。`;
+function audioText(title: string, juanTitle: string, paragraphs: { classical: string }[]): string {
+  let text = `${title}，${juanTitle}。`;
   for (const p of paragraphs) {
     if (text.length >= AUDIO_CHARS) break;
     text += p.classical;
@@ -140,6 +161,7 @@ export async function importFolder(
     unchanged: 0,
     protectedWorks: [],
     skipped: [],
+    warnings: [],
     seconds: 0,
   };
   // This connection's own settings for a bulk write: a larger page cache for the paragraph index,
@@ -148,11 +170,20 @@ export async function importFolder(
   const autoCheckpoint = db.pragma('wal_autocheckpoint', { simple: true }) as number;
   db.pragma('cache_size = -32768');
   db.pragma('wal_autocheckpoint = 16384');
+  const bulk = opts.bulkIndex ?? files.length >= BULK_FILES;
+  if (bulk) suspendFulltext(db);
   try {
     await importFiles(db, folder, files, store, summary, opts);
   } finally {
     db.pragma(`cache_size = ${cacheSize}`);
     db.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
+    if (bulk) {
+      // Also after a failure: what was written is then searchable too.
+      const t = Date.now();
+      opts.onRebuild?.('start', 0);
+      rebuildFulltext(db);
+      opts.onRebuild?.('end', (Date.now() - t) / 1000);
+    }
   }
   summary.seconds = (Date.now() - started) / 1000;
   return summary;
@@ -166,14 +197,18 @@ async function importFiles(
   summary: ImportSummary,
   opts: ImportOptions,
 ): Promise<void> {
-  const seen = new Map<string, string>();
+  // Files by their xml:id, and each work's title as its first file of this run gave it.
+  const seenFiles = new Map<string, string>();
+  const titles = new Map<string, string>();
+  const status = new Map<string, 'added' | 'updated' | 'unchanged'>();
   const exists = db.prepare<[string], number>('SELECT 1 FROM works WHERE work = ?').pluck();
   let done = 0;
-  for (let i = 0; i < files.length; i++) {
-    const file = files[i];
+  for await (const { file, read } of readFiles(
+    files,
+    opts.reader ?? (files.length >= WORKER_FILES ? 'worker' : 'inline'),
+  )) {
     const rel = path.relative(folder, file) || path.basename(file);
     let work: string | null = null;
-    const read: ReadResult = await readWork(file);
     try {
       if (!read.ok) {
         if ('fatal' in read) throw new Error(read.fatal);
@@ -181,27 +216,46 @@ async function importFiles(
       }
       const w: TeiWork = read.work;
       work = w.work;
-      const first = seen.get(w.work);
-      if (first !== undefined) throw new TeiRejected(`${w.work} was already read from ${first}`);
-      seen.set(w.work, rel);
+      const first = seenFiles.get(w.fileId);
+      if (first !== undefined) throw new TeiRejected(`${w.fileId} was already read from ${first}`);
+      seenFiles.set(w.fileId, rel);
       if (store.isSynthetic(w.work))
         throw new TeiRejected(
           `${w.work} is an identifier of the synthetic catalogue in this database`,
         );
       if (opts.replace !== true && store.hasTranslations(w.work)) {
-        summary.protectedWorks.push(w.work);
+        if (!summary.protectedWorks.includes(w.work)) summary.protectedWorks.push(w.work);
       } else {
+        // Another file of the same work: its title must be the work's; a different one is
+        // imported under the work's title, with a warning.
+        const before = store.existing(w.work, w.fileId);
+        const known =
+          titles.get(w.work) ?? (before?.otherSources === true ? before.title : undefined);
+        let title = w.title;
+        if (known !== undefined && known !== w.title) {
+          summary.warnings.push({
+            file: rel,
+            reason: `${w.work} is also "${known}"; this file names it "${w.title}" (imported as a volume of "${known}")`,
+          });
+          title = known;
+        }
+        // A copy: the parsed title may be a slice of a whole chunk of the file, kept alive here.
+        titles.set(w.work, Buffer.from(title, 'utf8').toString('utf8'));
         const isNew = exists.get(w.work) === undefined;
         const stored = {
           work: w.work,
-          title: w.title,
+          title,
           byline: w.byline,
-          searchKey: searchFold(`${w.title} ${w.byline ?? ''}`),
+          searchKey: searchFold(`${title} ${w.byline ?? ''}`),
           sortOrder: sortOrderOf(w.work),
           popularity: 0,
+          source: w.fileId,
           juans: w.juans.map((j) => ({
             title: j.title,
-            audioText: audioText(w, j.title, j.paragraphs),
+            audioText: audioText(title, j.title, j.paragraphs),
+            editionJuan: j.number,
+            toc: j.toc,
+            apparatus: j.apparatus,
             // Imported paragraphs carry no translation (the parser gives none).
             paragraphs: j.paragraphs,
           })),
@@ -209,12 +263,12 @@ async function importFiles(
         // Immediate: the write lock is taken at the start, so a busy server waits for this work
         // (or this work for it) instead of failing halfway.
         const r = db.transaction(() => store.write(stored, { keepOrder: !isNew })).immediate();
-        summary.works++;
         summary.juans += w.juans.length;
         summary.paragraphs += w.juans.reduce((n, j) => n + j.paragraphs.length, 0);
-        if (isNew) summary.added++;
-        else if (r.changed) summary.updated++;
-        else summary.unchanged++;
+        const was = status.get(w.work);
+        if (was === undefined)
+          status.set(w.work, isNew ? 'added' : r.changed ? 'updated' : 'unchanged');
+        else if (was === 'unchanged' && r.changed) status.set(w.work, 'updated');
       }
     } catch (e) {
       if (e instanceof TeiRejected) summary.skipped.push({ file: rel, reason: e.message });
@@ -223,4 +277,7 @@ async function importFiles(
     done++;
     opts.onProgress?.({ done, total: files.length, file: rel, work });
   }
+  // Works, not files: the volumes of a work count once.
+  summary.works = status.size;
+  for (const st of status.values()) summary[st]++;
 }

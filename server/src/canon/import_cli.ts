@@ -1,11 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DATA_FILE, openCanonFile } from '../db';
-import { rebuildFulltext, suspendFulltext } from '../fulltext';
-import { importFolder, listXmlFiles } from './import';
-
-// From this many files on, indexing once at the end is faster than keeping the index in step.
-const BULK_FILES = 200;
+import { importFolder } from './import';
 import type { ImportProgress, ImportSummary } from './import';
 
 // npm run import:canon -- <folder> [--replace]
@@ -55,6 +51,7 @@ function printSummary(s: ImportSummary, dbFile: string): void {
     out.push(
       `  ${s.protectedWorks.length} works left as they were, as they carry our translations (--replace overwrites them): ${s.protectedWorks.join(', ')}`,
     );
+  for (const w of s.warnings) out.push(`  warning: ${w.file}: ${w.reason}`);
   out.push(`  ${s.skipped.length} of ${s.files} files skipped${s.skipped.length > 0 ? ':' : ''}`);
   for (const k of s.skipped) out.push(`    ${k.file}: ${k.reason}`);
   process.stdout.write(`${out.join('\n')}\n`);
@@ -81,14 +78,18 @@ async function main(): Promise<number> {
       ? path.resolve(process.env.CANON_DB)
       : path.join(dataDir, DATA_FILE);
   const db = openCanonFile(target);
-  // A large import writes with the full-text triggers off and indexes once at the end.
-  const bulk = listXmlFiles(folder).length >= BULK_FILES;
-  if (bulk) suspendFulltext(db);
   try {
     process.stdout.write(`Reading TEI files under ${folder}\n`);
     const summary = await importFolder(db, folder, {
       replace,
       onProgress: progressPrinter(),
+      // A large import writes with the full-text triggers off and indexes once at the end.
+      onRebuild: (phase, seconds) =>
+        process.stdout.write(
+          phase === 'start'
+            ? 'Rebuilding the full-text index…\n'
+            : `Full-text index rebuilt in ${seconds.toFixed(0)} s\n`,
+        ),
     });
     if (summary.files === 0) {
       process.stderr.write(`no *.xml files under ${folder}\n`);
@@ -97,14 +98,6 @@ async function main(): Promise<number> {
     printSummary(summary, target);
     return summary.works === 0 && summary.files > 0 && summary.protectedWorks.length === 0 ? 1 : 0;
   } finally {
-    if (bulk) {
-      process.stdout.write('Rebuilding the full-text index…\n');
-      const started = Date.now();
-      rebuildFulltext(db);
-      process.stdout.write(
-        `Full-text index rebuilt in ${((Date.now() - started) / 1000).toFixed(0)} s\n`,
-      );
-    }
     db.close();
   }
 }

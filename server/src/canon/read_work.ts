@@ -9,7 +9,8 @@ export type ReadResult =
 
 /** One file read and parsed; a file that cannot become a work gives its reason. */
 export async function readWork(file: string): Promise<ReadResult> {
-  const stream = fs.createReadStream(file, { encoding: 'utf8', highWaterMark: 256 * 1024 });
+  // Bytes: the parse decodes them itself.
+  const stream = fs.createReadStream(file, { highWaterMark: 256 * 1024 });
   try {
     return { ok: true, work: await parseTei(stream) };
   } catch (e) {

@@ -15,6 +15,8 @@ interface Para {
   classical: string;
   vernacular: string | null;
   location: string | null;
+  role?: string;
+  spans?: { start: number; end: number; kind: string }[];
 }
 
 let f: Fixture;
@@ -106,7 +108,9 @@ describe('the canon import', () => {
 
   it('leaves a work carrying our translations alone', async () => {
     const seeded = await juan('T0412', 1);
-    expect(seeded.every((p) => p.vernacular !== null)).toBe(true);
+    // Its text keeps our translation; its headings and bylines have none of their own.
+    expect(seeded.filter((p) => p.role === 'text').every((p) => p.vernacular !== null)).toBe(true);
+    expect(seeded.filter((p) => p.role !== 'text').every((p) => p.vernacular === null)).toBe(true);
     expect((await f.get('/app/tavrel/juan-list?work=T0412')).data).toHaveLength(2);
   });
 

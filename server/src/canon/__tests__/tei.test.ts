@@ -48,16 +48,22 @@ describe('what a file becomes', () => {
     expect(w.juans).toHaveLength(1);
     expect(w.juans[0].title).toBe('全一卷');
     expect(w.juans[0].paragraphs).toEqual([
-      { classical: '測試般若經', location: 'T09n0009_p0001a02' },
-      { classical: '唐三藏某甲譯', location: 'T09n0009_p0001a03' },
+      { classical: '測試般若經', location: 'T09n0009_p0001a02', role: 'head' },
+      { classical: '唐三藏某甲譯', location: 'T09n0009_p0001a03', role: 'byline' },
       { classical: '如是我聞：一時佛在舍衛國，與大比丘眾俱。', location: 'T09n0009_p0001a04' },
-      // Notes (inline or foot) are left out; the paragraph begins on the line it starts in.
-      { classical: '爾時世尊告諸比丘：「善哉！」', location: 'T09n0009_p0001a05' },
+      // The interlinear note is text, marked; the foot note is not; the paragraph begins on the
+      // line it starts in.
+      {
+        classical: '爾時世尊告夾註諸比丘：「善哉！」',
+        location: 'T09n0009_p0001a05',
+        spans: [{ start: 5, end: 7, kind: 'note' }],
+      },
       {
         classical: '「一切有為法，\n如夢幻泡影，\n如露亦如電，\n應作如是觀。」',
         location: 'T09n0009_p0001b02',
+        role: 'verse',
       },
-      { classical: '測試般若經', location: 'T09n0009_p0001b04' },
+      { classical: '測試般若經', location: 'T09n0009_p0001b04', role: 'head' },
     ]);
   });
 
@@ -69,13 +75,22 @@ describe('what a file becomes', () => {
       [3, '卷下', 2],
     ]);
     const text = w.juans.flatMap((j) => j.paragraphs.map((p) => p.classical));
-    // Unicode mapping, then the normalised form, then the composition; never the private-use stand-in.
+    // The Unicode mapping; without a code point the composition, marked, with the normalised
+    // form where there is one; never the private-use stand-in.
     expect(text).toContain('一時佛在忉利天，鐵\u{28A8F}利，無量世界。');
-    expect(text).toContain('造罪眾生，[口*落]陀樹。');
+    expect(w.juans[1].paragraphs[1]).toEqual({
+      classical: '造[自/幸]眾生，[口*落]陀樹。',
+      location: 'T13n0412_p0780a02',
+      spans: [
+        { start: 1, end: 6, kind: 'gaiji', composition: '[自/幸]', normal: '罪' },
+        { start: 9, end: 14, kind: 'gaiji', composition: '[口*落]' },
+      ],
+    });
     expect(text.join('')).not.toMatch(/無邊|[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/u);
     expect(w.juans[0].paragraphs[1]).toEqual({
       classical: '忉利天宮品第一',
       location: 'T13n0412_p0777c11',
+      role: 'head',
     });
   });
 
@@ -91,7 +106,7 @@ describe('what a file becomes', () => {
     );
     expect(w.juans[0].paragraphs).toEqual([
       { classical: '佛言：', location: 'X01n0028_p0454c10' },
-      { classical: '甲偈，\n乙偈。', location: 'X01n0028_p0454c11' },
+      { classical: '甲偈，\n乙偈。', location: 'X01n0028_p0454c11', role: 'verse' },
       { classical: '是故。', location: 'X01n0028_p0454c11' },
       { classical: '散文　一句', location: 'X01n0028_p0454c12' },
     ]);

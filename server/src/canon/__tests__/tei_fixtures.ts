@@ -5,6 +5,10 @@ export interface FixtureOptions {
   title?: string;
   author?: string;
   chars?: string;
+  /** <witness> elements of the header's source list. */
+  witnesses?: string;
+  /** The whole <back> content, instead of the default apparatus. */
+  back?: string;
   body: string;
 }
 
@@ -18,6 +22,7 @@ export function teiFile(o: FixtureOptions): string {
 ${o.author === undefined ? '' : `<author>${o.author}</author>`}
 </titleStmt>
 <publicationStmt><availability><p>A test file of this project, written in the edition's schema.</p></availability></publicationStmt>
+<sourceDesc><listWit>${o.witnesses ?? ''}</listWit></sourceDesc>
 </fileDesc>
 <encodingDesc><charDecl>${o.chars ?? ''}</charDecl></encodingDesc>
 </teiHeader>
@@ -25,8 +30,11 @@ ${o.author === undefined ? '' : `<author>${o.author}</author>`}
 ${o.body}
 </body>
 <back>
-<cb:div type="apparatus"><head>校註</head><p><app from="#beg1" to="#end1"><lem wit="#wit1">甲</lem><rdg wit="#wit2">乙</rdg></app></p></cb:div>
-<cb:div type="taisho-notes"><head>大正 校註</head><p><note n="0001001" type="orig">甲＝乙【宋】</note></p></cb:div>
+${
+  o.back ??
+  `<cb:div type="apparatus"><head>校註</head><p><app from="#beg1" to="#end1"><lem wit="#wit1">甲</lem><rdg wit="#wit2">乙</rdg></app></p></cb:div>
+<cb:div type="taisho-notes"><head>大正 校註</head><p><note n="0001001" type="orig">甲＝乙【宋】</note></p></cb:div>`
+}
 </back></text></TEI>`;
 }
 
@@ -69,3 +77,51 @@ export const MULTI_JUAN = teiFile({
 <lb n="0783b01" ed="T"/><cb:juan n="003" fun="open"><cb:jhead>測試本願經卷下</cb:jhead></cb:juan>
 <lb n="0783b02" ed="T"/><p xml:id="pT13p0783b0201">信受奉行。</p>`,
 });
+
+/** Interlinear notes in a word, in a heading, as a whole heading and as a colophon; a line inside a note. */
+export const INTERLINEAR = teiFile({
+  id: 'T19n0974D',
+  title: '測試陀羅尼',
+  body: `<milestone unit="juan" n="1"/>
+<lb n="0388c10" ed="T"/><cb:juan fun="open" n="001"><cb:jhead>佛說沙彌尼<note place="inline">離</note>戒經</cb:jhead></cb:juan>
+<lb n="0388c11" ed="T"/><head><note place="inline">二首</note></head>
+<lb n="0388c12" ed="T"/><p xml:id="pT19p0388c1201">曩謨婆<note place="inline">上</note>誐嚩帝<note place="inline">歸命世尊</note>怛𡃤路枳也<note place="inline">三
+<lb n="0388c13" ed="T"/>世</note></p><p xml:id="pT19p0388c1301">一念萬年，<note place="inline">注<lb n="0388c14" ed="T"/>文</note></p>
+<p xml:id="pT19p0388c1441">鉢囉<note place="interlinear">二合</note>底</p>
+<lb n="0388c15" ed="T"/><p><note place="inline">嘉興吳知先書</note></p>`,
+});
+
+/** A verse group with its own heading; contents at two levels; the apparatus with its anchors. */
+export const APPARATUS = teiFile({
+  id: 'T31n1586',
+  title: '測試唯識論',
+  witnesses:
+    '<witness xml:id="wit1">【大】</witness><witness xml:id="wit2">【宋】</witness><witness xml:id="wit3">【明】</witness>',
+  body: `<milestone unit="juan" n="1"/>
+<lb n="0060a01" ed="T"/><cb:juan fun="open" n="001"><cb:jhead>測試唯識論卷上</cb:jhead></cb:juan>
+<lb n="0060a02" ed="T"/><byline><anchor xml:id="beg0060001" n="0060001"/>西天譯經<anchor xml:id="end0060001"/>三藏某譯</byline>
+<lb n="0060a03" ed="T"/><cb:div type="pin"><cb:mulu type="分" level="1">初分</cb:mulu><cb:mulu type="品" level="2">緣起品第一</cb:mulu><head>緣起品第一</head>
+<lb n="0060a04" ed="T"/><p>如是<anchor xml:id="nkr_note_orig_0060002" n="0060002"/><anchor xml:id="nkr_note_mod_0060002" n="0060002"/>我聞。</p>
+<lb n="0060a27" ed="T"/><lg><head>頌曰</head><l>「由假說我法，</l>
+<lb n="0060a28" ed="T"/><l>有種種相轉。」</l></lg>
+<cb:mulu type="品" level="2">釋品第二</cb:mulu><lb n="0060b01" ed="T"/><p>釋<anchor xml:id="beg_9"/>曰<anchor xml:id="nkr_note_orig_0060003" n="0060003"/><anchor xml:id="nkr_note_equivalent_0060004"/>。</p></cb:div>`,
+  back: `<cb:div type="apparatus"><head>校注</head><p>
+<app n="0060001" from="#beg0060001" to="#end0060001"><lem wit="#wit1">西天譯經</lem><rdg wit="#wit2 #wit3">宋西天</rdg></app>
+<note n="0060002" resp="Taisho" type="orig" place="foot text" target="#nkr_note_orig_0060002">我＝吾【宋】</note>
+<note n="0060002" resp="CBETA" type="mod" target="#nkr_note_mod_0060002">我＝吾【宋】【明】</note>
+<note n="0060003" resp="Taisho" type="orig" place="foot text" target="#nkr_note_orig_0060003">曰＝云【明】</note>
+<app from="#beg_9" to="#end_9" corresp="#0060003"><lem wit="#wit1">曰</lem><rdg wit="#wit3">云</rdg></app>
+<note n="0060004" place="foot" type="equivalent" target="#nkr_note_equivalent_0060004">唯識～Vijñapti.</note>
+</p></cb:div>`,
+});
+
+/** One volume of a work split over files, juans numbered on from the volume before. */
+export function volumeFile(id: string, title: string, first: number, count: number): string {
+  const juans = Array.from({ length: count }, (_, k) => {
+    const n = first + k;
+    return `<milestone unit="juan" n="${n}"/>
+<lb n="0${String(n).padStart(3, '0')}a01" ed="T"/><cb:juan fun="open" n="${String(n).padStart(3, '0')}"><cb:jhead>測試大經卷第${['', '一', '二', '三', '四', '五', '六'][n]}</cb:jhead></cb:juan>
+<lb n="0${String(n).padStart(3, '0')}a02" ed="T"/><p>第${n}卷文。</p>`;
+  }).join('\n');
+  return teiFile({ id, title, body: juans });
+}
