@@ -28,6 +28,8 @@ import { registerPush } from './push';
 import { analyticsPlugin } from './analytics';
 import { registerFaults } from './faults';
 import { fulltextRoutes } from './routes/fulltext_routes';
+import { readingAidsRoutes } from './routes/reading_aids_routes';
+import { dictFile } from './dict/dict_store';
 import { notesRoutes } from './notes';
 import { registerCompression } from './compression';
 import { sendPrecompressed, withoutEncodingSuffix } from './precompressed';
@@ -64,6 +66,8 @@ export interface BuildOptions {
   databaseUrl?: string;
   /** A canon file to open read-only instead of the data folder's own canon (nothing is seeded). */
   canonDb?: string;
+  /** The dictionaries file (npm run import:dict); default dictionaries.sqlite in the data folder. */
+  dictDb?: string;
 }
 
 const REDACTED_PARAMS = /([?&](?:token|smsCode|code)=)[^&#]*/gi;
@@ -256,6 +260,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       commonRoutes(api, ctx);
       fulltextRoutes(api, ctx);
       notesRoutes(api, ctx);
+      readingAidsRoutes(api, dictFile(dataDir, opts.dictDb));
       done();
     },
     { prefix: '/api' },

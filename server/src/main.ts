@@ -7,7 +7,8 @@ import { prettyLogStream } from './log_format';
 // the WebAssembly engine even where Debian's espeak-ng is installed), FULLTEXT_SYNTHETIC ("1": index
 // the synthetic catalogue's text for full-text search too), SPEECH ("0": the short tone instead of a
 // spoken reading, as the browser tests use), DATABASE_URL (users' data in PostgreSQL, shared by
-// several instances), CANON_DB (a canon file opened read-only, as every such instance does).
+// several instances), CANON_DB (a canon file opened read-only, as every such instance does), DICT_DB
+// (the dictionaries file, default dictionaries.sqlite in DATA_DIR).
 // Listens on loopback unless HOST says otherwise.
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
     speech: flag(process.env.SPEECH, true),
     databaseUrl: process.env.DATABASE_URL,
     canonDb: process.env.CANON_DB,
+    dictDb: process.env.DICT_DB,
   });
   const address = await app.listen({ port, host });
   app.log.info(
