@@ -86,7 +86,7 @@ export const ShareBottomSheet = observer(function ShareBottomSheet({
           >
             <View style={[styles.tile, { width: u(102), height: u(102), borderRadius: u(12) }]}>
               {item.id === LOOKUP_ID ? (
-                <Text style={[styles.glyph, { fontSize: sp(40) }]}>查</Text>
+                <Text style={[styles.glyph, { fontSize: sp(36) }]}>查</Text>
               ) : item.icon === null ? (
                 <ListenIcon />
               ) : (
@@ -264,7 +264,7 @@ const styles = StyleSheet.create({
   item: { alignItems: 'center' },
   tile: { backgroundColor: '#FDFBEF', alignItems: 'center', justifyContent: 'center' },
   itemText: { color: '#FFFFFF' },
-  glyph: { color: '#9A6B1E', fontWeight: '600' },
+  glyph: { color: '#A77D3C' },
   card: { backgroundColor: '#FDFBEF' },
   cardTitle: { color: '#646464', fontWeight: '500' },
   inputBox: { backgroundColor: '#FFFFFF', borderColor: '#707070', justifyContent: 'center' },
