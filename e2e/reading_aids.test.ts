@@ -108,3 +108,34 @@ test('a tap on 般 of 般若波羅蜜多 shows the entry of the longest word, in
   await expect(page.getByText('查词失败，请检查网络后重试')).toBeVisible();
   expect(w.errors).toEqual([]);
 });
+
+test('注音 puts the canon readings above the classical text, and the look-up works with it on', async ({
+  page,
+}, info) => {
+  const w = watchPage(page, srv.baseUrl);
+  await openApp(page, srv, `/book?work=T0251&juan=1&sort=${HEART_SORT}`);
+  const row = page.getByLabel(`paragraph ${HEART_SORT}`, { exact: true });
+  await expect(row.getByTestId('book.classical')).toBeVisible();
+  // Opened at a paragraph, the bars are hidden; a tap on the text shows them.
+  const fontButton = page.getByTestId('book.font.button');
+  if (!(await fontButton.isVisible())) await row.getByTestId('book.classical').click();
+  await fontButton.click();
+  await page.getByTestId('book.font.pinyin').click();
+  await expect(page.getByText('注音：开')).toBeVisible();
+  await shot(page, info, 'font-sheet-pinyin');
+  await page.getByTestId('popup.barrier').click({ position: { x: 20, y: 20 } });
+
+  const ruby = row.getByTestId('book.ruby');
+  await expect(ruby).toBeVisible();
+  // 般若 in the canon's reading, not the general bān ruò.
+  await expect(ruby).toContainText('bō');
+  await expect(ruby).toContainText('rě');
+  await expect(ruby).not.toContainText('bān');
+  await shot(page, info, 'reader-pinyin');
+
+  await lookUpAt(page, '观自在菩萨行深'.length);
+  await expect(page.getByTestId('lookup.word')).toHaveText('般若波罗蜜多');
+  await expect(page.getByText(ENTRY_S)).toBeVisible();
+  await shot(page, info, 'lookup-with-pinyin');
+  expect(w.errors).toEqual([]);
+});

@@ -45,4 +45,18 @@ export class ReadingAidsService {
       quiet: true,
     });
   }
+
+  /** The same for a long text, sent in the body (an address cannot carry 2,000 characters). */
+  async pinyinOfLongApi(text: string): Promise<ApiResponse<string[]>> {
+    openLog();
+    return DioUtil.instance.request(
+      '/app/ext/pinyin',
+      DioMethod.post,
+      undefined,
+      { text },
+      {
+        quiet: true,
+      },
+    );
+  }
 }

@@ -15,6 +15,7 @@ import { ParagraphStudyMark } from '../study/paragraph_study_mark';
 import { MORE_ICON } from './book_assets';
 import { HeardMark } from './heard_mark';
 import { MarkedText } from './marked_text';
+import { PinyinOr } from './ruby_text';
 
 export interface DetailItemProps {
   record: ParagraphRecord;
@@ -120,12 +121,14 @@ export const DetailItem = observer(function DetailItem({
           testID="book.paragraph.body"
         >
           <ParagraphStudyMark record={record} />
-          <Text onPress={onToggleNavbar} style={look.classical} testID="book.classical">
-            <MarkedText
-              text={record.classical}
-              mark={c.searchMark.markFor(record.sort, record.classical)}
-            />
-          </Text>
+          <PinyinOr text={record.classical} style={look.classical} onPress={onToggleNavbar}>
+            <Text onPress={onToggleNavbar} style={look.classical} testID="book.classical">
+              <MarkedText
+                text={record.classical}
+                mark={c.searchMark.markFor(record.sort, record.classical)}
+              />
+            </Text>
+          </PinyinOr>
           <MoreButton look={look} onPress={onMoreClassical} testID="book.more.classical" />
           {c.isShowTrans ? (
             <View testID="book.translation" style={look.translation}>

@@ -11,6 +11,7 @@ import { CommonImage } from '../../../widgets/common_image';
 import { Debouncer } from '../../../widgets/debouncer';
 import type { BookPageController } from '../book_page_controller';
 import { JING_IMAGE } from './book_assets';
+import { pinyinStore } from '../pinyin/pinyin_store';
 
 export const SELECTED_FILL = '#E0D3B1';
 const LABEL_COLOR = '#333333';
@@ -23,7 +24,11 @@ export const simpleLabel = (isSimple: number) => (isSimple === 1 ? '简转繁' :
 export const transLabel = (isShowTrans: boolean) => (isShowTrans ? '白话文' : '译文');
 
 /** The sheet of the reader's font button: font size, background, character form, translation. */
-export function FontBottomSheet({
+/** The sheet's height without and with the 注音 row, in design units. */
+const SHEET_HEIGHT = 552;
+const PINYIN_ROW = 100;
+
+export const FontBottomSheet = observer(function FontBottomSheet({
   controller,
   theme,
 }: {
@@ -38,7 +43,7 @@ export function FontBottomSheet({
       style={[
         styles.sheet,
         {
-          height: u(552) + bottom,
+          height: u(SHEET_HEIGHT + (pinyinStore().available ? PINYIN_ROW : 0)) + bottom,
           paddingHorizontal: u(32),
           paddingTop: u(36),
           paddingBottom: u(36) + bottom,
@@ -53,9 +58,31 @@ export function FontBottomSheet({
       <ThemeRow theme={theme} />
       <View style={{ height: u(34) }} />
       <SwitchRow controller={controller} debouncer={debouncer} />
+      <PinyinRow />
     </View>
   );
-}
+});
+
+/** 注音: pinyin above the classical text; hidden when the server has no readings. */
+const PinyinRow = observer(function PinyinRow() {
+  const store = pinyinStore();
+  if (!store.available) return null;
+  return (
+    <View style={[styles.switchRow, { marginTop: u(36) }]}>
+      <BorderButton
+        width={686}
+        height={64}
+        radius={32}
+        fontSize={32}
+        textColor="#000000"
+        btnBgColor={store.on ? SELECTED_FILL : STRIP_COLOR}
+        text={store.on ? '注音：开' : '注音：关'}
+        onPress={() => store.toggle()}
+        testID="book.font.pinyin"
+      />
+    </View>
+  );
+});
 
 const SizeStrip = observer(function SizeStrip({ controller }: { controller: BookPageController }) {
   return (
