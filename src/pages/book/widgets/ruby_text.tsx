@@ -55,12 +55,15 @@ export function RubyText({ text, readings, style: given, onPress }: RubyTextProp
   return (
     <Pressable style={styles.row} testID="book.ruby" onPress={onPress} accessible={false}>
       {groups(Array.from(text)).map((g) => (
-        <View key={g.at} style={[styles.group, { marginBottom: size * 0.35 }]}>
+        <View
+          key={g.at}
+          testID="book.ruby.group"
+          style={[styles.group, { marginBottom: size * 0.35 }]}
+        >
           {g.chars.map((ch, k) => (
             <View key={k} style={[styles.cell, readings[g.at + k] ? cell : null]}>
               <Text style={pinyinStyle} numberOfLines={1}>
-                {readings[g.at + k] ?? ''}
-                {'\u200b'}
+                {readings[g.at + k] || '\u200b'}
               </Text>
               <Text style={charStyle}>{ch}</Text>
             </View>

@@ -1,0 +1,70 @@
+import { act, render, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { LocalStore } from '../../../platform/storage/storage';
+import { freshApp } from '../../../test_support/app_state';
+import { pointAppAt, startAppServer, type TestServer } from '../../../test_support/app_server';
+import { PinyinStore, resetPinyinStore, SHOW_PINYIN_KEY } from '../pinyin/pinyin_store';
+import { PinyinOr, RubyText } from './ruby_text';
+
+let srv: TestServer;
+beforeAll(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+  srv = await startAppServer();
+});
+afterAll(() => srv.close());
+beforeEach(async () => {
+  await freshApp();
+  pointAppAt(srv);
+});
+
+const classical = (text: string) => (
+  <PinyinOr text={text} style={{ fontSize: 20 }}>
+    <Text testID="plain">{text}</Text>
+  </PinyinOr>
+);
+
+describe('注音', () => {
+  it('shows the plain text while off, and the canon readings above each character once on', async () => {
+    const store = new PinyinStore();
+    resetPinyinStore(store);
+    render(classical('行深般若，南無'));
+    expect(screen.getByTestId('plain')).toBeTruthy();
+    act(() => store.toggle());
+    const ruby = await screen.findByTestId('book.ruby');
+    expect(within(ruby).getByText('bō')).toBeTruthy();
+    expect(within(ruby).getByText('rě')).toBeTruthy();
+    expect(within(ruby).getByText('nā')).toBeTruthy();
+    expect(LocalStore.getBool(SHOW_PINYIN_KEY)).toBe(true);
+  });
+
+  it('keeps the plain text, and hides the switch, on a server without readings', async () => {
+    pointAppAt(`${srv.baseUrl}/api/nothing-here`);
+    const store = new PinyinStore();
+    resetPinyinStore(store);
+    act(() => store.toggle());
+    render(classical('般若'));
+    await act(async () => {
+      while (store.available) await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(screen.getByTestId('plain')).toBeTruthy();
+    expect(screen.queryByTestId('book.ruby')).toBeNull();
+  });
+
+  it('keeps punctuation with the character before it, so none starts a line', () => {
+    render(
+      <RubyText text="「空，色。" readings={['', 'kōng', '', 'sè', '']} style={{ fontSize: 20 }} />,
+    );
+    // 「空， and 色。: two groups that wrap as wholes.
+    const groups = screen.getAllByTestId('book.ruby.group');
+    expect(
+      groups.map((g) =>
+        within(g)
+          .getAllByText(/^[^a-zāōè\u200b]+$/)
+          .map((t) => t.props.children as string)
+          .join(''),
+      ),
+    ).toEqual(['「空，', '色。']);
+  });
+});
