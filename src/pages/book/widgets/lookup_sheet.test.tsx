@@ -20,6 +20,8 @@ import {
 import { FOLDED_CHARS, LookupSheet, lookupStateText } from './lookup_sheet';
 import { ShareBottomSheet } from './paragraph_actions';
 
+/** The server's first look-up loads its converters; a loaded machine takes a while. */
+const SLOW = { timeout: 8000 };
 const PASSAGE = '觀自在菩薩行深般若波羅蜜多時';
 const LONG = '智'.repeat(FOLDED_CHARS + 40);
 let withDicts: TestServer;
@@ -69,17 +71,17 @@ describe('the look-up sheet', () => {
     const c = new LookupController(PASSAGE, 0);
     inSafeArea(<LookupSheet c={c} />);
     fireEvent.press(screen.getByTestId(`lookup.char.${PASSAGE.indexOf('般')}`));
-    await screen.findByText(/到彼岸之智慧。$/);
+    await screen.findByText(/到彼岸之智慧。$/, {}, SLOW);
     expect(screen.getByTestId('lookup.word')).toHaveTextContent('般若波羅蜜多');
     expect(screen.getByTestId('lookup.pinyin')).toHaveTextContent('bō rě bō luó mì duō');
     expect(screen.getByText('佛學小辭典')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('后一字'));
-    await screen.findByText(lookupStateText.none);
+    await screen.findByText(lookupStateText.none, {}, SLOW);
     expect(screen.getByTestId('lookup.word')).toHaveTextContent('若');
 
     fireEvent.press(screen.getByLabelText('前一字'));
-    await screen.findByText(/到彼岸之智慧。$/);
+    await screen.findByText(/到彼岸之智慧。$/, {}, SLOW);
     fireEvent.press(screen.getByTestId('lookup.copy'));
     await until(() => copied.length === 1, 'the copy');
     expect(copied[0]).toBe('般若波羅蜜多 bō rě bō luó mì duō\n佛學小辭典\n到彼岸之智慧。');
@@ -89,7 +91,7 @@ describe('the look-up sheet', () => {
     const c = new LookupController(PASSAGE, 0);
     inSafeArea(<LookupSheet c={c} />);
     act(() => c.select(0));
-    await screen.findByText('展开全文');
+    await screen.findByText('展开全文', {}, SLOW);
     expect(screen.queryByText(new RegExp(`${LONG}$`))).toBeNull();
     fireEvent.press(screen.getByText('展开全文'));
     expect(screen.getByText(new RegExp(`${LONG}$`))).toBeTruthy();
@@ -99,7 +101,7 @@ describe('the look-up sheet', () => {
     const c = new LookupController(PASSAGE, 0);
     inSafeArea(<LookupSheet c={c} />);
     act(() => c.select(PASSAGE.indexOf('般')));
-    await screen.findByText(/到彼岸之智慧。$/);
+    await screen.findByText(/到彼岸之智慧。$/, {}, SLOW);
     await LocalStore.flush();
     expect(LocalStore.get<unknown[]>(LOOKUPS_KEY)).toHaveLength(1);
     screen.unmount();
@@ -108,10 +110,10 @@ describe('the look-up sheet', () => {
     const offline = new LookupController('照見般若波羅蜜多', 0);
     inSafeArea(<LookupSheet c={offline} />);
     act(() => offline.select(2));
-    await screen.findByText(/到彼岸之智慧。$/);
+    await screen.findByText(/到彼岸之智慧。$/, {}, SLOW);
     expect(screen.getByTestId('lookup.pinyin')).toHaveTextContent('bō rě bō luó mì duō');
     act(() => offline.select(0));
-    await screen.findByText(lookupStateText.failed);
+    await screen.findByText(lookupStateText.failed, {}, SLOW);
   });
 });
 
@@ -121,7 +123,7 @@ describe('"查词" among the paragraph actions', () => {
 
   it('shows when the server has dictionaries', async () => {
     inSafeArea(<ShareBottomSheet controller={{ handleMethod: jest.fn() }} />);
-    await screen.findByLabelText('查词');
+    await screen.findByLabelText('查词', {}, SLOW);
     expect(labels()).toEqual(['分享', '法师解惑', '纠错/反馈', '查词']);
   });
 

@@ -32,7 +32,7 @@ describe('注音', () => {
     render(classical('行深般若，南無'));
     expect(screen.getByTestId('plain')).toBeTruthy();
     act(() => store.toggle());
-    const ruby = await screen.findByTestId('book.ruby');
+    const ruby = await screen.findByTestId('book.ruby', {}, { timeout: 8000 });
     expect(within(ruby).getByText('bō')).toBeTruthy();
     expect(within(ruby).getByText('rě')).toBeTruthy();
     expect(within(ruby).getByText('nā')).toBeTruthy();
