@@ -4,6 +4,10 @@ import { LocalStore } from '../../../platform/storage/storage';
 import { ReadingAidsService } from '../../../service/reading_aids_service';
 
 export const SHOW_PINYIN_KEY = 'showPinyin';
+/** Readings kept on the device, so a juan read with 注音 before shows it offline. */
+export const KEPT_PINYIN_KEY = 'pinyin.kept';
+/** Writes of the kept readings wait for a pause in their arrival. */
+const KEEP_DELAY_MS = 1500;
 /** Longest text one request asks readings of (the server's limit). */
 export const PINYIN_MAX_CHARS = 2000;
 /** Paragraphs whose readings are kept in memory. */
@@ -22,13 +26,24 @@ export class PinyinStore {
   available = true;
   private readonly readings = observable.map<string, string[]>({}, { deep: false });
   private readonly asked = new Set<string>();
+  private keepTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly service = new ReadingAidsService()) {
-    makeAutoObservable<PinyinStore, 'readings' | 'asked' | 'service'>(
+    const kept = LocalStore.get<[string, string[]][]>(KEPT_PINYIN_KEY);
+    if (Array.isArray(kept)) for (const [text, r] of kept) this.readings.set(text, r);
+    makeAutoObservable<PinyinStore, 'readings' | 'asked' | 'service' | 'keepTimer'>(
       this,
-      { readings: false, asked: false, service: false },
+      { readings: false, asked: false, service: false, keepTimer: false },
       { autoBind: true },
     );
+  }
+
+  private keepSoon(): void {
+    if (this.keepTimer !== null) clearTimeout(this.keepTimer);
+    this.keepTimer = setTimeout(() => {
+      this.keepTimer = null;
+      LocalStore.set(KEPT_PINYIN_KEY, [...this.readings.entries()]);
+    }, KEEP_DELAY_MS);
   }
 
   toggle(): void {
@@ -63,6 +78,7 @@ export class PinyinStore {
         }
         this.readings.set(text, parts);
       });
+      this.keepSoon();
     } catch (e) {
       // A passing failure is asked again when the row is drawn again.
       this.asked.delete(text);

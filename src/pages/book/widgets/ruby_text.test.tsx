@@ -4,7 +4,13 @@ import { Text } from 'react-native';
 import { LocalStore } from '../../../platform/storage/storage';
 import { freshApp } from '../../../test_support/app_state';
 import { pointAppAt, startAppServer, type TestServer } from '../../../test_support/app_server';
-import { PinyinStore, resetPinyinStore, SHOW_PINYIN_KEY } from '../pinyin/pinyin_store';
+import {
+  KEPT_PINYIN_KEY,
+  PinyinStore,
+  resetPinyinStore,
+  SHOW_PINYIN_KEY,
+} from '../pinyin/pinyin_store';
+import { until } from '../../../test_support/until';
 import { PinyinOr, RubyText } from './ruby_text';
 
 let srv: TestServer;
@@ -37,6 +43,22 @@ describe('注音', () => {
     expect(within(ruby).getByText('rě')).toBeTruthy();
     expect(within(ruby).getByText('nā')).toBeTruthy();
     expect(LocalStore.getBool(SHOW_PINYIN_KEY)).toBe(true);
+  });
+
+  it('shows readings seen before without the server', async () => {
+    const store = new PinyinStore();
+    resetPinyinStore(store);
+    act(() => store.toggle());
+    render(classical('南無'));
+    await screen.findByTestId('book.ruby', {}, { timeout: 8000 });
+    const kept = () => LocalStore.get<[string, string[]][]>(KEPT_PINYIN_KEY) ?? [];
+    await until(() => kept().some(([t]) => t === '南無'), 'the readings kept', 8000);
+    screen.unmount();
+
+    pointAppAt('http://127.0.0.1:9/api');
+    resetPinyinStore(new PinyinStore());
+    render(classical('南無'));
+    expect(within(screen.getByTestId('book.ruby')).getByText('nā')).toBeTruthy();
   });
 
   it('keeps the plain text, and hides the switch, on a server without readings', async () => {
