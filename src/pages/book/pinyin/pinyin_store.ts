@@ -8,6 +8,10 @@ export const SHOW_PINYIN_KEY = 'showPinyin';
 export const KEPT_PINYIN_KEY = 'pinyin.kept';
 /** Writes of the kept readings wait for a pause in their arrival. */
 const KEEP_DELAY_MS = 1500;
+/** Rows drawn within this time share a request. */
+const BATCH_DELAY_MS = 30;
+/** Between the texts of one request; it has no reading of its own. */
+const SEPARATOR = '\n';
 /** Longest text one request asks readings of (the server's limit). */
 export const PINYIN_MAX_CHARS = 2000;
 /** Paragraphs whose readings are kept in memory. */
@@ -27,13 +31,25 @@ export class PinyinStore {
   private readonly readings = observable.map<string, string[]>({}, { deep: false });
   private readonly asked = new Set<string>();
   private keepTimer: ReturnType<typeof setTimeout> | null = null;
+  private batchTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly waiting: string[] = [];
 
   constructor(private readonly service = new ReadingAidsService()) {
     const kept = LocalStore.get<[string, string[]][]>(KEPT_PINYIN_KEY);
     if (Array.isArray(kept)) for (const [text, r] of kept) this.readings.set(text, r);
-    makeAutoObservable<PinyinStore, 'readings' | 'asked' | 'service' | 'keepTimer'>(
+    makeAutoObservable<
+      PinyinStore,
+      'readings' | 'asked' | 'service' | 'keepTimer' | 'batchTimer' | 'waiting'
+    >(
       this,
-      { readings: false, asked: false, service: false, keepTimer: false },
+      {
+        readings: false,
+        asked: false,
+        service: false,
+        keepTimer: false,
+        batchTimer: false,
+        waiting: false,
+      },
       { autoBind: true },
     );
   }
@@ -58,33 +74,72 @@ export class PinyinStore {
     return got;
   }
 
-  private async fetch(text: string): Promise<void> {
+  private fetch(text: string): void {
     if (this.asked.has(text)) return;
     this.asked.add(text);
-    const chars = Array.from(text);
+    this.waiting.push(text);
+    // The rows drawn together are asked for in one request or a few.
+    this.batchTimer ??= setTimeout(() => {
+      this.batchTimer = null;
+      const texts = this.waiting.splice(0);
+      for (const batch of batches(texts)) void this.fetchBatch(batch);
+    }, BATCH_DELAY_MS);
+  }
+
+  private async fetchBatch(texts: string[]): Promise<void> {
     try {
       const parts: string[] = [];
-      for (let i = 0; i < chars.length; i += PINYIN_MAX_CHARS) {
-        const res = await this.service.pinyinOfLongApi(
-          chars.slice(i, i + PINYIN_MAX_CHARS).join(''),
-        );
+      for (const piece of pieces(texts.join(SEPARATOR))) {
+        const res = await this.service.pinyinOfLongApi(piece);
         if (res.code !== 200 || !Array.isArray(res.data)) throw new Error(res.msg ?? 'pinyin');
         parts.push(...res.data);
       }
       runInAction(() => {
-        if (this.readings.size >= KEPT) {
-          const oldest = this.readings.keys().next().value;
-          if (oldest !== undefined) this.readings.delete(oldest);
+        let at = 0;
+        for (const text of texts) {
+          const n = Array.from(text).length;
+          if (this.readings.size >= KEPT) {
+            const oldest = this.readings.keys().next().value;
+            if (oldest !== undefined) this.readings.delete(oldest);
+          }
+          this.readings.set(text, parts.slice(at, at + n));
+          at += n + 1;
         }
-        this.readings.set(text, parts);
       });
       this.keepSoon();
     } catch (e) {
-      // A passing failure is asked again when the row is drawn again.
-      this.asked.delete(text);
+      // A passing failure is asked again when the rows are drawn again.
+      for (const text of texts) this.asked.delete(text);
       if (httpStatus(e) === 404) runInAction(() => (this.available = false));
     }
   }
+}
+
+/** Texts packed into requests of at most PINYIN_MAX_CHARS with their separators. */
+function batches(texts: string[]): string[][] {
+  const out: string[][] = [];
+  let size = 0;
+  for (const text of texts) {
+    const n = Array.from(text).length + 1;
+    const last = out[out.length - 1];
+    if (last !== undefined && size + n <= PINYIN_MAX_CHARS) {
+      last.push(text);
+      size += n;
+    } else {
+      out.push([text]);
+      size = n;
+    }
+  }
+  return out;
+}
+
+/** A text longer than one request allows, in pieces. */
+function pieces(text: string): string[] {
+  const chars = Array.from(text);
+  const out: string[] = [];
+  for (let i = 0; i < chars.length; i += PINYIN_MAX_CHARS)
+    out.push(chars.slice(i, i + PINYIN_MAX_CHARS).join(''));
+  return out;
 }
 
 let store: PinyinStore | undefined;

@@ -11,6 +11,7 @@ import {
   SHOW_PINYIN_KEY,
 } from '../pinyin/pinyin_store';
 import { until } from '../../../test_support/until';
+import { ReadingAidsService } from '../../../service/reading_aids_service';
 import { PinyinOr, RubyText } from './ruby_text';
 
 let srv: TestServer;
@@ -43,6 +44,25 @@ describe('注音', () => {
     expect(within(ruby).getByText('rě')).toBeTruthy();
     expect(within(ruby).getByText('nā')).toBeTruthy();
     expect(LocalStore.getBool(SHOW_PINYIN_KEY)).toBe(true);
+  });
+
+  it('asks for the rows drawn together in one request, and gives each its own readings', async () => {
+    const service = new ReadingAidsService();
+    const asked = jest.spyOn(service, 'pinyinOfLongApi');
+    const store = new PinyinStore(service);
+    resetPinyinStore(store);
+    act(() => store.toggle());
+    render(
+      <>
+        {classical('般若')}
+        {classical('若人')}
+      </>,
+    );
+    await until(() => screen.queryAllByTestId('book.ruby').length === 2, 'both rows', 8000);
+    const [first, second] = screen.getAllByTestId('book.ruby');
+    expect(within(first).getByText('rě')).toBeTruthy();
+    expect(within(second).getByText('ruò')).toBeTruthy();
+    expect(asked).toHaveBeenCalledTimes(1);
   });
 
   it('shows readings seen before without the server', async () => {
