@@ -27,7 +27,12 @@ export type Arm = 'app' | 'baseline';
 
 /** localStorage of a returning, logged-in reader (the baseline ignores it). */
 export function readerStorage(env: Env): Record<string, string> {
-  return { 'quillmere:isFirstTime': 'false', 'quillmere:token': JSON.stringify(env.token) };
+  return {
+    'quillmere:isFirstTime': 'false',
+    'quillmere:token': JSON.stringify(env.token),
+    // BENCH_PINYIN=1: the reader with 注音 on (pinyin above the classical text).
+    ...(process.env.BENCH_PINYIN === '1' ? { 'quillmere:showPinyin': 'true' } : {}),
+  };
 }
 
 export function readerUrl(env: Env, arm: Arm, sort: number, juan = LONG_JUAN): string {

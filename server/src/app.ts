@@ -30,6 +30,8 @@ import { registerFaults } from './faults';
 import { fulltextRoutes } from './routes/fulltext_routes';
 import { appLinkRoutes, appLinksFromEnv, type AppLinks } from './routes/app_link_routes';
 import { editionRoutes } from './routes/edition_routes';
+import { readingAidsRoutes } from './routes/reading_aids_routes';
+import { dictFile } from './dict/dict_store';
 import { notesRoutes } from './notes';
 import { registerCompression } from './compression';
 import { sendPrecompressed, withoutEncodingSuffix } from './precompressed';
@@ -69,6 +71,8 @@ export interface BuildOptions {
   canonDb?: string;
   /** The app-link files under /.well-known/; default from the APP_LINK_* variables. */
   appLinks?: AppLinks;
+  /** The dictionaries file (npm run import:dict); default dictionaries.sqlite in the data folder. */
+  dictDb?: string;
 }
 
 const REDACTED_PARAMS = /([?&](?:token|smsCode|code)=)[^&#]*/gi;
@@ -262,6 +266,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       fulltextRoutes(api, ctx);
       editionRoutes(api, ctx);
       notesRoutes(api, ctx);
+      readingAidsRoutes(api, dictFile(dataDir, opts.dictDb));
       done();
     },
     { prefix: '/api' },

@@ -7,6 +7,7 @@ import { QueueFull, SpeechPool } from './speech/speech_pool';
 import type { VoiceSettings } from './speech/speech_protocol';
 import { RECITATION } from './speech/speech_protocol';
 import { webVtt } from './speech/webvtt';
+import { SPEECH_TEXT_VERSION, speechText } from './speech/speech_text';
 
 // Juan audio, kept under DATA_DIR/audio:
 //   recorded/<work>/<juan>.mp3 (or .m4a), with <juan>.vtt beside it: an operator's recording,
@@ -210,7 +211,15 @@ export class AudioStore {
       track === 'vernacular' ? (p.vernacular ?? p.classical) : p.classical,
     );
     const hash = crypto.createHash('sha256');
-    hash.update(JSON.stringify({ format: SPEECH_FORMAT, voice: this.voice, intro, texts }));
+    hash.update(
+      JSON.stringify({
+        format: SPEECH_FORMAT,
+        voice: this.voice,
+        readings: SPEECH_TEXT_VERSION,
+        intro,
+        texts,
+      }),
+    );
     const key = hash.digest('hex').slice(0, 16);
     const hasVernacular = paragraphs.some((p) => p.vernacular !== null);
     const chars = texts.reduce((n, t) => n + t.length, intro.length);
@@ -344,8 +353,9 @@ export class AudioStore {
     const tmp = `${mp3}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
     try {
       const done = await this.pool.submit({
-        intro: plan.intro,
-        paragraphs: plan.texts,
+        // The engine hears the canon's readings; the cues keep the text as written.
+        intro: speechText(plan.intro),
+        paragraphs: plan.texts.map(speechText),
         settings: this.voice,
         outFile: tmp,
       });

@@ -9,7 +9,8 @@ import { prettyLogStream } from './log_format';
 // spoken reading, as the browser tests use), DATABASE_URL (users' data in PostgreSQL, shared by
 // several instances), CANON_DB (a canon file opened read-only, as every such instance does),
 // APP_LINK_ANDROID_SHA256 / APP_LINK_ANDROID_PACKAGE / APP_LINK_IOS_APP_ID / APP_LINK_IOS_PATHS (the
-// files under /.well-known/ that let the operator's links open the app).
+// files under /.well-known/ that let the operator's links open the app), DICT_DB (the dictionaries
+// file, default dictionaries.sqlite in DATA_DIR).
 // Listens on loopback unless HOST says otherwise.
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
     speech: flag(process.env.SPEECH, true),
     databaseUrl: process.env.DATABASE_URL,
     canonDb: process.env.CANON_DB,
+    dictDb: process.env.DICT_DB,
   });
   const address = await app.listen({ port, host });
   app.log.info(

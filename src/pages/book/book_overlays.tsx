@@ -3,6 +3,7 @@ import { ThemeController } from '../../controllers/theme_controller';
 import { DEFAULT_BARRIER, PopupStack } from '../../widgets/popup_stack';
 import type { BookOverlays, BookPageController } from './book_page_controller';
 import { FontBottomSheet } from './widgets/font_bottom_sheet';
+import { openLookupSheet } from './widgets/lookup_sheet';
 import {
   openFeedbackPopup,
   openShareBottomSheet,
@@ -24,5 +25,6 @@ export function createBookOverlays(c: BookPageController): BookOverlays {
     openActionSheet: () => openShareBottomSheet(c),
     openFeedback: (debouncer, theme) => openFeedbackPopup(c, debouncer, theme),
     showPoster: (params) => showSharePoster(params, c),
+    openLookup: (text, isSimple) => openLookupSheet(text, isSimple),
   };
 }

@@ -31,6 +31,8 @@ export const FEEDBACK_OK_TEXT = '反馈成功';
 export const LOGO_ASSET = 'assets/images/logo.png';
 /** The paragraph action that plays the audio from that paragraph. */
 export const LISTEN_HERE_ID = 5;
+/** The paragraph action that looks up a word of the paragraph in the dictionaries. */
+export const LOOKUP_ID = 6;
 
 /** Offsets within this many pixels of an end count as that end (scroll offsets can be fractional). */
 const EDGE_PX = 1;
@@ -55,6 +57,8 @@ export interface BookOverlays {
   openFeedback(debouncer: Debouncer, theme: ThemeController): void;
   /** The share poster, once the action sheet has closed. */
   showPoster(params: PosterParams): void;
+  /** The dictionary look-up of a paragraph's text, once the action sheet has closed. */
+  openLookup?(text: string, isSimple: number): void;
 }
 
 export type TextKind = 'classical' | 'vernacular';
@@ -641,6 +645,10 @@ export class BookPageController {
       case LISTEN_HERE_ID:
         closeTopPopup();
         void this.listenFromSelected();
+        break;
+      case LOOKUP_ID:
+        closeTopPopup();
+        overlays?.openLookup?.(this.selectedClassical, this.isSimple);
         break;
       default:
         break;

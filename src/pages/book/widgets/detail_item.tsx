@@ -16,6 +16,7 @@ import { ParagraphStudyMark } from '../study/paragraph_study_mark';
 import { MORE_ICON } from './book_assets';
 import { HeardMark } from './heard_mark';
 import { MarkedText } from './marked_text';
+import { PinyinOr } from './ruby_text';
 
 export interface DetailItemProps {
   record: ParagraphRecord;
@@ -157,22 +158,24 @@ export const DetailItem = observer(function DetailItem({
           testID="book.paragraph.body"
         >
           <ParagraphStudyMark record={record} />
-          <Text
-            onPress={onToggleNavbar}
-            style={classicalStyle}
-            testID="book.classical"
-            accessibilityRole={role === 'head' ? 'header' : undefined}
-          >
-            <ClassicalPieces
-              text={record.classical}
-              spans={record.spans}
-              mark={c.searchMark.markFor(record.sort, record.classical)}
-              notes={c.edition.notesFor(record.sort)}
-              fontSize={role === 'byline' ? c.fontSize * 0.82 : c.fontSize}
-              isDark={theme.isDark}
-              color={role === 'byline' ? look.byline.color : look.classical.color}
-            />
-          </Text>
+          <PinyinOr text={record.classical} style={classicalStyle} onPress={onToggleNavbar}>
+            <Text
+              onPress={onToggleNavbar}
+              style={classicalStyle}
+              testID="book.classical"
+              accessibilityRole={role === 'head' ? 'header' : undefined}
+            >
+              <ClassicalPieces
+                text={record.classical}
+                spans={record.spans}
+                mark={c.searchMark.markFor(record.sort, record.classical)}
+                notes={c.edition.notesFor(record.sort)}
+                fontSize={role === 'byline' ? c.fontSize * 0.82 : c.fontSize}
+                isDark={theme.isDark}
+                color={role === 'byline' ? look.byline.color : look.classical.color}
+              />
+            </Text>
+          </PinyinOr>
           <MoreButton look={look} onPress={onMoreClassical} testID="book.more.classical" />
           {c.isShowTrans && translated ? (
             <View testID="book.translation" style={look.translation}>

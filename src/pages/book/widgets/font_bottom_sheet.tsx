@@ -11,6 +11,7 @@ import { CommonImage } from '../../../widgets/common_image';
 import { Debouncer } from '../../../widgets/debouncer';
 import type { BookPageController } from '../book_page_controller';
 import { JING_IMAGE } from './book_assets';
+import { pinyinStore } from '../pinyin/pinyin_store';
 
 export const SELECTED_FILL = '#E0D3B1';
 const LABEL_COLOR = '#333333';
@@ -26,6 +27,10 @@ const GOLD = '#CCA567';
 const APPARATUS_ROW = 104;
 
 /** The sheet of the reader's font button: font size, background, character form, translation. */
+/** The sheet's height without its optional rows (校勘, 注音), in design units. */
+const SHEET_HEIGHT = 552;
+const PINYIN_ROW = 100;
+
 export const FontBottomSheet = observer(function FontBottomSheet({
   controller,
   theme,
@@ -42,7 +47,12 @@ export const FontBottomSheet = observer(function FontBottomSheet({
       style={[
         styles.sheet,
         {
-          height: u(552 + (apparatus ? APPARATUS_ROW : 0)) + bottom,
+          height:
+            u(
+              SHEET_HEIGHT +
+                (apparatus ? APPARATUS_ROW : 0) +
+                (pinyinStore().available ? PINYIN_ROW : 0),
+            ) + bottom,
           paddingHorizontal: u(32),
           paddingTop: u(36),
           paddingBottom: u(36) + bottom,
@@ -58,6 +68,7 @@ export const FontBottomSheet = observer(function FontBottomSheet({
       <View style={{ height: u(34) }} />
       <SwitchRow controller={controller} debouncer={debouncer} />
       {apparatus ? <ApparatusRow controller={controller} /> : null}
+      <PinyinRow />
     </View>
   );
 });
@@ -86,6 +97,27 @@ const ApparatusRow = observer(function ApparatusRow({
         {...{ activeThumbColor: '#FFFFFF' }}
         accessibilityLabel="校勘"
         testID="book.font.apparatus"
+      />
+    </View>
+  );
+});
+
+/** 注音: pinyin above the classical text; hidden when the server has no readings. */
+const PinyinRow = observer(function PinyinRow() {
+  const store = pinyinStore();
+  if (!store.available) return null;
+  return (
+    <View style={[styles.switchRow, { marginTop: u(36) }]}>
+      <BorderButton
+        width={686}
+        height={64}
+        radius={32}
+        fontSize={32}
+        textColor="#000000"
+        btnBgColor={store.on ? SELECTED_FILL : STRIP_COLOR}
+        text={store.on ? '注音：开' : '注音：关'}
+        onPress={() => store.toggle()}
+        testID="book.font.pinyin"
       />
     </View>
   );

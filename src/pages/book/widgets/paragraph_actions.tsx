@@ -13,8 +13,10 @@ import { CommonImage } from '../../../widgets/common_image';
 import { CustomBottomSheet } from '../../../widgets/custom_bottom_sheet';
 import type { Debouncer } from '../../../widgets/debouncer';
 import { SimpleTextField } from '../../../widgets/simple_text_field';
+import { lookupSupport, probeLookupSupport } from '../lookup/lookup_controller';
 import {
   LISTEN_HERE_ID,
+  LOOKUP_ID,
   type BookPageController,
   type PosterParams,
 } from '../book_page_controller';
@@ -35,6 +37,9 @@ export const shareItems = [
 /** Offered when the juan's audio has paragraph timings. */
 export const listenHereItem = { id: LISTEN_HERE_ID, icon: null, text: '从这里听' } as const;
 
+/** Offered when the server has dictionaries. */
+export const lookupItem = { id: LOOKUP_ID, icon: null, text: '查词' } as const;
+
 /** The paragraph action sheet: share, 法师解惑 and correction feedback. */
 export const ShareBottomSheet = observer(function ShareBottomSheet({
   controller,
@@ -45,7 +50,12 @@ export const ShareBottomSheet = observer(function ShareBottomSheet({
 }) {
   const insets = useSafeAreaInsets();
   const study = studyReaderOf(controller);
-  const items = controller.canListenHere === true ? [...shareItems, listenHereItem] : shareItems;
+  useEffect(() => void probeLookupSupport(), []);
+  const items = [
+    ...shareItems,
+    ...(controller.canListenHere === true ? [listenHereItem] : []),
+    ...(lookupSupport.available ? [lookupItem] : []),
+  ];
   return (
     <LinearGradient
       testID="paragraph-actions"
@@ -75,7 +85,9 @@ export const ShareBottomSheet = observer(function ShareBottomSheet({
             }}
           >
             <View style={[styles.tile, { width: u(102), height: u(102), borderRadius: u(12) }]}>
-              {item.icon === null ? (
+              {item.id === LOOKUP_ID ? (
+                <Text style={[styles.glyph, { fontSize: sp(36) }]}>查</Text>
+              ) : item.icon === null ? (
                 <ListenIcon />
               ) : (
                 <CommonImage image={item.icon} width={44} height={44} fit="contain" />
@@ -252,6 +264,7 @@ const styles = StyleSheet.create({
   item: { alignItems: 'center' },
   tile: { backgroundColor: '#FDFBEF', alignItems: 'center', justifyContent: 'center' },
   itemText: { color: '#FFFFFF' },
+  glyph: { color: '#A77D3C' },
   card: { backgroundColor: '#FDFBEF' },
   cardTitle: { color: '#646464', fontWeight: '500' },
   inputBox: { backgroundColor: '#FFFFFF', borderColor: '#707070', justifyContent: 'center' },

@@ -1,0 +1,155 @@
+import { makeAutoObservable, observable, runInAction } from 'mobx';
+
+import { LocalStore } from '../../../platform/storage/storage';
+import { ReadingAidsService } from '../../../service/reading_aids_service';
+
+export const SHOW_PINYIN_KEY = 'showPinyin';
+/** Readings kept on the device, so a juan read with 注音 before shows it offline. */
+export const KEPT_PINYIN_KEY = 'pinyin.kept';
+/** Writes of the kept readings wait for a pause in their arrival. */
+const KEEP_DELAY_MS = 1500;
+/** Rows drawn within this time share a request. */
+const BATCH_DELAY_MS = 30;
+/** Between the texts of one request; it has no reading of its own. */
+const SEPARATOR = '\n';
+/** Longest text one request asks readings of (the server's limit). */
+export const PINYIN_MAX_CHARS = 2000;
+/** Paragraphs whose readings are kept in memory. */
+const KEPT = 400;
+
+function httpStatus(e: unknown): number | undefined {
+  const status = (e as { response?: { status?: unknown } } | null)?.response?.status;
+  return typeof status === 'number' ? status : undefined;
+}
+
+/** 注音: whether the reader shows pinyin above the classical text, and the readings it has. */
+export class PinyinStore {
+  /** The reader's switch, remembered on the device. */
+  on = LocalStore.getBool(SHOW_PINYIN_KEY) === true;
+  /** False once the server answered that it has no readings: the switch hides. */
+  available = true;
+  private readonly readings = observable.map<string, string[]>({}, { deep: false });
+  private readonly asked = new Set<string>();
+  private keepTimer: ReturnType<typeof setTimeout> | null = null;
+  private batchTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly waiting: string[] = [];
+
+  constructor(private readonly service = new ReadingAidsService()) {
+    const kept = LocalStore.get<[string, string[]][]>(KEPT_PINYIN_KEY);
+    if (Array.isArray(kept)) for (const [text, r] of kept) this.readings.set(text, r);
+    makeAutoObservable<
+      PinyinStore,
+      'readings' | 'asked' | 'service' | 'keepTimer' | 'batchTimer' | 'waiting'
+    >(
+      this,
+      {
+        readings: false,
+        asked: false,
+        service: false,
+        keepTimer: false,
+        batchTimer: false,
+        waiting: false,
+      },
+      { autoBind: true },
+    );
+  }
+
+  private keepSoon(): void {
+    if (this.keepTimer !== null) clearTimeout(this.keepTimer);
+    this.keepTimer = setTimeout(() => {
+      this.keepTimer = null;
+      LocalStore.set(KEPT_PINYIN_KEY, [...this.readings.entries()]);
+    }, KEEP_DELAY_MS);
+  }
+
+  toggle(): void {
+    this.on = !this.on;
+    LocalStore.set(SHOW_PINYIN_KEY, this.on);
+  }
+
+  /** The readings of a text, one per character (code point), once they have come. */
+  readingsOf(text: string): string[] | undefined {
+    const got = this.readings.get(text);
+    if (got === undefined && this.on && this.available) void this.fetch(text);
+    return got;
+  }
+
+  private fetch(text: string): void {
+    if (this.asked.has(text)) return;
+    this.asked.add(text);
+    this.waiting.push(text);
+    // The rows drawn together are asked for in one request or a few.
+    this.batchTimer ??= setTimeout(() => {
+      this.batchTimer = null;
+      const texts = this.waiting.splice(0);
+      for (const batch of batches(texts)) void this.fetchBatch(batch);
+    }, BATCH_DELAY_MS);
+  }
+
+  private async fetchBatch(texts: string[]): Promise<void> {
+    try {
+      const parts: string[] = [];
+      for (const piece of pieces(texts.join(SEPARATOR))) {
+        const res = await this.service.pinyinOfLongApi(piece);
+        if (res.code !== 200 || !Array.isArray(res.data)) throw new Error(res.msg ?? 'pinyin');
+        parts.push(...res.data);
+      }
+      runInAction(() => {
+        let at = 0;
+        for (const text of texts) {
+          const n = Array.from(text).length;
+          if (this.readings.size >= KEPT) {
+            const oldest = this.readings.keys().next().value;
+            if (oldest !== undefined) this.readings.delete(oldest);
+          }
+          this.readings.set(text, parts.slice(at, at + n));
+          at += n + 1;
+        }
+      });
+      this.keepSoon();
+    } catch (e) {
+      // A passing failure is asked again when the rows are drawn again.
+      for (const text of texts) this.asked.delete(text);
+      if (httpStatus(e) === 404) runInAction(() => (this.available = false));
+    }
+  }
+}
+
+/** Texts packed into requests of at most PINYIN_MAX_CHARS with their separators. */
+function batches(texts: string[]): string[][] {
+  const out: string[][] = [];
+  let size = 0;
+  for (const text of texts) {
+    const n = Array.from(text).length + 1;
+    const last = out[out.length - 1];
+    if (last !== undefined && size + n <= PINYIN_MAX_CHARS) {
+      last.push(text);
+      size += n;
+    } else {
+      out.push([text]);
+      size = n;
+    }
+  }
+  return out;
+}
+
+/** A text longer than one request allows, in pieces. */
+function pieces(text: string): string[] {
+  const chars = Array.from(text);
+  const out: string[] = [];
+  for (let i = 0; i < chars.length; i += PINYIN_MAX_CHARS)
+    out.push(chars.slice(i, i + PINYIN_MAX_CHARS).join(''));
+  return out;
+}
+
+let store: PinyinStore | undefined;
+/** The app's one store: the switch and the readings outlive a reader page. */
+export function pinyinStore(): PinyinStore {
+  store ??= new PinyinStore();
+  return store;
+}
+
+/** A fresh store (tests). */
+export function resetPinyinStore(s?: PinyinStore): void {
+  store = s;
+}

@@ -1,0 +1,28 @@
+import { Text } from 'react-native';
+
+import type { RubyTextProps } from './ruby_types';
+
+/** Pinyin above the characters, as a fraction of the characters' size. */
+const RT_STYLE = { fontSize: '0.4em', fontFamily: 'sans-serif', userSelect: 'none' } as const;
+
+/**
+ * A text with its pinyin above each character, in the browser's own ruby: one text that wraps,
+ * breaks lines and takes taps as the plain one does. The reading fits inside the line's leading,
+ * so the paragraph keeps its height.
+ */
+export function RubyText({ text, readings, style, onPress }: RubyTextProps) {
+  return (
+    <Text style={style} onPress={onPress} testID="book.ruby">
+      {Array.from(text).map((ch, i) =>
+        readings[i] ? (
+          <ruby key={i}>
+            {ch}
+            <rt style={RT_STYLE}>{readings[i]}</rt>
+          </ruby>
+        ) : (
+          ch
+        ),
+      )}
+    </Text>
+  );
+}
