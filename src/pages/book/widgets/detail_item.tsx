@@ -14,6 +14,7 @@ import { BookPageController, type TextKind } from '../book_page_controller';
 import { ParagraphStudyMark } from '../study/paragraph_study_mark';
 import { MORE_ICON } from './book_assets';
 import { HeardMark } from './heard_mark';
+import { useLongPress } from './long_press';
 import { MarkedText } from './marked_text';
 
 export interface DetailItemProps {
@@ -106,6 +107,13 @@ export const DetailItem = observer(function DetailItem({
   selected.current = onSelectedText;
   const onMoreClassical = useCallback(() => selected.current('classical'), []);
   const onMoreVernacular = useCallback(() => selected.current('vernacular'), []);
+  // A long press on the paragraph opens its actions as "···" does; its release is no tap.
+  const longPress = useLongPress(onMoreClassical);
+  const toggle = useRef(onToggleNavbar);
+  toggle.current = onToggleNavbar;
+  const onTap = useCallback(() => {
+    if (!longPress.consumed()) toggle.current();
+  }, [longPress]);
   return (
     <View testID="book.paragraph" accessibilityLabel={`paragraph ${record.sort}`}>
       {index === 0 ? <Head /> : null}
@@ -118,9 +126,10 @@ export const DetailItem = observer(function DetailItem({
           accessible={false}
           focusable={false}
           testID="book.paragraph.body"
+          {...longPress.handlers}
         >
           <ParagraphStudyMark record={record} />
-          <Text onPress={onToggleNavbar} style={look.classical} testID="book.classical">
+          <Text onPress={onTap} style={look.classical} testID="book.classical">
             <MarkedText
               text={record.classical}
               mark={c.searchMark.markFor(record.sort, record.classical)}
@@ -131,7 +140,7 @@ export const DetailItem = observer(function DetailItem({
             <View testID="book.translation" style={look.translation}>
               {record.vernacular === null ? null : (
                 <View>
-                  <Text onPress={onToggleNavbar} style={look.vernacular} testID="book.vernacular">
+                  <Text onPress={onTap} style={look.vernacular} testID="book.vernacular">
                     <MarkedText
                       text={record.vernacular}
                       mark={
