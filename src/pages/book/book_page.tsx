@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { AppState, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { AppState, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useController } from '../../binding/route_scope';
@@ -151,7 +151,7 @@ const ParagraphListView = observer(function ParagraphListView({
     LoggerManager.debug(`displaying -- ${JSON.stringify(h.displayingIndexes())}`);
   }, [c]);
 
-  if (data.length === 0) return null;
+  if (data.length === 0) return c.contentUnreachable ? <Unreachable controller={c} /> : null;
   return (
     <ParagraphList
       key={epoch}
@@ -164,6 +164,33 @@ const ParagraphListView = observer(function ParagraphListView({
       style={styles.list}
       testID="book.list"
     />
+  );
+});
+
+export const NOT_DOWNLOADED_TEXT = '此经尚未下载，联网后即可阅读';
+const GOLD = '#CCA567';
+
+/** In place of a blank page: the juan needs the network or a download. */
+const Unreachable = observer(function Unreachable({
+  controller,
+}: {
+  controller: BookPageController;
+}) {
+  const theme = useController(ThemeController);
+  return (
+    <View style={styles.unreachable} testID="book.unreachable">
+      <Text style={[styles.unreachableText, { color: theme.color('fontColor', '#333333') }]}>
+        {NOT_DOWNLOADED_TEXT}
+      </Text>
+      <Pressable
+        onPress={() => controller.retryContent()}
+        accessibilityRole="button"
+        testID="book.retry"
+        style={[styles.retry, { borderColor: GOLD }]}
+      >
+        <Text style={[styles.retryText, { color: GOLD }]}>重试</Text>
+      </Pressable>
+    </View>
   );
 });
 
@@ -226,6 +253,16 @@ const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
   page: { flex: 1 },
   list: { flex: 1 },
+  unreachable: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  unreachableText: { fontSize: 16, lineHeight: 26, textAlign: 'center' },
+  retry: {
+    marginTop: 20,
+    borderWidth: 1,
+    borderRadius: 18,
+    paddingHorizontal: 28,
+    paddingVertical: 7,
+  },
+  retryText: { fontSize: 15 },
   fontButton: {
     position: 'absolute',
     right: 16,

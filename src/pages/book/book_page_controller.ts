@@ -108,6 +108,8 @@ export class BookPageController {
   selectedContentId = 0;
   /** The paragraph whose action sheet is open. */
   selectedRecord: ParagraphRecord | null = null;
+  /** No paragraph to show: the server was out of reach and the juan is not on the device. */
+  contentUnreachable = false;
   feedbackContent = '';
   scrollOffset = 0;
   webUrl = '';
@@ -308,12 +310,23 @@ export class BookPageController {
         return true;
       }
       // a transport failure leaves the paragraphs as they were
+      if (current() && this.contentList.length === 0)
+        runInAction(() => (this.contentUnreachable = true));
       return false;
     }
   }
 
+  /** "重试": asks again for what the reader could not load. */
+  retryContent(): void {
+    this.contentUnreachable = false;
+    void this.getJuanContent();
+    if (this.juanList.length === 0) void this.getJuan();
+    void this.getJuanAudio();
+  }
+
   private showContent(list: ParagraphRecord[]): void {
     this.contentList = list;
+    this.contentUnreachable = false;
     this.shownJuan = this.currentJuan;
     if (!this.isFirstInto) return;
     // A fresh positioning: the list is laid out again at the target.
