@@ -68,3 +68,32 @@ test('opened again with the server refusing: kept home list marked 离线, still
   await expect(page.getByTestId('book.unreachable')).toHaveCount(0);
   expect(w.errors).toEqual([]);
 });
+
+test('a work downloaded with its audio keeps listening-along with the server refusing: 从这里听, the paragraph marked', async ({
+  page,
+}, info) => {
+  test.setTimeout(120_000);
+  await openApp(page, srv, '/book?work=T0251&juan=1&title=般若波羅蜜多心經', token);
+  const menu = page.getByTestId('book.menu.juan');
+  await menu.click();
+  await page.getByTestId('book.menu.download').click();
+  await page.getByTestId('download.audio').click();
+  await page.getByTestId('download.start').click();
+  await expect(page.getByTestId('download.status')).toContainText('含音频', { timeout: 20_000 });
+  await page.getByTestId('download.ok').click();
+  await workerInControl(page);
+
+  await refuse(page);
+  await page.reload();
+  const target = 1;
+  await page
+    .locator(`[aria-label="paragraph ${target}"] [data-testid="book.more.classical"]`)
+    .click();
+  await expect(page.getByRole('button', { name: '从这里听' })).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: shot(info, 'return-offline-listen-here.png') });
+  await page.getByRole('button', { name: '从这里听' }).click();
+  await expect(
+    page.locator(`[aria-label="paragraph ${target}"] [data-testid="book.heard"]`),
+  ).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: shot(info, 'return-offline-heard.png') });
+});

@@ -119,6 +119,12 @@ export class Listening {
     }
   }
 
+  /** Timings kept on the device with a downloaded reading. */
+  loadCueText(audioId: string, text: string | null): void {
+    ++this.cueSeq;
+    this.setCues(audioId, text ? parseCues(text) : []);
+  }
+
   setCues(audioId: string, cues: AudioCue[]): void {
     this.cuesFor = cues.length > 0 ? audioId : '';
     this.cues = cues;

@@ -355,10 +355,13 @@ export class BookPageController {
       this.music.clearPreparing();
     if (this.music.playAudioId === id) return;
     // Downloaded audio plays from the device, with or without network.
-    const local = await downloads().localAudio(work, juan);
+    const [local, localCues] = await Promise.all([
+      downloads().localAudio(work, juan),
+      downloads().localCues(work, juan),
+    ]);
     if (work !== this.work || juan !== this.currentJuan || this.music.playAudioId === id) return;
     if (local) {
-      this.openAudio(id, juan, local, 'file');
+      this.openAudio(id, juan, local, 'file', localCues, true);
       return;
     }
     try {
@@ -399,6 +402,7 @@ export class BookPageController {
     path: string,
     sourceType: AudioItem['sourceType'],
     cues: string | null = null,
+    cuesKept = false,
   ): void {
     const item: AudioItem = {
       path,
@@ -408,8 +412,9 @@ export class BookPageController {
     };
     this.music.initAudioList([item]);
     this.music.updatePlayAudioId(id);
-    // A downloaded reading has no cue file on the device: it plays without following.
-    void this.music.listening.loadCues(id, cues);
+    // A downloaded reading brings its timings from the device; a streamed one, from their address.
+    if (cuesKept) this.music.listening.loadCueText(id, cues);
+    else void this.music.listening.loadCues(id, cues);
     // Not awaited: loading the audio must not hold the page's loading indicator.
     this.music.openPlayer().catch((e: unknown) => console.warn('audio open failed', e));
   }
