@@ -56,9 +56,15 @@ export class HomeService {
     });
   }
 
-  async getAudioJuanApi(work: string, juan: number): Promise<ApiResponse<AudioInfo>> {
+  /** `track` is sent only when it is not the classical reading, which every server has. */
+  async getAudioJuanApi(
+    work: string,
+    juan: number,
+    track?: 'classical' | 'vernacular',
+  ): Promise<ApiResponse<AudioInfo>> {
     openLog();
-    return DioUtil.instance.request('/app/tavrel/juan-audio', DioMethod.get, { work, juan });
+    const params = track && track !== 'classical' ? { work, juan, track } : { work, juan };
+    return DioUtil.instance.request('/app/tavrel/juan-audio', DioMethod.get, params);
   }
 
   async markRecordApi(

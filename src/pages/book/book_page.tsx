@@ -40,6 +40,7 @@ export function BookPage() {
       <PageSurface controller={c} theme={theme}>
         <ParagraphListView controller={c} />
       </PageSurface>
+      <PositionIndicator controller={c} />
       <FontButton controller={c} theme={theme} />
       <ListenLayer controller={c} />
       <TopBarHost controller={c} theme={theme} />
@@ -167,6 +168,34 @@ const ParagraphListView = observer(function ParagraphListView({
   );
 });
 
+/** A thin mark of where in the juan the reader is, while scrolling with the bar hidden. */
+const PositionIndicator = observer(function PositionIndicator({
+  controller: c,
+}: {
+  controller: BookPageController;
+}) {
+  const top = useSafeAreaInsets().top;
+  if (!c.isScrolling || c.isShowNavbar) return null;
+  const max = c.scrollController.maxExtent;
+  const fraction = max > 0 ? Math.min(1, Math.max(0, c.scrollOffset / max)) : 0;
+  return (
+    <View
+      pointerEvents="none"
+      style={[styles.rail, { top: top + 12 }]}
+      testID="book.position"
+      accessibilityLabel={`${Math.round(fraction * 100)}%`}
+    >
+      <View
+        style={[
+          styles.thumb,
+          { top: `${fraction * 100}%`, marginTop: -fraction * THUMB, height: THUMB },
+        ]}
+      />
+    </View>
+  );
+});
+const THUMB = 36;
+
 export const NOT_DOWNLOADED_TEXT = '此经尚未下载，联网后即可阅读';
 const GOLD = '#CCA567';
 
@@ -253,6 +282,8 @@ const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
   page: { flex: 1 },
   list: { flex: 1 },
+  rail: { position: 'absolute', right: 2, bottom: 12, width: 3 },
+  thumb: { position: 'absolute', left: 0, width: 3, borderRadius: 1.5, backgroundColor: GOLD },
   unreachable: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   unreachableText: { fontSize: 16, lineHeight: 26, textAlign: 'center' },
   retry: {

@@ -77,6 +77,9 @@ function closeTopPopup(): void {
   PopupStack.hide();
 }
 
+/** How long after the last move of a scroll the reader counts as still. */
+const SCROLL_IDLE_MS = 900;
+
 function textArg(v: unknown): string | undefined {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
@@ -112,6 +115,9 @@ export class BookPageController {
   contentUnreachable = false;
   feedbackContent = '';
   scrollOffset = 0;
+  /** The reader is scrolling the list by hand (until a moment after the last move). */
+  isScrolling = false;
+  private scrollIdle: ReturnType<typeof setTimeout> | null = null;
   webUrl = '';
   qrcodeSrc = '';
   readonly scrollController = new ReaderScrollController();
@@ -158,6 +164,7 @@ export class BookPageController {
       | 'lastRecordAt'
       | 'opened'
       | 'closed'
+      | 'scrollIdle'
       | 'shownJuan'
       | 'fillTitle'
     >(this, {
@@ -182,6 +189,7 @@ export class BookPageController {
       shownJuan: false,
       opened: false,
       closed: false,
+      scrollIdle: false,
       getJuan: false,
       getJuanContent: false,
       getJuanAudio: false,
@@ -360,13 +368,24 @@ export class BookPageController {
       downloads().localCues(work, juan),
     ]);
     if (work !== this.work || juan !== this.currentJuan || this.music.playAudioId === id) return;
-    if (local) {
+    const listening = this.music.listening;
+    // A download holds the classical reading; the vernacular one, when chosen, is streamed.
+    if (local && listening.track === 'classical') {
+      listening.setTracks([]);
       this.openAudio(id, juan, local, 'file', localCues, true);
       return;
     }
     try {
-      const res = await this.homeService.getAudioJuanApi(work, juan);
+      const track = listening.trackToAsk;
+      let res = await this.homeService.getAudioJuanApi(work, juan, track);
+      // A juan without the chosen reading (or a server that knows no tracks) has the classical one.
+      if (res.code !== 200 && track !== 'classical')
+        res = await this.homeService.getAudioJuanApi(work, juan);
       if (work !== this.work || juan !== this.currentJuan) return;
+      if (res.code !== 200 && local) {
+        this.openAudio(id, juan, local, 'file', localCues, true);
+        return;
+      }
       if (this.music.playAudioId === id) return;
       if (res.code === 200 && res.data?.status === 'preparing') {
         // Asked again after the server's delay, while the reader still shows this juan.
@@ -377,6 +396,7 @@ export class BookPageController {
         return;
       }
       this.music.clearPreparing();
+      listening.setTracks(res.code === 200 ? res.data?.tracks : undefined);
       const url = res.code === 200 && res.data ? res.data.url : null;
       if (typeof url !== 'string' || url === '') {
         this.music.setShowFloating(false);
@@ -391,9 +411,19 @@ export class BookPageController {
         typeof cues === 'string' && cues !== '' ? cues : null,
       );
     } catch {
+      if (local) {
+        this.openAudio(id, juan, local, 'file', localCues, true);
+        return;
+      }
       // a transport failure opens nothing
       if (this.music.preparingAudioId === id) this.music.clearPreparing();
     }
+  }
+
+  /** The listener chose another reading: the juan's audio opens again in it. */
+  reopenAudio(): void {
+    this.music.updatePlayAudioId('');
+    void this.getJuanAudio();
   }
 
   private openAudio(
@@ -457,6 +487,7 @@ export class BookPageController {
     const max = sc.maxExtent;
     this.scrollOffset = p;
     if (p > this.topInset + u(100)) this.isShowNavbar = false;
+    if (sc.userDriven) this.noteScrolling();
     // Only scrolls the user started move between juans; a juan shorter than the screen never does.
     if (!sc.userDriven || max <= EDGE_PX) return;
     const atTop = p <= EDGE_PX;
@@ -688,9 +719,25 @@ export class BookPageController {
     this.markRecord(true);
   }
 
+  /** Scrolling shows the position and moves the floating player out of the text's way. */
+  private noteScrolling(): void {
+    if (!this.isScrolling) {
+      this.isScrolling = true;
+      this.music.setFloatingAside(true);
+    }
+    if (this.scrollIdle !== null) clearTimeout(this.scrollIdle);
+    this.scrollIdle = setTimeout(() => {
+      this.scrollIdle = null;
+      runInAction(() => (this.isScrolling = false));
+      this.music.setFloatingAside(false);
+    }, SCROLL_IDLE_MS);
+  }
+
   onClose(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.scrollIdle !== null) clearTimeout(this.scrollIdle);
+    this.music.setFloatingAside(false);
     if (this.opened) this.markRecord();
     this.music.setShowFloating(true);
     this.music.clearPreparing();

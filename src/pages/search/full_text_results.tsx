@@ -13,7 +13,7 @@ import {
   type FullTextController,
 } from './full_text_controller';
 
-const ACCENT = '#80AD85';
+const ACCENT = '#CCA567';
 const MARK = '#C8553D';
 
 const NOTES: Partial<Record<FullTextController['state'], string>> = {

@@ -16,6 +16,19 @@ export const SELECTED_FILL = '#E0D3B1';
 const LABEL_COLOR = '#333333';
 const STRIP_COLOR = '#FDFBEF';
 
+/** The sheet's own colours: light as drawn for the light themes, dark with the dark theme. */
+export function sheetColours(dark: boolean) {
+  return dark
+    ? { sheet: '#27282A', label: '#DEDEDE', strip: '#3A3B3E', text: '#FFFFFF', fill: '#5E5238' }
+    : {
+        sheet: '#F0F0F0',
+        label: LABEL_COLOR,
+        strip: STRIP_COLOR,
+        text: '#000000',
+        fill: SELECTED_FILL,
+      };
+}
+
 /** The side of the picture of choice `i` of the font-size strip, in design units. */
 export const jingSide = (i: number) => 24 + 4 * i;
 
@@ -23,7 +36,7 @@ export const simpleLabel = (isSimple: number) => (isSimple === 1 ? '简转繁' :
 export const transLabel = (isShowTrans: boolean) => (isShowTrans ? '白话文' : '译文');
 
 /** The sheet of the reader's font button: font size, background, character form, translation. */
-export function FontBottomSheet({
+export const FontBottomSheet = observer(function FontBottomSheet({
   controller,
   theme,
 }: {
@@ -32,6 +45,7 @@ export function FontBottomSheet({
 }) {
   const [debouncer] = useState(() => new Debouncer(600));
   const bottom = useSafeAreaInsets().bottom;
+  const colours = sheetColours(theme.isDark);
   return (
     <View
       testID="book.font.sheet"
@@ -44,25 +58,40 @@ export function FontBottomSheet({
           paddingBottom: u(36) + bottom,
           borderTopLeftRadius: u(24),
           borderTopRightRadius: u(24),
+          backgroundColor: colours.sheet,
         },
       ]}
     >
-      <Text style={[styles.label, { fontSize: sp(28) }]}>字体大小</Text>
-      <SizeStrip controller={controller} />
-      <Text style={[styles.label, { fontSize: sp(28) }]}>背景</Text>
+      <Text style={[styles.label, { fontSize: sp(28), color: colours.label }]}>字体大小</Text>
+      <SizeStrip controller={controller} colours={colours} />
+      <Text style={[styles.label, { fontSize: sp(28), color: colours.label }]}>背景</Text>
       <ThemeRow theme={theme} />
       <View style={{ height: u(34) }} />
-      <SwitchRow controller={controller} debouncer={debouncer} />
+      <SwitchRow controller={controller} debouncer={debouncer} colours={colours} />
     </View>
   );
-}
+});
 
-const SizeStrip = observer(function SizeStrip({ controller }: { controller: BookPageController }) {
+type SheetColours = ReturnType<typeof sheetColours>;
+
+const SizeStrip = observer(function SizeStrip({
+  controller,
+  colours,
+}: {
+  controller: BookPageController;
+  colours: SheetColours;
+}) {
   return (
     <View
       style={[
         styles.strip,
-        { height: u(88), marginTop: u(16), marginBottom: u(20), borderRadius: u(10) },
+        {
+          height: u(88),
+          marginTop: u(16),
+          marginBottom: u(20),
+          borderRadius: u(10),
+          backgroundColor: colours.strip,
+        },
       ]}
       testID="book.font.strip"
     >
@@ -82,7 +111,7 @@ const SizeStrip = observer(function SizeStrip({ controller }: { controller: Book
                 width: u(82),
                 height: u(88),
                 borderRadius: u(10),
-                backgroundColor: selected ? SELECTED_FILL : 'transparent',
+                backgroundColor: selected ? colours.fill : 'transparent',
               },
             ]}
           >
@@ -152,17 +181,19 @@ const ThemeRow = observer(function ThemeRow({ theme }: { theme: ThemeController 
 const SwitchRow = observer(function SwitchRow({
   controller,
   debouncer,
+  colours,
 }: {
   controller: BookPageController;
   debouncer: Debouncer;
+  colours: SheetColours;
 }) {
   const button = {
     width: 324,
     height: 64,
     radius: 32,
     fontSize: 32,
-    textColor: '#000000',
-    btnBgColor: STRIP_COLOR,
+    textColor: colours.text,
+    btnBgColor: colours.strip,
   };
   return (
     <View style={styles.switchRow}>
