@@ -16,10 +16,20 @@ export const SELECTED_FILL = '#E0D3B1';
 const LABEL_COLOR = '#333333';
 const STRIP_COLOR = '#FDFBEF';
 
-/** The sheet's own colours: light as drawn for the light themes, dark with the dark theme. */
+/**
+ * The sheet's own colours: light as drawn for the light themes, dark with the dark theme (where the
+ * size pictures, dark glyphs, keep a light strip).
+ */
 export function sheetColours(dark: boolean) {
   return dark
-    ? { sheet: '#27282A', label: '#DEDEDE', strip: '#3A3B3E', text: '#FFFFFF', fill: '#5E5238' }
+    ? {
+        sheet: '#27282A',
+        label: '#DEDEDE',
+        strip: '#CFC8B8',
+        button: '#3A3B3E',
+        text: '#FFFFFF',
+        fill: '#B89A66',
+      }
     : {
         sheet: '#F0F0F0',
         label: LABEL_COLOR,
@@ -193,7 +203,7 @@ const SwitchRow = observer(function SwitchRow({
     radius: 32,
     fontSize: 32,
     textColor: colours.text,
-    btnBgColor: colours.strip,
+    btnBgColor: colours.button,
   };
   return (
     <View style={styles.switchRow}>
