@@ -85,7 +85,14 @@ export const SearchPage = observer(function SearchPage() {
         )}
         <View style={styles.fill}>
           {inText ? (
-            <FullTextResults controller={full} />
+            <FullTextResults
+              controller={full}
+              onTitleSearch={() => {
+                const text = full.text;
+                full.setMode('title', text);
+                if (text !== search.text) search.onSearch(text);
+              }}
+            />
           ) : (
             <BookListView
               testID="search.list"
