@@ -101,26 +101,29 @@ export const FullTextResults = observer(function FullTextResults({
     return (
       <View style={styles.fill} testID="search.text.none">
         <EmptyImage />
-        <Text style={[styles.note, { fontSize: sp(24), marginTop: u(12) }]}>{NO_HIT_HINT}</Text>
-        {onTitleSearch ? (
-          <Pressable
-            onPress={onTitleSearch}
-            accessibilityRole="button"
-            style={[
-              styles.retry,
-              {
-                alignSelf: 'center',
-                marginTop: u(24),
-                paddingHorizontal: u(40),
-                paddingVertical: u(12),
-                borderRadius: u(40),
-              },
-            ]}
-            testID="search.text.title"
-          >
-            <Text style={[styles.retryText, { fontSize: sp(26) }]}>{TITLE_SEARCH_TEXT}</Text>
-          </Pressable>
-        ) : null}
+        {/* Beneath the centred picture and its words. */}
+        <View style={styles.hint}>
+          <Text style={[styles.note, { fontSize: sp(24) }]}>{NO_HIT_HINT}</Text>
+          {onTitleSearch ? (
+            <Pressable
+              onPress={onTitleSearch}
+              accessibilityRole="button"
+              style={[
+                styles.retry,
+                {
+                  alignSelf: 'center',
+                  marginTop: u(24),
+                  paddingHorizontal: u(40),
+                  paddingVertical: u(12),
+                  borderRadius: u(40),
+                },
+              ]}
+              testID="search.text.title"
+            >
+              <Text style={[styles.retryText, { fontSize: sp(26) }]}>{TITLE_SEARCH_TEXT}</Text>
+            </Pressable>
+          ) : null}
+        </View>
       </View>
     );
   }
@@ -237,6 +240,7 @@ const WorkHeading = memo(function WorkHeading({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  hint: { position: 'absolute', top: '68%', left: 0, right: 0, alignItems: 'center' },
   heading: { flexDirection: 'row', alignItems: 'flex-end' },
   workTitle: { color: '#333333', fontWeight: '600' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 80 },
