@@ -66,6 +66,10 @@ test('opened again with the server refusing: kept home list marked 离线, still
   await page.getByTestId('book.retry').click();
   await expect(page.getByTestId('book.classical').first()).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('book.unreachable')).toHaveCount(0);
+  // Home asks again on its own while it shows the kept list: the mark goes once the server answers.
+  await page.getByTestId('book.back').click();
+  await expect(page.getByTestId('home.offline')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.getByTestId('book-item.T0251')).toBeVisible();
   expect(w.errors).toEqual([]);
 });
 

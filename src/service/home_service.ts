@@ -63,8 +63,16 @@ export class HomeService {
     track?: 'classical' | 'vernacular',
   ): Promise<ApiResponse<AudioInfo>> {
     openLog();
-    const params = track && track !== 'classical' ? { work, juan, track } : { work, juan };
-    return DioUtil.instance.request('/app/tavrel/juan-audio', DioMethod.get, params);
+    if (!track || track === 'classical')
+      return DioUtil.instance.request('/app/tavrel/juan-audio', DioMethod.get, { work, juan });
+    // A juan without that reading is asked again for the classical one: no error is shown.
+    return DioUtil.instance.request(
+      '/app/tavrel/juan-audio',
+      DioMethod.get,
+      { work, juan, track },
+      undefined,
+      { quiet: true },
+    );
   }
 
   async markRecordApi(

@@ -385,6 +385,8 @@ describe('audio', () => {
         const again = await openReader({ work: 'X1', juan: 1, title: 't' });
         await until(() => player.openCount === 1, 'the audio');
         expect(path(0)).toBe(`https://audio.example/1${offered ? '.vernacular' : ''}.mp3`);
+        // A juan without the remembered reading falls back to the classical one, no error shown.
+        expect(toastState.message ?? '').not.toContain('音轨');
         again.close();
       } finally {
         await fake.close();
