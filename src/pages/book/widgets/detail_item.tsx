@@ -105,10 +105,15 @@ export const DetailItem = observer(function DetailItem({
   // The "more" buttons keep their handlers, so they are not drawn again with the row.
   const selected = useRef(onSelectedText);
   selected.current = onSelectedText;
-  const onMoreClassical = useCallback(() => selected.current('classical'), []);
-  const onMoreVernacular = useCallback(() => selected.current('vernacular'), []);
-  // A long press on the paragraph opens its actions as "···" does; its release is no tap.
-  const longPress = useLongPress(onMoreClassical);
+  // A long press on the paragraph opens its actions as "···" does; its release is no tap, on
+  // the text or on the "···" it may have started on.
+  const longPress = useLongPress(useCallback(() => selected.current('classical'), []));
+  const onMoreClassical = useCallback(() => {
+    if (!longPress.consumed()) selected.current('classical');
+  }, [longPress]);
+  const onMoreVernacular = useCallback(() => {
+    if (!longPress.consumed()) selected.current('vernacular');
+  }, [longPress]);
   const toggle = useRef(onToggleNavbar);
   toggle.current = onToggleNavbar;
   const onTap = useCallback(() => {
