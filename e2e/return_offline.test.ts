@@ -28,50 +28,53 @@ async function workerInControl(page: Page): Promise<void> {
     .toBe(true);
 }
 
-/** The server refuses every request from now on, while the browser says it is online. */
-const refuse = (page: Page) => page.route('**/api/**', (r) => r.abort('connectionrefused'));
+/** The server fails every request from now on, while the browser says it is online. */
+const refuse = (page: Page, how: 'connectionrefused' | 'timedout' = 'connectionrefused') =>
+  page.route('**/api/**', (r) => r.abort(how));
 
-test('opened again with the server refusing: kept home list marked 离线, still logged in, an undownloaded work says it needs the network and reads after 重试', async ({
-  page,
-}, info) => {
-  test.setTimeout(120_000);
-  const w = watchPage(page, srv.baseUrl);
-  await openApp(page, srv, '/', token);
-  await expect(page.getByTestId('book-item.T0251')).toBeVisible();
-  await page.getByTestId('tabs.item.1').click();
-  await expect(page.getByTestId('user.logout')).toBeVisible();
-  await page.getByTestId('tabs.item.0').click();
-  await workerInControl(page);
+for (const how of ['connectionrefused', 'timedout'] as const) {
+  test(`opened again with the server failing (${how}): kept home list marked 离线, still logged in, an undownloaded work says it needs the network and reads after 重试`, async ({
+    page,
+  }, info) => {
+    test.setTimeout(120_000);
+    const w = watchPage(page, srv.baseUrl);
+    await openApp(page, srv, '/', token);
+    await expect(page.getByTestId('book-item.T0251')).toBeVisible();
+    await page.getByTestId('tabs.item.1').click();
+    await expect(page.getByTestId('user.logout')).toBeVisible();
+    await page.getByTestId('tabs.item.0').click();
+    await workerInControl(page);
 
-  await refuse(page);
-  await page.reload();
-  await expect(page.getByTestId('home.offline')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByTestId('book-item.T0251')).toBeVisible();
-  expect(await page.evaluate(() => navigator.onLine)).toBe(true);
-  await page.screenshot({ path: shot(info, 'return-offline-home.png') });
+    await refuse(page, how);
+    await page.reload();
+    await expect(page.getByTestId('home.offline')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('book-item.T0251')).toBeVisible();
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+    await page.screenshot({ path: shot(info, `return-offline-home-${how}.png`) });
 
-  // A failed request is no logout.
-  await page.getByTestId('tabs.item.1').click();
-  await expect(page.getByTestId('user.logout')).toBeVisible();
-  await expect(page.getByTestId('user.login')).toHaveCount(0);
-  await page.screenshot({ path: shot(info, 'return-offline-user.png') });
-  await page.getByTestId('tabs.item.0').click();
+    // A failed request is no logout.
+    await page.getByTestId('tabs.item.1').click();
+    await expect(page.getByTestId('user.logout')).toBeVisible();
+    await expect(page.getByTestId('user.login')).toHaveCount(0);
+    await page.screenshot({ path: shot(info, `return-offline-user-${how}.png`) });
+    await page.getByTestId('tabs.item.0').click();
 
-  await page.getByTestId('book-item.T0366').click();
-  await expect(page.getByText('此经尚未下载，联网后即可阅读')).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByTestId('book.retry')).toBeVisible();
-  await page.screenshot({ path: shot(info, 'return-offline-reader.png') });
+    await page.getByTestId('book-item.T0366').click();
+    await expect(page.getByText('此经尚未下载，联网后即可阅读')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('book.retry')).toBeVisible();
+    await page.screenshot({ path: shot(info, `return-offline-reader-${how}.png`) });
 
-  await page.unroute('**/api/**');
-  await page.getByTestId('book.retry').click();
-  await expect(page.getByTestId('book.classical').first()).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByTestId('book.unreachable')).toHaveCount(0);
-  // Home asks again on its own while it shows the kept list: the mark goes once the server answers.
-  await page.getByTestId('book.back').click();
-  await expect(page.getByTestId('home.offline')).toHaveCount(0, { timeout: 20_000 });
-  await expect(page.getByTestId('book-item.T0251')).toBeVisible();
-  expect(w.errors).toEqual([]);
-});
+    await page.unroute('**/api/**');
+    await page.getByTestId('book.retry').click();
+    await expect(page.getByTestId('book.classical').first()).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('book.unreachable')).toHaveCount(0);
+    // Home asks again on its own while it shows the kept list: the mark goes once the server answers.
+    await page.getByTestId('book.back').click();
+    await expect(page.getByTestId('home.offline')).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByTestId('book-item.T0251')).toBeVisible();
+    expect(w.errors).toEqual([]);
+  });
+}
 
 test('a work downloaded with its audio keeps listening-along with the server refusing: 从这里听, the paragraph marked', async ({
   page,
