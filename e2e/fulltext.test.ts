@@ -1,9 +1,11 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type TestInfo } from '@playwright/test';
 import { join } from 'node:path';
 
 import { startTestServer, type TestServer } from '../server/test_harness';
 
 let srv: TestServer;
+const shot = (info: TestInfo, name: string): string =>
+  process.env.SCREENSHOT_DIR ? join(process.env.SCREENSHOT_DIR, name) : info.outputPath(name);
 
 test.beforeAll(async () => {
   srv = await startTestServer({ webDir: process.env.WEB_DIR ?? join(__dirname, '..', 'dist') });
@@ -22,8 +24,11 @@ test('a phrase found in the texts opens the reader at its paragraph, marked unti
   await page.getByTestId('search.field').fill('色不异空');
   const hit = page.getByTestId('search.text.hit').first();
   await expect(hit.getByTestId('search.text.mark').first()).toHaveText('色不异空');
-  await expect(hit).toContainText('般若波羅蜜多心經 · 第1卷');
-  await page.screenshot({ path: info.outputPath('search-fulltext.png') });
+  // Grouped by work; each hit with its juan and place in the canon.
+  await expect(page.getByTestId('search.text.work').first()).toContainText('般若波羅蜜多心經');
+  await expect(page.getByTestId('search.text.work').first()).toContainText('1处');
+  await expect(hit.getByTestId('search.text.place')).toHaveText('第1卷 · p. 848c8');
+  await page.screenshot({ path: shot(info, 'search-fulltext.png') });
 
   await hit.click();
   await expect(page).toHaveURL(/\/book\?/);
@@ -66,4 +71,37 @@ test('scrolling the full-text results loads the next page', async ({ page }) => 
     await page.waitForTimeout(150);
   }
   expect(await hits.count()).toBeGreaterThan(20);
+});
+
+test('a common word comes grouped by work with every occurrence marked; a phrase the texts lack gets a hint and the title search', async ({
+  page,
+}, info) => {
+  await page.addInitScript(() => window.localStorage.setItem('quillmere:isFirstTime', 'false'));
+  await page.goto(`${srv.baseUrl}/search`);
+  await page.getByTestId('search.mode.fulltext').click();
+  await page.getByTestId('search.field').fill('舍利');
+  const works = page.getByTestId('search.text.work');
+  await expect(works.nth(1)).toBeVisible();
+  await expect(works.first().getByTestId('search.text.work.count')).toHaveText(/^\d+处$/);
+  // Some snippet holds the phrase more than once, and marks each.
+  await expect
+    .poll(() =>
+      page
+        .getByTestId('search.text.hit')
+        .evaluateAll((rows) =>
+          Math.max(
+            ...rows.map((r) => r.querySelectorAll('[data-testid="search.text.mark"]').length),
+          ),
+        ),
+    )
+    .toBeGreaterThan(1);
+  await page.screenshot({ path: shot(info, 'search-grouped.png') });
+
+  await page.getByTestId('search.field').fill('极乐世界');
+  await expect(page.getByText('换个说法试试：少输入几个字，或换用繁体/简体字')).toBeVisible();
+  await page.screenshot({ path: shot(info, 'search-no-result.png') });
+  await page.getByTestId('search.text.title').click();
+  // The same text, now among the titles.
+  await expect(page.getByPlaceholder('请输入搜索标题、作者')).toHaveValue('极乐世界');
+  await expect(page.getByTestId('search.list')).toBeVisible();
 });

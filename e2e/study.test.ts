@@ -133,10 +133,16 @@ test('each action leaves its mark, which a reload and a second device show, and 
   await page.getByRole('button', { name: '复制', exact: true }).click();
   await expect(page.getByText('已复制')).toBeVisible();
   const cited = await page.evaluate(() => navigator.clipboard.readText());
-  // The canonical citation: the volume, page, register and line the paragraph starts on.
-  expect(paras[1].location).toMatch(/^T08n0251_p\d{4}[abc]\d{2}$/);
-  const place = (paras[1].location ?? '').replace(/_p0*/, ', p. ');
-  expect(cited).toBe(`「${paras[1].classical}」——《般若波羅蜜多心經》唐 玄奘譯，${place}`);
+  // The standard citation: title in the reader's script, juan, volume, number, page, column and
+  // line (the next paragraph starts in another column, so only the first line is known).
+  expect([paras[1].location, paras[2].location]).toEqual([
+    'T08n0251_p0848a06',
+    'T08n0251_p0848b19',
+  ]);
+  const source = '《般若波罗蜜多心经》卷1(CBETA, T08, no. 251, p. 848a6)';
+  expect(cited).toBe(
+    `《般若波罗蜜多心经》卷1：「${paras[1].classical}」(CBETA, T08, no. 251, p. 848a6)`,
+  );
   await page.getByRole('button', { name: '链接', exact: true }).click();
   await expect(page.getByText('链接已复制')).toBeVisible();
   const link = await page.evaluate(() => navigator.clipboard.readText());
@@ -144,9 +150,7 @@ test('each action leaves its mark, which a reload and a second device show, and 
 
   // The poster cites the passage, and its QR code carries the paragraph's link.
   await page.getByRole('button', { name: '分享', exact: true }).click();
-  await expect(page.getByTestId('share-poster.citation')).toHaveText(
-    `《般若波羅蜜多心經》唐 玄奘譯，${place}`,
-  );
+  await expect(page.getByTestId('share-poster.citation')).toHaveText(source);
   await expect(page.getByTestId('share-poster.qr')).toHaveAttribute('aria-label', link);
   await page.waitForTimeout(500); // the poster fades in; only the picture waits for it
   await shot(page, info, 'poster');

@@ -59,10 +59,11 @@ function freshStore(quota = Infinity): OfflineStore & { used: () => number } {
       claim(`${w}|t${j}`, utf8Bytes(JSON.stringify(p)));
       return inner.putJuan(w, j, s, p);
     },
-    async saveAudio(w, j, url) {
-      const bytes = (await arrayBufferFetch(url)).byteLength;
+    audioCues: (w, j) => inner.audioCues(w, j),
+    async saveAudio(w, j, url, signal, cues) {
+      const bytes = (await arrayBufferFetch(url)).byteLength + (cues ? utf8Bytes(cues) : 0);
       claim(`${w}|a${j}`, bytes);
-      return inner.saveAudio(w, j, url);
+      return inner.saveAudio(w, j, url, signal, cues);
     },
     async deleteWork(w) {
       for (const [k, n] of sizes) {
@@ -92,6 +93,14 @@ async function serverJuan(
   return ((await res.json()) as { data: ParagraphRecord[] }).data;
 }
 
+async function serverCues(juan: number): Promise<string> {
+  const res = await fetch(`${srv.apiBase}/app/tavrel/juan-audio?work=T0412&juan=${juan}`);
+  const { cues } = ((await res.json()) as { data: { cues: string } }).data;
+  const text = await (await fetch(cues)).text();
+  expect(text).toMatch(/^WEBVTT/);
+  return text;
+}
+
 describe('downloading a work', () => {
   it.each([
     ['traditional, with audio', 0, true],
@@ -117,6 +126,8 @@ describe('downloading a work', () => {
           await serverJuan('T0412', juan, isSimple),
         );
         expect(await c.localJuan('T0412', juan, isSimple === 1 ? 0 : 1)).toBeNull();
+        // The audio's timings are kept with it, so listening offline follows the text.
+        expect(await c.localCues('T0412', juan)).toBe(audio ? await serverCues(juan) : null);
       }
       const [listed] = c.works;
       expect(listed).toMatchObject({

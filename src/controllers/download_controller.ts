@@ -10,6 +10,7 @@ import {
 } from '../platform/offline_store';
 import { LocalStore } from '../platform/storage/storage';
 import { EditionService } from '../service/edition_service';
+import { CueService } from '../service/cue_service';
 import { HomeService } from '../service/home_service';
 import { ToastUtil } from '../utils/toast_util';
 
@@ -72,16 +73,18 @@ export class DownloadController {
     private readonly store: OfflineStore = offlineStore(),
     private readonly service: HomeService = new HomeService(),
     private readonly edition: EditionService = new EditionService(),
+    private readonly cueService: CueService = new CueService(),
   ) {
     makeAutoObservable<
       DownloadController,
-      'store' | 'service' | 'edition' | 'aborts' | 'loading' | 'watched'
+      'store' | 'service' | 'edition' | 'cueService' | 'aborts' | 'loading' | 'watched'
     >(this, {
       tasks: false,
       messages: false,
       store: false,
       service: false,
       edition: false,
+      cueService: false,
       aborts: false,
       loading: false,
       watched: false,
@@ -236,6 +239,17 @@ export class DownloadController {
     }
   }
 
+  /** The stored paragraph timings of a downloaded juan's audio, or null. */
+  async localCues(work: string, juan: number): Promise<string | null> {
+    const meta = (await this.has(work)) ? this.stored(work) : undefined;
+    if (!meta || !meta.audioJuans.includes(juan)) return null;
+    try {
+      return await this.store.audioCues(work, juan);
+    } catch {
+      return null;
+    }
+  }
+
   async localAudio(work: string, juan: number): Promise<string | null> {
     const meta = (await this.has(work)) ? this.stored(work) : undefined;
     if (!meta || !meta.audioJuans.includes(juan)) return null;
@@ -323,8 +337,13 @@ export class DownloadController {
         const info = await this.answer(() => this.service.getAudioJuanApi(work, n), signal, true);
         const url = info && typeof info.url === 'string' ? info.url : '';
         if (url !== '') {
+          // The timings go with the audio, so listening offline follows the text; without them
+          // the audio is still worth keeping.
+          const cuesUrl = typeof info?.cues === 'string' && info.cues !== '' ? info.cues : null;
+          const cues = cuesUrl ? await this.cueService.getCuesApi(cuesUrl).catch(() => null) : null;
+          if (signal.aborted) throw new Cancelled();
           try {
-            m.bytes += await this.store.saveAudio(work, n, url, signal);
+            m.bytes += await this.store.saveAudio(work, n, url, signal, cues);
           } catch (e) {
             if (signal.aborted) throw new Cancelled();
             throw isStorageFull(e) ? e : new Interrupted();

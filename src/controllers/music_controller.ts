@@ -19,6 +19,8 @@ export class MusicController {
   playAudioId = '';
   /** Whether the floating controller may show. */
   isShowFloating = true;
+  /** The reader is being scrolled: the floating button steps out of the text's way. */
+  floatingAside = false;
   /** Identifier of the juan whose audio the server is still preparing, or null. */
   preparingAudioId: string | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -67,6 +69,10 @@ export class MusicController {
 
   setShowFloating(show: boolean): void {
     this.isShowFloating = show;
+  }
+
+  setFloatingAside(aside: boolean): void {
+    this.floatingAside = aside;
   }
 
   /**

@@ -7,7 +7,7 @@ import { LocalStore } from '../platform/storage/storage';
 import { toastState } from '../platform/ui/toast';
 import { startFakeHttp } from '../test_support/fake_http';
 import { syncLogin } from '../utils/sync_login';
-import { DEFAULT_SIGNATURE, UserController } from './user_controller';
+import { DEFAULT_SIGNATURE, KEPT_USER_KEY, UserController } from './user_controller';
 import { pointAppAt } from '../test_support/app_server';
 import { until } from '../test_support/until';
 import { freshApp as freshAppState } from '../test_support/app_state';
@@ -67,6 +67,36 @@ describe('start-up', () => {
     await until(() => !LocalStore.has('token'), 'the refusal of the token');
     expect(user.userId).toBe(0);
     expect(LocalStore.has('token')).toBe(false);
+  });
+});
+
+describe('a start without the server', () => {
+  it.each([
+    ['refused', true],
+    ['answers 401', false],
+  ])('with a kept user and the server %s, logged in: %p', async (how, stays) => {
+    const token = await srv.loginByPhone();
+    const first = await freshApp({ token });
+    await until(() => first.userId !== 0, 'the user record');
+    const kept = LocalStore.get(KEPT_USER_KEY);
+    const { userId, nickname } = first;
+    let base = srv.apiBase;
+    if (stays) {
+      const gone = await startFakeHttp(() => ({ body: { code: 200 } }));
+      base = gone.baseUrl;
+      await gone.close();
+    }
+    const user = await freshApp(
+      { token: stays ? token : 'not-a-session', [KEPT_USER_KEY]: kept },
+      base,
+    );
+    if (stays) {
+      await until(() => !user.isLoading, 'the failed request');
+      expect([user.isLoggedIn, user.userId, user.nickname]).toEqual([true, userId, nickname]);
+    } else {
+      await until(() => !LocalStore.has('token'), 'the refusal of the token');
+      expect([user.isLoggedIn, LocalStore.has(KEPT_USER_KEY)]).toEqual([false, false]);
+    }
   });
 });
 

@@ -12,6 +12,8 @@ export const DEFAULT_SIGNATURE = '这是我的个性签名，要说些什么呢'
 export const GUEST_NAME = '游客';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+/** The last user record the server gave, so a start without the server still shows who is in. */
+export const KEPT_USER_KEY = 'user:kept';
 
 /** App-wide holder of the logged-in user's identity. Logged in when `userId` is not 0. */
 export class UserController {
@@ -48,7 +50,11 @@ export class UserController {
 
   onInit(): void {
     this.detachSession = Session.attach(this);
-    if (LocalStore.has('token')) void this.fetchUser();
+    if (!LocalStore.has('token')) return;
+    // A failed request is no logout: the user stays who they were until the server says otherwise.
+    const kept = LocalStore.get<UserRecord>(KEPT_USER_KEY);
+    if (kept && typeof kept === 'object' && Number.isInteger(kept.id)) this.updateUser(kept);
+    void this.fetchUser();
   }
 
   /** Loads the user record; never fails. */
@@ -79,6 +85,16 @@ export class UserController {
     this.avatar = text(record.avatar) || settings.defaultAvatarKey;
     this.bgImage = text(record.bgImage);
     this.signature = typeof record.signature === 'string' ? record.signature : DEFAULT_SIGNATURE;
+    LocalStore.set(KEPT_USER_KEY, {
+      id: record.id,
+      username: this.username,
+      nickname: this.nickname,
+      name: this.realName,
+      phone: this.phone,
+      avatar: this.avatar,
+      bgImage: this.bgImage,
+      signature: this.signature,
+    });
     analyticsSdk().login(String(record.id));
   }
 
@@ -87,6 +103,7 @@ export class UserController {
   }
 
   clearUser(): void {
+    LocalStore.remove(KEPT_USER_KEY);
     this.token = '';
     this.userId = 0;
     this.username = '';

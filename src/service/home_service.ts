@@ -56,9 +56,23 @@ export class HomeService {
     });
   }
 
-  async getAudioJuanApi(work: string, juan: number): Promise<ApiResponse<AudioInfo>> {
+  /** `track` is sent only when it is not the classical reading, which every server has. */
+  async getAudioJuanApi(
+    work: string,
+    juan: number,
+    track?: 'classical' | 'vernacular',
+  ): Promise<ApiResponse<AudioInfo>> {
     openLog();
-    return DioUtil.instance.request('/app/tavrel/juan-audio', DioMethod.get, { work, juan });
+    if (!track || track === 'classical')
+      return DioUtil.instance.request('/app/tavrel/juan-audio', DioMethod.get, { work, juan });
+    // A juan without that reading is asked again for the classical one: no error is shown.
+    return DioUtil.instance.request(
+      '/app/tavrel/juan-audio',
+      DioMethod.get,
+      { work, juan, track },
+      undefined,
+      { quiet: true },
+    );
   }
 
   async markRecordApi(

@@ -47,4 +47,18 @@ export class NotesService {
       },
     );
   }
+
+  /** The work's title in the reader's script (isSimple 1: simplified), for citations. */
+  async getWorkTitleApi(
+    work: string,
+    isSimple: number,
+  ): Promise<ApiResponse<{ work: string; title: string }>> {
+    return DioUtil.instance.request(
+      '/app/ext/work-title',
+      DioMethod.get,
+      { work, isSimple },
+      undefined,
+      { quiet: true },
+    );
+  }
 }

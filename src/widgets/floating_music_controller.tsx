@@ -97,7 +97,12 @@ export const FloatingMusicController = observer(function FloatingMusicController
   const size = u(BUTTON);
   return (
     <View
-      style={[styles.host, { right: offset.x, bottom: offset.y, width: size, height: size }]}
+      style={[
+        styles.host,
+        { right: offset.x, bottom: offset.y, width: size, height: size },
+        music.floatingAside ? styles.aside : null,
+      ]}
+      pointerEvents={music.floatingAside ? 'none' : 'auto'}
       testID="music.floating"
       {...pan.panHandlers}
     >
@@ -220,6 +225,7 @@ function PausePicture({ width, height }: { width: number; height: number }) {
 
 const styles = StyleSheet.create({
   host: { position: 'absolute', zIndex: 900 },
+  aside: { opacity: 0 },
   circle: {
     backgroundColor: '#FCF5E5',
     alignItems: 'center',

@@ -99,6 +99,33 @@ describe('MusicControlsSheet', () => {
     expect(player.speed).toBe(1.5);
   });
 
+  it.each([
+    [['classical', 'vernacular'], true],
+    [['classical'], false],
+    [undefined, false],
+  ])('where the server names the tracks %j, offers 原文 / 白话: %p', async (named, offered) => {
+    const reopened: string[] = [];
+    act(() => {
+      music.listening.setTracks(named);
+      music.listening.setNavigator({
+        work: 'T0412',
+        juan: 1,
+        juanCount: 1,
+        open: () => {},
+        reopenAudio: () => reopened.push(music.listening.track),
+      });
+    });
+    await openSheet('ring');
+    if (!offered) {
+      expect(view.queryByLabelText('朗读白话')).toBeNull();
+      return;
+    }
+    expect(view.getByLabelText('朗读原文')).toBeChecked();
+    await act(async () => fireEvent.press(view.getByLabelText('朗读白话')));
+    expect(view.getByLabelText('朗读白话')).toBeChecked();
+    expect([reopened, LocalStore.get('audioTrack')]).toEqual([['vernacular'], 'vernacular']);
+  });
+
   it('sets a sleep timer showing the time left, and turns continuous play on', async () => {
     await openSheet('ring');
     expect(view.queryByTestId('music.controls.sleep.left')).toBeNull();

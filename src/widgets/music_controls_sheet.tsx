@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path, Rect } from 'react-native-svg';
 
 import { useController } from '../binding/route_scope';
-import { SKIP_MS, SPEEDS } from '../controllers/listen/listening';
+import { SKIP_MS, SPEEDS, type AudioTrack } from '../controllers/listen/listening';
 import { formatClock, SLEEP_CHOICES, type SleepChoice } from '../controllers/listen/sleep_timer';
 import { MusicController } from '../controllers/music_controller';
 import { ThemeController } from '../controllers/theme_controller';
@@ -22,6 +22,18 @@ import { useStream } from './use_stream';
 import { DEFAULT_BARRIER, PopupStack } from './popup_stack';
 
 export const CONTINUOUS_TEXT = '连续播放';
+export const TRACK_LABELS: Readonly<Record<AudioTrack, string>> = {
+  classical: '原文',
+  vernacular: '白话',
+};
+
+/**
+ * On web the switch takes its "on" colours from props of its own (a teal by default), which
+ * React Native's types do not name.
+ */
+function webSwitchColours(accent: string): object {
+  return { activeThumbColor: '#FFFFFF', activeTrackColor: accent };
+}
 
 export function sleepLabel(choice: SleepChoice | null): string {
   if (choice === null) return '不开启';
@@ -135,6 +147,33 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
         </RoundButton>
       </View>
 
+      {listening.tracks.length > 1 ? (
+        <>
+          <Text
+            style={[styles.heading, { fontSize: sp(28), color: colors.muted, marginTop: u(36) }]}
+          >
+            朗读
+          </Text>
+          <View style={[styles.row, { gap: u(16), marginTop: u(16) }]}>
+            {listening.tracks.map((t) => {
+              const on = listening.trackToAsk === t;
+              return (
+                <Pressable
+                  key={t}
+                  onPress={() => listening.setTrack(t)}
+                  accessibilityRole="radio"
+                  aria-checked={on}
+                  accessibilityLabel={`朗读${TRACK_LABELS[t]}`}
+                  testID={`music.controls.track.${t}`}
+                  style={chip(on)}
+                >
+                  <Text style={chipText(on)}>{TRACK_LABELS[t]}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </>
+      ) : null}
       <Text style={[styles.heading, { fontSize: sp(28), color: colors.muted, marginTop: u(36) }]}>
         语速
       </Text>
@@ -199,6 +238,8 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
           testID="music.controls.continuous"
           trackColor={{ true: colors.accent, false: theme.isDark ? '#5C5C5C' : '#D4D4D4' }}
           thumbColor="#FFFFFF"
+          ios_backgroundColor={theme.isDark ? '#5C5C5C' : '#D4D4D4'}
+          {...webSwitchColours(colors.accent)}
         />
       </View>
     </View>

@@ -56,6 +56,14 @@ describe('catalogue lists', () => {
 });
 
 describe('reader endpoints', () => {
+  it.each([
+    [0, '般若波羅蜜多心經'],
+    [1, '般若波罗蜜多心经'],
+  ])('names a work in the script asked for citations (isSimple=%i)', async (isSimple, title) => {
+    const r = await f.get(`/app/ext/work-title?work=T0251&isSimple=${isSimple}`);
+    expect(r.data).toEqual({ work: 'T0251', title });
+  });
+
   it('numbers juans from 1 as decimal text', async () => {
     const r = await f.get('/app/tavrel/juan-list?work=T0412');
     expect(r.code).toBe(200);

@@ -6,6 +6,7 @@ import { requireUser } from '../auth';
 import { badRequest, ok, okJson, page } from '../envelope';
 import type { AudioTrack } from '../audio';
 import { AUDIO_TRACKS } from '../audio';
+import { toSimplified } from '../chinese';
 import type { Query } from '../params';
 import { bodyObject, optInt, optText, paging, reqInt, reqWork } from '../params';
 
@@ -83,6 +84,14 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
       request.log.error({ err }, 'audio preparation failed');
     }
     return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  // A work's title in the reader's script, for citations.
+  app.get('/app/ext/work-title', async (request) => {
+    const q = request.query as Query;
+    const w = cat.work(reqWork(q));
+    const simple = optInt(q, 'isSimple', 0, 1) === 1;
+    return ok({ work: w.work, title: simple ? toSimplified(w.title) : w.title });
   });
 
   app.get('/app/tavrel/juan-audio', async (request) => {

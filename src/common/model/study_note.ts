@@ -78,29 +78,94 @@ export function noteVersion(n: Pick<StudyNote, 'updatedAt' | 'deletedAt'>): numb
   return Math.max(n.updatedAt, n.deletedAt ?? 0);
 }
 
-/** "T08n0251_p0848c07" → "T08n0251, p. 848c07"; null for anything else. */
-export function formatLocation(location: string | null): string | null {
-  if (!location) return null;
-  const m = /^([A-Z]+\d+n[0-9A-Za-z]+)_p([a-z]?)0*(\d+)([a-z]\d+)$/.exec(location);
+/** A paragraph's place in the printed canon: "T08n0251_p0848c07". */
+export interface CanonPlace {
+  canon: string;
+  volume: string;
+  number: string;
+  page: string;
+  column: string;
+  line: number;
+}
+
+const LOCATION_RE = /^([A-Z]+)(\d+)n([0-9A-Za-z]+)_p([a-z]?)(\d+)([a-z])(\d+)$/;
+const noLeadingZeros = (digits: string): string => digits.replace(/^0+(?=\d)/, '');
+
+export function parseLocation(location: string | null | undefined): CanonPlace | null {
+  const m = location ? LOCATION_RE.exec(location) : null;
   if (!m) return null;
-  return `${m[1]}, p. ${m[2]}${m[3]}${m[4]}`;
+  return {
+    canon: m[1],
+    volume: m[2],
+    number: noLeadingZeros(m[3]),
+    page: m[4] + noLeadingZeros(m[5]),
+    column: m[6],
+    line: Number(m[7]),
+  };
+}
+
+/**
+ * "CBETA, T08, no. 251, p. 848c7-8". The last line is the line before the next paragraph's when
+ * that starts in the same column; elsewhere only the first line is known.
+ */
+export function formatLocation(location: string | null, next?: string | null): string | null {
+  const p = parseLocation(location);
+  if (!p) return null;
+  const n = parseLocation(next);
+  const sameColumn =
+    n !== null &&
+    n.canon === p.canon &&
+    n.volume === p.volume &&
+    n.number === p.number &&
+    n.page === p.page &&
+    n.column === p.column;
+  const last = sameColumn ? n.line - 1 : p.line;
+  const lines = last > p.line ? `${p.line}-${last}` : `${p.line}`;
+  return `CBETA, ${p.canon}${p.volume}, no. ${p.number}, p. ${p.page}${p.column}${lines}`;
 }
 
 /** The canonical reference of a paragraph: its location, else the work, juan and paragraph. */
 export function citationRef(
   a: Pick<ParagraphAnchor, 'work' | 'juan' | 'sort' | 'location'>,
+  next?: string | null,
 ): string {
-  return formatLocation(a.location) ?? `${a.work}, 卷${a.juan}, 第${a.sort + 1}段`;
+  return formatLocation(a.location, next) ?? `${a.work}, 卷${a.juan}, 第${a.sort + 1}段`;
 }
 
-/** 《title》byline，reference */
-export function citationSource(a: Omit<ParagraphAnchor, 'classical'>): string {
-  return `《${a.title}》${a.byline.trim()}，${citationRef(a)}`;
+/** True when the text is one quotation from its first bracket to its last. */
+function whollyQuoted(text: string): boolean {
+  if (!text.startsWith('「') || !text.endsWith('」')) return false;
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === '「') depth++;
+    else if (ch === '」') depth--;
+    if (depth === 0 && i < text.length - 1) return false;
+  }
+  return depth === 0;
 }
 
-/** 「passage」——《title》byline，reference */
-export function citationText(a: ParagraphAnchor): string {
-  return `「${a.classical}」——${citationSource(a)}`;
+/** The passage in corner brackets; its own quotations nest as 『』 inside, never doubled. */
+export function quotePassage(text: string): string {
+  const t = text.trim();
+  if (whollyQuoted(t)) return t;
+  const swapped = t.replace(/[「」『』]/g, (ch) =>
+    ch === '「' ? '『' : ch === '」' ? '』' : ch === '『' ? '「' : '」',
+  );
+  return `「${swapped}」`;
+}
+
+/** 《title》卷N(CBETA, T08, no. 251, p. 848c7-8): the source, as the poster prints it. */
+export function citationSource(
+  a: Pick<ParagraphAnchor, 'work' | 'juan' | 'sort' | 'location' | 'title'>,
+  next?: string | null,
+): string {
+  return `《${a.title}》卷${a.juan}(${citationRef(a, next)})`;
+}
+
+/** 《title》卷N：「passage」(CBETA, T08, no. 251, p. 848c7-8) */
+export function citationText(a: ParagraphAnchor, next?: string | null): string {
+  return `《${a.title}》卷${a.juan}：${quotePassage(a.classical)}(${citationRef(a, next)})`;
 }
 
 /** The paragraph's address: it opens that juan at that paragraph. */

@@ -11,6 +11,17 @@ import { SleepTimer, type SleepChoice, type TimerClock, systemTimerClock } from 
 export const SPEEDS: readonly number[] = [0.75, 1, 1.25, 1.5, 2];
 export const SKIP_MS = 15_000;
 const SPEED_KEY = 'playSpeed';
+const TRACK_KEY = 'audioTrack';
+
+/** The readings a juan may have: the classical text, or its vernacular translation. */
+export type AudioTrack = 'classical' | 'vernacular';
+export const AUDIO_TRACKS: readonly AudioTrack[] = ['classical', 'vernacular'];
+const isTrack = (v: unknown): v is AudioTrack => AUDIO_TRACKS.some((t) => t === v);
+
+function storedTrack(): AudioTrack {
+  const v = LocalStore.get<unknown>(TRACK_KEY);
+  return isTrack(v) ? v : 'classical';
+}
 /** Demo builds only: a shorter minute for the sleep timer, so a browser test need not wait. */
 const DEMO_MINUTE_KEY = 'demoSleepMinuteMs';
 
@@ -21,6 +32,8 @@ export interface JuanNavigator {
   juanCount: number;
   /** Loads that juan in the reader (its audio opens with it). */
   open(juan: number): void;
+  /** Opens the juan's audio again, in the track now chosen. */
+  reopenAudio?(): void;
 }
 
 function storedSpeed(): number {
@@ -45,6 +58,10 @@ export class Listening {
   cuesFor = '';
   heardIndex = -1;
   speed = storedSpeed();
+  /** The reading chosen, remembered like the speed. */
+  track: AudioTrack = storedTrack();
+  /** The readings the server names for the open juan; a choice shows when there are two. */
+  tracks: AudioTrack[] = [];
   continuous = false;
   sleepChoice: SleepChoice | null = null;
   sleepRemainingMs: number | null = null;
@@ -119,6 +136,12 @@ export class Listening {
     }
   }
 
+  /** Timings kept on the device with a downloaded reading. */
+  loadCueText(audioId: string, text: string | null): void {
+    ++this.cueSeq;
+    this.setCues(audioId, text ? parseCues(text) : []);
+  }
+
   setCues(audioId: string, cues: AudioCue[]): void {
     this.cuesFor = cues.length > 0 ? audioId : '';
     this.cues = cues;
@@ -153,6 +176,32 @@ export class Listening {
     this.speed = speed;
     LocalStore.set(SPEED_KEY, speed);
     await this.player.setPlaySpeed(speed);
+  }
+
+  /** What the server named for the open juan (its `tracks`); anything else counts as none. */
+  setTracks(named: unknown): void {
+    const list = Array.isArray(named) ? AUDIO_TRACKS.filter((t) => named.includes(t)) : [];
+    if (list.join() !== this.tracks.join()) this.tracks = list;
+  }
+
+  /** The track the reader should ask for: the chosen one when the juan has it. */
+  get trackToAsk(): AudioTrack {
+    return this.tracks.length === 0 || this.tracks.includes(this.track) ? this.track : 'classical';
+  }
+
+  setTrack(track: AudioTrack): void {
+    if (!isTrack(track) || track === this.track) return;
+    this.track = track;
+    LocalStore.set(TRACK_KEY, track);
+    const nav = this.navigator;
+    if (nav?.reopenAudio) {
+      // The new reading plays on if the old one was playing.
+      if (this.player.isPlaying.value) {
+        this.wishSeq += 1;
+        this.playOnOpen = `${nav.work}-${nav.juan}`;
+      }
+      nav.reopenAudio();
+    }
   }
 
   setContinuous(on: boolean): void {

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { AppState, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { AppState, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useController } from '../../binding/route_scope';
@@ -40,6 +40,7 @@ export function BookPage() {
       <PageSurface controller={c} theme={theme}>
         <ParagraphListView controller={c} />
       </PageSurface>
+      <PositionIndicator controller={c} />
       <FontButton controller={c} theme={theme} />
       <ListenLayer controller={c} />
       <TopBarHost controller={c} theme={theme} />
@@ -151,7 +152,7 @@ const ParagraphListView = observer(function ParagraphListView({
     LoggerManager.debug(`displaying -- ${JSON.stringify(h.displayingIndexes())}`);
   }, [c]);
 
-  if (data.length === 0) return null;
+  if (data.length === 0) return c.contentUnreachable ? <Unreachable controller={c} /> : null;
   return (
     <ParagraphList
       key={epoch}
@@ -164,6 +165,61 @@ const ParagraphListView = observer(function ParagraphListView({
       style={styles.list}
       testID="book.list"
     />
+  );
+});
+
+/** A thin mark of where in the juan the reader is, while scrolling with the bar hidden. */
+const PositionIndicator = observer(function PositionIndicator({
+  controller: c,
+}: {
+  controller: BookPageController;
+}) {
+  const top = useSafeAreaInsets().top;
+  if (!c.isScrolling || c.isShowNavbar) return null;
+  const max = c.scrollController.maxExtent;
+  const fraction = max > 0 ? Math.min(1, Math.max(0, c.scrollOffset / max)) : 0;
+  return (
+    <View
+      pointerEvents="none"
+      style={[styles.rail, { top: top + 12 }]}
+      testID="book.position"
+      accessibilityLabel={`${Math.round(fraction * 100)}%`}
+    >
+      <View
+        style={[
+          styles.thumb,
+          { top: `${fraction * 100}%`, marginTop: -fraction * THUMB, height: THUMB },
+        ]}
+      />
+    </View>
+  );
+});
+const THUMB = 36;
+
+export const NOT_DOWNLOADED_TEXT = '此经尚未下载，联网后即可阅读';
+const GOLD = '#CCA567';
+
+/** In place of a blank page: the juan needs the network or a download. */
+const Unreachable = observer(function Unreachable({
+  controller,
+}: {
+  controller: BookPageController;
+}) {
+  const theme = useController(ThemeController);
+  return (
+    <View style={styles.unreachable} testID="book.unreachable">
+      <Text style={[styles.unreachableText, { color: theme.color('fontColor', '#333333') }]}>
+        {NOT_DOWNLOADED_TEXT}
+      </Text>
+      <Pressable
+        onPress={() => controller.retryContent()}
+        accessibilityRole="button"
+        testID="book.retry"
+        style={[styles.retry, { borderColor: GOLD }]}
+      >
+        <Text style={[styles.retryText, { color: GOLD }]}>重试</Text>
+      </Pressable>
+    </View>
   );
 });
 
@@ -226,6 +282,18 @@ const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
   page: { flex: 1 },
   list: { flex: 1 },
+  rail: { position: 'absolute', right: 2, bottom: 12, width: 3 },
+  thumb: { position: 'absolute', left: 0, width: 3, borderRadius: 1.5, backgroundColor: GOLD },
+  unreachable: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  unreachableText: { fontSize: 16, lineHeight: 26, textAlign: 'center' },
+  retry: {
+    marginTop: 20,
+    borderWidth: 1,
+    borderRadius: 18,
+    paddingHorizontal: 28,
+    paddingVertical: 7,
+  },
+  retryText: { fontSize: 15 },
   fontButton: {
     position: 'absolute',
     right: 16,

@@ -343,6 +343,57 @@ describe('audio', () => {
     second.close();
   });
 
+  it.each([
+    ['both', ['classical', 'vernacular'], true],
+    ['the classical one only', ['classical'], false],
+  ])(
+    'where the server names %s, the chosen reading reopens the juan, plays on and is remembered: %p',
+    async (_n, tracks, offered) => {
+      const fake = await startFakeHttp((req) => {
+        if (req.path.endsWith('/juan-content'))
+          return {
+            body: { code: 200, data: [{ contentId: 1, sort: 0, classical: 'c', vernacular: 'v' }] },
+          };
+        if (req.path.endsWith('/juan-list')) return { body: { code: 200, data: [{ juan: '1' }] } };
+        if (req.path.endsWith('/juan-audio')) {
+          const track = /track=vernacular/.test(req.query) ? 'vernacular' : 'classical';
+          if (!tracks.includes(track)) return { body: { code: 400, msg: '该卷没有这一音轨' } };
+          const url = `https://audio.example/1${track === 'vernacular' ? '.vernacular' : ''}.mp3`;
+          return { body: { code: 200, data: { url, track, tracks } } };
+        }
+        return { body: { code: 200, data: null } };
+      });
+      try {
+        await freshApp({}, `${fake.baseUrl}/api`);
+        const music = Get.find(MusicController);
+        const path = (n: number) => player.opened[n].playlist.audios[0].path;
+        const first = await openReader({ work: 'X1', juan: 1, title: 't' });
+        await until(() => player.openCount === 1, 'the audio');
+        expect(music.listening.tracks.length > 1).toBe(offered);
+        expect(path(0)).toBe('https://audio.example/1.mp3');
+        const follow = new ListenFollow(first.c, music);
+        follow.start();
+        await player.play();
+        music.listening.setTrack('vernacular');
+        await until(() => player.openCount === 2, 'the juan opened again');
+        expect(path(1)).toBe(`https://audio.example/1${offered ? '.vernacular' : ''}.mp3`);
+        await until(() => player.isPlaying.value, 'playing on');
+        follow.dispose();
+        first.close();
+
+        await freshApp({ audioTrack: LocalStore.get('audioTrack') }, `${fake.baseUrl}/api`);
+        const again = await openReader({ work: 'X1', juan: 1, title: 't' });
+        await until(() => player.openCount === 1, 'the audio');
+        expect(path(0)).toBe(`https://audio.example/1${offered ? '.vernacular' : ''}.mp3`);
+        // A juan without the remembered reading falls back to the classical one, no error shown.
+        expect(toastState.message ?? '').not.toContain('音轨');
+        again.close();
+      } finally {
+        await fake.close();
+      }
+    },
+  );
+
   it('a juan without audio hides the floating player until the reader closes', async () => {
     const music = Get.find(MusicController);
     const r = await openReader({ work: THREE, juan: 1, title: 't' });

@@ -82,6 +82,9 @@ function closeTopPopup(): void {
   PopupStack.hide();
 }
 
+/** How long after the last move of a scroll the reader counts as still. */
+const SCROLL_IDLE_MS = 900;
+
 function textArg(v: unknown): string | undefined {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
@@ -113,8 +116,13 @@ export class BookPageController {
   selectedContentId = 0;
   /** The paragraph whose action sheet is open. */
   selectedRecord: ParagraphRecord | null = null;
+  /** No paragraph to show: the server was out of reach and the juan is not on the device. */
+  contentUnreachable = false;
   feedbackContent = '';
   scrollOffset = 0;
+  /** The reader is scrolling the list by hand (until a moment after the last move). */
+  isScrolling = false;
+  private scrollIdle: ReturnType<typeof setTimeout> | null = null;
   webUrl = '';
   qrcodeSrc = '';
   readonly scrollController = new ReaderScrollController();
@@ -163,6 +171,7 @@ export class BookPageController {
       | 'lastRecordAt'
       | 'opened'
       | 'closed'
+      | 'scrollIdle'
       | 'shownJuan'
       | 'fillTitle'
     >(this, {
@@ -188,6 +197,7 @@ export class BookPageController {
       shownJuan: false,
       opened: false,
       closed: false,
+      scrollIdle: false,
       getJuan: false,
       getJuanContent: false,
       getJuanAudio: false,
@@ -316,12 +326,23 @@ export class BookPageController {
         return true;
       }
       // a transport failure leaves the paragraphs as they were
+      if (current() && this.contentList.length === 0)
+        runInAction(() => (this.contentUnreachable = true));
       return false;
     }
   }
 
+  /** "重试": asks again for what the reader could not load. */
+  retryContent(): void {
+    this.contentUnreachable = false;
+    void this.getJuanContent();
+    if (this.juanList.length === 0) void this.getJuan();
+    void this.getJuanAudio();
+  }
+
   private showContent(list: ParagraphRecord[]): void {
     this.contentList = list;
+    this.contentUnreachable = false;
     this.shownJuan = this.currentJuan;
     void this.edition.load(this.work, this.currentJuan, this.isSimple);
     if (!this.isFirstInto) return;
@@ -351,15 +372,29 @@ export class BookPageController {
       this.music.clearPreparing();
     if (this.music.playAudioId === id) return;
     // Downloaded audio plays from the device, with or without network.
-    const local = await downloads().localAudio(work, juan);
+    const [local, localCues] = await Promise.all([
+      downloads().localAudio(work, juan),
+      downloads().localCues(work, juan),
+    ]);
     if (work !== this.work || juan !== this.currentJuan || this.music.playAudioId === id) return;
-    if (local) {
-      this.openAudio(id, juan, local, 'file');
+    const listening = this.music.listening;
+    // A download holds the classical reading; the vernacular one, when chosen, is streamed.
+    if (local && listening.track === 'classical') {
+      listening.setTracks([]);
+      this.openAudio(id, juan, local, 'file', localCues, true);
       return;
     }
     try {
-      const res = await this.homeService.getAudioJuanApi(work, juan);
+      const track = listening.trackToAsk;
+      let res = await this.homeService.getAudioJuanApi(work, juan, track);
+      // A juan without the chosen reading (or a server that knows no tracks) has the classical one.
+      if (res.code !== 200 && track !== 'classical')
+        res = await this.homeService.getAudioJuanApi(work, juan);
       if (work !== this.work || juan !== this.currentJuan) return;
+      if (res.code !== 200 && local) {
+        this.openAudio(id, juan, local, 'file', localCues, true);
+        return;
+      }
       if (this.music.playAudioId === id) return;
       if (res.code === 200 && res.data?.status === 'preparing') {
         // Asked again after the server's delay, while the reader still shows this juan.
@@ -370,6 +405,7 @@ export class BookPageController {
         return;
       }
       this.music.clearPreparing();
+      listening.setTracks(res.code === 200 ? res.data?.tracks : undefined);
       const url = res.code === 200 && res.data ? res.data.url : null;
       if (typeof url !== 'string' || url === '') {
         this.music.setShowFloating(false);
@@ -384,9 +420,19 @@ export class BookPageController {
         typeof cues === 'string' && cues !== '' ? cues : null,
       );
     } catch {
+      if (local) {
+        this.openAudio(id, juan, local, 'file', localCues, true);
+        return;
+      }
       // a transport failure opens nothing
       if (this.music.preparingAudioId === id) this.music.clearPreparing();
     }
+  }
+
+  /** The listener chose another reading: the juan's audio opens again in it. */
+  reopenAudio(): void {
+    this.music.updatePlayAudioId('');
+    void this.getJuanAudio();
   }
 
   private openAudio(
@@ -395,6 +441,7 @@ export class BookPageController {
     path: string,
     sourceType: AudioItem['sourceType'],
     cues: string | null = null,
+    cuesKept = false,
   ): void {
     const item: AudioItem = {
       path,
@@ -404,8 +451,9 @@ export class BookPageController {
     };
     this.music.initAudioList([item]);
     this.music.updatePlayAudioId(id);
-    // A downloaded reading has no cue file on the device: it plays without following.
-    void this.music.listening.loadCues(id, cues);
+    // A downloaded reading brings its timings from the device; a streamed one, from their address.
+    if (cuesKept) this.music.listening.loadCueText(id, cues);
+    else void this.music.listening.loadCues(id, cues);
     // Not awaited: loading the audio must not hold the page's loading indicator.
     this.music.openPlayer().catch((e: unknown) => console.warn('audio open failed', e));
   }
@@ -448,6 +496,7 @@ export class BookPageController {
     const max = sc.maxExtent;
     this.scrollOffset = p;
     if (p > this.topInset + u(100)) this.isShowNavbar = false;
+    if (sc.userDriven) this.noteScrolling();
     // Only scrolls the user started move between juans; a juan shorter than the screen never does.
     if (!sc.userDriven || max <= EDGE_PX) return;
     const atTop = p <= EDGE_PX;
@@ -711,9 +760,25 @@ export class BookPageController {
     this.markRecord(true);
   }
 
+  /** Scrolling shows the position and moves the floating player out of the text's way. */
+  private noteScrolling(): void {
+    if (!this.isScrolling) {
+      this.isScrolling = true;
+      this.music.setFloatingAside(true);
+    }
+    if (this.scrollIdle !== null) clearTimeout(this.scrollIdle);
+    this.scrollIdle = setTimeout(() => {
+      this.scrollIdle = null;
+      runInAction(() => (this.isScrolling = false));
+      this.music.setFloatingAside(false);
+    }, SCROLL_IDLE_MS);
+  }
+
   onClose(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.scrollIdle !== null) clearTimeout(this.scrollIdle);
+    this.music.setFloatingAside(false);
     if (this.opened) this.markRecord();
     this.music.setShowFloating(true);
     this.music.clearPreparing();

@@ -80,6 +80,7 @@ export class ListenFollow {
             juan,
             juanCount: count,
             open: (n) => void this.c.updateCurrentJuan(n),
+            reopenAudio: () => this.c.reopenAudio(),
           }),
         { fireImmediately: true },
       ),

@@ -1,5 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
+import { parseLocation } from '../../common/model/study_note';
 import { LocalStore } from '../../platform/storage/storage';
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { SearchTextService, type TextHit } from '../../service/search_text_service';
@@ -31,6 +32,68 @@ export function snippetParts(snippet: string): { text: string; marked: boolean }
   }
   if (at < snippet.length) out.push({ text: snippet.slice(at), marked: false });
   return out;
+}
+
+/**
+ * Every occurrence marked: the server marks the first of an exact phrase; its other occurrences
+ * in the snippet are marked here.
+ */
+export function markedParts(snippet: string): { text: string; marked: boolean }[] {
+  const parts = snippetParts(snippet);
+  const marks = [...new Set(parts.filter((p) => p.marked && p.text.length > 1).map((p) => p.text))];
+  if (marks.length === 0) return parts;
+  const out: { text: string; marked: boolean }[] = [];
+  for (const p of parts) {
+    if (p.marked) {
+      out.push(p);
+      continue;
+    }
+    let rest = p.text;
+    for (;;) {
+      let at = -1;
+      let found = '';
+      for (const m of marks) {
+        const i = rest.indexOf(m);
+        if (i >= 0 && (at < 0 || i < at)) [at, found] = [i, m];
+      }
+      if (at < 0) break;
+      if (at > 0) out.push({ text: rest.slice(0, at), marked: false });
+      out.push({ text: found, marked: true });
+      rest = rest.slice(at + found.length);
+    }
+    if (rest !== '') out.push({ text: rest, marked: false });
+  }
+  return out;
+}
+
+/** A work's hits, in the order the server gave them (it orders them by work). */
+export interface HitGroup {
+  work: string;
+  title: string;
+  byline: string | null;
+  hits: TextHit[];
+}
+
+export function groupHits(hits: readonly TextHit[]): HitGroup[] {
+  const groups: HitGroup[] = [];
+  const byWork = new Map<string, HitGroup>();
+  for (const h of hits) {
+    let g = byWork.get(h.work);
+    if (!g) {
+      g = { work: h.work, title: h.title, byline: h.byline, hits: [] };
+      byWork.set(h.work, g);
+      groups.push(g);
+    }
+    g.hits.push(h);
+  }
+  return groups;
+}
+
+/** "第1卷 · p. 848c7": where a hit is; the juan alone without a location. */
+export function hitPlace(hit: Pick<TextHit, 'juan' | 'location'>): string {
+  const p = parseLocation(hit.location);
+  const place = p ? ` · p. ${p.page}${p.column}${p.line}` : '';
+  return `${juanLabel(hit.juan)}${place}`;
 }
 
 /** The text the reader marks: the first match of the snippet. */

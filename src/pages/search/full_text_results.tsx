@@ -7,13 +7,15 @@ import { sp, u } from '../../utils/screen_util';
 import { EmptyImage } from '../../widgets/empty_image';
 import { RefreshList } from '../../widgets/refresh_list';
 import {
-  juanLabel,
+  groupHits,
+  hitPlace,
+  markedParts,
   MAX_QUERY_CHARS,
-  snippetParts,
   type FullTextController,
+  type HitGroup,
 } from './full_text_controller';
 
-const ACCENT = '#80AD85';
+const ACCENT = '#CCA567';
 const MARK = '#C8553D';
 
 const NOTES: Partial<Record<FullTextController['state'], string>> = {
@@ -22,15 +24,38 @@ const NOTES: Partial<Record<FullTextController['state'], string>> = {
   long: `最多可搜索${MAX_QUERY_CHARS}个字`,
 };
 
-/** The full-text results: matched paragraphs, the match highlighted, work and juan beneath. */
+export const NO_HIT_HINT = '换个说法试试：少输入几个字，或换用繁体/简体字';
+export const TITLE_SEARCH_TEXT = '按标题搜索';
+
+/** A row of the results: a work's heading, or one of its hits. */
+type Row = { key: string; group: HitGroup; hit?: undefined } | { key: string; hit: TextHit };
+
+function rowsOf(groups: HitGroup[]): Row[] {
+  const rows: Row[] = [];
+  for (const g of groups) {
+    rows.push({ key: `w|${g.work}`, group: g });
+    for (const h of g.hits) rows.push({ key: `${h.work}|${h.juan}|${h.sort}`, hit: h });
+  }
+  return rows;
+}
+
+/** The full-text results by work: its title, byline and count, then each hit with its place. */
 export const FullTextResults = observer(function FullTextResults({
   controller: c,
+  onTitleSearch,
 }: {
   controller: FullTextController;
+  /** Searches the titles for the same text, offered when the texts have nothing. */
+  onTitleSearch?: () => void;
 }) {
   const open = useCallback((hit: TextHit) => void c.openHit(hit), [c]);
   const renderItem = useCallback(
-    ({ item }: { item: TextHit }) => <HitRow hit={item} onOpen={open} />,
+    ({ item }: { item: Row }) =>
+      item.hit ? (
+        <HitRow hit={item.hit} onOpen={open} />
+      ) : (
+        <WorkHeading group={item.group} count={item.group.hits.length} />
+      ),
     [open],
   );
 
@@ -72,7 +97,36 @@ export const FullTextResults = observer(function FullTextResults({
       </View>
     );
   }
-  if (c.hits.length === 0) return <EmptyImage />;
+  if (c.hits.length === 0) {
+    return (
+      <View style={styles.fill} testID="search.text.none">
+        <EmptyImage />
+        {/* Beneath the centred picture and its words. */}
+        <View style={styles.hint}>
+          <Text style={[styles.note, { fontSize: sp(24) }]}>{NO_HIT_HINT}</Text>
+          {onTitleSearch ? (
+            <Pressable
+              onPress={onTitleSearch}
+              accessibilityRole="button"
+              style={[
+                styles.retry,
+                {
+                  alignSelf: 'center',
+                  marginTop: u(24),
+                  paddingHorizontal: u(40),
+                  paddingVertical: u(12),
+                  borderRadius: u(40),
+                },
+              ]}
+              testID="search.text.title"
+            >
+              <Text style={[styles.retryText, { fontSize: sp(26) }]}>{TITLE_SEARCH_TEXT}</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+    );
+  }
   return (
     <RefreshList
       testID="search.text.list"
@@ -86,11 +140,12 @@ export const FullTextResults = observer(function FullTextResults({
       itemCount={c.hits.length}
       renderList={(scroll) => (
         <FlatList
-          data={c.hits}
+          data={rowsOf(groupHits(c.hits))}
           renderItem={renderItem}
-          keyExtractor={(h: TextHit) => `${h.work}|${h.juan}|${h.sort}`}
-          // A page at once: rows are light, and the next page is asked for at the end.
-          initialNumToRender={20}
+          keyExtractor={(r: Row) => r.key}
+          // A page at once (its hits and their works' headings): rows are light, and the next
+          // page is asked for at the end.
+          initialNumToRender={40}
           bounces={false}
           overScrollMode="never"
           ListHeaderComponent={
@@ -132,7 +187,7 @@ const HitRow = memo(function HitRow({
       testID="search.text.hit"
     >
       <Text style={[styles.snippet, { fontSize: size, lineHeight: size * 1.7 }]}>
-        {snippetParts(hit.snippet).map((p, i) =>
+        {markedParts(hit.snippet).map((p, i) =>
           p.marked ? (
             <Text key={i} style={styles.mark} testID="search.text.mark">
               {p.text}
@@ -142,14 +197,52 @@ const HitRow = memo(function HitRow({
           ),
         )}
       </Text>
-      <Text style={[styles.source, { fontSize: sp(22), marginTop: u(12) }]} numberOfLines={1}>
-        {hit.title} · {juanLabel(hit.juan)}
+      <Text
+        style={[styles.source, { fontSize: sp(22), marginTop: u(12) }]}
+        numberOfLines={1}
+        testID="search.text.place"
+      >
+        {hitPlace(hit)}
       </Text>
     </Pressable>
   );
 });
 
+const WorkHeading = memo(function WorkHeading({
+  group,
+  count,
+}: {
+  group: HitGroup;
+  count: number;
+}) {
+  return (
+    <View
+      style={[styles.heading, { marginHorizontal: u(32), marginTop: u(16), marginBottom: u(14) }]}
+      testID="search.text.work"
+      accessibilityRole="header"
+    >
+      <View style={styles.fill}>
+        <Text style={[styles.workTitle, { fontSize: sp(30) }]} numberOfLines={1}>
+          {group.title}
+        </Text>
+        {group.byline ? (
+          <Text style={[styles.source, { fontSize: sp(22), marginTop: u(4) }]} numberOfLines={1}>
+            {group.byline}
+          </Text>
+        ) : null}
+      </View>
+      <Text style={[styles.count, { fontSize: sp(22) }]} testID="search.text.work.count">
+        {count}处
+      </Text>
+    </View>
+  );
+});
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hint: { position: 'absolute', top: '68%', left: 0, right: 0, alignItems: 'center' },
+  heading: { flexDirection: 'row', alignItems: 'flex-end' },
+  workTitle: { color: '#333333', fontWeight: '600' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 80 },
   note: { color: '#9B9B9B', textAlign: 'center' },
   retry: { borderWidth: 1, borderColor: ACCENT },

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Text } from 'react-native';
@@ -112,7 +112,13 @@ describe('the full-text mode of the search page', () => {
     type('色不异空');
     await waitFor(() => screen.queryAllByTestId('search.text.hit').length > 0);
     expect(marks()[0]).toBe('色不异空');
-    expect(screen.getByText('般若波羅蜜多心經 · 第1卷')).toBeTruthy();
+    // Grouped by work: its heading with title, byline and count; each hit with juan and place.
+    expect(
+      within(screen.getAllByTestId('search.text.work')[0]).getByText('般若波羅蜜多心經'),
+    ).toBeTruthy();
+    expect(screen.getByText('唐 玄奘譯')).toBeTruthy();
+    expect(screen.getAllByTestId('search.text.work.count')[0]).toHaveTextContent('1处');
+    expect(screen.getAllByTestId('search.text.place')[0]).toHaveTextContent('第1卷 · p. 848c8');
     fireEvent.press(screen.getAllByTestId('search.text.hit')[0]);
     await waitFor(() => opened !== null);
     const heart = (await import('../../../server/content/T0251.json')) as {
@@ -144,6 +150,11 @@ describe('the full-text mode of the search page', () => {
     }
     type('甲乙丙丁戊');
     await waitFor(() => screen.queryByTestId('empty-image') !== null);
+    // No match: a hint, and the same text searched among the titles.
+    expect(screen.getByText('换个说法试试：少输入几个字，或换用繁体/简体字')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('search.text.title'));
+    await waitFor(() => screen.queryByTestId('search.list') !== null);
+    expect(screen.getByTestId('search.mode.title')).toBeSelected();
   });
 
   it('drops an answer that arrives after a newer search', async () => {

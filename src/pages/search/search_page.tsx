@@ -16,6 +16,8 @@ import { FullTextResults } from './full_text_results';
 import { SearchPageController } from './search_page_controller';
 
 const REFRESH_COLOR = '#80AD85';
+/** The app's gold, for the mode tabs. */
+const GOLD = '#CCA567';
 
 /** Finds works by title or author; every edit searches again from page 1. */
 export const SearchPage = observer(function SearchPage() {
@@ -83,7 +85,14 @@ export const SearchPage = observer(function SearchPage() {
         )}
         <View style={styles.fill}>
           {inText ? (
-            <FullTextResults controller={full} />
+            <FullTextResults
+              controller={full}
+              onTitleSearch={() => {
+                const text = full.text;
+                full.setMode('title', text);
+                if (text !== search.text) search.onSearch(text);
+              }}
+            />
           ) : (
             <BookListView
               testID="search.list"
@@ -141,9 +150,9 @@ function ModeTabs({ mode, onChange }: { mode: SearchMode; onChange: (mode: Searc
 }
 
 const styles = StyleSheet.create({
-  modeOn: { color: REFRESH_COLOR, fontWeight: '600' },
+  modeOn: { color: GOLD, fontWeight: '600' },
   modeOff: { color: '#999999' },
-  modeBar: { backgroundColor: REFRESH_COLOR },
+  modeBar: { backgroundColor: GOLD },
   hidden: { opacity: 0 },
   fill: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },

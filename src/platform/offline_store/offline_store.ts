@@ -59,6 +59,10 @@ class DeviceOfflineStore implements OfflineStore {
     return new File(this.workDir(work), `${juan}.audio`);
   }
 
+  private cuesFile(work: string, juan: number): File {
+    return new File(this.workDir(work), `${juan}.vtt`);
+  }
+
   async listWorks(): Promise<StoredWork[]> {
     const db = await this.open();
     const rows = await db.getAllAsync<{ meta: string }>('SELECT meta FROM works');
@@ -153,14 +157,25 @@ class DeviceOfflineStore implements OfflineStore {
     return bytes;
   }
 
-  async saveAudio(work: string, juan: number, url: string, signal?: AbortSignal): Promise<number> {
+  async saveAudio(
+    work: string,
+    juan: number,
+    url: string,
+    signal?: AbortSignal,
+    cues?: string | null,
+  ): Promise<number> {
     if (Paths.availableDiskSpace < RESERVE_BYTES) throw new StorageFullError();
     const dir = this.workDir(work);
     dir.create({ intermediates: true, idempotent: true });
     const target = this.audioFile(work, juan);
     try {
       const file = await File.downloadFileAsync(url, target, { idempotent: true, signal });
-      return file.size ?? 0;
+      if (!cues) return file.size ?? 0;
+      const timings = this.cuesFile(work, juan);
+      if (timings.exists) timings.delete();
+      timings.create();
+      timings.write(cues);
+      return (file.size ?? 0) + utf8Bytes(cues);
     } catch (e) {
       // A download cut short leaves no half file behind.
       if (target.exists) target.delete();
@@ -171,6 +186,11 @@ class DeviceOfflineStore implements OfflineStore {
   async audioUrl(work: string, juan: number): Promise<string | null> {
     const file = this.audioFile(work, juan);
     return file.exists ? file.uri : null;
+  }
+
+  async audioCues(work: string, juan: number): Promise<string | null> {
+    const file = this.cuesFile(work, juan);
+    return file.exists ? await file.text() : null;
   }
 
   async deleteWork(work: string): Promise<void> {

@@ -31,6 +31,8 @@ interface AudioRow {
   work: string;
   data: Blob | ArrayBuffer;
   type: string;
+  /** The audio's paragraph timings (WebVTT), kept with it. */
+  cues?: string;
 }
 
 /** Fetches audio bytes; the browser's fetch unless a test hands in another. */
@@ -189,11 +191,24 @@ export class IndexedDbStore implements OfflineStore {
     return bytes;
   }
 
-  async saveAudio(work: string, juan: number, url: string, signal?: AbortSignal): Promise<number> {
+  async saveAudio(
+    work: string,
+    juan: number,
+    url: string,
+    signal?: AbortSignal,
+    cues?: string | null,
+  ): Promise<number> {
     const data = await this.fetchAudio(url, signal);
-    const size = data instanceof ArrayBuffer ? data.byteLength : data.size;
+    const size =
+      (data instanceof ArrayBuffer ? data.byteLength : data.size) + (cues ? utf8Bytes(cues) : 0);
     const type = data instanceof ArrayBuffer ? 'audio/wav' : data.type || 'audio/wav';
-    const row: AudioRow = { key: audioKey(work, juan), work, data, type };
+    const row: AudioRow = {
+      key: audioKey(work, juan),
+      work,
+      data,
+      type,
+      ...(cues ? { cues } : {}),
+    };
     await this.room(size);
     await this.write([AUDIO], (tx) => tx.objectStore(AUDIO).put(row));
     return size;
@@ -209,6 +224,11 @@ export class IndexedDbStore implements OfflineStore {
     const url = URL.createObjectURL(blob);
     this.urls.set(key, url);
     return url;
+  }
+
+  async audioCues(work: string, juan: number): Promise<string | null> {
+    const row = await this.read<AudioRow>(AUDIO, audioKey(work, juan));
+    return typeof row?.cues === 'string' ? row.cues : null;
   }
 
   async deleteWork(work: string): Promise<void> {

@@ -12,6 +12,7 @@ export class MemoryOfflineStore implements OfflineStore {
   readonly juans = new Map<string, ParagraphRecord[]>();
   readonly audio = new Map<string, string>();
   readonly extras = new Map<string, JuanExtras>();
+  readonly cues = new Map<string, string>();
 
   async listWorks(): Promise<StoredWork[]> {
     return [...this.works.values()].sort((a, b) => b.updatedAt - a.updatedAt);
@@ -46,16 +47,26 @@ export class MemoryOfflineStore implements OfflineStore {
     this.extras.set(`${work}|${isSimple}|${juan}`, extras);
     return utf8Bytes(JSON.stringify(extras));
   }
-  async saveAudio(work: string, juan: number, url: string): Promise<number> {
+  async saveAudio(
+    work: string,
+    juan: number,
+    url: string,
+    _signal?: AbortSignal,
+    cues?: string | null,
+  ): Promise<number> {
     this.audio.set(`${work}|${juan}`, url);
-    return 0;
+    if (cues) this.cues.set(`${work}|${juan}`, cues);
+    return cues ? utf8Bytes(cues) : 0;
+  }
+  async audioCues(work: string, juan: number): Promise<string | null> {
+    return this.cues.get(`${work}|${juan}`) ?? null;
   }
   async audioUrl(work: string, juan: number): Promise<string | null> {
     return this.audio.get(`${work}|${juan}`) ?? null;
   }
   async deleteWork(work: string): Promise<void> {
     this.works.delete(work);
-    for (const m of [this.juans, this.audio, this.extras]) {
+    for (const m of [this.juans, this.audio, this.extras, this.cues]) {
       for (const k of [...m.keys()]) if (k.startsWith(`${work}|`)) m.delete(k);
     }
   }

@@ -47,8 +47,19 @@ export interface OfflineStore {
   getExtras(work: string, juan: number, isSimple: number): Promise<JuanExtras | null>;
   /** Stores a juan's contents and collation notes; answers the bytes they take. */
   putExtras(work: string, juan: number, isSimple: number, extras: JuanExtras): Promise<number>;
-  /** Fetches a juan's audio from `url` into the store; answers the bytes it takes. */
-  saveAudio(work: string, juan: number, url: string, signal?: AbortSignal): Promise<number>;
+  /**
+   * Fetches a juan's audio from `url` into the store, with its paragraph timings (WebVTT text)
+   * when there are any; answers the bytes it takes.
+   */
+  saveAudio(
+    work: string,
+    juan: number,
+    url: string,
+    signal?: AbortSignal,
+    cues?: string | null,
+  ): Promise<number>;
+  /** The stored timings of a juan's audio, or null. */
+  audioCues(work: string, juan: number): Promise<string | null>;
   /** An address the player can open without network, or null when the audio is not stored. */
   audioUrl(work: string, juan: number): Promise<string | null>;
   /** Removes everything of a work. */

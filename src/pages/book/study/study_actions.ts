@@ -7,7 +7,7 @@ import {
 import { settings } from '../../../config/settings';
 import { clipboard } from '../../../platform/device/clipboard';
 import { ToastUtil } from '../../../utils/toast_util';
-import { workInfo } from './work_info';
+import { workInfo, workTitle } from './work_info';
 
 export const COPIED_TEXT = '已复制';
 export const LINK_COPIED_TEXT = '链接已复制';
@@ -19,6 +19,10 @@ export interface StudyReader {
   currentJuan: number;
   title: string;
   selectedRecord: ParagraphRecord | null;
+  /** The juan's paragraphs: the next one tells where the chosen one ends. */
+  contentList?: readonly ParagraphRecord[];
+  /** 1: simplified, as the reader shows it. */
+  isSimple?: number;
 }
 
 /** The location the canon gives a paragraph, when the server sends one. */
@@ -43,13 +47,28 @@ export function anchorOf(
   };
 }
 
-/** The chosen paragraph with the work's byline, when the server can say it. */
+/** The location of the paragraph after the chosen one in its juan, if any. */
+export function nextLocationOf(c: StudyReader): string | null {
+  const list = c.contentList;
+  const record = c.selectedRecord;
+  if (!list || !record) return null;
+  const i = list.findIndex((r) => r.sort === record.sort);
+  const next = i >= 0 ? list[i + 1] : undefined;
+  return next ? locationOf(next) : null;
+}
+
+/** The title in the reader's script: the server's word when it has one, else the reader's own. */
+export async function citedTitle(c: StudyReader, fallback = c.title): Promise<string> {
+  return (await workTitle(c.work, c.isSimple ?? 0)) ?? fallback;
+}
+
+/** The chosen paragraph with the work's byline and its title as cited, when the server can say. */
 async function fullAnchor(c: StudyReader): Promise<ParagraphAnchor | null> {
   const record = c.selectedRecord;
   if (!record) return null;
-  const info = await workInfo(c.work);
+  const [info, title] = await Promise.all([workInfo(c.work), citedTitle(c)]);
   const a = anchorOf(c, record, info?.byline ?? '');
-  if (a.title === '' && info) a.title = info.title;
+  a.title = title !== '' ? title : (info?.title ?? '');
   return a;
 }
 
@@ -67,7 +86,7 @@ async function copy(text: string, done: string): Promise<void> {
 /** "复制": the paragraph with its citation. */
 export async function copyCitation(c: StudyReader): Promise<void> {
   const a = await fullAnchor(c);
-  if (a) await copy(citationText(a), COPIED_TEXT);
+  if (a) await copy(citationText(a, nextLocationOf(c)), COPIED_TEXT);
 }
 
 /** "链接": the paragraph's address. */

@@ -41,6 +41,8 @@ const reader = {
   currentJuan: 1,
   title: '般若波羅蜜多心經',
   selectedRecord: record,
+  contentList: [record, { ...record, contentId: 12, sort: 1, location: 'T08n0251_p0848c10' }],
+  isSimple: 1,
 };
 
 let notes: NotesController;
@@ -50,6 +52,10 @@ const copied: string[] = [];
 beforeAll(async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => {});
   fake = await startFakeHttp((req) => {
+    if (req.path.startsWith('/app/ext/work-title')) {
+      const title = req.query.includes('isSimple=1') ? '般若波罗蜜多心经' : '般若波羅蜜多心經';
+      return { body: { code: 200, data: { work: 'T0251', title } } };
+    }
     if (!req.path.startsWith('/app/ext/notes/work-info')) return { status: 404 };
     // The Amitābha sutra's byline comes late, as on a slow network.
     return req.query.includes('T0366')
@@ -164,7 +170,8 @@ describe('the study row of the paragraph sheet', () => {
     expect(copied.sort()).toEqual(
       [
         `${fake.baseUrl}/book?work=T0251&juan=1&sort=0`,
-        '「觀自在菩薩，行深般若波羅蜜多時，照見五蘊皆空，度一切苦厄。」——《般若波羅蜜多心經》唐 玄奘譯，T08n0251, p. 848c07',
+        // The title in the reader's script; the lines up to the next paragraph's.
+        '《般若波罗蜜多心经》卷1：「觀自在菩薩，行深般若波羅蜜多時，照見五蘊皆空，度一切苦厄。」(CBETA, T08, no. 251, p. 848c7-9)',
       ].sort(),
     );
   });
@@ -187,7 +194,7 @@ describe('the share poster', () => {
     );
     await waitFor(() =>
       expect(screen.getByTestId('share-poster.citation')).toHaveTextContent(
-        '《般若波羅蜜多心經》唐 玄奘譯，T08n0251, p. 848c07',
+        '《般若波罗蜜多心经》卷1(CBETA, T08, no. 251, p. 848c7-9)',
       ),
     );
     expect(screen.getByTestId('share-poster.qr').props.accessibilityLabel).toBe(

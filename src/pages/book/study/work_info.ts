@@ -21,3 +21,23 @@ export function workInfo(work: string): Promise<WorkInfo | null> {
   }
   return p;
 }
+
+const titles = new Map<string, Promise<string | null>>();
+
+/** The work's title in the reader's script; null where the server cannot say (then the reader's own). */
+export function workTitle(work: string, isSimple: number): Promise<string | null> {
+  if (work === '') return Promise.resolve(null);
+  const key = `${work}|${isSimple}`;
+  let p = titles.get(key);
+  if (!p) {
+    p = new NotesService().getWorkTitleApi(work, isSimple).then(
+      (res) => (res.code === 200 && typeof res.data?.title === 'string' ? res.data.title : null),
+      () => null,
+    );
+    void p.then((v) => {
+      if (v === null) titles.delete(key);
+    });
+    titles.set(key, p);
+  }
+  return p;
+}

@@ -15,6 +15,7 @@ import { ClassicalPieces } from './edition_marks';
 import { ParagraphStudyMark } from '../study/paragraph_study_mark';
 import { MORE_ICON } from './book_assets';
 import { HeardMark } from './heard_mark';
+import { useLongPress } from './long_press';
 import { MarkedText } from './marked_text';
 import { PinyinOr } from './ruby_text';
 
@@ -142,8 +143,20 @@ export const DetailItem = observer(function DetailItem({
   // The "more" buttons keep their handlers, so they are not drawn again with the row.
   const selected = useRef(onSelectedText);
   selected.current = onSelectedText;
-  const onMoreClassical = useCallback(() => selected.current('classical'), []);
-  const onMoreVernacular = useCallback(() => selected.current('vernacular'), []);
+  // A long press on the paragraph opens its actions as "···" does; its release is no tap, on
+  // the text or on the "···" it may have started on.
+  const longPress = useLongPress(useCallback(() => selected.current('classical'), []));
+  const onMoreClassical = useCallback(() => {
+    if (!longPress.consumed()) selected.current('classical');
+  }, [longPress]);
+  const onMoreVernacular = useCallback(() => {
+    if (!longPress.consumed()) selected.current('vernacular');
+  }, [longPress]);
+  const toggle = useRef(onToggleNavbar);
+  toggle.current = onToggleNavbar;
+  const onTap = useCallback(() => {
+    if (!longPress.consumed()) toggle.current();
+  }, [longPress]);
   return (
     <View testID="book.paragraph" accessibilityLabel={`paragraph ${record.sort}`}>
       {index === 0 ? <Head /> : null}
@@ -156,11 +169,12 @@ export const DetailItem = observer(function DetailItem({
           accessible={false}
           focusable={false}
           testID="book.paragraph.body"
+          {...longPress.handlers}
         >
           <ParagraphStudyMark record={record} />
-          <PinyinOr text={record.classical} style={classicalStyle} onPress={onToggleNavbar}>
+          <PinyinOr text={record.classical} style={classicalStyle} onPress={onTap}>
             <Text
-              onPress={onToggleNavbar}
+              onPress={onTap}
               style={classicalStyle}
               testID="book.classical"
               accessibilityRole={role === 'head' ? 'header' : undefined}
@@ -181,7 +195,7 @@ export const DetailItem = observer(function DetailItem({
             <View testID="book.translation" style={look.translation}>
               {record.vernacular === null ? null : (
                 <View>
-                  <Text onPress={onToggleNavbar} style={look.vernacular} testID="book.vernacular">
+                  <Text onPress={onTap} style={look.vernacular} testID="book.vernacular">
                     <MarkedText
                       text={record.vernacular}
                       mark={

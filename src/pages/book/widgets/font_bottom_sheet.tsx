@@ -17,6 +17,31 @@ export const SELECTED_FILL = '#E0D3B1';
 const LABEL_COLOR = '#333333';
 const STRIP_COLOR = '#FDFBEF';
 
+/**
+ * The sheet's own colours: light as drawn for the light themes, dark with the dark theme (where the
+ * size pictures, dark glyphs, keep a light strip).
+ */
+export function sheetColours(dark: boolean) {
+  return dark
+    ? {
+        sheet: '#27282A',
+        label: '#DEDEDE',
+        hint: '#B5B5B5',
+        strip: '#CFC8B8',
+        button: '#3A3B3E',
+        text: '#FFFFFF',
+        fill: '#B89A66',
+      }
+    : {
+        sheet: '#F0F0F0',
+        label: LABEL_COLOR,
+        hint: '#767676',
+        strip: STRIP_COLOR,
+        text: '#000000',
+        fill: SELECTED_FILL,
+      };
+}
+
 /** The side of the picture of choice `i` of the font-size strip, in design units. */
 export const jingSide = (i: number) => 24 + 4 * i;
 
@@ -41,6 +66,7 @@ export const FontBottomSheet = observer(function FontBottomSheet({
   const [debouncer] = useState(() => new Debouncer(600));
   const bottom = useSafeAreaInsets().bottom;
   const apparatus = controller.edition.offersApparatus;
+  const colours = sheetColours(theme.isDark);
   return (
     <View
       testID="book.font.sheet"
@@ -58,16 +84,17 @@ export const FontBottomSheet = observer(function FontBottomSheet({
           paddingBottom: u(36) + bottom,
           borderTopLeftRadius: u(24),
           borderTopRightRadius: u(24),
+          backgroundColor: colours.sheet,
         },
       ]}
     >
-      <Text style={[styles.label, { fontSize: sp(28) }]}>字体大小</Text>
-      <SizeStrip controller={controller} />
-      <Text style={[styles.label, { fontSize: sp(28) }]}>背景</Text>
+      <Text style={[styles.label, { fontSize: sp(28), color: colours.label }]}>字体大小</Text>
+      <SizeStrip controller={controller} colours={colours} />
+      <Text style={[styles.label, { fontSize: sp(28), color: colours.label }]}>背景</Text>
       <ThemeRow theme={theme} />
       <View style={{ height: u(34) }} />
-      <SwitchRow controller={controller} debouncer={debouncer} />
-      {apparatus ? <ApparatusRow controller={controller} /> : null}
+      <SwitchRow controller={controller} debouncer={debouncer} colours={colours} />
+      {apparatus ? <ApparatusRow controller={controller} colours={colours} /> : null}
       <PinyinRow />
     </View>
   );
@@ -76,15 +103,17 @@ export const FontBottomSheet = observer(function FontBottomSheet({
 /** 校勘: the edition's collation marks in the text, on or off (remembered). */
 const ApparatusRow = observer(function ApparatusRow({
   controller,
+  colours,
 }: {
   controller: BookPageController;
+  colours: SheetColours;
 }) {
   const on = controller.edition.showApparatus;
   return (
     <View style={[styles.apparatusRow, { marginTop: u(32), height: u(72) }]}>
       <View style={styles.apparatusText}>
-        <Text style={[styles.label, { fontSize: sp(28) }]}>校勘</Text>
-        <Text style={{ fontSize: sp(22), color: '#767676', marginTop: u(4) }}>
+        <Text style={[styles.label, { fontSize: sp(28), color: colours.label }]}>校勘</Text>
+        <Text style={{ fontSize: sp(22), color: colours.hint, marginTop: u(4) }}>
           在经文中标出校勘记，点按可看各本异文
         </Text>
       </View>
@@ -123,12 +152,26 @@ const PinyinRow = observer(function PinyinRow() {
   );
 });
 
-const SizeStrip = observer(function SizeStrip({ controller }: { controller: BookPageController }) {
+type SheetColours = ReturnType<typeof sheetColours>;
+
+const SizeStrip = observer(function SizeStrip({
+  controller,
+  colours,
+}: {
+  controller: BookPageController;
+  colours: SheetColours;
+}) {
   return (
     <View
       style={[
         styles.strip,
-        { height: u(88), marginTop: u(16), marginBottom: u(20), borderRadius: u(10) },
+        {
+          height: u(88),
+          marginTop: u(16),
+          marginBottom: u(20),
+          borderRadius: u(10),
+          backgroundColor: colours.strip,
+        },
       ]}
       testID="book.font.strip"
     >
@@ -148,7 +191,7 @@ const SizeStrip = observer(function SizeStrip({ controller }: { controller: Book
                 width: u(82),
                 height: u(88),
                 borderRadius: u(10),
-                backgroundColor: selected ? SELECTED_FILL : 'transparent',
+                backgroundColor: selected ? colours.fill : 'transparent',
               },
             ]}
           >
@@ -218,17 +261,19 @@ const ThemeRow = observer(function ThemeRow({ theme }: { theme: ThemeController 
 const SwitchRow = observer(function SwitchRow({
   controller,
   debouncer,
+  colours,
 }: {
   controller: BookPageController;
   debouncer: Debouncer;
+  colours: SheetColours;
 }) {
   const button = {
     width: 324,
     height: 64,
     radius: 32,
     fontSize: 32,
-    textColor: '#000000',
-    btnBgColor: STRIP_COLOR,
+    textColor: colours.text,
+    btnBgColor: colours.button,
   };
   return (
     <View style={styles.switchRow}>

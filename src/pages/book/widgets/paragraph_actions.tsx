@@ -21,8 +21,13 @@ import {
   type PosterParams,
 } from '../book_page_controller';
 import { citationSource, paragraphLink } from '../../../common/model/study_note';
-import { anchorOf, appOrigin, type StudyReader } from '../study/study_actions';
-import { workInfo } from '../study/work_info';
+import {
+  anchorOf,
+  appOrigin,
+  citedTitle,
+  nextLocationOf,
+  type StudyReader,
+} from '../study/study_actions';
 import { StudySheetRow } from '../study/study_sheet_row';
 import { ListenIcon } from './listen_icon';
 import { ShareWidget } from './share_poster';
@@ -184,6 +189,8 @@ function studyReaderOf(c: Partial<StudyReader>): StudyReader | null {
     currentJuan: c.currentJuan ?? 1,
     title: c.title ?? '',
     selectedRecord: c.selectedRecord,
+    contentList: c.contentList,
+    isSimple: c.isSimple,
   };
 }
 
@@ -233,18 +240,18 @@ export function showSharePoster(params: PosterParams, reader?: Partial<StudyRead
 }
 
 function CitedPoster({ params, reader }: { params: PosterParams; reader: StudyReader }) {
-  const [byline, setByline] = useState('');
+  const [title, setTitle] = useState(reader.title);
   useEffect(() => {
     let live = true;
-    void workInfo(reader.work).then((info) => {
-      if (live && info) setByline(info.byline);
+    void citedTitle(reader).then((t) => {
+      if (live && t !== '') setTitle(t);
     });
     return () => {
       live = false;
     };
-  }, [reader.work]);
+  }, [reader]);
   const record = reader.selectedRecord;
-  const anchor = record ? anchorOf(reader, record, byline) : null;
+  const anchor = record ? { ...anchorOf(reader, record), title } : null;
   return (
     <ShareWidget
       title={params.title}
@@ -252,7 +259,7 @@ function CitedPoster({ params, reader }: { params: PosterParams; reader: StudyRe
       passage={params.passage}
       translation={params.translation}
       qrImage={params.qrImage}
-      citation={anchor ? citationSource(anchor) : undefined}
+      citation={anchor ? citationSource(anchor, nextLocationOf(reader)) : undefined}
       link={anchor ? paragraphLink(appOrigin(), anchor) : undefined}
     />
   );

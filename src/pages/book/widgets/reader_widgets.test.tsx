@@ -151,6 +151,30 @@ describe('DetailItem', () => {
     expect(onSelected.mock.calls).toEqual([['classical'], ['vernacular']]);
   });
 
+  it.each([
+    // Held still: the actions open, and the release is no tap on the text.
+    [0, 1, 0],
+    // Moved (a scroll or a selection) or let go early: nothing but the tap.
+    [30, 0, 1],
+  ])('a press held 500 ms that moves %i px opens the actions %i time(s)', (moved, opened, taps) => {
+    jest.useFakeTimers();
+    try {
+      const { onToggle, onSelected } = item(1);
+      const body = screen.getByTestId('book.paragraph.body');
+      fireEvent(body, 'touchStart', { nativeEvent: { pageX: 100, pageY: 200 } });
+      fireEvent(body, 'touchMove', { nativeEvent: { pageX: 100, pageY: 200 + moved } });
+      act(() => jest.advanceTimersByTime(499));
+      expect(onSelected).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(1));
+      fireEvent(body, 'touchEnd', { nativeEvent: { pageX: 100, pageY: 200 + moved } });
+      fireEvent.press(screen.getByText('如是我聞'));
+      expect([onSelected.mock.calls.length, onToggle.mock.calls.length]).toEqual([opened, taps]);
+      if (opened) expect(onSelected).toHaveBeenCalledWith('classical');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('in the dark theme the texts take the dark colours', () => {
     theme.updateTheme('dark');
     item(1);
