@@ -141,7 +141,7 @@ describe('downloading a work', () => {
     },
   );
 
-  /** The reference server's edition endpoints (404 today), or answers of a server that has them. */
+  /** An operator server without the edition endpoints (404), or answers of a server that has them. */
   class CountingEdition extends EditionService {
     asked = { toc: 0, apparatus: 0 };
     constructor(private readonly has: boolean) {
@@ -171,6 +171,10 @@ describe('downloading a work', () => {
     ['answers 404: asked once each, the download still completes', false],
   ])('a server that %s', async (_n, has) => {
     await freshApp(1);
+    if (!has) {
+      for (const path of ['/api/app/ext/toc', '/api/app/ext/apparatus'])
+        await armFault(srv.baseUrl, { path, kind: 'status', status: 404 });
+    }
     const store = freshStore();
     const edition = new CountingEdition(has);
     const c = new DownloadController(store, undefined, edition);

@@ -14,6 +14,7 @@ import { MemoryAudioPlayer } from '../../../platform/audio/audio_player_memory';
 import { LocalStore } from '../../../platform/storage/storage';
 import { toastState } from '../../../platform/ui/toast';
 import { pointAppAt } from '../../../test_support/app_server';
+import { armFault, clearFaults } from '../../../test_support/faults';
 import { freshApp } from '../../../test_support/app_state';
 import { until } from '../../../test_support/until';
 import { sp } from '../../../utils/screen_util';
@@ -250,6 +251,18 @@ describe('目录', () => {
 });
 
 describe('a server without contents or collation notes (404)', () => {
+  beforeEach(() =>
+    armFault(
+      srv.baseUrl,
+      ['/api/app/ext/toc', '/api/app/ext/apparatus'].map((path) => ({
+        path,
+        kind: 'status' as const,
+        status: 404,
+      })),
+    ),
+  );
+  afterEach(() => clearFaults(srv.baseUrl));
+
   it('hides 目录 and 校勘 without a word, and the reader reads on', async () => {
     c.init({ work: 'T0412', juan: '1', title: '地藏菩薩本願經' });
     await until(
