@@ -45,14 +45,14 @@ export function firstRows(list: readonly WorkRecord[]): string {
 
 const ASSETS = path.resolve(__dirname, '..', '..', 'assets');
 const pictures = new Map<string, string>();
-/** A small picture of the app's, inline, so the first screen needs no further request. */
+/** A drawing of the app's (SVG), inline, so the first screen needs no further request. */
 function picture(file: string): string {
   let uri = pictures.get(file);
   if (uri === undefined) {
     const full = path.join(ASSETS, file);
-    const type = file.endsWith('.svg') ? 'image/svg+xml' : 'image/png';
+    // Drawings as text: they stay small in the page and compress with it.
     uri = fs.existsSync(full)
-      ? `data:${type};base64,${fs.readFileSync(full).toString('base64')}`
+      ? `data:image/svg+xml,${encodeURIComponent(fs.readFileSync(full, 'utf8'))}`
       : '';
     pictures.set(file, uri);
   }
@@ -136,12 +136,12 @@ if(j.code!==200||!Array.isArray(j.list))return;document.getElementById('qm-rows'
       `<div id="qm-first" aria-hidden="true"><div class="qm-col"><div class="qm-page">` +
       `<div class="qm-list"><div id="qm-rows">${firstRows(answer.list)}</div><div class="qm-foot">${foot}</div></div>` +
       `<div class="qm-header"><div class="qm-headbox"><div class="qm-head">` +
-      `<img class="qm-logo" alt="" src="${picture('images/logo@2x.png')}">` +
+      `<img class="qm-logo" alt="" src="${picture('images/logo.svg')}">` +
       `<div><div class="qm-name">青灯阅苑</div><div class="qm-sub">24000卷佛经翻译白话文</div></div></div></div>` +
       `<div class="qm-tabrow"><div class="qm-tabs">${tabs}</div>` +
-      `<img class="qm-search" alt="" src="${picture('icons/search@2x.png')}"></div></div></div>` +
-      `<div class="qm-bar"><div><img alt="" src="${picture('icons/active_home@2x.png')}"></div>` +
-      `<div><img alt="" src="${picture('icons/user@2x.png')}"></div></div></div></div>` +
+      `<img class="qm-search" alt="" src="${picture('icons/search.svg')}"></div></div></div>` +
+      `<div class="qm-bar"><div><img alt="" src="${picture('icons/active_home.svg')}"></div>` +
+      `<div><img alt="" src="${picture('icons/user.svg')}"></div></div></div></div>` +
       `<script>${FIRST_SCREEN_SCRIPT}${own}</script>`,
   };
 }
