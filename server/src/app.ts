@@ -29,6 +29,9 @@ import { analyticsPlugin } from './analytics';
 import { registerFaults } from './faults';
 import { fulltextRoutes } from './routes/fulltext_routes';
 import { notesRoutes } from './notes';
+import { glyphRoutes } from './routes/glyph_routes';
+import type { FontSource } from './glyphs/glyph_fonts';
+import { GlyphFonts } from './glyphs/glyph_fonts';
 import { registerCompression } from './compression';
 import { sendPrecompressed, withoutEncodingSuffix } from './precompressed';
 
@@ -64,6 +67,10 @@ export interface BuildOptions {
   databaseUrl?: string;
   /** A canon file to open read-only instead of the data folder's own canon (nothing is seeded). */
   canonDb?: string;
+  /** Fonts the characters beyond the bundled font are cut from; default Debian's CJK fonts. */
+  fontSources?: FontSource[];
+  /** Bytes of font cuts kept under the data folder. */
+  fontCacheBytes?: number;
 }
 
 const REDACTED_PARAMS = /([?&](?:token|smsCode|code)=)[^&#]*/gi;
@@ -196,10 +203,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   };
 
   app.decorate('quillmere', ctx);
+  const glyphFonts = new GlyphFonts({
+    dataDir,
+    sources: opts.fontSources,
+    bundledFont: path.join(REPO_ROOT, 'assets', 'fonts', 'reading_serif.otf'),
+    cacheBytes: opts.fontCacheBytes,
+    log: (message) => app.log.warn(message),
+  });
   // Demo and test mode only: injected network and server faults for the browser journeys.
   if (demo) registerFaults(app);
   // The speech workers end before the server stops taking requests (a reading under way fails).
   app.addHook('preClose', async () => {
+    await glyphFonts.close();
     await ctx.audio.close();
   });
   app.addHook('onClose', async () => {
@@ -256,6 +271,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       commonRoutes(api, ctx);
       fulltextRoutes(api, ctx);
       notesRoutes(api, ctx);
+      glyphRoutes(api, ctx, glyphFonts);
       done();
     },
     { prefix: '/api' },

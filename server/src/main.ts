@@ -1,13 +1,16 @@
 import path from 'node:path';
 import { buildServer } from './app';
 import { prettyLogStream } from './log_format';
+import { parseFontSources } from './glyphs/glyph_fonts';
 
 // CLI entry: PORT (default 8080), DATA_DIR (default ./data), DEMO (on unless "0"), SYNTHETIC ("1" on),
 // PUBLIC_ORIGIN (optional), LOG_FORMAT ("json" for raw lines), ESPEAK_BINARY ("0": read aloud with
 // the WebAssembly engine even where Debian's espeak-ng is installed), FULLTEXT_SYNTHETIC ("1": index
 // the synthetic catalogue's text for full-text search too), SPEECH ("0": the short tone instead of a
 // spoken reading, as the browser tests use), DATABASE_URL (users' data in PostgreSQL, shared by
-// several instances), CANON_DB (a canon file opened read-only, as every such instance does).
+// several instances), CANON_DB (a canon file opened read-only, as every such instance does),
+// FONT_SOURCES (the fonts rare characters are cut from, "file[#face]" separated by commas),
+// FONT_CACHE_MB (the cuts kept under DATA_DIR, default 64).
 // Listens on loopback unless HOST says otherwise.
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -38,6 +41,14 @@ async function main(): Promise<void> {
     speech: flag(process.env.SPEECH, true),
     databaseUrl: process.env.DATABASE_URL,
     canonDb: process.env.CANON_DB,
+    fontSources:
+      process.env.FONT_SOURCES !== undefined
+        ? parseFontSources(process.env.FONT_SOURCES)
+        : undefined,
+    fontCacheBytes:
+      process.env.FONT_CACHE_MB !== undefined
+        ? Number(process.env.FONT_CACHE_MB) * 1024 * 1024
+        : undefined,
   });
   const address = await app.listen({ port, host });
   app.log.info(

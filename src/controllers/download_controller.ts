@@ -8,6 +8,7 @@ import {
   type StoredWork,
 } from '../platform/offline_store';
 import { LocalStore } from '../platform/storage/storage';
+import { keepJuanGlyphs } from '../platform/fonts/glyph_fonts';
 import { HomeService } from '../service/home_service';
 import { ToastUtil } from '../utils/toast_util';
 
@@ -294,6 +295,8 @@ export class DownloadController {
           signal,
         );
         m.bytes += await this.store.putJuan(work, n, isSimple, paragraphs);
+        // Its rare characters' font too, so offline reading draws every character.
+        m.bytes += await keepJuanGlyphs(work, n).catch(() => 0);
         m.juans.push(n);
         await this.store.putWork({ ...m, updatedAt: Date.now() });
         done += 1;

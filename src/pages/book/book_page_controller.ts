@@ -3,6 +3,7 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { Get } from '../../binding/registry';
 import type { JuanEntry, LinkRecord, ParagraphRecord } from '../../common/model/records';
 import { LoggerManager } from '../../components/logger_manager';
+import { loadJuanGlyphs } from '../../platform/fonts/glyph_fonts';
 import { downloads } from '../../controllers/download_controller';
 import { MusicController } from '../../controllers/music_controller';
 import { ThemeController } from '../../controllers/theme_controller';
@@ -287,7 +288,11 @@ export class BookPageController {
     const remote = this.homeService.getJuanContentApi(work, juan, isSimple);
     // Handled below; the local copy is looked up meanwhile.
     remote.catch(() => undefined);
-    const local = await downloads().localJuan(work, juan, isSimple);
+    // The juan's rare characters' font, in before the text is drawn unless it is slow to come.
+    const [local] = await Promise.all([
+      downloads().localJuan(work, juan, isSimple),
+      loadJuanGlyphs(work, juan),
+    ]);
     if (local && current()) runInAction(() => this.showContent(local));
     try {
       const res = await remote;
