@@ -165,7 +165,7 @@ async function middleInk(page: Page, b: Box): Promise<number> {
   const pic = decodePng(png);
   let ink = 0;
   for (let i = 0; i < pic.pixels.length; i += pic.channels) {
-    const lum = (pic.pixels[i]! + pic.pixels[i + 1]! + pic.pixels[i + 2]!) / 3;
+    const lum = (pic.pixels[i] + pic.pixels[i + 1] + pic.pixels[i + 2]) / 3;
     if (lum < 160) ink += 1;
   }
   return ink / (pic.width * pic.height);
@@ -232,7 +232,8 @@ for (const [form, isSimple, work, juan, title, ch] of [
   });
 }
 
-test('in the translation, and a screenshot of the line at phone size', async ({}, info) => {
+test('in the translation, and a screenshot of the line at phone size', async () => {
+  const info = test.info();
   const page = await newPage(1);
   await openJuan(page, 'T0366', 1, '佛说阿弥陀经', '𤦲');
   await expectDrawn(page, '[data-testid="book.vernacular"]', '𤦲');
@@ -246,7 +247,8 @@ test('in the translation, and a screenshot of the line at phone size', async ({}
   await page.context().close();
 });
 
-test('in a title of the catalogue', async ({}, info) => {
+test('in a title of the catalogue', async () => {
+  const info = test.info();
   const page = await newPage(0);
   await page.goto(`${srv.baseUrl}/`);
   const item = page.getByTestId('book-item.T1064');
