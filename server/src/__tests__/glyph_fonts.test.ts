@@ -104,7 +104,7 @@ describe('the font sources and the cache', () => {
       dataDir: d,
       bundledFont: BUNDLED,
       sources: DEFAULT_FONT_SOURCES.slice(1, 2),
-      cacheBytes: 5000,
+      cacheBytes: 2700,
       log: () => undefined,
     });
     const face = (cp: number) => g.plan(new Set([cp, cp + 1]))[0];
@@ -112,7 +112,7 @@ describe('the font sources and the cache', () => {
     const files = () => fs.readdirSync(path.join(d, 'glyph-fonts')).sort();
     const sizes = [];
     for (const x of [a, b]) sizes.push((await g.cut(x, 'woff2')).length);
-    expect(sizes[0] + sizes[1]).toBeLessThan(5000);
+    expect(sizes[0] + sizes[1]).toBeLessThan(2700);
     // a was used again, so b is the oldest when c comes.
     await new Promise((r) => setTimeout(r, 20));
     await g.cut(a, 'woff2');
@@ -123,10 +123,10 @@ describe('the font sources and the cache', () => {
       0,
     );
     // Three cuts do not fit: one has to go, and it is b.
-    expect(sizes[0] + sizes[1] + cBytes).toBeGreaterThan(5000);
+    expect(sizes[0] + sizes[1] + cBytes).toBeGreaterThan(2700);
     expect(files()).not.toContain(`${b.key}.woff2`);
     expect(files()).toContain(`${a.key}.woff2`);
-    expect(total).toBeLessThanOrEqual(5000);
+    expect(total).toBeLessThanOrEqual(2700);
     await g.close();
   });
 });
