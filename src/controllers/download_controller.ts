@@ -295,8 +295,9 @@ export class DownloadController {
           signal,
         );
         m.bytes += await this.store.putJuan(work, n, isSimple, paragraphs);
-        // Its rare characters' font too, so offline reading draws every character.
-        m.bytes += await keepJuanGlyphs(work, n).catch(() => 0);
+        // Its rare characters' fonts too, so offline reading draws every character. They are
+        // shared by the works that use them, so not counted in this work's size.
+        await keepJuanGlyphs(work, n).catch(() => 0);
         m.juans.push(n);
         await this.store.putWork({ ...m, updatedAt: Date.now() });
         done += 1;
