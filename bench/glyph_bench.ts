@@ -55,7 +55,7 @@ async function rankJuans(env: Env): Promise<Ranked[]> {
     };
     for (const { juan } of w.juans) {
       const r = await getJson<{ code: number; data: { faces: Face[] } }>(
-        `${env.origin}/api/app/ext/juan-font?work=${w.work}&juan=${juan}`,
+        `${env.origin}/api/app/ext/juan-font?work=${w.work}&juan=${juan}&isSimple=1`,
       );
       check(r.code === 200, `juan-font ${w.work}/${juan}: code ${r.code}`);
       const chars = r.data.faces.reduce((n, x) => n + rangeSize(x.unicodeRange), 0);
@@ -86,11 +86,12 @@ export async function benchGlyphs(env: Env, res: BenchResult): Promise<void> {
     );
   }
   res.figures.push(
-    single('B13.size', 'juan font, all faces (WOFF2), ten juans', 'kB', sizes),
+    single('B13.size', 'juan font, all faces (WOFF2, simplified text), ten juans', 'kB', sizes),
     single('B13.cut', 'first request of a juan font, cut on the server (loopback)', 'ms', cuts),
   );
 
   const drawn: number[] = [];
+  const shownAt: number[] = [];
   const runs = env.quick ? top.slice(0, 3) : top;
   setNetwork(NETWORKS.fast4g);
   try {
@@ -136,6 +137,7 @@ export async function benchGlyphs(env: Env, res: BenchResult): Promise<void> {
       });
       check(last > 0, `${j.work}/${j.juan}: no juan font was fetched`);
       drawn.push(Math.max(last, shown.at ?? 0));
+      shownAt.push(shown.at ?? 0);
       checkClean(p, `glyphs ${j.work}/${j.juan}`);
       await p.close();
     }
@@ -143,6 +145,7 @@ export async function benchGlyphs(env: Env, res: BenchResult): Promise<void> {
     setNetwork(null);
   }
   res.figures.push(
+    single('B13.shown', 'open a juan to its first paragraph, 4G-like network', 'ms', shownAt),
     single(
       'B13.drawn',
       'open a juan to its last glyph drawn, 4G-like network, CPU 4× slower',

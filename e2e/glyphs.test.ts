@@ -258,3 +258,31 @@ test('in a title of the catalogue', async () => {
   await page.screenshot({ path: shot(info, 'glyphs-home-390.png') });
   await page.context().close();
 });
+
+test('offline after a download, the juan still draws every character', async () => {
+  test.setTimeout(90_000);
+  const page = await newPage(0);
+  await openJuan(page, 'T0366', 1, '佛說阿彌陀經', '𤦲');
+  await page.getByTestId('book.menu.juan').click();
+  await page.getByTestId('book.menu.download').click();
+  await page.getByTestId('download.start').click();
+  await expect(page.getByTestId('download.status')).toContainText('已下载 1卷', {
+    timeout: 20_000,
+  });
+  await page.getByTestId('download.ok').click();
+  // The app's code comes from its service worker once it controls the page.
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+  // The server goes away for good (this is the last test): all that is drawn comes from the device.
+  const gone = srv;
+  srv = { ...srv, close: async () => undefined };
+  await gone.close();
+  await page.context().setOffline(true);
+  await page.reload();
+  await page.getByTestId('book.paragraph').first().waitFor({ timeout: 20_000 });
+  await expectDrawn(page, '[data-testid="book.classical"]', '𤦲');
+  await page.context().close();
+});

@@ -297,7 +297,7 @@ export class DownloadController {
         m.bytes += await this.store.putJuan(work, n, isSimple, paragraphs);
         // Its rare characters' fonts too, so offline reading draws every character. They are
         // shared by the works that use them, so not counted in this work's size.
-        await keepJuanGlyphs(work, n).catch(() => 0);
+        await keepJuanGlyphs(work, n, isSimple).catch(() => 0);
         m.juans.push(n);
         await this.store.putWork({ ...m, updatedAt: Date.now() });
         done += 1;

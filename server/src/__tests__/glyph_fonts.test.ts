@@ -48,6 +48,25 @@ describe('juan fonts', () => {
     },
   );
 
+  it('cuts for one character form when asked, smaller than for both', async () => {
+    const count = async (q: string) => {
+      const r = await f.get(`/app/ext/juan-font?work=T0412&juan=1${q}`);
+      const faces = r.data.faces as { unicodeRange: string }[];
+      expect(faces.some((x) => x.unicodeRange.includes('U+28A8F'))).toBe(true);
+      return faces
+        .map((x) => x.unicodeRange)
+        .join(',')
+        .split(',').length;
+    };
+    const [both, trad, simple] = [
+      await count(''),
+      await count('&isSimple=0'),
+      await count('&isSimple=1'),
+    ];
+    expect(trad).toBeLessThan(both);
+    expect(simple).toBeLessThan(both);
+  });
+
   it('answers 404 for a juan or a font that does not exist', async () => {
     expect((await f.get('/app/ext/juan-font?work=T0412&juan=99')).code).toBe(404);
     expect((await f.get('/app/ext/juan-font?work=X9999&juan=1')).code).toBe(404);

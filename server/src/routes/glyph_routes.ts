@@ -40,18 +40,22 @@ export function glyphRoutes(app: FastifyInstance, ctx: ServerContext, fonts: Gly
     if (plans.size > PLANS_KEPT) plans.delete(plans.keys().next().value as string);
   };
 
-  const juanFaces = (work: string, juan: number): GlyphFace[] => {
+  /** The juan's faces in one character form (0 traditional, 1 simplified) or, undefined, both. */
+  const juanFaces = (work: string, juan: number, isSimple?: number): GlyphFace[] => {
     const trad = cat.paragraphsJson(work, juan, false);
-    const key = `${work}:${juan}`;
+    const key = `${work}:${juan}:${isSimple ?? 'both'}`;
     const known = plans.get(key);
     if (known && known.text === trad) return known.faces;
-    const simple = cat.paragraphsJson(work, juan, true);
     const chars = new Set<number>();
     const w = cat.work(work);
     const j = cat.juan(work, juan);
     for (const t of [w.title, w.byline ?? '', j.title ?? ''])
       for (const c of codePointsOf(t)) chars.add(c);
-    for (const body of [trad, simple])
+    const bodies =
+      isSimple === undefined
+        ? [trad, cat.paragraphsJson(work, juan, true)]
+        : [isSimple === 1 ? cat.paragraphsJson(work, juan, true) : trad];
+    for (const body of bodies)
       for (const p of JSON.parse(body) as Paragraph[])
         for (const c of codePointsOf(`${p.classical}${p.vernacular ?? ''}`)) chars.add(c);
     const faces = fonts.plan(chars);
@@ -95,9 +99,16 @@ export function glyphRoutes(app: FastifyInstance, ctx: ServerContext, fonts: Gly
     const format = formatOf(q);
     const work = reqWork(q);
     const juan = reqInt(q, 'juan', 1, MAX_JUAN);
-    const faces = juanFaces(work, juan);
+    const isSimple = optInt(q, 'isSimple', 0, 1);
+    const faces = juanFaces(work, juan, isSimple);
+    const form = isSimple === undefined ? '' : `&isSimple=${isSimple}`;
     return ok({
-      faces: records(request, faces, format, `work=${encodeURIComponent(work)}&juan=${juan}`),
+      faces: records(
+        request,
+        faces,
+        format,
+        `work=${encodeURIComponent(work)}&juan=${juan}${form}`,
+      ),
     });
   });
 
@@ -124,7 +135,7 @@ export function glyphRoutes(app: FastifyInstance, ctx: ServerContext, fonts: Gly
         faces =
           optInt(q, 'catalogue', 1, 1) === 1
             ? catalogueFaces()
-            : juanFaces(reqWork(q), reqInt(q, 'juan', 1, MAX_JUAN));
+            : juanFaces(reqWork(q), reqInt(q, 'juan', 1, MAX_JUAN), optInt(q, 'isSimple', 0, 1));
       } catch {
         return notFound(reply);
       }

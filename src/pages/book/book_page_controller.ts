@@ -291,7 +291,7 @@ export class BookPageController {
     // The juan's rare characters' font, in before the text is drawn unless it is slow to come.
     const [local] = await Promise.all([
       downloads().localJuan(work, juan, isSimple),
-      loadJuanGlyphs(work, juan),
+      loadJuanGlyphs(work, juan, isSimple),
     ]);
     if (local && current()) runInAction(() => this.showContent(local));
     try {

@@ -10,7 +10,7 @@ export interface GlyphFace {
   key: string;
 }
 
-export type GlyphSubject = { work: string; juan: number } | 'catalogue';
+export type GlyphSubject = { work: string; juan: number; isSimple: number } | 'catalogue';
 
 /** The server's faces for a juan or the catalogue; null when it has none to give (404, no fonts). */
 export async function fetchGlyphFaces(
@@ -19,7 +19,9 @@ export async function fetchGlyphFaces(
 ): Promise<GlyphFace[] | null> {
   const path = subject === 'catalogue' ? '/app/ext/catalogue-font' : '/app/ext/juan-font';
   const params =
-    subject === 'catalogue' ? { format } : { work: subject.work, juan: subject.juan, format };
+    subject === 'catalogue'
+      ? { format }
+      : { work: subject.work, juan: subject.juan, isSimple: subject.isSimple, format };
   const res = await DioUtil.instance.request<ApiResponse<{ faces?: GlyphFace[] }>>(
     path,
     DioMethod.get,

@@ -17,7 +17,8 @@ const loaded = new Map<string, string>();
 /** Families registered for a juan or the catalogue, by subject. */
 const families = new Map<string, string[]>();
 
-const subjectName = (s: GlyphSubject) => (s === 'catalogue' ? 'catalogue' : `${s.work}_${s.juan}`);
+const subjectName = (s: GlyphSubject) =>
+  s === 'catalogue' ? 'catalogue' : `${s.work}_${s.juan}_${s.isSimple}`;
 const dir = () => new Directory(Paths.document, DIR);
 
 async function fontFile(face: GlyphFace): Promise<File> {
@@ -61,8 +62,8 @@ async function load(subject: GlyphSubject, keep = false): Promise<number> {
 }
 
 /** Loads a juan's fonts for characters beyond the bundled font, waiting a short while at most. */
-export function loadJuanGlyphs(work: string, juan: number): Promise<void> {
-  return within(load({ work, juan }), GLYPH_WAIT_MS);
+export function loadJuanGlyphs(work: string, juan: number, isSimple: number): Promise<void> {
+  return within(load({ work, juan, isSimple }), GLYPH_WAIT_MS);
 }
 
 let catalogue: Promise<number> | null = null;
@@ -75,8 +76,8 @@ export function loadCatalogueGlyphs(): Promise<void> {
 }
 
 /** Keeps a juan's fonts with its download; answers the bytes they take. */
-export function keepJuanGlyphs(work: string, juan: number): Promise<number> {
-  return load({ work, juan }, true);
+export function keepJuanGlyphs(work: string, juan: number, isSimple: number): Promise<number> {
+  return load({ work, juan, isSimple }, true);
 }
 
 /**
@@ -89,6 +90,6 @@ export function glyphFontFamily(_work?: string, _juan?: number): string {
 }
 
 /** The families registered for a juan's rare characters. */
-export function glyphFamilies(work: string, juan: number): string[] {
-  return families.get(subjectName({ work, juan })) ?? [];
+export function glyphFamilies(work: string, juan: number, isSimple: number): string[] {
+  return families.get(subjectName({ work, juan, isSimple })) ?? [];
 }

@@ -12,7 +12,9 @@ const CACHE = 'quillmere-glyph-fonts';
 const added = new Set<string>();
 
 const infoUrl = (subject: GlyphSubject) =>
-  subject === 'catalogue' ? 'glyphs:catalogue' : `glyphs:${subject.work}:${subject.juan}`;
+  subject === 'catalogue'
+    ? 'glyphs:catalogue'
+    : `glyphs:${subject.work}:${subject.juan}:${subject.isSimple}`;
 const cacheKey = (name: string) => `/__glyphs/${encodeURIComponent(name)}`;
 
 async function openCache(): Promise<Cache | null> {
@@ -68,9 +70,9 @@ async function load(subject: GlyphSubject): Promise<void> {
  * Loads the fonts for a juan's characters beyond the bundled font. Answers when they are in, or
  * after a short wait on a slow network; the text drawn meanwhile takes the glyphs when they come.
  */
-export function loadJuanGlyphs(work: string, juan: number): Promise<void> {
+export function loadJuanGlyphs(work: string, juan: number, isSimple: number): Promise<void> {
   if (typeof document === 'undefined') return Promise.resolve();
-  return within(load({ work, juan }), GLYPH_WAIT_MS);
+  return within(load({ work, juan, isSimple }), GLYPH_WAIT_MS);
 }
 
 /** The same for the catalogue's titles and bylines, once per start. */
@@ -84,10 +86,14 @@ export function loadCatalogueGlyphs(): Promise<void> {
 }
 
 /** Keeps a juan's fonts on the device with its download, so it draws every character offline. */
-export async function keepJuanGlyphs(work: string, juan: number): Promise<number> {
+export async function keepJuanGlyphs(
+  work: string,
+  juan: number,
+  isSimple: number,
+): Promise<number> {
   const cache = await openCache();
   if (!cache) return 0;
-  const faces = await fetchGlyphFaces({ work, juan }, 'woff2');
+  const faces = await fetchGlyphFaces({ work, juan, isSimple }, 'woff2');
   if (!faces) return 0;
   let bytes = 0;
   for (const face of faces) {
@@ -97,7 +103,7 @@ export async function keepJuanGlyphs(work: string, juan: number): Promise<number
     bytes += body.byteLength;
     await cache.put(face.url, new Response(body, { headers: { 'Content-Type': 'font/woff2' } }));
   }
-  await cache.put(cacheKey(infoUrl({ work, juan })), new Response(JSON.stringify(faces)));
+  await cache.put(cacheKey(infoUrl({ work, juan, isSimple })), new Response(JSON.stringify(faces)));
   return bytes;
 }
 
