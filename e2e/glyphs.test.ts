@@ -263,7 +263,17 @@ test('offline after a download, the juan still draws every character', async () 
   test.setTimeout(90_000);
   const page = await newPage(0);
   await openJuan(page, 'T0366', 1, '佛說阿彌陀經', '𤦲');
-  await page.getByTestId('book.menu.juan').click();
+  // A tap on the text brings the top bar back when the landing has hidden it.
+  const juanButton = page.getByTestId('book.menu.juan');
+  await expect(async () => {
+    if (!(await juanButton.isVisible()))
+      await page
+        .getByTestId('book.classical')
+        .first()
+        .click({ position: { x: 40, y: 20 } });
+    await expect(juanButton).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 15_000 });
+  await juanButton.click();
   await page.getByTestId('book.menu.download').click();
   await page.getByTestId('download.start').click();
   await expect(page.getByTestId('download.status')).toContainText('已下载 1卷', {
