@@ -2,6 +2,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as Font from 'expo-font';
 
 import { APP_FONT_FAMILY } from '../ui/fonts';
+import { registerGlyphFamily } from './glyph_runs';
 import {
   fetchGlyphFaces,
   GLYPH_WAIT_MS,
@@ -54,6 +55,7 @@ async function load(subject: GlyphSubject, keep = false): Promise<number> {
     if (!loaded.has(face.key)) {
       await Font.loadAsync({ [face.family]: { uri: file.uri } });
       loaded.set(face.key, face.family);
+      registerGlyphFamily(face.unicodeRange, face.family);
     }
     names.push(face.family);
   }
