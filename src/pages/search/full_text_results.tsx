@@ -6,6 +6,7 @@ import type { TextHit } from '../../service/search_text_service';
 import { sp, u } from '../../utils/screen_util';
 import { EmptyImage } from '../../widgets/empty_image';
 import { RefreshList } from '../../widgets/refresh_list';
+import { withGlyphs } from '../../platform/fonts/glyph_text';
 import {
   juanLabel,
   MAX_QUERY_CHARS,
@@ -143,7 +144,7 @@ const HitRow = memo(function HitRow({
         )}
       </Text>
       <Text style={[styles.source, { fontSize: sp(22), marginTop: u(12) }]} numberOfLines={1}>
-        {hit.title} · {juanLabel(hit.juan)}
+        {withGlyphs(hit.title)} · {juanLabel(hit.juan)}
       </Text>
     </Pressable>
   );
