@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { checkClean, freshPage, NETWORKS, setNetwork } from './browser';
-import { single, type BenchResult, type Env } from './common';
+import { compared, single, type BenchResult, type Env } from './common';
 import { readerStorage } from './reader_bench';
 import { check } from './stats';
 
@@ -87,11 +87,17 @@ export async function benchGlyphs(env: Env, res: BenchResult): Promise<void> {
   }
   res.figures.push(
     single('B13.size', 'juan font, all faces (WOFF2, simplified text), ten juans', 'kB', sizes),
-    single('B13.cut', 'first request of a juan font, cut on the server (loopback)', 'ms', cuts),
+    single(
+      'B13.cut',
+      "a juan font's file, asked after its faces (the server cuts ahead), loopback",
+      'ms',
+      cuts,
+    ),
   );
 
   const drawn: number[] = [];
   const shownAt: number[] = [];
+  const withoutFonts: number[] = [];
   const runs = env.quick ? top.slice(0, 3) : top;
   setNetwork(NETWORKS.fast4g);
   try {
@@ -140,12 +146,33 @@ export async function benchGlyphs(env: Env, res: BenchResult): Promise<void> {
       shownAt.push(shown.at ?? 0);
       checkClean(p, `glyphs ${j.work}/${j.juan}`);
       await p.close();
+
+      // The same opening against a server without the fonts: what waiting for them costs.
+      const b = await freshPage(env.browser, env.origin, readerStorage(env));
+      await b.page.route('**/api/app/ext/juan-font*', (r) =>
+        r.fulfill({ contentType: 'application/json', body: '{"code":404,"msg":"","data":null}' }),
+      );
+      await b.page.goto(`${env.origin}/book?${q.toString()}`, { waitUntil: 'commit' });
+      const bare = await b.page.evaluate(
+        (ids) => window.__bench.waitFor(ids, null, 60_000),
+        ['book.paragraph'],
+      );
+      check(bare.at !== null, `${j.work}/${j.juan} without fonts: the juan was not shown`);
+      withoutFonts.push(bare.at ?? 0);
+      checkClean(b, `glyphs ${j.work}/${j.juan} without fonts`);
+      await b.close();
     }
   } finally {
     setNetwork(null);
   }
   res.figures.push(
-    single('B13.shown', 'open a juan to its first paragraph, 4G-like network', 'ms', shownAt),
+    compared(
+      'B13.shown',
+      'open a juan to its first paragraph, 4G-like network (baseline: a server without the fonts)',
+      'ms',
+      shownAt,
+      withoutFonts,
+    ),
     single(
       'B13.drawn',
       'open a juan to its last glyph drawn, 4G-like network, CPU 4× slower',

@@ -89,9 +89,9 @@ export function unicodeRange(codePoints: number[]): string {
   const parts: string[] = [];
   for (let i = 0; i < sorted.length; ) {
     let j = i;
-    while (j + 1 < sorted.length && sorted[j + 1] === (sorted[j]) + 1) j++;
-    const a = (sorted[i]).toString(16).toUpperCase();
-    const b = (sorted[j]).toString(16).toUpperCase();
+    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j++;
+    const a = sorted[i].toString(16).toUpperCase();
+    const b = sorted[j].toString(16).toUpperCase();
     parts.push(i === j ? `U+${a}` : `U+${a}-${b}`);
     i = j + 1;
   }

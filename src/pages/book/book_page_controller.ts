@@ -288,14 +288,14 @@ export class BookPageController {
     const remote = this.homeService.getJuanContentApi(work, juan, isSimple);
     // Handled below; the local copy is looked up meanwhile.
     remote.catch(() => undefined);
-    // The juan's rare characters' font, in before the text is drawn unless it is slow to come.
-    const [local] = await Promise.all([
-      downloads().localJuan(work, juan, isSimple),
-      loadJuanGlyphs(work, juan, isSimple),
-    ]);
+    // The juan's rare characters' fonts: the text, once here, waits a moment for them.
+    const glyphs = loadJuanGlyphs(work, juan, isSimple);
+    const local = await downloads().localJuan(work, juan, isSimple);
+    if (local) await glyphs();
     if (local && current()) runInAction(() => this.showContent(local));
     try {
       const res = await remote;
+      await glyphs();
       // An answer for another juan or character form than the current one is stale.
       if (!current()) return local !== null;
       if (res.code !== 200 || !Array.isArray(res.data)) return local !== null;

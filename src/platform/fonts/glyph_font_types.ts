@@ -53,5 +53,8 @@ export function within(p: Promise<unknown>, ms: number): Promise<void> {
   });
 }
 
-/** How long a juan waits for its font before it is drawn without it (the glyphs swap in later). */
-export const GLYPH_WAIT_MS = 800;
+/**
+ * How long a juan's text, once here, waits for its fonts before it is drawn without them (the glyphs
+ * swap in later): about what a font takes on a good network.
+ */
+export const GLYPH_WAIT_MS = 150;

@@ -63,9 +63,14 @@ async function load(subject: GlyphSubject, keep = false): Promise<number> {
   return bytes;
 }
 
-/** Loads a juan's fonts for characters beyond the bundled font, waiting a short while at most. */
-export function loadJuanGlyphs(work: string, juan: number, isSimple: number): Promise<void> {
-  return within(load({ work, juan, isSimple }), GLYPH_WAIT_MS);
+/**
+ * Starts loading the fonts for a juan's characters beyond the bundled font. The answer waits for
+ * them, at most a moment from when it is called: the text drawn after a slow font takes the glyphs
+ * when they come.
+ */
+export function loadJuanGlyphs(work: string, juan: number, isSimple: number): () => Promise<void> {
+  const loading = load({ work, juan, isSimple }).catch(() => undefined);
+  return () => within(loading, GLYPH_WAIT_MS);
 }
 
 let catalogue: Promise<number> | null = null;

@@ -67,12 +67,14 @@ async function load(subject: GlyphSubject): Promise<void> {
 }
 
 /**
- * Loads the fonts for a juan's characters beyond the bundled font. Answers when they are in, or
- * after a short wait on a slow network; the text drawn meanwhile takes the glyphs when they come.
+ * Starts loading the fonts for a juan's characters beyond the bundled font. The answer waits for
+ * them, at most a moment from when it is called: the text drawn after a slow font takes the glyphs
+ * when they come.
  */
-export function loadJuanGlyphs(work: string, juan: number, isSimple: number): Promise<void> {
-  if (typeof document === 'undefined') return Promise.resolve();
-  return within(load({ work, juan, isSimple }), GLYPH_WAIT_MS);
+export function loadJuanGlyphs(work: string, juan: number, isSimple: number): () => Promise<void> {
+  if (typeof document === 'undefined') return () => Promise.resolve();
+  const loading = load({ work, juan, isSimple }).catch(() => undefined);
+  return () => within(loading, GLYPH_WAIT_MS);
 }
 
 /** The same for the catalogue's titles and bylines, once per start. */
