@@ -142,6 +142,19 @@ export async function benchGlyphs(env: Env, res: BenchResult): Promise<void> {
         }
       });
       check(last > 0, `${j.work}/${j.juan}: no juan font was fetched`);
+      // When the juan's text, its font list and its fonts came, on the page's clock.
+      const timing = await p.page.evaluate(() =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => /juan-content|juan-font|glyph-font/.test(e.name))
+          .map((e) => {
+            const kind = /juan-content|juan-font|glyph-font/.exec(e.name)?.[0] ?? '';
+            return `${kind} ${e.startTime.toFixed(0)}–${e.responseEnd.toFixed(0)}`;
+          })
+          .join(', '),
+      );
+      res.notes.push(
+        `${j.work}/${j.juan} over 4G: shown ${(shown.at ?? 0).toFixed(0)} ms; ${timing}`,
+      );
       drawn.push(Math.max(last, shown.at ?? 0));
       shownAt.push(shown.at ?? 0);
       checkClean(p, `glyphs ${j.work}/${j.juan}`);
