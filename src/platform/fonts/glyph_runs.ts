@@ -3,6 +3,18 @@
  * (phones): a text is split into runs, and the runs of rare characters name their cut's family.
  */
 const familyOf = new Map<number, string>();
+const listeners = new Set<() => void>();
+let version = 0;
+
+/** For texts drawn before a cut came: they are told, and draw again with it. */
+export function subscribeGlyphFamilies(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function glyphFamiliesVersion(): number {
+  return version;
+}
 
 /** Code points of a unicode-range value ("U+4E00-4E02, U+28A8F"). */
 export function rangeCodePoints(range: string): number[] {
@@ -21,6 +33,8 @@ export function rangeCodePoints(range: string): number[] {
 
 export function registerGlyphFamily(unicodeRange: string, family: string): void {
   for (const cp of rangeCodePoints(unicodeRange)) familyOf.set(cp, family);
+  version += 1;
+  for (const l of listeners) l();
 }
 
 export type GlyphRun = string | { text: string; family: string };
@@ -55,4 +69,5 @@ export function glyphRuns(text: string): GlyphRun[] {
 /** Forgets every family (tests). */
 export function clearGlyphFamilies(): void {
   familyOf.clear();
+  version += 1;
 }
