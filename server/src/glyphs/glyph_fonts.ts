@@ -63,6 +63,7 @@ interface LoadedSource {
 }
 
 const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
+const coverages = new Map<string, Set<number>>();
 const KEY_RE = /^[0-9a-f]{24}$/;
 const CONTENT_TYPE: Record<GlyphFormat, string> = { woff2: 'font/woff2', ttf: 'font/ttf' };
 
@@ -133,8 +134,12 @@ export class GlyphFonts {
       const face = s.face ?? 0;
       try {
         const st = fs.statSync(s.file);
-        const coverage = fontCoverage(s.file, face);
-        this.sources.push({ file: s.file, face, stamp: `${st.size}:${st.mtimeMs}`, coverage });
+        const stamp = `${st.size}:${st.mtimeMs}`;
+        // Servers in one process (tests, several instances) share what a file covers.
+        const id = `${s.file}#${face}@${stamp}`;
+        const coverage = coverages.get(id) ?? fontCoverage(s.file, face);
+        coverages.set(id, coverage);
+        this.sources.push({ file: s.file, face, stamp, coverage });
       } catch (e) {
         this.log(`glyph font ${s.file} skipped: ${(e as Error).message}`);
       }
