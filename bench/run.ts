@@ -29,6 +29,7 @@ import { writeReport } from './report';
 import { benchServer } from './server_bench';
 import { benchFulltext } from './fulltext_bench';
 import { benchSpeech } from './speech_bench';
+import { benchGlyphs } from './glyph_bench';
 import { InvalidRun } from './stats';
 
 const BENCHES: { id: string; title: string; run: (env: Env, res: BenchResult) => Promise<void> }[] =
@@ -60,6 +61,12 @@ const BENCHES: { id: string; title: string; run: (env: Env, res: BenchResult) =>
       id: 'B12',
       title: 'the openings of B1, B2 and B5 under a slow 3G-like network',
       run: benchSlow3g,
+    },
+    {
+      id: 'B13',
+      title:
+        'fonts of rare characters: size for the ten juans with most, and 4G opening to last glyph',
+      run: benchGlyphs,
     },
   ];
 

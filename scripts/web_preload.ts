@@ -3,7 +3,8 @@ import path from 'node:path';
 
 // Puts hints for what the first screen waits for into the exported index.html: the start-up
 // scripts, the font stylesheet and its most used slices, the opened address's screen chunk, and
-// the first API requests of the home page and the reader, sent while the scripts still download
+// the first API requests of the home page and the reader (with the reader's fonts for rare
+// characters, fetched as soon as their list comes), sent while the scripts still download
 // and evaluate. The app takes those answers over (src/utils/early_requests.ts) when it asks the
 // same thing; anything it does not ask for is dropped unused.
 
@@ -39,13 +40,15 @@ function get(k){var r=ls.getItem('quillmere:'+k);if(r===null)return undefined;tr
 var t=get('token'),own=ls.getItem('quillmere:token')!==null;if(own)h.Authorization='Bearer '+(typeof t==='string'?t:'');
 var reqs={},first=window.__quillmereFirst||{};
 function ask(p,q){var s=new URLSearchParams();Object.keys(q).sort().forEach(function(k){s.append(k,String(q[k]))});
-var u=api+p+'?'+s.toString();reqs[u]=fetch(u,{headers:h,credentials:'same-origin'}).then(function(r){return r.text().then(function(b){return{status:r.status,body:b}})},function(){return null})}
+var u=api+p+'?'+s.toString();reqs[u]=fetch(u,{headers:h,credentials:'same-origin'}).then(function(r){return r.text().then(function(b){return{status:r.status,body:b}})},function(){return null});return u}
 var path=location.pathname,q=new URLSearchParams(location.search),chunk=${JSON.stringify(chunks)}[path];
 if(chunk){var l=document.createElement('link');l.rel='preload';l.as='script';l.href=chunk;document.head.appendChild(l)}
 if(path==='/'&&get('isFirstTime')===false){var fk='/app/tavrel/all-list?current=1&size=10&title=';
 if(!own&&typeof first[fk]==='string')reqs[api+fk]=Promise.resolve({status:200,body:first[fk]});else ask('/app/tavrel/all-list',{current:1,size:10,title:''})}
 if(path==='/book'){var w=q.get('work'),j=q.get('juan');
-if(w&&/^[0-9]{1,6}$/.test(j||'')){var si=get('isSimple');ask('/app/tavrel/juan-content',{work:w,juan:Number(j),isSimple:si===undefined?1:(Number(si)===0?0:1)});ask('/app/tavrel/juan-list',{work:w})}}
+if(w&&/^[0-9]{1,6}$/.test(j||'')){var si=get('isSimple'),f=si===undefined?1:(Number(si)===0?0:1);ask('/app/tavrel/juan-content',{work:w,juan:Number(j),isSimple:f});ask('/app/tavrel/juan-list',{work:w});
+var gu=ask('/app/ext/juan-font',{format:'woff2',isSimple:f,juan:Number(j),work:w});reqs[gu].then(function(a){var d=a&&a.status===200?JSON.parse(a.body).data:null;
+(d&&d.faces||[]).forEach(function(x){var l=document.createElement('link');l.rel='preload';l.as='font';l.type='font/woff2';l.crossOrigin='anonymous';l.href=x.url;document.head.appendChild(l)})}).catch(function(){})}}
 window.__quillmereEarly={base:api,at:Date.now(),requests:reqs,own:own};
 }catch(e){}})();`;
 }

@@ -17,6 +17,7 @@ import { LoggerManager } from './components/logger_manager';
 import { settings } from './config/settings';
 import { setNotificationTapHandler } from './platform/audio/audio_player';
 import { registerAppFont, APP_FONT_FAMILY } from './platform/ui/fonts';
+import { loadCatalogueGlyphs } from './platform/fonts/glyph_fonts';
 import { LoadingToastHost } from './platform/ui/loading_toast';
 import { navigationRef, RouteNavigator, type RouteArgs } from './platform/ui/navigator';
 import { lockPortraitUp, setSystemOverlayStyle } from './platform/device/orientation';
@@ -193,6 +194,7 @@ export function App() {
   const [isFirstTime, setFirstTime] = useState<boolean | null>(null);
   useEffect(() => {
     void registerAppFont();
+    void loadCatalogueGlyphs();
     main().then(setFirstTime, (e: unknown) => {
       console.error('start-up failed', e);
       setFirstTime(true);

@@ -33,6 +33,9 @@ import { editionRoutes } from './routes/edition_routes';
 import { readingAidsRoutes } from './routes/reading_aids_routes';
 import { dictFile } from './dict/dict_store';
 import { notesRoutes } from './notes';
+import { glyphRoutes } from './routes/glyph_routes';
+import type { FontSource } from './glyphs/glyph_fonts';
+import { GlyphFonts } from './glyphs/glyph_fonts';
 import { registerCompression } from './compression';
 import { sendPrecompressed, withoutEncodingSuffix } from './precompressed';
 import { FIRST_LIST_SIZE, homeFirstScreen, IndexPage, withFirstScreen } from './first_screen';
@@ -73,6 +76,10 @@ export interface BuildOptions {
   appLinks?: AppLinks;
   /** The dictionaries file (npm run import:dict); default dictionaries.sqlite in the data folder. */
   dictDb?: string;
+  /** Fonts the characters beyond the bundled font are cut from; default Debian's CJK fonts. */
+  fontSources?: FontSource[];
+  /** Bytes of font cuts kept under the data folder. */
+  fontCacheBytes?: number;
 }
 
 const REDACTED_PARAMS = /([?&](?:token|smsCode|code)=)[^&#]*/gi;
@@ -205,10 +212,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   };
 
   app.decorate('quillmere', ctx);
+  const glyphFonts = new GlyphFonts({
+    dataDir,
+    sources: opts.fontSources,
+    bundledFont: path.join(REPO_ROOT, 'assets', 'fonts', 'reading_serif.otf'),
+    cacheBytes: opts.fontCacheBytes,
+    log: (message) => app.log.warn(message),
+  });
   // Demo and test mode only: injected network and server faults for the browser journeys.
   if (demo) registerFaults(app);
   // The speech workers end before the server stops taking requests (a reading under way fails).
   app.addHook('preClose', async () => {
+    await glyphFonts.close();
     await ctx.audio.close();
   });
   app.addHook('onClose', async () => {
@@ -267,6 +282,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       editionRoutes(api, ctx);
       notesRoutes(api, ctx);
       readingAidsRoutes(api, dictFile(dataDir, opts.dictDb));
+      glyphRoutes(api, ctx, glyphFonts);
       done();
     },
     { prefix: '/api' },

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { buildServer } from './app';
 import { prettyLogStream } from './log_format';
+import { parseFontSources } from './glyphs/glyph_fonts';
 
 // CLI entry: PORT (default 8080), DATA_DIR (default ./data), DEMO (on unless "0"), SYNTHETIC ("1" on),
 // PUBLIC_ORIGIN (optional), LOG_FORMAT ("json" for raw lines), ESPEAK_BINARY ("0": read aloud with
@@ -10,7 +11,9 @@ import { prettyLogStream } from './log_format';
 // several instances), CANON_DB (a canon file opened read-only, as every such instance does),
 // APP_LINK_ANDROID_SHA256 / APP_LINK_ANDROID_PACKAGE / APP_LINK_IOS_APP_ID / APP_LINK_IOS_PATHS (the
 // files under /.well-known/ that let the operator's links open the app), DICT_DB (the dictionaries
-// file, default dictionaries.sqlite in DATA_DIR).
+// file, default dictionaries.sqlite in DATA_DIR),
+// FONT_SOURCES (the fonts rare characters are cut from, "file[#face]" separated by commas),
+// FONT_CACHE_MB (the cuts kept under DATA_DIR, default 64).
 // Listens on loopback unless HOST says otherwise.
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -42,6 +45,14 @@ async function main(): Promise<void> {
     databaseUrl: process.env.DATABASE_URL,
     canonDb: process.env.CANON_DB,
     dictDb: process.env.DICT_DB,
+    fontSources:
+      process.env.FONT_SOURCES !== undefined
+        ? parseFontSources(process.env.FONT_SOURCES)
+        : undefined,
+    fontCacheBytes:
+      process.env.FONT_CACHE_MB !== undefined
+        ? Number(process.env.FONT_CACHE_MB) * 1024 * 1024
+        : undefined,
   });
   const address = await app.listen({ port, host });
   app.log.info(

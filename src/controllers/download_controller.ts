@@ -11,6 +11,7 @@ import {
 import { LocalStore } from '../platform/storage/storage';
 import { EditionService } from '../service/edition_service';
 import { CueService } from '../service/cue_service';
+import { keepJuanGlyphs } from '../platform/fonts/glyph_fonts';
 import { HomeService } from '../service/home_service';
 import { ToastUtil } from '../utils/toast_util';
 
@@ -328,6 +329,9 @@ export class DownloadController {
         m.bytes += await this.store.putJuan(work, n, isSimple, paragraphs);
         const extras = await this.extras(work, n, isSimple, signal, absent);
         if (extras) m.bytes += await this.store.putExtras(work, n, isSimple, extras);
+        // Its rare characters' fonts too, so offline reading draws every character. They are
+        // shared by the works that use them, so not counted in this work's size.
+        await keepJuanGlyphs(work, n, isSimple).catch(() => 0);
         m.juans.push(n);
         await this.store.putWork({ ...m, updatedAt: Date.now() });
         done += 1;

@@ -3,6 +3,7 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { Get } from '../../binding/registry';
 import type { JuanEntry, LinkRecord, ParagraphRecord } from '../../common/model/records';
 import { LoggerManager } from '../../components/logger_manager';
+import { loadJuanGlyphs } from '../../platform/fonts/glyph_fonts';
 import { downloads } from '../../controllers/download_controller';
 import { MusicController } from '../../controllers/music_controller';
 import { ThemeController } from '../../controllers/theme_controller';
@@ -305,10 +306,14 @@ export class BookPageController {
     const remote = this.homeService.getJuanContentApi(work, juan, isSimple);
     // Handled below; the local copy is looked up meanwhile.
     remote.catch(() => undefined);
+    // The juan's rare characters' fonts: the text, once here, waits a moment for them.
+    const glyphs = loadJuanGlyphs(work, juan, isSimple);
     const local = await downloads().localJuan(work, juan, isSimple);
+    if (local) await glyphs();
     if (local && current()) runInAction(() => this.showContent(local));
     try {
       const res = await remote;
+      await glyphs();
       // An answer for another juan or character form than the current one is stale.
       if (!current()) return local !== null;
       if (res.code !== 200 || !Array.isArray(res.data)) return local !== null;

@@ -6,6 +6,7 @@ import type { TextHit } from '../../service/search_text_service';
 import { sp, u } from '../../utils/screen_util';
 import { EmptyImage } from '../../widgets/empty_image';
 import { RefreshList } from '../../widgets/refresh_list';
+import { withGlyphs } from '../../platform/fonts/glyph_text';
 import {
   groupHits,
   hitPlace,
@@ -223,7 +224,7 @@ const WorkHeading = memo(function WorkHeading({
     >
       <View style={styles.fill}>
         <Text style={[styles.workTitle, { fontSize: sp(30) }]} numberOfLines={1}>
-          {group.title}
+          {withGlyphs(group.title)}
         </Text>
         {group.byline ? (
           <Text style={[styles.source, { fontSize: sp(22), marginTop: u(4) }]} numberOfLines={1}>

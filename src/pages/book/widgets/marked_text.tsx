@@ -1,17 +1,18 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { markPieces } from '../search_mark';
+import { withGlyphs } from '../../../platform/fonts/glyph_text';
 
 /** A paragraph's text with one range marked (a search's match); plain text when nothing is. */
 export function MarkedText({ text, mark }: { text: string; mark: string }) {
-  if (mark === '') return text;
+  if (mark === '') return withGlyphs(text);
   return markPieces(text, mark).map((p, i) =>
     p.marked ? (
       <Text key={i} style={styles.mark} testID="book.search-mark">
         {p.text}
       </Text>
     ) : (
-      p.text
+      withGlyphs(p.text)
     ),
   );
 }

@@ -17,6 +17,7 @@ import type { WorkRecord } from '../../../common/model/records';
 import { LoggerManager } from '../../../components/logger_manager';
 import { argb, ThemeController } from '../../../controllers/theme_controller';
 import { APP_FONT_FAMILY } from '../../../platform/ui/fonts';
+import { withGlyphs } from '../../../platform/fonts/glyph_text';
 import { screen, sp, u } from '../../../utils/screen_util';
 import { CommonImage } from '../../../widgets/common_image';
 import { downloads } from '../../../controllers/download_controller';
@@ -89,7 +90,7 @@ export const BookListItem = observer(function BookListItem({
             ellipsizeMode="tail"
             style={[styles.title, { color: theme.color('fontColor', '#333333') }]}
           >
-            {item.title}
+            {withGlyphs(item.title)}
           </Text>
           <View style={{ height: u(20) }} />
           <Text
