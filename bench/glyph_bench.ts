@@ -66,7 +66,7 @@ async function rankJuans(env: Env): Promise<Ranked[]> {
 }
 
 /**
- * B13: the fonts the server cuts for characters beyond the bundled font, for the ten juans with
+ * B14: the fonts the server cuts for characters beyond the bundled font, for the ten juans with
  * the most such characters: their size, the first cut's time on the server, and, on the 4G-like
  * profile, the time from opening the juan to its last glyph drawn.
  */
@@ -86,9 +86,9 @@ export async function benchGlyphs(env: Env, res: BenchResult): Promise<void> {
     );
   }
   res.figures.push(
-    single('B13.size', 'juan font, all faces (WOFF2, simplified text), ten juans', 'kB', sizes),
+    single('B14.size', 'juan font, all faces (WOFF2, simplified text), ten juans', 'kB', sizes),
     single(
-      'B13.cut',
+      'B14.cut',
       "a juan font's file, asked after its faces (the server cuts ahead), loopback",
       'ms',
       cuts,
@@ -180,14 +180,14 @@ export async function benchGlyphs(env: Env, res: BenchResult): Promise<void> {
   }
   res.figures.push(
     compared(
-      'B13.shown',
+      'B14.shown',
       'open a juan to its first paragraph, 4G-like network (baseline: a server without the fonts)',
       'ms',
       shownAt,
       withoutFonts,
     ),
     single(
-      'B13.drawn',
+      'B14.drawn',
       'open a juan to its last glyph drawn, 4G-like network, CPU 4× slower',
       'ms',
       drawn,

@@ -63,7 +63,7 @@ const BENCHES: { id: string; title: string; run: (env: Env, res: BenchResult) =>
       run: benchSlow3g,
     },
     {
-      id: 'B13',
+      id: 'B14',
       title:
         'fonts of rare characters: size for the ten juans with most, and 4G opening to last glyph',
       run: benchGlyphs,
