@@ -128,6 +128,24 @@ describe('an expired session', () => {
     expect(screen.getByText('screen /login')).toBeTruthy();
   });
 
+  it('ends the session of a quiet request too, whose other refusals show nothing', async () => {
+    await renderNavigator(plainRoutes(['/', '/login']));
+    replies['/e'] = { body: { code: 500, msg: '服务器开小差了' } };
+    const quiet = (path: string) =>
+      DioUtil.instance.request<ApiResponse>(path, DioMethod.get, undefined, undefined, {
+        quiet: true,
+      });
+    expect((await quiet('/e')).code).toBe(500);
+    expect(toastState.message).toBeNull();
+    LocalStore.set('token', 't');
+    await act(async () => {
+      expect((await quiet('/me')).code).toBe(401);
+    });
+    expect(LocalStore.has('token')).toBe(false);
+    expect(toastState.message).toBe('登录失效，请重新登录');
+    await waitFor(() => expect(RouteNavigator.stack.map((r) => r.name)).toEqual(['/', '/login']));
+  });
+
   it('opens no second login page while the login page is showing', async () => {
     await renderNavigator(plainRoutes(['/', '/login']), '/login');
     await act(async () => {

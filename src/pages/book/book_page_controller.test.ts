@@ -109,8 +109,8 @@ async function openReader(args: Record<string, unknown>): Promise<Reader> {
   c.overlays = overlays;
   c.openLink = async (link) => {
     overlays.calls.push('web');
-    overlays.pages.push(String(link.toPath));
-    expect(link.toPathType).toBe('FLUTTER_H5');
+    // Recorded, not asserted here: the controller calls this without awaiting it.
+    overlays.pages.push(`${String(link.toPathType)} ${String(link.toPath)}`);
   };
   c.init(args);
   const scrolls: number[] = [];
@@ -484,7 +484,7 @@ describe('changes', () => {
   it('法师解惑 opens the configured page, and does nothing without one', async () => {
     const { c, overlays } = await openReader({ work: THREE, title: 't' });
     c.handleMethod(3);
-    expect(overlays.pages).toEqual([c.webUrl]);
+    expect(overlays.pages).toEqual([`FLUTTER_H5 ${c.webUrl}`]);
     c.webUrl = '';
     c.handleMethod(3);
     c.handleMethod(2);
