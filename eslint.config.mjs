@@ -147,8 +147,8 @@ export default tseslint.config(
     },
   },
   {
-    // Jest's use* helpers (useAppServer) register hooks of the test file, not React hooks.
-    files: ['**/*.test.ts'],
+    // Jest's use* helpers (useAppServer) and Playwright's fixture `use` are no React hooks.
+    files: ['**/*.test.ts', 'e2e/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
