@@ -13,7 +13,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AllControllerBinding } from './binding/bindings';
-import { LoggerManager } from './components/logger_manager';
+import { LoggerManager } from './utils/logger_manager';
 import { settings } from './config/settings';
 import { setNotificationTapHandler } from './platform/audio/audio_player';
 import { registerAppFont, APP_FONT_FAMILY } from './platform/ui/fonts';

@@ -1,4 +1,4 @@
-import { LoggerManager } from '../components/logger_manager';
+import { LoggerManager } from '../utils/logger_manager';
 import { settings } from '../config/settings';
 import { DioUtil } from '../utils/dio_request';
 import { startTestServer, type TestServer } from '../../server/test_harness';

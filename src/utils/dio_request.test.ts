@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { Get } from '../binding/registry';
 import { ApiResponse } from '../common/model/api_response';
-import { LoggerManager } from '../components/logger_manager';
+import { LoggerManager } from './logger_manager';
 import { UserController } from '../controllers/user_controller';
 import { RouteNavigator } from '../platform/ui/navigator';
 import { LocalStore } from '../platform/storage/storage';

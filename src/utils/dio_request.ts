@@ -9,7 +9,7 @@ import axios, {
 } from 'axios';
 
 import { ApiResponse } from '../common/model/api_response';
-import { LoggerManager } from '../components/logger_manager';
+import { LoggerManager } from './logger_manager';
 import { settings } from '../config/settings';
 import { RouteNavigator } from '../platform/ui/navigator';
 import { getPackageInfo } from '../platform/update/package_info';

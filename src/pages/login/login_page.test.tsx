@@ -9,7 +9,7 @@ import { LocalStore } from '../../platform/storage/storage';
 import { toastState } from '../../platform/ui/toast';
 import { LoginService } from '../../service/login_service';
 import { setWeChatSdk, WeChatSimulator } from '../../platform/wechat/wechat_sdk';
-import type { RouteRecord } from '../../routes/routes';
+import type { RouteRecord } from '../../routes/route_types';
 import { renderNavigator } from '../../test_support/test_navigator';
 import { PopupHost } from '../../widgets/popup_host';
 import { PopupStack } from '../../widgets/popup_stack';

@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import { LoggerManager } from '../../components/logger_manager';
+import { LoggerManager } from '../../utils/logger_manager';
 import { LoadingToast } from '../../platform/ui/loading_toast';
 import { weChatSdk, type WeChatResponse } from '../../platform/wechat/wechat_sdk';
 import { LoginService } from '../../service/login_service';

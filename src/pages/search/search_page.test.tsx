@@ -13,7 +13,7 @@ import { LocalStore, MemoryBackend } from '../../platform/storage/storage';
 import { navigationRef, RouteNavigator, type RouteArgs } from '../../platform/ui/navigator';
 import { useRouteArgs } from '../../routes/route_args';
 import { RouteHost } from '../../routes/route_host';
-import type { RouteRecord } from '../../routes/routes';
+import type { RouteRecord } from '../../routes/route_types';
 import { SearchTextService } from '../../service/search_text_service';
 import { armFault, clearFaults } from '../../test_support/faults';
 import { DioUtil } from '../../utils/dio_request';

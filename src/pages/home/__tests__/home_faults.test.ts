@@ -1,5 +1,5 @@
 import { type TestServer } from '../../../../server/test_harness';
-import { LoggerManager } from '../../../components/logger_manager';
+import { LoggerManager } from '../../../utils/logger_manager';
 import { settings } from '../../../config/settings';
 import { LocalAnalytics, setAnalyticsSdk } from '../../../platform/analytics/analytics_sdk';
 import { armFault, clearFaults, CONTROLLER_FAULTS } from '../../../test_support/faults';
