@@ -15,7 +15,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AllControllerBinding } from './binding/bindings';
 import { LoggerManager } from './utils/logger_manager';
 import { settings } from './config/settings';
-import { setNotificationTapHandler } from './platform/audio/audio_player';
 import { registerAppFont, APP_FONT_FAMILY } from './platform/ui/fonts';
 import { LoadingToastHost } from './platform/ui/loading_toast';
 import { navigationRef, RouteNavigator, type RouteArgs } from './platform/ui/navigator';
@@ -49,7 +48,6 @@ export async function main(): Promise<boolean> {
   void weChatSdk()
     .register(settings.wechatAppId, settings.universalLink)
     .catch((e: unknown) => console.debug('WeChat registration failed', e));
-  setNotificationTapHandler(() => true);
   startAppShell();
   return isFirstTime;
 }

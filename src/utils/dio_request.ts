@@ -102,10 +102,6 @@ export class DioUtil {
     this.logging = true;
   }
 
-  get isLogging(): boolean {
-    return this.logging;
-  }
-
   /**
    * Sends one request. Answers the envelope for status 200 and the raw decoded body for any other
    * 2xx status; fails on transport errors, non-2xx statuses and bodies that are not envelopes.

@@ -23,13 +23,6 @@ const deviceStoreReview: StoreReviewPlatform = {
   requestInAppReview: () => StoreReview.requestReview(),
 };
 
-let override: StoreReviewPlatform | null = null;
-
 export function storeReview(): StoreReviewPlatform {
-  return override ?? deviceStoreReview;
-}
-
-/** Replaces the device's store access (tests); null restores it. */
-export function setStoreReview(platform: StoreReviewPlatform | null): void {
-  override = platform;
+  return deviceStoreReview;
 }
