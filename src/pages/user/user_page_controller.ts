@@ -103,7 +103,7 @@ export class UserPageController {
   }
 
   get isLoggedIn(): boolean {
-    return this.user.userId !== 0;
+    return this.user.isLoggedIn;
   }
 
   async getTopSwiper(): Promise<void> {
