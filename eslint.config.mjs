@@ -3,6 +3,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+import { importRules } from './eslint/import_rules.mjs';
+
 const deviceModules = [
   'expo',
   'expo-*',
@@ -52,6 +54,66 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': [
         'error',
         { checksVoidReturn: { attributes: false } },
+      ],
+    },
+  },
+  {
+    // No import circles, types included: a module and what it imports are read without each other.
+    files: ['**/*.ts', '**/*.tsx'],
+    plugins: { quillmere: importRules },
+    rules: { 'quillmere/no-import-circle': 'error' },
+  },
+  {
+    // The layers, by folder: what each may import.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/__tests__/**'],
+    rules: {
+      'quillmere/layers': [
+        'error',
+        [
+          {
+            from: 'server/',
+            forbid: ['src/'],
+            message: 'The server never imports the app; code both need lives in shared/.',
+          },
+          {
+            from: 'shared/',
+            allow: ['shared/'],
+            message: 'shared/ is used by the app and the server and imports neither.',
+          },
+          {
+            from: 'src/utils/',
+            forbid: [
+              'src/widgets/',
+              'src/controllers/',
+              'src/binding/',
+              'src/pages/',
+              'src/components/',
+            ],
+            message: 'utils/ sits below widgets, controllers, binding, pages and components.',
+          },
+          {
+            from: 'src/platform/',
+            allow: ['src/platform/', 'src/common/', 'src/config/', 'shared/'],
+            message: 'platform/ imports only platform/, common/, config/ and shared/.',
+          },
+        ],
+      ],
+    },
+  },
+  {
+    // Server tests may not reach into the app either.
+    files: ['server/**/*.test.ts', 'server/**/__tests__/**'],
+    rules: {
+      'quillmere/layers': [
+        'error',
+        [
+          {
+            from: 'server/',
+            forbid: ['src/'],
+            message: 'The server never imports the app; code both need lives in shared/.',
+          },
+        ],
       ],
     },
   },
@@ -145,6 +207,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Jest's use* helpers (useAppServer) and Playwright's fixture `use` are no React hooks.
+    files: ['**/*.test.ts', 'e2e/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'server/**', 'scripts/**', 'bench/**'],

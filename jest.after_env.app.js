@@ -1,7 +1,7 @@
-/* global afterAll */
-// Tests read the toast after their await, and a loaded machine can stall longer than a toast
-// lasts; the long toast's timer is cleared when the file's tests end so no worker waits on it.
+/* global afterAll, beforeEach */
+// Every test starts without a toast, so one left over from an earlier test cannot satisfy a check;
+// the last toast's timer is cleared when the file's tests end so no worker waits on it.
 const { toastState } = require('./src/platform/ui/toast');
 
-toastState.minMs = 60_000;
+beforeEach(() => toastState.hide());
 afterAll(() => toastState.hide());

@@ -3,7 +3,6 @@ const esm = [
   'mobx',
   'mobx-react-lite',
   '@legendapp/list',
-  '@shopify/flash-list',
   'jpush-react-native',
   'jcore-react-native',
 ].join('|');

@@ -51,6 +51,8 @@ export default defineConfig({
     isMobile: false,
     hasTouch: true,
     locale: 'zh-CN',
+    // A failed journey keeps its trace (test-results/…/trace.zip) for `npx playwright show-trace`.
+    trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

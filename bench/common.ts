@@ -1,6 +1,7 @@
 import type { Browser } from '@playwright/test';
 
 import { meets, ratio, summarize, type Direction, type Summary } from './stats';
+import { mulberry32 } from '../shared/random';
 
 /** How many repetitions each benchmark makes; `--quick` keeps the whole run under five minutes. */
 export interface Counts {
@@ -161,13 +162,4 @@ export function single(
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A small seeded generator, so every run scrolls the same way. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export const seeded = mulberry32;

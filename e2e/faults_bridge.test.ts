@@ -48,9 +48,29 @@ async function operatorFrame(page: Page): Promise<Frame> {
   return frame;
 }
 
-/** Nothing a handler would have done: the app is still on the web page, no login, no toast. */
-async function expectNoHandlerRan(page: Page): Promise<void> {
-  await page.waitForTimeout(1500);
+/**
+ * Nothing a handler would have done: the app is still on the web page, no login, no toast.
+ * Handlers run in call order on a later turn of the app's window, and a login would ask the
+ * server: so first a call of the operator page is answered (when one is on screen), a turn of the
+ * app's window passes, and the network falls quiet.
+ */
+async function expectNoHandlerRan(page: Page, operator?: Frame): Promise<void> {
+  if (operator) {
+    await operator.evaluate(
+      () =>
+        new Promise((resolve) =>
+          (
+            window as unknown as {
+              AppJSBridge: {
+                callHandler: (n: string, d: unknown, cb: (v: unknown) => void) => void;
+              };
+            }
+          ).AppJSBridge.callHandler('getUsername', {}, resolve),
+        ),
+    );
+  }
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+  await page.waitForLoadState('networkidle');
   expect(new URL(page.url()).pathname).toBe('/webView');
   await expect(page.getByText('登录成功')).toHaveCount(0);
   expect(await page.evaluate(() => window.localStorage.getItem('quillmere:token'))).toBeNull();
@@ -74,7 +94,9 @@ const ATTEMPTS = `(() => {
 test('a page on another origin gets no bridge and runs no handler', async ({ page }) => {
   await openWebView(page, `${foreignBase}/h5/bridge.html`);
   const frame = await frameAt(page, `${foreignBase}/h5/bridge.html`);
-  await page.waitForTimeout(800);
+  // The bridge would be ready once the page has loaded and the app has attached to it.
+  await frame.waitForLoadState('load');
+  await page.waitForLoadState('networkidle');
   await expect(frame.locator('#bridge-status')).toHaveText('等待桥接…');
   const tried = await frame.evaluate(ATTEMPTS);
   expect(tried).not.toContain('bridge');
@@ -97,7 +119,7 @@ test('a foreign frame inside an operator page reaches nothing', async ({ page })
     expect.arrayContaining(['no bridge', 'no parent bridge', 'no top interface']),
   );
   expect(tried).not.toContain('top navigated');
-  await expectNoHandlerRan(page);
+  await expectNoHandlerRan(page, operator);
   // The operator page itself still has its bridge.
   expect(
     await operator.evaluate(() => typeof (window as { AppJSBridge?: unknown }).AppJSBridge),

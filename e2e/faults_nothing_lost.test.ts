@@ -7,6 +7,7 @@ import {
   watchPage,
   type JourneyServer,
 } from './faults_support';
+import { mulberry32 } from '../shared/random';
 
 // Closing the tab at random moments while reading, also while a juan change loads, and opening
 // the work again the way the book list does: it opens where the reader last was, never before
@@ -26,18 +27,6 @@ test.afterAll(async () => {
   await new Promise((r) => setTimeout(r, 300));
   await srv?.close();
 });
-
-/** A small seeded generator, so a failing run can be repeated with NOTHING_LOST_SEED. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Place {
   juan: number;

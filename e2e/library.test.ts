@@ -87,7 +87,8 @@ test('a guest sees the catalogue, pages through it, finds 金剛經 by its simpl
   await expect(results.getByTestId(/^book-item\./)).toHaveCount(1);
   await page.screenshot({ path: info.outputPath('search.png') });
   await found.click();
-  await page.waitForTimeout(500);
+  // The tap's handler runs on the click; a reader would be on its way by the next frame.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
   await expect(page).toHaveURL(/\/search$/);
 
   await page.getByText('取消').click();

@@ -1,38 +1,10 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+import { expect, returningUser, test } from './fixtures';
+
+test.use({ phonePrefix: '135' });
 
 const SHOTS = process.env.E2E_SHOTS_DIR ?? 'test-results';
-
-let phoneSeq = 0;
-
-/** A fresh phone number logged in through the demo SMS outbox; answers the token. */
-async function login(request: APIRequestContext): Promise<string> {
-  phoneSeq += 1;
-  const phone = `135${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`;
-  await request.post(`/api/open/send-sms-code?phone=${phone}`);
-  const outbox = (await (await request.get('/dev/sms-outbox')).json()) as {
-    phone: string;
-    code: string;
-  }[];
-  const code = outbox.find((m) => m.phone === phone)?.code;
-  expect(code).toBeTruthy();
-  const r = (await (
-    await request.post(`/api/open/login-by-phone-code?phone=${phone}&smsCode=${code}`)
-  ).json()) as { data: string };
-  return r.data;
-}
-
-/** A returning user: agreement accepted, optionally a session and a theme stored. */
-async function returningUser(
-  page: Page,
-  opts: { token?: string; mode?: string } = {},
-): Promise<void> {
-  await page.addInitScript((o) => {
-    if (window.localStorage.getItem('quillmere:isFirstTime') !== null) return;
-    window.localStorage.setItem('quillmere:isFirstTime', 'false');
-    if (o.token) window.localStorage.setItem('quillmere:token', JSON.stringify(o.token));
-    if (o.mode) window.localStorage.setItem('quillmere:currentMode', JSON.stringify(o.mode));
-  }, opts);
-}
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
@@ -44,10 +16,8 @@ test('the page is declared Chinese', async ({ page }) => {
 
 test('the temple message opens the temple page itself, not a missing file', async ({
   page,
-  request,
+  loggedIn: _session,
 }) => {
-  const token = await login(request);
-  await returningUser(page, { token });
   const missing: string[] = [];
   page.on('response', (r) => {
     if (r.url().includes('/h5/') && r.status() >= 400) missing.push(`${r.status()} ${r.url()}`);
@@ -73,10 +43,8 @@ test('the temple message opens the temple page itself, not a missing file', asyn
 
 test('a page calling "h5loginApp" with an empty token leaves the session alone', async ({
   page,
-  request,
+  loggedIn: { token },
 }) => {
-  const token = await login(request);
-  await returningUser(page, { token });
   const { origin } = new URL(test.info().project.use.baseURL!);
   await page.goto(
     `/webView?${new URLSearchParams({ url: `${origin}/h5/bridge.html`, isShowBar: 'true' })}`,
@@ -87,8 +55,8 @@ test('a page calling "h5loginApp" with an empty token leaves the session alone',
   const frame = page.frames().find((f) => f.url().includes('/h5/bridge.html'))!;
   await expect(frame.locator('#bridge-status')).toHaveText('桥接已就绪');
   await frame.locator('#call-h5loginApp').click();
+  // The handler answers after the login it would make: the answer is that event.
   await expect(frame.locator('#answer-h5loginApp')).toHaveText('"success"');
-  await page.waitForTimeout(1000);
   expect(path(page)).toBe('/webView');
   expect(await page.evaluate(() => window.localStorage.getItem('quillmere:token'))).toBe(
     JSON.stringify(token),
@@ -109,10 +77,8 @@ test('the login page in the dark theme still names the app under the logo', asyn
 
 test('the floating player follows a mouse drag across the reader and selects no text', async ({
   page,
-  request,
+  loggedIn: _session,
 }) => {
-  const token = await login(request);
-  await returningUser(page, { token });
   await page.goto('/');
   await page.getByText('般若波羅蜜多心經').first().click();
   const button = page.getByTestId('music.floating.button');

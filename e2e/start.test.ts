@@ -1,4 +1,8 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import { expect, returningUser, test } from './fixtures';
+
+test.use({ phonePrefix: '134' });
 
 const INTRO =
   '请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于:为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。';
@@ -6,38 +10,8 @@ const SHOTS = process.env.E2E_SHOTS_DIR ?? 'test-results';
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
-let phoneSeq = 0;
-
-/** Logs a fresh phone number in through the demo SMS outbox; answers the token and user id.
- * Its numbers start with 134, apart from those of the other journeys a worker may run. */
-async function login(request: APIRequestContext): Promise<{ token: string; userId: string }> {
-  phoneSeq += 1;
-  const phone = `134${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`;
-  await request.post(`/api/open/send-sms-code?phone=${phone}`);
-  const outbox = (await (await request.get('/dev/sms-outbox')).json()) as {
-    phone: string;
-    code: string;
-  }[];
-  const code = outbox.find((m) => m.phone === phone)?.code;
-  expect(code).toBeTruthy();
-  const login = (await (
-    await request.post(`/api/open/login-by-phone-code?phone=${phone}&smsCode=${code}`)
-  ).json()) as {
-    data: string;
-  };
-  const info = (await (
-    await request.get('/api/app/user/info', { headers: { Authorization: `Bearer ${login.data}` } })
-  ).json()) as { data: { id: number } };
-  return { token: login.data, userId: String(info.data.id) };
-}
-
-/** The agreement accepted earlier, and optionally a stored session. */
-async function returningUser(page: Page, token?: string): Promise<void> {
-  await page.addInitScript((t) => {
-    window.localStorage.setItem('quillmere:isFirstTime', 'false');
-    if (t) window.localStorage.setItem('quillmere:token', JSON.stringify(t));
-  }, token ?? '');
-}
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
 
 const sendPush = (request: APIRequestContext, data: Record<string, unknown>) =>
   request
@@ -74,7 +48,8 @@ test.describe('first-run agreement', () => {
 
     await page.reload();
     await expect.poll(() => path(page)).toBe('/');
-    await page.waitForTimeout(300);
+    // The agreement would be asked over the home page once that is drawn.
+    await expect(page.getByText('全部经文')).toBeVisible();
     await expect(page.getByText('温馨提示')).toHaveCount(0);
   });
 
@@ -126,66 +101,74 @@ test.describe('splash advertisement', () => {
     await page.goto('/open');
     await page.getByTestId('open.skip').click();
     await expect.poll(() => path(page)).toBe('/');
-    await page.waitForTimeout(500);
+    // The home page follows a link handed over by the splash once it is drawn.
+    await expect(page.getByText('全部经文')).toBeVisible();
+    await nextFrame(page);
     expect(path(page)).toBe('/');
   });
 });
 
 test.describe('push notifications', () => {
-  test('a notification to the logged-in reader shows a banner; tapping it opens the message page above the reader', async ({
-    page,
-    request,
-  }) => {
-    const { token, userId } = await login(request);
-    await returningUser(page, token);
-    const aliasSet = page.waitForResponse((r) => r.url().endsWith('/push/v1/alias') && r.ok());
-    await page.goto('/book?work=T0412&juan=1');
-    await aliasSet;
+  // Where the reader is, what the notification links to, where a tap lands, and where "back" goes.
+  const BANNERS = [
+    {
+      name: 'a notification to the reader in a work opens the message page above the reader',
+      at: '/book?work=T0412&juan=1',
+      openData: { toPathType: 'FLUTTER_PAGE', toPath: '/message' } as unknown,
+      lands: '/message',
+      back: '/book',
+      shot: 'start-push-banner',
+    },
+    {
+      name: 'a notification tapped on the splash screen lands on the tab shell, which opens its record',
+      at: '/open',
+      openData: { toPathType: 'FLUTTER_PAGE', toPath: '/message' } as unknown,
+      lands: '/message',
+      back: '/',
+      shot: null,
+    },
+    {
+      name: 'a notification without a usable link is shown, and tapping it changes nothing',
+      at: '/',
+      openData: 'not json' as unknown,
+      lands: '/',
+      back: null,
+      shot: null,
+    },
+  ];
 
-    const sent = await sendPush(request, {
-      alias: userId,
-      title: '您有一条新消息',
-      alert: '点击查看消息中心',
-      openData: { toPathType: 'FLUTTER_PAGE', toPath: '/message' },
+  for (const t of BANNERS) {
+    test(t.name, async ({ page, request, loggedIn: { userId } }) => {
+      const aliasSet = page.waitForResponse((r) => r.url().endsWith('/push/v1/alias') && r.ok());
+      await page.goto(t.at);
+      await aliasSet;
+      const sent = await sendPush(request, {
+        alias: userId,
+        title: '您有一条新消息',
+        alert: '点击查看消息中心',
+        openData: t.openData,
+      });
+      expect(sent).toMatchObject({ code: 200, data: { online: 1 } });
+      const banner = page.getByTestId('push.banner');
+      await expect(banner).toContainText('您有一条新消息');
+      if (t.shot) await page.screenshot({ path: `${SHOTS}/${t.shot}.png` });
+      await banner.click();
+      // The tap is handled once the banner has gone; a page it opens is on its way by then.
+      await expect(banner).toHaveCount(0);
+      await nextFrame(page);
+      await expect.poll(() => path(page)).toBe(t.lands);
+      if (t.back) {
+        await page.goBack();
+        await expect.poll(() => path(page)).toBe(t.back);
+      }
     });
-    expect(sent).toMatchObject({ code: 200, data: { online: 1 } });
-
-    const banner = page.getByTestId('push.banner');
-    await expect(banner).toBeVisible();
-    await expect(banner).toContainText('您有一条新消息');
-    await page.screenshot({ path: `${SHOTS}/start-push-banner.png` });
-    await banner.click();
-    await expect.poll(() => path(page)).toBe('/message');
-    await expect(banner).toHaveCount(0);
-    await page.goBack();
-    await expect.poll(() => path(page)).toBe('/book');
-  });
-
-  test('a notification tapped on the splash screen lands on the tab shell, which opens its record', async ({
-    page,
-    request,
-  }) => {
-    const { token, userId } = await login(request);
-    await returningUser(page, token);
-    const aliasSet = page.waitForResponse((r) => r.url().endsWith('/push/v1/alias') && r.ok());
-    await page.goto('/open');
-    await aliasSet;
-    await sendPush(request, {
-      alias: userId,
-      title: '新消息',
-      openData: { toPathType: 'FLUTTER_PAGE', toPath: '/message' },
-    });
-    await page.getByTestId('push.banner').click();
-    await expect.poll(() => path(page)).toBe('/message');
-    await page.goBack();
-    await expect.poll(() => path(page)).toBe('/');
-  });
+  }
 
   test('with notifications allowed it is a system notification, and clicking it follows the link', async ({
     page,
     request,
+    loggedIn: { userId },
   }) => {
-    const { token, userId } = await login(request);
     await page.context().grantPermissions(['notifications']);
     await page.addInitScript(() => {
       // Headless Chromium draws no notifications: record them instead, keeping the real API.
@@ -200,7 +183,6 @@ test.describe('push notifications', () => {
       Object.defineProperty(window, 'Notification', { value: Recording, configurable: true });
       (window as unknown as { shownNotifications: Notification[] }).shownNotifications = shown;
     });
-    await returningUser(page, token);
     const aliasSet = page.waitForResponse((r) => r.url().endsWith('/push/v1/alias') && r.ok());
     await page.goto('/');
     await aliasSet;
@@ -224,20 +206,5 @@ test.describe('push notifications', () => {
       ).shownNotifications[0].dispatchEvent(new Event('click')),
     );
     await expect.poll(() => path(page)).toBe('/message');
-  });
-
-  test('a notification without a usable link is shown, and tapping it changes nothing', async ({
-    page,
-    request,
-  }) => {
-    const { token, userId } = await login(request);
-    await returningUser(page, token);
-    const aliasSet = page.waitForResponse((r) => r.url().endsWith('/push/v1/alias') && r.ok());
-    await page.goto('/');
-    await aliasSet;
-    await sendPush(request, { alias: userId, title: '没有链接', openData: 'not json' });
-    await page.getByTestId('push.banner').click();
-    await page.waitForTimeout(500);
-    expect(path(page)).toBe('/');
   });
 });

@@ -13,11 +13,12 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AllControllerBinding } from './binding/bindings';
-import { LoggerManager } from './components/logger_manager';
+import { LoggerManager } from './utils/logger_manager';
 import { settings } from './config/settings';
-import { setNotificationTapHandler } from './platform/audio/audio_player';
 import { registerAppFont, APP_FONT_FAMILY } from './platform/ui/fonts';
 import { loadCatalogueGlyphs } from './platform/fonts/glyph_fonts';
+import { setGlyphFaceSource } from './platform/fonts/glyph_font_types';
+import { requestGlyphFaces } from './service/glyph_service';
 import { LoadingToastHost } from './platform/ui/loading_toast';
 import { navigationRef, RouteNavigator, type RouteArgs } from './platform/ui/navigator';
 import { lockPortraitUp, setSystemOverlayStyle } from './platform/device/orientation';
@@ -52,7 +53,6 @@ export async function main(): Promise<boolean> {
   void weChatSdk()
     .register(settings.wechatAppId, settings.universalLink)
     .catch((e: unknown) => console.debug('WeChat registration failed', e));
-  setNotificationTapHandler(() => true);
   startAppShell();
   return isFirstTime;
 }
@@ -194,6 +194,7 @@ export function App() {
   const [isFirstTime, setFirstTime] = useState<boolean | null>(null);
   useEffect(() => {
     void registerAppFont();
+    setGlyphFaceSource(requestGlyphFaces);
     void loadCatalogueGlyphs();
     main().then(setFirstTime, (e: unknown) => {
       console.error('start-up failed', e);

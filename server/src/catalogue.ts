@@ -7,8 +7,8 @@ import { searchFold, toSimplified } from './chinese';
 import { generateSyntheticJuan, SYNTH_CONTENT_BASE, SYNTH_CONTENT_STRIDE } from './synthetic';
 import { CATALOGUE_VERSION_KEY } from './canon/store';
 import { columnsOf } from './db';
-import type { ParagraphRole, ParagraphSpan } from './edition';
-import { roleOf, simplifyKeepingSpans, spansOf } from './edition';
+import type { ParagraphRole, ParagraphSpan } from './paragraph_marks';
+import { roleOf, simplifyKeepingSpans, spansOf } from './paragraph_marks';
 
 export interface WorkRow {
   work: string;

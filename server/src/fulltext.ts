@@ -1,3 +1,4 @@
+import type { TextHit as Hit } from '../../shared/fulltext_wire';
 import type { DB } from './db';
 import { toSimplified } from './chinese';
 import { generateSyntheticJuan } from './synthetic';
@@ -225,16 +226,7 @@ export function indexSynthetic(db: DB, progress?: (juans: number, of: number) =>
   db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'fulltext_generation'").run();
 }
 
-export interface Hit {
-  work: string;
-  title: string;
-  byline: string | null;
-  juan: number;
-  sort: number;
-  location: string | null;
-  contentId: number;
-  snippet: string;
-}
+export type { Hit };
 
 /** A parsed query: its folded characters and the FTS5 expressions of its tiers, best first. */
 export interface ParsedQuery {

@@ -1,3 +1,11 @@
+import {
+  HIGHLIGHT_COLOURS,
+  NOTE_KINDS,
+  type HighlightColour,
+  type NoteEdit,
+  type NoteKind,
+  type NoteWire,
+} from '../../shared/notes_wire';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from './db';
 import type { Queryable, Store } from './store/store';
@@ -12,9 +20,8 @@ import { toSimplified } from './chinese';
 // A note points at its paragraph by location (or work, juan and position) plus a short quote of
 // the text, so that it finds its paragraph again after the text is re-imported.
 
-export const NOTE_KINDS = ['bookmark', 'highlight', 'note'] as const;
-export type NoteKind = (typeof NOTE_KINDS)[number];
-export const NOTE_COLOURS = ['yellow', 'green', 'blue', 'pink'] as const;
+export { NOTE_KINDS, type NoteKind };
+export const NOTE_COLOURS = HIGHLIGHT_COLOURS;
 export const MAX_NOTE_TEXT = 2000;
 export const MAX_QUOTE = 200;
 /** Notes one user may keep, so that one account cannot fill the server's disk. */
@@ -27,27 +34,11 @@ const MAX_SORT = 1_000_000;
 /** Share of the quote's character pairs a revised paragraph must still hold to count as it. */
 const FUZZY_MIN = 0.6;
 
-export interface NoteInput {
-  id: string;
-  work: string;
-  juan: number;
-  sort: number;
-  location: string | null;
-  quote: string;
-  kind: NoteKind;
-  colour: string | null;
-  text: string;
-  createdAt: number;
-  updatedAt: number;
-}
+/** An edit as parsed from a request. */
+export type NoteInput = NoteEdit;
 
-export interface NoteRecord extends NoteInput {
-  deletedAt: number | null;
-  detached: boolean;
-  /** The work's title and byline, for lists grouped by work. */
-  title: string;
-  byline: string;
-}
+/** A note as answered. */
+export type NoteRecord = NoteWire;
 
 interface NoteRow {
   id: string;
@@ -116,7 +107,8 @@ function toRecord(
     location: r.location,
     quote: r.quote,
     kind: r.kind,
-    colour: r.colour,
+    // Stored only after the check in parseNote.
+    colour: r.colour as HighlightColour | null,
     text: r.text,
     createdAt: r.created_at,
     updatedAt: r.updated_at,
@@ -174,7 +166,7 @@ export function parseNote(b: Query): NoteInput {
     location,
     quote,
     kind: kind as NoteKind,
-    colour: kind === 'highlight' ? colour : null,
+    colour: kind === 'highlight' ? (colour as HighlightColour) : null,
     text: kind === 'note' ? text : '',
     createdAt,
     updatedAt,

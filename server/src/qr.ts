@@ -1,3 +1,3 @@
 // The QR encoder is the app's own (pure TypeScript, no Node or browser API), so the server's
 // posters and the app's paragraph links are drawn by one implementation.
-export { qrEncode } from '../../src/utils/qr_code';
+export { qrEncode } from '../../shared/qr_code';

@@ -1,5 +1,6 @@
 import type { DB } from './db';
 import { getMeta, setMeta } from './db';
+import { mulberry32 } from '../../shared/random';
 import { searchFold } from './chinese';
 
 // A full-scale catalogue for benchmarks and scale tests: metadata is stored, paragraphs are
@@ -13,16 +14,7 @@ export const SYNTH_CONTENT_STRIDE = 4096;
 /** Work "S0001" juan 1 is always a long juan, so benchmarks know where to find one. */
 export const SYNTH_LONG_JUAN_PARAGRAPHS = 2000;
 
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { mulberry32 };
 
 const pick = <T>(rng: () => number, list: readonly T[]): T => list[Math.floor(rng() * list.length)];
 

@@ -8,7 +8,7 @@ import { UserController } from '../controllers/user_controller';
 import { IsLoginMiddleWare } from '../middlewares/is_login_middleware';
 import { RouteNavigator } from '../platform/ui/navigator';
 import { LocalStore } from '../platform/storage/storage';
-import type { RouteRecord } from '../routes/routes';
+import type { RouteRecord } from '../routes/route_types';
 import { startFakeHttp } from '../test_support/fake_http';
 import { plainRoutes, renderNavigator } from '../test_support/test_navigator';
 import { AllControllerBinding } from './bindings';

@@ -87,9 +87,3 @@ export function buildSettings(raw: Record<string, string | undefined>): Settings
 
 /** The settings of this build; tests may replace fields for their own server. */
 export const settings: Settings = buildSettings(readBuildSettings());
-
-/** Whether a web address belongs to one of the operator's own hosts. */
-export function isOperatorUrl(url: string): boolean {
-  const host = hostOf(url);
-  return host !== '' && settings.operatorHosts.includes(host);
-}

@@ -1,4 +1,3 @@
-import { startTestServer, type TestServer } from '../../server/test_harness';
 import { Get } from '../binding/registry';
 import { settings } from '../config/settings';
 import { analyticsSdk, LocalAnalytics, setAnalyticsSdk } from '../platform/analytics/analytics_sdk';
@@ -8,16 +7,12 @@ import { toastState } from '../platform/ui/toast';
 import { startFakeHttp } from '../test_support/fake_http';
 import { syncLogin } from '../utils/sync_login';
 import { DEFAULT_SIGNATURE, KEPT_USER_KEY, UserController } from './user_controller';
-import { pointAppAt } from '../test_support/app_server';
+import { pointAppAt, useAppServer } from '../test_support/app_server';
 import { until } from '../test_support/until';
 import { freshApp as freshAppState } from '../test_support/app_state';
+import { sleep } from '../test_support/until';
 
-let srv: TestServer;
-
-beforeAll(async () => {
-  srv = await startTestServer();
-});
-afterAll(() => srv.close());
+const srv = useAppServer({}, { point: false });
 
 async function freshApp(stored: Record<string, unknown> = {}, apiBase = srv.apiBase) {
   pointAppAt(apiBase);
@@ -26,14 +21,12 @@ async function freshApp(stored: Record<string, unknown> = {}, apiBase = srv.apiB
   return Get.find(UserController);
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 300));
-
 describe('start-up', () => {
   it('a fresh install is a guest and asks the server nothing', async () => {
     const fake = await startFakeHttp(() => ({ body: { code: 200 } }));
     try {
       const user = await freshApp({}, fake.baseUrl);
-      await settle();
+      await sleep(300);
       expect([user.userId, user.nickname, user.username]).toEqual([0, '游客', '游客']);
       expect(fake.seen).toHaveLength(0);
     } finally {

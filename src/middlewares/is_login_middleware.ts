@@ -6,7 +6,7 @@ import type { RouteMiddleware } from '../platform/ui/navigator';
 export const IsLoginMiddleWare: RouteMiddleware = {
   redirect(_name: string) {
     const user = Get.tryFind(UserController);
-    if (user && user.userId !== 0) return null;
+    if (user?.isLoggedIn) return null;
     return { name: '/login', args: {} };
   },
 };

@@ -4,12 +4,13 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Get } from '../binding/registry';
-import { LoggerManager } from '../components/logger_manager';
+import { LoggerManager } from '../utils/logger_manager';
 import { UserController } from '../controllers/user_controller';
 import { RouteScopeContext } from '../binding/route_scope';
 import { RouteNavigator, type RouteArgs } from '../platform/ui/navigator';
 import { RouteArgsContext } from './route_args';
-import { loadPage, pageNow, type RoutePage, type RouteRecord } from './routes';
+import { loadPage, pageNow } from './routes';
+import type { RoutePage, RouteRecord } from './route_types';
 
 type Props = NativeStackScreenProps<Record<string, RouteArgs | undefined>> & {
   record: RouteRecord;

@@ -1,31 +1,9 @@
 import type { ComponentType } from 'react';
 
 import { TabControllerBinding } from '../binding/bindings';
-import type { Binding } from '../binding/registry';
 import { IsLoginMiddleWare } from '../middlewares/is_login_middleware';
 import { Tabs } from '../pages/tabs/tabs';
-import type { RouteMiddleware } from '../platform/ui/navigator';
-
-/** What a route shows: the screen (it reads its arguments with `useRouteArgs`) and its binding. */
-export interface RoutePage {
-  screen: ComponentType;
-  binding?: Binding;
-}
-
-interface RouteBase {
-  name: string;
-  middlewares?: RouteMiddleware[];
-}
-
-/**
- * A route whose screen is at hand, or one whose code loads when it is first opened (on web each of
- * those is a chunk of its own, so the first screen waits for less script).
- */
-export type RouteRecord = RouteBase &
-  (
-    | (RoutePage & { load?: never })
-    | { load: () => Promise<RoutePage>; screen?: never; binding?: never }
-  );
+import type { RoutePage, RouteRecord } from './route_types';
 
 const loaded = new Map<RouteRecord, RoutePage>();
 const loading = new Map<RouteRecord, Promise<RoutePage>>();

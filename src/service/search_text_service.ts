@@ -1,22 +1,9 @@
 import type { ApiResponse } from '../common/model/api_response';
 import { DioMethod, DioUtil, openLog } from '../utils/dio_request';
 
-/** One paragraph found by the full-text search; "snippet" marks the match with 【 and 】. */
-export interface TextHit {
-  work: string;
-  title: string;
-  byline: string | null;
-  juan: number;
-  sort: number;
-  location: string | null;
-  snippet: string;
-  [extra: string]: unknown;
-}
+import type { TextHitPage } from '../../shared/fulltext_wire';
 
-export interface TextHitPage {
-  total: number;
-  list: TextHit[];
-}
+export type { TextHit, TextHitPage } from '../../shared/fulltext_wire';
 
 export const SEARCH_TEXT_PAGE_SIZE = 20;
 

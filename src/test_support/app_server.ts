@@ -1,4 +1,4 @@
-import { LoggerManager } from '../components/logger_manager';
+import { LoggerManager } from '../utils/logger_manager';
 import { settings } from '../config/settings';
 import { DioUtil } from '../utils/dio_request';
 import { startTestServer, type TestServer } from '../../server/test_harness';
@@ -22,4 +22,32 @@ export async function startAppServer(
   // The request log would bury a failing test's output.
   LoggerManager.enabled = false;
   return srv;
+}
+
+/**
+ * The reference server for one test file: started before its tests (the app pointed at it unless
+ * `point` is false), closed after them, with the app's settings as they were.
+ */
+export function useAppServer(
+  options: Parameters<typeof startTestServer>[0] = {},
+  { point = true }: { point?: boolean } = {},
+): TestServer {
+  let srv: TestServer | null = null;
+  const saved = { ...settings };
+  beforeAll(async () => {
+    LoggerManager.enabled = false;
+    srv = point ? await startAppServer(options) : await startTestServer(options);
+  }, 60_000);
+  afterAll(async () => {
+    Object.assign(settings, saved);
+    DioUtil.reset();
+    await srv?.close();
+  });
+  return new Proxy({} as TestServer, {
+    get(_target, key) {
+      if (srv === null) throw new Error('the test server starts in beforeAll');
+      const value: unknown = Reflect.get(srv, key);
+      return typeof value === 'function' ? (value as () => unknown).bind(srv) : value;
+    },
+  });
 }

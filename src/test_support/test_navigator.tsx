@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 
 import { navigationRef, RouteNavigator, type RouteArgs } from '../platform/ui/navigator';
 import { RouteHost } from '../routes/route_host';
-import type { RouteRecord } from '../routes/routes';
+import type { RouteRecord } from '../routes/route_types';
 
 const Stack = createNativeStackNavigator<Record<string, RouteArgs | undefined>>();
 

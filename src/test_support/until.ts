@@ -14,3 +14,11 @@ export async function until(
     await new Promise((r) => setTimeout(r, 10));
   }
 }
+
+/** Real time passing: for a test that must let a timer of the code under test run out. */
+export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** Lets pending promise callbacks, I/O and due timers run (works under fake timers too). */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
+}

@@ -1,4 +1,4 @@
-import { LoggerManager } from '../components/logger_manager';
+import { LoggerManager } from './logger_manager';
 import { storeReview, type StoreReviewPlatform } from '../platform/update/store_review';
 
 /** Opens the app's page in the store so the user can rate it. */

@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { Get } from '../binding/registry';
 import { ApiResponse } from '../common/model/api_response';
-import { LoggerManager } from '../components/logger_manager';
+import { LoggerManager } from './logger_manager';
 import { UserController } from '../controllers/user_controller';
 import { RouteNavigator } from '../platform/ui/navigator';
 import { LocalStore } from '../platform/storage/storage';
@@ -126,6 +126,24 @@ describe('an expired session', () => {
     expect(toastState.message).toBe('登录失效，请重新登录');
     await waitFor(() => expect(RouteNavigator.stack.map((r) => r.name)).toEqual(['/', '/login']));
     expect(screen.getByText('screen /login')).toBeTruthy();
+  });
+
+  it('ends the session of a quiet request too, whose other refusals show nothing', async () => {
+    await renderNavigator(plainRoutes(['/', '/login']));
+    replies['/e'] = { body: { code: 500, msg: '服务器开小差了' } };
+    const quiet = (path: string) =>
+      DioUtil.instance.request<ApiResponse>(path, DioMethod.get, undefined, undefined, {
+        quiet: true,
+      });
+    expect((await quiet('/e')).code).toBe(500);
+    expect(toastState.message).toBeNull();
+    LocalStore.set('token', 't');
+    await act(async () => {
+      expect((await quiet('/me')).code).toBe(401);
+    });
+    expect(LocalStore.has('token')).toBe(false);
+    expect(toastState.message).toBe('登录失效，请重新登录');
+    await waitFor(() => expect(RouteNavigator.stack.map((r) => r.name)).toEqual(['/', '/login']));
   });
 
   it('opens no second login page while the login page is showing', async () => {

@@ -9,7 +9,7 @@ import axios, {
 } from 'axios';
 
 import { ApiResponse } from '../common/model/api_response';
-import { LoggerManager } from '../components/logger_manager';
+import { LoggerManager } from './logger_manager';
 import { settings } from '../config/settings';
 import { RouteNavigator } from '../platform/ui/navigator';
 import { getPackageInfo } from '../platform/update/package_info';
@@ -100,10 +100,6 @@ export class DioUtil {
   /** Turns the development log of requests and answers on; idempotent. */
   openLog(): void {
     this.logging = true;
-  }
-
-  get isLogging(): boolean {
-    return this.logging;
   }
 
   /**

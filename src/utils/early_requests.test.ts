@@ -9,7 +9,7 @@ import { LocalStore, MemoryBackend } from '../platform/storage/storage';
 import { HomeService } from '../service/home_service';
 import { startFakeHttp, type SeenRequest } from '../test_support/fake_http';
 import { DioUtil } from './dio_request';
-import { fetchGlyphFaces } from '../platform/fonts/glyph_font_types';
+import { requestGlyphFaces } from '../service/glyph_service';
 
 // The page's inline script asks before the app's code runs; the app's client must take exactly
 // those answers over, once, and ask again itself when the early one failed or is old.
@@ -101,7 +101,7 @@ it('the reader: its juan and juan list with the session and character form the a
   expect(fake.seen.every((r) => r.headers.authorization === 'Bearer tok-1')).toBe(true);
   await home.getJuanContentApi('T0251', 2, 0);
   await home.getJuanListApi('T0251');
-  await fetchGlyphFaces({ work: 'T0251', juan: 2, isSimple: 0 }, 'woff2');
+  await requestGlyphFaces({ work: 'T0251', juan: 2, isSimple: 0 }, 'woff2');
   expect(fake.seen).toHaveLength(3);
   // Another character form is another answer.
   await home.getJuanContentApi('T0251', 2, 1);

@@ -1,5 +1,5 @@
 import type { LinkRecord } from '../common/model/records';
-import { LoggerManager } from '../components/logger_manager';
+import { LoggerManager } from './logger_manager';
 import { analyticsSdk } from '../platform/analytics/analytics_sdk';
 import { RouteNavigator, type RouteArgs } from '../platform/ui/navigator';
 import { settings } from '../config/settings';

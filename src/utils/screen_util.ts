@@ -3,7 +3,6 @@ import { Dimensions, Platform } from 'react-native';
 
 /** The design canvas every length in the screens is given in. */
 export const DESIGN_WIDTH = 750;
-export const DESIGN_HEIGHT = 1624;
 /** On web the app is drawn in a phone-wide column. */
 export const WEB_COLUMN_MAX = 430;
 

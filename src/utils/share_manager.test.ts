@@ -1,4 +1,3 @@
-import { type TestServer } from '../../server/test_harness';
 import { settings } from '../config/settings';
 import { LocalAnalytics, setAnalyticsSdk } from '../platform/analytics/analytics_sdk';
 import { LoadingToast } from '../platform/ui/loading_toast';
@@ -11,10 +10,10 @@ import {
   weChatSdk,
 } from '../platform/wechat/wechat_sdk';
 import { ShareManager, UPGRADE_APP_TEXT, WECHAT_MISSING_TEXT } from './share_manager';
-import { startAppServer } from '../test_support/app_server';
+import { useAppServer } from '../test_support/app_server';
 import { freshApp } from '../test_support/app_state';
 
-let srv: TestServer;
+const srv = useAppServer();
 let analytics: LocalAnalytics;
 let sim: WeChatSimulator;
 
@@ -23,11 +22,6 @@ const png = new Uint8Array([
   0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 3,
   0, 0, 0, 2, 8, 6, 0, 0, 0,
 ]);
-
-beforeAll(async () => {
-  srv = await startAppServer();
-});
-afterAll(() => srv.close());
 
 beforeEach(async () => {
   await freshApp();

@@ -24,6 +24,7 @@ import {
 } from './upload_file';
 import { startAppServer } from '../test_support/app_server';
 import { freshApp } from '../test_support/app_state';
+import { sleep } from '../test_support/until';
 
 let srv: TestServer;
 
@@ -60,7 +61,6 @@ class FakeGallery {
 
 let perms: FakePermissions;
 let gal: FakeGallery;
-const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
 
 beforeAll(async () => {
   // The saving and upload steps write short traces to the console.
@@ -119,7 +119,7 @@ describe('the save prompt and the storage permission', () => {
     render(<PopupHost />);
     await act(async () => void (await saveImagePermission('admin/share/thumb.png')));
     fireEvent.press(screen.getByText('取消'));
-    await settle();
+    await act(() => sleep(50));
     expect(LocalStore.getBool('isFirstTime3')).toBe(true);
     expect([gal.saved.length, perms.asked.length]).toEqual([0, 0]);
     await act(async () => void (await saveImagePermission('admin/share/thumb.png')));
@@ -141,7 +141,7 @@ describe('the save prompt and the storage permission', () => {
       });
       if (viaPrompt) {
         fireEvent.press(screen.getByText('同意'));
-        await settle();
+        await act(() => sleep(50));
       }
       expect(answer).toBeNull();
       expect(gal.saved).toHaveLength(0);
@@ -177,7 +177,7 @@ describe('the upload prompts', () => {
     await act(async () => uploadImagePermission('camera', (url) => answers.push(url)));
     expect(screen.getByText('“青灯阅苑”想访问你的相机')).toBeTruthy();
     fireEvent.press(screen.getByText('同意'));
-    await settle();
+    await act(() => sleep(50));
     expect(perms.asked).toEqual(['camera']);
     // The cancelled camera answers null: the page is told the upload gave nothing.
     expect(answers).toEqual([null]);
@@ -193,7 +193,7 @@ describe('the upload prompts', () => {
     await act(async () => uploadImagePermission('album', (url) => answers.push(url)));
     expect(screen.getByText('“青灯阅苑”想访问你的照片图库')).toBeTruthy();
     fireEvent.press(screen.getByText('取消'));
-    await settle();
+    await act(() => sleep(50));
     expect([answers.length, LocalStore.getBool('isFirstTime2')]).toEqual([0, true]);
   });
 });

@@ -1,14 +1,9 @@
-import { Get } from '../binding/registry';
 import { settings } from '../config/settings';
-import { DomainController } from '../controllers/domain_controller';
 import { gallery, type GallerySaveResult } from '../platform/media/gallery';
 import { LoadingToast } from '../platform/ui/loading_toast';
 import { permissions, type PermissionKind } from '../platform/permissions/permissions';
 import { imagePicker, type PickedImage, type PickSource } from '../platform/media/picker';
 import { LocalStore } from '../platform/storage/storage';
-import { showPower, showRefusalToast } from '../widgets/power';
-import { showPowerCamera } from '../widgets/power_camera';
-import { showPowerSaveImage } from '../widgets/power_save_image';
 import { plainHttp } from './dio_request';
 import { ToastUtil } from './toast_util';
 
@@ -27,13 +22,42 @@ export const CAMERA_REFUSED_TEXT = '请在设置中开启相机权限后尝试';
 export const MAX_DOWNLOAD_BYTES = 20 * 1024 * 1024;
 const GALLERY_NAME = 'quillmere';
 
+type PermissionPrompt = (action: () => Promise<unknown>) => void;
+
+/**
+ * The app's own permission prompts and the image host in use. They live above this module (in
+ * widgets and controllers), so the app-wide binding attaches them when the app starts.
+ */
+export interface ImageFlowHost {
+  saveImagePrompt: PermissionPrompt;
+  cameraPrompt: PermissionPrompt;
+  albumPrompt: PermissionPrompt;
+  refusalToast(text: string): void;
+  imageHost(): string;
+}
+
+let flowHost: ImageFlowHost | null = null;
+
+/** Makes `h` the flows' host; the returned function detaches it again. */
+export function attachImageFlowHost(h: ImageFlowHost): () => void {
+  flowHost = h;
+  return () => {
+    if (flowHost === h) flowHost = null;
+  };
+}
+
+function host(): ImageFlowHost {
+  if (!flowHost) throw new Error('No image flow host: the app-wide binding attaches it');
+  return flowHost;
+}
+
 interface PermissionStep {
   /** The store flag that says the app's own prompt comes first. */
   flag: 'isFirstTime2' | 'isFirstTime3';
   permission: PermissionKind;
   /** Request the permission (true) or only read its status (false). */
   ask: boolean;
-  showPrompt: (action: () => Promise<unknown>) => void;
+  showPrompt: PermissionPrompt;
   refused: () => void;
 }
 
@@ -67,7 +91,7 @@ const saveStep: PermissionStep = {
   flag: 'isFirstTime3',
   permission: 'savePhotos',
   ask: true,
-  showPrompt: showPowerSaveImage,
+  showPrompt: (action) => host().saveImagePrompt(action),
   refused: () => ToastUtil.showCenterToast(STORAGE_REFUSED_TEXT),
 };
 
@@ -97,9 +121,9 @@ export function imageDownloadUrl(url: string): string | null {
   if (networkUriReg.test(url)) return /^https?:\/\/[^/?#]+/.test(url) ? url : null;
   // Another scheme (data:, file:, javascript:, an upper-case HTTP:) is not ours to fetch.
   if (/^[a-z][a-z0-9+.-]*:/i.test(url) || url.trim() === '') return null;
-  const host = Get.tryFind(DomainController)?.imageHost ?? settings.imageHost;
-  if (!host) return null;
-  return `${host.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
+  const imageHost = flowHost?.imageHost() ?? settings.imageHost;
+  if (!imageHost) return null;
+  return `${imageHost.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
 }
 
 async function download(url: string): Promise<Uint8Array | null> {
@@ -214,16 +238,16 @@ const cameraStep: PermissionStep = {
   flag: 'isFirstTime3',
   permission: 'camera',
   ask: true,
-  showPrompt: showPowerCamera,
-  refused: () => showRefusalToast(CAMERA_REFUSED_TEXT),
+  showPrompt: (action) => host().cameraPrompt(action),
+  refused: () => host().refusalToast(CAMERA_REFUSED_TEXT),
 };
 
 const albumStep: PermissionStep = {
   flag: 'isFirstTime2',
   permission: 'storage',
   ask: false,
-  showPrompt: showPower,
-  refused: () => showRefusalToast(ALBUM_REFUSED_TEXT),
+  showPrompt: (action) => host().albumPrompt(action),
+  refused: () => host().refusalToast(ALBUM_REFUSED_TEXT),
 };
 
 /**

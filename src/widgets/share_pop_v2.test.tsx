@@ -9,6 +9,7 @@ import { WECHAT_MISSING_TEXT } from '../utils/share_manager';
 import { SharePopV2 } from './share_pop_v2';
 import { startAppServer } from '../test_support/app_server';
 import { freshApp } from '../test_support/app_state';
+import { sleep } from '../test_support/until';
 
 let srv: TestServer;
 const metrics = {
@@ -42,8 +43,6 @@ function show(type: string, path: string) {
   return onClose;
 }
 
-const settle = () => act(() => new Promise((r) => setTimeout(r, 300)));
-
 describe('SharePopV2', () => {
   it('shows the two targets and the close button', () => {
     const onClose = show('temple', '/h5/temple.html');
@@ -64,7 +63,7 @@ describe('SharePopV2', () => {
     fireEvent.press(screen.getByText(caption));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(sim.shares).toHaveLength(0);
-    await settle();
+    await act(() => sleep(300));
     expect(sim.shares.map((s) => [s.sceneText, s.kind, s.title])).toEqual([
       [sceneText, 'webPage', '寺院导览｜青灯阅苑'],
     ]);
@@ -74,7 +73,7 @@ describe('SharePopV2', () => {
     setWeChatSdk(new AbsentWeChat());
     const onClose = show('temple', '/h5/temple.html');
     fireEvent.press(screen.getByText('微信好友'));
-    await settle();
+    await act(() => sleep(300));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(toastState.message).toBe(WECHAT_MISSING_TEXT);
   });

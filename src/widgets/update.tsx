@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Get } from '../binding/registry';
-import { LoggerManager } from '../components/logger_manager';
+import { LoggerManager } from '../utils/logger_manager';
 import { DomainController } from '../controllers/domain_controller';
 import {
   packageUpdate,

@@ -301,7 +301,8 @@ describe('web build, operator pages and images', () => {
           .toString(),
       ).toBe('PNG');
     }
-  }, 30_000);
+    // Each image is drawn on its first request, all CPU: CI runs this beside its other steps.
+  }, 90_000);
 
   it('prints one short line per request', () => {
     const pending = new Map<string, string>();

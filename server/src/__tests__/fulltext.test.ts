@@ -159,13 +159,23 @@ describe('search-text', () => {
     expect(r.msg).toMatch(/[\u4e00-\u9fff]/);
   });
 
-  it.each(['"般若', 'NEAR(般若', '般若 OR 菩提', '般若*', "般若'; DROP TABLE works; --"])(
-    'treats query syntax as plain text: %s',
-    async (q) => {
-      const r = await f.get(search(q));
-      expect(r.code).toBe(200);
-    },
-  );
+  // Punctuation folds away; letters stay letters to match, which no paragraph has.
+  it.each([
+    ['"般若', '般若'],
+    ['般若*', '般若'],
+    ['NEAR(般若', null],
+    ['般若 OR 菩提', null],
+    ["般若'; DROP TABLE works; --", null],
+  ])('treats query syntax as plain text: %s', async (q, same) => {
+    const r = await f.get(search(q));
+    expect(r.code).toBe(200);
+    if (same === null) expect(r.data).toMatchObject({ total: 0, list: [] });
+    else {
+      expect(r.data.total).toBeGreaterThan(0);
+      expect(r.data).toEqual((await f.get(search(same))).data);
+    }
+    expect((await f.get(search('般若'))).data.total).toBeGreaterThan(0);
+  });
 
   it('follows the paragraphs when a work is re-imported or removed', async () => {
     const db = f.app.quillmere.db;

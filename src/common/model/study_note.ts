@@ -1,30 +1,13 @@
-/** A reader's bookmark, highlight or note on one paragraph, as kept on the device and the server. */
-export type NoteKind = 'bookmark' | 'highlight' | 'note';
-export type HighlightColour = 'yellow' | 'green' | 'blue' | 'pink';
-export const HIGHLIGHT_COLOURS: readonly HighlightColour[] = ['yellow', 'green', 'blue', 'pink'];
+import { HIGHLIGHT_COLOURS, type NoteWire } from '../../../shared/notes_wire';
+
+export type { HighlightColour, NoteKind } from '../../../shared/notes_wire';
+export { HIGHLIGHT_COLOURS };
 export const MAX_NOTE_TEXT = 2000;
 /** How much of the paragraph a note quotes to find it again after a revision. */
 export const QUOTE_LENGTH = 24;
 
-export interface StudyNote {
-  /** Made on the device. */
-  id: string;
-  work: string;
-  juan: number;
-  sort: number;
-  location: string | null;
-  quote: string;
-  kind: NoteKind;
-  colour: HighlightColour | null;
-  text: string;
-  createdAt: number;
-  updatedAt: number;
-  deletedAt: number | null;
-  /** The server found no paragraph holding the quote any more. */
-  detached: boolean;
-  title: string;
-  byline: string;
-}
+/** A reader's bookmark, highlight or note on one paragraph, as kept on the device and the server. */
+export type StudyNote = NoteWire;
 
 /** What a note is attached to: one paragraph of a juan. */
 export interface ParagraphAnchor {

@@ -1,4 +1,4 @@
-import { LoggerManager } from '../logger_manager';
+import { LoggerManager } from '../../utils/logger_manager';
 import { redact } from '../../utils/redact';
 
 // A "token" key inside JSON text, at any depth of escaping: "token":"…", \"token\":\"…\", …

@@ -4,6 +4,7 @@ import { setAudioPlayer, type AudioItem } from '../../platform/audio/audio_playe
 import { MemoryAudioPlayer } from '../../platform/audio/audio_player_memory';
 import { LocalStore, MemoryBackend } from '../../platform/storage/storage';
 import { MusicController } from '../music_controller';
+import { settle } from '../../test_support/until';
 
 const item = (juan: number): AudioItem => ({
   path: `https://audio.example/T0412/${juan}.wav`,
@@ -52,8 +53,6 @@ beforeEach(async () => {
   await player.play();
 });
 afterAll(() => setAudioPlayer(null));
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('the end of a juan', () => {
   it('pauses there by default', async () => {

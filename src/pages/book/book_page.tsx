@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useController } from '../../binding/route_scope';
 import type { ParagraphRecord } from '../../common/model/records';
-import { LoggerManager } from '../../components/logger_manager';
+import { LoggerManager } from '../../utils/logger_manager';
 import { ThemeController } from '../../controllers/theme_controller';
 import { LinearGradient } from '../../platform/ui/linear_gradient';
 import { useRouteArgs } from '../../routes/route_args';

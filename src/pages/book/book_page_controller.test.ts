@@ -31,6 +31,7 @@ import {
 } from './book_page_controller';
 import { pointAppAt } from '../../test_support/app_server';
 import { freshApp as freshAppState } from '../../test_support/app_state';
+import { sleep } from '../../test_support/until';
 
 // A synthetic work with exactly three juans, found the way the server seeds them.
 const THREE = (() => {
@@ -60,9 +61,6 @@ async function envelope<T>(path: string): Promise<{ data: T; list: T }> {
   return (await res.json()) as { data: T; list: T };
 }
 const api = async <T>(path: string): Promise<T> => (await envelope<T>(path)).data;
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const settle = () => sleep(150);
 
 class RecordingOverlays implements BookOverlays {
   calls: string[] = [];
@@ -109,14 +107,14 @@ async function openReader(args: Record<string, unknown>): Promise<Reader> {
   c.overlays = overlays;
   c.openLink = async (link) => {
     overlays.calls.push('web');
-    overlays.pages.push(String(link.toPath));
-    expect(link.toPathType).toBe('FLUTTER_H5');
+    // Recorded, not asserted here: the controller calls this without awaiting it.
+    overlays.pages.push(`${String(link.toPathType)} ${String(link.toPath)}`);
   };
   c.init(args);
   const scrolls: number[] = [];
   c.observerController!.attach({ scrollToIndex: (i) => scrolls.push(i) });
   await until(() => c.contentList.length > 0 && c.juanList.length > 0, 'the juan');
-  await settle();
+  await sleep(150);
   return { c, scrolls, overlays, close: () => Get.closeRouteScope(id) };
 }
 
@@ -163,7 +161,7 @@ describe('opening', () => {
     expect(c.targetIndex).toBe(12);
     expect(c.observerController!.initialIndex).toBe(12);
     build(c, 10);
-    await settle();
+    await sleep(150);
     expect(scrolls).toEqual([12]);
   });
 
@@ -272,7 +270,7 @@ describe('the ends of the list', () => {
     expect([c.targetIndex, c.observerController!.initialIndex]).toEqual([0, 0]);
     expect(c.contentEpoch).toBe(epoch + 1);
     build(c);
-    await settle();
+    await sleep(150);
     expect(scrolls).toEqual([5, 0]);
   });
 
@@ -337,7 +335,7 @@ describe('audio', () => {
     await player.play();
     first.close();
     const second = await openReader({ work: THREE, juan: 2, title: 't' });
-    await settle();
+    await sleep(150);
     expect(player.openCount).toBe(1);
     expect(player.isPlaying.value).toBe(true);
     second.close();
@@ -489,7 +487,7 @@ describe('changes', () => {
   it('switching the character form reloads with the other "isSimple" and keeps the place', async () => {
     const { c, scrolls } = await openReader({ work: THREE, juan: 1, title: 't' });
     build(c);
-    await settle();
+    await sleep(150);
     const simplified = c.contentList.map((p) => p.classical).join('');
     const epoch = c.contentEpoch;
     userScroll(c, 1234);
@@ -503,7 +501,7 @@ describe('changes', () => {
     expect(c.contentList.map((p) => p.classical).join('')).not.toBe(simplified);
     expect([c.contentEpoch, c.currentJuan, c.scrollOffset]).toEqual([epoch, 1, 1234]);
     build(c);
-    await settle();
+    await sleep(150);
     expect(scrolls).toEqual([0]);
   });
 
@@ -535,7 +533,7 @@ describe('changes', () => {
   it('法师解惑 opens the configured page, and does nothing without one', async () => {
     const { c, overlays } = await openReader({ work: THREE, title: 't' });
     c.handleMethod(3);
-    expect(overlays.pages).toEqual([c.webUrl]);
+    expect(overlays.pages).toEqual([`FLUTTER_H5 ${c.webUrl}`]);
     c.webUrl = '';
     c.handleMethod(3);
     c.handleMethod(2);
@@ -614,7 +612,7 @@ describe('closing', () => {
     c.updateJuanSort(6);
     close();
     // Closing sends the record at once, so nothing sent by now means nothing sent.
-    await settle();
+    await sleep(150);
     expect(posted).not.toHaveBeenCalled();
     posted.mockRestore();
     expect(await record()).toEqual({ juan: 1, index: 2 });
@@ -668,7 +666,7 @@ describe('stale answers', () => {
       const slow = c.updateCurrentJuan('2');
       const fast = c.updateCurrentJuan('3');
       await Promise.all([slow, fast]);
-      await settle();
+      await sleep(150);
       const juan3 = await api<ParagraphRecord[]>(
         `/app/tavrel/juan-content?work=${THREE}&juan=3&isSimple=1`,
       );

@@ -2,7 +2,7 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
 import { Get } from '../../binding/registry';
 import type { JuanEntry, LinkRecord, ParagraphRecord } from '../../common/model/records';
-import { LoggerManager } from '../../components/logger_manager';
+import { LoggerManager } from '../../utils/logger_manager';
 import { loadJuanGlyphs } from '../../platform/fonts/glyph_fonts';
 import { downloads } from '../../controllers/download_controller';
 import { MusicController } from '../../controllers/music_controller';

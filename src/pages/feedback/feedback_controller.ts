@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import { LoggerManager } from '../../components/logger_manager';
+import { LoggerManager } from '../../utils/logger_manager';
 import { LoadingToast } from '../../platform/ui/loading_toast';
 import { UserService } from '../../service/user_service';
 import { ToastUtil } from '../../utils/toast_util';

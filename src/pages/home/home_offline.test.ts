@@ -43,6 +43,8 @@ it('offline: the last list, marked, with a place read here and not yet sent; onl
   const { net } = await start({ homeLastLists: kept });
   net.set(false);
   await armFault(srv.baseUrl, { path: '/api/', kind: 'reset' });
+  // Two places read while offline: the newer one is where the reader stands.
+  enqueueReadingRecord({ work: works[1], juan: 2, index: 3 });
   enqueueReadingRecord({ work: works[1], juan: 1, index: 7 });
   const home = new HomePageController();
   home.openPage({});

@@ -1,6 +1,6 @@
 import { startTestServer, type TestServer } from '../../../server/test_harness';
 import type { LinkRecord, WorkRecord } from '../../common/model/records';
-import { LoggerManager } from '../../components/logger_manager';
+import { LoggerManager } from '../../utils/logger_manager';
 import { LocalAnalytics, setAnalyticsSdk } from '../../platform/analytics/analytics_sdk';
 import { LocalStore, PreferenceStore } from '../../platform/storage/storage';
 import { HomeService } from '../../service/home_service';
@@ -11,10 +11,11 @@ import {
   HomePageController,
   isSplashLinkPending,
 } from './home_page_controller';
-import { serverPage, settle, startDelayingProxy, until } from './test_support';
+import { serverPage, startDelayingProxy, until } from './test_support';
 import { BookListItemModel } from './widgets/book_list_item_model';
 import { pointAppAt } from '../../test_support/app_server';
 import { freshApp } from '../../test_support/app_state';
+import { sleep } from '../../test_support/until';
 
 let srv: TestServer;
 let analytics: LocalAnalytics;
@@ -93,7 +94,7 @@ describe('opening and paging', () => {
     expect(works(home.bookList)).toEqual(popular.data!.map((w) => w.work));
     expect(home.refreshController.footer).toBe('noMore');
     home.onLoading();
-    await settle();
+    await sleep(200);
     expect(home.refreshController.footer).toBe('noMore');
     expect(home.bookList).toHaveLength(popular.data!.length);
   });
@@ -142,7 +143,7 @@ describe('opening and paging', () => {
       await until(() => home.bookList.length === 10);
       home.onLoading();
       await until(() => fake.seen.length === 2);
-      await settle(50);
+      await sleep(50);
       expect([home.bookList.length, home.current]).toEqual([10, 1]);
       failPage2 = false;
       home.onLoading();
@@ -165,11 +166,11 @@ describe('answers of another list are dropped', () => {
     try {
       const home = await freshHome({}, `${proxy.baseUrl}/api`);
       home.changeTabIndex(tabs[0]);
-      await settle(50);
+      await sleep(50);
       home.changeTabIndex(tabs[1]);
       await until(() => !home.isLoading);
       const shown = works(home.bookList);
-      await settle(600);
+      await sleep(600);
       // The list still belongs to the selected tab once the slow answer has come in.
       expect(works(home.bookList)).toEqual(shown);
       const expected =
@@ -194,7 +195,7 @@ describe('answers of another list are dropped', () => {
       home.onLoading();
       home.onRefresh();
       await until(() => home.bookList.length === 10);
-      await settle(600);
+      await sleep(600);
       expect([home.bookList.length, home.current]).toEqual([10, 1]);
     } finally {
       await proxy.close();
@@ -218,7 +219,7 @@ describe('favourite changes', () => {
     const before = home.bookList;
     const other = new BookListItemModel(before[5], home.selectedLabel, () => home.onItemChanged());
     await other.goCollect(before[5].work);
-    await settle();
+    await sleep(200);
     expect(other.isCollect).toBe(1);
     expect(home.bookList).toBe(before);
   });

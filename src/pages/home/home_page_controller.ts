@@ -1,7 +1,7 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
 import type { LinkRecord, WorkRecord } from '../../common/model/records';
-import { LoggerManager } from '../../components/logger_manager';
+import { LoggerManager } from '../../utils/logger_manager';
 import { analyticsSdk, type AnalyticsOptions } from '../../platform/analytics/analytics_sdk';
 import { connectivity } from '../../platform/device/connectivity';
 import type { RouteArgs } from '../../platform/ui/navigator';

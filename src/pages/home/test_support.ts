@@ -3,9 +3,6 @@ import type { AddressInfo } from 'node:net';
 
 export { until } from '../../test_support/until';
 
-/** Lets pending answers arrive (and be dropped or applied). */
-export const settle = (ms = 200) => new Promise((r) => setTimeout(r, ms));
-
 /** One page of a list straight from the server, for the expected values. */
 export async function serverPage(apiBase: string, path: string, token?: string) {
   const res = await fetch(`${apiBase}${path}`, {

@@ -17,7 +17,7 @@ import {
   type WeChatResponseListener,
   type WeChatSdk,
 } from '../../platform/wechat/wechat_sdk';
-import type { RouteRecord } from '../../routes/routes';
+import type { RouteRecord } from '../../routes/route_types';
 import { renderNavigator } from '../../test_support/test_navigator';
 import { PopupHost } from '../../widgets/popup_host';
 import { PopupStack } from '../../widgets/popup_stack';

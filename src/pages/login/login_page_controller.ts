@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import { LoggerManager } from '../../components/logger_manager';
+import { LoggerManager } from '../../utils/logger_manager';
 import { LoadingToast } from '../../platform/ui/loading_toast';
 import { newAuthState } from '../../platform/wechat/wechat_auth_state';
 import { weChatSdk, type WeChatResponse } from '../../platform/wechat/wechat_sdk';

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 
 import { Get } from '../../binding/registry';
-import { LoggerManager } from '../../components/logger_manager';
+import { LoggerManager } from '../../utils/logger_manager';
 import { UserController } from '../../controllers/user_controller';
 import { LoadingToast } from '../../platform/ui/loading_toast';
 import { LoginService } from '../../service/login_service';

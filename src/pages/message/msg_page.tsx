@@ -15,7 +15,7 @@ import type { MsgRecord } from '../../common/model/records';
 import { useController } from '../../binding/route_scope';
 import { ThemeController } from '../../controllers/theme_controller';
 import { formatDateTime } from '../../utils/date_utils';
-import { offerNotifications } from '../../utils/notification_prompt';
+import { offerNotifications } from './notification_prompt';
 import { openTypeUtil } from '../../utils/open_type_util';
 import { sp, u } from '../../utils/screen_util';
 import { CustomScaffold } from '../../widgets/custom_scaffold';

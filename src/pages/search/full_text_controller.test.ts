@@ -75,6 +75,7 @@ describe('the texts the full-text results and the reader show', () => {
 
   it('groups the hits by work in the order the server gave them', () => {
     const hit = (work: string, juan: number, sort: number): TextHit => ({
+      contentId: sort,
       work,
       title: `《${work}》`,
       byline: work === 'T0251' ? '唐 玄奘譯' : null,

@@ -5,23 +5,23 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Text } from 'react-native';
 
-import { startTestServer, type TestServer } from '../../../server/test_harness';
 import { AllControllerBinding } from '../../binding/bindings';
 import { Get } from '../../binding/registry';
 import { SearchControllerBinding } from '../../binding/search_binding';
-import { LoggerManager } from '../../components/logger_manager';
 import { settings } from '../../config/settings';
 import { LocalStore, MemoryBackend } from '../../platform/storage/storage';
 import { navigationRef, RouteNavigator, type RouteArgs } from '../../platform/ui/navigator';
 import { useRouteArgs } from '../../routes/route_args';
 import { RouteHost } from '../../routes/route_host';
-import type { RouteRecord } from '../../routes/routes';
+import type { RouteRecord } from '../../routes/route_types';
 import { SearchTextService } from '../../service/search_text_service';
 import { armFault, clearFaults } from '../../test_support/faults';
 import { DioUtil } from '../../utils/dio_request';
-import { settle } from '../home/test_support';
+
 import { resetFullTextSupport } from './full_text_controller';
 import { SearchPage } from './search_page';
+import { useAppServer } from '../../test_support/app_server';
+import { sleep } from '../../test_support/until';
 
 const Stack = createNativeStackNavigator<Record<string, RouteArgs | undefined>>();
 let opened: RouteArgs | null = null;
@@ -36,7 +36,7 @@ const routes: RouteRecord[] = [
 
 async function turn(ms = 50) {
   await act(async () => {
-    await settle(ms);
+    await sleep(ms);
   });
 }
 
@@ -73,8 +73,8 @@ const type = (text: string) => fireEvent.changeText(screen.getByTestId('search.f
 const marks = () =>
   screen.queryAllByTestId('search.text.mark').map((n) => String(n.props.children));
 
-let srv: TestServer;
-const saved = { ...settings };
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a test file's set-up, not a React hook
+const srv = useAppServer({}, { point: false });
 
 function useServer(apiBase: string) {
   settings.apiBaseUrl = apiBase;
@@ -82,15 +82,6 @@ function useServer(apiBase: string) {
   resetFullTextSupport();
 }
 
-beforeAll(async () => {
-  LoggerManager.enabled = false;
-  srv = await startTestServer();
-});
-afterAll(async () => {
-  Object.assign(settings, saved);
-  DioUtil.reset();
-  await srv.close();
-});
 beforeEach(async () => {
   opened = null;
   useServer(srv.apiBase);
@@ -169,7 +160,7 @@ describe('the full-text mode of the search page', () => {
       const answer = real.call(this, q, current, isSimple);
       if (q !== '般若') return answer;
       slow = answer.then(async (r) => {
-        await settle(300);
+        await sleep(300);
         return r;
       });
       return slow as typeof answer;

@@ -1,22 +1,15 @@
-import { startTestServer, type TestServer } from '../../../server/test_harness';
 import type { WorkRecord } from '../../common/model/records';
-import { LoggerManager } from '../../components/logger_manager';
 import { LocalAnalytics, setAnalyticsSdk } from '../../platform/analytics/analytics_sdk';
-import { serverPage, settle, startDelayingProxy, until } from '../home/test_support';
+import { serverPage, startDelayingProxy, until } from '../home/test_support';
 import { SearchPageController } from './search_page_controller';
-import { pointAppAt } from '../../test_support/app_server';
+import { pointAppAt, useAppServer } from '../../test_support/app_server';
 import { freshApp } from '../../test_support/app_state';
+import { sleep } from '../../test_support/until';
 
-let srv: TestServer;
+const srv = useAppServer({ synthetic: true }, { point: false });
 // Simplified characters; the catalogue holds 寶藏集 in traditional ones.
 const KEYWORD = '宝藏集';
 const OTHER = '月喻论';
-
-beforeAll(async () => {
-  LoggerManager.enabled = false;
-  srv = await startTestServer({ synthetic: true });
-});
-afterAll(() => srv.close());
 
 async function freshSearch(apiBase = srv.apiBase) {
   pointAppAt(apiBase);
@@ -60,7 +53,7 @@ it('a new text replaces the results of the previous one', async () => {
   const other = await serverPage(srv.apiBase, query(OTHER, 1));
   search.onSearch(OTHER);
   await until(() => search.bookList.length === 10 && search.keyword === OTHER);
-  await settle();
+  await sleep(200);
   expect(works(search.bookList)).toEqual(other.list!.map((w) => w.work));
   expect(search.current).toBe(1);
 });
@@ -76,7 +69,7 @@ it('clearing the field lists all works; pulling down with it empty empties the l
 
   search.refreshController.startRefresh();
   search.onRefresh();
-  await settle();
+  await sleep(200);
   expect([
     search.bookList.length,
     search.refreshController.footer,
@@ -115,7 +108,7 @@ it.each([
     search.onSearch(late);
     const expected = await serverPage(srv.apiBase, query(late, 1));
     await until(() => search.bookList.length > 0);
-    await settle(600);
+    await sleep(600);
     expect([search.keyword, works(search.bookList)]).toEqual([
       late,
       expected.list!.map((w) => w.work),

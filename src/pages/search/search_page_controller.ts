@@ -1,7 +1,7 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
 import type { WorkRecord } from '../../common/model/records';
-import { LoggerManager } from '../../components/logger_manager';
+import { LoggerManager } from '../../utils/logger_manager';
 import { HomeService } from '../../service/home_service';
 import { RefreshController } from '../../widgets/refresh_controller';
 

@@ -6,7 +6,7 @@ import { Get } from '../../binding/registry';
 import { UserController } from '../../controllers/user_controller';
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { LocalStore } from '../../platform/storage/storage';
-import type { RouteRecord } from '../../routes/routes';
+import type { RouteRecord } from '../../routes/route_types';
 import { renderNavigator } from '../../test_support/test_navigator';
 import { PopupHost } from '../../widgets/popup_host';
 import { PopupStack } from '../../widgets/popup_stack';

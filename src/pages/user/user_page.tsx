@@ -70,7 +70,7 @@ export const UserPage = observer(function UserPage() {
   const c = useController(UserPageController);
   const { user, theme } = c;
   const insets = useContext(SafeAreaInsetsContext);
-  const loggedIn = user.userId !== 0;
+  const loggedIn = user.isLoggedIn;
   return (
     <CustomScaffold theme={theme} testID="user.page">
       <ScrollView contentContainerStyle={{ paddingHorizontal: u(32) }}>

@@ -2,7 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 
 import { Get } from '../../binding/registry';
 import type { LinkRecord } from '../../common/model/records';
-import { LoggerManager } from '../../components/logger_manager';
+import { LoggerManager } from '../../utils/logger_manager';
 import { settings } from '../../config/settings';
 import { ThemeController } from '../../controllers/theme_controller';
 import { UserController } from '../../controllers/user_controller';
@@ -103,7 +103,7 @@ export class UserPageController {
   }
 
   get isLoggedIn(): boolean {
-    return this.user.userId !== 0;
+    return this.user.isLoggedIn;
   }
 
   async getTopSwiper(): Promise<void> {

@@ -3,19 +3,6 @@ import { createDefaultPlayer } from './audio_player_default';
 
 export * from './audio_player_base';
 
-type TapHandler = () => boolean;
-
-let notificationTapHandler: TapHandler = () => true;
-
-/** Handler for taps on the playback notification. */
-export function setNotificationTapHandler(handler: TapHandler): void {
-  notificationTapHandler = handler;
-}
-
-export function handleNotificationTap(): boolean {
-  return notificationTapHandler();
-}
-
 let instance: AudioPlayer | null = null;
 
 /** The process-wide player: the same instance every time. */

@@ -1,6 +1,3 @@
-import type { ApiResponse } from '../../common/model/api_response';
-import { DioMethod, DioUtil } from '../../utils/dio_request';
-
 /** One font cut by the server for characters the bundled font lacks. */
 export interface GlyphFace {
   url: string;
@@ -12,28 +9,25 @@ export interface GlyphFace {
 
 export type GlyphSubject = { work: string; juan: number; isSimple: number } | 'catalogue';
 
-/** The server's faces for a juan or the catalogue; null when it has none to give (404, no fonts). */
-export async function fetchGlyphFaces(
+/** Asks the server for the faces of a juan or the catalogue; null when it has none to give. */
+export type GlyphFaceSource = (
+  subject: GlyphSubject,
+  format: 'woff2' | 'ttf',
+) => Promise<GlyphFace[] | null>;
+
+// Until the app attaches the server's service, there are no faces to load.
+let source: GlyphFaceSource = () => Promise.resolve(null);
+
+/** The server's faces are asked through the app's service, attached at start. */
+export function setGlyphFaceSource(next: GlyphFaceSource): void {
+  source = next;
+}
+
+export function fetchGlyphFaces(
   subject: GlyphSubject,
   format: 'woff2' | 'ttf',
 ): Promise<GlyphFace[] | null> {
-  const path = subject === 'catalogue' ? '/app/ext/catalogue-font' : '/app/ext/juan-font';
-  const params =
-    subject === 'catalogue'
-      ? { format }
-      : { work: subject.work, juan: subject.juan, isSimple: subject.isSimple, format };
-  const res = await DioUtil.instance.request<ApiResponse<{ faces?: GlyphFace[] }>>(
-    path,
-    DioMethod.get,
-    params,
-    undefined,
-    { quiet: true },
-  );
-  if (res.code !== 200 || !Array.isArray(res.data?.faces)) return null;
-  return res.data.faces.filter(
-    (f) =>
-      typeof f.url === 'string' && typeof f.unicodeRange === 'string' && /^[0-9a-f]+$/.test(f.key),
-  );
+  return source(subject, format);
 }
 
 /** Waits for `p` at most `ms`; the work goes on behind. */

@@ -10,8 +10,3 @@ export function offlineStore(): OfflineStore {
   if (!instance) instance = createOfflineStore();
   return instance;
 }
-
-/** Replaces the store (tests hand in one over fake-indexeddb); null restores the default. */
-export function setOfflineStore(store: OfflineStore | null): void {
-  instance = store;
-}

@@ -5,19 +5,16 @@ import { StyleSheet, Text, View } from 'react-native';
 /** A short centred toast: white text on black at 60% opacity. */
 class ToastState {
   message: string | null = null;
-  /** The shortest time any toast stays. */
-  minMs = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    makeAutoObservable<ToastState, 'timer'>(this, { timer: false, minMs: false });
+    makeAutoObservable<ToastState, 'timer'>(this, { timer: false });
   }
 
   show(message: string, durationMs = 2000): void {
     this.message = message;
     if (this.timer) clearTimeout(this.timer);
-    const ms = Math.max(durationMs, this.minMs);
-    this.timer = setTimeout(() => runInAction(() => (this.message = null)), ms);
+    this.timer = setTimeout(() => runInAction(() => (this.message = null)), durationMs);
   }
 
   hide(): void {

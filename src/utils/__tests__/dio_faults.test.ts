@@ -1,6 +1,6 @@
 import type { ApiResponse } from '../../common/model/api_response';
 import { toastState } from '../../platform/ui/toast';
-import { startAppServer, type TestServer } from '../../test_support/app_server';
+import { useAppServer } from '../../test_support/app_server';
 import { freshApp } from '../../test_support/app_state';
 import { armFault, clearFaults, LOAD_FAULTS } from '../../test_support/faults';
 import { DioMethod, DioUtil } from '../dio_request';
@@ -8,11 +8,7 @@ import { DioMethod, DioUtil } from '../dio_request';
 // Every kind of failing answer, through the client against the reference server: each takes its
 // own path in the client, and each reaches the caller as a failure or as the envelope.
 
-let srv: TestServer;
-beforeAll(async () => {
-  srv = await startAppServer();
-});
-afterAll(() => srv.close());
+const srv = useAppServer();
 beforeEach(async () => {
   await clearFaults(srv.baseUrl);
   await freshApp();

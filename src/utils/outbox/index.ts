@@ -1,9 +1,8 @@
 import { reaction } from 'mobx';
 
-import { Get } from '../../binding/registry';
-import { UserController } from '../../controllers/user_controller';
 import { connectivity } from '../../platform/device/connectivity';
 import { LocalStore } from '../../platform/storage/storage';
+import { Session } from '../session';
 import { Outbox, type OutboxKind, type KindHandler } from './outbox';
 
 export type { OutboxEntry, OutboxKind, OutboxKinds, SendOutcome, KindHandler } from './outbox';
@@ -15,8 +14,7 @@ const LAST_ACCOUNT_KEY = 'outboxAccount';
 
 /** The account the device acts for: the loaded user, or the stored session's last known user. */
 export function currentAccount(): number {
-  const user = Get.tryFind(UserController);
-  if (user && user.userId !== 0) return user.userId;
+  if (Session.userId !== 0) return Session.userId;
   if (!LocalStore.getString('token')) return 0;
   return LocalStore.getInt(LAST_ACCOUNT_KEY) ?? 0;
 }
@@ -49,10 +47,9 @@ export function registerOutboxKind<K extends OutboxKind>(kind: K, handler: KindH
 export function startOutbox(): void {
   const box = outbox();
   box.start();
-  const user = Get.tryFind(UserController);
-  if (!user) return;
+  if (!Session.attached) return;
   reaction(
-    () => user.userId,
+    () => Session.userId,
     (id) => {
       if (id !== 0) LocalStore.set(LAST_ACCOUNT_KEY, id);
       else if (!LocalStore.getString('token')) LocalStore.remove(LAST_ACCOUNT_KEY);

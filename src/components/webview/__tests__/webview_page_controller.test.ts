@@ -1,6 +1,7 @@
 import { settings } from '../../../config/settings';
 import type { BridgeServices } from '../in_app_web_js_bridge_register';
 import { WebviewPageController, type WebPageEnvironment } from '../webview_page_controller';
+import { settle } from '../../../test_support/until';
 
 const saved = { ...settings };
 afterAll(() => Object.assign(settings, saved));
@@ -20,8 +21,6 @@ function env(store: Record<string, unknown> = {}, canOpen = false) {
   };
   return { e, log };
 }
-
-const settle = () => new Promise((r) => setImmediate(r));
 
 describe('WebviewPageController', () => {
   it('builds the address, the bar and its title from the arguments', () => {

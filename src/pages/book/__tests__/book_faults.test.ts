@@ -15,6 +15,7 @@ import { until } from '../../../test_support/until';
 import { DioUtil } from '../../../utils/dio_request';
 import { BookPageController } from '../book_page_controller';
 import { HomeService } from '../../../service/home_service';
+import { sleep } from '../../../test_support/until';
 
 // The reader under failing loads: the five opening loads, the juan change and the reading
 // record. Nothing throws, the loading indicator goes, the juan stays what is on screen, and the
@@ -42,8 +43,6 @@ beforeEach(async () => {
   setAudioPlayer(new MemoryAudioPlayer());
   await freshApp({ token });
 });
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function open(args: Record<string, unknown>): { c: BookPageController; close: () => void } {
   const id = `book-faults-${++seq}`;

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
-import { qrEncode } from '../../../utils/qr_code';
+import { qrEncode } from '../../../../shared/qr_code';
 import { u } from '../../../utils/screen_util';
 
 /** The modules of `text`'s QR code, or null when it is too long to encode here. */

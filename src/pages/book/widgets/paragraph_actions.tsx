@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LoggerManager } from '../../../components/logger_manager';
+import { LoggerManager } from '../../../utils/logger_manager';
 import type { ThemeController } from '../../../controllers/theme_controller';
 import { LinearGradient } from '../../../platform/ui/linear_gradient';
 import { sp, u } from '../../../utils/screen_util';

@@ -27,6 +27,7 @@ import { MENU_CURRENT_COLOR, MenuPopup } from './menu_popup';
 import { TopBar } from './top_bar';
 import { pointAppAt } from '../../../test_support/app_server';
 import { freshApp } from '../../../test_support/app_state';
+import { sleep } from '../../../test_support/until';
 
 // A synthetic work with at least five juans.
 const WORK = (() => {
@@ -64,8 +65,6 @@ beforeEach(async () => {
   PopupStack.clear();
   LoadingToast.dismiss();
 });
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function show(ui: React.ReactElement) {
   return render(

@@ -1,13 +1,14 @@
 import { type TestServer } from '../../../../server/test_harness';
-import { LoggerManager } from '../../../components/logger_manager';
+import { LoggerManager } from '../../../utils/logger_manager';
 import { settings } from '../../../config/settings';
 import { LocalAnalytics, setAnalyticsSdk } from '../../../platform/analytics/analytics_sdk';
 import { armFault, clearFaults, CONTROLLER_FAULTS } from '../../../test_support/faults';
 import { DioUtil } from '../../../utils/dio_request';
 import { HomePageController } from '../home_page_controller';
-import { settle, until } from '../test_support';
+import { until } from '../test_support';
 import { startAppServer } from '../../../test_support/app_server';
 import { freshApp } from '../../../test_support/app_state';
+import { sleep } from '../../../test_support/until';
 
 // The home lists under failing loads: a failed page leaves the list as it was, nothing stays
 // loading, and the next pull or tab switch works once the server answers again.
@@ -40,7 +41,7 @@ describe.each(CONTROLLER_FAULTS)('%s', (_name, fault) => {
     const first = works(home);
     await armFault(srv.baseUrl, { path: '/api/app/tavrel/all-list', ...fault, times: 1 });
     home.onLoading();
-    await settle(300);
+    await sleep(300);
     expect(works(home)).toEqual(first);
     expect([home.current, home.isLoading]).toEqual([1, false]);
     home.onLoading();

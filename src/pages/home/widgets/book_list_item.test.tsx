@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { startTestServer, type TestServer } from '../../../../server/test_harness';
 import type { WorkRecord } from '../../../common/model/records';
-import { LoggerManager } from '../../../components/logger_manager';
+import { LoggerManager } from '../../../utils/logger_manager';
 import { LocalAnalytics, setAnalyticsSdk } from '../../../platform/analytics/analytics_sdk';
 import { RouteNavigator } from '../../../platform/ui/navigator';
 import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';

@@ -14,7 +14,7 @@ import {
 
 import { Get } from '../../../binding/registry';
 import type { WorkRecord } from '../../../common/model/records';
-import { LoggerManager } from '../../../components/logger_manager';
+import { LoggerManager } from '../../../utils/logger_manager';
 import { argb, ThemeController } from '../../../controllers/theme_controller';
 import { APP_FONT_FAMILY } from '../../../platform/ui/fonts';
 import { withGlyphs } from '../../../platform/fonts/glyph_text';

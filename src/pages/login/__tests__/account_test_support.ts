@@ -22,10 +22,7 @@ export function freshPhone(): string {
   return `138${String(process.pid % 10000).padStart(4, '0')}${String(seq).padStart(4, '0')}`;
 }
 
-/** Lets pending promise callbacks and I/O run (works under fake timers too). */
-export async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
-}
+export { settle } from '../../../test_support/until';
 
 /** Writes straight into the reference server's database (it has no endpoint for these). */
 export function withServerDb<T>(

@@ -220,8 +220,8 @@ describe('logging in with phone and code', () => {
     c.setPhoneCode(right === '000000' ? '111111' : '000000');
     await c.doLoginAuth();
     expect(LocalStore.has('token')).toBe(false);
-    expect(toastState.message).not.toBe('登录成功');
-    expect(toastState.message).toBeTruthy();
+    // The server allows five tries.
+    expect(toastState.message).toBe('验证码错误，还可尝试4次');
     expect(LoadingToast.isShowing).toBe(false);
     expect(c.phone).toBe(phone);
     c.dispose();
@@ -276,7 +276,8 @@ describe('binding a phone', () => {
     c.setPhoneCode('123456');
     await c.doBind();
     expect(closed).not.toHaveBeenCalled();
-    expect(toastState.message).toBeTruthy();
+    // No code was ever sent to this number.
+    expect(toastState.message).toBe('验证码无效，请重新获取');
     expect(LoadingToast.isShowing).toBe(false);
     c.dispose();
   });

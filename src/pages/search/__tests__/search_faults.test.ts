@@ -1,27 +1,13 @@
-import { type TestServer } from '../../../../server/test_harness';
-import { LoggerManager } from '../../../components/logger_manager';
-import { settings } from '../../../config/settings';
 import { armFault, clearFaults, CONTROLLER_FAULTS } from '../../../test_support/faults';
-import { DioUtil } from '../../../utils/dio_request';
-import { settle, until } from '../../home/test_support';
+import { until } from '../../home/test_support';
 import { SearchPageController } from '../search_page_controller';
-import { startAppServer } from '../../../test_support/app_server';
+import { useAppServer } from '../../../test_support/app_server';
 import { freshApp } from '../../../test_support/app_state';
+import { sleep } from '../../../test_support/until';
 
 // Search under failing loads: the results shown stay, and the next search works again.
 
-let srv: TestServer;
-const saved = { ...settings };
-
-beforeAll(async () => {
-  LoggerManager.enabled = false;
-  srv = await startAppServer({ synthetic: true });
-});
-afterAll(async () => {
-  Object.assign(settings, saved);
-  DioUtil.reset();
-  await srv.close();
-});
+const srv = useAppServer({ synthetic: true });
 beforeEach(async () => {
   await clearFaults(srv.baseUrl);
   await freshApp();
@@ -35,7 +21,7 @@ describe.each(CONTROLLER_FAULTS)('%s', (_name, fault) => {
     const shown = c.bookList;
     await armFault(srv.baseUrl, { path: '/api/app/tavrel/all-list', ...fault, times: 1 });
     c.onSearch('心經');
-    await settle(300);
+    await sleep(300);
     expect(c.bookList).toBe(shown);
     c.onSearch('心經 ');
     c.onSearch('心經');
@@ -49,7 +35,7 @@ describe.each(CONTROLLER_FAULTS)('%s', (_name, fault) => {
     await until(() => c.bookList.length === 10);
     await armFault(srv.baseUrl, { path: '/api/app/tavrel/all-list', ...fault, times: 1 });
     c.onLoading();
-    await settle(300);
+    await sleep(300);
     expect([c.bookList.length, c.current]).toEqual([10, 1]);
     c.onLoading();
     await until(() => c.bookList.length === 20);

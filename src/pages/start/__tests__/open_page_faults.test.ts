@@ -1,21 +1,17 @@
-import { type TestServer } from '../../../../server/test_harness';
 import { Get } from '../../../binding/registry';
-import { settings } from '../../../config/settings';
 import { setConnectivity } from '../../../platform/device/connectivity';
 import { LocalPush, setPushSdk } from '../../../platform/push/push_sdk';
 import { RouteNavigator } from '../../../platform/ui/navigator';
 import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
 import { armFault, clearFaults, CONTROLLER_FAULTS } from '../../../test_support/faults';
 import { plainRoutes, renderNavigator } from '../../../test_support/test_navigator';
-import { DioUtil } from '../../../utils/dio_request';
 import { AD_CACHE_KEY, OpenPageState, type AdRecord } from '../open_page_state';
-import { startAppServer } from '../../../test_support/app_server';
+import { useAppServer } from '../../../test_support/app_server';
 
 // The splash advertisement under failing answers: the advertisement cached by an earlier run is
 // shown, the cache survives the failure, and without one the page goes straight on.
 
-let srv: TestServer;
-const saved = { ...settings };
+const srv = useAppServer();
 const now = Math.floor(Date.now() / 1000);
 const cachedAd: AdRecord = {
   beginTime: String(now - 60),
@@ -24,14 +20,6 @@ const cachedAd: AdRecord = {
   toPathType: '',
 };
 
-beforeAll(async () => {
-  srv = await startAppServer();
-});
-afterAll(async () => {
-  Object.assign(settings, saved);
-  DioUtil.reset();
-  await srv.close();
-});
 beforeEach(async () => {
   await clearFaults(srv.baseUrl);
   Get.reset();

@@ -5,7 +5,7 @@ import { DomainController } from '../../../controllers/domain_controller';
 import { UserController } from '../../../controllers/user_controller';
 import { RouteNavigator } from '../../../platform/ui/navigator';
 import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
-import type { RouteRecord } from '../../../routes/routes';
+import type { RouteRecord } from '../../../routes/route_types';
 import { plainRoutes, renderNavigator } from '../../../test_support/test_navigator';
 import { PROTOCOL_INTRO } from '../../common/protocol_model';
 import { StartPage } from '../../start_page';

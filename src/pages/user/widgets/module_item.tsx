@@ -20,7 +20,7 @@ const RowLabel = observer(function RowLabel({
 }) {
   const text = { fontSize: sp(28), color };
   if (row.id === 1) {
-    if (user.userId !== 0) return <Text style={text}>已登录</Text>;
+    if (user.isLoggedIn) return <Text style={text}>已登录</Text>;
     return (
       <View style={styles.label}>
         <Text style={text}>{row.text}</Text>

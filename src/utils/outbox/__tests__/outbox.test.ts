@@ -180,8 +180,11 @@ describe('outcomes of answers', () => {
   it.each([
     [200, 'sent'],
     [401, 'hold'],
+    [403, 'hold'],
     [404, 'hold'],
     [400, 'reject'],
+    [413, 'reject'],
+    [415, 'reject'],
     [500, 'retry'],
     [999, 'retry'],
   ] as const)('envelope code %i → %s', (code, outcome) => {

@@ -1,6 +1,6 @@
 import { isDevelopmentBuild } from '../platform/device/app_config';
 
-import { redact } from '../utils/redact';
+import { redact } from './redact';
 
 /** The process-wide development log; silent in release builds. */
 class LoggerManagerImpl {

@@ -1,0 +1,57 @@
+import { toSimplified } from './chinese';
+
+/** A marked range of a paragraph's classical text (UTF-16 offsets). */
+export type ParagraphSpan =
+  | { start: number; end: number; kind: 'note' }
+  | { start: number; end: number; kind: 'gaiji'; composition: string; normal?: string };
+
+export type ParagraphRole = 'text' | 'head' | 'byline' | 'verse';
+
+const ROLES = new Set(['text', 'head', 'byline', 'verse']);
+
+export function roleOf(stored: string | null): ParagraphRole {
+  return stored !== null && ROLES.has(stored) ? (stored as ParagraphRole) : 'text';
+}
+
+export function spansOf(stored: string | null): ParagraphSpan[] | undefined {
+  if (stored === null || stored === '') return undefined;
+  try {
+    const v = JSON.parse(stored) as unknown;
+    return Array.isArray(v) && v.length > 0 ? (v as ParagraphSpan[]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Converted without changing the UTF-16 length: a character that would is left as it is. */
+function simplifySameLength(text: string): string {
+  const whole = toSimplified(text);
+  if (whole.length === text.length) return whole;
+  let out = '';
+  for (const ch of text) {
+    const c = toSimplified(ch);
+    out += c.length === ch.length ? c : ch;
+  }
+  return out;
+}
+
+/**
+ * Simplified text of the same length as the traditional, converted span by span so the spans'
+ * offsets hold; a character without a code point keeps its composition as written.
+ */
+export function simplifyKeepingSpans(
+  text: string,
+  spans: readonly ParagraphSpan[] | undefined,
+): string {
+  if (spans === undefined || spans.length === 0) return simplifySameLength(text);
+  let out = '';
+  let at = 0;
+  for (const s of spans) {
+    if (s.start < at || s.end > text.length) continue;
+    out += simplifySameLength(text.slice(at, s.start));
+    const inner = text.slice(s.start, s.end);
+    out += s.kind === 'gaiji' ? inner : simplifySameLength(inner);
+    at = s.end;
+  }
+  return out + simplifySameLength(text.slice(at));
+}

@@ -1,0 +1,31 @@
+// A reader's study marks as they travel between the app and the server ("/api/app/ext/notes").
+
+export const NOTE_KINDS = ['bookmark', 'highlight', 'note'] as const;
+export type NoteKind = (typeof NOTE_KINDS)[number];
+export const HIGHLIGHT_COLOURS = ['yellow', 'green', 'blue', 'pink'] as const;
+export type HighlightColour = (typeof HIGHLIGHT_COLOURS)[number];
+
+/** A bookmark, highlight or note on one paragraph, as the server answers it. */
+export interface NoteWire {
+  /** Made on the device. */
+  id: string;
+  work: string;
+  juan: number;
+  sort: number;
+  location: string | null;
+  quote: string;
+  kind: NoteKind;
+  colour: HighlightColour | null;
+  text: string;
+  createdAt: number;
+  updatedAt: number;
+  deletedAt: number | null;
+  /** The server found no paragraph holding the quote any more. */
+  detached: boolean;
+  /** The work's title and byline, for lists grouped by work. */
+  title: string;
+  byline: string;
+}
+
+/** What a device sends to store an edit. */
+export type NoteEdit = Omit<NoteWire, 'deletedAt' | 'detached' | 'title' | 'byline'>;
