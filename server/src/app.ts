@@ -28,7 +28,8 @@ import { registerPush } from './push';
 import { analyticsPlugin } from './analytics';
 import { registerFaults } from './faults';
 import { fulltextRoutes } from './routes/fulltext_routes';
-import { notesRoutes } from './notes';
+import { Notes, notesRoutes } from './notes';
+import { UNSTORABLE_HINT, unstorableAt } from './text_check';
 import { registerCompression } from './compression';
 import { sendPrecompressed, withoutEncodingSuffix } from './precompressed';
 
@@ -192,6 +193,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       },
     }),
     images: new ImageStore(),
+    notes: new Notes(db, store, now, (message) => app.log.warn(message)),
     publicOrigin: opts.publicOrigin?.replace(/\/+$/, ''),
   };
 
@@ -199,7 +201,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // Demo and test mode only: injected network and server faults for the browser journeys.
   if (demo) registerFaults(app);
   // The speech workers end before the server stops taking requests (a reading under way fails).
+  ctx.notes.start();
   app.addHook('preClose', async () => {
+    await ctx.notes.close();
     await ctx.audio.close();
   });
   app.addHook('onClose', async () => {
@@ -216,11 +220,19 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       done(null, undefined);
       return;
     }
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text));
+      parsed = JSON.parse(text);
     } catch {
       done(new ApiError(400, '请求体不是有效的JSON'), undefined);
+      return;
     }
+    const bad = unstorableAt(parsed);
+    if (bad !== undefined) {
+      done(new ApiError(400, `请求体${bad === '' ? '' : `字段${bad}`}${UNSTORABLE_HINT}`), undefined);
+      return;
+    }
+    done(null, parsed);
   });
 
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { installFulltext } from './fulltext';
+import { installCanonVersion } from './canon_version';
 
 export type DB = Database.Database;
 
@@ -88,6 +89,7 @@ export function openCanonFile(file: string, opts: { readonly?: boolean } = {}): 
   tune(db);
   db.exec(SCHEMA);
   migrate(db);
+  installCanonVersion(db);
   installFulltext(db);
   return db;
 }

@@ -35,10 +35,20 @@ const note = (over: Record<string, unknown> = {}) => ({
   updatedAt: T + 1000,
   ...over,
 });
-const list = async (token: string, since = 0) => {
-  const r = await f.get(`/app/ext/notes?since=${since}`, token);
+const list = async (token: string, since = 0, extra = '') => {
+  const r = await f.get(`/app/ext/notes?since=${since}${extra}`, token);
   expect(r.code).toBe(200);
-  return r.data as { notes: Record<string, unknown>[]; until: number };
+  return r.data as {
+    notes: Record<string, unknown>[];
+    until: number;
+    more: boolean;
+    reset?: boolean;
+  };
+};
+/** Lets the background anchoring see the canon as it is now and finish. */
+const settle = async () => {
+  f.app.quillmere.notes.check();
+  await f.app.quillmere.notes.idle();
 };
 
 describe('notes endpoints', () => {
@@ -166,6 +176,7 @@ describe('anchoring after a re-import', () => {
       await f.post('/app/ext/notes/upsert', a, alice);
       reimport(change);
       try {
+        await settle();
         const found = (await list(alice)).notes.find((x) => x.id === a.id);
         expect(found).toMatchObject({ ...expected, text: '色空不二', deletedAt: null });
       } finally {
