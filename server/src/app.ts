@@ -229,7 +229,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     }
     const bad = unstorableAt(parsed);
     if (bad !== undefined) {
-      done(new ApiError(400, `请求体${bad === '' ? '' : `字段${bad}`}${UNSTORABLE_HINT}`), undefined);
+      done(
+        new ApiError(400, `请求体${bad === '' ? '' : `字段${bad}`}${UNSTORABLE_HINT}`),
+        undefined,
+      );
       return;
     }
     done(null, parsed);

@@ -111,7 +111,12 @@ export class NoteAnchor {
   quick(work: string, at: NotePlace, quote: string): Anchored | undefined {
     const here = this.here(work, at);
     if (here === undefined || !holds(here.classical, quote)) return undefined;
-    return { juan: here.juan, sort: here.sort, location: here.location ?? at.location, detached: false };
+    return {
+      juan: here.juan,
+      sort: here.sort,
+      location: here.location ?? at.location,
+      detached: false,
+    };
   }
 
   private async juansOf(work: string, version: number): Promise<CachedParagraph[][]> {

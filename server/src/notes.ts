@@ -285,7 +285,12 @@ export class Notes {
     // Found before the transaction: the text is never searched while users' data is held.
     const version = this.versions.ofWork(n.work);
     const found = this.anchor.quick(n.work, n, n.quote);
-    const at: Anchored = found ?? { juan: n.juan, sort: n.sort, location: n.location, detached: false };
+    const at: Anchored = found ?? {
+      juan: n.juan,
+      sort: n.sort,
+      location: n.location,
+      detached: false,
+    };
     const row = await this.store.transaction(async (tx) => {
       await tx.lock(`notes ${user}`);
       const old = await Notes.get(tx, user, n.id);
@@ -364,7 +369,10 @@ export class Notes {
       if (!works.has(work)) works.set(work, this.sWorkInfo.get(work));
       return works.get(work);
     };
-    const until = rows.length > 0 ? rows[rows.length - 1].seq : from;
+    let until = rows.length > 0 ? rows[rows.length - 1].seq : from;
+    // At the end of a listing the device holds what is left of the purged range too.
+    if (!more && purged !== undefined && until < purged.seq && (reset || full || since === 0))
+      until = purged.seq;
     const page: NotesPage = { notes: rows.map((r) => toRecord(r, info(r.work))), until, more };
     if (reset) page.reset = true;
     return page;

@@ -1,6 +1,7 @@
 // Text that cannot be stored as sent: NUL (PostgreSQL refuses it) and UTF-16 with a lone
 // surrogate (SQLite writes it as U+FFFD, PostgreSQL as another), so both engines refuse it here.
 
+// eslint-disable-next-line no-control-regex -- NUL is what this looks for
 const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 export const UNSTORABLE_HINT = '含有无法保存的字符（空字符或不成对的代理项）';
