@@ -68,6 +68,11 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => close('SIGINT'));
   process.on('SIGTERM', () => close('SIGTERM'));
+  // A wrapper (npm, a shell) killed outright passes no signal on: a new parent means it is gone.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) close('parent gone');
+  }, 500).unref();
 }
 
 main().catch((err: unknown) => {
