@@ -29,6 +29,7 @@ import { analyticsPlugin } from './analytics';
 import { registerFaults } from './faults';
 import { fulltextRoutes } from './routes/fulltext_routes';
 import { Notes, notesRoutes } from './notes';
+import type { FulltextOptions } from './routes/fulltext_routes';
 import { UNSTORABLE_HINT, unstorableAt } from './text_check';
 import { registerCompression } from './compression';
 import { sendPrecompressed, withoutEncodingSuffix } from './precompressed';
@@ -38,6 +39,8 @@ export const H5_DIR = path.resolve(__dirname, '..', 'h5');
 
 export interface BuildOptions {
   dataDir: string;
+  /** Full-text search threads, time budget, queue and guests' rate (defaults for a server). */
+  fulltext?: FulltextOptions;
   demo?: boolean;
   /** The web build served at "/"; default <repo>/dist. */
   webDir?: string;
@@ -269,7 +272,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       catalogueRoutes(api, ctx);
       accountRoutes(api, ctx);
       commonRoutes(api, ctx);
-      fulltextRoutes(api, ctx);
+      fulltextRoutes(api, ctx, opts.fulltext);
       notesRoutes(api, ctx);
       done();
     },
