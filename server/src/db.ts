@@ -3,8 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { installFulltext } from './fulltext';
 import { installCanonVersion } from './canon_version';
+import type { DB } from './meta';
+import { getMeta, setMeta } from './meta';
 
-export type DB = Database.Database;
+export type { DB } from './meta';
+export { getMeta, setMeta } from './meta';
 
 const SCHEMA_VERSION = 2;
 
@@ -114,14 +117,4 @@ function migrate(db: DB): void {
       db.exec('ALTER TABLE paragraphs ADD COLUMN location TEXT');
     setMeta(db, 'schema_version', String(SCHEMA_VERSION));
   }).immediate();
-}
-
-export function getMeta(db: DB, key: string): string | undefined {
-  return db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get(key) as string | undefined;
-}
-
-export function setMeta(db: DB, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
 }

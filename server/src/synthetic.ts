@@ -1,5 +1,5 @@
-import type { DB } from './db';
-import { getMeta, setMeta } from './db';
+import type { DB } from './meta';
+import { getMeta, setMeta } from './meta';
 import { searchFold } from './chinese';
 
 // A full-scale catalogue for benchmarks and scale tests: metadata is stored, paragraphs are
