@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { buildServer } from './app';
-import { prettyLogStream } from './log_format';
+import { bufferedLogStream, prettyLogStream } from './log_format';
 
 // CLI entry: PORT (default 8080), DATA_DIR (default ./data), DEMO (on unless "0"), SYNTHETIC ("1" on),
 // PUBLIC_ORIGIN (optional), LOG_FORMAT ("json" for raw lines), ESPEAK_BINARY ("0": read aloud with
@@ -31,7 +31,9 @@ async function main(): Promise<void> {
     synthetic,
     logger: true,
     // LOG_FORMAT=json keeps the raw JSON lines for log collectors.
-    logStream: process.env.LOG_FORMAT === 'json' ? undefined : prettyLogStream(),
+    logStream: bufferedLogStream(
+      process.env.LOG_FORMAT === 'json' ? process.stdout : prettyLogStream(),
+    ),
     publicOrigin: process.env.PUBLIC_ORIGIN,
     webDir: process.env.WEB_DIR,
     fulltextSynthetic: flag(process.env.FULLTEXT_SYNTHETIC, false),
