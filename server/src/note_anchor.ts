@@ -32,6 +32,7 @@ interface CachedParagraph extends ParagraphRow {
 }
 
 const NOISE = /[\s\p{P}]/gu;
+const ANSWERS_KEPT = 4096;
 
 function pairList(plain: string): string[] {
   const chars = Array.from(plain);
@@ -79,6 +80,8 @@ export class NoteAnchor {
   private readonly sJuan;
   /** The last work searched, converted once: notes are anchored work by work. */
   private cached: { work: string; version: number; juans: CachedParagraph[][] } | null = null;
+  /** Recent answers: many notes (many readers') quote the same paragraph. */
+  private readonly answers = new Map<string, Anchored>();
   /** Paragraphs compared in full searches; read by tests and benchmarks. */
   searchedParagraphs = 0;
 
@@ -144,6 +147,21 @@ export class NoteAnchor {
   async locate(work: string, version: number, at: NotePlace, quote: string): Promise<Anchored> {
     const quick = this.quick(work, at, quote);
     if (quick !== undefined) return quick;
+    const key = `${work}|${version}|${at.juan}|${at.sort}|${at.location ?? ''}|${quote}`;
+    const known = this.answers.get(key);
+    if (known !== undefined) return known;
+    const found = await this.search(work, version, at, quote);
+    if (this.answers.size >= ANSWERS_KEPT) this.answers.clear();
+    this.answers.set(key, found);
+    return found;
+  }
+
+  private async search(
+    work: string,
+    version: number,
+    at: NotePlace,
+    quote: string,
+  ): Promise<Anchored> {
     const here = this.here(work, at);
     const plainQuote = plainOf(quote);
     const simpleQuote = toSimplified(quote);
