@@ -17,6 +17,10 @@ import { webVtt } from './speech/webvtt';
 
 const SAMPLE_RATE = 16000;
 const TONE_SECONDS = 12;
+/** Readings one logged-in reader may have waiting or under way. */
+export const READINGS_PER_READER = 3;
+/** What a guest is told instead of a reading that is not made yet. */
+export const GUEST_NOTICE = '登录后可收听';
 /** A failed reading is not tried again for this long; the juan plays the bell meanwhile. */
 const FAILED_MS = 10 * 60 * 1000;
 /** Juan hashes remembered (the hash needs the whole text; the text is not kept). */
@@ -86,6 +90,8 @@ export interface AudioState {
   cues: string | null;
   /** Seconds to wait before asking again, while preparing. */
   retryAfter?: number;
+  /** Why a guest hears the bell instead of the reading. */
+  notice?: string;
   /** The tracks this juan has. */
   tracks: AudioTrack[];
 }
@@ -156,6 +162,8 @@ export class AudioStore {
   private readonly voice: VoiceSettings;
   private readonly pool: SpeechPool;
   private readonly pending = new Map<string, Promise<void>>();
+  /** The readings each user has waiting or under way. */
+  private readonly byUser = new Map<number, Set<string>>();
   private readonly failed = new Map<string, number>();
   private readonly keys = new Map<string, Known>();
   /** Works with nothing to read aloud (the synthetic ones), so their openings cost nothing more. */
@@ -246,8 +254,11 @@ export class AudioStore {
     return this.keyOf(j, 'classical').hasVernacular ? ['classical', 'vernacular'] : ['classical'];
   }
 
-  /** The state of a track, starting its reading when it is neither made nor on its way. */
-  state(j: JuanRow, track: AudioTrack = 'classical'): AudioState {
+  /**
+   * The state of a track, starting its reading for a logged-in reader (`reader`) when it is
+   * neither made nor on its way; a guest hears a reading already made, or the bell.
+   */
+  state(j: JuanRow, track: AudioTrack = 'classical', reader: number | null = null): AudioState {
     const tracks = this.tracks(j);
     const name = `${j.juan}${suffix(track)}`;
     const rec = this.recorded(j, track);
@@ -279,7 +290,9 @@ export class AudioStore {
         tracks,
       };
     }
-    this.start(j, track);
+    const id = `${j.id}:${track}`;
+    if (reader === null && !this.pending.has(id)) return { ...tone, notice: GUEST_NOTICE };
+    if (reader !== null) this.start(j, track, reader, true);
     return {
       status: 'preparing',
       engine: 'espeak-ng',
@@ -296,8 +309,8 @@ export class AudioStore {
     return this.opts.speech && !this.silentWorks.has(work);
   }
 
-  /** A juan is being opened: read it, and the next one, before anyone presses play. */
-  prepare(juans: JuanRow[]): void {
+  /** A juan is being opened by `reader`: read it, and the next one, before anyone presses play. */
+  prepare(juans: JuanRow[], reader: number): void {
     if (
       juans.length > 0 &&
       juans.every((j) => j.seed !== null) &&
@@ -308,7 +321,8 @@ export class AudioStore {
       if (!this.spoken(j) || this.recorded(j, 'classical') !== null) continue;
       if (this.hasFailed(j, 'classical')) continue;
       const { key } = this.keyOf(j, 'classical');
-      if (!fs.existsSync(this.speechFile(j, 'classical', key, 'mp3'))) this.start(j, 'classical');
+      if (!fs.existsSync(this.speechFile(j, 'classical', key, 'mp3')))
+        this.start(j, 'classical', reader, j === juans[0]);
     }
   }
 
@@ -321,10 +335,15 @@ export class AudioStore {
     return false;
   }
 
-  private start(j: JuanRow, track: AudioTrack): void {
+  private start(j: JuanRow, track: AudioTrack, reader: number, first = false): void {
     const id = `${j.id}:${track}`;
-    if (this.pending.has(id) || this.pool.full) return;
-    const job = this.make(j, track)
+    if (this.pending.has(id) || (this.pool.full && !first)) return;
+    // One reader cannot take the queue: past a few readings of theirs the rest wait their turn.
+    const mine = this.byUser.get(reader) ?? new Set<string>();
+    if (mine.size >= READINGS_PER_READER) return;
+    mine.add(id);
+    this.byUser.set(reader, mine);
+    const job = this.make(j, track, first)
       .catch((e: unknown) => {
         // A full queue is not a failure: the next request asks again.
         if (e instanceof QueueFull) return;
@@ -332,23 +351,30 @@ export class AudioStore {
         this.lastFailure = `${j.work} juan ${j.juan} ${track}: ${e instanceof Error ? e.message : String(e)}`;
         this.opts.log?.(`reading failed, the bell plays instead: ${this.lastFailure}`);
       })
-      .finally(() => this.pending.delete(id));
+      .finally(() => {
+        this.pending.delete(id);
+        mine.delete(id);
+        if (mine.size === 0 && this.byUser.get(reader) === mine) this.byUser.delete(reader);
+      });
     this.pending.set(id, job);
   }
 
-  private async make(j: JuanRow, track: AudioTrack): Promise<void> {
+  private async make(j: JuanRow, track: AudioTrack, first: boolean): Promise<void> {
     const plan = this.plan(j, track);
     const mp3 = this.speechFile(j, track, plan.key, 'mp3');
     const vtt = this.speechFile(j, track, plan.key, 'vtt');
     fs.mkdirSync(path.dirname(mp3), { recursive: true });
     const tmp = `${mp3}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
     try {
-      const done = await this.pool.submit({
-        intro: plan.intro,
-        paragraphs: plan.texts,
-        settings: this.voice,
-        outFile: tmp,
-      });
+      const done = await this.pool.submit(
+        {
+          intro: plan.intro,
+          paragraphs: plan.texts,
+          settings: this.voice,
+          outFile: tmp,
+        },
+        first,
+      );
       if (done.spans.length !== plan.sorts.length) throw new Error('paragraph timings missing');
       writeAtomic(
         vtt,

@@ -119,6 +119,13 @@ async function until<T>(what: () => Promise<T | undefined>, ms = 40_000): Promis
   }
 }
 
+let phones = 13700005000;
+/** The fixture as a logged-in reader sees it (readings are made for readers only); `guest` as a guest. */
+async function asReader(g: Fixture): Promise<Fixture & { guest: Fixture }> {
+  const token = await g.login(String((phones += 1)));
+  return { ...g, get: (p: string, t: string | undefined = token) => g.get(p, t), guest: g };
+}
+
 async function ready(f: Fixture, q: string): Promise<Record<string, unknown>> {
   return until(async () => {
     const r = await f.get(`/app/tavrel/juan-audio?${q}`);
@@ -142,11 +149,13 @@ describe('spoken juan audio', () => {
   let content: string;
   beforeAll(async () => {
     content = contentDir();
-    f = await startFixture({
-      speech: true,
-      contentDir: content,
-      speechPool: { size: 2, queueLimit: 2 },
-    });
+    f = await asReader(
+      await startFixture({
+        speech: true,
+        contentDir: content,
+        speechPool: { size: 2, queueLimit: 2 },
+      }),
+    );
   });
   afterAll(async () => {
     await f.close();
@@ -276,8 +285,8 @@ describe('cached, recorded and synthetic audio', () => {
   });
 
   // One data folder across restarts.
-  const server = (opts: { synthetic?: boolean } = {}): Promise<Fixture> =>
-    startFixture({ speech: true, contentDir: content, dataDir, ...opts });
+  const server = async (opts: { synthetic?: boolean } = {}): Promise<Fixture> =>
+    asReader(await startFixture({ speech: true, contentDir: content, dataDir, ...opts }));
 
   it('never serves a half-written file, and a finished one survives a restart', async () => {
     // What a server killed mid-write leaves behind.
@@ -360,4 +369,53 @@ describe('cached, recorded and synthetic audio', () => {
       await f.close();
     }
   }, 60_000);
+});
+
+describe('readings for readers first', () => {
+  let g: Fixture & { guest: Fixture };
+  let content: string;
+  beforeAll(async () => {
+    content = contentDir();
+    g = await asReader(
+      await startFixture({ speech: true, contentDir: content, speechPool: { size: 1 } }),
+    );
+  });
+  afterAll(async () => {
+    await g.close();
+    fs.rmSync(content, { recursive: true, force: true });
+  });
+
+  it('gives a guest the bell and says to log in, reading nothing for them', async () => {
+    for (const n of [1, 2, 3, 4, 5, 6]) {
+      expect((await g.guest.get(`/app/tavrel/juan-content?work=W3&juan=${n}`)).code).toBe(200);
+      const a = await g.guest.get(`/app/tavrel/juan-audio?work=W3&juan=${n}`);
+      expect(a.data).toMatchObject({ status: 'ready', engine: 'tone', notice: '登录后可收听' });
+      expect(a.data.url).toMatch(new RegExp(`/audio/W3/${n}\\.wav$`));
+    }
+    const pool = g.app.quillmere.audio.workers;
+    expect([pool.queued, pool.busyPids()]).toEqual([0, []]);
+    expect(fs.existsSync(path.join(g.dataDir, 'audio', 'speech', 'W3'))).toBe(false);
+  });
+
+  it('keeps a few readings per reader, and puts the juan another reader opens ahead of them', async () => {
+    const pool = g.app.quillmere.audio.workers;
+    const asked = await Promise.all(
+      [1, 2, 3, 4, 5, 6].map((n) => g.get(`/app/tavrel/juan-audio?work=W3&juan=${n}`)),
+    );
+    expect(asked.every((r) => r.data.status === 'preparing')).toBe(true);
+    expect(pool.queued + pool.busyPids().length).toBeLessThanOrEqual(3);
+    const other = await g.login('13700009999');
+    expect((await g.get('/app/tavrel/juan-audio?work=W2&juan=1', other)).data.status).toBe(
+      'preparing',
+    );
+    await until(async () => {
+      const r = await g.get('/app/tavrel/juan-audio?work=W2&juan=1', other);
+      return r.data.status === 'ready' ? true : undefined;
+    });
+    // One worker: the first reader's last queued juan was still behind the other's.
+    const waiting = await Promise.all(
+      [1, 2, 3].map((n) => g.get(`/app/tavrel/juan-audio?work=W3&juan=${n}`)),
+    );
+    expect(waiting.map((r) => r.data.status)).toContain('preparing');
+  });
 });
