@@ -39,6 +39,8 @@ export const H5_DIR = path.resolve(__dirname, '..', 'h5');
 
 export interface BuildOptions {
   dataDir: string;
+  /** Bytes the spoken readings may take on disk (default 2 GB). */
+  speechCacheBytes?: number;
   /** Full-text search threads, time budget, queue and guests' rate (defaults for a server). */
   fulltext?: FulltextOptions;
   demo?: boolean;
@@ -188,6 +190,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       dataDir,
       speech: opts.speech ?? true,
       pool: opts.speechPool,
+      cacheBytes: opts.speechCacheBytes,
       log: (message) => app.log.warn(message),
       source: {
         paragraphs: (j) =>

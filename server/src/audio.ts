@@ -117,7 +117,14 @@ export interface AudioOptions {
   voice?: VoiceSettings;
   /** Where a failed reading is reported. */
   log?: (message: string) => void;
+  /** Bytes the spoken readings may take on disk; the least recently used go first past it. */
+  cacheBytes?: number;
 }
+
+/** Default bound of the spoken readings on disk (SPEECH_CACHE_MB). */
+export const SPEECH_CACHE_BYTES = 2 * 1024 ** 3;
+/** A served reading is marked used at most this often (its file's time is its last use). */
+const TOUCH_EVERY_MS = 3600_000;
 
 /** What is remembered of a juan's text: enough to find its files and estimate its reading. */
 interface Known {
@@ -162,6 +169,8 @@ export class AudioStore {
   private readonly voice: VoiceSettings;
   private readonly pool: SpeechPool;
   private readonly pending = new Map<string, Promise<void>>();
+  /** Bytes the spoken readings may take on disk. */
+  cacheBytes: number;
   /** The readings each user has waiting or under way. */
   private readonly byUser = new Map<number, Set<string>>();
   private readonly failed = new Map<string, number>();
@@ -172,6 +181,7 @@ export class AudioStore {
   lastFailure: string | null = null;
 
   constructor(private readonly opts: AudioOptions) {
+    this.cacheBytes = opts.cacheBytes ?? SPEECH_CACHE_BYTES;
     this.dir = path.join(opts.dataDir, 'audio');
     this.speechDir = path.join(this.dir, 'speech');
     this.recordedDir = path.join(this.dir, 'recorded');
@@ -390,8 +400,54 @@ export class AudioStore {
       // The audio is renamed last: its name appearing means both files are whole.
       fs.renameSync(tmp, mp3);
       this.dropStale(j, track, plan.key);
+      this.trimCache(mp3);
     } finally {
       fs.rmSync(tmp, { force: true });
+    }
+  }
+
+  private touch(file: string): void {
+    try {
+      const now = Date.now();
+      if (now - fs.statSync(file).mtimeMs > TOUCH_EVERY_MS)
+        fs.utimesSync(file, now / 1000, now / 1000);
+    } catch {
+      // gone meanwhile
+    }
+  }
+
+  /**
+   * Keeps the readings within their bound: the least recently used (with their cues) go first,
+   * never `keep`, the one just made.
+   */
+  trimCache(keep?: string): void {
+    const limit = this.cacheBytes;
+    if (!fs.existsSync(this.speechDir)) return;
+    const readings: { mp3: string; bytes: number; used: number }[] = [];
+    let total = 0;
+    for (const work of fs.readdirSync(this.speechDir)) {
+      const d = path.join(this.speechDir, work);
+      if (!fs.statSync(d).isDirectory()) continue;
+      for (const f of fs.readdirSync(d)) {
+        const full = path.join(d, f);
+        const st = fs.statSync(full);
+        total += st.size;
+        if (f.endsWith('.mp3')) {
+          const vtt = full.replace(/\.mp3$/, '.vtt');
+          const cues = fs.existsSync(vtt) ? fs.statSync(vtt).size : 0;
+          readings.push({ mp3: full, bytes: st.size + cues, used: st.mtimeMs });
+        }
+      }
+    }
+    if (total <= limit) return;
+    readings.sort((a, b) => a.used - b.used);
+    for (const r of readings) {
+      if (total <= limit) break;
+      if (r.mp3 === keep) continue;
+      // The audio goes first: without it the cues are never served.
+      fs.rmSync(r.mp3, { force: true });
+      fs.rmSync(r.mp3.replace(/\.mp3$/, '.vtt'), { force: true });
+      total -= r.bytes;
     }
   }
 
@@ -430,6 +486,7 @@ export class AudioStore {
     const { key } = this.keyOf(j, track);
     const full = this.speechFile(j, track, key, ext);
     if (!fs.existsSync(full)) return { kind: 'none' };
+    if (ext === 'mp3') this.touch(full);
     return {
       kind: 'file',
       path: full,

@@ -8,7 +8,8 @@ import { bufferedLogStream, prettyLogStream } from './log_format';
 // the synthetic catalogue's text for full-text search too), SPEECH ("0": the short tone instead of a
 // spoken reading, as the browser tests use), DATABASE_URL (users' data in PostgreSQL, shared by
 // several instances), CANON_DB (a canon file opened read-only, as every such instance does).
-// Listens on loopback unless HOST says otherwise.
+// SPEECH_CACHE_MB (the spoken readings' bound on disk, default 2048). Listens on loopback unless
+// HOST says otherwise.
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -24,6 +25,9 @@ async function main(): Promise<void> {
   const synthetic = flag(process.env.SYNTHETIC, false);
   const host = process.env.HOST ?? '127.0.0.1';
 
+  const cacheMb = process.env.SPEECH_CACHE_MB;
+  if (cacheMb !== undefined && cacheMb !== '' && !(Number(cacheMb) > 0))
+    throw new Error(`SPEECH_CACHE_MB must be a positive number, got ${cacheMb}`);
   const started = Date.now();
   const app = await buildServer({
     dataDir,
@@ -40,6 +44,8 @@ async function main(): Promise<void> {
     speech: flag(process.env.SPEECH, true),
     databaseUrl: process.env.DATABASE_URL,
     canonDb: process.env.CANON_DB,
+    speechCacheBytes:
+      cacheMb !== undefined && cacheMb !== '' ? Number(cacheMb) * 1024 * 1024 : undefined,
   });
   const address = await app.listen({ port, host });
   app.log.info(

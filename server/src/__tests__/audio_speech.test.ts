@@ -419,3 +419,45 @@ describe('readings for readers first', () => {
     expect(waiting.map((r) => r.data.status)).toContain('preparing');
   });
 });
+
+describe('the spoken readings on disk', () => {
+  it('stay within their bound, the least recently used going first', async () => {
+    const content = contentDir();
+    const g = await asReader(
+      await startFixture({ speech: true, contentDir: content, speechCacheBytes: 1 }),
+    );
+    try {
+      const dir = path.join(g.dataDir, 'audio', 'speech', 'W3');
+      const mp3s = () => fs.readdirSync(dir).filter((x) => x.endsWith('.mp3'));
+      await ready(g, 'work=W3&juan=1');
+      await ready(g, 'work=W3&juan=2');
+      // Past the bound as soon as two exist: the older is gone, the new one kept.
+      expect(mp3s().map((x) => x.split('.')[0])).toEqual(['2']);
+      const audio = g.app.quillmere.audio;
+      audio.cacheBytes = 1e9;
+      await ready(g, 'work=W3&juan=3');
+      await ready(g, 'work=W3&juan=4');
+      const [j2, j3, j4] = ['2', '3', '4'].map((n) =>
+        path.join(dir, mp3s().find((x) => x.startsWith(`${n}.`))!),
+      );
+      const hoursAgo = (h: number) => (Date.now() - h * 3600_000) / 1000;
+      fs.utimesSync(j2, hoursAgo(3), hoursAgo(3));
+      fs.utimesSync(j3, hoursAgo(2), hoursAgo(2));
+      fs.utimesSync(j4, hoursAgo(2.5), hoursAgo(2.5));
+      // Listening to juan 2 makes it the most recently used.
+      expect((await bytes(`${g.base}/audio/W3/2.mp3`)).status).toBe(200);
+      const size = (f: string) =>
+        fs.statSync(f).size + fs.statSync(f.replace(/\.mp3$/, '.vtt')).size;
+      audio.cacheBytes = size(j2) + size(j3);
+      audio.trimCache();
+      expect(
+        mp3s()
+          .map((x) => x.split('.')[0])
+          .sort(),
+      ).toEqual(['2', '3']);
+    } finally {
+      await g.close();
+      fs.rmSync(content, { recursive: true, force: true });
+    }
+  });
+});
