@@ -61,7 +61,9 @@ export function fulltextRoutes(
     return Math.ceil((1 - b.tokens) / guestPerS);
   };
 
-  app.get('/app/ext/search-text', async (request, reply) => {
+  // No access-log lines of its own (two a request, the costliest part of a cached page); refusals
+  // and failures are still logged.
+  app.get('/app/ext/search-text', { logLevel: 'warn' }, async (request, reply) => {
     const q = request.query as Query;
     const text = (optText(q, 'q') ?? '').trim();
     if (text.length > MAX_QUERY) throw badRequest(`搜索内容不能超过${MAX_QUERY}个字`);
