@@ -28,6 +28,7 @@ import { benchMemory, benchOpen, benchScroll, benchStops, LONG_WORK } from './re
 import { writeReport } from './report';
 import { benchServer } from './server_bench';
 import { benchFulltext } from './fulltext_bench';
+import { benchHostile } from './hostile_bench';
 import { benchSpeech } from './speech_bench';
 import { benchGlyphs } from './glyph_bench';
 import { InvalidRun } from './stats';
@@ -62,6 +63,7 @@ const BENCHES: { id: string; title: string; run: (env: Env, res: BenchResult) =>
       title: 'the openings of B1, B2 and B5 under a slow 3G-like network',
       run: benchSlow3g,
     },
+    { id: 'B13', title: 'hostile and unlucky load', run: benchHostile },
     {
       id: 'B14',
       title:

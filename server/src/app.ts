@@ -32,10 +32,13 @@ import { appLinkRoutes, appLinksFromEnv, type AppLinks } from './routes/app_link
 import { editionRoutes } from './routes/edition_routes';
 import { readingAidsRoutes } from './routes/reading_aids_routes';
 import { dictFile } from './dict/dict_store';
-import { notesRoutes } from './notes';
+import { Notes } from './notes';
+import { notesRoutes } from './routes/notes_routes';
 import { glyphRoutes } from './routes/glyph_routes';
 import type { FontSource } from './glyphs/glyph_fonts';
 import { GlyphFonts } from './glyphs/glyph_fonts';
+import type { FulltextOptions } from './routes/fulltext_routes';
+import { UNSTORABLE_HINT, unstorableAt } from './text_check';
 import { registerCompression } from './compression';
 import { sendPrecompressed, withoutEncodingSuffix } from './precompressed';
 import { FIRST_LIST_SIZE, homeFirstScreen, IndexPage, withFirstScreen } from './first_screen';
@@ -45,6 +48,10 @@ export const H5_DIR = path.resolve(__dirname, '..', 'h5');
 
 export interface BuildOptions {
   dataDir: string;
+  /** Bytes the spoken readings may take on disk (default 2 GB). */
+  speechCacheBytes?: number;
+  /** Full-text search threads, time budget, queue and guests' rate (defaults for a server). */
+  fulltext?: FulltextOptions;
   demo?: boolean;
   /** The web build served at "/"; default <repo>/dist. */
   webDir?: string;
@@ -200,6 +207,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       dataDir,
       speech: opts.speech ?? true,
       pool: opts.speechPool,
+      cacheBytes: opts.speechCacheBytes,
       log: (message) => app.log.warn(message),
       source: {
         paragraphs: (j) =>
@@ -208,6 +216,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       },
     }),
     images: new ImageStore(),
+    notes: new Notes(db, store, now, (message) => app.log.warn(message)),
     publicOrigin: opts.publicOrigin?.replace(/\/+$/, ''),
   };
 
@@ -222,8 +231,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // Demo and test mode only: injected network and server faults for the browser journeys.
   if (demo) registerFaults(app);
   // The speech workers end before the server stops taking requests (a reading under way fails).
+  ctx.notes.start();
   app.addHook('preClose', async () => {
     await glyphFonts.close();
+    await ctx.notes.close();
     await ctx.audio.close();
   });
   app.addHook('onClose', async () => {
@@ -240,11 +251,22 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       done(null, undefined);
       return;
     }
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text));
+      parsed = JSON.parse(text);
     } catch {
       done(new ApiError(400, '请求体不是有效的JSON'), undefined);
+      return;
     }
+    const bad = unstorableAt(parsed);
+    if (bad !== undefined) {
+      done(
+        new ApiError(400, `请求体${bad === '' ? '' : `字段${bad}`}${UNSTORABLE_HINT}`),
+        undefined,
+      );
+      return;
+    }
+    done(null, parsed);
   });
 
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
@@ -278,7 +300,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       catalogueRoutes(api, ctx);
       accountRoutes(api, ctx);
       commonRoutes(api, ctx);
-      fulltextRoutes(api, ctx);
+      fulltextRoutes(api, ctx, opts.fulltext);
       editionRoutes(api, ctx);
       notesRoutes(api, ctx);
       readingAidsRoutes(api, dictFile(dataDir, opts.dictDb));

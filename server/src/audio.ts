@@ -18,6 +18,10 @@ import { SPEECH_TEXT_VERSION, speechText } from './speech/speech_text';
 
 const SAMPLE_RATE = 16000;
 const TONE_SECONDS = 12;
+/** Readings one logged-in reader may have waiting or under way. */
+export const READINGS_PER_READER = 3;
+/** What a guest is told instead of a reading that is not made yet. */
+export const GUEST_NOTICE = '登录后可收听';
 /** A failed reading is not tried again for this long; the juan plays the bell meanwhile. */
 const FAILED_MS = 10 * 60 * 1000;
 /** Juan hashes remembered (the hash needs the whole text; the text is not kept). */
@@ -87,6 +91,8 @@ export interface AudioState {
   cues: string | null;
   /** Seconds to wait before asking again, while preparing. */
   retryAfter?: number;
+  /** Why a guest hears the bell instead of the reading. */
+  notice?: string;
   /** The tracks this juan has. */
   tracks: AudioTrack[];
 }
@@ -112,7 +118,14 @@ export interface AudioOptions {
   voice?: VoiceSettings;
   /** Where a failed reading is reported. */
   log?: (message: string) => void;
+  /** Bytes the spoken readings may take on disk; the least recently used go first past it. */
+  cacheBytes?: number;
 }
+
+/** Default bound of the spoken readings on disk (SPEECH_CACHE_MB). */
+export const SPEECH_CACHE_BYTES = 2 * 1024 ** 3;
+/** A served reading is marked used at most this often (its file's time is its last use). */
+const TOUCH_EVERY_MS = 3600_000;
 
 /** What is remembered of a juan's text: enough to find its files and estimate its reading. */
 interface Known {
@@ -157,6 +170,10 @@ export class AudioStore {
   private readonly voice: VoiceSettings;
   private readonly pool: SpeechPool;
   private readonly pending = new Map<string, Promise<void>>();
+  /** Bytes the spoken readings may take on disk. */
+  cacheBytes: number;
+  /** The readings each user has waiting or under way. */
+  private readonly byUser = new Map<number, Set<string>>();
   private readonly failed = new Map<string, number>();
   private readonly keys = new Map<string, Known>();
   /** Works with nothing to read aloud (the synthetic ones), so their openings cost nothing more. */
@@ -165,6 +182,7 @@ export class AudioStore {
   lastFailure: string | null = null;
 
   constructor(private readonly opts: AudioOptions) {
+    this.cacheBytes = opts.cacheBytes ?? SPEECH_CACHE_BYTES;
     this.dir = path.join(opts.dataDir, 'audio');
     this.speechDir = path.join(this.dir, 'speech');
     this.recordedDir = path.join(this.dir, 'recorded');
@@ -255,8 +273,11 @@ export class AudioStore {
     return this.keyOf(j, 'classical').hasVernacular ? ['classical', 'vernacular'] : ['classical'];
   }
 
-  /** The state of a track, starting its reading when it is neither made nor on its way. */
-  state(j: JuanRow, track: AudioTrack = 'classical'): AudioState {
+  /**
+   * The state of a track, starting its reading for a logged-in reader (`reader`) when it is
+   * neither made nor on its way; a guest hears a reading already made, or the bell.
+   */
+  state(j: JuanRow, track: AudioTrack = 'classical', reader: number | null = null): AudioState {
     const tracks = this.tracks(j);
     const name = `${j.juan}${suffix(track)}`;
     const rec = this.recorded(j, track);
@@ -288,7 +309,9 @@ export class AudioStore {
         tracks,
       };
     }
-    this.start(j, track);
+    const id = `${j.id}:${track}`;
+    if (reader === null && !this.pending.has(id)) return { ...tone, notice: GUEST_NOTICE };
+    if (reader !== null) this.start(j, track, reader, true);
     return {
       status: 'preparing',
       engine: 'espeak-ng',
@@ -305,8 +328,8 @@ export class AudioStore {
     return this.opts.speech && !this.silentWorks.has(work);
   }
 
-  /** A juan is being opened: read it, and the next one, before anyone presses play. */
-  prepare(juans: JuanRow[]): void {
+  /** A juan is being opened by `reader`: read it, and the next one, before anyone presses play. */
+  prepare(juans: JuanRow[], reader: number): void {
     if (
       juans.length > 0 &&
       juans.every((j) => j.seed !== null) &&
@@ -317,7 +340,8 @@ export class AudioStore {
       if (!this.spoken(j) || this.recorded(j, 'classical') !== null) continue;
       if (this.hasFailed(j, 'classical')) continue;
       const { key } = this.keyOf(j, 'classical');
-      if (!fs.existsSync(this.speechFile(j, 'classical', key, 'mp3'))) this.start(j, 'classical');
+      if (!fs.existsSync(this.speechFile(j, 'classical', key, 'mp3')))
+        this.start(j, 'classical', reader, j === juans[0]);
     }
   }
 
@@ -330,10 +354,15 @@ export class AudioStore {
     return false;
   }
 
-  private start(j: JuanRow, track: AudioTrack): void {
+  private start(j: JuanRow, track: AudioTrack, reader: number, first = false): void {
     const id = `${j.id}:${track}`;
-    if (this.pending.has(id) || this.pool.full) return;
-    const job = this.make(j, track)
+    if (this.pending.has(id) || (this.pool.full && !first)) return;
+    // One reader cannot take the queue: past a few readings of theirs the rest wait their turn.
+    const mine = this.byUser.get(reader) ?? new Set<string>();
+    if (mine.size >= READINGS_PER_READER) return;
+    mine.add(id);
+    this.byUser.set(reader, mine);
+    const job = this.make(j, track, first)
       .catch((e: unknown) => {
         // A full queue is not a failure: the next request asks again.
         if (e instanceof QueueFull) return;
@@ -341,24 +370,31 @@ export class AudioStore {
         this.lastFailure = `${j.work} juan ${j.juan} ${track}: ${e instanceof Error ? e.message : String(e)}`;
         this.opts.log?.(`reading failed, the bell plays instead: ${this.lastFailure}`);
       })
-      .finally(() => this.pending.delete(id));
+      .finally(() => {
+        this.pending.delete(id);
+        mine.delete(id);
+        if (mine.size === 0 && this.byUser.get(reader) === mine) this.byUser.delete(reader);
+      });
     this.pending.set(id, job);
   }
 
-  private async make(j: JuanRow, track: AudioTrack): Promise<void> {
+  private async make(j: JuanRow, track: AudioTrack, first: boolean): Promise<void> {
     const plan = this.plan(j, track);
     const mp3 = this.speechFile(j, track, plan.key, 'mp3');
     const vtt = this.speechFile(j, track, plan.key, 'vtt');
     fs.mkdirSync(path.dirname(mp3), { recursive: true });
     const tmp = `${mp3}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
     try {
-      const done = await this.pool.submit({
-        // The engine hears the canon's readings; the cues keep the text as written.
-        intro: speechText(plan.intro),
-        paragraphs: plan.texts.map(speechText),
-        settings: this.voice,
-        outFile: tmp,
-      });
+      const done = await this.pool.submit(
+        {
+          // The engine hears the canon's readings; the cues keep the text as written.
+          intro: speechText(plan.intro),
+          paragraphs: plan.texts.map(speechText),
+          settings: this.voice,
+          outFile: tmp,
+        },
+        first,
+      );
       if (done.spans.length !== plan.sorts.length) throw new Error('paragraph timings missing');
       writeAtomic(
         vtt,
@@ -374,8 +410,54 @@ export class AudioStore {
       // The audio is renamed last: its name appearing means both files are whole.
       fs.renameSync(tmp, mp3);
       this.dropStale(j, track, plan.key);
+      this.trimCache(mp3);
     } finally {
       fs.rmSync(tmp, { force: true });
+    }
+  }
+
+  private touch(file: string): void {
+    try {
+      const now = Date.now();
+      if (now - fs.statSync(file).mtimeMs > TOUCH_EVERY_MS)
+        fs.utimesSync(file, now / 1000, now / 1000);
+    } catch {
+      // gone meanwhile
+    }
+  }
+
+  /**
+   * Keeps the readings within their bound: the least recently used (with their cues) go first,
+   * never `keep`, the one just made.
+   */
+  trimCache(keep?: string): void {
+    const limit = this.cacheBytes;
+    if (!fs.existsSync(this.speechDir)) return;
+    const readings: { mp3: string; bytes: number; used: number }[] = [];
+    let total = 0;
+    for (const work of fs.readdirSync(this.speechDir)) {
+      const d = path.join(this.speechDir, work);
+      if (!fs.statSync(d).isDirectory()) continue;
+      for (const f of fs.readdirSync(d)) {
+        const full = path.join(d, f);
+        const st = fs.statSync(full);
+        total += st.size;
+        if (f.endsWith('.mp3')) {
+          const vtt = full.replace(/\.mp3$/, '.vtt');
+          const cues = fs.existsSync(vtt) ? fs.statSync(vtt).size : 0;
+          readings.push({ mp3: full, bytes: st.size + cues, used: st.mtimeMs });
+        }
+      }
+    }
+    if (total <= limit) return;
+    readings.sort((a, b) => a.used - b.used);
+    for (const r of readings) {
+      if (total <= limit) break;
+      if (r.mp3 === keep) continue;
+      // The audio goes first: without it the cues are never served.
+      fs.rmSync(r.mp3, { force: true });
+      fs.rmSync(r.mp3.replace(/\.mp3$/, '.vtt'), { force: true });
+      total -= r.bytes;
     }
   }
 
@@ -414,6 +496,7 @@ export class AudioStore {
     const { key } = this.keyOf(j, track);
     const full = this.speechFile(j, track, key, ext);
     if (!fs.existsSync(full)) return { kind: 'none' };
+    if (ext === 'mp3') this.touch(full);
     return {
       kind: 'file',
       path: full,

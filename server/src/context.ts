@@ -6,6 +6,7 @@ import type { Accounts, Caller } from './auth';
 import type { Catalogue } from './catalogue';
 import type { AudioStore } from './audio';
 import type { ImageStore } from './images';
+import type { Notes } from './notes';
 
 /** Everything the routes share, built once per server. */
 export interface ServerContext {
@@ -22,6 +23,7 @@ export interface ServerContext {
   catalogue: Catalogue;
   audio: AudioStore;
   images: ImageStore;
+  notes: Notes;
   /** Fixed public origin, or undefined to take it from each request. */
   publicOrigin: string | undefined;
 }

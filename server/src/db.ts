@@ -2,8 +2,12 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { installFulltext } from './fulltext';
+import { installCanonVersion } from './canon_version';
+import type { DB } from './meta';
+import { getMeta, setMeta } from './meta';
 
-export type DB = Database.Database;
+export type { DB } from './meta';
+export { getMeta, setMeta } from './meta';
 
 const SCHEMA_VERSION = 3;
 
@@ -83,7 +87,9 @@ export const DATA_FILE = 'quillmere.sqlite';
 
 function tune(db: DB): void {
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // Users' data is on disk when a write is acknowledged, power loss included: WAL is synced
+  // at every commit (about 0.14 ms a write here, against 0.03 ms with NORMAL).
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
 }
@@ -112,6 +118,7 @@ export function openCanonFile(file: string, opts: { readonly?: boolean } = {}): 
   tune(db);
   db.exec(SCHEMA);
   migrate(db);
+  installCanonVersion(db);
   installFulltext(db);
   return db;
 }
@@ -150,14 +157,4 @@ export function columnsOf(db: DB, table: string): Set<string> {
       .all()
       .map((c) => c.name),
   );
-}
-
-export function getMeta(db: DB, key: string): string | undefined {
-  return db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get(key) as string | undefined;
-}
-
-export function setMeta(db: DB, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
 }

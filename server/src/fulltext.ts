@@ -1,5 +1,6 @@
 import type { TextHit as Hit } from '../../shared/fulltext_wire';
-import type { DB } from './db';
+import type { DB } from './meta';
+import { getMeta, setMeta } from './meta';
 import { toSimplified } from './chinese';
 import { generateSyntheticJuan } from './synthetic';
 
@@ -112,17 +113,6 @@ export function bigrams(chars: readonly string[]): string[] {
 export function indexTerms(text: string | null): string | null {
   if (text === null) return null;
   return bigrams(foldText(text).chars).join(' ');
-}
-
-// Not db.ts's helpers: db.ts installs this module, and a cycle would load one half-made.
-function getMeta(db: DB, key: string): string | undefined {
-  return db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get(key) as string | undefined;
-}
-
-function setMeta(db: DB, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
 }
 
 function hasColumn(db: DB, table: string, column: string): boolean {

@@ -68,3 +68,35 @@ export function prettyLogStream(out: NodeJS.WritableStream = process.stdout): Wr
     },
   });
 }
+
+/**
+ * A log stream that gathers lines and writes them together once per turn of the event loop (or
+ * at 64 KB), so that a request costs no write of its own; what is gathered is written at exit.
+ */
+export function bufferedLogStream(out: NodeJS.WritableStream = process.stdout): Writable {
+  let parts: string[] = [];
+  let size = 0;
+  let scheduled = false;
+  const flush = (): void => {
+    scheduled = false;
+    if (parts.length === 0) return;
+    const text = parts.join('');
+    parts = [];
+    size = 0;
+    out.write(text);
+  };
+  process.on('exit', flush);
+  return new Writable({
+    write(chunk: Buffer | string, _enc, done) {
+      const text = chunk.toString();
+      parts.push(text);
+      size += text.length;
+      if (size >= 64 * 1024) flush();
+      else if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+      done();
+    },
+  });
+}

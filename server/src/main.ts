@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { buildServer } from './app';
-import { prettyLogStream } from './log_format';
+import { bufferedLogStream, prettyLogStream } from './log_format';
 import { parseFontSources } from './glyphs/glyph_fonts';
 
 // CLI entry: PORT (default 8080), DATA_DIR (default ./data), DEMO (on unless "0"), SYNTHETIC ("1" on),
@@ -13,7 +13,8 @@ import { parseFontSources } from './glyphs/glyph_fonts';
 // files under /.well-known/ that let the operator's links open the app), DICT_DB (the dictionaries
 // file, default dictionaries.sqlite in DATA_DIR),
 // FONT_SOURCES (the fonts rare characters are cut from, "file[#face]" separated by commas),
-// FONT_CACHE_MB (the cuts kept under DATA_DIR, default 64).
+// FONT_CACHE_MB (the cuts kept under DATA_DIR, default 64), SPEECH_CACHE_MB (the spoken readings'
+// bound on disk, default 2048).
 // Listens on loopback unless HOST says otherwise.
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -30,6 +31,9 @@ async function main(): Promise<void> {
   const synthetic = flag(process.env.SYNTHETIC, false);
   const host = process.env.HOST ?? '127.0.0.1';
 
+  const cacheMb = process.env.SPEECH_CACHE_MB;
+  if (cacheMb !== undefined && cacheMb !== '' && !(Number(cacheMb) > 0))
+    throw new Error(`SPEECH_CACHE_MB must be a positive number, got ${cacheMb}`);
   const started = Date.now();
   const app = await buildServer({
     dataDir,
@@ -37,7 +41,9 @@ async function main(): Promise<void> {
     synthetic,
     logger: true,
     // LOG_FORMAT=json keeps the raw JSON lines for log collectors.
-    logStream: process.env.LOG_FORMAT === 'json' ? undefined : prettyLogStream(),
+    logStream: bufferedLogStream(
+      process.env.LOG_FORMAT === 'json' ? process.stdout : prettyLogStream(),
+    ),
     publicOrigin: process.env.PUBLIC_ORIGIN,
     webDir: process.env.WEB_DIR,
     fulltextSynthetic: flag(process.env.FULLTEXT_SYNTHETIC, false),
@@ -53,6 +59,8 @@ async function main(): Promise<void> {
       process.env.FONT_CACHE_MB !== undefined
         ? Number(process.env.FONT_CACHE_MB) * 1024 * 1024
         : undefined,
+    speechCacheBytes:
+      cacheMb !== undefined && cacheMb !== '' ? Number(cacheMb) * 1024 * 1024 : undefined,
   });
   const address = await app.listen({ port, host });
   app.log.info(
@@ -83,6 +91,11 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => close('SIGINT'));
   process.on('SIGTERM', () => close('SIGTERM'));
+  // A wrapper (npm, a shell) killed outright passes no signal on: a new parent means it is gone.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) close('parent gone');
+  }, 500).unref();
 }
 
 main().catch((err: unknown) => {

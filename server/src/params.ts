@@ -1,4 +1,5 @@
 import { badRequest } from './envelope';
+import { isStorable, UNSTORABLE_HINT } from './text_check';
 
 export type Query = Record<string, unknown>;
 
@@ -7,7 +8,10 @@ function single(q: Query, name: string): string | undefined {
   const v = q[name];
   if (v === undefined || v === null) return undefined;
   if (Array.isArray(v)) throw badRequest(`参数${name}只能出现一次`);
-  if (typeof v === 'string') return v;
+  if (typeof v === 'string') {
+    if (!isStorable(v)) throw badRequest(`参数${name}${UNSTORABLE_HINT}`);
+    return v;
+  }
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   throw badRequest(`参数${name}格式不正确`);
 }

@@ -1,5 +1,5 @@
-import type { DB } from './db';
-import { getMeta, setMeta } from './db';
+import type { DB } from './meta';
+import { getMeta, setMeta } from './meta';
 import { mulberry32 } from '../../shared/random';
 import { searchFold } from './chinese';
 

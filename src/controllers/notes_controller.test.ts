@@ -151,4 +151,96 @@ describe('notes and the server', () => {
       await fake.close();
     }
   });
+
+  it('cuts the quote by code point, never through a character beyond the basic plane', async () => {
+    const token = await srv.loginByPhone();
+    const account = { id: await userIdOf(token) };
+    const { box, notes } = await app(srv.apiBase, token, account);
+    const quote = `${'觀'.repeat(23)}𪉜`;
+    notes.toggleBookmark({ ...P(0), classical: `${quote}後` });
+    await box.idle();
+    expect(notes.live[0].quote).toBe(quote);
+    expect((await serverNotes(token)).map((n) => n.quote)).toEqual([quote]);
+  });
+});
+
+describe('the sync against servers of every age', () => {
+  const note = (id: string, updatedAt = 1_700_000_000_000) => ({
+    id,
+    work: 'T0251',
+    juan: 1,
+    sort: 0,
+    quote: '觀自在菩薩',
+    kind: 'bookmark',
+    updatedAt,
+    deletedAt: null,
+  });
+  const ok = (data: unknown) => ({ body: { code: 200, msg: 'ok', data } });
+  const sinceOf = (query: string) => new URLSearchParams(query).get('since');
+
+  it.each([
+    [
+      'pages until the server says there is no more',
+      (since: string | null) =>
+        since === '0'
+          ? ok({ notes: [note('n-first-page')], until: 5, more: true })
+          : ok({ notes: [note('n-second-page')], until: 9, more: false }),
+      ['0', '5'],
+    ],
+    [
+      "reads an older server's plain list",
+      () => ok([note('n-first-page'), note('n-second-page')]),
+      ['0'],
+    ],
+  ])('%s', async (_what, answer, asked) => {
+    const fake = await startFakeHttp((req) =>
+      req.path.endsWith('/app/ext/notes') ? answer(sinceOf(req.query)) : ok(true),
+    );
+    try {
+      const { notes } = await app(fake.baseUrl, 'a-token', { id: 7 });
+      await notes.pull();
+      expect(notes.live.map((n) => n.id).sort()).toEqual(['n-first-page', 'n-second-page']);
+      const gets = fake.seen.filter((r) => r.path.endsWith('/app/ext/notes'));
+      expect(gets.map((r) => sinceOf(r.query))).toEqual(asked);
+    } finally {
+      await fake.close();
+    }
+  });
+
+  it('lists everything again when the server forgot deletions, keeping notes still waiting to be sent', async () => {
+    let phase = 'before';
+    const fake = await startFakeHttp((req) => {
+      if (!req.path.endsWith('/app/ext/notes')) return { status: 503, body: { code: 503 } };
+      if (phase === 'before') return ok({ notes: [note('n-kept'), note('n-gone')], until: 40 });
+      const q = new URLSearchParams(req.query);
+      if (q.get('full') !== '1')
+        return ok({
+          notes: [note('n-kept', 1_700_000_000_001)],
+          until: 50,
+          more: true,
+          reset: true,
+        });
+      return ok({ notes: [note('n-other')], until: 60, more: false });
+    });
+    try {
+      const { box, notes } = await app(fake.baseUrl, 'a-token', { id: 7 });
+      await notes.pull();
+      notes.toggleBookmark(P(3));
+      const waiting = notes.live.find((n) => n.sort === 3)!.id;
+      phase = 'after';
+      await notes.pull();
+      expect(notes.live.map((n) => n.id).sort()).toEqual(['n-kept', 'n-other', waiting].sort());
+      expect(box.pending('noteUpsert')).toHaveLength(1);
+      const gets = fake.seen.filter((r) => r.path.endsWith('/app/ext/notes'));
+      expect(
+        gets.slice(1).map((r) => [sinceOf(r.query), new URLSearchParams(r.query).get('full')]),
+      ).toEqual([
+        ['40', null],
+        ['50', '1'],
+      ]);
+      box.stop();
+    } finally {
+      await fake.close();
+    }
+  });
 });

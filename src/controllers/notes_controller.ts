@@ -49,6 +49,27 @@ interface StoredNotes {
 
 const storeKey = (account: number): string => `notes:${account}`;
 
+/** Notes asked for in one answer of the sync (the most a server gives). */
+const SYNC_PAGE = 500;
+/** Enough pages for the most notes an account may keep, with room. */
+const MAX_PAGES = 400;
+
+/** An answer of the sync as one page; an older server's plain list is the whole of it. */
+function readPage(
+  data: unknown,
+): { notes: unknown[]; until?: number; more: boolean; reset: boolean } | null {
+  if (Array.isArray(data)) return { notes: data, more: false, reset: false };
+  if (typeof data !== 'object' || data === null) return null;
+  const d = data as Record<string, unknown>;
+  if (!Array.isArray(d.notes)) return null;
+  return {
+    notes: d.notes,
+    until: typeof d.until === 'number' ? d.until : undefined,
+    more: d.more === true,
+    reset: d.reset === true,
+  };
+}
+
 function readStore(account: number): StoredNotes {
   const raw = LocalStore.get<unknown>(storeKey(account));
   if (typeof raw !== 'object' || raw === null) return { notes: [], cursor: 0 };
@@ -236,7 +257,8 @@ export class NotesController {
       juan: a.juan,
       sort: a.sort,
       location: a.location,
-      quote: a.classical.slice(0, QUOTE_LENGTH),
+      // By code point: a cut through a surrogate pair is text no server keeps.
+      quote: Array.from(a.classical).slice(0, QUOTE_LENGTH).join(''),
       kind,
       colour: null,
       text: '',
@@ -299,20 +321,48 @@ export class NotesController {
   private async doPull(): Promise<void> {
     const account = this.account;
     try {
-      const res = await this.service.listNotesApi(this.cursor);
-      if (account !== this.account) return;
-      if (res.code === 404) {
-        runInAction(() => (this.offServer = true));
-        return;
+      let since = this.cursor;
+      // Set once the server said the device is behind its purged deletions: then the pages list
+      // everything, and what they never mention is gone from the server.
+      let listed: Set<string> | null = null;
+      for (let pages = 0; pages < MAX_PAGES; pages += 1) {
+        const res = await this.service.listNotesApi({
+          since,
+          limit: SYNC_PAGE,
+          ...(listed !== null ? { full: 1 as const } : {}),
+        });
+        if (account !== this.account) return;
+        if (res.code === 404) {
+          runInAction(() => (this.offServer = true));
+          return;
+        }
+        const page = res.code === 200 ? readPage(res.data) : null;
+        if (page === null) return;
+        if (page.reset) listed = new Set();
+        const notes = page.notes.map(parseNote).filter((n): n is StudyNote => n !== null);
+        for (const n of notes) listed?.add(n.id);
+        runInAction(() => {
+          this.offServer = false;
+          this.merge(notes);
+          if (page.until !== undefined) this.cursor = page.until;
+          this.save();
+        });
+        // An answer that does not move on is not followed (a misbehaving server).
+        if (!page.more || page.until === undefined || page.until <= since) break;
+        since = page.until;
       }
-      if (res.code !== 200 || !res.data || !Array.isArray(res.data.notes)) return;
-      const { notes, until } = res.data;
-      runInAction(() => {
-        this.offServer = false;
-        this.merge(notes.map(parseNote).filter((n): n is StudyNote => n !== null));
-        if (typeof until === 'number') this.cursor = until;
-        this.save();
-      });
+      if (listed !== null) {
+        const kept = listed;
+        const waiting = new Set(
+          [...this.box.pending('noteUpsert'), ...this.box.pending('noteDelete')].map(
+            (e) => (e.payload as { id: string }).id,
+          ),
+        );
+        runInAction(() => {
+          this.notes = this.notes.filter((n) => kept.has(n.id) || waiting.has(n.id));
+          this.save();
+        });
+      }
     } catch (e) {
       if (outcomeOfError(e) === 'hold') runInAction(() => (this.offServer = true));
     }

@@ -1,9 +1,23 @@
 import type { ApiResponse } from '../common/model/api_response';
 import { DioMethod, DioUtil } from '../utils/dio_request';
 
-export interface NotesPage {
-  notes: unknown[];
-  until: number;
+/** One answer of the sync; an older server answers the notes alone, as a list. */
+export type NotesPage =
+  | {
+      notes: unknown[];
+      until: number;
+      /** More changes wait: ask again from `until`. */
+      more?: boolean;
+      /** Deletions older than the cursor were forgotten: this listing starts from the beginning. */
+      reset?: boolean;
+    }
+  | unknown[];
+
+export interface NotesQuery {
+  since: number;
+  limit: number;
+  /** The pages of a listing from the beginning, after a reset. */
+  full?: 1;
 }
 
 export interface WorkInfo {
@@ -14,8 +28,8 @@ export interface WorkInfo {
 
 /** The readers' notes endpoints; background sync, so refusals are not toasted. */
 export class NotesService {
-  async listNotesApi(since: number): Promise<ApiResponse<NotesPage>> {
-    return DioUtil.instance.request('/app/ext/notes', DioMethod.get, { since }, undefined, {
+  async listNotesApi(query: NotesQuery): Promise<ApiResponse<NotesPage>> {
+    return DioUtil.instance.request('/app/ext/notes', DioMethod.get, { ...query }, undefined, {
       quiet: true,
     });
   }

@@ -220,3 +220,50 @@ describe('uploads that are not what they claim', () => {
     expect(uploads().length - n).toBeLessThanOrEqual(1);
   });
 });
+
+describe('text that cannot be stored as sent', () => {
+  const NOTE = {
+    id: 'textcheck-1',
+    work: 'T0251',
+    juan: 1,
+    sort: 0,
+    quote: '觀自在菩薩',
+    kind: 'note',
+    text: '好',
+    updatedAt: Date.UTC(2025, 4, 1),
+  };
+  const FIELDS: readonly [string, string, (bad: string) => Record<string, unknown>][] = [
+    ['a note', '/app/ext/notes/upsert', (bad) => ({ ...NOTE, text: bad })],
+    ['a note quote', '/app/ext/notes/upsert', (bad) => ({ ...NOTE, quote: bad })],
+    ['feedback', '/app/feedback/add', (bad) => ({ content: bad, phone: '13900000100' })],
+    [
+      'a paragraph report',
+      '/app/tavrel/feedback',
+      (bad) => ({ work: 'T0251', juan: 1, contentId: 1, feedbackContent: bad }),
+    ],
+  ];
+  const BAD: readonly [string, string][] = [
+    ['a lone low surrogate', 'a\udfffb'],
+    ['a lone high surrogate', 'a\ud800'],
+    ['a NUL', 'a\u0000b'],
+  ];
+  it.each(
+    FIELDS.flatMap(([what, route, body]) =>
+      BAD.map(([kind, bad]) => [what, kind, route, body(bad)] as const),
+    ),
+  )('is refused in %s (%s) with 400 and says why', async (_what, _kind, route, body) => {
+    const r = await f.post(route, body, token);
+    expect(r).toMatchObject({ code: 400, msg: expect.stringContaining('无法保存的字符') });
+  });
+
+  it('is refused in a query too, and a character beyond the basic plane is kept as sent', async () => {
+    const r = await f.get('/app/ext/notes/work-info?work=T0251%00');
+    expect(r).toMatchObject({ code: 400, msg: expect.stringContaining('无法保存的字符') });
+    const kept = await f.post(
+      '/app/ext/notes/upsert',
+      { ...NOTE, id: 'textcheck-2', text: '𪉜字' },
+      token,
+    );
+    expect(kept.data).toMatchObject({ text: '𪉜字' });
+  });
+});

@@ -119,6 +119,13 @@ async function until<T>(what: () => Promise<T | undefined>, ms = 40_000): Promis
   }
 }
 
+let phones = 13700005000;
+/** The fixture as a logged-in reader sees it (readings are made for readers only); `guest` as a guest. */
+async function asReader(g: Fixture): Promise<Fixture & { guest: Fixture }> {
+  const token = await g.login(String((phones += 1)));
+  return { ...g, get: (p: string, t: string | undefined = token) => g.get(p, t), guest: g };
+}
+
 async function ready(f: Fixture, q: string): Promise<Record<string, unknown>> {
   return until(async () => {
     const r = await f.get(`/app/tavrel/juan-audio?${q}`);
@@ -142,11 +149,13 @@ describe('spoken juan audio', () => {
   let content: string;
   beforeAll(async () => {
     content = contentDir();
-    f = await startFixture({
-      speech: true,
-      contentDir: content,
-      speechPool: { size: 2, queueLimit: 2 },
-    });
+    f = await asReader(
+      await startFixture({
+        speech: true,
+        contentDir: content,
+        speechPool: { size: 2, queueLimit: 2 },
+      }),
+    );
   });
   afterAll(async () => {
     await f.close();
@@ -276,8 +285,8 @@ describe('cached, recorded and synthetic audio', () => {
   });
 
   // One data folder across restarts.
-  const server = (opts: { synthetic?: boolean } = {}): Promise<Fixture> =>
-    startFixture({ speech: true, contentDir: content, dataDir, ...opts });
+  const server = async (opts: { synthetic?: boolean } = {}): Promise<Fixture> =>
+    asReader(await startFixture({ speech: true, contentDir: content, dataDir, ...opts }));
 
   it('never serves a half-written file, and a finished one survives a restart', async () => {
     // What a server killed mid-write leaves behind.
@@ -360,4 +369,95 @@ describe('cached, recorded and synthetic audio', () => {
       await f.close();
     }
   }, 60_000);
+});
+
+describe('readings for readers first', () => {
+  let g: Fixture & { guest: Fixture };
+  let content: string;
+  beforeAll(async () => {
+    content = contentDir();
+    g = await asReader(
+      await startFixture({ speech: true, contentDir: content, speechPool: { size: 1 } }),
+    );
+  });
+  afterAll(async () => {
+    await g.close();
+    fs.rmSync(content, { recursive: true, force: true });
+  });
+
+  it('gives a guest the bell and says to log in, reading nothing for them', async () => {
+    for (const n of [1, 2, 3, 4, 5, 6]) {
+      expect((await g.guest.get(`/app/tavrel/juan-content?work=W3&juan=${n}`)).code).toBe(200);
+      const a = await g.guest.get(`/app/tavrel/juan-audio?work=W3&juan=${n}`);
+      expect(a.data).toMatchObject({ status: 'ready', engine: 'tone', notice: '登录后可收听' });
+      expect(a.data.url).toMatch(new RegExp(`/audio/W3/${n}\\.wav$`));
+    }
+    const pool = g.app.quillmere.audio.workers;
+    expect([pool.queued, pool.busyPids()]).toEqual([0, []]);
+    expect(fs.existsSync(path.join(g.dataDir, 'audio', 'speech', 'W3'))).toBe(false);
+  });
+
+  it('keeps a few readings per reader, and puts the juan another reader opens ahead of them', async () => {
+    const pool = g.app.quillmere.audio.workers;
+    const asked = await Promise.all(
+      [1, 2, 3, 4, 5, 6].map((n) => g.get(`/app/tavrel/juan-audio?work=W3&juan=${n}`)),
+    );
+    expect(asked.every((r) => r.data.status === 'preparing')).toBe(true);
+    expect(pool.queued + pool.busyPids().length).toBeLessThanOrEqual(3);
+    const other = await g.login('13700009999');
+    expect((await g.get('/app/tavrel/juan-audio?work=W2&juan=1', other)).data.status).toBe(
+      'preparing',
+    );
+    await until(async () => {
+      const r = await g.get('/app/tavrel/juan-audio?work=W2&juan=1', other);
+      return r.data.status === 'ready' ? true : undefined;
+    });
+    // One worker: the first reader's last queued juan was still behind the other's.
+    const waiting = await Promise.all(
+      [1, 2, 3].map((n) => g.get(`/app/tavrel/juan-audio?work=W3&juan=${n}`)),
+    );
+    expect(waiting.map((r) => r.data.status)).toContain('preparing');
+  });
+});
+
+describe('the spoken readings on disk', () => {
+  it('stay within their bound, the least recently used going first', async () => {
+    const content = contentDir();
+    const g = await asReader(
+      await startFixture({ speech: true, contentDir: content, speechCacheBytes: 1 }),
+    );
+    try {
+      const dir = path.join(g.dataDir, 'audio', 'speech', 'W3');
+      const mp3s = () => fs.readdirSync(dir).filter((x) => x.endsWith('.mp3'));
+      await ready(g, 'work=W3&juan=1');
+      await ready(g, 'work=W3&juan=2');
+      // Past the bound as soon as two exist: the older is gone, the new one kept.
+      expect(mp3s().map((x) => x.split('.')[0])).toEqual(['2']);
+      const audio = g.app.quillmere.audio;
+      audio.cacheBytes = 1e9;
+      await ready(g, 'work=W3&juan=3');
+      await ready(g, 'work=W3&juan=4');
+      const [j2, j3, j4] = ['2', '3', '4'].map((n) =>
+        path.join(dir, mp3s().find((x) => x.startsWith(`${n}.`))!),
+      );
+      const hoursAgo = (h: number) => (Date.now() - h * 3600_000) / 1000;
+      fs.utimesSync(j2, hoursAgo(3), hoursAgo(3));
+      fs.utimesSync(j3, hoursAgo(2), hoursAgo(2));
+      fs.utimesSync(j4, hoursAgo(2.5), hoursAgo(2.5));
+      // Listening to juan 2 makes it the most recently used.
+      expect((await bytes(`${g.base}/audio/W3/2.mp3`)).status).toBe(200);
+      const size = (f: string) =>
+        fs.statSync(f).size + fs.statSync(f.replace(/\.mp3$/, '.vtt')).size;
+      audio.cacheBytes = size(j2) + size(j3);
+      audio.trimCache();
+      expect(
+        mp3s()
+          .map((x) => x.split('.')[0])
+          .sort(),
+      ).toEqual(['2', '3']);
+    } finally {
+      await g.close();
+      fs.rmSync(content, { recursive: true, force: true });
+    }
+  });
 });

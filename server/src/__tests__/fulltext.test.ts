@@ -138,7 +138,7 @@ describe('search-text', () => {
       seen.push(...r.data.list.map((h: Hit) => `${h.work}/${h.juan}/${h.sort}`));
     }
     expect(seen).toEqual(all.data.list.map((h: Hit) => `${h.work}/${h.juan}/${h.sort}`));
-    const past = await f.get(search('般若', '&size=3&current=999'));
+    const past = await f.get(search('般若', '&size=3&current=300'));
     expect(past).toMatchObject({ code: 200, data: { total, list: [] } });
   });
 
@@ -153,6 +153,7 @@ describe('search-text', () => {
     ['a page that is no number', search('般若', '&current=abc')],
     ['a repeated query', `${search('般若')}&q=${encodeURIComponent('菩薩')}`],
     ['isSimple 2', search('般若', '&isSimple=2')],
+    ['a page deeper than 1,000 hits', search('般若', '&size=50&current=21')],
   ])('refuses %s with code 400 and a Chinese message', async (_what, p) => {
     const r = await f.get(p);
     expect(r.code).toBe(400);
@@ -218,6 +219,63 @@ describe('the synthetic catalogue in the index', () => {
     } finally {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('search that cannot starve the server', () => {
+  const raw = async (g: Fixture, p: string, token?: string) => {
+    const res = await fetch(`${g.base}/api${p}`, {
+      headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+    });
+    return {
+      retryAfter: res.headers.get('retry-after'),
+      body: (await res.json()) as { code: number; msg: string },
+    };
+  };
+
+  it('limits how many new searches a guest starts, not a logged-in reader nor a page asked before', async () => {
+    const g = await startFixture({ fulltext: { guestBurst: 2, guestPerS: 0.001 } });
+    try {
+      expect((await raw(g, search('般若'))).body.code).toBe(200);
+      expect((await raw(g, search('菩薩'))).body.code).toBe(200);
+      const third = await raw(g, search('色空'));
+      expect(third.body).toMatchObject({ code: 429, msg: '搜索太频繁，请稍后再试' });
+      expect(Number(third.retryAfter)).toBeGreaterThan(0);
+      expect((await raw(g, search('般若'))).body.code).toBe(200);
+      const token = await g.login('13800000201');
+      expect((await raw(g, search('色空'), token)).body.code).toBe(200);
+    } finally {
+      await g.close();
+    }
+  });
+
+  it('answers 503 with Retry-After past the time budget, while a stuck search leaves other requests be', async () => {
+    const g = await startFixture({
+      fulltext: {
+        threads: 1,
+        queue: 0,
+        budgetMs: 1500,
+        program: path.join(__dirname, 'fulltext_stuck_worker.ts'),
+      },
+    });
+    try {
+      const order: string[] = [];
+      const stuck = raw(g, search('般若')).then((r) => (order.push('search'), r));
+      // Asked while the only thread is taken and nothing may wait: refused at once.
+      await new Promise((r) => setTimeout(r, 100));
+      const refused = await raw(g, search('菩薩'));
+      expect(refused.body).toMatchObject({ code: 503, msg: '搜索繁忙，请稍后再试' });
+      expect(refused.retryAfter).not.toBeNull();
+      const list = await g.get('/app/tavrel/all-list?current=1&size=10&title=');
+      order.push('catalogue');
+      expect(list.code).toBe(200);
+      const late = await stuck;
+      expect(late.body).toMatchObject({ code: 503 });
+      expect(Number(late.retryAfter)).toBeGreaterThan(0);
+      expect(order).toEqual(['catalogue', 'search']);
+    } finally {
+      await g.close();
     }
   });
 });

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { CONTENT_DIR, seedContent } from '../content';
+import * as chinese from '../chinese';
+import { MAX_NOTES_PER_USER } from '../notes';
 import type { Fixture } from './server_fixture';
 import { startFixture } from './server_fixture';
 
@@ -35,10 +37,20 @@ const note = (over: Record<string, unknown> = {}) => ({
   updatedAt: T + 1000,
   ...over,
 });
-const list = async (token: string, since = 0) => {
-  const r = await f.get(`/app/ext/notes?since=${since}`, token);
+const list = async (token: string, since = 0, extra = '') => {
+  const r = await f.get(`/app/ext/notes?since=${since}${extra}`, token);
   expect(r.code).toBe(200);
-  return r.data as { notes: Record<string, unknown>[]; until: number };
+  return r.data as {
+    notes: Record<string, unknown>[];
+    until: number;
+    more: boolean;
+    reset?: boolean;
+  };
+};
+/** Lets the background anchoring see the canon as it is now and finish. */
+const settle = async () => {
+  f.app.quillmere.notes.check();
+  await f.app.quillmere.notes.idle();
 };
 
 describe('notes endpoints', () => {
@@ -166,6 +178,7 @@ describe('anchoring after a re-import', () => {
       await f.post('/app/ext/notes/upsert', a, alice);
       reimport(change);
       try {
+        await settle();
         const found = (await list(alice)).notes.find((x) => x.id === a.id);
         expect(found).toMatchObject({ ...expected, text: '色空不二', deletedAt: null });
       } finally {
@@ -173,4 +186,137 @@ describe('anchoring after a re-import', () => {
       }
     },
   );
+});
+
+const DAY = 24 * 3600 * 1000;
+const userOf = async (noteId: string): Promise<number> =>
+  (await f.app.quillmere.store.get<{ user_id: number }>('SELECT user_id FROM notes WHERE id = ?', [
+    noteId,
+  ]))!.user_id;
+/** Rows written straight into the store, kept out of every sync (change number 0). */
+const bulk = (user: number, count: number, deleted: boolean) =>
+  f.app.quillmere.store.run(
+    `WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?)
+     INSERT INTO notes (user_id, id, work, juan, sort, location, quote, kind, colour, text,
+       created_at, updated_at, deleted_at, detached, seq, anchor_canon)
+     SELECT ?, 'bulk-' || i, 'T0251', 1, 0, NULL, 'q', 'bookmark', NULL, '', 1, 1, ?, 0, 0, 0 FROM c`,
+    [count, user, deleted ? 1 : null],
+  );
+
+describe('the sync', () => {
+  it('reads the stored places: notes whose quote only nearly matches never make it search the text', async () => {
+    const carol = await f.login('13800000103');
+    const chars = Array.from(P2.slice(0, 24));
+    chars[10] = '某';
+    const quote = chars.join('');
+    for (let i = 0; i < 30; i += 1)
+      await f.post('/app/ext/notes/upsert', note({ quote, updatedAt: T + 100 + i }), carol);
+    await settle();
+    const spy = jest.spyOn(chinese, 'toSimplified');
+    try {
+      for (let i = 0; i < 3; i += 1) {
+        const got = await list(carol);
+        expect(got.notes).toHaveLength(30);
+        expect(got.notes.every((x) => x.sort === S && x.detached === false)).toBe(true);
+      }
+      expect(spy).not.toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('pages: at most `limit` notes an answer, `more` until the last, and refuses a limit over 500', async () => {
+    const dave = await f.login('13800000104');
+    const made = new Set<string>();
+    for (let i = 0; i < 7; i += 1) {
+      const a = note({ updatedAt: T + 100 + i });
+      made.add(a.id);
+      await f.post('/app/ext/notes/upsert', a, dave);
+    }
+    const pages: [number, boolean][] = [];
+    const seen = new Set<unknown>();
+    let since = 0;
+    for (let more = true; more; ) {
+      const got = await list(dave, since, '&limit=3');
+      pages.push([got.notes.length, got.more]);
+      for (const x of got.notes) seen.add(x.id);
+      ({ more } = got);
+      since = got.until;
+    }
+    expect(pages).toEqual([
+      [3, true],
+      [3, true],
+      [1, false],
+    ]);
+    expect(seen).toEqual(made);
+    expect((await f.get('/app/ext/notes?limit=501', dave)).code).toBe(400);
+  });
+});
+
+describe('limits that free up', () => {
+  it('count live notes only toward the limit', async () => {
+    const erin = await f.login('13800000105');
+    const first = note();
+    await f.post('/app/ext/notes/upsert', first, erin);
+    const user = await userOf(first.id);
+    await bulk(user, MAX_NOTES_PER_USER, true);
+    expect((await f.post('/app/ext/notes/upsert', note(), erin)).code).toBe(200);
+    await f.app.quillmere.store.run(
+      "UPDATE notes SET deleted_at = NULL WHERE user_id = ? AND id LIKE 'bulk-%'",
+      [user],
+    );
+    expect((await f.post('/app/ext/notes/upsert', note(), erin)).code).toBe(400);
+  });
+
+  it('purge deletions after 90 days and tell a device behind them to list everything again', async () => {
+    const gina = await f.login('13800000106');
+    const old = f.clock.now - 91 * DAY;
+    const [gone, kept] = [note({ updatedAt: old - 1000 }), note({ updatedAt: old - 500 })];
+    await f.post('/app/ext/notes/upsert', gone, gina);
+    await f.post('/app/ext/notes/upsert', kept, gina);
+    const behind = (await list(gina)).until;
+    await f.post('/app/ext/notes/delete', { id: gone.id, deletedAt: old }, gina);
+    expect(await f.app.quillmere.notes.purge()).toBeGreaterThanOrEqual(1);
+
+    const got = await list(gina, behind);
+    expect(got).toMatchObject({ reset: true, more: false });
+    expect(got.notes.map((x) => x.id)).toEqual([kept.id]);
+    // The pages of that listing, and the syncs after it, are not sent back to the start.
+    expect((await list(gina, behind, '&full=1')).reset).toBeUndefined();
+    expect(await list(gina, got.until)).toEqual({ notes: [], until: got.until, more: false });
+  });
+});
+
+describe('deletes and times', () => {
+  it('remember a delete that arrives before its note', async () => {
+    const a = note({ updatedAt: T + 500 });
+    expect(
+      (await f.post('/app/ext/notes/delete', { id: a.id, deletedAt: T + 1000 }, alice)).code,
+    ).toBe(200);
+    await f.post('/app/ext/notes/upsert', a, alice);
+    expect((await list(alice)).notes.find((x) => x.id === a.id)).toMatchObject({
+      deletedAt: T + 1000,
+    });
+  });
+
+  it('delete without a time a note edited ahead of the server clock', async () => {
+    const ahead = f.clock.now + 3600_000;
+    const a = note({ updatedAt: ahead });
+    await f.post('/app/ext/notes/upsert', a, alice);
+    await f.post('/app/ext/notes/delete', { id: a.id }, alice);
+    expect((await list(alice)).notes.find((x) => x.id === a.id)).toMatchObject({
+      deletedAt: ahead,
+    });
+  });
+
+  it.each([
+    ['an edit', 'upsert', 'updatedAt', DAY + 1000],
+    ['a creation time', 'upsert', 'createdAt', DAY + 1000],
+    ['a deletion', 'delete', 'deletedAt', DAY + 1000],
+    ['an edit at the end of time', 'upsert', 'updatedAt', 8.64e15],
+  ])('refuse %s more than a day ahead with 400', async (_what, route, field, ahead) => {
+    const at = ahead > 1e15 ? ahead : f.clock.now + ahead;
+    const r = await f.post(`/app/ext/notes/${route}`, note({ [field]: at }), alice);
+    expect(r).toMatchObject({ code: 400, msg: expect.stringContaining('一天') });
+  });
 });

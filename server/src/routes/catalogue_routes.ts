@@ -77,9 +77,11 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     if (request.caller.kind === 'user') await cat.touchReading(request.caller.user.id, work, false);
     // Its reading starts now, and the next juan's, so the audio is ready when play is pressed.
     try {
-      const juans = ctx.audio.mayRead(work) ? cat.juans(work) : [];
+      // Readings are made for logged-in readers only: a guest cannot fill the queue or the disk.
+      const reader = request.caller.kind === 'user' ? request.caller.user.id : null;
+      const juans = reader !== null && ctx.audio.mayRead(work) ? cat.juans(work) : [];
       const at = juans.findIndex((x) => x.juan === juan);
-      ctx.audio.prepare(juans.slice(at, at + 2));
+      if (reader !== null) ctx.audio.prepare(juans.slice(at, at + 2), reader);
     } catch (err) {
       request.log.error({ err }, 'audio preparation failed');
     }
@@ -104,7 +106,11 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const j = cat.juan(work, juan);
     if (!ctx.audio.tracks(j).includes(track)) throw badRequest('该卷没有这一音轨');
     if (request.caller.kind === 'user') await cat.touchReading(request.caller.user.id, work, false);
-    const st = ctx.audio.state(j, track);
+    const st = ctx.audio.state(
+      j,
+      track,
+      request.caller.kind === 'user' ? request.caller.user.id : null,
+    );
     const base = `${originOf(ctx, request)}/audio/${encodeURIComponent(work)}/`;
     return ok({
       url: st.file === null ? null : base + st.file,
@@ -114,6 +120,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
       engine: st.engine,
       status: st.status,
       ...(st.retryAfter === undefined ? {} : { retryAfter: st.retryAfter }),
+      ...(st.notice === undefined ? {} : { notice: st.notice }),
       ...(st.cues === null ? {} : { cues: base + st.cues }),
       track,
       tracks: st.tracks,

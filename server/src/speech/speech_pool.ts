@@ -110,11 +110,14 @@ export class SpeechPool {
     return this.queue.length >= this.queueLimit && this.running >= this.size;
   }
 
-  submit(request: SpeechRequest): Promise<SpeechDone> {
+  /** Queues a reading; `first` puts it ahead of those waiting (the juan a reader has open). */
+  submit(request: SpeechRequest, first = false): Promise<SpeechDone> {
     if (this.closed) return Promise.reject(new Error('speech pool closed'));
-    if (this.full) return Promise.reject(new QueueFull());
+    if (this.full && !first) return Promise.reject(new QueueFull());
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, request, attempts: 0, resolve, reject });
+      const job = { id: this.nextId++, request, attempts: 0, resolve, reject };
+      if (first) this.queue.unshift(job);
+      else this.queue.push(job);
       this.pump();
     });
   }

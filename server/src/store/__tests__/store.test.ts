@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { buildServer } from '../../app';
-import { openCanonFile } from '../../db';
+import { openCanonFile, openDatabase, openUsersFile } from '../../db';
 import { buildCanonFile } from '../../canon/build';
 import { testDatabaseFor } from '../../../test_database';
 import { migrateStore, migrationsOf } from '../migrate';
@@ -305,4 +305,24 @@ describe('a canon file of its own, opened read-only', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe("the users' SQLite file", () => {
+  it.each([
+    ['shared with the canon', openDatabase],
+    ['of its own', openUsersFile],
+  ])(
+    'is synced to disk at every commit, so an acknowledged write outlives a power loss (%s)',
+    (_where, open) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-sync-'));
+      const db = open(dir);
+      try {
+        // 2 is FULL: the write-ahead log is flushed before a commit returns.
+        expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      } finally {
+        db.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

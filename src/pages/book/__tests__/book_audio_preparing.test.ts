@@ -48,6 +48,8 @@ beforeEach(async () => {
   settings.apiBaseUrl = srv.apiBase;
   DioUtil.reset();
   await LocalStore.init(new MemoryBackend());
+  // Readings are made for logged-in readers.
+  LocalStore.set('token', await srv.loginByPhone());
   player = new MemoryAudioPlayer();
   setAudioPlayer(player);
   Get.reset();
