@@ -122,6 +122,15 @@ test('a tab switch that fails ends its loading view, and switching again shows t
   const popular = (await (await fetch(`${srv.apiBase}/app/tavrel/most-popular`)).json()) as {
     data: Work[];
   };
+  // Once the list has been shown, a server out of reach (a captive portal's page among them) shows
+  // it again, marked offline; a server that answers with an error leaves the page empty.
+  const outOfReach = new Set([
+    'offline',
+    'connection reset',
+    'a 200 body that is not JSON',
+    'a truncated body',
+  ]);
+  let kept = false;
   for (const [name, fault] of BROWSER_FAULTS) {
     await test.step(name, async () => {
       await p.getByTestId('home.tab.2').click();
@@ -129,11 +138,17 @@ test('a tab switch that fails ends its loading view, and switching again shows t
       await p.getByTestId('home.tab.1').click();
       await expect(p.getByTestId('loading-widget')).toHaveCount(0, { timeout: 10_000 });
       await expectAlive(p, watch);
-      await expect(p.getByText('没有数据哦~')).toBeVisible();
+      if (kept && outOfReach.has(name)) {
+        await expect(p.getByTestId('home.offline')).toBeVisible();
+        await expect(item(p, popular.data[0].work)).toBeVisible();
+      } else {
+        await expect(p.getByText('没有数据哦~')).toBeVisible();
+      }
       await heal();
       await p.getByTestId('home.tab.2').click();
       await p.getByTestId('home.tab.1').click();
       await expect(item(p, popular.data[0].work)).toBeVisible();
+      kept = true;
     });
   }
   await p.screenshot({ path: test.info().outputPath('home-after-faults.png') });

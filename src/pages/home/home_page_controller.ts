@@ -178,8 +178,12 @@ export class HomePageController {
       ok = false;
       console.debug('home list', e instanceof Error ? e.message : e);
       // A server out of reach while the device says it is online is offline all the same: the
-      // kept list beats an empty page.
-      if (page === 1 && (this.hasKept(tab) || (await connectivity().check()) === 'none')) {
+      // kept list beats an empty page. A server that answers with an error is not out of reach.
+      const unreachable = (e as { response?: unknown } | null)?.response === undefined;
+      if (
+        page === 1 &&
+        ((unreachable && this.hasKept(tab)) || (await connectivity().check()) === 'none')
+      ) {
         if (generation === this.generation) this.showKept(tab);
         return;
       }
