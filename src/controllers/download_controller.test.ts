@@ -130,7 +130,7 @@ describe('downloading a work', () => {
     },
   );
 
-  /** The reference server's edition endpoints (404 today), or answers of a server that has them. */
+  /** The reference server's edition endpoints made to answer 404 (an older server), or answers of a server that has them. */
   class CountingEdition extends EditionService {
     asked = { toc: 0, apparatus: 0 };
     constructor(private readonly has: boolean) {
@@ -160,6 +160,11 @@ describe('downloading a work', () => {
     ['answers 404: asked once each, the download still completes', false],
   ])('a server that %s', async (_n, has) => {
     await freshApp(1);
+    if (!has)
+      await armFault(srv.baseUrl, [
+        { path: '/api/app/ext/toc', kind: 'status', status: 404, times: 1000 },
+        { path: '/api/app/ext/apparatus', kind: 'status', status: 404, times: 1000 },
+      ]);
     const store = freshStore();
     const edition = new CountingEdition(has);
     const c = new DownloadController(store, undefined, edition);

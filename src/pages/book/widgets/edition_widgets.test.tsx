@@ -14,6 +14,7 @@ import { MemoryAudioPlayer } from '../../../platform/audio/audio_player_memory';
 import { LocalStore } from '../../../platform/storage/storage';
 import { toastState } from '../../../platform/ui/toast';
 import { pointAppAt } from '../../../test_support/app_server';
+import { armFault, clearFaults } from '../../../test_support/faults';
 import { freshApp } from '../../../test_support/app_state';
 import { until } from '../../../test_support/until';
 import { sp } from '../../../utils/screen_util';
@@ -28,7 +29,8 @@ import { FontBottomSheet, NO_VERNACULAR_TEXT } from './font_bottom_sheet';
 import { MenuPopup } from './menu_popup';
 
 // The reader's paragraphs as the edition prints them, from literal records; and, against the
-// reference server of today (which has neither contents nor collation notes), the hide path.
+// reference server made to answer 404 for contents and collation notes (an older server), the
+// hide path.
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -250,6 +252,14 @@ describe('目录', () => {
 });
 
 describe('a server without contents or collation notes (404)', () => {
+  beforeEach(() =>
+    armFault(srv.baseUrl, [
+      { path: '/api/app/ext/toc', kind: 'status', status: 404, times: 1000 },
+      { path: '/api/app/ext/apparatus', kind: 'status', status: 404, times: 1000 },
+    ]),
+  );
+  afterEach(() => clearFaults(srv.baseUrl));
+
   it('hides 目录 and 校勘 without a word, and the reader reads on', async () => {
     c.init({ work: 'T0412', juan: '1', title: '地藏菩薩本願經' });
     await until(
