@@ -61,7 +61,7 @@ test('a juan as printed: glosses, heading, byline, a composed character, 校勘 
     window.localStorage.setItem('quillmere:currentMode', JSON.stringify('gradient'));
   }, token);
   await page.goto(
-    `${srv.baseUrl}/book?work=${WORK}&juan=1&title=${encodeURIComponent('佛說妙法讚頌經')}`,
+    `${srv.baseUrl}/book?work=${WORK}&juan=1&title=${encodeURIComponent('佛说妙法赞颂经')}`,
   );
   await expect(classicalOf(page, 2)).toBeVisible();
 
