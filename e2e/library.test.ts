@@ -38,6 +38,9 @@ async function openHome(page: Page, opts: { token?: string; mode?: string } = {}
   );
   await page.goto(`${srv.baseUrl}/`);
   await expect(page.getByTestId('home.list')).toBeVisible();
+  // The server's first screen stays a frame or two after the app's list stands; texts asked
+  // for once would be found twice.
+  await expect(page.locator('#qm-first')).toHaveCount(0);
 }
 
 const item = (page: Page, work: string) => page.getByTestId(`book-item.${work}`);

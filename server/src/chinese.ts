@@ -8,10 +8,14 @@ let converter: Convert | undefined;
 const TERMS = new Map<string, string>(CANON_TERMS.map(([t, s]) => [t, s]));
 const PATTERN = termPattern(CANON_TERMS);
 
-/** Changes whenever the term table does, so simplified text kept from before is made again. */
+/**
+ * Changes whenever the term table or the way paragraphs are converted does (the revision), so
+ * simplified text kept from before is made again.
+ */
+const CONVERSION_REVISION = 2;
 export const SIMPLIFY_VERSION = crypto
   .createHash('sha256')
-  .update(JSON.stringify(CANON_TERMS))
+  .update(`${CONVERSION_REVISION}:${JSON.stringify(CANON_TERMS)}`)
   .digest('hex')
   .slice(0, 16);
 

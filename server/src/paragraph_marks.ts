@@ -27,6 +27,28 @@ export function spansOf(stored: string | null): ParagraphSpan[] | undefined {
 function simplifySameLength(text: string): string {
   const whole = toSimplified(text);
   if (whole.length === text.length) return whole;
+  // The runs between such characters are converted whole, so the canon's terms (目乾連) still
+  // apply around them; a run that still changes length goes character by character.
+  let out = '';
+  let run = '';
+  const flush = () => {
+    if (run === '') return;
+    const c = toSimplified(run);
+    out += c.length === run.length ? c : charByChar(run);
+    run = '';
+  };
+  for (const ch of text) {
+    if (toSimplified(ch).length === ch.length) run += ch;
+    else {
+      flush();
+      out += ch;
+    }
+  }
+  flush();
+  return out;
+}
+
+function charByChar(text: string): string {
   let out = '';
   for (const ch of text) {
     const c = toSimplified(ch);

@@ -3,7 +3,7 @@ import type { ParagraphSpan } from '../../common/model/records';
 import { juanEntryText } from './widgets/menu_popup';
 import { contrastRatio, editionColors } from './widgets/edition_look';
 import { currentTocIndex } from './widgets/toc_sheet';
-import { textPieces, type TextPiece } from './paragraph_pieces';
+import { anchorLabel, textPieces, type TextPiece } from './paragraph_pieces';
 
 const note = (start: number, end: number): ParagraphSpan => ({ start, end, kind: 'note' });
 const gaiji = (start: number, end: number, composition: string): ParagraphSpan => ({
@@ -105,6 +105,15 @@ describe('juan menu entries', () => {
   ])('%p reads %s', (entry, text) => {
     expect(juanEntryText(entry)).toBe(text);
   });
+});
+
+it.each([
+  ['0001', '1'],
+  ['0848005', '5'],
+  ['0060012', '12'],
+  ['a1', 'a1'],
+])('the note numbered %s is marked %s', (n, label) => {
+  expect(anchorLabel(n)).toBe(label);
 });
 
 it.each([

@@ -98,8 +98,12 @@ export function textPieces(
   return out;
 }
 
-/** The note number as a reader counts: "0001" is 1; a number printed otherwise stays as it is. */
+/**
+ * The note number as a reader counts: "0001" is 1; the edition's seven digits are the page and
+ * the note on it ("0848005" is the page's 5th, printed [05]); a number printed otherwise stays.
+ */
 export function anchorLabel(n: string): string {
+  if (/^\d{7}$/.test(n)) return String(parseInt(n.slice(4), 10));
   return /^\d+$/.test(n) ? String(parseInt(n, 10)) : n;
 }
 

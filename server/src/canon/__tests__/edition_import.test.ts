@@ -170,14 +170,17 @@ it('keeps offsets where the converter would change a character’s length', asyn
   writeFolder({
     'T01/T01n0001.xml': teiFile({
       id: 'T01n0001',
-      body: '<lb n="0001a01" ed="T"/><p>㗲說<note place="inline">萬年</note>經</p>',
+      body: '<lb n="0001a01" ed="T"/><p>㗲說<note place="inline">萬年</note>經</p><p>摩訶目乾連、摩訶拘絺羅</p>',
     }),
   });
   await importFolder(importer, folder);
-  const [t] = await juan('T0001', 1);
-  const [s] = await juan('T0001', 1, 1);
+  const [t, t2] = await juan('T0001', 1);
+  const [s, s2] = await juan('T0001', 1, 1);
   expect(s.classical).toHaveLength(t.classical.length);
   expect(s.classical.slice(2, 4)).toBe('万年');
+  // The canon's terms still hold around such a character: 乾 of 目乾連 is not 干.
+  expect(s2.classical).toHaveLength(t2.classical.length);
+  expect(s2.classical).toBe('摩诃目乾连、摩诃拘絺罗');
 });
 
 describe('a canon file made before roles, spans and volumes', () => {
