@@ -137,7 +137,16 @@ test('scrolling with the bar hidden shows a thin position and moves the player a
   await expect(page.getByTestId('book.position')).toHaveCount(0);
   await expect(page.getByTestId('music.floating')).toHaveCSS('opacity', '1');
 
-  await page.mouse.click(195, 500);
+  // A tap on the text (not beside it) brings the bar back.
+  const onText = await page.evaluate(() => {
+    for (const el of document.querySelectorAll('[data-testid="book.classical"]')) {
+      const r = el.getBoundingClientRect();
+      if (r.top > 150 && r.top < 600) return { x: r.left + 20, y: r.top + 10 };
+    }
+    return null;
+  });
+  expect(onText).not.toBeNull();
+  await page.mouse.click(onText!.x, onText!.y);
   await page.getByTestId('book.font.button').click();
   await page.getByTestId('book.font.theme.dark').click();
   await expect(page.getByTestId('book.font.sheet')).toHaveCSS(

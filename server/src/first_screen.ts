@@ -142,7 +142,8 @@ if(j.code!==200||!Array.isArray(j.list))return;document.getElementById('qm-rows'
       `<img class="qm-search" alt="" src="${picture('icons/search.svg')}"></div></div></div>` +
       `<div class="qm-bar"><div><img alt="" src="${picture('icons/active_home.svg')}"></div>` +
       `<div><img alt="" src="${picture('icons/user.svg')}"></div></div></div></div>` +
-      `<script>${FIRST_SCREEN_SCRIPT}${own}</script>`,
+      // Hidden by the gate: gone before anything can find it.
+      `<script>if(/\\bqm-no-first\\b/.test(document.documentElement.className)){var qf=document.getElementById('qm-first');if(qf)qf.parentNode.removeChild(qf)}${FIRST_SCREEN_SCRIPT}${own}</script>`,
   };
 }
 
