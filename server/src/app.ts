@@ -34,6 +34,7 @@ import { notesRoutes } from './notes';
 import { registerCompression } from './compression';
 import { sendPrecompressed, withoutEncodingSuffix } from './precompressed';
 import { FIRST_LIST_SIZE, homeFirstScreen, IndexPage, withFirstScreen } from './first_screen';
+import { bookFirstScreen, bookLink, bookQueries } from './first_screen_book';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const H5_DIR = path.resolve(__dirname, '..', 'h5');
@@ -323,6 +324,39 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         // The app draws the screen itself, as it always could.
         request.log.error({ err }, 'first screen failed');
         html = index.read();
+      }
+      return reply.type('text/html; charset=utf-8').send(html);
+    });
+    // A paragraph link (a shared link, a poster's code): the juan around the paragraph, with the
+    // very answers the app would get (asked of this server itself, as a guest asks them).
+    app.get('/book', async (request, reply) => {
+      reply.header('Cache-Control', 'no-cache').header('Referrer-Policy', 'no-referrer');
+      reply.header('X-Content-Type-Options', 'nosniff');
+      let html = index.read();
+      const link = bookLink(request.query as Record<string, unknown>);
+      if (link !== null) {
+        try {
+          const q = bookQueries(link);
+          const [content, juans] = await Promise.all([
+            app.inject({ method: 'GET', url: `/api${q.content}` }),
+            app.inject({ method: 'GET', url: `/api${q.list}` }),
+          ]);
+          const listed = juans.statusCode === 200 && (JSON.parse(juans.body) as { code?: number });
+          // A juan the work does not have opens elsewhere in the app: no screen for it here.
+          const has =
+            listed !== false &&
+            listed.code === 200 &&
+            (listed as { data?: { juan: string }[] }).data?.some(
+              (j) => j.juan === String(link.juan),
+            );
+          const screen =
+            content.statusCode === 200 && has
+              ? bookFirstScreen(link, content.body, juans.body, ctx.catalogue.work(link.work).title)
+              : null;
+          if (screen !== null) html = withFirstScreen(html, screen);
+        } catch (err) {
+          request.log.error({ err }, 'first screen failed');
+        }
       }
       return reply.type('text/html; charset=utf-8').send(html);
     });
