@@ -203,7 +203,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   app.decorate('quillmere', ctx);
   // Demo and test mode only: injected network and server faults for the browser journeys.
-  if (demo) registerFaults(app);
+  const faults = demo ? registerFaults(app) : null;
   // The speech workers end before the server stops taking requests (a reading under way fails).
   app.addHook('preClose', async () => {
     await ctx.audio.close();
@@ -334,9 +334,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       reply.header('X-Content-Type-Options', 'nosniff');
       let html = index.read();
       const link = bookLink(request.query as Record<string, unknown>);
-      if (link !== null) {
+      const q = link === null ? null : bookQueries(link);
+      // Answers made to fail on purpose are the app's to meet, as without a first screen.
+      const failing =
+        q !== null && [q.content, q.list].some((p) => faults?.has('GET', `/api${p.split('?')[0]}`));
+      if (link !== null && q !== null && !failing) {
         try {
-          const q = bookQueries(link);
           const [content, juans] = await Promise.all([
             app.inject({ method: 'GET', url: `/api${q.content}` }),
             app.inject({ method: 'GET', url: `/api${q.list}` }),

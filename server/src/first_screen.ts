@@ -63,7 +63,7 @@ export function picture(file: string): string {
 /** The frame every first screen shares: the app's phone-wide column, over everything else. */
 export const SHELL_CSS = `
 html.qm-no-first #qm-first{display:none}
-#qm-first{position:fixed;inset:0;z-index:2147483000;display:flex;justify-content:center;background:#E9E4D8;
+#qm-first{position:fixed;inset:0;z-index:2147483000;pointer-events:none;display:flex;justify-content:center;background:#E9E4D8;
 --u:calc(min(100vw,430px)/750);font-family:'SweiSpringCJKtc','Noto Serif CJK TC','Noto Serif CJK SC',serif}
 #qm-first *{box-sizing:border-box}
 .qm-col{position:relative;width:min(100vw,430px);height:100%;overflow:hidden;background:#FCF7E9}
