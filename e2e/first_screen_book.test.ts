@@ -11,13 +11,11 @@ const SORT = 10;
 const LINK = `/book?work=${WORK}&juan=1&sort=${SORT}`;
 
 let srv: TestServer;
-let token: string;
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   srv = await startTestServer({ webDir: join(__dirname, '..', 'dist') });
-  token = await srv.loginByPhone();
 });
 test.afterAll(async () => {
   await new Promise((r) => setTimeout(r, 500));
