@@ -177,12 +177,13 @@ test('the place reported to the server is the linked paragraph, as without the f
 test('a reader’s own look keeps the app’s screen: another script, theme or the collation marks', async ({
   browser,
 }) => {
-  for (const stored of [
+  const looks: Record<string, string>[] = [
     { isSimple: '0' },
     { currentMode: '"dark"' },
     { showApparatus: 'true' },
     { isFirstTime: 'true' },
-  ]) {
+  ];
+  for (const stored of looks) {
     const page = await open(browser, { ...GUEST, ...stored }, true);
     await page.goto(`${srv.baseUrl}${LINK}`);
     await expect(page.locator('#qm-first')).toHaveCount(1);

@@ -19,8 +19,8 @@ import { AudioStore } from './audio';
 import type { PoolOptions } from './speech/speech_pool';
 import { ImageStore } from './images';
 import type { ServerContext } from './context';
-import { ApiError, fail } from './envelope';
-import { catalogueRoutes } from './routes/catalogue_routes';
+import { ApiError, fail, ok } from './envelope';
+import { catalogueRoutes, juanContentAnswer, juanEntries } from './routes/catalogue_routes';
 import { accountRoutes } from './routes/account_routes';
 import { commonRoutes } from './routes/common_routes';
 import { staticRoutes } from './routes/static_routes';
@@ -328,7 +328,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       return reply.type('text/html; charset=utf-8').send(html);
     });
     // A paragraph link (a shared link, a poster's code): the juan around the paragraph, with the
-    // very answers the app would get (asked of this server itself, as a guest asks them).
+    // answers a guest's app would get.
     app.get('/book', async (request, reply) => {
       reply.header('Cache-Control', 'no-cache').header('Referrer-Policy', 'no-referrer');
       reply.header('X-Content-Type-Options', 'nosniff');
@@ -340,25 +340,20 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         q !== null && [q.content, q.list].some((p) => faults?.has('GET', `/api${p.split('?')[0]}`));
       if (link !== null && q !== null && !failing) {
         try {
-          const [content, juans] = await Promise.all([
-            app.inject({ method: 'GET', url: `/api${q.content}` }),
-            app.inject({ method: 'GET', url: `/api${q.list}` }),
-          ]);
-          const listed = juans.statusCode === 200 && (JSON.parse(juans.body) as { code?: number });
           // A juan the work does not have opens elsewhere in the app: no screen for it here.
-          const has =
-            listed !== false &&
-            listed.code === 200 &&
-            (listed as { data?: { juan: string }[] }).data?.some(
-              (j) => j.juan === String(link.juan),
-            );
-          const screen =
-            content.statusCode === 200 && has
-              ? bookFirstScreen(link, content.body, juans.body, ctx.catalogue.work(link.work).title)
-              : null;
+          const juans = juanEntries(ctx, link.work);
+          const screen = juans.some((j) => j.juan === String(link.juan))
+            ? bookFirstScreen(
+                link,
+                juanContentAnswer(ctx, link.work, link.juan, true, request.log),
+                JSON.stringify(ok(juans)),
+                ctx.catalogue.work(link.work).title,
+              )
+            : null;
           if (screen !== null) html = withFirstScreen(html, screen);
         } catch (err) {
-          request.log.error({ err }, 'first screen failed');
+          // A work the catalogue does not have is the app's to tell.
+          if (!(err instanceof ApiError)) request.log.error({ err }, 'first screen failed');
         }
       }
       return reply.type('text/html; charset=utf-8').send(html);

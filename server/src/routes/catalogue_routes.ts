@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { originOf } from '../context';
 import type { Caller } from '../auth';
@@ -12,6 +12,41 @@ import { bodyObject, optInt, optText, paging, reqInt, reqWork } from '../params'
 const MAX_JUAN = 100000;
 const MAX_INDEX = 1_000_000;
 const MAX_TITLE = 50;
+
+/** A work's juans, as "juan-list" answers everyone (the reader's first screen writes them in too). */
+export function juanEntries(
+  ctx: ServerContext,
+  work: string,
+): { juan: string; title: string | null; paragraphCount: number }[] {
+  return ctx.catalogue.juans(work).map((j) => ({
+    juan: String(j.juan),
+    title: j.title,
+    paragraphCount: j.paragraph_count,
+  }));
+}
+
+/**
+ * A juan's paragraphs, the text of "juan-content"'s answer, and its audio's preparation: its
+ * reading starts now, and the next juan's, so the audio is ready when play is pressed.
+ */
+export function juanContentAnswer(
+  ctx: ServerContext,
+  work: string,
+  juan: number,
+  simple: boolean,
+  log: FastifyBaseLogger,
+): string {
+  const cat = ctx.catalogue;
+  const body = okJson(cat.paragraphsJson(work, juan, simple));
+  try {
+    const juans = ctx.audio.mayRead(work) ? cat.juans(work) : [];
+    const at = juans.findIndex((x) => x.juan === juan);
+    ctx.audio.prepare(juans.slice(at, at + 2));
+  } catch (err) {
+    log.error({ err }, 'audio preparation failed');
+  }
+  return body;
+}
 
 /** "/app/tavrel/…": the catalogue, the reader and the favourites. */
 export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -56,15 +91,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
 
   app.get('/app/tavrel/juan-list', async (request) => {
     const work = reqWork(request.query as Query);
-    const juans = cat.juans(work);
+    const body = ok(juanEntries(ctx, work));
     if (request.caller.kind === 'user') await cat.touchReading(request.caller.user.id, work, false);
-    return ok(
-      juans.map((j) => ({
-        juan: String(j.juan),
-        title: j.title,
-        paragraphCount: j.paragraph_count,
-      })),
-    );
+    return body;
   });
 
   app.get('/app/tavrel/juan-content', async (request, reply) => {
@@ -72,16 +101,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const work = reqWork(q);
     const juan = reqInt(q, 'juan', 1, MAX_JUAN);
     const isSimple = optInt(q, 'isSimple', 0, 1) ?? 0;
-    const body = okJson(cat.paragraphsJson(work, juan, isSimple === 1));
+    const body = juanContentAnswer(ctx, work, juan, isSimple === 1, request.log);
     if (request.caller.kind === 'user') await cat.touchReading(request.caller.user.id, work, false);
-    // Its reading starts now, and the next juan's, so the audio is ready when play is pressed.
-    try {
-      const juans = ctx.audio.mayRead(work) ? cat.juans(work) : [];
-      const at = juans.findIndex((x) => x.juan === juan);
-      ctx.audio.prepare(juans.slice(at, at + 2));
-    } catch (err) {
-      request.log.error({ err }, 'audio preparation failed');
-    }
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
