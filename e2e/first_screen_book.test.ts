@@ -157,6 +157,10 @@ test('the place reported to the server is the linked paragraph, as without the f
         await r.fulfill({ body: await plain.text(), contentType: 'text/html; charset=utf-8' });
       });
     }
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (/juan-(content|list)/.test(r.url())) asked.push(r.method());
+    });
     const sent = await page.goto(`${srv.baseUrl}${LINK}`);
     expect((await sent!.text()).includes('id="qm-first"')).toBe(withFirst);
     await expect(page.getByLabel(`paragraph ${SORT}`, { exact: true })).toBeInViewport();
@@ -166,6 +170,8 @@ test('the place reported to the server is the linked paragraph, as without the f
     await page.getByTestId('book.paragraph').first().waitFor();
     await expect.poll(() => recordOf(session)).not.toBeNull();
     await page.context().close();
+    // With the juan in the page, the opening is only told to the server, not asked again.
+    if (withFirst) expect(asked.slice(0, 2)).toEqual(['HEAD', 'HEAD']);
     return recordOf(session);
   };
   const plain = await reported(false);

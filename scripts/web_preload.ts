@@ -28,9 +28,10 @@ const ROUTE_CHUNKS: Record<string, string> = {
 /**
  * Runs in the page before any script: asks the home page's first list page or the reader's
  * juan (content and juan list) with the same address and session the app will use, and preloads
- * the opened screen's chunk. A guest's answers may already be in the page (the server's first
- * screen): they are handed over instead of being asked again (a logged-in reader's answers are
- * their own). Kept small and old-fashioned: it runs before anything else. Its
+ * the opened screen's chunk. Answers may already be in the page (the server's first screen): they
+ * are handed over instead of being asked again, a guest's home list and the juan's answers for
+ * everyone (the same for all; a logged-in reader's opening is still told to the server by a HEAD
+ * request, which runs the same route without its body). Kept small and old-fashioned: it runs before anything else. Its
  * headers are the client's on web (no native build number there: "1").
  */
 function earlyScript(chunks: Record<string, string>): string {
@@ -39,13 +40,14 @@ var api=location.origin+'/api',ls=window.localStorage,h={'Content-Type':'applica
 function get(k){var r=ls.getItem('quillmere:'+k);if(r===null)return undefined;try{return JSON.parse(r)}catch(e){return undefined}}
 var t=get('token'),own=ls.getItem('quillmere:token')!==null;if(own)h.Authorization='Bearer '+(typeof t==='string'?t:'');
 var reqs={},first=window.__quillmereFirst||{};
-function ask(p,q){var s=new URLSearchParams();Object.keys(q).sort().forEach(function(k){s.append(k,String(q[k]))});
-var k=p+'?'+s.toString(),u=api+k;if(!own&&typeof first[k]==='string'){reqs[u]=Promise.resolve({status:200,body:first[k]});return}reqs[u]=fetch(u,{headers:h,credentials:'same-origin'}).then(function(r){return r.text().then(function(b){return{status:r.status,body:b}})},function(){return null})}
+function ask(p,q,shared){var s=new URLSearchParams();Object.keys(q).sort().forEach(function(k){s.append(k,String(q[k]))});
+var k=p+'?'+s.toString(),u=api+k;if((shared||!own)&&typeof first[k]==='string'){reqs[u]=Promise.resolve({status:200,body:first[k]});
+if(own)fetch(u,{method:'HEAD',headers:h,credentials:'same-origin'}).catch(function(){});return}reqs[u]=fetch(u,{headers:h,credentials:'same-origin'}).then(function(r){return r.text().then(function(b){return{status:r.status,body:b}})},function(){return null})}
 var path=location.pathname,q=new URLSearchParams(location.search),chunk=${JSON.stringify(chunks)}[path];
 if(chunk){var l=document.createElement('link');l.rel='preload';l.as='script';l.href=chunk;document.head.appendChild(l)}
 if(path==='/'&&get('isFirstTime')===false)ask('/app/tavrel/all-list',{current:1,size:10,title:''});
 if(path==='/book'){var w=q.get('work'),j=q.get('juan');
-if(w&&/^[0-9]{1,6}$/.test(j||'')){var si=get('isSimple');ask('/app/tavrel/juan-content',{work:w,juan:Number(j),isSimple:si===undefined?1:(Number(si)===0?0:1)});ask('/app/tavrel/juan-list',{work:w})}}
+if(w&&/^[0-9]{1,6}$/.test(j||'')){var si=get('isSimple');ask('/app/tavrel/juan-content',{work:w,juan:Number(j),isSimple:si===undefined?1:(Number(si)===0?0:1)},1);ask('/app/tavrel/juan-list',{work:w},1)}}
 window.__quillmereEarly={base:api,at:Date.now(),requests:reqs,own:own};
 }catch(e){}})();`;
 }
