@@ -94,6 +94,13 @@ async function stubEdition(page: Page): Promise<void> {
     if (q.get('work') === WORK && q.get('juan') === '1') return route.fulfill(answer(PARAS));
     return route.continue();
   });
+  // The server's page carries its own answer for the juan (its first screen): the plain page
+  // instead, so the app asks the stub.
+  await page.route(/\/book\?/, async (route) => {
+    if (route.request().resourceType() !== 'document') return route.continue();
+    const plain = await fetch(`${srv.baseUrl}/index.html`);
+    return route.fulfill({ body: await plain.text(), contentType: 'text/html; charset=utf-8' });
+  });
   await page.route(/\/api\/app\/ext\/apparatus\?/, (route) => route.fulfill(answer(APPARATUS)));
   await page.route(/\/api\/app\/ext\/toc\?/, (route) => route.fulfill(answer(TOC)));
 }
