@@ -98,6 +98,46 @@ async function homeText(env: Env, arm: Arm, titles: string[]): Promise<number> {
   return shown.at;
 }
 
+/** A paragraph link as a shared link or a poster's code opens it: a work with translations. */
+const LINK_WORK = 'T0412';
+const LINK_JUAN = 1;
+const LINK_SORT = 40;
+
+/** When the linked paragraph's text stands on screen, whoever drew it (the method of a plain page). */
+async function linkText(env: Env, arm: Arm, text: string): Promise<number> {
+  const p = await freshPage(env.browser, env.origin, { 'quillmere:isFirstTime': 'false' });
+  const q = new URLSearchParams({
+    work: LINK_WORK,
+    juan: String(LINK_JUAN),
+    sort: String(LINK_SORT),
+  });
+  await p.page.goto(
+    arm === 'app'
+      ? `${env.origin}/book?${q.toString()}`
+      : `${env.origin}/bench/reader.html?${q.toString()}`,
+    { waitUntil: 'commit' },
+  );
+  const shown = await p.page.evaluate((x) => window.__bench.waitForTexts(x, 120_000), [text]);
+  check(
+    shown.at !== null,
+    `paragraph link ${arm}: the linked paragraph was not shown (${p.problems.join('; ')})`,
+  );
+  checkClean(p, `paragraph link ${arm}`);
+  await p.close();
+  return shown.at;
+}
+
+/** The linked paragraph's classical text, as both pages draw it. */
+async function linkedText(env: Env): Promise<string> {
+  const r = await fetch(
+    `${env.origin}/api/app/tavrel/juan-content?work=${LINK_WORK}&juan=${LINK_JUAN}&isSimple=1`,
+  );
+  const body = (await r.json()) as { data: { sort: number; classical: string }[] };
+  const p = body.data.find((x) => x.sort === LINK_SORT);
+  check(p !== undefined, `${LINK_WORK} juan ${LINK_JUAN} has no paragraph ${LINK_SORT}`);
+  return p.classical;
+}
+
 /** The titles of the works the first screen shows, on both pages. */
 async function firstTitles(env: Env): Promise<string[]> {
   const r = await fetch(`${env.origin}/api/app/tavrel/all-list?current=1&size=10&title=`);
@@ -134,9 +174,11 @@ async function underNetwork(
   const tag = profile.name === 'fast4g' ? '4G-like' : 'slow 3G-like';
   const ids = await firstWorks(env);
   const titles = await firstTitles(env);
+  const paragraph = await linkedText(env);
   setNetwork(profile);
   try {
     const text: Record<Arm, number[]> = { app: [], baseline: [] };
+    const link: Record<Arm, number[]> = { app: [], baseline: [] };
     const open: Record<Arm, number[]> = { app: [], baseline: [] };
     const first: Record<Arm, number[]> = { app: [], baseline: [] };
     const home: Record<Arm, number[]> = { app: [], baseline: [] };
@@ -165,12 +207,13 @@ async function underNetwork(
       const h = await homeStart(env, arm, ids);
       home[arm].push(h.at);
       text[arm].push(await homeText(env, arm, titles));
+      link[arm].push(await linkText(env, arm, paragraph));
       if (arm === 'app') {
         lastHome = h.entries;
         lastHomeAt = h.at;
       }
       env.log(
-        `${tag} ${arm}: open@1500 ${open[arm].at(-1)?.toFixed(0)} ms, open@100 ${first[arm].at(-1)?.toFixed(0)} ms, home ${h.at.toFixed(0)} ms, home text ${text[arm].at(-1)?.toFixed(0)} ms`,
+        `${tag} ${arm}: open@1500 ${open[arm].at(-1)?.toFixed(0)} ms, open@100 ${first[arm].at(-1)?.toFixed(0)} ms, home ${h.at.toFixed(0)} ms, home text ${text[arm].at(-1)?.toFixed(0)} ms, link text ${link[arm].at(-1)?.toFixed(0)} ms`,
       );
     }
     const blank = env.blankDir
@@ -202,6 +245,14 @@ async function underNetwork(
         text.app,
         text.baseline,
         goals ? { direction: 'max', limit: 1.5 } : undefined,
+      ),
+      compared(
+        'B11',
+        `${tag}: a paragraph link (${LINK_WORK} juan ${LINK_JUAN}, paragraph ${LINK_SORT}), its text on screen (whoever drew it) against the plain reader page`,
+        'ms',
+        link.app,
+        link.baseline,
+        goals ? { direction: 'max', limit: 2 } : undefined,
       ),
       compared(
         'B5',

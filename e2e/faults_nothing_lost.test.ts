@@ -48,6 +48,11 @@ function followJuan(page: Page): { juan: number } {
   page.on('response', (r) => {
     const m = /\/app\/tavrel\/juan-content\?.*juan=(\d+)/.exec(r.url());
     if (!m) return;
+    // A juan that came with the page is only told to the server (its answer is the page's).
+    if (r.request().method() === 'HEAD') {
+      if (r.ok()) shown.juan = Number(m[1]);
+      return;
+    }
     r.json()
       .then((b: { code?: number }) => {
         if (b.code === 200) shown.juan = Number(m[1]);

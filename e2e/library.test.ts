@@ -150,7 +150,8 @@ const HOME_COLOURS: Record<string, [string, string]> = {
 test('the home page in each theme', async ({ page }, info) => {
   for (const mode of ['gradient', 'light', 'yellow', 'dark']) {
     await openHome(page, { mode });
-    await expect(page.getByText('全部经文')).toBeVisible();
+    // The app's own tab (the server's first screen draws it too, until the app's list stands).
+    await expect(page.getByTestId('home.tab.2').getByText('全部经文')).toBeVisible();
     const [header, tabBar] = HOME_COLOURS[mode];
     await expect(page.getByTestId('home.header')).toHaveCSS('background-color', header);
     await expect(page.getByTestId('tabs.bar')).toHaveCSS('background-color', tabBar);

@@ -29,8 +29,10 @@ const ROUTE_CHUNKS: Record<string, string> = {
 /**
  * Runs in the page before any script: asks the home page's first list page or the reader's
  * juan (content and juan list) with the same address and session the app will use, and preloads
- * the opened screen's chunk. A guest's first list page may already be in the page (the server's
- * first screen): it is handed over instead of being asked again. Kept small and old-fashioned: it runs before anything else. Its
+ * the opened screen's chunk. Answers may already be in the page (the server's first screen): they
+ * are handed over instead of being asked again, a guest's home list and the juan's answers for
+ * everyone (the same for all; a logged-in reader's opening is still told to the server by a HEAD
+ * request, which runs the same route without its body). Kept small and old-fashioned: it runs before anything else. Its
  * headers are the client's on web (no native build number there: "1").
  */
 function earlyScript(chunks: Record<string, string>): string {
@@ -39,14 +41,14 @@ var api=location.origin+'/api',ls=window.localStorage,h={'Content-Type':'applica
 function get(k){var r=ls.getItem('quillmere:'+k);if(r===null)return undefined;try{return JSON.parse(r)}catch(e){return undefined}}
 var t=get('token'),own=ls.getItem('quillmere:token')!==null;if(own)h.Authorization='Bearer '+(typeof t==='string'?t:'');
 var reqs={},first=window.__quillmereFirst||{};
-function ask(p,q){var s=new URLSearchParams();Object.keys(q).sort().forEach(function(k){s.append(k,String(q[k]))});
-var u=api+p+'?'+s.toString();reqs[u]=fetch(u,{headers:h,credentials:'same-origin'}).then(function(r){return r.text().then(function(b){return{status:r.status,body:b}})},function(){return null});return u}
+function ask(p,q,shared){var s=new URLSearchParams();Object.keys(q).sort().forEach(function(k){s.append(k,String(q[k]))});
+var k=p+'?'+s.toString(),u=api+k;if((shared||!own)&&typeof first[k]==='string'){reqs[u]=Promise.resolve({status:200,body:first[k]});
+if(own)fetch(u,{method:'HEAD',headers:h,credentials:'same-origin'}).catch(function(){});return u}reqs[u]=fetch(u,{headers:h,credentials:'same-origin'}).then(function(r){return r.text().then(function(b){return{status:r.status,body:b}})},function(){return null});return u}
 var path=location.pathname,q=new URLSearchParams(location.search),chunk=${JSON.stringify(chunks)}[path];
 if(chunk){var l=document.createElement('link');l.rel='preload';l.as='script';l.href=chunk;document.head.appendChild(l)}
-if(path==='/'&&get('isFirstTime')===false){var fk='/app/tavrel/all-list?current=1&size=10&title=';
-if(!own&&typeof first[fk]==='string')reqs[api+fk]=Promise.resolve({status:200,body:first[fk]});else ask('/app/tavrel/all-list',{current:1,size:10,title:''})}
+if(path==='/'&&get('isFirstTime')===false)ask('/app/tavrel/all-list',{current:1,size:10,title:''});
 if(path==='/book'){var w=q.get('work'),j=q.get('juan');
-if(w&&/^[0-9]{1,6}$/.test(j||'')){var si=get('isSimple'),f=si===undefined?1:(Number(si)===0?0:1);ask('/app/tavrel/juan-content',{work:w,juan:Number(j),isSimple:f});ask('/app/tavrel/juan-list',{work:w});
+if(w&&/^[0-9]{1,6}$/.test(j||'')){var si=get('isSimple'),f=si===undefined?1:(Number(si)===0?0:1);ask('/app/tavrel/juan-content',{work:w,juan:Number(j),isSimple:f},1);ask('/app/tavrel/juan-list',{work:w},1);
 var gu=ask('/app/ext/juan-font',{format:'woff2',isSimple:f,juan:Number(j),work:w});reqs[gu].then(function(a){var d=a&&a.status===200?JSON.parse(a.body).data:null;
 (d&&d.faces||[]).forEach(function(x){var l=document.createElement('link');l.rel='preload';l.as='font';l.type='font/woff2';l.crossOrigin='anonymous';l.href=x.url;document.head.appendChild(l)})}).catch(function(){})}}
 window.__quillmereEarly={base:api,at:Date.now(),requests:reqs,own:own};

@@ -156,15 +156,15 @@ export function MyApp({ isFirstTime }: { isFirstTime: boolean }) {
             linking={linking}
             documentTitle={{ formatter: () => '青灯阅苑' }}
             onReady={() => {
-              if (navigationRef.getCurrentRoute()?.name !== '/') releaseFirstScreen();
+              releaseFirstScreen(navigationRef.getCurrentRoute()?.name);
               RouteNavigator.syncState(navigationRef.getRootState());
               preloadWhenIdle();
               // The operator's links that open the app (cold and warm); on web the address is the state.
               appLinksStop ??= startAppLinks();
             }}
             onStateChange={(state) => {
-              // Another screen than home: the server's first screen of home has no place there.
-              if (navigationRef.getCurrentRoute()?.name !== '/') releaseFirstScreen();
+              // Another screen than the one the server drew: its first screen has no place there.
+              releaseFirstScreen(navigationRef.getCurrentRoute()?.name);
               RouteNavigator.syncState(state);
             }}
           >

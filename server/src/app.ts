@@ -19,8 +19,8 @@ import { AudioStore } from './audio';
 import type { PoolOptions } from './speech/speech_pool';
 import { ImageStore } from './images';
 import type { ServerContext } from './context';
-import { ApiError, fail } from './envelope';
-import { catalogueRoutes } from './routes/catalogue_routes';
+import { ApiError, fail, ok } from './envelope';
+import { catalogueRoutes, juanContentAnswer, juanEntries } from './routes/catalogue_routes';
 import { accountRoutes } from './routes/account_routes';
 import { commonRoutes } from './routes/common_routes';
 import { staticRoutes } from './routes/static_routes';
@@ -42,6 +42,7 @@ import { UNSTORABLE_HINT, unstorableAt } from './text_check';
 import { registerCompression } from './compression';
 import { sendPrecompressed, withoutEncodingSuffix } from './precompressed';
 import { FIRST_LIST_SIZE, homeFirstScreen, IndexPage, withFirstScreen } from './first_screen';
+import { bookFirstScreen, bookLink, bookQueries } from './first_screen_book';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const H5_DIR = path.resolve(__dirname, '..', 'h5');
@@ -229,7 +230,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     log: (message) => app.log.warn(message),
   });
   // Demo and test mode only: injected network and server faults for the browser journeys.
-  if (demo) registerFaults(app);
+  const faults = demo ? registerFaults(app) : null;
   // The speech workers end before the server stops taking requests (a reading under way fails).
   ctx.notes.start();
   app.addHook('preClose', async () => {
@@ -366,6 +367,37 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         // The app draws the screen itself, as it always could.
         request.log.error({ err }, 'first screen failed');
         html = index.read();
+      }
+      return reply.type('text/html; charset=utf-8').send(html);
+    });
+    // A paragraph link (a shared link, a poster's code): the juan around the paragraph, with the
+    // answers a guest's app would get.
+    app.get('/book', async (request, reply) => {
+      reply.header('Cache-Control', 'no-cache').header('Referrer-Policy', 'no-referrer');
+      reply.header('X-Content-Type-Options', 'nosniff');
+      let html = index.read();
+      const link = bookLink(request.query as Record<string, unknown>);
+      const q = link === null ? null : bookQueries(link);
+      // Answers made to fail on purpose are the app's to meet, as without a first screen.
+      const failing =
+        q !== null && [q.content, q.list].some((p) => faults?.has('GET', `/api${p.split('?')[0]}`));
+      if (link !== null && q !== null && !failing) {
+        try {
+          // A juan the work does not have opens elsewhere in the app: no screen for it here.
+          const juans = juanEntries(ctx, link.work);
+          const screen = juans.some((j) => j.juan === String(link.juan))
+            ? bookFirstScreen(
+                link,
+                juanContentAnswer(ctx, link.work, link.juan, true, request.log, null),
+                JSON.stringify(ok(juans)),
+                ctx.catalogue.work(link.work).title,
+              )
+            : null;
+          if (screen !== null) html = withFirstScreen(html, screen);
+        } catch (err) {
+          // A work the catalogue does not have is the app's to tell.
+          if (!(err instanceof ApiError)) request.log.error({ err }, 'first screen failed');
+        }
       }
       return reply.type('text/html; charset=utf-8').send(html);
     });

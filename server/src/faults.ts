@@ -79,6 +79,13 @@ export class FaultSwitch {
     this.rules = [];
   }
 
+  /** Whether a rule is set for this request (nothing counted). */
+  has(method: string, path: string): boolean {
+    return this.rules.some(
+      (r) => path.startsWith(r.path) && (r.method === undefined || r.method === method),
+    );
+  }
+
   /** The first rule for this request, counted as used. */
   take(method: string, path: string): FaultRule | undefined {
     const rule = this.rules.find(

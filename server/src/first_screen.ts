@@ -3,7 +3,7 @@ import path from 'node:path';
 import vm from 'node:vm';
 
 import type { WorkRecord } from './catalogue';
-import { FIRST_SCREEN_GATE, FIRST_SCREEN_SCRIPT } from './first_screen_page';
+import { firstScreenGate, FIRST_SCREEN_SCRIPT } from './first_screen_page';
 
 /**
  * The home page's first screen, written into the page the server sends, so that a reader sees
@@ -46,7 +46,7 @@ export function firstRows(list: readonly WorkRecord[]): string {
 const ASSETS = path.resolve(__dirname, '..', '..', 'assets');
 const pictures = new Map<string, string>();
 /** A drawing of the app's (SVG), inline, so the first screen needs no further request. */
-function picture(file: string): string {
+export function picture(file: string): string {
   let uri = pictures.get(file);
   if (uri === undefined) {
     const full = path.join(ASSETS, file);
@@ -60,12 +60,15 @@ function picture(file: string): string {
 }
 
 // Sizes in design units of the 750-wide canvas, as the app's screen util turns them into pixels.
-const CSS = `
+/** The frame every first screen shares: the app's phone-wide column, over everything else. */
+export const SHELL_CSS = `
 html.qm-no-first #qm-first{display:none}
-#qm-first{position:fixed;inset:0;z-index:2147483000;display:flex;justify-content:center;background:#E9E4D8;
+#qm-first{position:fixed;inset:0;z-index:2147483000;pointer-events:none;display:flex;justify-content:center;background:#E9E4D8;
 --u:calc(min(100vw,430px)/750);font-family:'SweiSpringCJKtc','Noto Serif CJK TC','Noto Serif CJK SC',serif}
 #qm-first *{box-sizing:border-box}
 .qm-col{position:relative;width:min(100vw,430px);height:100%;overflow:hidden;background:#FCF7E9}
+`;
+const CSS = `
 .qm-page{position:absolute;left:0;right:0;top:0;bottom:56px;background:linear-gradient(calc(90deg + atan2(100vh - 56px,min(100vw,430px))),#FFFFFF,#F5E5B6);overflow:hidden}
 .qm-header{position:absolute;left:0;right:0;top:0;height:calc(280*var(--u));background:#FCF7E9}
 .qm-headbox{height:calc(196*var(--u));display:flex;flex-direction:column;justify-content:flex-end;align-items:center;padding-bottom:calc(42*var(--u))}
@@ -102,7 +105,7 @@ export interface FirstScreen {
 }
 
 /** `<` may not close the data's script element, whatever a title holds. */
-function scriptSafe(json: string): string {
+export function scriptSafe(json: string): string {
   return json
     .replace(/</g, '\\u003c')
     .replace(/\u2028/g, '\\u2028')
@@ -131,9 +134,9 @@ if(j.code!==200||!Array.isArray(j.list))return;document.getElementById('qm-rows'
     FIRST_COVER_COLORS,
   )},${JSON.stringify(MENU_ICON)})})}catch(x){}})();`;
   return {
-    head: `<style>${CSS}</style><script>${FIRST_SCREEN_GATE}window.__quillmereFirst=${data};</script>`,
+    head: `<style>${SHELL_CSS}${CSS}</style><script>${firstScreenGate()}window.__quillmereFirst=${data};</script>`,
     body:
-      `<div id="qm-first" aria-hidden="true"><div class="qm-col"><div class="qm-page">` +
+      `<div id="qm-first" data-route="/" aria-hidden="true"><div class="qm-col"><div class="qm-page">` +
       `<div class="qm-list"><div id="qm-rows">${firstRows(answer.list)}</div><div class="qm-foot">${foot}</div></div>` +
       `<div class="qm-header"><div class="qm-headbox"><div class="qm-head">` +
       `<img class="qm-logo" alt="" src="${picture('images/logo.svg')}">` +

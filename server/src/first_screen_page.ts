@@ -14,9 +14,15 @@ h+='<div class="qm-row"><div class="qm-cover" style="background:'+c+'"><span>'+q
 +'</div></div><img class="qm-more" alt="" src="'+qmEsc(more)+'"></div>'}return h}
 `;
 
-/** Runs in the page head: hides the server's screen where the app will show something else. */
-export const FIRST_SCREEN_GATE = `(function(){try{
+/**
+ * Runs in the page head: hides the server's screen where the app will show something else (the
+ * first start's agreement, another theme). `more` adds a screen's own checks: statements that
+ * may call `hide()` and read `get(key)`.
+ */
+export function firstScreenGate(more = ''): string {
+  return `(function(){var d=document.documentElement;function hide(){d.className+=' qm-no-first'}try{
 var ls=window.localStorage;function get(k){var r=ls.getItem('quillmere:'+k);if(r===null)return undefined;try{return JSON.parse(r)}catch(e){return undefined}}
 var mode=get('currentMode');
-if(get('isFirstTime')!==false||(mode!==undefined&&mode!=='gradient'))document.documentElement.className+=' qm-no-first';
-}catch(e){document.documentElement.className+=' qm-no-first'}})();`;
+if(get('isFirstTime')!==false||(mode!==undefined&&mode!=='gradient'))hide();${more}
+}catch(e){hide()}})();`;
+}

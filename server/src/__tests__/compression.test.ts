@@ -83,14 +83,17 @@ test('the build step writes smaller .br and .gz copies and drops stale ones', ()
   expect(fs.existsSync(path.join(root, 'gone.js.br'))).toBe(false);
 });
 
-const ANSWERS: [string, string, RegExp][] = [
-  ['a JSON answer', '/api/app/tavrel/all-list?current=1&size=10&title=', /^application\/json/],
-  ['a script of the build', SCRIPT, /^application\/javascript/],
-  ['the index at /', '/', /^text\/html/],
-  ['the index for an app address', '/book?work=T0251&juan=1', /^text\/html/],
+// How small the compressed answer must be against the plain one. The pages with a first screen
+// carry their text twice (drawn and as data) and small pictures inline: they compress less.
+const ANSWERS: [string, string, RegExp, number][] = [
+  ['a JSON answer', '/api/app/tavrel/all-list?current=1&size=10&title=', /^application\/json/, 0.5],
+  ['a script of the build', SCRIPT, /^application\/javascript/, 0.5],
+  ['the home page with its first screen', '/', /^text\/html/, 0.65],
+  ['the index for an app address', '/search', /^text\/html/, 0.5],
+  ['a paragraph link with its first screen', '/book?work=T0251&juan=1', /^text\/html/, 0.65],
 ];
 
-describe.each(ANSWERS)('%s', (_what, p, type) => {
+describe.each(ANSWERS)('%s', (_what, p, type, ratio) => {
   let plain: Raw;
   beforeAll(async () => {
     plain = await rawGet(f.base, p);
@@ -111,7 +114,7 @@ describe.each(ANSWERS)('%s', (_what, p, type) => {
       expect(r.headers['content-encoding']).toBe(enc);
       expect(r.headers['content-type']).toMatch(type);
       expect(r.headers.vary ?? '').toMatch(/accept-encoding/i);
-      expect(r.wire.length).toBeLessThan(plain.wire.length / 2);
+      expect(r.wire.length).toBeLessThan(plain.wire.length * ratio);
       if (p.startsWith('/api/')) expect(JSON.parse(r.body)).toEqual(JSON.parse(plain.body));
       else expect(r.body).toBe(plain.body);
     },

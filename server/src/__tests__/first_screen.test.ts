@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { FIRST_LIST_PATH, FIRST_LIST_QUERY, firstRows, withFirstScreen } from '../first_screen';
+import { bookLink, bookQueries, landingIndex } from '../first_screen_book';
 import type { Fixture } from './server_fixture';
 import { startFixture } from './server_fixture';
 
@@ -73,4 +74,66 @@ it('draws rows with text that cannot end its element or the page', () => {
 it('leaves a page without a body as it is', () => {
   const bare = '<!doctype html><title>app index</title>';
   expect(withFirstScreen(bare, { head: '<style></style>', body: '<div></div>' })).toBe(bare);
+});
+
+describe('a paragraph link', () => {
+  const page = async (query: string): Promise<string> => {
+    const res = await fetch(`${f.base}/book?${query}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    return res.text();
+  };
+  const dataOf = (html: string) =>
+    JSON.parse(/window\.__quillmereFirst=(\{.*?\});<\/script>/.exec(html)![1]) as Record<
+      string,
+      string
+    >;
+
+  it('writes the juan from a few paragraphs before the linked one, and the answers the app would get', async () => {
+    const html = await page('work=T0412&juan=1&sort=10');
+    const q = bookQueries(bookLink({ work: 'T0412', juan: '1' })!);
+    const content = await (await fetch(`${f.base}/api${q.content}`)).text();
+    const juans = await (await fetch(`${f.base}/api${q.list}`)).text();
+    expect(dataOf(html)).toEqual({ [q.content]: content, [q.list]: juans });
+    const list = (JSON.parse(content) as { data: { sort: number; classical: string }[] }).data;
+    // The linked paragraph opens the part that stands from the top of the screen.
+    const after = html.slice(html.indexOf('class="qm-after"'));
+    expect(after.indexOf('data-sort="10"')).toBe(after.indexOf('data-sort='));
+    expect(html.slice(0, html.indexOf('class="qm-after"'))).toContain('data-sort="9"');
+    expect(after).toContain(list.find((p) => p.sort === 11)!.classical);
+    expect(html.indexOf('id="qm-first"')).toBeLessThan(html.indexOf('id="root"'));
+  });
+
+  it.each([
+    ['an unknown work', 'work=X9999&juan=1&sort=3'],
+    ['a juan the work does not have', 'work=T0412&juan=99&sort=3'],
+    ['no juan', 'work=T0412&sort=3'],
+    ['a juan that is no number', 'work=T0412&juan=1x&sort=3'],
+  ])('leaves the page as the app draws it for %s', async (_name, query) => {
+    const html = await page(query);
+    expect(html).not.toContain('qm-first');
+    expect(html).toBe(INDEX);
+  });
+
+  it('leaves a juan whose answer is made to fail to the app', async () => {
+    await fetch(`${f.base}/dev/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '/api/app/tavrel/juan-content', kind: 'status', times: 1 }),
+    });
+    expect(await page('work=T0412&juan=1&sort=3')).toBe(INDEX);
+    // The fault is still there for the app's own request.
+    expect((await fetch(`${f.base}/api/app/tavrel/juan-content?work=T0412&juan=1`)).status).toBe(
+      500,
+    );
+  });
+
+  it.each([
+    [undefined, 0],
+    [4, 2],
+    [7, 3],
+    [99, 3],
+  ])('lands sort %p at index %p, as the reader finds it', (sort, index) => {
+    expect(landingIndex([{ sort: 2 }, { sort: 3 }, { sort: 4 }, { sort: 9 }], sort)).toBe(index);
+  });
 });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { originOf } from '../context';
 import type { Caller } from '../auth';
@@ -13,6 +13,43 @@ import { bodyObject, optInt, optText, paging, reqInt, reqWork } from '../params'
 const MAX_JUAN = 100000;
 const MAX_INDEX = 1_000_000;
 const MAX_TITLE = 50;
+
+/** A work's juans, as "juan-list" answers everyone (the reader's first screen writes them in too). */
+export function juanEntries(
+  ctx: ServerContext,
+  work: string,
+): { juan: string; title: string | null; paragraphCount: number }[] {
+  return ctx.catalogue.juans(work).map((j) => ({
+    juan: String(j.juan),
+    title: j.title,
+    paragraphCount: j.paragraph_count,
+  }));
+}
+
+/**
+ * A juan's paragraphs, the text of "juan-content"'s answer, and its audio's preparation: its
+ * reading starts now, and the next juan's, so the audio is ready when play is pressed. Readings
+ * are made for logged-in readers only (`reader`), so a guest cannot fill the queue or the disk.
+ */
+export function juanContentAnswer(
+  ctx: ServerContext,
+  work: string,
+  juan: number,
+  simple: boolean,
+  log: FastifyBaseLogger,
+  reader: number | null,
+): string {
+  const cat = ctx.catalogue;
+  const body = okJson(cat.paragraphsJson(work, juan, simple));
+  try {
+    const juans = reader !== null && ctx.audio.mayRead(work) ? cat.juans(work) : [];
+    const at = juans.findIndex((x) => x.juan === juan);
+    if (reader !== null) ctx.audio.prepare(juans.slice(at, at + 2), reader);
+  } catch (err) {
+    log.error({ err }, 'audio preparation failed');
+  }
+  return body;
+}
 
 /** "/app/tavrel/…": the catalogue, the reader and the favourites. */
 export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -57,15 +94,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
 
   app.get('/app/tavrel/juan-list', async (request) => {
     const work = reqWork(request.query as Query);
-    const juans = cat.juans(work);
+    const body = ok(juanEntries(ctx, work));
     if (request.caller.kind === 'user') await cat.touchReading(request.caller.user.id, work, false);
-    return ok(
-      juans.map((j) => ({
-        juan: String(j.juan),
-        title: j.title,
-        paragraphCount: j.paragraph_count,
-      })),
-    );
+    return body;
   });
 
   app.get('/app/tavrel/juan-content', async (request, reply) => {
@@ -73,18 +104,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const work = reqWork(q);
     const juan = reqInt(q, 'juan', 1, MAX_JUAN);
     const isSimple = optInt(q, 'isSimple', 0, 1) ?? 0;
-    const body = okJson(cat.paragraphsJson(work, juan, isSimple === 1));
+    const reader = request.caller.kind === 'user' ? request.caller.user.id : null;
+    const body = juanContentAnswer(ctx, work, juan, isSimple === 1, request.log, reader);
     if (request.caller.kind === 'user') await cat.touchReading(request.caller.user.id, work, false);
-    // Its reading starts now, and the next juan's, so the audio is ready when play is pressed.
-    try {
-      // Readings are made for logged-in readers only: a guest cannot fill the queue or the disk.
-      const reader = request.caller.kind === 'user' ? request.caller.user.id : null;
-      const juans = reader !== null && ctx.audio.mayRead(work) ? cat.juans(work) : [];
-      const at = juans.findIndex((x) => x.juan === juan);
-      if (reader !== null) ctx.audio.prepare(juans.slice(at, at + 2), reader);
-    } catch (err) {
-      request.log.error({ err }, 'audio preparation failed');
-    }
     return reply.type('application/json; charset=utf-8').send(body);
   });
 

@@ -58,7 +58,7 @@ export const HomePage = observer(function HomePage() {
     if (!settled) return;
     let second = 0;
     const first = requestAnimationFrame(() => {
-      second = requestAnimationFrame(releaseFirstScreen);
+      second = requestAnimationFrame(() => releaseFirstScreen());
     });
     return () => {
       cancelAnimationFrame(first);

@@ -10,7 +10,8 @@ import {
 
 import type { ParagraphRecord } from '../../../common/model/records';
 import { screen } from '../../../utils/screen_util';
-import type { ListHandle } from '../list_observer';
+import { releaseFirstScreen } from '../../../platform/app_shell/first_screen';
+import { afterFrame, type ListHandle } from '../list_observer';
 import { ScrollTracker, USER_SCROLL_EVENTS } from './scroll_tracker';
 
 /** What the reader asks of its list beyond scrolling to an index. */
@@ -50,6 +51,11 @@ function scrolledTo(list: LegendListRef): number | null {
 const MAX_CORRECTIONS = 4;
 /** Rows measure one after another; the place is read again once none has changed for this long. */
 const SIZE_SETTLE_MS = 150;
+
+/** The list stands at its landing: the page's first screen (drawn by the server) gives way. */
+function landed(): void {
+  afterFrame(() => afterFrame(() => releaseFirstScreen()));
+}
 
 /**
  * The reader's virtualised paragraph list (Legend List): variable heights, an initial index, and
@@ -91,6 +97,7 @@ export function ParagraphList({
       const at = scrolledTo(list) ?? state.scroll;
       if (Math.abs(at - goal) <= 1 || t.tries >= MAX_CORRECTIONS || tr.isUserDriven) {
         target.current = null;
+        landed();
         return;
       }
       t.tries += 1;
@@ -201,6 +208,7 @@ export function ParagraphList({
   // The initial landing is placed by estimated row sizes; once the rows above have measured,
   // short rows (headings) leave it off the target, so it is checked like any scroll to an index.
   const onLoad = () => {
+    if (initialIndex <= 0) landed();
     if (initialIndex <= 0 || data.length === 0 || target.current) return;
     target.current = { index: Math.min(initialIndex, data.length - 1), tries: 0 };
     correctLanding();
