@@ -1,4 +1,4 @@
-import { gaijiFace, textPieces } from '../../src/pages/book/paragraph_pieces';
+import { gaijiFace, textPieces } from '../../shared/paragraph_pieces';
 import { picture, scriptSafe, SHELL_CSS, type FirstScreen } from './first_screen';
 import { firstScreenGate } from './first_screen_page';
 

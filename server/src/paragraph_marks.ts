@@ -1,11 +1,8 @@
 import { toSimplified } from './chinese';
 
-/** A marked range of a paragraph's classical text (UTF-16 offsets). */
-export type ParagraphSpan =
-  | { start: number; end: number; kind: 'note' }
-  | { start: number; end: number; kind: 'gaiji'; composition: string; normal?: string };
+import type { ParagraphRole, ParagraphSpan } from '../../shared/edition_wire';
 
-export type ParagraphRole = 'text' | 'head' | 'byline' | 'verse';
+export type { ParagraphRole, ParagraphSpan };
 
 const ROLES = new Set(['text', 'head', 'byline', 'verse']);
 

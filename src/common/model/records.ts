@@ -1,3 +1,4 @@
+import type { ParagraphRole, ParagraphSpan } from '../../../shared/edition_wire';
 /** Shapes of the server's payloads, as far as the app reads them. */
 
 export interface ReadingInfo {
@@ -26,16 +27,12 @@ export interface JuanEntry {
 }
 
 /** What a paragraph is; absent means 'text'. */
-export type ParagraphRole = 'text' | 'head' | 'byline' | 'verse';
-
-/**
- * A marked range of a paragraph's classical text (UTF-16 offsets, sorted, never overlapping):
- * an interlinear note set in small characters, or a character without a code point, whose range
- * holds its composition (e.g. "[(薩-文+(立-一))/木]").
- */
-export type ParagraphSpan =
-  | { start: number; end: number; kind: 'note' }
-  | { start: number; end: number; kind: 'gaiji'; composition: string; normal?: string };
+export type {
+  ApparatusNote,
+  ParagraphRole,
+  ParagraphSpan,
+  TocEntry,
+} from '../../../shared/edition_wire';
 
 export interface ParagraphRecord {
   contentId: number;
@@ -45,21 +42,6 @@ export interface ParagraphRecord {
   role?: ParagraphRole;
   spans?: ParagraphSpan[];
   [extra: string]: unknown;
-}
-
-/** A collation note: the paragraph, the offset of its anchor in the classical text, its number. */
-export interface ApparatusNote {
-  sort: number;
-  offset: number;
-  n: string;
-  text: string;
-}
-
-/** An entry of a juan's table of contents; `sort` is the paragraph where the heading stands. */
-export interface TocEntry {
-  level: number;
-  title: string;
-  sort: number;
 }
 
 export interface AudioInfo {

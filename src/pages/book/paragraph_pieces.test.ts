@@ -3,7 +3,7 @@ import type { ParagraphSpan } from '../../common/model/records';
 import { juanEntryText } from './widgets/menu_popup';
 import { contrastRatio, editionColors } from './widgets/edition_look';
 import { currentTocIndex } from './widgets/toc_sheet';
-import { anchorLabel, textPieces, type TextPiece } from './paragraph_pieces';
+import { anchorLabel, textPieces, type TextPiece } from '../../../shared/paragraph_pieces';
 
 const note = (start: number, end: number): ParagraphSpan => ({ start, end, kind: 'note' });
 const gaiji = (start: number, end: number, composition: string): ParagraphSpan => ({

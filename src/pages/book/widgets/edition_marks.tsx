@@ -5,7 +5,12 @@ import type { ApparatusNote } from '../../../common/model/records';
 import { APP_FONT_FAMILY } from '../../../platform/ui/fonts';
 import { screen, sp, u } from '../../../utils/screen_util';
 import { PopupStack } from '../../../widgets/popup_stack';
-import { anchorLabel, gaijiFace, textPieces, type TextPiece } from '../paragraph_pieces';
+import {
+  anchorLabel,
+  gaijiFace,
+  textPieces,
+  type TextPiece,
+} from '../../../../shared/paragraph_pieces';
 import { BUBBLE, editionColors, NOTE_SCALE } from './edition_look';
 
 const MARK_STYLE = { backgroundColor: '#F6D9A8', color: '#8A3B12' } as const;

@@ -1,4 +1,4 @@
-import type { ApparatusNote, ParagraphSpan } from '../../common/model/records';
+import type { ApparatusNote, ParagraphSpan } from './edition_wire';
 
 type GaijiSpan = Extract<ParagraphSpan, { kind: 'gaiji' }>;
 
