@@ -304,6 +304,10 @@ const PositionSlider = observer(function PositionSlider({ colors }: { colors: Sl
           now: Math.round(shown / 1000),
           text: formatClock(shown),
         }}
+        aria-valuemin={0}
+        aria-valuemax={Math.round(duration / 1000)}
+        aria-valuenow={Math.round(shown / 1000)}
+        aria-valuetext={formatClock(shown)}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={(e) =>
           void music.player.seek(

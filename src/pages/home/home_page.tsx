@@ -188,7 +188,8 @@ const HomeTabBar = observer(function HomeTabBar({
   theme: ThemeController;
 }) {
   const selectedColor = theme.isDark ? '#FFFFFF' : '#333333';
-  const unselectedColor = theme.isDark ? '#B1B1B1' : '#A3A3A3';
+  // #717171 rather than #A3A3A3: the lightest grey that reads (4.5:1) on the light backgrounds.
+  const unselectedColor = theme.isDark ? '#B1B1B1' : '#717171';
   return (
     <ScrollView
       horizontal

@@ -141,8 +141,9 @@ function ModeTabs({ mode, onChange }: { mode: SearchMode; onChange: (mode: Searc
 }
 
 const styles = StyleSheet.create({
-  modeOn: { color: REFRESH_COLOR, fontWeight: '600' },
-  modeOff: { color: '#999999' },
+  // Text shades that read (4.5:1) on white: #517E56 for #80AD85, #747474 for #999999.
+  modeOn: { color: '#517E56', fontWeight: '600' },
+  modeOff: { color: '#747474' },
   modeBar: { backgroundColor: REFRESH_COLOR },
   hidden: { opacity: 0 },
   fill: { flex: 1 },
@@ -154,5 +155,5 @@ const styles = StyleSheet.create({
     // A soft grey shadow (blur 6, spread -2).
     boxShadow: '0px 0px 6px -2px #D1D1D1',
   },
-  cancel: { color: '#999999' },
+  cancel: { color: '#747474' },
 });

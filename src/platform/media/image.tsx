@@ -64,6 +64,7 @@ export function PlatformImage({
       accessible={accessibilityLabel !== undefined}
       accessibilityElementsHidden={accessibilityLabel === undefined}
       importantForAccessibility={accessibilityLabel === undefined ? 'no-hide-descendants' : 'auto'}
+      aria-hidden={accessibilityLabel === undefined}
     />
   );
 }

@@ -87,6 +87,7 @@ export const BookListItem = observer(function BookListItem({
             testID="book-cover"
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
+            aria-hidden
           >
             <Text style={styles.coverText}>{coverCharacter(item.title)}</Text>
           </View>
