@@ -59,12 +59,10 @@ export function PlatformImage({
       // Box properties only (size, radius, clipping), which an image takes like a view.
       style={style as StyleProp<ImageStyle>}
       testID={testID}
-      // An empty text is the web's mark of a decorative picture (alt="").
+      // An empty text is the web's mark of a decorative picture (alt=""); phones skip a picture
+      // that is not accessible.
       accessibilityLabel={accessibilityLabel ?? ''}
       accessible={accessibilityLabel !== undefined}
-      accessibilityElementsHidden={accessibilityLabel === undefined}
-      importantForAccessibility={accessibilityLabel === undefined ? 'no-hide-descendants' : 'auto'}
-      aria-hidden={accessibilityLabel === undefined}
     />
   );
 }
