@@ -38,6 +38,10 @@ for (const mode of MODES) {
     await go(page, '/login');
     await expect(page.getByText('短信验证登录')).toBeVisible();
     await expectAccessible(page, `login (${mode})`);
+    const agree = page.getByRole('checkbox', { name: '同意协议' });
+    await expect(agree).toHaveAttribute('aria-checked', 'false');
+    await agree.click();
+    await expect(agree).toHaveAttribute('aria-checked', 'true');
 
     const token = await srv.login(newPhone());
     await page.evaluate(
@@ -72,7 +76,10 @@ for (const mode of MODES) {
     await page.getByTestId('search.field').fill('心经');
     await expect(page.getByTestId('search.list')).toContainText('般若波羅蜜多心經');
     await expectAccessible(page, `search by title (${mode})`);
+    await expect(page.getByRole('tab', { name: '标题', selected: true })).toBeVisible();
     await page.getByTestId('search.mode.fulltext').click();
+    await expect(page.getByRole('tab', { name: '全文', selected: true })).toBeVisible();
+    await expect(page.getByRole('tab', { name: '标题', selected: false })).toBeVisible();
     await page.getByTestId('search.field').fill('色不异空');
     await expect(page.getByTestId('search.text.hit').first()).toBeVisible();
     await expectAccessible(page, `search in the texts (${mode})`);
@@ -97,3 +104,34 @@ for (const mode of MODES) {
     await expectAccessible(page, `settings (${mode})`);
   });
 }
+
+test("a control reached with the keyboard is ringed; the reader names each text's actions", async ({
+  page,
+}) => {
+  await page.addInitScript(() => window.localStorage.setItem('quillmere:isFirstTime', 'false'));
+  await go(page, '/');
+  await expect(page.getByTestId('book-item.T0251')).toBeVisible();
+  const focused = () =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      const s = getComputedStyle(el);
+      return {
+        role: el.getAttribute('role') ?? el.tagName,
+        outline: `${s.outlineStyle} ${s.outlineWidth}`,
+      };
+    });
+  let seen: { role: string; outline: string } | null = null;
+  for (let i = 0; i < 12 && !(seen && /^(button|tab|BUTTON)$/.test(seen.role)); i++) {
+    await page.keyboard.press('Tab');
+    seen = await focused();
+  }
+  expect(seen?.outline).toBe('solid 2px');
+  await page.screenshot({ path: shot(test.info(), 'a11y-focus.png') });
+
+  await go(page, `/book?work=T0251&juan=1&sort=0&title=${encodeURIComponent('般若波羅蜜多心經')}`);
+  const row = page.getByLabel('paragraph 1', { exact: true });
+  await expect(row.getByTestId('book.vernacular')).toBeVisible();
+  await expect(row.getByRole('button', { name: '原文更多操作' })).toBeVisible();
+  await expect(row.getByRole('button', { name: '译文更多操作' })).toBeVisible();
+});

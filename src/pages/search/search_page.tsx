@@ -119,6 +119,7 @@ function ModeTabs({ mode, onChange }: { mode: SearchMode; onChange: (mode: Searc
             onPress={() => onChange(m.mode)}
             accessibilityRole="tab"
             accessibilityState={{ selected: on }}
+            aria-selected={on}
             hitSlop={8}
             style={{ marginRight: u(48), paddingVertical: u(10) }}
             testID={`search.mode.${m.mode}`}

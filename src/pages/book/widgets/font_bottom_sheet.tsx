@@ -11,6 +11,7 @@ import { CommonImage } from '../../../widgets/common_image';
 import { Debouncer } from '../../../widgets/debouncer';
 import type { BookPageController } from '../book_page_controller';
 import { JING_IMAGE } from './book_assets';
+import { pressedState } from '../../../platform/ui/a11y_state';
 
 export const SELECTED_FILL = '#E0D3B1';
 const LABEL_COLOR = '#333333';
@@ -107,7 +108,7 @@ const SizeStrip = observer(function SizeStrip({ controller }: { controller: Book
             key={size}
             onPress={() => controller.changeFontSize(size)}
             accessibilityRole="button"
-            accessibilityState={{ selected }}
+            {...pressedState(selected)}
             accessibilityLabel={`字号 ${size}`}
             testID={`book.font.size.${i}`}
             style={[
@@ -156,7 +157,7 @@ const ThemeRow = observer(function ThemeRow({ theme }: { theme: ThemeController 
             key={m.mode}
             onPress={() => theme.updateTheme(m.mode)}
             accessibilityRole="button"
-            accessibilityState={{ selected: current }}
+            {...pressedState(current)}
             testID={`book.font.theme.${m.mode}`}
             style={[tile, styles.tile, { overflow: 'hidden' }]}
           >
