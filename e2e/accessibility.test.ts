@@ -113,20 +113,29 @@ test("a control reached with the keyboard is ringed; the reader names each text'
   await expect(page.getByTestId('book-item.T0251')).toBeVisible();
   const focused = () =>
     page.evaluate(() => {
-      const el = document.activeElement as HTMLElement | null;
-      if (!el || el === document.body) return null;
+      const el = document.activeElement as HTMLElement;
       const s = getComputedStyle(el);
       return {
-        role: el.getAttribute('role') ?? el.tagName,
+        name: el.getAttribute('aria-label') ?? el.textContent ?? '',
         outline: `${s.outlineStyle} ${s.outlineWidth}`,
       };
     });
-  let seen: { role: string; outline: string } | null = null;
-  for (let i = 0; i < 12 && !(seen && /^(button|tab|BUTTON)$/.test(seen.role)); i++) {
+  // The header first (its tabs, then search), then the works, each row's menu after the row.
+  const order: string[] = [];
+  for (let i = 0; i < 6; i++) {
     await page.keyboard.press('Tab');
-    seen = await focused();
+    const f = await focused();
+    expect(f.outline, `focus ring on ${f.name}`).toBe('solid 2px');
+    order.push(f.name);
   }
-  expect(seen?.outline).toBe('solid 2px');
+  expect(order).toEqual([
+    '我的收藏',
+    '最受欢迎',
+    '全部经文',
+    '搜索',
+    expect.stringContaining('般若波羅蜜多心經'),
+    '收藏菜单',
+  ]);
   await page.screenshot({ path: shot(test.info(), 'a11y-focus.png') });
 
   await go(page, `/book?work=T0251&juan=1&sort=0&title=${encodeURIComponent('般若波羅蜜多心經')}`);
