@@ -63,6 +63,11 @@ for (const mode of MODES) {
     await expect(page.getByTestId('music.floating.button')).toBeVisible({ timeout: 15_000 });
     await expectAccessible(page, `reader (${mode})`);
     if (mode === 'gradient') await page.screenshot({ path: shot(info, 'a11y-reader.png') });
+    await page.getByTestId('music.floating.controls').click({ position: { x: 4, y: 28 } });
+    await expect(page.getByRole('switch', { name: '连续播放' })).toBeInViewport({ ratio: 1 });
+    await expectAccessible(page, `player controls (${mode})`);
+    await page.mouse.click(195, 60);
+    await expect(page.getByTestId('music.controls')).toHaveCount(0);
     // A bookmark, so that "我的笔记" has something to list.
     const row = page.getByLabel('paragraph 2', { exact: true });
     await row.getByTestId('book.more.classical').click();
@@ -102,6 +107,10 @@ for (const mode of MODES) {
     await expect(page.getByTestId('setting.page')).toBeVisible();
     await expect(page.getByTestId('setting.cancel')).toBeVisible();
     await expectAccessible(page, `settings (${mode})`);
+
+    await go(page, '/theme');
+    await expect(page.getByTestId(`theme.tile.${mode}`)).toHaveAttribute('aria-pressed', 'true');
+    await expectAccessible(page, `themes (${mode})`);
   });
 }
 

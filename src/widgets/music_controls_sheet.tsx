@@ -53,6 +53,9 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
     accent: theme.color('btnBgColor', '#CCA567'),
     line: theme.color('prefixColor', '#B7B7B7'),
     rail: theme.color('btnTintBgColor', '#E2E2E2'),
+    // Behind white text and as text on the sheet, the accent's darker shade where the light
+    // themes' gold (#CCA567) does not read at 4.5:1.
+    accentText: theme.isDark ? theme.color('btnBgColor', '#CCA567') : '#967032',
   };
   const chip = (selected: boolean) => [
     styles.chip,
@@ -61,8 +64,8 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
       paddingHorizontal: u(22),
       borderRadius: u(30),
       borderWidth: u(2),
-      borderColor: selected ? colors.accent : colors.line,
-      backgroundColor: selected ? colors.accent : 'transparent',
+      borderColor: selected ? colors.accentText : colors.line,
+      backgroundColor: selected ? colors.accentText : 'transparent',
     },
   ];
   const chipText = (selected: boolean) => ({
@@ -160,7 +163,7 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
         <Text style={[styles.heading, { fontSize: sp(28), color: colors.muted }]}>定时关闭</Text>
         {remaining !== null ? (
           <Text
-            style={{ fontSize: sp(26), color: colors.accent }}
+            style={{ fontSize: sp(26), color: colors.accentText }}
             testID="music.controls.sleep.left"
           >
             {`${formatClock(remaining)} 后停止`}
