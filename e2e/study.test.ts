@@ -230,7 +230,7 @@ test('"我的笔记" lists the notes by work, opens one at its paragraph, edits 
   await expect(groups).toHaveCount(1);
   await expect.poll(async () => (await serverNotes(token)).length).toBe(1);
 
-  await groups.nth(0).getByRole('button', { name: '打开笔记' }).click();
+  await groups.nth(0).getByRole('button', { name: /^笔记/ }).click();
   await expect(
     page.getByLabel('paragraph 2', { exact: true }).getByTestId('book.mark.note'),
   ).toBeInViewport();

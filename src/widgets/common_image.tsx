@@ -53,6 +53,8 @@ export interface CommonImageProps {
   radius?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** What the picture shows, for screen readers; without it the picture is decorative. */
+  label?: string;
 }
 
 /** An image from the network (cached) or the asset bundle; relative keys follow `imageHost`. */
@@ -64,6 +66,7 @@ export const CommonImage = observer(function CommonImage({
   radius = 0,
   style,
   testID,
+  label,
 }: CommonImageProps) {
   // Only a relative key reads the image host, so only those images follow its changes.
   const host = isImageKey(image) ? Get.find(DomainController).imageHost : '';
@@ -81,6 +84,7 @@ export const CommonImage = observer(function CommonImage({
       fit={fit}
       style={[box, style]}
       testID={testID}
+      accessibilityLabel={label}
     />
   );
 });

@@ -34,7 +34,13 @@ function open(item: BannerItem): void {
 
 function Banner({ item }: { item: BannerItem }) {
   return (
-    <CommonImage image={item.image ?? ''} width={SWIPER_WIDTH} height={SWIPER_HEIGHT} fit="cover" />
+    <CommonImage
+      image={item.image ?? ''}
+      width={SWIPER_WIDTH}
+      height={SWIPER_HEIGHT}
+      fit="cover"
+      label={item.barTitle || undefined}
+    />
   );
 }
 
@@ -155,6 +161,10 @@ const Carousel = observer(function Carousel({ items }: { items: BannerItem[] }) 
       style={[styles.frame, { width, height: u(SWIPER_HEIGHT) }]}
       accessibilityRole="adjustable"
       accessibilityValue={{ min: 1, max: n, now: shown + 1 }}
+      accessibilityLabel="轮播图"
+      aria-valuemin={1}
+      aria-valuemax={n}
+      aria-valuenow={shown + 1}
       testID="swiper.carousel"
       {...responder.panHandlers}
     >
@@ -166,6 +176,8 @@ const Carousel = observer(function Carousel({ items }: { items: BannerItem[] }) 
             key={i}
             style={{ width }}
             testID={i >= 1 && i <= n ? `swiper.page.${i - 1}` : undefined}
+            // The copies at either end are for the endless scroll only.
+            aria-hidden={i < 1 || i > n}
           >
             <Banner item={item} />
           </View>

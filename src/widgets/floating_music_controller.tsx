@@ -172,6 +172,7 @@ function ProgressRing({
     <View
       testID="music.floating.ring"
       role="progressbar"
+      aria-label="播放进度"
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(value * 100)}

@@ -65,6 +65,9 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
     accent: theme.color('btnBgColor', '#CCA567'),
     line: theme.color('prefixColor', '#B7B7B7'),
     rail: theme.color('btnTintBgColor', '#E2E2E2'),
+    // Behind white text and as text on the sheet, the accent's darker shade where the light
+    // themes' gold (#CCA567) does not read at 4.5:1.
+    accentText: theme.isDark ? theme.color('btnBgColor', '#CCA567') : '#967032',
   };
   const chip = (selected: boolean) => [
     styles.chip,
@@ -73,8 +76,8 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
       paddingHorizontal: u(22),
       borderRadius: u(30),
       borderWidth: u(2),
-      borderColor: selected ? colors.accent : colors.line,
-      backgroundColor: selected ? colors.accent : 'transparent',
+      borderColor: selected ? colors.accentText : colors.line,
+      backgroundColor: selected ? colors.accentText : 'transparent',
     },
   ];
   const chipText = (selected: boolean) => ({
@@ -199,7 +202,7 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
         <Text style={[styles.heading, { fontSize: sp(28), color: colors.muted }]}>定时关闭</Text>
         {remaining !== null ? (
           <Text
-            style={{ fontSize: sp(26), color: colors.accent }}
+            style={{ fontSize: sp(26), color: colors.accentText }}
             testID="music.controls.sleep.left"
           >
             {`${formatClock(remaining)} 后停止`}
@@ -345,6 +348,10 @@ const PositionSlider = observer(function PositionSlider({ colors }: { colors: Sl
           now: Math.round(shown / 1000),
           text: formatClock(shown),
         }}
+        aria-valuemin={0}
+        aria-valuemax={Math.round(duration / 1000)}
+        aria-valuenow={Math.round(shown / 1000)}
+        aria-valuetext={formatClock(shown)}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={(e) =>
           void music.player.seek(

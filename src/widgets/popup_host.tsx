@@ -42,6 +42,7 @@ function PopupLayer({ entry }: { entry: PopupEntry }) {
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
         <Pressable
           testID="popup.barrier"
+          accessibilityRole="button"
           accessibilityLabel="关闭"
           style={[StyleSheet.absoluteFill, { backgroundColor: entry.barrierColor }]}
           onPress={() => entry.dismissible && PopupStack.close(entry.id)}

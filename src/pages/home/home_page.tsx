@@ -105,19 +105,8 @@ export const HomePage = observer(function HomePage() {
   return (
     <CustomScaffold theme={theme} testID="home">
       <View style={styles.fill}>
-        <BookListView
-          testID="home.list"
-          works={home.isLoading ? [] : home.bookList}
-          label={label}
-          onItemChange={onItemChange}
-          refresh={home.refreshController}
-          onRefresh={onRefresh}
-          onLoading={onLoading}
-          empty={home.isLoading ? <LoadingWidget /> : <EmptyImage />}
-          refreshColor={REFRESH_COLOR}
-          topInset={headerHeight}
-          onScrollY={(y) => scrollY.setValue(Math.max(0, y))}
-        />
+        {/* The header comes first, as it is read and reached with the keyboard; it is drawn above
+            the list, which scrolls beneath it. */}
         <View style={[styles.headerFrame, { height: headerHeight }]} pointerEvents="box-none">
           <Animated.View
             style={{
@@ -175,6 +164,19 @@ export const HomePage = observer(function HomePage() {
           {/* The status bar keeps the header's colour while the expanded part is scrolled away. */}
           <View style={[styles.statusStrip, { height: top, backgroundColor: headerBg }]} />
         </View>
+        <BookListView
+          testID="home.list"
+          works={home.isLoading ? [] : home.bookList}
+          label={label}
+          onItemChange={onItemChange}
+          refresh={home.refreshController}
+          onRefresh={onRefresh}
+          onLoading={onLoading}
+          empty={home.isLoading ? <LoadingWidget /> : <EmptyImage />}
+          refreshColor={REFRESH_COLOR}
+          topInset={headerHeight}
+          onScrollY={(y) => scrollY.setValue(Math.max(0, y))}
+        />
       </View>
     </CustomScaffold>
   );
@@ -188,7 +190,8 @@ const HomeTabBar = observer(function HomeTabBar({
   theme: ThemeController;
 }) {
   const selectedColor = theme.isDark ? '#FFFFFF' : '#333333';
-  const unselectedColor = theme.isDark ? '#B1B1B1' : '#A3A3A3';
+  // #717171 rather than #A3A3A3: the lightest grey that reads (4.5:1) on the light backgrounds.
+  const unselectedColor = theme.isDark ? '#B1B1B1' : '#717171';
   return (
     <ScrollView
       horizontal
@@ -239,7 +242,14 @@ const styles = StyleSheet.create({
   offline: { borderWidth: StyleSheet.hairlineWidth, borderColor: '#B1B1B1', paddingVertical: 2 },
   offlineText: { color: '#8E8E8E' },
   fill: { flex: 1 },
-  headerFrame: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
+  headerFrame: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    overflow: 'hidden',
+    zIndex: 1,
+  },
   headBox: { justifyContent: 'flex-end', alignItems: 'center' },
   tabRow: { flexDirection: 'row', alignItems: 'center' },
   tabs: { alignItems: 'center', justifyContent: 'flex-start' },

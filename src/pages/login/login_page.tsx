@@ -262,7 +262,7 @@ export const LoginPage = observer(function LoginPage() {
           content={<LoginSheet c={c} />}
           trigger={
             <View style={[styles.more, { marginTop: u(26), marginBottom: u(16) }]}>
-              <Text style={{ fontSize: sp(24), color: dark ? '#FFFFFF' : '#A9A18D' }}>
+              <Text style={{ fontSize: sp(24), color: dark ? '#FFFFFF' : '#7C735D' }}>
                 其它方式
               </Text>
               <View style={{ width: u(10) }} />

@@ -10,6 +10,7 @@ import { RouteNavigator } from '../../platform/ui/navigator';
 import { sp, u } from '../../utils/screen_util';
 import { CenterPopup } from '../../widgets/center_popup';
 import { CommonImage } from '../../widgets/common_image';
+import { goldText, redText } from '../../widgets/contrast';
 import { CustomScaffold } from '../../widgets/custom_scaffold';
 import { HIGHLIGHT_LOOK } from '../book/study/highlight_colours';
 import { NoteEditorPopup } from '../book/study/note_editor_popup';
@@ -76,7 +77,13 @@ export const NotesPage = observer(function NotesPage() {
           <Text
             style={[
               styles.emptyHint,
-              { fontSize: sp(24), marginTop: u(12), paddingHorizontal: u(60) },
+              // #747474 rather than #9B9B9B on the light backgrounds (4.5:1).
+              {
+                color: theme.isDark ? '#9B9B9B' : '#747474',
+                fontSize: sp(24),
+                marginTop: u(12),
+                paddingHorizontal: u(60),
+              },
             ]}
           >
             {NOTES_EMPTY_HINT}
@@ -186,11 +193,8 @@ const NoteCard = observer(function NoteCard({
         },
       ]}
     >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`打开${KIND_TEXT[n.kind]}`}
-        onPress={() => openNote(n)}
-      >
+      {/* Named by what it shows (its kind first), as a screen reader reads it. */}
+      <Pressable accessibilityRole="button" onPress={() => openNote(n)}>
         <View style={styles.row}>
           <Text
             style={[
@@ -240,7 +244,10 @@ const NoteCard = observer(function NoteCard({
         ) : null}
         {n.detached ? (
           <Text
-            style={[styles.detached, { fontSize: sp(22), marginTop: u(10) }]}
+            style={[
+              styles.detached,
+              { color: redText(theme.isDark), fontSize: sp(22), marginTop: u(10) },
+            ]}
             testID="notes.detached"
           >
             {DETACHED_TEXT}
@@ -256,7 +263,14 @@ const NoteCard = observer(function NoteCard({
             onPress={() => editNote(notes, n)}
             hitSlop={u(16)}
           >
-            <Text style={[styles.action, { fontSize: sp(24), marginLeft: u(32) }]}>编辑</Text>
+            <Text
+              style={[
+                styles.action,
+                { color: goldText(theme.isDark), fontSize: sp(24), marginLeft: u(32) },
+              ]}
+            >
+              编辑
+            </Text>
           </Pressable>
         ) : null}
         <Pressable
@@ -265,7 +279,14 @@ const NoteCard = observer(function NoteCard({
           onPress={() => notes.remove(n.id)}
           hitSlop={u(16)}
         >
-          <Text style={[styles.delete, { fontSize: sp(24), marginLeft: u(32) }]}>删除</Text>
+          <Text
+            style={[
+              styles.delete,
+              { color: redText(theme.isDark), fontSize: sp(24), marginLeft: u(32) },
+            ]}
+          >
+            删除
+          </Text>
         </Pressable>
       </View>
     </View>
@@ -284,7 +305,8 @@ const styles = StyleSheet.create({
   card: {},
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
-  kind: { color: '#FFFFFF', backgroundColor: '#CCA567', overflow: 'hidden' },
+  // #967032 rather than #CCA567: white reads on it (4.5:1).
+  kind: { color: '#FFFFFF', backgroundColor: '#967032', overflow: 'hidden' },
   ref: { flexShrink: 1 },
   quote: {},
   detached: { color: '#C0504D' },

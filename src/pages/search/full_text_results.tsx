@@ -17,7 +17,8 @@ import {
 } from './full_text_controller';
 
 const ACCENT = '#CCA567';
-const MARK = '#C8553D';
+// #B74B34 rather than #C8553D, and the greys below #747474: they read (4.5:1) on their backgrounds.
+const MARK = '#B74B34';
 
 const NOTES: Partial<Record<FullTextController['state'], string>> = {
   idle: '输入经文中的字句，查找它所在的段落',
@@ -247,11 +248,11 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 80 },
   note: { color: '#9B9B9B', textAlign: 'center' },
   retry: { borderWidth: 1, borderColor: ACCENT },
-  retryText: { color: ACCENT },
-  count: { color: '#A2A2A2' },
+  retryText: { color: '#967032' },
+  count: { color: '#747474' },
   row: { backgroundColor: '#FFFFFF', boxShadow: '0px 1px 4px -1px #D9D9D9' },
   pressed: { opacity: 0.7 },
   snippet: { color: '#333333' },
   mark: { color: MARK, fontWeight: '600', backgroundColor: '#FBEDE6' },
-  source: { color: '#999999' },
+  source: { color: '#747474' },
 });

@@ -128,6 +128,7 @@ function ModeTabs({ mode, onChange }: { mode: SearchMode; onChange: (mode: Searc
             onPress={() => onChange(m.mode)}
             accessibilityRole="tab"
             accessibilityState={{ selected: on }}
+            aria-selected={on}
             hitSlop={8}
             style={{ marginRight: u(48), paddingVertical: u(10) }}
             testID={`search.mode.${m.mode}`}
@@ -150,8 +151,9 @@ function ModeTabs({ mode, onChange }: { mode: SearchMode; onChange: (mode: Searc
 }
 
 const styles = StyleSheet.create({
-  modeOn: { color: GOLD, fontWeight: '600' },
-  modeOff: { color: '#999999' },
+  // Text shades that read (4.5:1) on white: #967032 for the gold, #747474 for #999999.
+  modeOn: { color: '#967032', fontWeight: '600' },
+  modeOff: { color: '#747474' },
   modeBar: { backgroundColor: GOLD },
   hidden: { opacity: 0 },
   fill: { flex: 1 },
@@ -163,5 +165,5 @@ const styles = StyleSheet.create({
     // A soft grey shadow (blur 6, spread -2).
     boxShadow: '0px 0px 6px -2px #D1D1D1',
   },
-  cancel: { color: '#999999' },
+  cancel: { color: '#747474' },
 });

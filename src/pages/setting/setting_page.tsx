@@ -6,6 +6,7 @@ import { ThemeController } from '../../controllers/theme_controller';
 import { UserController } from '../../controllers/user_controller';
 import { sp, u } from '../../utils/screen_util';
 import { BorderButton } from '../../widgets/border_button';
+import { TINT_BUTTON_TEXT } from '../../widgets/contrast';
 import { CountdownDialog } from '../../widgets/countdown_dialog';
 import { CustomScaffold } from '../../widgets/custom_scaffold';
 import { DialogPopup } from '../../widgets/dialog_popup';
@@ -98,6 +99,7 @@ export const SettingPage = observer(function SettingPage() {
             text="注销账户"
             fontSize={28}
             btnBgColor={theme.color('btnTintBgColor', '#D6C5A9')}
+            textColor={TINT_BUTTON_TEXT[theme.currentMode]}
             width={242}
             height={60}
             radius={52}

@@ -6,6 +6,7 @@ import { useController } from '../../binding/route_scope';
 import { ThemeController } from '../../controllers/theme_controller';
 import { sp, u } from '../../utils/screen_util';
 import { CustomScaffold } from '../../widgets/custom_scaffold';
+import { pressedState } from '../../platform/ui/a11y_state';
 
 /** The screen of "/theme": one tile per theme; a tap applies and stores it at once. */
 export const ThemePage = observer(function ThemePage() {
@@ -21,7 +22,7 @@ export const ThemePage = observer(function ThemePage() {
             style={[styles.tile, { paddingHorizontal: u(32), minHeight: 56 }]}
             onPress={() => theme.updateTheme(m.mode)}
             accessibilityRole="button"
-            accessibilityState={{ selected: theme.currentMode === m.mode }}
+            {...pressedState(theme.currentMode === m.mode)}
             testID={`theme.tile.${m.mode}`}
           >
             <Text style={{ fontSize: sp(30), color: theme.color('fontColor', '#333333') }}>

@@ -11,6 +11,7 @@ import { RouteNavigator } from '../../platform/ui/navigator';
 import { openServeUtil } from '../../utils/open_serve_util';
 import { sp, u } from '../../utils/screen_util';
 import { BorderButton } from '../../widgets/border_button';
+import { TINT_BUTTON_TEXT } from '../../widgets/contrast';
 import { CommonSwiper } from '../../widgets/common_swiper';
 import { CustomScaffold } from '../../widgets/custom_scaffold';
 import { DialogButton, DIALOG_CANCEL_GREY } from '../../widgets/dialog_button';
@@ -97,6 +98,7 @@ export const UserPage = observer(function UserPage() {
               text="退出登录"
               fontSize={32}
               btnBgColor={theme.color('btnTintBgColor', '#D6C5A9')}
+              textColor={TINT_BUTTON_TEXT[theme.currentMode]}
               width={242}
               height={60}
               radius={52}

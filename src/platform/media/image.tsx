@@ -17,6 +17,7 @@ export interface PlatformImageProps {
   fit?: ImageFit;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** What the picture shows; without it the picture is decorative and hidden from screen readers. */
   accessibilityLabel?: string;
 }
 
@@ -58,7 +59,9 @@ export function PlatformImage({
       // Box properties only (size, radius, clipping), which an image takes like a view.
       style={style as StyleProp<ImageStyle>}
       testID={testID}
-      accessibilityLabel={accessibilityLabel}
+      // An empty text is the web's mark of a decorative picture (alt=""); phones skip a picture
+      // that is not accessible.
+      accessibilityLabel={accessibilityLabel ?? ''}
       accessible={accessibilityLabel !== undefined}
     />
   );

@@ -14,9 +14,12 @@ export async function registerAppFont(): Promise<void> {
     const style = document.createElement('style');
     style.id = 'quillmere-page';
     // The id selector outranks react-native-web's class styles, so every text uses the reading
-    // font; characters outside the bundled subset fall back to the installed CJK serif.
+    // font; characters outside the bundled subset fall back to the installed CJK serif. A
+    // control reached by the keyboard is ringed in blue, which shows on every theme; text fields
+    // show their caret instead.
     style.textContent = `html, body, #root { height: 100%; } body { margin: 0; overscroll-behavior: none; }
-#root, #root * { font-family: '${APP_FONT_FAMILY}', 'Noto Serif CJK TC', 'Noto Serif CJK SC', serif; }`;
+#root, #root * { font-family: '${APP_FONT_FAMILY}', 'Noto Serif CJK TC', 'Noto Serif CJK SC', serif; }
+#root :focus-visible:not(input):not(textarea) { outline: 2px solid #2F6FDE; outline-offset: -2px; }`;
     document.head.appendChild(style);
   }
   if (!document.getElementById('quillmere-font')) {

@@ -83,6 +83,20 @@ describe('CommonImage', () => {
     expect(sourceOf('web')).toEqual([{ uri: 'https://cdn.example.com/a.png' }]);
   });
 
+  it('is named by its label for screen readers, and is passed over without one', () => {
+    render(
+      <>
+        <CommonImage image="assets/images/logo.png" label="青灯阅苑" testID="named" />
+        <CommonImage image="assets/images/logo.png" testID="decorative" />
+      </>,
+    );
+    expect(screen.getByLabelText('青灯阅苑')).toBe(screen.getByTestId('named'));
+    expect(screen.getByTestId('named').props.accessible).toBe(true);
+    expect(screen.getByTestId('decorative').props.accessible).toBe(false);
+    // The web's mark of a decorative picture: an empty alt.
+    expect(screen.getByTestId('decorative').props.accessibilityLabel).toBe('');
+  });
+
   it('draws an empty box of the given size for the empty text', () => {
     render(<CommonImage image="" width={100} height={50} testID="img" />);
     const box = screen.getByTestId('img');

@@ -15,6 +15,7 @@ import { NoteEditorPopup } from './note_editor_popup';
 import { anchorOf, copyCitation, copyLink, type StudyReader } from './study_actions';
 import { workInfo } from './work_info';
 import { StudyIcon, type StudyIconName } from './study_icons';
+import { pressedState } from '../../../platform/ui/a11y_state';
 
 export const studyItems: readonly { key: StudyIconName; text: string }[] = [
   { key: 'bookmark', text: '书签' },
@@ -127,7 +128,7 @@ export const StudySheetRow = observer(function StudySheetRow({
               key={c}
               accessibilityRole="button"
               accessibilityLabel={`划线${HIGHLIGHT_LOOK[c].name}`}
-              accessibilityState={{ selected: marks?.highlight?.colour === c }}
+              {...pressedState(marks?.highlight?.colour === c)}
               testID={`study-actions.colour.${c}`}
               onPress={() => pick(c)}
               style={[
@@ -161,7 +162,7 @@ export const StudySheetRow = observer(function StudySheetRow({
               key={item.key}
               accessibilityRole="button"
               accessibilityLabel={item.text}
-              accessibilityState={{ selected: on }}
+              {...pressedState(on)}
               testID={`study-actions.${item.key}`}
               style={styles.item}
               onPress={() => run(item.key)}

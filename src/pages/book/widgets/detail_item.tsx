@@ -190,7 +190,12 @@ export const DetailItem = observer(function DetailItem({
               />
             </Text>
           </PinyinOr>
-          <MoreButton look={look} onPress={onMoreClassical} testID="book.more.classical" />
+          <MoreButton
+            look={look}
+            onPress={onMoreClassical}
+            label="原文更多操作"
+            testID="book.more.classical"
+          />
           {c.isShowTrans && translated ? (
             <View testID="book.translation" style={look.translation}>
               {record.vernacular === null ? null : (
@@ -208,6 +213,7 @@ export const DetailItem = observer(function DetailItem({
                   <MoreButton
                     look={look}
                     onPress={onMoreVernacular}
+                    label="译文更多操作"
                     testID="book.more.vernacular"
                   />
                 </View>
@@ -260,10 +266,13 @@ const HeadTitle = observer(function HeadTitle() {
 const MoreButton = memo(function MoreButton({
   look,
   onPress,
+  label,
   testID,
 }: {
   look: RowLook;
   onPress: () => void;
+  /** Says which text the actions are for: each button follows its own text. */
+  label: string;
   testID: string;
 }) {
   return (
@@ -272,7 +281,7 @@ const MoreButton = memo(function MoreButton({
         onPress={onPress}
         hitSlop={u(24)}
         accessibilityRole="button"
-        accessibilityLabel="更多"
+        accessibilityLabel={label}
         testID={testID}
       >
         <MoreIcon look={look} />

@@ -245,6 +245,7 @@ function Bubble({ anchor, lines }: { anchor: RefObject<View | null>; lines: Bubb
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={() => PopupStack.hide()}
+        accessibilityRole="button"
         accessibilityLabel="关闭"
         testID="book.bubble.barrier"
       />

@@ -12,6 +12,7 @@ import { Debouncer } from '../../../widgets/debouncer';
 import type { BookPageController } from '../book_page_controller';
 import { JING_IMAGE } from './book_assets';
 import { pinyinStore } from '../pinyin/pinyin_store';
+import { pressedState } from '../../../platform/ui/a11y_state';
 
 export const SELECTED_FILL = '#E0D3B1';
 const LABEL_COLOR = '#333333';
@@ -182,7 +183,7 @@ const SizeStrip = observer(function SizeStrip({
             key={size}
             onPress={() => controller.changeFontSize(size)}
             accessibilityRole="button"
-            accessibilityState={{ selected }}
+            {...pressedState(selected)}
             accessibilityLabel={`字号 ${size}`}
             testID={`book.font.size.${i}`}
             style={[
@@ -231,7 +232,7 @@ const ThemeRow = observer(function ThemeRow({ theme }: { theme: ThemeController 
             key={m.mode}
             onPress={() => theme.updateTheme(m.mode)}
             accessibilityRole="button"
-            accessibilityState={{ selected: current }}
+            {...pressedState(current)}
             testID={`book.font.theme.${m.mode}`}
             style={[tile, styles.tile, { overflow: 'hidden' }]}
           >

@@ -6,6 +6,7 @@ import type { TocEntry } from '../../../common/model/records';
 import { screen, sp, u } from '../../../utils/screen_util';
 import { DEFAULT_BARRIER, PopupStack } from '../../../widgets/popup_stack';
 import type { BookPageController } from '../book_page_controller';
+import { currentState } from '../../../platform/ui/a11y_state';
 
 const CURRENT = '#C49E63';
 const TEXT = '#333333';
@@ -57,7 +58,7 @@ const TocSheet = observer(function TocSheet({ controller: c }: { controller: Boo
                 c.goToSort(e.sort);
               }}
               accessibilityRole="button"
-              accessibilityState={{ selected: here }}
+              {...currentState(here)}
               testID={`book.toc.entry.${i}`}
               style={[
                 styles.entry,

@@ -156,6 +156,7 @@ export const DownloadPop = observer(function DownloadPop({
           onPress={() => setWithAudio(!withAudio)}
           accessibilityRole="checkbox"
           accessibilityState={{ checked: withAudio }}
+          aria-checked={withAudio}
           testID="download.audio"
         >
           <View

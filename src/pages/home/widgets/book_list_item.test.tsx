@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { startTestServer, type TestServer } from '../../../../server/test_harness';
@@ -68,9 +68,19 @@ async function openMenu() {
 
 it('shows the cover character, the title and the styled second line', async () => {
   await show(HEART_SUTRA, '全部经文');
-  expect(screen.getByText('般')).toBeTruthy();
+  // The cover's character is seen, but a screen reader skips it (the title follows).
+  expect(screen.getByText('般', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.queryByText('般')).toBeNull();
   expect(screen.getByText('般若波羅蜜多心經')).toBeTruthy();
   expect(screen.getByTestId('book-second-line')).toHaveTextContent('2.5 h ·  唐 玄奘譯 · 1卷');
+});
+
+it("the menu button is a named button beside the row's own, not inside it", async () => {
+  await show(HEART_SUTRA, '全部经文');
+  const menu = screen.getByRole('button', { name: '收藏菜单' });
+  const row = screen.getByRole('button', { name: /般若波羅蜜多心經/ });
+  expect(within(row).queryByRole('button', { name: '收藏菜单' })).toBeNull();
+  expect(menu).toBeTruthy();
 });
 
 it('a guest tapping the work opens nothing', async () => {

@@ -71,42 +71,52 @@ export const BookListItem = observer(function BookListItem({
   const timeText = readingTimeText(item.readingTime);
   const menu = useFavouriteMenu(model);
   // The menu's pop-up lies outside the row's press area: a click inside a portal still bubbles
-  // through its React parents, so a tap on the card would otherwise open the work.
+  // through its React parents, so a tap on the card would otherwise open the work. The menu
+  // button sits beside the press area, not in it: a control inside a control is lost to screen
+  // readers.
   return (
     <>
-      <Pressable
-        style={styles.row}
-        onPress={() => void model.fetchCanRead(timeText)}
-        accessibilityRole="button"
-        testID={`book-item.${item.work}`}
-      >
-        <View style={[styles.cover, { backgroundColor: coverColor(index) }]} testID="book-cover">
-          <Text style={styles.coverText}>{coverCharacter(item.title)}</Text>
-        </View>
-        <View style={{ width: u(28) }} />
-        <View style={styles.column}>
-          <Text
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            style={[styles.title, { color: theme.color('fontColor', '#333333') }]}
+      <View style={styles.row} testID={`book-item.${item.work}`}>
+        <Pressable
+          style={styles.open}
+          onPress={() => void model.fetchCanRead(timeText)}
+          accessibilityRole="button"
+        >
+          {/* The cover repeats the title's first character: decorative. */}
+          <View
+            style={[styles.cover, { backgroundColor: coverColor(index) }]}
+            testID="book-cover"
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            aria-hidden
           >
-            {withGlyphs(item.title)}
-          </Text>
-          <View style={{ height: u(20) }} />
-          <Text
-            numberOfLines={1}
-            style={[styles.second, { color: theme.color('secondaryColor', '#646464') }]}
-            testID="book-second-line"
-          >
-            {secondLine(item).map((seg, i) => (
-              <Text key={i} style={seg.appFont ? styles.appFont : undefined}>
-                {seg.text}
-              </Text>
-            ))}
-          </Text>
-        </View>
+            <Text style={styles.coverText}>{coverCharacter(item.title)}</Text>
+          </View>
+          <View style={{ width: u(28) }} />
+          <View style={styles.column}>
+            <Text
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[styles.title, { color: theme.color('fontColor', '#333333') }]}
+            >
+              {withGlyphs(item.title)}
+            </Text>
+            <View style={{ height: u(20) }} />
+            <Text
+              numberOfLines={1}
+              style={[styles.second, { color: theme.color('secondaryColor', '#646464') }]}
+              testID="book-second-line"
+            >
+              {secondLine(item).map((seg, i) => (
+                <Text key={i} style={seg.appFont ? styles.appFont : undefined}>
+                  {seg.text}
+                </Text>
+              ))}
+            </Text>
+          </View>
+        </Pressable>
         {menu.button}
-      </Pressable>
+      </View>
       {menu.popup}
     </>
   );
@@ -266,7 +276,15 @@ function makeStyles(_scale: number) {
       // On web a fixed height (the cover and its padding), so the list places rows without
       // measuring them; phones keep measuring, their text grows with the system font size.
       height: Platform.OS === 'web' ? BOOK_ROW_HEIGHT() : undefined,
-      paddingHorizontal: u(32),
+      paddingRight: u(32),
+    },
+    // The whole row but the menu button opens the work.
+    open: {
+      flex: 1,
+      alignSelf: 'stretch',
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingLeft: u(32),
       paddingVertical: u(18),
     },
     cover: {

@@ -23,6 +23,7 @@ export function RoundCheckBox({
     <Pressable
       accessibilityRole="checkbox"
       accessibilityState={{ checked: value }}
+      aria-checked={value}
       accessibilityLabel="同意协议"
       testID="agreement.check"
       hitSlop={u(12)}
@@ -60,8 +61,9 @@ export function RoundCheckBox({
  * `dark`: the page's dark theme (never on a card).
  */
 export function AgreementContent({ card, dark }: { card: boolean; dark: boolean }) {
-  const plain = dark ? '#E0E0E0' : '#757575';
-  const link = card ? GOLD : dark ? '#FFFFFF' : 'rgba(131,93,0,0.35)';
+  // Darkest greys and golds that read (4.5:1) on white and the pale yellow page.
+  const plain = dark ? '#E0E0E0' : '#747474';
+  const link = card ? GOLD : dark ? '#FFFFFF' : '#877141';
   const style = { fontSize: sp(24), lineHeight: sp(36) };
   return (
     <Text style={[style, { color: plain, maxWidth: u(540) }]} testID="agreement.text">
