@@ -183,7 +183,10 @@ const PositionIndicator = observer(function PositionIndicator({
       pointerEvents="none"
       style={[styles.rail, { top: top + 12 }]}
       testID="book.position"
-      accessibilityLabel={`${Math.round(fraction * 100)}%`}
+      // A glance while scrolling; the list itself tells a screen reader where it is.
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
     >
       <View
         style={[

@@ -248,7 +248,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 80 },
   note: { color: '#9B9B9B', textAlign: 'center' },
   retry: { borderWidth: 1, borderColor: ACCENT },
-  retryText: { color: '#967032' },
+  retryText: { color: '#89662E' },
   count: { color: '#747474' },
   row: { backgroundColor: '#FFFFFF', boxShadow: '0px 1px 4px -1px #D9D9D9' },
   pressed: { opacity: 0.7 },

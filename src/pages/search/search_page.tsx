@@ -151,8 +151,8 @@ function ModeTabs({ mode, onChange }: { mode: SearchMode; onChange: (mode: Searc
 }
 
 const styles = StyleSheet.create({
-  // Text shades that read (4.5:1) on white: #967032 for the gold, #747474 for #999999.
-  modeOn: { color: '#967032', fontWeight: '600' },
+  // Text shades that read (4.5:1) on every theme's page: #89662E for the gold, #747474 for #999999.
+  modeOn: { color: '#89662E', fontWeight: '600' },
   modeOff: { color: '#747474' },
   modeBar: { backgroundColor: GOLD },
   hidden: { opacity: 0 },
