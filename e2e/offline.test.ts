@@ -12,6 +12,7 @@ import {
   webDir,
   type JourneyServer,
 } from './faults_support';
+import { tapOnText } from './reader_support';
 
 // Reading without network: a downloaded work read juan by juan after the app started offline,
 // its audio, a place read offline reaching the server afterwards, deleting a download, a store
@@ -90,7 +91,7 @@ const storedRows = (page: Page) =>
 const juanButton = (page: Page) => page.getByTestId('book.menu.juan');
 
 async function chooseJuan(page: Page, n: number): Promise<void> {
-  if (!(await juanButton(page).isVisible())) await page.mouse.click(195, 500);
+  if (!(await juanButton(page).isVisible())) await tapOnText(page);
   await juanButton(page).click();
   await page.getByTestId(`book.menu.entry.${n}`).click();
 }
@@ -179,7 +180,7 @@ test('a downloaded work opens juan by juan after an offline start, with its audi
   await page.mouse.wheel(0, 300);
   await page.waitForTimeout(900);
   // The top bar hides on scrolling down; a tap on the page brings it back.
-  if (!(await page.getByTestId('book.back').isVisible())) await page.mouse.click(195, 500);
+  if (!(await page.getByTestId('book.back').isVisible())) await tapOnText(page);
   await page.getByTestId('book.back').click();
   await expect(page.getByTestId('home.list')).toBeVisible();
   const queued = await page.evaluate(() => window.localStorage.getItem('quillmere:outbox') ?? '[]');

@@ -2,6 +2,7 @@ import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import path from 'node:path';
 
 import { openApp, startJourneyServer, watchPage, type JourneyServer } from './faults_support';
+import { tapOnText } from './reader_support';
 
 // The reader's smaller conveniences: a long press opens a paragraph's actions, the standard
 // citation, the choice of reading in the player, the position while scrolling, the dark sheets.
@@ -137,16 +138,7 @@ test('scrolling with the bar hidden shows a thin position and moves the player a
   await expect(page.getByTestId('book.position')).toHaveCount(0);
   await expect(page.getByTestId('music.floating')).toHaveCSS('opacity', '1');
 
-  // A tap on the text (not beside it) brings the bar back.
-  const onText = await page.evaluate(() => {
-    for (const el of document.querySelectorAll('[data-testid="book.classical"]')) {
-      const r = el.getBoundingClientRect();
-      if (r.top > 150 && r.top < 600) return { x: r.left + 20, y: r.top + 10 };
-    }
-    return null;
-  });
-  expect(onText).not.toBeNull();
-  await page.mouse.click(onText!.x, onText!.y);
+  await tapOnText(page);
   await page.getByTestId('book.font.button').click();
   await page.getByTestId('book.font.theme.dark').click();
   await expect(page.getByTestId('book.font.sheet')).toHaveCSS(
