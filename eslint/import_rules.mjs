@@ -21,8 +21,8 @@ const EXTENSIONS = ['.ts', '.tsx'];
 const rel = (file) => path.relative(ROOT, file).split(path.sep).join('/');
 
 /** Every file a relative specifier may load, repository-relative. */
-function resolveSpec(fromFile, spec) {
-  const base = path.resolve(path.dirname(path.resolve(ROOT, fromFile)), spec);
+function resolveSpecifier(fromFile, specifier) {
+  const base = path.resolve(path.dirname(path.resolve(ROOT, fromFile)), specifier);
   const found = [];
   for (const stem of [base, path.join(base, 'index')]) {
     for (const v of VARIANTS) {
@@ -41,7 +41,7 @@ const STATIC = /^(?:import|export)\b[^;]*?\bfrom\s+'(\.[^']*)';/gm;
 const BARE = /^import\s+'(\.[^']*)';/gm;
 const DYNAMIC = /\bimport\(\s*'(\.[^']*)'\s*\)/g;
 
-function scanSpecs(text) {
+function scanSpecifiers(text) {
   const specs = [];
   for (const re of [STATIC, BARE, DYNAMIC]) for (const m of text.matchAll(re)) specs.push(m[1]);
   return specs;
@@ -66,8 +66,8 @@ function importGraph() {
   for (const abs of listFiles(ROOT, [])) {
     const file = rel(abs);
     const to = new Set();
-    for (const spec of scanSpecs(fs.readFileSync(abs, 'utf8'))) {
-      for (const t of resolveSpec(file, spec)) if (t !== file) to.add(t);
+    for (const specifier of scanSpecifiers(fs.readFileSync(abs, 'utf8'))) {
+      for (const t of resolveSpecifier(file, specifier)) if (t !== file) to.add(t);
     }
     edges.set(file, to);
   }
@@ -149,7 +149,7 @@ function visitImports(context, check) {
   const file = rel(context.filename);
   const visit = (node, source) => {
     if (source && typeof source.value === 'string' && source.value.startsWith('.')) {
-      check(node, resolveSpec(file, source.value), file);
+      check(node, resolveSpecifier(file, source.value), file);
     }
   };
   return {

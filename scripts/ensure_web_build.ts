@@ -6,7 +6,16 @@ import path from 'node:path';
 // browser tests always serve the current code.
 
 const ROOT = path.resolve(__dirname, '..');
-const SOURCES = ['src', 'assets', 'app.config.ts', 'index.ts'];
+// What goes into the web build: the app, the code it shares with the server, and the build steps.
+const SOURCES = [
+  'src',
+  'shared',
+  'assets',
+  'app.config.ts',
+  'index.ts',
+  'scripts/web_preload.ts',
+  'scripts/build_app_shell.ts',
+];
 const IGNORED = /(\.test\.tsx?$)|(^|\/)__tests__(\/|$)/;
 
 function newestMtime(p: string): number {
