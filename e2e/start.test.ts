@@ -49,7 +49,7 @@ test.describe('first-run agreement', () => {
     await page.reload();
     await expect.poll(() => path(page)).toBe('/');
     // The agreement would be asked over the home page once that is drawn.
-    await expect(page.getByText('全部经文')).toBeVisible();
+    await expect(page.getByTestId('home.tab.2').getByText('全部经文')).toBeVisible();
     await expect(page.getByText('温馨提示')).toHaveCount(0);
   });
 
@@ -102,7 +102,7 @@ test.describe('splash advertisement', () => {
     await page.getByTestId('open.skip').click();
     await expect.poll(() => path(page)).toBe('/');
     // The home page follows a link handed over by the splash once it is drawn.
-    await expect(page.getByText('全部经文')).toBeVisible();
+    await expect(page.getByTestId('home.tab.2').getByText('全部经文')).toBeVisible();
     await nextFrame(page);
     expect(path(page)).toBe('/');
   });

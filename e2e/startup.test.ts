@@ -37,7 +37,7 @@ test.describe('start-up', () => {
     await page.addInitScript(() => window.localStorage.setItem('quillmere:isFirstTime', 'false'));
     await page.goto('/');
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
-    await expect(page.getByText('青灯阅苑').first()).toBeVisible();
+    await expect(page.getByTestId('home.header').getByText('青灯阅苑')).toBeVisible();
   });
 });
 
