@@ -9,32 +9,17 @@
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { loadContent, seedContent } from '../server/src/content';
 import { openDatabase } from '../server/src/db';
 import { indexSynthetic } from '../server/src/fulltext';
 import { generateSyntheticJuan, seedSynthetic } from '../server/src/synthetic';
-import {
-  compared,
-  FULL,
-  QUICK,
-  single,
-  type BenchResult,
-  type Counts,
-  type Figure,
-} from './common';
+import { compared, single, type BenchResult, type Counts, type Figure } from './common';
 import { runLoad, type LoadResult } from './load';
-import {
-  freePort,
-  startNode,
-  startReferenceServer,
-  stopAllStarted,
-  waitReady,
-  type Running,
-} from './processes';
-import { check, quantile } from './stats';
+import { freePort, startNode, startReferenceServer, waitReady, type Running } from './processes';
+import { runAlone } from './alone';
+import { check } from './stats';
 
 const CONNECTIONS = 16;
 const THREADS = 4;
@@ -350,44 +335,8 @@ export async function benchFulltext(
   await benchFulltextIn(env, res);
 }
 
-async function alone(): Promise<number> {
-  const quick = process.argv.includes('--quick');
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-b8-'));
-  const log = (m: string) =>
-    process.stdout.write(`[bench ${new Date().toISOString().slice(11, 19)}] ${m}\n`);
-  const res: BenchResult = {
-    id: 'B9',
-    title: 'full-text search at full scale',
-    status: 'ok',
-    seconds: 0,
-    figures: [],
-    checks: [],
-    notes: [],
-  };
-  const t0 = Date.now();
-  try {
-    await benchFulltextIn({ quick, counts: quick ? QUICK : FULL, tmp, log }, res);
-  } catch (e) {
-    res.status = 'invalid';
-    res.reason = e instanceof Error ? e.message : String(e);
-  }
-  res.seconds = (Date.now() - t0) / 1000;
-  const out = path.join(__dirname, 'tmp', 'fulltext');
-  fs.mkdirSync(out, { recursive: true });
-  fs.writeFileSync(path.join(out, 'results.json'), JSON.stringify(res, null, 2));
-  for (const f of res.figures) {
-    const med = (xs: number[]) => (xs.length ? quantile(xs, 0.5) : NaN);
-    log(
-      `${f.label}: ${med(f.samples.app).toFixed(2)} ${f.unit}${f.baseline ? ` vs ${med(f.samples.baseline).toFixed(2)} (×${f.ratio?.toFixed(2)})` : ''}${f.goal ? (f.goal.met ? ' goal met' : ' GOAL NOT MET') : ''}${f.absoluteGoal ? (f.absoluteGoal.met ? ' goal met' : ' GOAL NOT MET') : ''}`,
-    );
-  }
-  for (const n of res.notes) log(n);
-  if (res.status !== 'ok') log(`INVALID: ${res.reason}`);
-  fs.rmSync(tmp, { recursive: true, force: true });
-  await stopAllStarted();
-  return res.status === 'ok' ? 0 : 1;
-}
-
 if (require.main === module) {
-  void alone().then((code) => process.exit(code));
+  void runAlone('B9', 'full-text search at full scale', 'fulltext', benchFulltextIn).then((code) =>
+    process.exit(code),
+  );
 }

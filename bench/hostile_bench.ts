@@ -9,7 +9,6 @@
  *   npx tsx bench/hostile_bench.ts [--quick]    alone (no web build or browser needed)
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer } from '../server/src/app';
@@ -18,7 +17,8 @@ import { openDatabase } from '../server/src/db';
 import type { DB } from '../server/src/db';
 import { indexSynthetic } from '../server/src/fulltext';
 import { generateSyntheticJuan, seedSynthetic } from '../server/src/synthetic';
-import { compared, FULL, QUICK, single, type BenchResult, type Counts } from './common';
+import { compared, single, type BenchResult, type Counts } from './common';
+import { runAlone } from './alone';
 import { startReferenceServer, stopAllStarted } from './processes';
 import { check, quantile } from './stats';
 
@@ -289,44 +289,8 @@ export async function benchHostile(ctx: Ctx, res: BenchResult): Promise<void> {
   if (process.env.B13_NO_FLOOD !== '1') await flood(ctx, res);
 }
 
-async function alone(): Promise<number> {
-  const quick = process.argv.includes('--quick');
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-b13-'));
-  const log = (m: string) =>
-    process.stdout.write(`[bench ${new Date().toISOString().slice(11, 19)}] ${m}\n`);
-  const res: BenchResult = {
-    id: 'B13',
-    title: 'hostile and unlucky load',
-    status: 'ok',
-    seconds: 0,
-    figures: [],
-    checks: [],
-    notes: [],
-  };
-  const t0 = Date.now();
-  try {
-    await benchHostile({ quick, counts: quick ? QUICK : FULL, tmp, log }, res);
-  } catch (e) {
-    res.status = 'invalid';
-    res.reason = e instanceof Error ? e.message : String(e);
-  }
-  res.seconds = (Date.now() - t0) / 1000;
-  const out = path.join(__dirname, 'tmp', 'hostile');
-  fs.mkdirSync(out, { recursive: true });
-  fs.writeFileSync(path.join(out, 'results.json'), JSON.stringify(res, null, 2));
-  for (const f of res.figures) {
-    const med = (xs: number[]) => (xs.length ? quantile(xs, 0.5) : NaN);
-    log(
-      `${f.label}: ${med(f.samples.app).toFixed(2)} ${f.unit}${f.baseline ? ` vs ${med(f.samples.baseline).toFixed(2)} (×${f.ratio?.toFixed(2)})` : ''}${f.goal ? (f.goal.met ? ' goal met' : ' GOAL NOT MET') : ''}${f.absoluteGoal ? (f.absoluteGoal.met ? ' goal met' : ' GOAL NOT MET') : ''}`,
-    );
-  }
-  for (const n of res.notes) log(n);
-  if (res.status !== 'ok') log(`INVALID: ${res.reason}`);
-  fs.rmSync(tmp, { recursive: true, force: true });
-  await stopAllStarted();
-  return res.status === 'ok' ? 0 : 1;
-}
-
 if (require.main === module) {
-  void alone().then((code) => process.exit(code));
+  void runAlone('B13', 'hostile and unlucky load', 'hostile', benchHostile).then((code) =>
+    process.exit(code),
+  );
 }
