@@ -17,6 +17,8 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync }
 import { join } from 'node:path';
 import * as OpenCC from 'opencc-js';
 
+import { unicodeRange } from '../shared/unicode_range';
+
 const root = join(__dirname, '..');
 const python = '/usr/bin/python3';
 const source = '/usr/share/fonts/opentype/noto/NotoSerifCJK-Regular.ttc';
@@ -35,21 +37,6 @@ function walk(dir: string, out: string[] = []): string[] {
     else if (/\.(tsx?|json|html)$/.test(name) && !/\.test\.tsx?$/.test(name)) out.push(full);
   }
   return out;
-}
-
-/** Code points as a compact unicode-range value ("U+4E00-4E02, U+4E8C"). */
-export function unicodeRange(codePoints: number[]): string {
-  const sorted = [...new Set(codePoints)].sort((a, b) => a - b);
-  const parts: string[] = [];
-  for (let i = 0; i < sorted.length; ) {
-    let j = i;
-    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j++;
-    const a = sorted[i].toString(16).toUpperCase();
-    const b = sorted[j].toString(16).toUpperCase();
-    parts.push(i === j ? `U+${a}` : `U+${a}-${b}`);
-    i = j + 1;
-  }
-  return parts.join(', ');
 }
 
 const isCjk = (cp: number): boolean => cp >= 0x2e80;

@@ -6,7 +6,8 @@ import type { Paragraph } from '../catalogue';
 import type { Query } from '../params';
 import { optInt, optText, reqInt, reqWork } from '../params';
 import type { GlyphFace, GlyphFormat } from '../glyphs/glyph_fonts';
-import { codePointsOf, GlyphFonts, unicodeRange } from '../glyphs/glyph_fonts';
+import { unicodeRange } from '../../../shared/unicode_range';
+import { codePointsOf, GlyphFonts } from '../glyphs/glyph_fonts';
 
 const MAX_JUAN = 100000;
 const PLANS_KEPT = 200;
