@@ -398,27 +398,9 @@ export class WorkStore {
       res.updated++;
     }
     const fresh = plans.filter((x) => x.old === undefined);
-    let at = 0;
-    const values: (string | number | null)[] = [];
-    for (; at + INSERT_BATCH <= fresh.length; at += INSERT_BATCH) {
-      values.length = 0;
-      for (let k = at; k < at + INSERT_BATCH; k++) {
-        const x = fresh[k];
-        values.push(
-          x.juanId,
-          x.sort,
-          x.p.classical,
-          x.p.vernacular ?? null,
-          x.p.location,
-          x.role,
-          x.spans,
-        );
-      }
-      this.sInsParaBatch.run(values);
-    }
-    for (; at < fresh.length; at++) {
-      const x = fresh[at];
-      this.sInsPara.run(
+    // A new paragraph's columns, in the order both inserts name them.
+    const paragraphValues = (x: (typeof fresh)[number]) =>
+      [
         x.juanId,
         x.sort,
         x.p.classical,
@@ -426,7 +408,18 @@ export class WorkStore {
         x.p.location,
         x.role,
         x.spans,
-      );
+      ] as const;
+    let at = 0;
+    const values: (string | number | null)[] = [];
+    for (; at + INSERT_BATCH <= fresh.length; at += INSERT_BATCH) {
+      values.length = 0;
+      for (let k = at; k < at + INSERT_BATCH; k++) {
+        values.push(...paragraphValues(fresh[k]));
+      }
+      this.sInsParaBatch.run(values);
+    }
+    for (; at < fresh.length; at++) {
+      this.sInsPara.run(...paragraphValues(fresh[at]));
     }
     res.inserted += fresh.length;
     for (const old of surplus) {
