@@ -4,6 +4,7 @@ import type { ApparatusNote, TocEntry } from '../../common/model/records';
 import { downloads } from '../../controllers/download_controller';
 import { LocalStore } from '../../platform/storage/storage';
 import { EditionService } from '../../service/edition_service';
+import { pinyinStore } from './pinyin/pinyin_store';
 
 /** Where the 校勘 preference is kept. */
 export const APPARATUS_KEY = 'showApparatus';
@@ -86,7 +87,15 @@ export class EditionExtras {
     return Promise.all([
       this.loadToc(work, juan, isSimple, key),
       this.loadApparatus(work, juan, isSimple, key),
+      this.loadReadings(work, juan, isSimple, key),
     ]).then(() => undefined);
+  }
+
+  /** A downloaded juan's pinyin, so 注音 shows without the server (and asks it nothing). */
+  private async loadReadings(work: string, juan: number, isSimple: number, key: string) {
+    pinyinStore().useStored(null);
+    const local = await downloads().localExtras(work, juan, isSimple);
+    if (this.key === key) pinyinStore().useStored(local?.readings);
   }
 
   setShowApparatus(on: boolean, work: string, juan: number, isSimple: number): void {
