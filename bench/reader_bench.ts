@@ -49,7 +49,7 @@ export function readerUrl(env: Env, arm: ReaderArm, sort: number, juan = LONG_JU
     sort: String(sort),
     title: TITLE,
   });
-  return arm === 'app'
+  return arm !== 'baseline'
     ? `${env.origin}/book?${q.toString()}`
     : `${env.origin}/bench/reader.html?${q.toString()}`;
 }
