@@ -16,12 +16,19 @@ export const PinyinOr = observer(function PinyinOr(props: {
   text: string;
   style: StyleProp<TextStyle>;
   onPress?: () => void;
+  onCharTouch?: (at: number) => void;
   children: ReactNode;
 }) {
   const store = pinyinStore();
   const readings = store.on ? store.readingsOf(props.text) : undefined;
   if (readings === undefined) return <>{props.children}</>;
   return (
-    <RubyText text={props.text} readings={readings} style={props.style} onPress={props.onPress} />
+    <RubyText
+      text={props.text}
+      readings={readings}
+      style={props.style}
+      onPress={props.onPress}
+      onCharTouch={props.onCharTouch}
+    />
   );
 });
