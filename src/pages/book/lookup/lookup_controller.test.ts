@@ -1,5 +1,5 @@
 import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
-import type { ApiResponse } from '../../../common/model/api_response';
+import { ApiResponse } from '../../../common/model/api_response';
 import { ReadingAidsService, type DictMatch } from '../../../service/reading_aids_service';
 import {
   LOOKUPS_KEPT_CHARS,
@@ -16,10 +16,10 @@ class SizedEntries extends ReadingAidsService {
   override async dictMatchApi(text: string): Promise<ApiResponse<DictMatch>> {
     const word = Array.from(text)[0];
     const entries = [{ dict: 'd', word, text: '釋'.repeat(this.sizes[word] ?? 1) }];
-    return { code: 200, msg: '', data: { word, entries }, list: null, total: null };
+    return ApiResponse.fromJson<DictMatch>({ code: 200, msg: '', data: { word, entries } });
   }
   override async pinyinApi(): Promise<ApiResponse<string[]>> {
-    return { code: 200, msg: '', data: [''], list: null, total: null };
+    return ApiResponse.fromJson<string[]>({ code: 200, msg: '', data: [''] });
   }
 }
 
