@@ -217,6 +217,9 @@ describe('downloading a work', () => {
     expect(pinyin.readingsOf(text)).toBeUndefined();
     await new EditionExtras().load('T0251', 1, 0);
     expect(pinyin.readingsOf(text)?.slice(at, at + 2)).toEqual(['bō', 'rě']);
+    // Read in simplified offline, the reader shows this traditional copy: its pinyin comes along.
+    await new EditionExtras().load('T0251', 1, 1);
+    expect(pinyin.readingsOf(text)?.slice(at, at + 2)).toEqual(['bō', 'rě']);
     setDownloads(null);
     resetPinyinStore();
   });

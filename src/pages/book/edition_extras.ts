@@ -91,10 +91,15 @@ export class EditionExtras {
     ]).then(() => undefined);
   }
 
-  /** A downloaded juan's pinyin, so 注音 shows without the server (and asks it nothing). */
+  /**
+   * A downloaded juan's pinyin, so 注音 shows without the server (and asks it nothing). Kept by
+   * text, so a juan downloaded in the other form (which the reader shows offline) has it too.
+   */
   private async loadReadings(work: string, juan: number, isSimple: number, key: string) {
     pinyinStore().useStored(null);
-    const local = await downloads().localExtras(work, juan, isSimple);
+    const local =
+      (await downloads().localExtras(work, juan, isSimple)) ??
+      (await downloads().localExtras(work, juan, isSimple === 1 ? 0 : 1));
     if (this.key === key) pinyinStore().useStored(local?.readings);
   }
 
