@@ -50,7 +50,7 @@ export class UserController {
 
   onInit(): void {
     this.detachSession = Session.attach(this);
-    if (!LocalStore.has('token')) return;
+    if (!Session.hasToken) return;
     // A failed request is no logout: the user stays who they were until the server says otherwise.
     const kept = LocalStore.get<UserRecord>(KEPT_USER_KEY);
     if (kept && typeof kept === 'object' && Number.isInteger(kept.id)) this.updateUser(kept);

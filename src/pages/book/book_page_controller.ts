@@ -4,13 +4,14 @@ import { Get } from '../../binding/registry';
 import type { JuanEntry, LinkRecord, ParagraphRecord } from '../../common/model/records';
 import { LoggerManager } from '../../utils/logger_manager';
 import { loadJuanGlyphs } from '../../platform/fonts/glyph_fonts';
-import { downloads } from '../../controllers/download_controller';
+import { DownloadController } from '../../controllers/download_controller';
 import { MusicController } from '../../controllers/music_controller';
 import { ThemeController } from '../../controllers/theme_controller';
 import type { AudioItem } from '../../platform/audio/audio_player';
 import { LoadingToast } from '../../platform/ui/loading_toast';
 import type { RouteArgs } from '../../platform/ui/navigator';
 import { LocalStore } from '../../platform/storage/storage';
+import { Session } from '../../utils/session';
 import { CommonService } from '../../service/common_service';
 import { HomeService } from '../../service/home_service';
 import { enqueueReadingRecord } from '../../utils/offline/outbox_kinds';
@@ -23,7 +24,7 @@ import { afterFrame, ListObserverController, ReaderScrollController } from './li
 import { EditionExtras } from './edition_extras';
 import { SearchMark } from './search_mark';
 import { workInfo } from './study/work_info';
-import { notesController } from '../../controllers/notes_controller';
+import { NotesController } from '../../controllers/notes_controller';
 
 export const FONT_SIZE_LIST: readonly number[] = Object.freeze([32, 34, 36, 38, 40, 42, 44, 46]);
 export const FIRST_JUAN_TEXT = '已经是第一卷了';
@@ -240,7 +241,7 @@ export class BookPageController {
     this.searchMark.open(args);
     // A paragraph's bare link carries no title.
     if (this.title === '') void this.fillTitle();
-    void notesController().pull();
+    void Get.find(NotesController).pull();
     void this.getJuanContent();
     void this.getJuan();
     void this.getJuanAudio();
@@ -274,7 +275,7 @@ export class BookPageController {
   async getJuan(): Promise<void> {
     const work = this.work;
     // A downloaded work has its juan list at hand; the server's answer, when it comes, replaces it.
-    void downloads()
+    void Get.find(DownloadController)
       .localJuanList(work)
       .then((local) => {
         if (local && work === this.work && this.juanList.length === 0)
@@ -308,7 +309,7 @@ export class BookPageController {
     remote.catch(() => undefined);
     // The juan's rare characters' fonts: the text, once here, waits a moment for them.
     const glyphs = loadJuanGlyphs(work, juan, isSimple);
-    const local = await downloads().localJuan(work, juan, isSimple);
+    const local = await Get.find(DownloadController).localJuan(work, juan, isSimple);
     if (local) await glyphs();
     if (local && current()) runInAction(() => this.showContent(local));
     try {
@@ -319,13 +320,13 @@ export class BookPageController {
       if (res.code !== 200 || !Array.isArray(res.data)) return local !== null;
       const list = res.data;
       if (local && JSON.stringify(local) === JSON.stringify(list)) return true;
-      if (local) void downloads().refreshJuan(work, juan, isSimple, list);
+      if (local) void Get.find(DownloadController).refreshJuan(work, juan, isSimple, list);
       runInAction(() => this.showContent(list));
       return true;
     } catch {
       if (local) return true;
       // Without network a juan downloaded in the other character form is better than none.
-      const other = await downloads().localJuan(work, juan, isSimple, true);
+      const other = await Get.find(DownloadController).localJuan(work, juan, isSimple, true);
       if (other && current()) {
         runInAction(() => this.showContent(other));
         return true;
@@ -378,8 +379,8 @@ export class BookPageController {
     if (this.music.playAudioId === id) return;
     // Downloaded audio plays from the device, with or without network.
     const [local, localCues] = await Promise.all([
-      downloads().localAudio(work, juan),
-      downloads().localCues(work, juan),
+      Get.find(DownloadController).localAudio(work, juan),
+      Get.find(DownloadController).localCues(work, juan),
     ]);
     if (work !== this.work || juan !== this.currentJuan || this.music.playAudioId === id) return;
     const listening = this.music.listening;
@@ -740,7 +741,7 @@ export class BookPageController {
   /** Sends the reading position; `leaving` marks a page or app about to go away. */
   markRecord(leaving = false): void {
     // A guest has no reading record; asking would only earn a login prompt.
-    if (!LocalStore.has('token')) return;
+    if (!Session.hasToken) return;
     const argWork = textArg(this.routeArgs.work);
     const work = argWork !== undefined && argWork !== '' ? argWork : this.work;
     if (work === '') return;

@@ -4,14 +4,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Get } from '../../binding/registry';
 import { argb, ThemeController } from '../../controllers/theme_controller';
-import {
-  downloads,
-  percentOf,
-  sizeText,
-  type DownloadController,
-} from '../../controllers/download_controller';
+import { DownloadController, percentOf, sizeText } from '../../controllers/download_controller';
 import type { StoredWork } from '../../platform/offline_store';
-import { LocalStore } from '../../platform/storage/storage';
+import { Session } from '../../utils/session';
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { pendingPlace } from '../../utils/offline/outbox_kinds';
 import { sp, u } from '../../utils/screen_util';
@@ -36,8 +31,7 @@ export function downloadLine(w: StoredWork, controller: DownloadController): str
 
 /** Opens the reader at the place read last on this device, else at the start. */
 function openWork(w: StoredWork): void {
-  const token = LocalStore.get('token');
-  if (typeof token !== 'string' || token === '') return;
+  if (!Session.hasToken) return;
   const place = pendingPlace(w.work);
   void RouteNavigator.toNamed('/book', {
     work: w.work,
@@ -59,7 +53,7 @@ function confirmRemove(w: StoredWork, controller: DownloadController): void {
 
 /** The user centre's "已下载": every downloaded work with its size, to open or delete. */
 export const DownloadsPage = observer(function DownloadsPage({
-  controller = downloads(),
+  controller = Get.find(DownloadController),
 }: {
   controller?: DownloadController;
 }) {

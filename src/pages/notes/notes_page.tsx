@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useController } from '../../binding/route_scope';
 import { citationRef, type StudyNote } from '../../common/model/study_note';
-import { notesController, type NotesController } from '../../controllers/notes_controller';
+import { NotesController } from '../../controllers/notes_controller';
 import { ThemeController } from '../../controllers/theme_controller';
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { sp, u } from '../../utils/screen_util';
@@ -59,7 +59,7 @@ function editNote(notes: NotesController, n: StudyNote): void {
 /** "我的笔记": bookmarks, highlights and notes grouped by work, newest first. */
 export const NotesPage = observer(function NotesPage() {
   const theme = useController(ThemeController);
-  const notes = notesController();
+  const notes = useController(NotesController);
   useEffect(() => {
     void notes.pull();
   }, [notes]);

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useController } from '../../../binding/route_scope';
 import type { ParagraphRecord } from '../../../common/model/records';
-import { notesController, type ParagraphMarks } from '../../../controllers/notes_controller';
+import { NotesController, type ParagraphMarks } from '../../../controllers/notes_controller';
 import { sp, u } from '../../../utils/screen_util';
 import { BorderButton } from '../../../widgets/border_button';
 import { CenterPopup } from '../../../widgets/center_popup';
@@ -23,7 +23,7 @@ export const ParagraphStudyMark = observer(function ParagraphStudyMark({
   record: ParagraphRecord;
 }) {
   const c = useController(BookPageController);
-  const marks = notesController().marksOf(c.work, c.currentJuan, record.sort);
+  const marks = useController(NotesController).marksOf(c.work, c.currentJuan, record.sort);
   if (!marks) return null;
   const look = marks.highlight?.colour ? HIGHLIGHT_LOOK[marks.highlight.colour] : null;
   const reader: StudyReader = {
@@ -81,7 +81,7 @@ const MarksPopup = observer(function MarksPopup({
   reader: StudyReader;
   marks: ParagraphMarks;
 }) {
-  const notes = notesController();
+  const notes = useController(NotesController);
   return (
     <View
       testID="marks-popup"

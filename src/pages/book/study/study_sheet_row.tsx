@@ -7,7 +7,8 @@ import {
   type HighlightColour,
   type ParagraphAnchor,
 } from '../../../common/model/study_note';
-import { notesController, type NotesController } from '../../../controllers/notes_controller';
+import { Get } from '../../../binding/registry';
+import { NotesController } from '../../../controllers/notes_controller';
 import { sp, u } from '../../../utils/screen_util';
 import { CenterPopup } from '../../../widgets/center_popup';
 import { HIGHLIGHT_LOOK } from './highlight_colours';
@@ -48,7 +49,7 @@ function markNow(
 /** Opens the note editor for the reader's chosen paragraph. */
 export function openNoteEditor(
   reader: StudyReader,
-  notes: NotesController = notesController(),
+  notes: NotesController = Get.find(NotesController),
 ): void {
   const record = reader.selectedRecord;
   if (!record) return;
@@ -78,7 +79,7 @@ export function openNoteEditor(
  */
 export const StudySheetRow = observer(function StudySheetRow({
   reader,
-  notes = notesController(),
+  notes = Get.find(NotesController),
 }: {
   reader: StudyReader;
   notes?: NotesController;

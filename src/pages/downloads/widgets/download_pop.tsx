@@ -5,10 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Get } from '../../../binding/registry';
 import {
   CANCELLED_TEXT,
-  downloads,
+  DownloadController,
   percentOf,
   sizeText,
-  type DownloadController,
 } from '../../../controllers/download_controller';
 import { ThemeController } from '../../../controllers/theme_controller';
 import { LocalStore } from '../../../platform/storage/storage';
@@ -28,7 +27,7 @@ export interface DownloadTarget {
 /** Opens the download card of a work: start, progress and cancel, or the stored copy. */
 export function openDownloadPop(
   target: DownloadTarget,
-  controller: DownloadController = downloads(),
+  controller: DownloadController = Get.find(DownloadController),
 ): void {
   void controller.load();
   void CenterPopup.show(<DownloadPop target={target} controller={controller} />);
@@ -37,7 +36,7 @@ export function openDownloadPop(
 /** The text a menu entry shows for a work's download. */
 export function downloadMenuText(
   work: string,
-  controller: DownloadController = downloads(),
+  controller: DownloadController = Get.find(DownloadController),
 ): string {
   const task = controller.task(work);
   if (task?.phase === 'running') return ` 下载中 ${percentOf(task)}%`;

@@ -20,7 +20,7 @@ import { APP_FONT_FAMILY } from '../../../platform/ui/fonts';
 import { withGlyphs } from '../../../platform/fonts/glyph_text';
 import { screen, sp, u } from '../../../utils/screen_util';
 import { CommonImage } from '../../../widgets/common_image';
-import { downloads } from '../../../controllers/download_controller';
+import { DownloadController } from '../../../controllers/download_controller';
 import { downloadMenuText, openDownloadPop } from '../../downloads/widgets/download_pop';
 import { COVER_COLORS, HomePageController } from '../home_page_controller';
 import {
@@ -136,7 +136,7 @@ function useFavouriteMenu(model: BookListItemModel): { button: ReactNode; popup:
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
 
   const open = (e?: GestureResponderEvent) => {
-    void downloads().load();
+    void Get.find(DownloadController).load();
     setEntry(model.menuEntry);
     setSize(null);
     // Where the finger is, less where it is on the button, until the button has been measured.
