@@ -50,7 +50,8 @@ export class UserController {
 
   onInit(): void {
     this.detachSession = Session.attach(this);
-    if (!Session.hasToken) return;
+    // Any stored token is tried, an empty one too: the server decides.
+    if (!LocalStore.has('token')) return;
     // A failed request is no logout: the user stays who they were until the server says otherwise.
     const kept = LocalStore.get<UserRecord>(KEPT_USER_KEY);
     if (kept && typeof kept === 'object' && Number.isInteger(kept.id)) this.updateUser(kept);

@@ -11,7 +11,6 @@ import type { AudioItem } from '../../platform/audio/audio_player';
 import { LoadingToast } from '../../platform/ui/loading_toast';
 import type { RouteArgs } from '../../platform/ui/navigator';
 import { LocalStore } from '../../platform/storage/storage';
-import { Session } from '../../utils/session';
 import { CommonService } from '../../service/common_service';
 import { HomeService } from '../../service/home_service';
 import { enqueueReadingRecord } from '../../utils/offline/outbox_kinds';
@@ -741,7 +740,7 @@ export class BookPageController {
   /** Sends the reading position; `leaving` marks a page or app about to go away. */
   markRecord(leaving = false): void {
     // A guest has no reading record; asking would only earn a login prompt.
-    if (!Session.hasToken) return;
+    if (!LocalStore.has('token')) return;
     const argWork = textArg(this.routeArgs.work);
     const work = argWork !== undefined && argWork !== '' ? argWork : this.work;
     if (work === '') return;
