@@ -3,16 +3,16 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LoggerManager } from '../../../utils/logger_manager';
+import { LoggerManager } from '../../../utils/log/logger_manager';
 import type { ThemeController } from '../../../controllers/theme_controller';
 import { LinearGradient } from '../../../platform/ui/linear_gradient';
-import { sp, u } from '../../../utils/screen_util';
-import { BorderButton } from '../../../widgets/border_button';
-import { CenterPopup } from '../../../widgets/center_popup';
-import { CommonImage } from '../../../widgets/common_image';
-import { CustomBottomSheet } from '../../../widgets/custom_bottom_sheet';
-import type { Debouncer } from '../../../widgets/debouncer';
-import { SimpleTextField } from '../../../widgets/simple_text_field';
+import { sp, u } from '../../../utils/ui/screen_util';
+import { BorderButton } from '../../../widgets/buttons/border_button';
+import { CenterPopup } from '../../../widgets/dialogs/center_popup';
+import { CommonImage } from '../../../widgets/images/common_image';
+import { CustomBottomSheet } from '../../../widgets/dialogs/custom_bottom_sheet';
+import type { Debouncer } from '../../../widgets/hooks/debouncer';
+import { SimpleTextField } from '../../../widgets/text/simple_text_field';
 import { lookupSupport, probeLookupSupport } from '../lookup/lookup_controller';
 import {
   LISTEN_HERE_ID,

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { startTestServer, type TestServer } from '../../../../server/test_harness';
 import type { WorkRecord } from '../../../common/model/records';
-import { LoggerManager } from '../../../utils/logger_manager';
+import { LoggerManager } from '../../../utils/log/logger_manager';
 import { LocalAnalytics, setAnalyticsSdk } from '../../../platform/analytics/analytics_sdk';
 import { RouteNavigator } from '../../../platform/ui/navigator';
 import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
@@ -13,7 +13,7 @@ import { renderNavigator } from '../../../test_support/test_navigator';
 import { Get } from '../../../binding/registry';
 import { DownloadController } from '../../../controllers/download_controller';
 import { MemoryOfflineStore } from '../../../platform/offline_store/offline_store_memory';
-import { PopupStack } from '../../../widgets/popup_stack';
+import { PopupStack } from '../../../widgets/dialogs/popup_stack';
 import { BookListItem } from './book_list_item';
 import { pointAppAt } from '../../../test_support/app_server';
 import { freshApp } from '../../../test_support/app_state';
