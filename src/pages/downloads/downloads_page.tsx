@@ -14,6 +14,7 @@ import { CustomScaffold } from '../../widgets/layout/custom_scaffold';
 import { showTipsDialog } from '../../widgets/dialogs/tips_dialog';
 import { COVER_COLORS } from '../home/home_page_controller';
 import { openDownloadPop } from './widgets/download_pop';
+import { palette } from '../../common/palette';
 
 export const DOWNLOADS_TITLE = '已下载';
 export const NO_DOWNLOADS_TEXT =
@@ -59,8 +60,8 @@ export const DownloadsPage = observer(function DownloadsPage({
 }) {
   const theme = Get.find(ThemeController);
   useEffect(() => void controller.load(true), [controller]);
-  const font = theme.color('fontColor', '#333333');
-  const secondary = theme.color('secondaryColor', '#646464');
+  const font = theme.color('fontColor', palette.ink);
+  const secondary = theme.color('secondaryColor', palette.grey);
   const works = controller.works;
   return (
     <CustomScaffold title={DOWNLOADS_TITLE} theme={theme} testID="downloads.page">
@@ -90,7 +91,7 @@ export const DownloadsPage = observer(function DownloadsPage({
             style={[
               styles.row,
               {
-                backgroundColor: theme.color('moduleBgColor', '#FFFFFF'),
+                backgroundColor: theme.color('moduleBgColor', palette.white),
                 borderRadius: u(10),
                 padding: u(24),
                 marginBottom: u(20),
@@ -145,13 +146,13 @@ export const DownloadsPage = observer(function DownloadsPage({
                     height: u(52),
                     borderRadius: u(26),
                     marginLeft: u(12),
-                    borderColor: theme.color('btnBgColor', '#CCA567'),
+                    borderColor: theme.color('btnBgColor', palette.gold),
                   },
                 ]}
                 accessibilityRole="button"
                 testID={`downloads.resume.${w.work}`}
               >
-                <Text style={{ color: theme.color('btnBgColor', '#CCA567'), fontSize: sp(24) }}>
+                <Text style={{ color: theme.color('btnBgColor', palette.gold), fontSize: sp(24) }}>
                   继续
                 </Text>
               </Pressable>
@@ -187,7 +188,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   open: { flex: 1, flexDirection: 'row', alignItems: 'center', minWidth: 0 },
   cover: { alignItems: 'center', justifyContent: 'center' },
-  coverText: { color: '#FFFFFF', fontWeight: '800' },
+  coverText: { color: palette.white, fontWeight: '800' },
   texts: { flex: 1, minWidth: 0 },
   title: { fontWeight: '900' },
   pill: { borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
