@@ -180,7 +180,7 @@ test.describe('dialogs', () => {
     await expect(page.getByText('确定', { exact: true })).toBeVisible();
     await expect(page.getByTestId('countdown.confirm')).toHaveCSS(
       'background-color',
-      'rgb(204, 165, 103)',
+      'rgb(205, 165, 103)',
     );
     await page.getByText('确定', { exact: true }).click();
     await expect(page.getByTestId('countdown-dialog')).toBeHidden();

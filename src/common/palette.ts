@@ -17,6 +17,9 @@ export const palette = {
   paper: '#FDFBEF',
   /** The app's gold: confirm buttons, links, marks and the light themes' accents. */
   gold: '#CCA567',
+  /** A shade apart from gold, kept where the design gives it: the countdown's confirm, the share
+   *  poster's label and border, the update pop-up. */
+  warmGold: '#CDA567',
   /** The login page's muted gold: its links, buttons and the consent dialog. */
   loginGold: '#AAA188',
   /** The agreement's check box. */

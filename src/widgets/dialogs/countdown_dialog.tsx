@@ -47,7 +47,7 @@ export const CountdownDialog = observer(function CountdownDialog({
       <View style={[styles.content, { marginVertical: u(36) }]}>{children}</View>
       <ConfirmButtons
         confirmText={locked ? `倒计时: ${seconds}` : '确定'}
-        confirmColor={locked ? DIALOG_CANCEL_GREY : palette.gold}
+        confirmColor={locked ? DIALOG_CANCEL_GREY : palette.warmGold}
         onCancel={onCancel}
         onConfirm={() => {
           if (!locked) onConfirm();

@@ -61,8 +61,8 @@ function Question({
           <BorderButton
             text="取消"
             fontSize={26}
-            textColor={palette.gold}
-            borderColor={palette.gold}
+            textColor={palette.warmGold}
+            borderColor={palette.warmGold}
             btnBgColor={palette.white}
             width={140}
             height={70}
@@ -76,8 +76,8 @@ function Question({
             text="确定"
             fontSize={26}
             textColor={palette.white}
-            borderColor={palette.gold}
-            btnBgColor={palette.gold}
+            borderColor={palette.warmGold}
+            btnBgColor={palette.warmGold}
             width={140}
             height={70}
             radius={45}
@@ -132,15 +132,15 @@ function ProgressCard({
         </Text>
       ) : null}
       <View style={{ height: u(30) }} />
-      <Text style={{ fontSize: sp(24), color: palette.gold }}>*下载过程中请勿退出APP</Text>
+      <Text style={{ fontSize: sp(24), color: palette.warmGold }}>*下载过程中请勿退出APP</Text>
       <View style={{ height: u(50) }} />
       {event?.status === PackageUpdateStatus.INSTALLING ? (
         <View style={{ marginTop: u(60) }}>
           <BorderButton
             text="取消"
             fontSize={30}
-            textColor={palette.gold}
-            borderColor={palette.gold}
+            textColor={palette.warmGold}
+            borderColor={palette.warmGold}
             btnBgColor={palette.white}
             width={400}
             height={96}

@@ -291,7 +291,7 @@ const styles = StyleSheet.create({
   headText: { flex: 1, alignItems: 'flex-start' },
   title: { color: palette.ink, fontWeight: '900' },
   label: {
-    backgroundColor: palette.gold,
+    backgroundColor: palette.warmGold,
     justifyContent: 'center',
     transform: [{ skewX: '-0.3rad' }],
   },
@@ -299,7 +299,7 @@ const styles = StyleSheet.create({
   passage: { color: palette.ink, fontWeight: '500' },
   citation: { color: '#8C7B5E', textAlign: 'right' },
   closingMark: { alignSelf: 'flex-end', transform: [{ rotate: '180deg' }] },
-  translationBox: { borderWidth: 1, borderColor: palette.gold },
+  translationBox: { borderWidth: 1, borderColor: palette.warmGold },
   divider: { alignSelf: 'stretch', backgroundColor: 'rgba(0,0,0,0.09)' },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   line: { flexDirection: 'row', alignItems: 'center' },
