@@ -10,9 +10,10 @@ import { LocalStore, MemoryBackend } from '../platform/storage/storage';
 import { armFault, clearFaults } from '../test_support/faults';
 import { EditionService } from '../service/edition_service';
 import { DioUtil } from '../utils/http/dio_request';
+import { Get } from '../binding/registry';
 import { EditionExtras } from '../pages/book/edition_extras';
 import { PinyinStore, resetPinyinStore } from '../pages/book/pinyin/pinyin_store';
-import { DownloadController, setDownloads, STORAGE_FULL_TEXT } from './download_controller';
+import { DownloadController, STORAGE_FULL_TEXT } from './download_controller';
 
 let srv: TestServer;
 let dbSeq = 0;
@@ -208,7 +209,8 @@ describe('downloading a work', () => {
     expect(kept[text].slice(at, at + 2)).toEqual(['bō', 'rě']);
 
     // The reader with the server unreachable (every request refused): the juan's pinyin is there.
-    setDownloads(c);
+    Get.reset();
+    Get.put(DownloadController, c);
     const pinyin = new PinyinStore();
     resetPinyinStore(pinyin);
     pinyin.toggle();
@@ -220,7 +222,7 @@ describe('downloading a work', () => {
     // Read in simplified offline, the reader shows this traditional copy: its pinyin comes along.
     await new EditionExtras().load('T0251', 1, 1);
     expect(pinyin.readingsOf(text)?.slice(at, at + 2)).toEqual(['bō', 'rě']);
-    setDownloads(null);
+    Get.reset();
     resetPinyinStore();
   });
 

@@ -98,9 +98,10 @@ export class EditionExtras {
    */
   private async loadReadings(work: string, juan: number, isSimple: number, key: string) {
     pinyinStore().useStored(null);
+    const downloads = Get.find(DownloadController);
     const local =
-      (await downloads().localExtras(work, juan, isSimple)) ??
-      (await downloads().localExtras(work, juan, isSimple === 1 ? 0 : 1));
+      (await downloads.localExtras(work, juan, isSimple)) ??
+      (await downloads.localExtras(work, juan, isSimple === 1 ? 0 : 1));
     if (this.key === key) pinyinStore().useStored(local?.readings);
   }
 
