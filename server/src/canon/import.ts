@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from '../db';
 import { searchFold } from '../chinese';
+import { CanonChanges, installCanonVersion, suspendCanonTriggers } from '../canon_version';
 import { rebuildFulltext, suspendFulltext } from '../fulltext';
 import { TeiRejected } from './tei';
 import type { TeiWork } from './tei';
@@ -171,13 +172,17 @@ export async function importFolder(
   db.pragma('cache_size = -32768');
   db.pragma('wal_autocheckpoint = 16384');
   const bulk = opts.bulkIndex ?? files.length >= BULK_FILES;
-  if (bulk) suspendFulltext(db);
+  if (bulk) {
+    suspendFulltext(db);
+    suspendCanonTriggers(db);
+  }
   try {
-    await importFiles(db, folder, files, store, summary, opts);
+    await importFiles(db, folder, files, store, summary, opts, bulk ? new CanonChanges(db) : null);
   } finally {
     db.pragma(`cache_size = ${cacheSize}`);
     db.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
     if (bulk) {
+      installCanonVersion(db);
       // Also after a failure: what was written is then searchable too.
       const t = Date.now();
       opts.onRebuild?.('start', 0);
@@ -196,6 +201,7 @@ async function importFiles(
   store: WorkStore,
   summary: ImportSummary,
   opts: ImportOptions,
+  changes: CanonChanges | null,
 ): Promise<void> {
   // Files by their xml:id, and each work's title as its first file of this run gave it.
   const seenFiles = new Map<string, string>();
@@ -262,7 +268,14 @@ async function importFiles(
         };
         // Immediate: the write lock is taken at the start, so a busy server waits for this work
         // (or this work for it) instead of failing halfway.
-        const r = db.transaction(() => store.write(stored, { keepOrder: !isNew })).immediate();
+        const r = db
+          .transaction(() => {
+            const res = store.write(stored, { keepOrder: !isNew });
+            if (changes !== null && res.inserted + res.updated + res.deleted > 0)
+              changes.record(w.work);
+            return res;
+          })
+          .immediate();
         summary.juans += w.juans.length;
         summary.paragraphs += w.juans.reduce((n, j) => n + j.paragraphs.length, 0);
         const was = status.get(w.work);

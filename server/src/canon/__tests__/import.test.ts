@@ -232,7 +232,7 @@ describe('a bulk import with the full-text index suspended', () => {
     }
   });
 
-  it('indexes what the triggers index, a re-import over it included', async () => {
+  it('indexes and records the changed works as the triggers do, a re-import included', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-tei-bulk-'));
     const dbs = [true, false].map((bulk) => ({
       bulk,
@@ -242,6 +242,12 @@ describe('a bulk import with the full-text index suspended', () => {
       const db = openDatabase(dataDir);
       try {
         return {
+          // The works whose text changed, latest last (notes are anchored again by these).
+          changed: db.prepare('SELECT work FROM canon_changes ORDER BY version').pluck().all(),
+          triggers: db
+            .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name")
+            .pluck()
+            .all(),
           works: db.prepare('SELECT work, ord FROM fulltext_works ORDER BY ord').all(),
           docs: db.prepare('SELECT content_id, key FROM fulltext_docs ORDER BY key').all(),
           hits: ['如是我聞', '世尊告夾註', '忉利天', '應作如是觀'].map((q) =>
@@ -280,7 +286,9 @@ describe('a bulk import with the full-text index suspended', () => {
         await importFolder(db, dir, { bulkIndex: bulk });
         db.close();
       }
-      expect(indexOf(dbs[0].dataDir)).toEqual(indexOf(dbs[1].dataDir));
+      const again = indexOf(dbs[0].dataDir);
+      expect(again).toEqual(indexOf(dbs[1].dataDir));
+      expect((again as { changed: string[] }).changed.at(-1)).toBe('T0009');
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
       for (const d of dbs) fs.rmSync(d.dataDir, { recursive: true, force: true });
