@@ -212,6 +212,7 @@ async function importFiles(
   for await (const { file, read } of readFiles(
     files,
     opts.reader ?? (files.length >= WORKER_FILES ? 'worker' : 'inline'),
+    opts.readers,
   )) {
     const rel = path.relative(folder, file) || path.basename(file);
     let work: string | null = null;
