@@ -166,11 +166,15 @@ export async function importFolder(
     seconds: 0,
   };
   // This connection's own settings for a bulk write: a larger page cache for the paragraph index,
-  // and fewer checkpoints (each one syncs the file). Other connections keep theirs.
+  // fewer checkpoints (each one syncs the file), and commits not synced one by one (the canon can
+  // be imported again; a power cut loses the last works whole, never half of one). Other
+  // connections, and the users' data they write, keep theirs.
   const cacheSize = db.pragma('cache_size', { simple: true }) as number;
   const autoCheckpoint = db.pragma('wal_autocheckpoint', { simple: true }) as number;
+  const synchronous = db.pragma('synchronous', { simple: true }) as number;
   db.pragma('cache_size = -32768');
   db.pragma('wal_autocheckpoint = 16384');
+  db.pragma('synchronous = NORMAL');
   const bulk = opts.bulkIndex ?? files.length >= BULK_FILES;
   if (bulk) {
     suspendFulltext(db);
@@ -179,8 +183,6 @@ export async function importFolder(
   try {
     await importFiles(db, folder, files, store, summary, opts, bulk ? new CanonChanges(db) : null);
   } finally {
-    db.pragma(`cache_size = ${cacheSize}`);
-    db.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
     if (bulk) {
       installCanonVersion(db);
       // Also after a failure: what was written is then searchable too.
@@ -189,6 +191,9 @@ export async function importFolder(
       rebuildFulltext(db);
       opts.onRebuild?.('end', (Date.now() - t) / 1000);
     }
+    db.pragma(`cache_size = ${cacheSize}`);
+    db.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
+    db.pragma(`synchronous = ${synchronous}`);
   }
   summary.seconds = (Date.now() - started) / 1000;
   return summary;
