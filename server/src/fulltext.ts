@@ -211,6 +211,12 @@ function reindexParagraphs(db: DB): void {
   db.exec(`INSERT INTO fulltext_docs (content_id, key)
     SELECT p.content_id, f.ord * ${ORD_SHIFT} + min(j.juan, ${MAX_JUAN_KEY}) * ${JUAN_SHIFT} + min(max(p.sort, 0), ${MAX_SORT_KEY})
     FROM paragraphs p JOIN juans j ON j.id = p.juan_id JOIN fulltext_works f ON f.work = j.work`);
+  // Terms pending in memory before a segment is written: the default megabyte makes thousands of
+  // small segments (and their merges) out of one large rebuild. Kept in the table's settings;
+  // small writes commit long before they fill it.
+  db.exec(
+    `INSERT INTO fulltext_index (fulltext_index, rank) VALUES ('hashsize', ${16 * 1024 * 1024})`,
+  );
   // In key order, so the index is written from front to back; on a shared key the later
   // paragraph wins, as with the triggers.
   db.exec(`INSERT OR REPLACE INTO fulltext_index (rowid, classical, vernacular)
