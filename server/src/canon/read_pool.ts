@@ -76,7 +76,14 @@ export async function* readFiles(
       }),
   );
   const waiting = new Map<number, Deferred>();
-  // Files each thread has been given and not yet answered.
+  const sizes = files.map((f) => {
+    try {
+      return fs.statSync(f).size;
+    } catch {
+      return 0;
+    }
+  });
+  // Bytes of the files each thread has been given and not yet answered.
   const load = pool.map(() => 0);
   const owner = new Map<number, number>();
   // A thread that stops (out of memory on a very large file) ends the pool: what it had and
@@ -90,7 +97,7 @@ export async function* readFiles(
   };
   pool.forEach((w, k) => {
     w.on('message', (m: { id: number; read: ReadResult }) => {
-      load[k]--;
+      load[k] -= sizes[m.id];
       owner.delete(m.id);
       const d = waiting.get(m.id);
       if (d !== undefined) d.resolve(m.read);
@@ -103,13 +110,6 @@ export async function* readFiles(
   let sent = 0;
   // Bytes of the files given out and not yet taken.
   let ahead = 0;
-  const sizes = files.map((f) => {
-    try {
-      return fs.statSync(f).size;
-    } catch {
-      return 0;
-    }
-  });
   const send = (): void => {
     while (
       sent < files.length &&
@@ -122,12 +122,11 @@ export async function* readFiles(
       // A rejection is read when its turn comes; until then it must not count as unhandled.
       d.promise.catch(() => undefined);
       waiting.set(sent, d);
-      // To the thread with the fewest files in hand, so one long file does not hold up the
-      // ones queued behind it.
+      // To the thread with the fewest bytes in hand, so short files do not queue behind a long one.
       if (broken) readWork(files[sent]).then(d.resolve, d.reject);
       else {
         const k = load.indexOf(Math.min(...load));
-        load[k]++;
+        load[k] += sizes[sent];
         owner.set(sent, k);
         pool[k].postMessage({ id: sent, file: files[sent] });
       }
