@@ -6,6 +6,7 @@ import { HIGHLIGHT_COLOURS, type HighlightColour } from '../../../common/model/s
 import { notesController, type NotesController } from '../../../controllers/notes_controller';
 import { sp, u } from '../../../utils/ui/screen_util';
 import { CenterPopup } from '../../../widgets/dialogs/center_popup';
+import { CustomBottomSheet } from '../../../widgets/dialogs/custom_bottom_sheet';
 import { HIGHLIGHT_LOOK } from './highlight_colours';
 import { NoteEditorPopup } from './note_editor_popup';
 import { anchorOf, copyCitation, copyLink, markNow, type StudyReader } from './study_actions';
@@ -83,6 +84,8 @@ export const StudySheetRow = observer(function StudySheetRow({
         setPicking((p) => !p);
         break;
       case 'phrase':
+        // The picker takes the sheet's place: choosing a phrase is a task of its own.
+        CustomBottomSheet.hide();
         openPhrasePicker(reader, record);
         break;
       case 'note':
