@@ -714,6 +714,16 @@ export class BookPageController {
     return this.music.listening.cuesFor === `${this.work}-${this.currentJuan}`;
   }
 
+  /** The headings of the juan's contents its recording can start at. */
+  get headingsToHear(): readonly { sort: number; startMs: number }[] {
+    return this.canListenHere ? this.music.listening.headingsToHear : [];
+  }
+
+  /** Plays the juan's audio from a heading of its contents. */
+  async listenFromHeading(sort: number): Promise<void> {
+    if (this.canListenHere) await this.music.listening.playFromHeading(sort);
+  }
+
   /** Plays the juan's audio from the chosen paragraph. */
   async listenFromSelected(): Promise<void> {
     const record = this.contentList.find((p) => p.contentId === this.selectedContentId);
