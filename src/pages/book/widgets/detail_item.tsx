@@ -188,7 +188,12 @@ export const DetailItem = observer(function DetailItem({
           {...longPress.handlers}
         >
           <ParagraphStudyMark record={record} />
-          <PinyinOr text={record.classical} style={classicalStyle} onPress={onTap}>
+          <PinyinOr
+            text={record.classical}
+            style={classicalStyle}
+            onPress={onTap}
+            phrases={notesController().phrasesOf(c.work, c.currentJuan, record.sort)}
+          >
             <Text
               onPress={onTap}
               style={classicalStyle}
