@@ -35,7 +35,7 @@ const TocSheet = observer(function TocSheet({ controller: c }: { controller: Boo
   const current = currentTocIndex(toc, c.readingSort);
   const minLevel = toc.reduce((m, e) => Math.min(m, e.level), Infinity);
   // Headings the juan's recording can start at, when it has timings.
-  const hearable = new Set(c.headingsToHear.map((h) => h.sort));
+  const hearable = new Set(c.audio.headingsToHear.map((h) => h.sort));
   return (
     <View
       testID="book.toc"
@@ -90,7 +90,7 @@ const TocSheet = observer(function TocSheet({ controller: c }: { controller: Boo
                 <Pressable
                   onPress={() => {
                     PopupStack.hide();
-                    void c.listenFromHeading(e.sort);
+                    void c.audio.listenFromHeading(e.sort);
                   }}
                   accessibilityRole="button"
                   accessibilityLabel={`从「${e.title}」听`}
