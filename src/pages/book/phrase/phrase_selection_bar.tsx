@@ -96,7 +96,16 @@ export const PhraseSelectionBar = observer(function PhraseSelectionBar({
   }, [page]);
 
   const record = picked ? c.contentList.find((r) => r.sort === picked.sort) : undefined;
-  if (!picked || !record) return null;
+  // A scroll moves the selection: the bar follows it, placed from where the selection is now.
+  void c.scrollOffset;
+  const length = (sort: number) =>
+    c.contentList.find((r) => r.sort === sort)?.classical.length ?? null;
+  const live =
+    picked && typeof document !== 'undefined'
+      ? readSelection(page.current as unknown as HTMLElement | null, length)
+      : null;
+  const at = live?.sort === picked?.sort ? (live ?? picked) : picked;
+  if (!picked || !record || !at) return null;
   const reader: StudyReader = {
     work: c.work,
     currentJuan: c.currentJuan,
@@ -105,8 +114,8 @@ export const PhraseSelectionBar = observer(function PhraseSelectionBar({
     contentList: c.contentList,
     isSimple: c.isSimple,
   };
-  const above = picked.top - BAR_HEIGHT - GAP;
-  const top = above >= c.topInset + GAP ? above : picked.bottom + GAP;
+  const above = at.top - BAR_HEIGHT - GAP;
+  const top = above >= c.topInset + GAP ? above : at.bottom + GAP;
   const done = () => {
     pressing.current = false;
     document.getSelection()?.removeAllRanges();
