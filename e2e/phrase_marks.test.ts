@@ -1,5 +1,10 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 
+import { join } from 'node:path';
+
+import { importFolder } from '../server/src/canon/import';
+import { openDatabase } from '../server/src/db';
+import { startTestServer, type TestServer } from '../server/test_harness';
 import { openApp, startJourneyServer, watchPage, type JourneyServer } from './faults_support';
 
 // Marks on a phrase inside a paragraph: chosen with the browser's selection or with the 划选
@@ -50,6 +55,39 @@ const PHRASE = '应无所住而生其心';
 async function openDiamond(page: Page, token: string): Promise<void> {
   await openApp(page, srv, `/book?work=T0235&juan=1&sort=${SORT}`, token);
   await expect(page.getByLabel(`paragraph ${SORT}`, { exact: true })).toBeVisible();
+}
+
+/**
+ * Selects, in the paragraph's drawn text, from the start of `from` to the end of `to` (as shown:
+ * a composed character shows its composition without brackets), as a reader's drag would.
+ */
+async function selectDrawn(page: Page, sort: number, from: string, to: string): Promise<void> {
+  await page.evaluate(
+    ([s, a, b]) => {
+      const row = document.querySelector(`[aria-label="paragraph ${s}"]`)!;
+      const root = row.querySelector('[data-testid="book.classical"]')!;
+      const nodes: Text[] = [];
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) nodes.push(n as Text);
+      const shown = nodes.map((n) => n.data).join('');
+      const at = (i: number): [Text, number] => {
+        for (const n of nodes) {
+          if (i <= n.data.length) return [n, i];
+          i -= n.data.length;
+        }
+        throw new Error('past the text');
+      };
+      const start = shown.indexOf(a);
+      const end = shown.indexOf(b, start) + b.length;
+      if (start < 0 || end < b.length) throw new Error(`not shown: ${a}…${b} in ${shown}`);
+      const range = document.createRange();
+      range.setStart(...at(start));
+      range.setEnd(...at(end));
+      document.getSelection()!.removeAllRanges();
+      document.getSelection()!.addRange(range);
+    },
+    [sort, from, to] as const,
+  );
 }
 
 /** Selects the phrase in the paragraph's text as a reader's drag would. */
@@ -169,3 +207,63 @@ test('the 划选 picker notes a phrase from its first and last character, then r
   await expect.poll(async () => (await serverNotes(token)).map((n) => n.kind)).toEqual(['note']);
   await expect.poll(() => markedRuns(page, SORT)).toEqual([PHRASE]);
 });
+
+test.describe('in a juan as the edition prints it', () => {
+  let ed: TestServer;
+  test.beforeAll(async () => {
+    ed = await startTestServer({ webDir: join(__dirname, '..', 'dist') });
+    const db = openDatabase(ed.dataDir);
+    try {
+      await importFolder(db, join(__dirname, 'edition_tei'));
+    } finally {
+      db.close();
+    }
+  });
+  test.afterAll(async () => {
+    await new Promise((r) => setTimeout(r, 300));
+    await ed?.close();
+  });
+
+  // Paragraph 3 reads 持[金*本]乞食二合，… with the composed character drawn as a box and 二合 a
+  // gloss in small characters.
+  const cases = [
+    ['from before the box into the gloss', '持', '食二', '持[金*本]乞食二'],
+    ['from inside the box', '*本', '乞', '[金*本]乞'],
+  ] as const;
+  for (const [what, from, to, expected] of cases) {
+    test(`a selection ${what} marks just those characters of the text`, async ({ page }, info) => {
+      const tok = await ed.loginByPhone();
+      await page.addInitScript((t) => {
+        window.localStorage.setItem('quillmere:isFirstTime', 'false');
+        window.localStorage.setItem('quillmere:token', JSON.stringify(t));
+      }, tok);
+      await page.goto(`${ed.baseUrl}/book?work=T2900&juan=1`);
+      const text = paragraphText(
+        await (
+          await fetch(`${ed.apiBase}/app/tavrel/juan-content?work=T2900&juan=1&isSimple=1`)
+        ).json(),
+        3,
+      );
+      await expect(
+        page.getByLabel('paragraph 3', { exact: true }).getByTestId('book.gaiji'),
+      ).toBeVisible();
+      await selectDrawn(page, 3, from, to);
+      await page.getByTestId('phrase-bar.colour.blue').click();
+      const marked = async () => {
+        const res = await fetch(`${ed.apiBase}/app/ext/notes?since=0`, {
+          headers: { authorization: `Bearer ${tok}` },
+        });
+        const notes = ((await res.json()) as { data: { notes: ServerNote[] } }).data.notes;
+        return notes.map((n) => text.slice(n.start ?? 0, n.end ?? 0));
+      };
+      await expect.poll(marked).toEqual([expected]);
+      await expect(page.getByLabel('paragraph 3').getByTestId('book.phrase').first()).toBeVisible();
+      await shot(page, info, 'phrase-mark-edition');
+    });
+  }
+});
+
+function paragraphText(body: unknown, sort: number): string {
+  const list = (body as { data: { sort: number; classical: string }[] }).data;
+  return list.find((p) => p.sort === sort)!.classical;
+}
