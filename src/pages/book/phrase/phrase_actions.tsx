@@ -4,7 +4,8 @@ import {
   type HighlightColour,
   type PhraseRange,
 } from '../../../common/model/study_note';
-import { notesController, type NotesController } from '../../../controllers/notes_controller';
+import { Get } from '../../../binding/registry';
+import { NotesController } from '../../../controllers/notes_controller';
 import { clipboard } from '../../../platform/device/clipboard';
 import { CenterPopup } from '../../../widgets/dialogs/center_popup';
 import { ToastUtil } from '../../../utils/ui/toast_util';
@@ -39,7 +40,7 @@ export function highlightPhrase(
   reader: StudyReader,
   p: PhraseChoice,
   colour: HighlightColour | null,
-  notes: NotesController = notesController(),
+  notes: NotesController = Get.find(NotesController),
 ): void {
   markNow(notes, anchorOf(reader, p.record), (a) => notes.highlightPhrase(a, p.range, colour));
 }
@@ -48,7 +49,7 @@ export function highlightPhrase(
 export function notePhrase(
   reader: StudyReader,
   p: PhraseChoice,
-  notes: NotesController = notesController(),
+  notes: NotesController = Get.find(NotesController),
 ): void {
   const anchor = anchorOf(reader, p.record);
   const existing = notes.phraseMark(anchor, p.range, 'note');

@@ -4,7 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ParagraphRecord } from '../../../common/model/records';
 import { HIGHLIGHT_COLOURS, phraseOf, type StudyNote } from '../../../common/model/study_note';
-import { notesController, type NotesController } from '../../../controllers/notes_controller';
+import { Get } from '../../../binding/registry';
+import { NotesController } from '../../../controllers/notes_controller';
 import { APP_FONT_FAMILY } from '../../../platform/ui/fonts';
 import { sp, u } from '../../../utils/ui/screen_util';
 import { CenterPopup } from '../../../widgets/dialogs/center_popup';
@@ -32,7 +33,7 @@ export const PhraseActionRow = observer(function PhraseActionRow({
   choice,
   onDone,
   dark = false,
-  notes = notesController(),
+  notes = Get.find(NotesController),
   testID,
 }: {
   reader: StudyReader;
@@ -168,7 +169,7 @@ function unitsOf(record: ParagraphRecord): Unit[] {
 export const PhrasePicker = observer(function PhrasePicker({
   reader,
   record,
-  notes = notesController(),
+  notes = Get.find(NotesController),
 }: {
   reader: StudyReader;
   record: ParagraphRecord;
@@ -258,7 +259,7 @@ const PhraseMarksPopup = observer(function PhraseMarksPopup({
   record: ParagraphRecord;
   marks: StudyNote[];
 }) {
-  const notes = notesController();
+  const notes = Get.find(NotesController);
   // The mark tapped last made: its range is the phrase the popup is about.
   const mark = marks[marks.length - 1];
   const range = phraseOf(mark) ?? { start: 0, end: record.classical.length };
