@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { palette } from '../../../common/palette';
 import type { BookPageController } from '../book_page_controller';
 import type { StudyReader } from '../study/study_actions';
 import type { PhraseChoice } from './phrase_actions';
@@ -148,7 +149,7 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     paddingHorizontal: 12,
     backgroundColor: 'rgba(40, 34, 26, 0.94)',
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.25,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },

@@ -6,6 +6,7 @@ import type { ParagraphRecord } from '../../../common/model/records';
 import { HIGHLIGHT_COLOURS, phraseOf, type StudyNote } from '../../../common/model/study_note';
 import { Get } from '../../../binding/registry';
 import { NotesController } from '../../../controllers/notes_controller';
+import { palette } from '../../../common/palette';
 import { APP_FONT_FAMILY } from '../../../platform/ui/fonts';
 import { sp, u } from '../../../utils/ui/screen_util';
 import { CenterPopup } from '../../../widgets/dialogs/center_popup';
@@ -20,9 +21,9 @@ import {
   type PhraseChoice,
 } from './phrase_actions';
 
-const GOLD = '#CCA567';
-const INK = '#333333';
-const CARD = '#FDFBEF';
+const GOLD = palette.gold;
+const INK = palette.ink;
+const CARD = palette.paper;
 
 /**
  * What can be done with a chosen phrase: a highlight in one of the colours (or, on the phrase's
@@ -46,7 +47,7 @@ export const PhraseActionRow = observer(function PhraseActionRow({
   const own = choice
     ? notes.phraseMark(anchorOf(reader, choice.record), choice.range, 'highlight')
     : undefined;
-  const ink = dark ? '#FFFFFF' : INK;
+  const ink = dark ? palette.white : INK;
   const disabled = choice === null;
   return (
     <View style={[styles.row, { gap: u(22), opacity: disabled ? 0.4 : 1 }]} testID={testID}>
@@ -316,10 +317,10 @@ export function openPhraseMarks(
 
 const styles = StyleSheet.create({
   card: { backgroundColor: CARD },
-  title: { color: '#646464', fontWeight: '500' },
+  title: { color: palette.grey, fontWeight: '500' },
   hint: { color: '#8A8A8A' },
   quote: { color: INK, fontFamily: APP_FONT_FAMILY },
-  noteText: { color: '#646464', backgroundColor: '#F4EEE2' },
+  noteText: { color: palette.grey, backgroundColor: '#F4EEE2' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' },
   chosen: { backgroundColor: HIGHLIGHT_LOOK.yellow.wash },
   first: { backgroundColor: GOLD },
