@@ -12,8 +12,8 @@ import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AllControllerBinding } from './binding/bindings';
-import { LoggerManager } from './utils/logger_manager';
+import { AllControllerBinding, LazyControllerBinding } from './binding/bindings';
+import { LoggerManager } from './utils/log/logger_manager';
 import { settings } from './config/settings';
 import { registerAppFont, APP_FONT_FAMILY } from './platform/ui/fonts';
 import { loadCatalogueGlyphs } from './platform/fonts/glyph_fonts';
@@ -30,16 +30,16 @@ import { weChatSdk } from './platform/wechat/wechat_sdk';
 import { RouteHost } from './routes/route_host';
 import { AppPage } from './routes/routes';
 import { startAppShell } from './platform/app_shell/app_shell';
-import { startAppLinks } from './utils/app_links';
+import { startAppLinks } from './utils/links/app_links';
 import { releaseFirstScreen } from './platform/app_shell/first_screen';
 import { registerOfflineKinds } from './utils/offline/outbox_kinds';
 import { startOutbox } from './utils/outbox';
-import { startNotes } from './controllers/notes_controller';
+import { NotesController } from './controllers/notes_controller';
 import { UserController } from './controllers/user_controller';
 import { Get } from './binding/registry';
-import { WEB_COLUMN_MAX } from './utils/screen_util';
-import { FloatingMusicController } from './widgets/floating_music_controller';
-import { PopupHost } from './widgets/popup_host';
+import { WEB_COLUMN_MAX } from './utils/ui/screen_util';
+import { FloatingMusicController } from './widgets/player/floating_music_controller';
+import { PopupHost } from './widgets/dialogs/popup_host';
 
 /** Process start, up to the point where the root view can be built. Answers `isFirstTime`. */
 export async function main(): Promise<boolean> {
@@ -133,9 +133,11 @@ let appLinksStop: (() => void) | null = null;
 /** Writes the per-start flags once the app-wide controllers exist. */
 function initialiseApp(): void {
   AllControllerBinding.dependencies();
+  LazyControllerBinding.dependencies();
   registerOfflineKinds();
   startOutbox();
-  startNotes(() => Get.find(UserController).userId);
+  // The notes follow the user and send their queued changes from the start.
+  Get.find(NotesController).attach(() => Get.find(UserController).userId);
   LocalStore.set('homeIsOpen', true);
   LocalStore.set('isFirstTime2', true);
   LocalStore.set('isFirstTime3', true);

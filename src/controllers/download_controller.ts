@@ -13,7 +13,7 @@ import { EditionService } from '../service/edition_service';
 import { CueService } from '../service/cue_service';
 import { keepJuanGlyphs } from '../platform/fonts/glyph_fonts';
 import { HomeService } from '../service/home_service';
-import { ToastUtil } from '../utils/toast_util';
+import { ToastUtil } from '../utils/ui/toast_util';
 
 export type DownloadPhase = 'running' | 'done' | 'cancelled' | 'interrupted' | 'full';
 
@@ -443,17 +443,4 @@ export class DownloadController {
     }
     return full ? 'full' : 'cancelled';
   }
-}
-
-let instance: DownloadController | null = null;
-
-/** The app's downloads (made on first use). */
-export function downloads(): DownloadController {
-  if (!instance) instance = new DownloadController();
-  return instance;
-}
-
-/** Replaces the app's downloads (tests); null makes a fresh default on next use. */
-export function setDownloads(c: DownloadController | null): void {
-  instance = c;
 }

@@ -9,11 +9,12 @@ import { RouteNavigator } from '../../platform/ui/navigator';
 import { LocalStore } from '../../platform/storage/storage';
 import { WebView } from '../../platform/web_view/web_view';
 import { useRouteArgs } from '../../routes/route_args';
-import { sp } from '../../utils/screen_util';
-import { ToastUtil } from '../../utils/toast_util';
+import { sp } from '../../utils/ui/screen_util';
+import { ToastUtil } from '../../utils/ui/toast_util';
 import { defaultBridgeServices, launcher } from './bridge_services';
 import type { WebPageArgs } from './web_address';
 import { WebviewPageController } from './webview_page_controller';
+import { palette } from '../../common/palette';
 
 const BAR_HEIGHT = 56;
 
@@ -91,11 +92,11 @@ export function InAppWebPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: palette.white },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: 'rgba(0,0,0,0.12)',
   },

@@ -9,16 +9,17 @@ import { ThemeController } from '../../controllers/theme_controller';
 import { releaseFirstScreen } from '../../platform/app_shell/first_screen';
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { useRouteArgs } from '../../routes/route_args';
-import { openTypeUtil } from '../../utils/open_type_util';
-import { sp, u } from '../../utils/screen_util';
-import { AssetRegistry, type AssetModule } from '../../widgets/asset_registry';
-import { BookHead } from '../../widgets/book_head';
-import { CommonImage } from '../../widgets/common_image';
-import { CustomScaffold } from '../../widgets/custom_scaffold';
-import { EmptyImage } from '../../widgets/empty_image';
-import { LoadingWidget } from '../../widgets/loading_widget';
+import { openTypeUtil } from '../../utils/links/open_type_util';
+import { sp, u } from '../../utils/ui/screen_util';
+import { AssetRegistry, type AssetModule } from '../../widgets/images/asset_registry';
+import { BookHead } from '../../widgets/layout/book_head';
+import { CommonImage } from '../../widgets/images/common_image';
+import { CustomScaffold } from '../../widgets/layout/custom_scaffold';
+import { EmptyImage } from '../../widgets/states/empty_image';
+import { LoadingWidget } from '../../widgets/states/loading_widget';
 import { HomePageController } from './home_page_controller';
 import { BookListView } from './widgets/book_list_view';
+import { palette } from '../../common/palette';
 
 AssetRegistry.register({
   'assets/icons/search_dark.png':
@@ -31,7 +32,6 @@ const TOOLBAR = 56;
 const TAB_ROW = 84;
 const HEAD_BOX = EXPANDED - TAB_ROW;
 
-const REFRESH_COLOR = '#CCA567';
 /** The toolkit's toolbar height, over which the expanded background fades. */
 const TOOLBAR_FADE_PX = 56;
 
@@ -173,7 +173,7 @@ export const HomePage = observer(function HomePage() {
           onRefresh={onRefresh}
           onLoading={onLoading}
           empty={home.isLoading ? <LoadingWidget /> : <EmptyImage />}
-          refreshColor={REFRESH_COLOR}
+          refreshColor={palette.gold}
           topInset={headerHeight}
           onScrollY={(y) => scrollY.setValue(Math.max(0, y))}
         />
@@ -189,7 +189,7 @@ const HomeTabBar = observer(function HomeTabBar({
   home: HomePageController;
   theme: ThemeController;
 }) {
-  const selectedColor = theme.isDark ? '#FFFFFF' : '#333333';
+  const selectedColor = theme.isDark ? palette.white : palette.ink;
   // #717171 rather than #A3A3A3: the lightest grey that reads (4.5:1) on the light backgrounds.
   const unselectedColor = theme.isDark ? '#B1B1B1' : '#717171';
   return (
@@ -228,7 +228,7 @@ const HomeTabBar = observer(function HomeTabBar({
               style={{
                 height: u(4),
                 alignSelf: 'stretch',
-                backgroundColor: selected ? '#333333' : 'transparent',
+                backgroundColor: selected ? palette.ink : 'transparent',
               }}
             />
           </Pressable>

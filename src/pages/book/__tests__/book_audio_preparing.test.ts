@@ -4,14 +4,14 @@ import path from 'node:path';
 
 import { startTestServer, type TestServer } from '../../../../server/test_harness';
 import { BookControllerBinding } from '../../../binding/book_binding';
-import { AllControllerBinding } from '../../../binding/bindings';
+import { AllControllerBinding, LazyControllerBinding } from '../../../binding/bindings';
 import { Get } from '../../../binding/registry';
 import { settings } from '../../../config/settings';
 import { MusicController } from '../../../controllers/music_controller';
 import { setAudioPlayer } from '../../../platform/audio/audio_player';
 import { MemoryAudioPlayer } from '../../../platform/audio/audio_player_memory';
 import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
-import { DioUtil } from '../../../utils/dio_request';
+import { DioUtil } from '../../../utils/http/dio_request';
 import { BookPageController } from '../book_page_controller';
 
 // Against the reference server reading aloud: the reader opens a juan whose audio is still being
@@ -54,6 +54,7 @@ beforeEach(async () => {
   setAudioPlayer(player);
   Get.reset();
   AllControllerBinding.dependencies();
+  LazyControllerBinding.dependencies();
 });
 
 async function until(cond: () => boolean, what: string, ms = 30_000): Promise<void> {

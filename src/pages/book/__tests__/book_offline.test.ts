@@ -1,6 +1,6 @@
 import { startTestServer, type TestServer } from '../../../../server/test_harness';
 import { BookControllerBinding } from '../../../binding/book_binding';
-import { AllControllerBinding } from '../../../binding/bindings';
+import { AllControllerBinding, LazyControllerBinding } from '../../../binding/bindings';
 import { Get } from '../../../binding/registry';
 import type { ParagraphRecord } from '../../../common/model/records';
 import { settings } from '../../../config/settings';
@@ -16,7 +16,7 @@ import {
   startOfflineServices,
   type FakeConnectivity,
 } from '../../../test_support/offline_services';
-import { DioUtil } from '../../../utils/dio_request';
+import { DioUtil } from '../../../utils/http/dio_request';
 import { outbox } from '../../../utils/outbox';
 import { BookPageController } from '../book_page_controller';
 
@@ -64,6 +64,7 @@ async function appWithDownload() {
   setAudioPlayer(new MemoryAudioPlayer());
   Get.reset();
   AllControllerBinding.dependencies();
+  LazyControllerBinding.dependencies();
   store = new MemoryOfflineStore();
   ({ downloads: dl, net } = await startOfflineServices(store));
   expect(await dl.start(WORK, '地藏菩薩本願經（節錄）', true)).toBe('done');

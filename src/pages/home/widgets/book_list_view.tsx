@@ -4,9 +4,9 @@ import { useCallback, type ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import type { WorkRecord } from '../../../common/model/records';
-import { u } from '../../../utils/screen_util';
-import type { RefreshController } from '../../../widgets/refresh_controller';
-import { RefreshList } from '../../../widgets/refresh_list';
+import { u } from '../../../utils/ui/screen_util';
+import type { RefreshController } from '../../../widgets/lists/refresh_controller';
+import { RefreshList } from '../../../widgets/lists/refresh_list';
 import { BOOK_ROW_HEIGHT, BookListItem } from './book_list_item';
 
 export interface BookListViewProps {
