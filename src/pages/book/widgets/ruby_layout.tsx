@@ -32,7 +32,14 @@ function groups(chars: string[]): Group[] {
  * it, the cells wrapping as the characters would (punctuation stays with the character before
  * it). The phones' layout; the web uses the browser's own ruby.
  */
-export function RubyText({ text, readings, style: given, onPress, onCharTouch }: RubyTextProps) {
+export function RubyText({
+  text,
+  readings,
+  style: given,
+  onPress,
+  onCharTouch,
+  washes,
+}: RubyTextProps) {
   const style = StyleSheet.flatten(given) ?? {};
   const size = style.fontSize ?? 16;
   const pinyinStyle = {
@@ -53,7 +60,11 @@ export function RubyText({ text, readings, style: given, onPress, onCharTouch }:
           {g.chars.map((ch, k) => (
             <View
               key={k}
-              style={[styles.cell, readings[g.at + k] ? cell : null]}
+              style={[
+                styles.cell,
+                readings[g.at + k] ? cell : null,
+                washes?.[g.at + k] ? { backgroundColor: washes[g.at + k] } : null,
+              ]}
               testID={readings[g.at + k] ? 'book.ruby.char' : undefined}
               onTouchStart={
                 onCharTouch && readings[g.at + k] ? () => onCharTouch(g.at + k) : undefined

@@ -8,4 +8,6 @@ export interface RubyTextProps {
   onPress?: () => void;
   /** A touch began on the character at this index (code points), before the paragraph sees it. */
   onCharTouch?: (at: number) => void;
+  /** A colour behind each character (by code point) a phrase mark covers; absent elsewhere. */
+  washes?: (string | undefined)[];
 }
