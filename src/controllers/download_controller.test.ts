@@ -1,6 +1,5 @@
 import 'fake-indexeddb/auto';
 
-import { startTestServer, type TestServer } from '../../server/test_harness';
 import type { ApiResponse } from '../common/model/api_response';
 import type { ApparatusNote, ParagraphRecord, TocEntry } from '../common/model/records';
 import { settings } from '../config/settings';
@@ -11,20 +10,19 @@ import { armFault, clearFaults } from '../test_support/faults';
 import { EditionService } from '../service/edition_service';
 import { DioUtil } from '../utils/http/dio_request';
 import { DownloadController, STORAGE_FULL_TEXT } from './download_controller';
+import { useAppServer } from '../test_support/app_server';
 
-let srv: TestServer;
+const srv = useAppServer({}, { point: false });
 let dbSeq = 0;
 
 /** The juans of T0412 as the server has them. */
 let juans: number[] = [];
 
 beforeAll(async () => {
-  srv = await startTestServer();
   const res = await fetch(`${srv.apiBase}/app/tavrel/juan-list?work=T0412`);
   juans = ((await res.json()) as { data: { juan: string }[] }).data.map((e) => Number(e.juan));
   expect(juans.length).toBeGreaterThan(1);
 });
-afterAll(() => srv.close());
 afterEach(() => clearFaults(srv.baseUrl));
 
 const arrayBufferFetch = async (url: string) => (await fetch(url)).arrayBuffer();

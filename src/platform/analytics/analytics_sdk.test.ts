@@ -1,18 +1,16 @@
-import { startTestServer, type TestServer } from '../../../server/test_harness';
 import { BufferedAnalytics, MemoryAnalyticsStore, type AnalyticsRecord } from './analytics_sdk';
 import { platformKind } from '../device/platform_info';
 import { until } from '../../test_support/until';
+import { useAppServer } from '../../test_support/app_server';
 
-let srv: TestServer;
+const srv = useAppServer({}, { point: false });
 let collect: string;
 const clients: BufferedAnalytics[] = [];
 
-beforeAll(async () => {
-  srv = await startTestServer();
+beforeAll(() => {
   collect = `${srv.baseUrl}/sa/collect`;
 });
 afterEach(() => clients.splice(0).forEach((c) => c.dispose()));
-afterAll(() => srv.close());
 
 interface Stored {
   trackId: string;

@@ -1,9 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { startTestServer, type TestServer } from '../../../../server/test_harness';
 import type { WorkRecord } from '../../../common/model/records';
-import { LoggerManager } from '../../../utils/log/logger_manager';
 import { LocalAnalytics, setAnalyticsSdk } from '../../../platform/analytics/analytics_sdk';
 import { RouteNavigator } from '../../../platform/ui/navigator';
 import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
@@ -14,18 +12,13 @@ import { DownloadController, setDownloads } from '../../../controllers/download_
 import { MemoryOfflineStore } from '../../../platform/offline_store/offline_store_memory';
 import { PopupStack } from '../../../widgets/dialogs/popup_stack';
 import { BookListItem } from './book_list_item';
-import { pointAppAt } from '../../../test_support/app_server';
+import { pointAppAt, useAppServer } from '../../../test_support/app_server';
 import { freshApp } from '../../../test_support/app_state';
 
 setDownloads(new DownloadController(new MemoryOfflineStore()));
 
-let srv: TestServer;
-
-beforeAll(async () => {
-  LoggerManager.enabled = false;
-  srv = await startTestServer();
-});
-afterAll(() => srv.close());
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a test file's set-up, not a React hook
+const srv = useAppServer({}, { point: false });
 
 const HEART_SUTRA: WorkRecord = {
   work: 'T0251',
