@@ -11,6 +11,7 @@ import { EditionService } from '../service/edition_service';
 import { DioUtil } from '../utils/http/dio_request';
 import { DownloadController, STORAGE_FULL_TEXT } from './download_controller';
 import { useAppServer } from '../test_support/app_server';
+import { sleep } from '../test_support/until';
 
 const srv = useAppServer({}, { point: false });
 let dbSeq = 0;
@@ -228,7 +229,7 @@ describe('a download that cannot finish', () => {
     const c = new DownloadController(store);
     await armFault(srv.baseUrl, { path: '/api/app/tavrel/juan-content', kind: 'delay', ms: 300 });
     const run = c.start('T0412', 'a', false);
-    await new Promise((r) => setTimeout(r, 450));
+    await sleep(450);
     expect(c.isRunning('T0412')).toBe(true);
     c.cancel('T0412');
     expect(await run).toBe('cancelled');

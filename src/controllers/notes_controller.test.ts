@@ -10,6 +10,7 @@ import { DioUtil } from '../utils/http/dio_request';
 import { Outbox } from '../utils/outbox';
 import { NotesController } from './notes_controller';
 import { useAppServer } from '../test_support/app_server';
+import { sleep } from '../test_support/until';
 
 // The seeded Heart Sutra's own paragraphs, so that the server finds each note where it was made.
 const heart = JSON.parse(fs.readFileSync(path.join(CONTENT_DIR, 'T0251.json'), 'utf8')) as {
@@ -113,7 +114,7 @@ describe('notes and the server', () => {
     await tablet.box.idle();
 
     // Later, the phone edits the third note while it cannot send, then hears from the server.
-    await new Promise((r) => setTimeout(r, 5));
+    await sleep(5);
     phone.box.stop();
     phone.notes.editText(idOf(2), 'phone, later');
     await phone.notes.pull();

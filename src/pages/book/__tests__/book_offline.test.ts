@@ -19,6 +19,7 @@ import { DioUtil } from '../../../utils/http/dio_request';
 import { outbox } from '../../../utils/outbox';
 import { BookPageController } from '../book_page_controller';
 import { useAppServer } from '../../../test_support/app_server';
+import { sleep } from '../../../test_support/until';
 
 // The reader with a downloaded work: it reads from the device, with or without the server, and
 // the place read offline reaches the server once the network is back.
@@ -48,7 +49,7 @@ async function until(cond: () => boolean, what: string, ms = 8000): Promise<void
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
+    await sleep(10);
   }
 }
 

@@ -15,6 +15,7 @@ import { PopupHost } from '../../../widgets/dialogs/popup_host';
 import { PopupStack } from '../../../widgets/dialogs/popup_stack';
 import { NotesPage } from '../../notes/notes_page';
 import { ShareBottomSheet, showSharePoster } from '../widgets/paragraph_actions';
+import { sleep } from '../../../test_support/until';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -221,7 +222,7 @@ describe('我的笔记', () => {
       notes.toggleBookmark(anchor('T0366', '佛說阿彌陀經', 3));
       notes.saveNote(anchor('T0251', '般若波羅蜜多心經', 1), 'older');
     });
-    await new Promise((r) => setTimeout(r, 5));
+    await sleep(5);
     act(() => notes.saveNote(anchor('T0251', '般若波羅蜜多心經', 2), 'newest'));
     const headers = screen.getAllByRole('header').map((h) => h.props.children as string);
     expect(headers.filter((h) => h.startsWith('《'))).toEqual([

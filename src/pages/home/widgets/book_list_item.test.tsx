@@ -14,6 +14,7 @@ import { PopupStack } from '../../../widgets/dialogs/popup_stack';
 import { BookListItem } from './book_list_item';
 import { pointAppAt, useAppServer } from '../../../test_support/app_server';
 import { freshApp } from '../../../test_support/app_state';
+import { sleep } from '../../../test_support/until';
 
 setDownloads(new DownloadController(new MemoryOfflineStore()));
 
@@ -116,7 +117,7 @@ it('a favourite shows " 取消收藏" once the server has answered', async () =>
   pointAppAt(srv.apiBase);
   await new HomeService().collectApi({ work: 'T0251' });
   await show(HEART_SUTRA, '最受欢迎', { token });
-  await act(async () => new Promise((r) => setTimeout(r, 100)));
+  await act(() => sleep(100));
   expect(await openMenu()).toHaveTextContent(/^\s*取消收藏\W*下载$/);
 });
 
@@ -127,7 +128,7 @@ it('in 我的收藏 the menu offers the removal (and the download) only', async 
   await new HomeService().collectApi({ work: 'T0251' });
   const changes: number[] = [];
   await show(HEART_SUTRA, '我的收藏', { token }, () => changes.push(1));
-  await act(async () => new Promise((r) => setTimeout(r, 100)));
+  await act(() => sleep(100));
   const menu = await openMenu();
   expect(menu).toHaveTextContent(/^\s*移出收藏\W*下载$/);
   fireEvent.press(screen.getByText(' 移出收藏'));
