@@ -1,10 +1,11 @@
-import { expect, type Page, type Request } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 
 import { buildServer } from '../server/src/app';
+import { startTestServer, type TestServer } from '../server/test_harness';
 import type { FaultRule } from '../src/test_support/faults';
 
 // A reference server of the journey's own, with its log, its SMS codes and the fault switch at
@@ -34,6 +35,29 @@ export interface JourneyServer {
 
 export const webDir = (): string =>
   process.env.WEB_DIR ?? process.env.E2E_WEB_DIR ?? path.join(__dirname, '..', 'dist');
+
+/**
+ * The plain reference server of a journey file (no log capture, no fault helpers), serving the web
+ * build: started before its journeys and closed after them. Its pages' push streams end a moment
+ * after the pages close, so it closes a moment later.
+ */
+export function useOwnServer(options: Parameters<typeof startTestServer>[0] = {}): TestServer {
+  let srv: TestServer | null = null;
+  test.beforeAll(async () => {
+    srv = await startTestServer({ webDir: webDir(), ...options });
+  });
+  test.afterAll(async () => {
+    await new Promise((r) => setTimeout(r, 500));
+    await srv?.close();
+  });
+  return new Proxy({} as TestServer, {
+    get(_target, key) {
+      if (srv === null) throw new Error('the journey server starts in beforeAll');
+      const value: unknown = Reflect.get(srv, key);
+      return typeof value === 'function' ? (value as () => unknown).bind(srv) : value;
+    },
+  });
+}
 
 export async function startJourneyServer(
   opts: { synthetic?: boolean; webDir?: string } = {},
