@@ -422,6 +422,10 @@ export class NotesController {
     for (const d of this.disposers.splice(0)) d();
   }
 
+  onClose(): void {
+    this.dispose();
+  }
+
   /** Follows logins and logouts, and sends this controller's kinds through the queue. */
   attach(userId: () => number): void {
     registerOutboxKind('noteUpsert', { send: (e) => this.send('noteUpsert', e.payload) });
@@ -440,23 +444,4 @@ function newNoteId(): string {
   let rnd = '';
   for (let i = 0; i < 3; i += 1) rnd += Math.floor(Math.random() * 0x1000000).toString(36);
   return `n${Date.now().toString(36)}${rnd}`.slice(0, 40);
-}
-
-let shared: NotesController | null = null;
-
-/** The app's one notes controller. */
-export function notesController(): NotesController {
-  if (!shared) shared = new NotesController();
-  return shared;
-}
-
-/** Replaces the app's notes controller (tests restarting the app in one process). */
-export function setNotesController(c: NotesController | null): void {
-  shared?.dispose();
-  shared = c;
-}
-
-/** Starts the notes for the app: follows the user and sends queued changes. */
-export function startNotes(userId: () => number): void {
-  notesController().attach(userId);
 }

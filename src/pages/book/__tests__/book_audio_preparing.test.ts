@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { startTestServer, type TestServer } from '../../../../server/test_harness';
 import { BookControllerBinding } from '../../../binding/book_binding';
-import { AllControllerBinding } from '../../../binding/bindings';
+import { AllControllerBinding, LazyControllerBinding } from '../../../binding/bindings';
 import { Get } from '../../../binding/registry';
 import { settings } from '../../../config/settings';
 import { MusicController } from '../../../controllers/music_controller';
@@ -55,6 +55,7 @@ beforeEach(async () => {
   setAudioPlayer(player);
   Get.reset();
   AllControllerBinding.dependencies();
+  LazyControllerBinding.dependencies();
 });
 
 async function until(cond: () => boolean, what: string, ms = 30_000): Promise<void> {

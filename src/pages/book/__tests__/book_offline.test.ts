@@ -1,5 +1,5 @@
 import { BookControllerBinding } from '../../../binding/book_binding';
-import { AllControllerBinding } from '../../../binding/bindings';
+import { AllControllerBinding, LazyControllerBinding } from '../../../binding/bindings';
 import { Get } from '../../../binding/registry';
 import type { ParagraphRecord } from '../../../common/model/records';
 import { settings } from '../../../config/settings';
@@ -61,6 +61,7 @@ async function appWithDownload() {
   setAudioPlayer(new MemoryAudioPlayer());
   Get.reset();
   AllControllerBinding.dependencies();
+  LazyControllerBinding.dependencies();
   store = new MemoryOfflineStore();
   ({ downloads: dl, net } = await startOfflineServices(store));
   expect(await dl.start(WORK, '地藏菩薩本願經（節錄）', true)).toBe('done');

@@ -5,7 +5,7 @@ import { AllControllerBinding } from '../../../binding/bindings';
 import { Get } from '../../../binding/registry';
 import type { ParagraphRecord } from '../../../common/model/records';
 import { settings } from '../../../config/settings';
-import { NotesController, setNotesController } from '../../../controllers/notes_controller';
+import { NotesController } from '../../../controllers/notes_controller';
 import { setClipboard } from '../../../platform/device/clipboard';
 import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
 import { startFakeHttp } from '../../../test_support/fake_http';
@@ -90,7 +90,7 @@ beforeEach(async () => {
     new Outbox({ store: LocalStore, account: () => 0, canSend: () => false }),
     () => 0,
   );
-  setNotesController(notes);
+  Get.put(NotesController, notes);
 });
 
 describe('the study row of the paragraph sheet', () => {

@@ -7,7 +7,8 @@ import {
   type HighlightColour,
   type ParagraphAnchor,
 } from '../../../common/model/study_note';
-import { notesController, type NotesController } from '../../../controllers/notes_controller';
+import { Get } from '../../../binding/registry';
+import { NotesController } from '../../../controllers/notes_controller';
 import { sp, u } from '../../../utils/ui/screen_util';
 import { CenterPopup } from '../../../widgets/dialogs/center_popup';
 import { HIGHLIGHT_LOOK } from './highlight_colours';
@@ -16,6 +17,7 @@ import { anchorOf, copyCitation, copyLink, type StudyReader } from './study_acti
 import { workInfo } from './work_info';
 import { StudyIcon, type StudyIconName } from './study_icons';
 import { pressedState } from '../../../platform/ui/a11y_state';
+import { palette } from '../../../common/palette';
 
 export const studyItems: readonly { key: StudyIconName; text: string }[] = [
   { key: 'bookmark', text: '书签' },
@@ -25,8 +27,6 @@ export const studyItems: readonly { key: StudyIconName; text: string }[] = [
   { key: 'link', text: '链接' },
 ];
 
-const TILE = '#FDFBEF';
-const ACTIVE = '#CCA567';
 const INK = '#8A6A3A';
 
 /**
@@ -48,7 +48,7 @@ function markNow(
 /** Opens the note editor for the reader's chosen paragraph. */
 export function openNoteEditor(
   reader: StudyReader,
-  notes: NotesController = notesController(),
+  notes: NotesController = Get.find(NotesController),
 ): void {
   const record = reader.selectedRecord;
   if (!record) return;
@@ -78,7 +78,7 @@ export function openNoteEditor(
  */
 export const StudySheetRow = observer(function StudySheetRow({
   reader,
-  notes = notesController(),
+  notes = Get.find(NotesController),
 }: {
   reader: StudyReader;
   notes?: NotesController;
@@ -174,11 +174,11 @@ export const StudySheetRow = observer(function StudySheetRow({
                     width: u(102),
                     height: u(102),
                     borderRadius: u(12),
-                    backgroundColor: on ? ACTIVE : TILE,
+                    backgroundColor: on ? palette.gold : palette.paper,
                   },
                 ]}
               >
-                <StudyIcon name={item.key} color={on ? '#FFFFFF' : INK} />
+                <StudyIcon name={item.key} color={on ? palette.white : INK} />
               </View>
               <Text style={[styles.itemText, { marginTop: u(22), fontSize: sp(28) }]}>
                 {item.text}
@@ -195,8 +195,8 @@ const styles = StyleSheet.create({
   items: { flexDirection: 'row', justifyContent: 'space-evenly' },
   item: { alignItems: 'center' },
   tile: { alignItems: 'center', justifyContent: 'center' },
-  itemText: { color: '#FFFFFF' },
+  itemText: { color: palette.white },
   colours: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  swatch: { borderColor: '#FFFFFF' },
-  clear: { color: '#FFFFFF', textDecorationLine: 'underline' },
+  swatch: { borderColor: palette.white },
+  clear: { color: palette.white, textDecorationLine: 'underline' },
 });

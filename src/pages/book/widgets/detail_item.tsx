@@ -18,6 +18,7 @@ import { HeardMark } from './heard_mark';
 import { useLongPress } from './long_press';
 import { MarkedText } from './marked_text';
 import { PinyinOr } from './ruby_text';
+import { palette } from '../../../common/palette';
 
 export interface DetailItemProps {
   record: ParagraphRecord;
@@ -123,11 +124,11 @@ export const DetailItem = observer(function DetailItem({
   const look = rowLook({
     fontSize: c.fontSize,
     transFontSize: c.transFontSize,
-    fontColor: theme.color('fontColor', '#333333'),
+    fontColor: theme.color('fontColor', palette.ink),
     transFontColor: theme.color('transFontColor', '#767676'),
     transBgColor: theme.color('transBgColor'),
     prefixColor: theme.color('prefixColor'),
-    secondaryColor: theme.color('secondaryColor', '#646464'),
+    secondaryColor: theme.color('secondaryColor', palette.grey),
   });
   const role = record.role ?? 'text';
   // Heads and bylines are no passages to translate; a juan without any translation has no box.
@@ -248,7 +249,7 @@ const HeadTitle = observer(function HeadTitle() {
         style={[
           styles.title,
           {
-            color: theme.color('fontColor', '#333333'),
+            color: theme.color('fontColor', palette.ink),
             fontSize: size,
             lineHeight: size * 1.2,
             paddingHorizontal: u(32),

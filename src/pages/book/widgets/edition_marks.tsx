@@ -12,6 +12,7 @@ import {
   type TextPiece,
 } from '../../../../shared/paragraph_pieces';
 import { BUBBLE, editionColors, NOTE_SCALE } from './edition_look';
+import { palette } from '../../../common/palette';
 
 const MARK_STYLE = { backgroundColor: '#F6D9A8', color: '#8A3B12' } as const;
 const EDGE = 8;
@@ -292,7 +293,7 @@ const styles = StyleSheet.create({
   bubble: {
     position: 'absolute',
     backgroundColor: BUBBLE.fill,
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.18,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },

@@ -7,9 +7,9 @@ import { screen, sp, u } from '../../../utils/ui/screen_util';
 import { DEFAULT_BARRIER, PopupStack } from '../../../widgets/dialogs/popup_stack';
 import type { BookPageController } from '../book_page_controller';
 import { currentState } from '../../../platform/ui/a11y_state';
+import { palette } from '../../../common/palette';
 
 const CURRENT = '#C49E63';
-const TEXT = '#333333';
 const RULE = '#EFE6D2';
 const INDENT = 40;
 
@@ -75,7 +75,7 @@ const TocSheet = observer(function TocSheet({ controller: c }: { controller: Boo
                 style={{
                   fontSize: sp(depth === 0 ? 30 : 28),
                   lineHeight: sp(depth === 0 ? 30 : 28) * 1.5,
-                  color: here ? CURRENT : depth === 0 ? TEXT : '#555555',
+                  color: here ? CURRENT : depth === 0 ? palette.ink : '#555555',
                   fontWeight: depth === 0 ? '600' : '400',
                 }}
               >
@@ -90,8 +90,8 @@ const TocSheet = observer(function TocSheet({ controller: c }: { controller: Boo
 });
 
 const styles = StyleSheet.create({
-  sheet: { width: '100%', backgroundColor: '#FDFBEF' },
-  title: { color: TEXT, textAlign: 'center', fontWeight: '600' },
+  sheet: { width: '100%', backgroundColor: palette.paper },
+  title: { color: palette.ink, textAlign: 'center', fontWeight: '600' },
   entry: {
     justifyContent: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,

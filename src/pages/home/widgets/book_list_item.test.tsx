@@ -8,7 +8,8 @@ import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
 import { useRouteArgs } from '../../../routes/route_args';
 import { HomeService } from '../../../service/home_service';
 import { renderNavigator } from '../../../test_support/test_navigator';
-import { DownloadController, setDownloads } from '../../../controllers/download_controller';
+import { Get } from '../../../binding/registry';
+import { DownloadController } from '../../../controllers/download_controller';
 import { MemoryOfflineStore } from '../../../platform/offline_store/offline_store_memory';
 import { PopupStack } from '../../../widgets/dialogs/popup_stack';
 import { BookListItem } from './book_list_item';
@@ -16,7 +17,7 @@ import { pointAppAt, useAppServer } from '../../../test_support/app_server';
 import { freshApp } from '../../../test_support/app_state';
 import { sleep } from '../../../test_support/until';
 
-setDownloads(new DownloadController(new MemoryOfflineStore()));
+Get.put(DownloadController, new DownloadController(new MemoryOfflineStore()));
 
 // eslint-disable-next-line react-hooks/rules-of-hooks -- a test file's set-up, not a React hook
 const srv = useAppServer({}, { point: false });
