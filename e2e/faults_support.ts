@@ -227,6 +227,29 @@ export async function expectAlive(page: Page, w: PageWatch): Promise<void> {
   expect(drawn).toBeGreaterThan(0);
 }
 
+/**
+ * Resolves once a request to one of `paths` has ended, answered or failed, and the app has drawn
+ * a frame after it: what a negative check after a faulted load waits for. Made before the action
+ * that sends the request.
+ */
+export function loadEnded(page: Page, paths: string[]): Promise<void> {
+  const ours = (r: Request) => paths.some((p) => new URL(r.url()).pathname.startsWith(p));
+  return new Promise<void>((resolve) => {
+    const done = (r: Request) => {
+      if (!ours(r)) return;
+      page.off('requestfinished', done);
+      page.off('requestfailed', done);
+      resolve();
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  }).then(() =>
+    page.evaluate(
+      () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+    ),
+  );
+}
+
 /** The faults each load is put through in the browser (offline is the browser's own). */
 export const BROWSER_FAULTS: readonly [string, Omit<FaultRule, 'path'> | 'offline'][] = [
   ['offline', 'offline'],
