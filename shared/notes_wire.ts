@@ -14,6 +14,13 @@ export interface NoteWire {
   sort: number;
   location: string | null;
   quote: string;
+  /**
+   * A phrase inside the paragraph: UTF-16 offsets into its classical text as served with
+   * isSimple=0 (the simplified text has the same offsets); absent or null, the whole paragraph.
+   * Then `quote` is the phrase itself (or its beginning), which finds it again after a revision.
+   */
+  start?: number | null;
+  end?: number | null;
   kind: NoteKind;
   colour: HighlightColour | null;
   text: string;

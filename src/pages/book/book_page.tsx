@@ -15,6 +15,7 @@ import { createBookOverlays } from './book_overlays';
 import { BookPageController, type TextKind } from './book_page_controller';
 import { DetailItem } from './widgets/detail_item';
 import { ListenLayer } from './widgets/listen_layer';
+import { PhraseSelectionBar } from './phrase/phrase_selection_bar';
 import { ParagraphList, type ParagraphListHandle } from './widgets/paragraph_list';
 import { TopBar as TopBarHost } from './widgets/top_bar';
 import './widgets/book_assets';
@@ -34,9 +35,10 @@ export function BookPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [c]);
   useBackgroundRecord(c);
+  const page = useRef<View>(null);
 
   return (
-    <View style={styles.root} testID="book.page">
+    <View style={styles.root} testID="book.page" ref={page}>
       <GradientLayer theme={theme} />
       <PageSurface controller={c} theme={theme}>
         <ParagraphListView controller={c} />
@@ -44,6 +46,7 @@ export function BookPage() {
       <PositionIndicator controller={c} />
       <FontButton controller={c} theme={theme} />
       <ListenLayer controller={c} />
+      {Platform.OS === 'web' ? <PhraseSelectionBar controller={c} page={page} /> : null}
       <TopBarHost controller={c} theme={theme} />
     </View>
   );

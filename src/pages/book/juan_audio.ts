@@ -141,6 +141,16 @@ export class JuanAudio {
     await this.music.listening.playFrom(sort);
   }
 
+  /** The headings of the juan's contents its recording can start at. */
+  get headingsToHear(): readonly { sort: number; startMs: number }[] {
+    return this.canListenHere ? this.music.listening.headingsToHear : [];
+  }
+
+  /** Plays the juan's audio from a heading of its contents. */
+  async listenFromHeading(sort: number): Promise<void> {
+    if (this.canListenHere) await this.music.listening.playFromHeading(sort);
+  }
+
   /** The reader closes: the floating player shows again and no audio is awaited any more. */
   close(): void {
     this.closed = true;

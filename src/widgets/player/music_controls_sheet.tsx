@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import {
   Pressable,
+  ScrollView,
   StyleSheet,
   Switch,
   Text,
@@ -178,6 +179,7 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
           </View>
         </>
       ) : null}
+      <HeadingsToHear colors={colors} />
       <Text style={[styles.heading, { fontSize: sp(28), color: colors.muted, marginTop: u(36) }]}>
         语速
       </Text>
@@ -247,6 +249,54 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
         />
       </View>
     </View>
+  );
+});
+
+export const HEADINGS_TEXT = '从标题听';
+
+/** The juan's contents, each heading a place to start the recording at. */
+const HeadingsToHear = observer(function HeadingsToHear({
+  colors,
+}: {
+  colors: { text: string; muted: string; line: string; accentText: string };
+}) {
+  const listening = useController(MusicController).listening;
+  const headings = listening.headingsToHear;
+  if (headings.length === 0) return null;
+  const top = headings.reduce((m, h) => Math.min(m, h.level), Infinity);
+  return (
+    <>
+      <Text style={[styles.heading, { fontSize: sp(28), color: colors.muted, marginTop: u(36) }]}>
+        {HEADINGS_TEXT}
+      </Text>
+      <ScrollView style={{ maxHeight: u(300), marginTop: u(8) }} testID="music.controls.headings">
+        {headings.map((h, i) => (
+          <Pressable
+            key={`${i}-${h.sort}`}
+            onPress={() => void listening.playFromHeading(h.sort)}
+            accessibilityRole="button"
+            accessibilityLabel={`从「${h.title}」听`}
+            testID={`music.controls.heading.${i}`}
+            style={[
+              styles.between,
+              {
+                minHeight: u(72),
+                paddingLeft: u(28 * Math.min(4, h.level - top)),
+                borderBottomWidth: StyleSheet.hairlineWidth,
+                borderBottomColor: colors.line,
+              },
+            ]}
+          >
+            <Text style={[styles.flex, { fontSize: sp(28), color: colors.text }]} numberOfLines={1}>
+              {h.title}
+            </Text>
+            <Text style={{ fontSize: sp(24), color: colors.accentText, marginLeft: u(16) }}>
+              {formatClock(h.startMs)}
+            </Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </>
   );
 });
 
