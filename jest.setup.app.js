@@ -18,10 +18,6 @@ global.Response = nodeFetch.Response;
 global.Headers = nodeFetch.Headers;
 global.Request = nodeFetch.Request;
 
-// The reference server the tests start in this process decodes UTF-16 (its full-text index);
-// Expo's stand-in TextDecoder knows only UTF-8, Node's knows both.
-global.TextDecoder = require('util').TextDecoder;
-
 // The development log and the console traces of the app are for people running the app; tests
 // that assert on them install their own spies.
 jest.spyOn(console, 'debug').mockImplementation(() => {});
