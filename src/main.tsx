@@ -8,7 +8,7 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -40,6 +40,8 @@ import { Get } from './binding/registry';
 import { WEB_COLUMN_MAX } from './utils/ui/screen_util';
 import { FloatingMusicController } from './widgets/player/floating_music_controller';
 import { PopupHost } from './widgets/dialogs/popup_host';
+import { interfaceScript, listenInterfaceScript } from './utils/ui/interface_script';
+import { applyKeptScriptChoice } from './utils/ui/script_choice';
 
 /** Process start, up to the point where the root view can be built. Answers `isFirstTime`. */
 export async function main(): Promise<boolean> {
@@ -47,6 +49,7 @@ export async function main(): Promise<boolean> {
   setSystemOverlayStyle();
   pushSdk().setAuth(false);
   await LocalStore.init();
+  applyKeptScriptChoice();
   const isFirstTime = LocalStore.getBool('isFirstTime') ?? true;
   const brand = deviceBrand();
   if (brand && LocalStore.getString('brand') !== brand) LocalStore.set('brand', brand);
@@ -146,16 +149,30 @@ export function MyApp({ isFirstTime }: { isFirstTime: boolean }) {
     initialiseApp();
     return Platform.OS === 'web' ? buildLinking(isFirstTime) : undefined;
   });
+  // A change of script draws everything again from here, on the screens the reader had open.
+  const [script, setScript] = useState(interfaceScript);
+  const openState = useRef<NavigationState | undefined>(undefined);
+  const [restored, setRestored] = useState<NavigationState | undefined>(undefined);
+  useEffect(
+    () =>
+      listenInterfaceScript((next) => {
+        setRestored(openState.current);
+        setScript(next);
+      }),
+    [],
+  );
   return (
     <SafeAreaProvider>
       <View style={styles.backdrop}>
-        <View style={styles.column}>
+        <View key={script} style={styles.column}>
           <NavigationContainer
             ref={navigationRef}
             theme={navigationTheme}
             linking={linking}
+            initialState={restored}
             documentTitle={{ formatter: () => '青灯阅苑' }}
             onReady={() => {
+              openState.current = navigationRef.getRootState();
               releaseFirstScreen(navigationRef.getCurrentRoute()?.name);
               RouteNavigator.syncState(navigationRef.getRootState());
               preloadWhenIdle();
@@ -165,6 +182,7 @@ export function MyApp({ isFirstTime }: { isFirstTime: boolean }) {
             onStateChange={(state) => {
               // Another screen than the one the server drew: its first screen has no place there.
               releaseFirstScreen(navigationRef.getCurrentRoute()?.name);
+              openState.current = state;
               RouteNavigator.syncState(state);
             }}
           >

@@ -24,6 +24,7 @@ import { EditionExtras } from './edition_extras';
 import { SearchMark } from './search_mark';
 import { workInfo } from './study/work_info';
 import { notesController } from '../../controllers/notes_controller';
+import { textIsSimple } from '../../utils/ui/script_choice';
 
 export const FONT_SIZE_LIST: readonly number[] = Object.freeze([32, 34, 36, 38, 40, 42, 44, 46]);
 export const FIRST_JUAN_TEXT = '已经是第一卷了';
@@ -263,12 +264,9 @@ export class BookPageController {
       this.fontSize = size;
       this.transFontSize = size - 4;
     }
-    const simple = LocalStore.getInt('isSimple');
-    if (!LocalStore.has('isSimple')) {
-      LocalStore.set('isSimple', this.isSimple);
-    } else if (simple !== undefined) {
-      this.isSimple = simple === 0 ? 0 : 1;
-    }
+    // On first use the text takes the interface's script; the reader's own switch is kept after.
+    this.isSimple = textIsSimple();
+    if (!LocalStore.has('isSimple')) LocalStore.set('isSimple', this.isSimple);
   }
 
   async getJuan(): Promise<void> {

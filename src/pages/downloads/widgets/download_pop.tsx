@@ -11,12 +11,12 @@ import {
   type DownloadController,
 } from '../../../controllers/download_controller';
 import { ThemeController } from '../../../controllers/theme_controller';
-import { LocalStore } from '../../../platform/storage/storage';
 import { sp, u } from '../../../utils/ui/screen_util';
 import { ToastUtil } from '../../../utils/ui/toast_util';
 import { CenterPopup } from '../../../widgets/dialogs/center_popup';
 import { DialogButton, DIALOG_CANCEL_GREY } from '../../../widgets/buttons/dialog_button';
 import { DialogButtonRow } from '../../../widgets/buttons/dialog_button_row';
+import { textIsSimple } from '../../../utils/ui/script_choice';
 
 export interface DownloadTarget {
   work: string;
@@ -65,7 +65,7 @@ export const DownloadPop = observer(function DownloadPop({
   const accent = theme.color('btnBgColor', '#CCA567');
   const running = task?.phase === 'running';
   const start = (audio: boolean) => void controller.start(work, title, audio);
-  const isSimple = LocalStore.getInt('isSimple') === 0 ? 0 : 1;
+  const isSimple = textIsSimple();
 
   let body: ReactNode;
   let buttons: ReactNode;
