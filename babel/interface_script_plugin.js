@@ -154,149 +154,147 @@ function pure(node) {
 }
 
 module.exports = function interfaceScriptPlugin({ types: t }) {
+  // Run on the code as written, before any other transform moves or renames it.
+  const texts = {
+    StringLiteral(p) {
+      if (!HAN.test(p.node.value) || isPick(p.node) || isDataPlace(p)) return;
+      const traditional = toTraditionalInterface(p.node.value);
+      if (traditional === p.node.value) return;
+      pairs.set(p.node.value, traditional);
+      const pick = mark(
+        t.callExpression(t.identifier('__qmText'), [
+          mark(t.stringLiteral(p.node.value)),
+          mark(t.stringLiteral(traditional)),
+        ]),
+      );
+      note.call(this, p);
+      p.replaceWith(p.parent.type === 'JSXAttribute' ? t.jsxExpressionContainer(pick) : pick);
+      p.skip();
+    },
+    TemplateLiteral(p) {
+      if (p.parent.type === 'TaggedTemplateExpression') return;
+      if (isPick(p.node)) return;
+      if (!p.node.quasis.some((q) => HAN.test(q.value.cooked ?? ''))) return;
+      if (isDataPlace(p)) return;
+      const quasis = p.node.quasis.map((q) => {
+        const cooked = toTraditionalInterface(q.value.cooked ?? '');
+        return t.templateElement(
+          { raw: cooked.replace(/\\|`|\$\{/g, (c) => `\\${c}`), cooked },
+          q.tail,
+        );
+      });
+      if (quasis.every((q, i) => q.value.cooked === p.node.quasis[i].value.cooked)) return;
+      pairs.set(
+        p.node.quasis.map((q) => q.value.cooked).join('${…}'),
+        quasis.map((q) => q.value.cooked).join('${…}'),
+      );
+      // One of the two is evaluated, so each expression still runs once.
+      const traditional = mark(
+        t.templateLiteral(
+          quasis,
+          p.node.expressions.map((e) => t.cloneNode(e, true)),
+        ),
+      );
+      mark(p.node);
+      const pick = t.conditionalExpression(
+        mark(
+          t.callExpression(t.identifier('__qmText'), [
+            t.booleanLiteral(false),
+            t.booleanLiteral(true),
+          ]),
+        ),
+        traditional,
+        p.node,
+      );
+      note.call(this, p);
+      p.replaceWith(pick);
+      p.skip();
+    },
+    JSXText(p) {
+      if (!HAN.test(p.node.value) || marked(p)) return;
+      const text = jsxText(p.node.value);
+      const traditional = toTraditionalInterface(text);
+      if (traditional === text) return;
+      pairs.set(text, traditional);
+      note.call(this, p);
+      p.replaceWith(
+        t.jsxExpressionContainer(
+          mark(
+            t.callExpression(t.identifier('__qmText'), [
+              mark(t.stringLiteral(text)),
+              mark(t.stringLiteral(traditional)),
+            ]),
+          ),
+        ),
+      );
+      p.skip();
+    },
+  };
   return {
     name: 'interface-script',
-    pre() {
-      this.rewritten = 0;
-      this.moduleLevel = new Set();
-    },
     visitor: {
-      Program: {
-        enter(programPath, state) {
-          const file = state.filename ?? '';
-          this.active =
-            file.startsWith(SRC) &&
-            !DATA_MODULES.some((re) => re.test(file)) &&
-            path.resolve(file).replace(/\.tsx?$/, '') !== RUNTIME;
-        },
-        exit(programPath, state) {
-          if (!this.active || this.rewritten === 0) return;
-          const file = state.filename;
-          const fixed = [];
-          const again = [];
-          for (const statement of this.moduleLevel) {
-            const declaration = statement.isExportNamedDeclaration()
-              ? statement.get('declaration')
-              : statement;
-            const ok =
-              declaration.isVariableDeclaration() &&
-              declaration.node.declarations.every(
-                (d) => d.id.type === 'Identifier' && d.init && pure(d.init),
-              );
-            if (!ok) {
-              fixed.push(statement.node.loc?.start.line ?? 0);
-              continue;
-            }
-            declaration.node.kind = 'let';
-            for (const d of declaration.node.declarations) {
-              again.push(
-                t.expressionStatement(
-                  t.assignmentExpression('=', t.identifier(d.id.name), markedCopy(t, d.init)),
-                ),
-              );
-            }
+      Program(programPath, state) {
+        const file = state.filename ?? '';
+        const active =
+          file.startsWith(SRC) &&
+          !DATA_MODULES.some((re) => re.test(file)) &&
+          path.resolve(file).replace(/\.tsx?$/, '') !== RUNTIME;
+        if (!active) return;
+        this.rewritten = 0;
+        this.moduleLevel = new Set();
+        programPath.traverse(texts, this);
+        if (this.rewritten === 0) return;
+        const fixed = [];
+        const again = [];
+        for (const statement of this.moduleLevel) {
+          const declaration = statement.isExportNamedDeclaration()
+            ? statement.get('declaration')
+            : statement;
+          const ok =
+            declaration.isVariableDeclaration() &&
+            declaration.node.declarations.every(
+              (d) => d.id.type === 'Identifier' && d.init && pure(d.init),
+            );
+          if (!ok) {
+            fixed.push(statement.node.loc?.start.line ?? 0);
+            continue;
           }
-          if (fixed.length) fixedAtImport.set(file, fixed);
-          else fixedAtImport.delete(file);
-          let relative = path.relative(path.dirname(file), RUNTIME).split(path.sep).join('/');
-          if (!relative.startsWith('.')) relative = `./${relative}`;
-          const body = programPath.get('body');
-          const lastImport = body.filter((p) => p.isImportDeclaration()).pop();
-          const importNode = t.importDeclaration(
-            [
-              t.importSpecifier(t.identifier('__qmText'), t.identifier('pickText')),
-              ...(again.length
-                ? [t.importSpecifier(t.identifier('__qmAgain'), t.identifier('onScriptChange'))]
-                : []),
-            ],
-            t.stringLiteral(relative),
-          );
-          if (lastImport) lastImport.insertAfter(importNode);
-          else programPath.unshiftContainer('body', importNode);
-          if (again.length) {
-            programPath.pushContainer(
-              'body',
+          declaration.node.kind = 'let';
+          for (const d of declaration.node.declarations) {
+            again.push(
               t.expressionStatement(
-                t.callExpression(t.identifier('__qmAgain'), [
-                  t.arrowFunctionExpression([], t.blockStatement(again)),
-                ]),
+                t.assignmentExpression('=', t.identifier(d.id.name), markedCopy(t, d.init)),
               ),
             );
           }
-        },
-      },
-      StringLiteral(p) {
-        if (!this.active || !HAN.test(p.node.value) || isPick(p.node) || isDataPlace(p)) return;
-        const traditional = toTraditionalInterface(p.node.value);
-        if (traditional === p.node.value) return;
-        pairs.set(p.node.value, traditional);
-        const pick = mark(
-          t.callExpression(t.identifier('__qmText'), [
-            mark(t.stringLiteral(p.node.value)),
-            mark(t.stringLiteral(traditional)),
-          ]),
+        }
+        if (fixed.length) fixedAtImport.set(file, fixed);
+        else fixedAtImport.delete(file);
+        let relative = path.relative(path.dirname(file), RUNTIME).split(path.sep).join('/');
+        if (!relative.startsWith('.')) relative = `./${relative}`;
+        const body = programPath.get('body');
+        const lastImport = body.filter((p) => p.isImportDeclaration()).pop();
+        const importNode = t.importDeclaration(
+          [
+            t.importSpecifier(t.identifier('__qmText'), t.identifier('pickText')),
+            ...(again.length
+              ? [t.importSpecifier(t.identifier('__qmAgain'), t.identifier('onScriptChange'))]
+              : []),
+          ],
+          t.stringLiteral(relative),
         );
-        note.call(this, p);
-        p.replaceWith(p.parent.type === 'JSXAttribute' ? t.jsxExpressionContainer(pick) : pick);
-        p.skip();
-      },
-      TemplateLiteral(p) {
-        if (!this.active || p.parent.type === 'TaggedTemplateExpression') return;
-        if (isPick(p.node)) return;
-        if (!p.node.quasis.some((q) => HAN.test(q.value.cooked ?? ''))) return;
-        if (isDataPlace(p)) return;
-        const quasis = p.node.quasis.map((q) => {
-          const cooked = toTraditionalInterface(q.value.cooked ?? '');
-          return t.templateElement(
-            { raw: cooked.replace(/\\|`|\$\{/g, (c) => `\\${c}`), cooked },
-            q.tail,
-          );
-        });
-        if (quasis.every((q, i) => q.value.cooked === p.node.quasis[i].value.cooked)) return;
-        pairs.set(
-          p.node.quasis.map((q) => q.value.cooked).join('${…}'),
-          quasis.map((q) => q.value.cooked).join('${…}'),
-        );
-        // One of the two is evaluated, so each expression still runs once.
-        const traditional = mark(
-          t.templateLiteral(
-            quasis,
-            p.node.expressions.map((e) => t.cloneNode(e, true)),
-          ),
-        );
-        mark(p.node);
-        const pick = t.conditionalExpression(
-          mark(
-            t.callExpression(t.identifier('__qmText'), [
-              t.booleanLiteral(false),
-              t.booleanLiteral(true),
-            ]),
-          ),
-          traditional,
-          p.node,
-        );
-        note.call(this, p);
-        p.replaceWith(pick);
-        p.skip();
-      },
-      JSXText(p) {
-        if (!this.active || !HAN.test(p.node.value) || marked(p)) return;
-        const text = jsxText(p.node.value);
-        const traditional = toTraditionalInterface(text);
-        if (traditional === text) return;
-        pairs.set(text, traditional);
-        note.call(this, p);
-        p.replaceWith(
-          t.jsxExpressionContainer(
-            mark(
-              t.callExpression(t.identifier('__qmText'), [
-                mark(t.stringLiteral(text)),
-                mark(t.stringLiteral(traditional)),
+        if (lastImport) lastImport.insertAfter(importNode);
+        else programPath.unshiftContainer('body', importNode);
+        if (again.length) {
+          programPath.pushContainer(
+            'body',
+            t.expressionStatement(
+              t.callExpression(t.identifier('__qmAgain'), [
+                t.arrowFunctionExpression([], t.blockStatement(again)),
               ]),
             ),
-          ),
-        );
-        p.skip();
+          );
+        }
       },
     },
   };
