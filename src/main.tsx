@@ -5,6 +5,7 @@ import {
   NavigationContainer,
   type Theme,
   type LinkingOptions,
+  type InitialState,
   type NavigationState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -131,6 +132,17 @@ function buildLinking(isFirstTime: boolean): LinkingOptions<Record<string, Route
   };
 }
 
+/**
+ * The open screens, to draw again: new route keys, so that each screen's controller scope is a new
+ * one rather than the one the screen being taken down closes.
+ */
+function reopened(state: NavigationState): InitialState {
+  return {
+    index: state.index,
+    routes: state.routes.map((r) => ({ name: r.name, params: r.params })),
+  };
+}
+
 let appLinksStop: (() => void) | null = null;
 
 /** Writes the per-start flags once the app-wide controllers exist. */
@@ -152,11 +164,11 @@ export function MyApp({ isFirstTime }: { isFirstTime: boolean }) {
   // A change of script draws everything again from here, on the screens the reader had open.
   const [script, setScript] = useState(interfaceScript);
   const openState = useRef<NavigationState | undefined>(undefined);
-  const [restored, setRestored] = useState<NavigationState | undefined>(undefined);
+  const [restored, setRestored] = useState<InitialState | undefined>(undefined);
   useEffect(
     () =>
       listenInterfaceScript((next) => {
-        setRestored(openState.current);
+        setRestored(openState.current && reopened(openState.current));
         setScript(next);
       }),
     [],

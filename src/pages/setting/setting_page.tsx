@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useController } from '../../binding/route_scope';
@@ -121,12 +122,14 @@ export const SettingPage = observer(function SettingPage() {
   const theme = useController(ThemeController);
   const text = theme.isDark ? '#FFFFFF' : '#333333';
   const card = theme.color('moduleBgColor', '#FFFBEF');
+  // Opened with an account: its part stays after a cancellation, as the reader saw it.
+  const [withAccount] = useState(() => user.isLoggedIn);
   return (
     <CustomScaffold title="" theme={theme} testID="setting.page">
       <View style={{ paddingHorizontal: u(32) }}>
         <View style={{ height: u(50) }} />
         <ScriptChoiceRow text={text} card={card} accent={theme.color('btnBgColor', '#CCA567')} />
-        {user.isLoggedIn ? <AccountSettings /> : null}
+        {withAccount ? <AccountSettings /> : null}
       </View>
     </CustomScaffold>
   );
