@@ -44,8 +44,8 @@ test.describe('a zh-TW browser', () => {
     page,
   }, info) => {
     await openApp(page, srv, '/', await reader());
-    await expect(page.getByText('最受歡迎')).toBeVisible();
-    await expect(page.getByText('全部經文')).toBeVisible();
+    await expect(page.getByTestId('home.tab.1')).toHaveText('最受歡迎');
+    await expect(page.getByTestId('home.tab.2')).toHaveText('全部經文');
     await expect(page.getByText('最受欢迎')).toHaveCount(0);
     // The server's own first screen is simplified: it stands aside.
     expect(
@@ -71,6 +71,19 @@ test.describe('a zh-TW browser', () => {
     await expect(page.getByText('訊息中心')).toBeVisible();
     await expect(page.getByText('帳戶', { exact: true })).toBeVisible();
     await page.screenshot({ path: shot(info, 'traditional-user.png') });
+
+    await page.getByText('設定', { exact: true }).click();
+    await expect(page.getByText('介面文字')).toBeVisible();
+    await expect(page.getByTestId('setting.script.system')).toHaveAttribute('aria-checked', 'true');
+    await page.screenshot({ path: shot(info, 'traditional-settings.png') });
+    await page.getByTestId('setting.script.simplified').click();
+    await expect(page.getByText('界面文字')).toBeVisible();
+    await page.reload();
+    await expect(page.getByTestId('setting.script.simplified')).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await expect(page.getByText('界面文字')).toBeVisible();
   });
 });
 
@@ -79,8 +92,8 @@ test.describe('a zh-CN browser', () => {
 
   test('reads the interface and the text in simplified characters, as before', async ({ page }) => {
     await openApp(page, srv, '/', await reader());
-    await expect(page.getByText('最受欢迎')).toBeVisible();
-    await expect(page.getByText('全部经文')).toBeVisible();
+    await expect(page.getByTestId('home.tab.1')).toHaveText('最受欢迎');
+    await expect(page.getByTestId('home.tab.2')).toHaveText('全部经文');
     await openWork(page);
     await expect(page.getByText((await firstParagraph(1)).slice(0, 8)).first()).toBeVisible();
     await expect(page.getByLabel('字体')).toBeVisible();

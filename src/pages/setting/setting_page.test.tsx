@@ -44,9 +44,7 @@ describe('the interface script in settings', () => {
     await act(async () => {
       await until(() => screen.queryByText('界面文字') !== null, 'the settings');
     });
-    expect(screen.getByTestId('setting.script.system').props.accessibilityState).toMatchObject({
-      checked: true,
-    });
+    expect(screen.getByTestId('setting.script.system').props['aria-checked']).toBe(true);
 
     await act(async () => fireEvent.press(screen.getByText('繁體')));
     await act(async () => {

@@ -29,10 +29,12 @@ const ScriptChoiceRow = observer(function ScriptChoiceRow({
   text,
   card,
   accent,
+  onAccent,
 }: {
   text: string;
   card: string;
   accent: string;
+  onAccent: string;
 }) {
   const chosen = scriptChoice();
   return (
@@ -49,7 +51,7 @@ const ScriptChoiceRow = observer(function ScriptChoiceRow({
             <Pressable
               key={choice}
               accessibilityRole="radio"
-              accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               onPress={() => chooseScript(choice)}
               testID={`setting.script.${choice}`}
               style={[
@@ -64,7 +66,7 @@ const ScriptChoiceRow = observer(function ScriptChoiceRow({
               <Text
                 style={{
                   fontSize: sp(28),
-                  color: selected ? '#333333' : text,
+                  color: selected ? onAccent : text,
                   fontWeight: selected ? '500' : '400',
                 }}
               >
@@ -128,7 +130,13 @@ export const SettingPage = observer(function SettingPage() {
     <CustomScaffold title="" theme={theme} testID="setting.page">
       <View style={{ paddingHorizontal: u(32) }}>
         <View style={{ height: u(50) }} />
-        <ScriptChoiceRow text={text} card={card} accent={theme.color('btnBgColor', '#CCA567')} />
+        <ScriptChoiceRow
+          text={text}
+          card={card}
+          accent={theme.color('btnBgColor', '#CCA567')}
+          // Dark text on the light themes' gold, white on the dark theme's violet (4.5:1 both).
+          onAccent={theme.isDark ? '#FFFFFF' : '#333333'}
+        />
         {withAccount ? <AccountSettings /> : null}
       </View>
     </CustomScaffold>
