@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { MyApp } from '../../main';
 import { LocalAnalytics, setAnalyticsSdk } from '../../platform/analytics/analytics_sdk';
@@ -44,7 +44,7 @@ describe('the interface script in settings', () => {
     await act(async () => {
       await until(() => screen.queryByText('界面文字') !== null, 'the settings');
     });
-    expect(screen.getByTestId('setting.script.system').props['aria-checked']).toBe(true);
+    expect(within(screen.getByRole('radio', { checked: true })).getByText('跟随系统')).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByText('繁體')));
     await act(async () => {
