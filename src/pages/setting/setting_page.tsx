@@ -13,6 +13,7 @@ import { CustomScaffold } from '../../widgets/layout/custom_scaffold';
 import { DialogPopup } from '../../widgets/dialogs/dialog_popup';
 import { showBindPhonePop } from '../login/widgets/bind_phone_pop';
 import { cancelAccount } from './setting_actions';
+import { palette } from '../../common/palette';
 import type { ScriptChoice } from '../../utils/ui/interface_script';
 import { chooseScript, scriptChoice } from '../../utils/ui/script_choice';
 
@@ -122,7 +123,7 @@ export function clickClearUser(): void {
 export const SettingPage = observer(function SettingPage() {
   const user = useController(UserController);
   const theme = useController(ThemeController);
-  const text = theme.isDark ? '#FFFFFF' : '#333333';
+  const text = theme.isDark ? palette.white : palette.ink;
   const card = theme.color('moduleBgColor', '#FFFBEF');
   // Opened with an account: its part stays after a cancellation, as the reader saw it.
   const [withAccount] = useState(() => user.isLoggedIn);
@@ -133,9 +134,9 @@ export const SettingPage = observer(function SettingPage() {
         <ScriptChoiceRow
           text={text}
           card={card}
-          accent={theme.color('btnBgColor', '#CCA567')}
+          accent={theme.color('btnBgColor', palette.gold)}
           // Dark text on the light themes' gold, white on the dark theme's violet (4.5:1 both).
-          onAccent={theme.isDark ? '#FFFFFF' : '#333333'}
+          onAccent={theme.isDark ? palette.white : palette.ink}
         />
         {withAccount ? <AccountSettings /> : null}
       </View>
@@ -147,7 +148,7 @@ export const SettingPage = observer(function SettingPage() {
 const AccountSettings = observer(function AccountSettings() {
   const user = useController(UserController);
   const theme = useController(ThemeController);
-  const text = theme.isDark ? '#FFFFFF' : '#333333';
+  const text = theme.isDark ? palette.white : palette.ink;
   return (
     <View>
       <View style={{ height: u(50) }} />
@@ -175,13 +176,13 @@ const AccountSettings = observer(function AccountSettings() {
             accessibilityRole="button"
             testID="setting.bind"
             style={{
-              backgroundColor: theme.color('btnBgColor', '#CCA567'),
+              backgroundColor: theme.color('btnBgColor', palette.gold),
               borderRadius: u(60),
               paddingHorizontal: u(12),
               paddingVertical: u(8),
             }}
           >
-            <Text style={{ color: '#FFFFFF', fontSize: sp(28), fontWeight: '500' }}>
+            <Text style={{ color: palette.white, fontSize: sp(28), fontWeight: '500' }}>
               绑定手机号
             </Text>
           </Pressable>
@@ -207,7 +208,7 @@ const AccountSettings = observer(function AccountSettings() {
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center' },
-  question: { color: '#333333', textAlign: 'center' },
+  question: { color: palette.ink, textAlign: 'center' },
   card: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   choices: { flexDirection: 'row' },
   choice: { flex: 1, alignItems: 'center' },

@@ -14,12 +14,8 @@ import { CustomBottomSheet } from '../../../widgets/dialogs/custom_bottom_sheet'
 import type { Debouncer } from '../../../widgets/hooks/debouncer';
 import { SimpleTextField } from '../../../widgets/text/simple_text_field';
 import { lookupSupport, probeLookupSupport } from '../lookup/lookup_controller';
-import {
-  LISTEN_HERE_ID,
-  LOOKUP_ID,
-  type BookPageController,
-  type PosterParams,
-} from '../book_page_controller';
+import type { BookPageController } from '../book_page_controller';
+import { ParagraphAction, type PosterParams } from '../chosen_paragraph';
 import { citationSource, paragraphLink } from '../../../common/model/study_note';
 import {
   anchorOf,
@@ -32,18 +28,23 @@ import { StudySheetRow } from '../study/study_sheet_row';
 import { ListenIcon } from './listen_icon';
 import { ShareWidget } from './share_poster';
 import { CORRECT_ACTION_ICON, MASTER_ACTION_ICON, SHARE_ACTION_ICON } from './share_poster_assets';
+import { palette } from '../../../common/palette';
 
 export const shareItems = [
-  { id: 1, icon: SHARE_ACTION_ICON, text: '分享' },
-  { id: 3, icon: MASTER_ACTION_ICON, text: '法师解惑' },
-  { id: 4, icon: CORRECT_ACTION_ICON, text: '纠错/反馈' },
+  { id: ParagraphAction.share, icon: SHARE_ACTION_ICON, text: '分享' },
+  { id: ParagraphAction.askMaster, icon: MASTER_ACTION_ICON, text: '法师解惑' },
+  { id: ParagraphAction.feedback, icon: CORRECT_ACTION_ICON, text: '纠错/反馈' },
 ] as const;
 
 /** Offered when the juan's audio has paragraph timings. */
-export const listenHereItem = { id: LISTEN_HERE_ID, icon: null, text: '从这里听' } as const;
+export const listenHereItem = {
+  id: ParagraphAction.listenHere,
+  icon: null,
+  text: '从这里听',
+} as const;
 
 /** Offered when the server has dictionaries. */
-export const lookupItem = { id: LOOKUP_ID, icon: null, text: '查词' } as const;
+export const lookupItem = { id: ParagraphAction.lookup, icon: null, text: '查词' } as const;
 
 /** The paragraph action sheet: share, 法师解惑 and correction feedback. */
 export const ShareBottomSheet = observer(function ShareBottomSheet({
@@ -90,7 +91,7 @@ export const ShareBottomSheet = observer(function ShareBottomSheet({
             }}
           >
             <View style={[styles.tile, { width: u(102), height: u(102), borderRadius: u(12) }]}>
-              {item.id === LOOKUP_ID ? (
+              {item.id === ParagraphAction.lookup ? (
                 <Text style={[styles.glyph, { fontSize: sp(36) }]}>查</Text>
               ) : item.icon === null ? (
                 <ListenIcon />
@@ -157,8 +158,8 @@ export const FeedbackPopup = observer(function FeedbackPopup({
           <BorderButton
             text="确定"
             fontSize={32}
-            textColor="#FFFFFF"
-            btnBgColor={theme.color('btnBgColor', '#CCA567')}
+            textColor={palette.white}
+            btnBgColor={theme.color('btnBgColor', palette.gold)}
             borderColor="transparent"
             width={262}
             height={76}
@@ -269,12 +270,12 @@ const styles = StyleSheet.create({
   sheet: { justifyContent: 'flex-end' },
   items: { flexDirection: 'row', justifyContent: 'space-evenly' },
   item: { alignItems: 'center' },
-  tile: { backgroundColor: '#FDFBEF', alignItems: 'center', justifyContent: 'center' },
-  itemText: { color: '#FFFFFF' },
+  tile: { backgroundColor: palette.paper, alignItems: 'center', justifyContent: 'center' },
+  itemText: { color: palette.white },
   glyph: { color: '#A77D3C' },
-  card: { backgroundColor: '#FDFBEF' },
-  cardTitle: { color: '#646464', fontWeight: '500' },
-  inputBox: { backgroundColor: '#FFFFFF', borderColor: '#707070', justifyContent: 'center' },
+  card: { backgroundColor: palette.paper },
+  cardTitle: { color: palette.grey, fontWeight: '500' },
+  inputBox: { backgroundColor: palette.white, borderColor: '#707070', justifyContent: 'center' },
   confirm: { alignItems: 'center' },
   close: { position: 'absolute', top: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
   closeText: { color: '#A9A9A9' },
