@@ -87,6 +87,18 @@ test.describe('a zh-TW browser', () => {
   });
 });
 
+test.describe('a zh-HK browser on its first start', () => {
+  test.use({ locale: 'zh-HK' });
+
+  test('frames the agreement in traditional characters', async ({ page }, info) => {
+    await page.goto(srv.baseUrl);
+    await expect(page.getByText('溫馨提示')).toBeVisible();
+    await expect(page.getByText('《使用者協議》')).toBeVisible();
+    await expect(page.getByText('不同意', { exact: true })).toBeVisible();
+    await page.screenshot({ path: shot(info, 'traditional-agreement.png') });
+  });
+});
+
 test.describe('a zh-CN browser', () => {
   test.use({ locale: 'zh-CN' });
 
