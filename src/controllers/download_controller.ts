@@ -8,7 +8,6 @@ import {
   type OfflineStore,
   type StoredWork,
 } from '../platform/offline_store';
-import { LocalStore } from '../platform/storage/storage';
 import { EditionService } from '../service/edition_service';
 import { CueService } from '../service/cue_service';
 import { keepJuanGlyphs } from '../platform/fonts/glyph_fonts';
@@ -16,6 +15,7 @@ import { HomeService } from '../service/home_service';
 import { ToastUtil } from '../utils/ui/toast_util';
 import { ReadingAidsService } from '../service/reading_aids_service';
 import { pinyinBatches, readingsOfBatch } from '../utils/text/pinyin_batches';
+import { textIsSimple } from '../utils/ui/script_choice';
 
 export type DownloadPhase = 'running' | 'done' | 'cancelled' | 'interrupted' | 'full';
 
@@ -177,7 +177,7 @@ export class DownloadController {
       this.tasks.set(work, task);
       this.messages.delete(work);
     });
-    const isSimple = LocalStore.getInt('isSimple') === 0 ? 0 : 1;
+    const isSimple = textIsSimple();
     let phase: DownloadPhase;
     try {
       await this.run(work, title, withAudio, isSimple, abort.signal);
