@@ -235,11 +235,8 @@ function hasColumn(db: DB, table: string, column: string): boolean {
   return (db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === column);
 }
 
-/**
- * The index and the triggers that keep it in step with `paragraphs`; also registers the functions
- * the triggers call, so every connection that writes paragraphs must come through here.
- */
-export function installFulltext(db: DB): void {
+/** The functions the index's triggers call, on one connection. */
+export function registerFulltextFunctions(db: DB): void {
   db.function('fulltext_terms', { deterministic: true }, (text: unknown) =>
     typeof text === 'string' ? indexTerms(text) : null,
   );
@@ -253,6 +250,15 @@ export function installFulltext(db: DB): void {
     { deterministic: true },
     (synthetic: unknown, order: unknown) => ordGroup(Number(synthetic) !== 0, Number(order))[1],
   );
+}
+
+/**
+ * The index and the triggers that keep it in step with `paragraphs`; also registers the functions
+ * the triggers call, so every connection that writes paragraphs must come through here (or
+ * `registerFulltextFunctions`).
+ */
+export function installFulltext(db: DB): void {
+  registerFulltextFunctions(db);
   if (!hasColumn(db, 'paragraphs', 'location'))
     db.exec('ALTER TABLE paragraphs ADD COLUMN location TEXT');
   const current = getMeta(db, 'fulltext_version') === FULLTEXT_VERSION;
@@ -267,6 +273,19 @@ export function installFulltext(db: DB): void {
       setMeta(db, 'fulltext_version', FULLTEXT_VERSION);
     })();
   }
+}
+
+/**
+ * Whether the index was written in a layout other than this one (so its keys would be read
+ * wrongly); a database that never had one, or whose rebuild is pending, is not.
+ */
+export function olderFulltextLayout(db: DB): boolean {
+  const meta = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'")
+    .get();
+  if (meta === undefined) return false;
+  const version = getMeta(db, 'fulltext_version');
+  return version !== undefined && version !== FULLTEXT_VERSION;
 }
 
 /**
