@@ -82,8 +82,8 @@ export function fulltextKey(ord: number, juan: number, sort: number): number {
 }
 
 /**
- * Gives works their place: the next free slot of their group (works are never removed from
- * `fulltext_works`, so a group fills from its start); a work finding its group full stays out.
+ * Gives works their place: the next free slot of their group (places are given back only all
+ * at once, by the rebuild, so a group fills from its start); a work finding it full stays out.
  */
 const placeWorks = (from: string): string => `INSERT OR IGNORE INTO fulltext_works (work, ord)
   SELECT g.work, min(g.ord_to - 1, g.ord_from + (SELECT count(*) FROM fulltext_works f
