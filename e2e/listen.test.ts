@@ -1,7 +1,7 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { join } from 'node:path';
 
-import { startTestServer, type TestServer } from '../server/test_harness';
+import { useOwnServer } from './faults_support';
 
 // Listening in the reader against the reference server: the juans play their bell with evenly
 // spread paragraph timings (the test server reads nothing aloud), which is all following needs.
@@ -12,18 +12,13 @@ type Mode = 'gradient' | 'dark';
 const shot = (info: TestInfo, name: string): string =>
   process.env.SCREENSHOT_DIR ? join(process.env.SCREENSHOT_DIR, name) : info.outputPath(name);
 
-let srv: TestServer;
+const srv = useOwnServer();
 let token: string;
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  srv = await startTestServer({ webDir: join(__dirname, '..', 'dist') });
   token = await srv.loginByPhone();
-});
-test.afterAll(async () => {
-  await new Promise((r) => setTimeout(r, 500));
-  await srv?.close();
 });
 
 interface Cue {

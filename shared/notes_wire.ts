@@ -36,3 +36,21 @@ export interface NoteWire {
 
 /** What a device sends to store an edit. */
 export type NoteEdit = Omit<NoteWire, 'deletedAt' | 'detached' | 'title' | 'byline'>;
+
+/** One answer of the sync: the changes after `since`, deletions included. */
+export interface NotesSyncPage {
+  notes: NoteWire[];
+  /** Where the next call goes on from. */
+  until: number;
+  /** More changes wait: ask again from `until`. */
+  more: boolean;
+  /** Deletions older than `since` were forgotten: the device must list everything again. */
+  reset?: true;
+}
+
+/** A work's title and byline, for citing a note ("/api/app/ext/notes/work-info"). */
+export interface NoteWorkInfo {
+  work: string;
+  title: string;
+  byline: string;
+}

@@ -1,3 +1,5 @@
+import { TextDecoder } from 'node:util';
+
 import type { TextHit as Hit } from '../../shared/fulltext_wire';
 import type { DB } from './meta';
 import { getMeta, setMeta } from './meta';
@@ -184,6 +186,8 @@ export function bigrams(chars: readonly string[]): string[] {
 // character's folded form kept once, the bigrams written into one buffer, decoded once.
 const foldedUnits: (Uint16Array | undefined)[] = [];
 const foldedAstral = new Map<number, Uint16Array>();
+// Node's own decoder: the app's test preset puts a UTF-8-only one in the global scope, and app
+// tests run this server in-process.
 const utf16 = new TextDecoder('utf-16le');
 let termBuffer = new Uint16Array(4096);
 

@@ -5,6 +5,7 @@ import {
   type NoteEdit,
   type NoteKind,
   type NoteWire,
+  type NotesSyncPage,
 } from '../../shared/notes_wire';
 import type { DB } from './db';
 import type { Queryable, Store } from './store/store';
@@ -56,13 +57,7 @@ export type NoteInput = NoteEdit;
 /** A note as answered. */
 export type NoteRecord = NoteWire;
 
-export interface NotesPage {
-  notes: NoteRecord[];
-  until: number;
-  more: boolean;
-  /** Deletions older than `since` were forgotten: the device must list everything again. */
-  reset?: true;
-}
+export type NotesPage = NotesSyncPage;
 
 interface NoteRow {
   user_id: number;

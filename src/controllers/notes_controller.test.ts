@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { CONTENT_DIR } from '../../server/src/content';
-import { startTestServer, type TestServer } from '../../server/test_harness';
 import type { ParagraphAnchor, StudyNote } from '../common/model/study_note';
 import { settings } from '../config/settings';
 import { LocalStore, MemoryBackend } from '../platform/storage/storage';
@@ -10,18 +9,18 @@ import { startFakeHttp } from '../test_support/fake_http';
 import { DioUtil } from '../utils/http/dio_request';
 import { Outbox } from '../utils/outbox';
 import { NotesController } from './notes_controller';
+import { useAppServer } from '../test_support/app_server';
+import { sleep } from '../test_support/until';
 
 // The seeded Heart Sutra's own paragraphs, so that the server finds each note where it was made.
 const heart = JSON.parse(fs.readFileSync(path.join(CONTENT_DIR, 'T0251.json'), 'utf8')) as {
   juans: { paragraphs: { classical: string }[] }[];
 };
 
-let srv: TestServer;
-beforeAll(async () => {
-  srv = await startTestServer();
+const srv = useAppServer({}, { point: false });
+beforeAll(() => {
   jest.spyOn(console, 'debug').mockImplementation(() => {});
 });
-afterAll(() => srv.close());
 
 const P = (sort: number): ParagraphAnchor => ({
   work: 'T0251',
@@ -115,7 +114,7 @@ describe('notes and the server', () => {
     await tablet.box.idle();
 
     // Later, the phone edits the third note while it cannot send, then hears from the server.
-    await new Promise((r) => setTimeout(r, 5));
+    await sleep(5);
     phone.box.stop();
     phone.notes.editText(idOf(2), 'phone, later');
     await phone.notes.pull();

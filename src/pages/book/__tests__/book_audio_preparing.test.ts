@@ -13,6 +13,7 @@ import { MemoryAudioPlayer } from '../../../platform/audio/audio_player_memory';
 import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
 import { DioUtil } from '../../../utils/http/dio_request';
 import { BookPageController } from '../book_page_controller';
+import { sleep } from '../../../test_support/until';
 
 // Against the reference server reading aloud: the reader opens a juan whose audio is still being
 // made, the player says so, and the audio opens by itself once the server has it.
@@ -61,7 +62,7 @@ async function until(cond: () => boolean, what: string, ms = 30_000): Promise<vo
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
+    await sleep(20);
   }
 }
 
@@ -105,7 +106,7 @@ describe('a juan whose audio is still being made', () => {
         fs.readdirSync(dir).some((f) => f.startsWith('1.') && f.endsWith('.mp3')),
       'the reading',
     );
-    await new Promise((r) => setTimeout(r, 3000));
+    await sleep(3000);
     expect(player.openCount).toBe(0);
   });
 });

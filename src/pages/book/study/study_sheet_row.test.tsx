@@ -19,6 +19,7 @@ import {
   ShareBottomSheet,
   showSharePoster,
 } from '../widgets/paragraph_actions';
+import { sleep } from '../../../test_support/until';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -226,7 +227,7 @@ describe('我的笔记', () => {
       notes.toggleBookmark(anchor('T0366', '佛說阿彌陀經', 3));
       notes.saveNote(anchor('T0251', '般若波羅蜜多心經', 1), 'older');
     });
-    await new Promise((r) => setTimeout(r, 5));
+    await sleep(5);
     act(() => notes.saveNote(anchor('T0251', '般若波羅蜜多心經', 2), 'newest'));
     const headers = screen.getAllByRole('header').map((h) => h.props.children as string);
     expect(headers.filter((h) => h.startsWith('《'))).toEqual([
