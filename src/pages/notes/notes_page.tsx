@@ -306,8 +306,8 @@ const styles = StyleSheet.create({
   card: {},
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
-  // #967032 rather than #CCA567: white reads on it (4.5:1).
-  kind: { color: palette.white, backgroundColor: '#967032', overflow: 'hidden' },
+  // Not the plain gold: white has to read on it.
+  kind: { color: palette.white, backgroundColor: palette.goldInk, overflow: 'hidden' },
   ref: { flexShrink: 1 },
   quote: {},
   detached: { color: '#C0504D' },
