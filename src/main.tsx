@@ -38,6 +38,7 @@ import { startNotes } from './controllers/notes_controller';
 import { UserController } from './controllers/user_controller';
 import { Get } from './binding/registry';
 import { WEB_COLUMN_MAX } from './utils/ui/screen_util';
+import { loadLargeText } from './utils/ui/large_text';
 import { FloatingMusicController } from './widgets/player/floating_music_controller';
 import { PopupHost } from './widgets/dialogs/popup_host';
 
@@ -47,6 +48,7 @@ export async function main(): Promise<boolean> {
   setSystemOverlayStyle();
   pushSdk().setAuth(false);
   await LocalStore.init();
+  loadLargeText();
   const isFirstTime = LocalStore.getBool('isFirstTime') ?? true;
   const brand = deviceBrand();
   if (brand && LocalStore.getString('brand') !== brand) LocalStore.set('brand', brand);

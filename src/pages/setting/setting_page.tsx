@@ -12,6 +12,7 @@ import { CustomScaffold } from '../../widgets/layout/custom_scaffold';
 import { DialogPopup } from '../../widgets/dialogs/dialog_popup';
 import { showBindPhonePop } from '../login/widgets/bind_phone_pop';
 import { cancelAccount } from './setting_actions';
+import { LargeTextRow } from './large_text_row';
 
 export const CANCEL_QUESTION = '是否要注销当前账号？注销后当前账号的信息将无法找回，请谨慎操作';
 export const CANCEL_WARNING = '（注销后将无法恢复）';
@@ -93,6 +94,8 @@ export const SettingPage = observer(function SettingPage() {
             </Pressable>
           )}
         </View>
+        <View style={{ height: u(28) }} />
+        <LargeTextRow theme={theme} />
         <View style={{ height: u(108) }} />
         <View style={styles.centre}>
           <BorderButton

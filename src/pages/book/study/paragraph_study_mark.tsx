@@ -19,8 +19,11 @@ import { StudyIcon } from './study_icons';
  */
 export const ParagraphStudyMark = observer(function ParagraphStudyMark({
   record,
+  part,
 }: {
   record: ParagraphRecord;
+  /** The wash goes before the text (drawn behind it), the mark after it (read after it). */
+  part: 'wash' | 'mark';
 }) {
   const c = useController(BookPageController);
   const marks = notesController().marksOf(c.work, c.currentJuan, record.sort);
@@ -34,7 +37,7 @@ export const ParagraphStudyMark = observer(function ParagraphStudyMark({
   };
   return (
     <>
-      {look ? (
+      {look && part === 'wash' ? (
         <View
           pointerEvents="none"
           testID={`book.highlight.${marks.highlight?.colour ?? ''}`}
@@ -52,7 +55,7 @@ export const ParagraphStudyMark = observer(function ParagraphStudyMark({
           ]}
         />
       ) : null}
-      {marks.bookmark || marks.note ? (
+      {part === 'mark' && (marks.bookmark || marks.note) ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={marks.note ? '查看笔记' : '查看书签'}

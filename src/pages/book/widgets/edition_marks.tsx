@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'rea
 
 import type { ApparatusNote } from '../../../common/model/records';
 import { APP_FONT_FAMILY } from '../../../platform/ui/fonts';
-import { screen, sp, u } from '../../../utils/ui/screen_util';
+import { readingSp, screen, sp, u } from '../../../utils/ui/screen_util';
 import { PopupStack } from '../../../widgets/dialogs/popup_stack';
 import {
   anchorLabel,
@@ -42,7 +42,7 @@ export function ClassicalPieces({
 }) {
   if (mark === '' && notes.length === 0 && !(Array.isArray(spans) && spans.length > 0)) return text;
   const colors = editionColors(isDark);
-  const noteStyle: TextStyle = { fontSize: sp(fontSize * NOTE_SCALE), color: colors.note };
+  const noteStyle: TextStyle = { fontSize: readingSp(fontSize * NOTE_SCALE), color: colors.note };
   return textPieces(text, spans, mark, notes).map((p, i) => (
     <Piece
       key={i}
@@ -114,7 +114,7 @@ function GaijiBox({
 }) {
   const ref = useRef<View>(null);
   const colors = editionColors(isDark);
-  const size = sp(fontSize * 0.5);
+  const size = readingSp(fontSize * 0.5);
   const open = () =>
     openBubble(ref, [
       { label: '组字式', text: composition },
@@ -132,7 +132,7 @@ function GaijiBox({
           borderRadius: u(6),
           paddingHorizontal: u(4),
           marginHorizontal: u(2),
-          minHeight: sp(fontSize) * 1.1,
+          minHeight: readingSp(fontSize) * 1.1,
         },
       ]}
     >
@@ -165,13 +165,13 @@ function ApparatusMark({
   isDark: boolean;
 }) {
   const ref = useRef<View>(null);
-  const size = sp(fontSize * 0.42);
+  const size = readingSp(fontSize * 0.42);
   const label = anchorLabel(note.n);
   return (
     <View
       ref={ref}
       collapsable={false}
-      style={[styles.anchor, { transform: [{ translateY: -sp(fontSize) * 0.5 }] }]}
+      style={[styles.anchor, { transform: [{ translateY: -readingSp(fontSize) * 0.5 }] }]}
     >
       <Text
         onPress={() => openBubble(ref, [{ label: `校勘 ${label}`, text: note.text }])}
