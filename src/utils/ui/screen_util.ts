@@ -116,3 +116,18 @@ export function readingSp(units: number): number {
 export function ut(units: number): number {
   return u(units) * screen.textScale;
 }
+
+/** How much longer a length holding `units` of text gets when the text is enlarged (0 at 1×). */
+export function grow(units: number): number {
+  return ut(units) - u(units);
+}
+
+/** A one-line label may take a second line once the text is enlarged, rather than be cut off. */
+export function linesFor(lines: number): number {
+  return screen.textScale > 1.01 ? lines * 2 : lines;
+}
+
+/** A font size that never grows with the text settings: glyphs drawn as pictures in fixed boxes. */
+export function fixedSp(units: number): number {
+  return baseSp(units);
+}

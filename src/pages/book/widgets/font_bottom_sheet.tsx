@@ -74,7 +74,8 @@ export const FontBottomSheet = observer(function FontBottomSheet({
       style={[
         styles.sheet,
         {
-          height:
+          // Its drawn height, or more when large text needs it.
+          minHeight:
             u(
               SHEET_HEIGHT +
                 (apparatus ? APPARATUS_ROW : 0) +
