@@ -38,6 +38,8 @@ export const LargeTextRow = observer(function LargeTextRow({ theme }: { theme: T
         // The web's switch colours its "on" thumb from a prop of its own (teal by default).
         {...{ activeThumbColor: '#FFFFFF' }}
         accessibilityLabel="大字"
+        accessibilityRole="switch"
+        accessibilityState={{ checked: screen.largeText }}
         testID="setting.largeText"
       />
     </View>
