@@ -100,3 +100,48 @@ test('at twice the browser text size the screens still hold their text', async (
   await login(page, '13712340002');
   await checkScreens(page, info, '200');
 });
+
+test('a paragraph is read and focused as its text, its translation, then its actions', async ({
+  page,
+}) => {
+  await login(page, '13712340003');
+  await page.goto(`${srv.baseUrl}${READER}`);
+  const row = page.getByLabel('paragraph 1', { exact: true });
+  await row.getByTestId('book.more.classical').click();
+  await page.getByRole('button', { name: '书签', exact: true }).click();
+  await expect(row.getByTestId('book.mark.bookmark')).toBeVisible();
+
+  const order = await row.evaluate((el) =>
+    [...el.querySelectorAll('[data-testid]')]
+      .map((e) => e.getAttribute('data-testid') ?? '')
+      .filter((id) => /^book\.(classical|vernacular|more\.|mark\.)/.test(id)),
+  );
+  expect(order).toEqual([
+    'book.classical',
+    'book.vernacular',
+    'book.more.vernacular',
+    'book.more.classical',
+    'book.mark.bookmark',
+  ]);
+  // The text's "···" is still drawn under the text, above the translation.
+  const more = await row.getByTestId('book.more.classical').boundingBox();
+  const text = await row.getByTestId('book.classical').boundingBox();
+  const translation = await row.getByTestId('book.translation').boundingBox();
+  expect(more!.y).toBeGreaterThan(text!.y + text!.height - 1);
+  expect(more!.y + more!.height).toBeLessThan(translation!.y + 1);
+
+  // The keyboard goes the same way, each stop ringed.
+  await row.getByTestId('book.more.vernacular').focus();
+  const stops: string[] = [];
+  for (let i = 0; i < 2; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(
+      await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const s = getComputedStyle(el);
+        return `${el.getAttribute('aria-label')} ${s.outlineStyle}`;
+      }),
+    );
+  }
+  expect(stops).toEqual(['原文更多操作 solid', '查看书签 solid']);
+});
