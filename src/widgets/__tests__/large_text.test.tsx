@@ -7,7 +7,7 @@ import { LargeTextRow } from '../../pages/setting/large_text_row';
 import { LocalStore, MemoryBackend } from '../../platform/storage/storage';
 import { freshApp } from '../../test_support/app_state';
 import { LARGE_TEXT_KEY, loadLargeText, setLargeText } from '../../utils/ui/large_text';
-import { readingSp, screen, sp, u } from '../../utils/ui/screen_util';
+import { readingSp, screen, sp } from '../../utils/ui/screen_util';
 import { BorderButton } from '../buttons/border_button';
 import { CustomButton } from '../buttons/custom_button';
 
@@ -33,7 +33,7 @@ afterEach(() => {
 
 describe.each([
   ['BorderButton', () => <BorderButton text="注销账户" width={242} height={60} testID="b" />],
-  ['CustomButton', () => <CustomButton text="立即更新" width={200} testID="b" />],
+  ['CustomButton', () => <CustomButton text="立即更新" bgColor="#CCA567" width={200} testID="b" />],
 ])('%s at twice the text size', (_name, button) => {
   it('grows with its label instead of cutting it to one line of a fixed box', () => {
     render(button());
