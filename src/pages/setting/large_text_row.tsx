@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, StyleSheet, Switch, Text, View } from 'react-native';
 
 import type { ThemeController } from '../../controllers/theme_controller';
 import { setLargeText } from '../../utils/ui/large_text';
@@ -38,8 +38,11 @@ export const LargeTextRow = observer(function LargeTextRow({ theme }: { theme: T
         // The web's switch colours its "on" thumb from a prop of its own (teal by default).
         {...{ activeThumbColor: '#FFFFFF' }}
         accessibilityLabel="大字"
-        accessibilityRole="switch"
-        accessibilityState={{ checked: screen.largeText }}
+        // The web's switch is a checkbox input that says its own state; a role on its frame
+        // would name a second switch.
+        {...(Platform.OS === 'web'
+          ? {}
+          : { accessibilityRole: 'switch', accessibilityState: { checked: screen.largeText } })}
         testID="setting.largeText"
       />
     </View>
