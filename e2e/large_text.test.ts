@@ -99,6 +99,31 @@ test('at twice the browser text size the screens still hold their text', async (
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
   await login(page, '13712340002');
   await checkScreens(page, info, '200');
+
+  // The other screens and sheets with the most text in fixed places.
+  const holds = async (name: string) => {
+    await page.screenshot({ path: shot(info, `large-200-${name}.png`) });
+    expect(await textLayoutFaults(page), `${name} (200)`).toEqual([]);
+  };
+  await page.goto(`${srv.baseUrl}${READER}`);
+  await page.getByLabel('paragraph 1', { exact: true }).getByTestId('book.more.classical').click();
+  await expect(page.getByRole('button', { name: '书签', exact: true })).toBeInViewport();
+  await holds('paragraph-sheet');
+  await page.getByRole('button', { name: '书签', exact: true }).click();
+  await page.goto(`${srv.baseUrl}/myNotes`);
+  await expect(page.getByTestId('notes.item').first()).toBeVisible();
+  await holds('notes');
+  await page.goto(`${srv.baseUrl}/search`);
+  await page.getByTestId('search.field').fill('心经');
+  await expect(page.getByTestId('search.list')).toContainText('般若波羅蜜多心經');
+  await holds('search');
+  await page.goto(`${srv.baseUrl}/message`);
+  await expect(page.getByTestId('msg.card').first()).toBeVisible();
+  await holds('message');
+  await page.goto(`${srv.baseUrl}/setting`);
+  await page.getByTestId('setting.cancel').click();
+  await expect(page.getByText('（注销后将无法恢复）')).toBeVisible();
+  await holds('cancel-dialog');
 });
 
 test('a paragraph is read and focused as its text, its translation, then its actions', async ({

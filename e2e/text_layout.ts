@@ -17,7 +17,13 @@ export function textLayoutFaults(page: Page): Promise<TextFault[]> {
     const vw = window.innerWidth;
     const vh = window.innerHeight;
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    const texts: { el: HTMLElement; text: string; r: DOMRect; lines: DOMRect[] }[] = [];
+    const texts: {
+      el: HTMLElement;
+      text: string;
+      r: DOMRect;
+      lines: DOMRect[];
+      all: DOMRect[];
+    }[] = [];
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const text = (n.textContent ?? '').trim();
       const el = n.parentElement;
@@ -36,11 +42,28 @@ export function textLayoutFaults(page: Page): Promise<TextFault[]> {
         Math.min(vh - 1, Math.max(0, first.top + first.height / 2)),
       );
       if (!top || !(el === top || el.contains(top) || top.contains(el))) continue;
+      // What of the text shows: inside every box that hides its overflow (a clamped preview's
+      // hidden lines are no overlap).
+      let clip = new DOMRect(0, 0, vw, vh);
+      for (let a: HTMLElement | null = el; a && a !== root; a = a.parentElement) {
+        const sa = getComputedStyle(a);
+        if (sa.overflowX === 'visible' && sa.overflowY === 'visible') continue;
+        const b = a.getBoundingClientRect();
+        const l = Math.max(clip.left, b.left);
+        const t = Math.max(clip.top, b.top);
+        clip = new DOMRect(
+          l,
+          t,
+          Math.max(0, Math.min(clip.right, b.right) - l),
+          Math.max(0, Math.min(clip.bottom, b.bottom) - t),
+        );
+      }
       const em = parseFloat(s.fontSize);
-      const lines = [...range.getClientRects()].map(
+      const all = [...range.getClientRects()].map(
         (l) => new DOMRect(l.left, l.top + (l.height - em) / 2, l.width, em),
       );
-      texts.push({ el, text, r, lines });
+      const lines = all.filter((l) => l.bottom > clip.top + 1 && l.top < clip.bottom - 1);
+      texts.push({ el, text, r, lines, all });
     }
     const faults: { kind: 'clipped' | 'overlap'; text: string; other?: string }[] = [];
     for (const t of texts) {
@@ -48,9 +71,13 @@ export function textLayoutFaults(page: Page): Promise<TextFault[]> {
       for (let a: HTMLElement | null = t.el; a && a !== root; a = a.parentElement) {
         const s = getComputedStyle(a);
         if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
-        if (a.scrollHeight > a.clientHeight + 1 && s.overflowY !== 'visible' && a === t.el) {
-          faults.push({ kind: 'clipped', text: t.text });
-          break;
+        // Lines cut off at the bottom (a clamp or a fixed height), judged by the glyphs' em boxes.
+        if (a === t.el && s.overflowY !== 'visible') {
+          const bottom = a.getBoundingClientRect().bottom;
+          if (t.all.some((l) => l.bottom > bottom + 1)) {
+            faults.push({ kind: 'clipped', text: t.text });
+            break;
+          }
         }
         if (a.scrollWidth > a.clientWidth + 1 && s.textOverflow === 'ellipsis') {
           faults.push({ kind: 'clipped', text: t.text });
@@ -60,10 +87,13 @@ export function textLayoutFaults(page: Page): Promise<TextFault[]> {
         if (/(auto|scroll)/.test(s.overflowX + s.overflowY)) break;
         const b = a.getBoundingClientRect();
         if (
-          t.r.top < b.top - 1 ||
-          t.r.bottom > b.bottom + 1 ||
-          t.r.left < b.left - 1 ||
-          t.r.right > b.right + 1
+          t.all.some(
+            (l) =>
+              l.top < b.top - 1 ||
+              l.bottom > b.bottom + 1 ||
+              l.left < b.left - 1 ||
+              l.right > b.right + 1,
+          )
         ) {
           faults.push({ kind: 'clipped', text: t.text });
           break;

@@ -1,5 +1,7 @@
+import type { TextStyle, ViewStyle } from 'react-native';
+
 import { LocalStore } from '../../platform/storage/storage';
-import { screen } from './screen_util';
+import { screen, u } from './screen_util';
 
 /** Where "大字" is kept across starts. */
 export const LARGE_TEXT_KEY = 'largeText';
@@ -13,4 +15,25 @@ export function loadLargeText(): void {
 export function setLargeText(on: boolean): void {
   screen.setLargeText(on);
   LocalStore.set(LARGE_TEXT_KEY, on);
+}
+
+/**
+ * A row of labelled icon buttons (the reader's action sheet): as drawn at the standard text size;
+ * once the text is enlarged, cells of a fixed share of `rowWidth` (design units) that wrap onto
+ * more rows, their labels onto more lines, so no label runs into the next or off the screen.
+ */
+export function tileRow(
+  perRow: number,
+  rowWidth: number,
+): {
+  items: ViewStyle | undefined;
+  item: ViewStyle | undefined;
+  label: TextStyle | undefined;
+} {
+  if (screen.textScale <= 1.01) return { items: undefined, item: undefined, label: undefined };
+  return {
+    items: { flexWrap: 'wrap', justifyContent: 'flex-start', rowGap: u(28) },
+    item: { width: u(Math.floor(rowWidth / perRow)) },
+    label: { textAlign: 'center' },
+  };
 }

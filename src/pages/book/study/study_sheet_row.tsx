@@ -9,6 +9,7 @@ import {
 } from '../../../common/model/study_note';
 import { notesController, type NotesController } from '../../../controllers/notes_controller';
 import { sp, u } from '../../../utils/ui/screen_util';
+import { tileRow } from '../../../utils/ui/large_text';
 import { CenterPopup } from '../../../widgets/dialogs/center_popup';
 import { HIGHLIGHT_LOOK } from './highlight_colours';
 import { NoteEditorPopup } from './note_editor_popup';
@@ -116,6 +117,7 @@ export const StudySheetRow = observer(function StudySheetRow({
     setPicking(false);
     markNow(notes, anchor, (a) => notes.setHighlight(a, colour));
   };
+  const grid = tileRow(5, 750 - 2 * 46);
   return (
     <View style={{ marginBottom: u(40) }} testID="study-actions">
       {picking ? (
@@ -154,7 +156,7 @@ export const StudySheetRow = observer(function StudySheetRow({
           ) : null}
         </View>
       ) : null}
-      <View style={styles.items}>
+      <View style={[styles.items, grid.items]}>
         {studyItems.map((item) => {
           const on = active[item.key] === true;
           return (
@@ -164,7 +166,7 @@ export const StudySheetRow = observer(function StudySheetRow({
               accessibilityLabel={item.text}
               {...pressedState(on)}
               testID={`study-actions.${item.key}`}
-              style={styles.item}
+              style={[styles.item, grid.item]}
               onPress={() => run(item.key)}
             >
               <View
@@ -180,7 +182,7 @@ export const StudySheetRow = observer(function StudySheetRow({
               >
                 <StudyIcon name={item.key} color={on ? '#FFFFFF' : INK} />
               </View>
-              <Text style={[styles.itemText, { marginTop: u(22), fontSize: sp(28) }]}>
+              <Text style={[styles.itemText, { marginTop: u(22), fontSize: sp(28) }, grid.label]}>
                 {item.text}
               </Text>
             </Pressable>
