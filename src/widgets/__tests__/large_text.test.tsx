@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen as rtl } from '@testing-library/react-native';
 import { PixelRatio, StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Get } from '../../binding/registry';
 import { ThemeController } from '../../controllers/theme_controller';
@@ -7,8 +8,9 @@ import { LargeTextRow } from '../../pages/setting/large_text_row';
 import { LocalStore, MemoryBackend } from '../../platform/storage/storage';
 import { freshApp } from '../../test_support/app_state';
 import { LARGE_TEXT_KEY, loadLargeText, setLargeText } from '../../utils/ui/large_text';
-import { readingSp, screen, sp } from '../../utils/ui/screen_util';
+import { readingSp, screen, sp, u } from '../../utils/ui/screen_util';
 import { BorderButton } from '../buttons/border_button';
+import { ShareBottomSheet } from '../../pages/book/widgets/paragraph_actions';
 import { CustomButton } from '../buttons/custom_button';
 
 const flat = (testID: string) => StyleSheet.flatten(rtl.getByTestId(testID).props.style);
@@ -80,4 +82,28 @@ it('大字 enlarges the interface text at once, not the reading sizes, and is ke
   act(() => setLargeText(false));
   expect(label()).toBeCloseTo(before);
   expect(LocalStore.getBool(LARGE_TEXT_KEY)).toBe(false);
+});
+
+it("the reader's action sheet puts its cells on more rows at twice the text size, none past the edge", () => {
+  const metrics = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ShareBottomSheet controller={{ handleMethod: jest.fn(), canListenHere: true }} />
+    </SafeAreaProvider>,
+  );
+  const cells = () => rtl.getAllByRole('button').map((b) => StyleSheet.flatten(b.props.style));
+  const row = () => flat('paragraph-actions.items');
+  expect(cells().every((c) => c.width === undefined)).toBe(true);
+  expect(row().flexWrap).toBeUndefined();
+
+  systemFontScale(2);
+  expect(row().flexWrap).toBe('wrap');
+  const widths = cells().map((c) => c.width as number);
+  expect(widths).toHaveLength(4);
+  // Four cells fit the sheet's inner width; each label may wrap inside its cell.
+  expect(widths.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(u(750 - 2 * 46));
+  expect(StyleSheet.flatten(rtl.getByText('纠错/反馈').props.style).textAlign).toBe('center');
 });

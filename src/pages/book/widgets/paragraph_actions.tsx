@@ -80,7 +80,7 @@ export const ShareBottomSheet = observer(function ShareBottomSheet({
       ]}
     >
       {study ? <StudySheetRow reader={study} /> : null}
-      <View style={[styles.items, grid.items]}>
+      <View style={[styles.items, grid.items]} testID="paragraph-actions.items">
         {items.map((item) => (
           <Pressable
             key={item.id}
