@@ -101,6 +101,21 @@ test('at twice the browser text size the screens still hold their text', async (
   await checkScreens(page, info, '200');
 
   // The other screens and sheets with the most text in fixed places.
+  // A sheet slides in: measured once it has come to rest.
+  const still = async (testId: string) => {
+    let last = '';
+    await expect
+      .poll(
+        async () => {
+          const now = JSON.stringify(await page.getByTestId(testId).boundingBox());
+          const same = now === last;
+          last = now;
+          return same;
+        },
+        { intervals: [150] },
+      )
+      .toBe(true);
+  };
   const holds = async (name: string) => {
     await page.screenshot({ path: shot(info, `large-200-${name}.png`) });
     expect(await textLayoutFaults(page), `${name} (200)`).toEqual([]);
@@ -108,8 +123,18 @@ test('at twice the browser text size the screens still hold their text', async (
   await page.goto(`${srv.baseUrl}${READER}`);
   await page.getByLabel('paragraph 1', { exact: true }).getByTestId('book.more.classical').click();
   await expect(page.getByRole('button', { name: '书签', exact: true })).toBeInViewport();
+  await still('paragraph-actions');
   await holds('paragraph-sheet');
   await page.getByRole('button', { name: '书签', exact: true }).click();
+  await expect(page.getByRole('button', { name: '书签', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await page.goto(`${srv.baseUrl}${READER}`);
+  await page.getByTestId('book.font.button').click();
+  await expect(page.getByText('注音：关')).toBeInViewport();
+  await still('book.font.sheet');
+  await holds('font-sheet');
   await page.goto(`${srv.baseUrl}/myNotes`);
   await expect(page.getByTestId('notes.item').first()).toBeVisible();
   await holds('notes');

@@ -112,7 +112,7 @@ const ApparatusRow = observer(function ApparatusRow({
 }) {
   const on = controller.edition.showApparatus;
   return (
-    <View style={[styles.apparatusRow, { marginTop: u(32), height: u(72) }]}>
+    <View style={[styles.apparatusRow, { marginTop: u(32), minHeight: u(72) }]}>
       <View style={styles.apparatusText}>
         <Text style={[styles.label, { fontSize: sp(28), color: colours.label }]}>校勘</Text>
         <Text style={{ fontSize: sp(22), color: colours.hint, marginTop: u(4) }}>
