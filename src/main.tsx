@@ -12,7 +12,7 @@ import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AllControllerBinding } from './binding/bindings';
+import { AllControllerBinding, LazyControllerBinding } from './binding/bindings';
 import { LoggerManager } from './utils/log/logger_manager';
 import { settings } from './config/settings';
 import { registerAppFont, APP_FONT_FAMILY } from './platform/ui/fonts';
@@ -34,7 +34,7 @@ import { startAppLinks } from './utils/links/app_links';
 import { releaseFirstScreen } from './platform/app_shell/first_screen';
 import { registerOfflineKinds } from './utils/offline/outbox_kinds';
 import { startOutbox } from './utils/outbox';
-import { startNotes } from './controllers/notes_controller';
+import { NotesController } from './controllers/notes_controller';
 import { UserController } from './controllers/user_controller';
 import { Get } from './binding/registry';
 import { WEB_COLUMN_MAX } from './utils/ui/screen_util';
@@ -135,9 +135,11 @@ let appLinksStop: (() => void) | null = null;
 /** Writes the per-start flags once the app-wide controllers exist. */
 function initialiseApp(): void {
   AllControllerBinding.dependencies();
+  LazyControllerBinding.dependencies();
   registerOfflineKinds();
   startOutbox();
-  startNotes(() => Get.find(UserController).userId);
+  // The notes follow the user and send their queued changes from the start.
+  Get.find(NotesController).attach(() => Get.find(UserController).userId);
   LocalStore.set('homeIsOpen', true);
   LocalStore.set('isFirstTime2', true);
   LocalStore.set('isFirstTime3', true);

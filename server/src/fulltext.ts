@@ -1,3 +1,5 @@
+import { TextDecoder } from 'node:util';
+
 import type { TextHit as Hit } from '../../shared/fulltext_wire';
 import type { DB } from './meta';
 import { getMeta, setMeta } from './meta';
@@ -109,10 +111,57 @@ export function bigrams(chars: readonly string[]): string[] {
   return out;
 }
 
+// The index folds every character it stores, so this path works on code units: each
+// character's folded form kept once, the bigrams written into one buffer, decoded once.
+const foldedUnits: (Uint16Array | undefined)[] = [];
+const foldedAstral = new Map<number, Uint16Array>();
+// Node's own decoder: the app's test preset puts a UTF-8-only one in the global scope, and app
+// tests run this server in-process.
+const utf16 = new TextDecoder('utf-16le');
+let termBuffer = new Uint16Array(4096);
+
+function unitsOf(s: string): Uint16Array {
+  const u = new Uint16Array(s.length);
+  for (let i = 0; i < s.length; i++) u[i] = s.charCodeAt(i);
+  return u;
+}
+
 /** What the index stores for one text: its bigrams separated by spaces. */
 export function indexTerms(text: string | null): string | null {
   if (text === null) return null;
-  return bigrams(foldText(text).chars).join(' ');
+  // Per code unit at most a two-unit character, its two-unit successor and a space.
+  if (termBuffer.length < text.length * 5) termBuffer = new Uint16Array(text.length * 5);
+  const buf = termBuffer;
+  let n = 0;
+  let prev: Uint16Array | null = null;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    let f: Uint16Array | undefined;
+    const low = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+    if (code >= 0xd800 && code < 0xdc00 && low >= 0xdc00 && low < 0xe000) {
+      const cp = text.codePointAt(i) ?? code;
+      f = foldedAstral.get(cp);
+      if (f === undefined) {
+        f = unitsOf(foldChar(String.fromCodePoint(cp)));
+        foldedAstral.set(cp, f);
+      }
+      i++;
+    } else {
+      f = foldedUnits[code];
+      if (f === undefined) {
+        f = unitsOf(foldChar(text[i]));
+        foldedUnits[code] = f;
+      }
+    }
+    if (f.length === 0) continue;
+    if (prev !== null) {
+      if (n > 0) buf[n++] = 32;
+      for (let k = 0; k < prev.length; k++) buf[n++] = prev[k];
+      for (let k = 0; k < f.length; k++) buf[n++] = f[k];
+    }
+    prev = f;
+  }
+  return utf16.decode(buf.subarray(0, n));
 }
 
 function hasColumn(db: DB, table: string, column: string): boolean {
@@ -131,15 +180,53 @@ export function installFulltext(db: DB): void {
     db.exec('ALTER TABLE paragraphs ADD COLUMN location TEXT');
   db.exec(SCHEMA);
   db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('fulltext_generation', '0')").run();
-  // Paragraphs written before the index existed.
+  // Paragraphs written before the index existed, or while its triggers were off.
   if (getMeta(db, 'fulltext_version') !== '1') {
     db.transaction(() => {
-      db.exec('DELETE FROM fulltext_index WHERE rowid < ' + String(SYNTHETIC_KEY_FROM));
-      db.exec('DELETE FROM fulltext_docs');
-      db.exec('UPDATE paragraphs SET sort = sort');
+      reindexParagraphs(db);
       setMeta(db, 'fulltext_version', '1');
     })();
   }
+}
+
+/**
+ * Every stored paragraph indexed again, as the triggers would have indexed it, in a few set-wise
+ * statements: a work gets its place in the order its first paragraph was written, as the insert
+ * trigger gives it.
+ */
+function reindexParagraphs(db: DB): void {
+  db.exec('DELETE FROM fulltext_index WHERE rowid < ' + String(SYNTHETIC_KEY_FROM));
+  db.exec('DELETE FROM fulltext_docs');
+  const unplaced = db
+    .prepare<[], string>(
+      `SELECT j.work FROM paragraphs p JOIN juans j ON j.id = p.juan_id
+       WHERE NOT EXISTS (SELECT 1 FROM fulltext_works f WHERE f.work = j.work)
+       GROUP BY j.work ORDER BY min(p.content_id)`,
+    )
+    .pluck()
+    .all();
+  const place = db.prepare(
+    `INSERT OR IGNORE INTO fulltext_works (work, ord)
+     SELECT w.work, ${ORD_BASE} + (SELECT count(*) FROM fulltext_works f
+       WHERE f.ord >= ${ORD_BASE} AND f.ord < ${ORD_BASE} + ${ORD_SLOTS})
+     FROM works w WHERE w.work = ?`,
+  );
+  for (const work of unplaced) place.run(work);
+  db.exec(`INSERT INTO fulltext_docs (content_id, key)
+    SELECT p.content_id, f.ord * ${ORD_SHIFT} + min(j.juan, ${MAX_JUAN_KEY}) * ${JUAN_SHIFT} + min(max(p.sort, 0), ${MAX_SORT_KEY})
+    FROM paragraphs p JOIN juans j ON j.id = p.juan_id JOIN fulltext_works f ON f.work = j.work`);
+  // Terms pending in memory before a segment is written: the default megabyte makes thousands of
+  // small segments (and their merges) out of one large rebuild. Kept in the table's settings;
+  // small writes commit long before they fill it.
+  db.exec(
+    `INSERT INTO fulltext_index (fulltext_index, rank) VALUES ('hashsize', ${16 * 1024 * 1024})`,
+  );
+  // In key order, so the index is written from front to back; on a shared key the later
+  // paragraph wins, as with the triggers.
+  db.exec(`INSERT OR REPLACE INTO fulltext_index (rowid, classical, vernacular)
+    SELECT d.key, fulltext_terms(p.classical), fulltext_terms(p.vernacular)
+    FROM fulltext_docs d JOIN paragraphs p ON p.content_id = d.content_id ORDER BY d.key, d.content_id`);
+  db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'fulltext_generation'").run();
 }
 
 const TRIGGERS = [

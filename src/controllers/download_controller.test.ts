@@ -1,6 +1,5 @@
 import 'fake-indexeddb/auto';
 
-import { startTestServer, type TestServer } from '../../server/test_harness';
 import type { ApiResponse } from '../common/model/api_response';
 import type { ApparatusNote, ParagraphRecord, TocEntry } from '../common/model/records';
 import { settings } from '../config/settings';
@@ -11,20 +10,20 @@ import { armFault, clearFaults } from '../test_support/faults';
 import { EditionService } from '../service/edition_service';
 import { DioUtil } from '../utils/http/dio_request';
 import { DownloadController, STORAGE_FULL_TEXT } from './download_controller';
+import { useAppServer } from '../test_support/app_server';
+import { sleep } from '../test_support/until';
 
-let srv: TestServer;
+const srv = useAppServer({}, { point: false });
 let dbSeq = 0;
 
 /** The juans of T0412 as the server has them. */
 let juans: number[] = [];
 
 beforeAll(async () => {
-  srv = await startTestServer();
   const res = await fetch(`${srv.apiBase}/app/tavrel/juan-list?work=T0412`);
   juans = ((await res.json()) as { data: { juan: string }[] }).data.map((e) => Number(e.juan));
   expect(juans.length).toBeGreaterThan(1);
 });
-afterAll(() => srv.close());
 afterEach(() => clearFaults(srv.baseUrl));
 
 const arrayBufferFetch = async (url: string) => (await fetch(url)).arrayBuffer();
@@ -230,7 +229,7 @@ describe('a download that cannot finish', () => {
     const c = new DownloadController(store);
     await armFault(srv.baseUrl, { path: '/api/app/tavrel/juan-content', kind: 'delay', ms: 300 });
     const run = c.start('T0412', 'a', false);
-    await new Promise((r) => setTimeout(r, 450));
+    await sleep(450);
     expect(c.isRunning('T0412')).toBe(true);
     c.cancel('T0412');
     expect(await run).toBe('cancelled');

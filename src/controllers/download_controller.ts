@@ -444,16 +444,3 @@ export class DownloadController {
     return full ? 'full' : 'cancelled';
   }
 }
-
-let instance: DownloadController | null = null;
-
-/** The app's downloads (made on first use). */
-export function downloads(): DownloadController {
-  if (!instance) instance = new DownloadController();
-  return instance;
-}
-
-/** Replaces the app's downloads (tests); null makes a fresh default on next use. */
-export function setDownloads(c: DownloadController | null): void {
-  instance = c;
-}

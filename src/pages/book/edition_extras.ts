@@ -1,7 +1,8 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
 import type { ApparatusNote, TocEntry } from '../../common/model/records';
-import { downloads } from '../../controllers/download_controller';
+import { Get } from '../../binding/registry';
+import { DownloadController } from '../../controllers/download_controller';
 import { LocalStore } from '../../platform/storage/storage';
 import { EditionService } from '../../service/edition_service';
 
@@ -98,7 +99,7 @@ export class EditionExtras {
   }
 
   private async loadToc(work: string, juan: number, isSimple: number, key: string) {
-    const local = await downloads().localExtras(work, juan, isSimple);
+    const local = await Get.find(DownloadController).localExtras(work, juan, isSimple);
     if (local && this.key === key) runInAction(() => (this.toc = local.toc.filter(isToc)));
     if (this.tocOnServer === false) return;
     const got = await ask(() => this.service.getTocApi(work, juan, isSimple));
@@ -118,7 +119,7 @@ export class EditionExtras {
     // Asked once even while 校勘 is off, to know whether the switch is offered.
     if (!this.showApparatus && this.apparatusOnServer !== null) return;
     if (this.apparatusOnServer === false) return;
-    const local = await downloads().localExtras(work, juan, isSimple);
+    const local = await Get.find(DownloadController).localExtras(work, juan, isSimple);
     if (local && this.key === key) runInAction(() => this.putNotes(local.apparatus));
     const got = await ask(() => this.service.getApparatusApi(work, juan, isSimple));
     if (this.key !== key) return;

@@ -13,6 +13,7 @@ import { DialogPopup } from '../../widgets/dialogs/dialog_popup';
 import { showBindPhonePop } from '../login/widgets/bind_phone_pop';
 import { cancelAccount } from './setting_actions';
 import { LargeTextRow } from './large_text_row';
+import { palette } from '../../common/palette';
 
 export const CANCEL_QUESTION = '是否要注销当前账号？注销后当前账号的信息将无法找回，请谨慎操作';
 export const CANCEL_WARNING = '（注销后将无法恢复）';
@@ -53,7 +54,7 @@ export function clickClearUser(): void {
 export const SettingPage = observer(function SettingPage() {
   const user = useController(UserController);
   const theme = useController(ThemeController);
-  const text = theme.isDark ? '#FFFFFF' : '#333333';
+  const text = theme.isDark ? palette.white : palette.ink;
   return (
     <CustomScaffold title="" theme={theme} testID="setting.page">
       <View style={{ paddingHorizontal: u(32) }}>
@@ -82,13 +83,13 @@ export const SettingPage = observer(function SettingPage() {
               accessibilityRole="button"
               testID="setting.bind"
               style={{
-                backgroundColor: theme.color('btnBgColor', '#CCA567'),
+                backgroundColor: theme.color('btnBgColor', palette.gold),
                 borderRadius: u(60),
                 paddingHorizontal: u(12),
                 paddingVertical: u(8),
               }}
             >
-              <Text style={{ color: '#FFFFFF', fontSize: sp(28), fontWeight: '500' }}>
+              <Text style={{ color: palette.white, fontSize: sp(28), fontWeight: '500' }}>
                 绑定手机号
               </Text>
             </Pressable>
@@ -117,6 +118,6 @@ export const SettingPage = observer(function SettingPage() {
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center' },
-  question: { color: '#333333', textAlign: 'center' },
+  question: { color: palette.ink, textAlign: 'center' },
   card: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
 });

@@ -8,6 +8,7 @@ import { ThemeController } from '../../controllers/theme_controller';
 import { UserController } from '../../controllers/user_controller';
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { LocalStore } from '../../platform/storage/storage';
+import { Session } from '../../utils/session/session';
 import { CommonService } from '../../service/common_service';
 import { AppReview } from '../../utils/updates/app_review';
 import {
@@ -99,7 +100,7 @@ export class UserPageController {
 
   onInit(): void {
     void this.getTopSwiper();
-    if (LocalStore.getString('token')) void this.user.fetchUser();
+    if (Session.hasToken) void this.user.fetchUser();
   }
 
   get isLoggedIn(): boolean {

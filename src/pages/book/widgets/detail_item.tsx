@@ -18,6 +18,24 @@ import { HeardMark } from './heard_mark';
 import { useLongPress } from './long_press';
 import { MarkedText } from './marked_text';
 import { PinyinOr } from './ruby_text';
+import { Get } from '../../../binding/registry';
+import { NotesController } from '../../../controllers/notes_controller';
+import { openPhraseMarks } from '../phrase/phrase_widgets';
+import { isSelectingText } from '../phrase/phrase_selection_bar';
+import type { StudyReader } from '../study/study_actions';
+
+/** The reader as the study actions see it, on this paragraph. */
+function readerOf(c: BookPageController, record: ParagraphRecord): StudyReader {
+  return {
+    work: c.work,
+    currentJuan: c.currentJuan,
+    title: c.title,
+    selectedRecord: record,
+    contentList: c.contentList,
+    isSimple: c.isSimple,
+  };
+}
+import { palette } from '../../../common/palette';
 
 export interface DetailItemProps {
   record: ParagraphRecord;
@@ -124,11 +142,11 @@ export const DetailItem = observer(function DetailItem({
   const look = rowLook({
     fontSize: c.fontSize,
     transFontSize: c.transFontSize,
-    fontColor: theme.color('fontColor', '#333333'),
+    fontColor: theme.color('fontColor', palette.ink),
     transFontColor: theme.color('transFontColor', '#767676'),
     transBgColor: theme.color('transBgColor'),
     prefixColor: theme.color('prefixColor'),
-    secondaryColor: theme.color('secondaryColor', '#646464'),
+    secondaryColor: theme.color('secondaryColor', palette.grey),
   });
   const role = record.role ?? 'text';
   // Heads and bylines are no passages to translate; a juan without any translation has no box.
@@ -173,7 +191,12 @@ export const DetailItem = observer(function DetailItem({
           {...longPress.handlers}
         >
           <ParagraphStudyMark record={record} part="wash" />
-          <PinyinOr text={record.classical} style={classicalStyle} onPress={onTap}>
+          <PinyinOr
+            text={record.classical}
+            style={classicalStyle}
+            onPress={onTap}
+            phrases={Get.find(NotesController).phrasesOf(c.work, c.currentJuan, record.sort)}
+          >
             <Text
               onPress={onTap}
               style={classicalStyle}
@@ -188,6 +211,11 @@ export const DetailItem = observer(function DetailItem({
                 fontSize={role === 'byline' ? c.fontSize * 0.82 : c.fontSize}
                 isDark={theme.isDark}
                 color={role === 'byline' ? look.byline.color : look.classical.color}
+                phrases={Get.find(NotesController).phrasesOf(c.work, c.currentJuan, record.sort)}
+                onPhrase={(marks) => {
+                  if (!longPress.consumed() && !isSelectingText())
+                    openPhraseMarks(readerOf(c, record), record, marks);
+                }}
               />
             </Text>
           </PinyinOr>
@@ -254,7 +282,7 @@ const HeadTitle = observer(function HeadTitle() {
         style={[
           styles.title,
           {
-            color: theme.color('fontColor', '#333333'),
+            color: theme.color('fontColor', palette.ink),
             fontSize: size,
             lineHeight: size * 1.2,
             paddingHorizontal: u(32),

@@ -10,19 +10,25 @@ const RT_STYLE = { fontSize: '0.4em', fontFamily: 'sans-serif', userSelect: 'non
  * breaks lines and takes taps as the plain one does. The reading fits inside the line's leading,
  * so the paragraph keeps its height.
  */
-export function RubyText({ text, readings, style, onPress }: RubyTextProps) {
+export function RubyText({ text, readings, style, onPress, washes }: RubyTextProps) {
   return (
     <Text style={style} onPress={onPress} testID="book.ruby">
-      {Array.from(text).map((ch, i) =>
-        readings[i] ? (
-          <ruby key={i}>
+      {Array.from(text).map((ch, i) => {
+        const wash = washes?.[i];
+        const bg = wash ? { backgroundColor: wash } : undefined;
+        return readings[i] ? (
+          <ruby key={i} style={bg}>
             {ch}
             <rt style={RT_STYLE}>{readings[i]}</rt>
           </ruby>
+        ) : wash ? (
+          <span key={i} style={bg}>
+            {ch}
+          </span>
         ) : (
           ch
-        ),
-      )}
+        );
+      })}
     </Text>
   );
 }

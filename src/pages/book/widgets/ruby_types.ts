@@ -6,4 +6,6 @@ export interface RubyTextProps {
   readings: string[];
   style: StyleProp<TextStyle>;
   onPress?: () => void;
+  /** A colour behind each character (by code point) a phrase mark covers; absent elsewhere. */
+  washes?: (string | undefined)[];
 }
