@@ -10,7 +10,7 @@ import { releaseFirstScreen } from '../../platform/app_shell/first_screen';
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { useRouteArgs } from '../../routes/route_args';
 import { openTypeUtil } from '../../utils/links/open_type_util';
-import { grow, sp, u } from '../../utils/ui/screen_util';
+import { grow, MAX_SYSTEM_FONT_SCALE, sp, u } from '../../utils/ui/screen_util';
 import { AssetRegistry, type AssetModule } from '../../widgets/images/asset_registry';
 import { BookHead } from '../../widgets/layout/book_head';
 import { CommonImage } from '../../widgets/images/common_image';
@@ -219,6 +219,8 @@ const HomeTabBar = observer(function HomeTabBar({
             testID={`home.tab.${tab.id}`}
           >
             <Text
+              // The tab row is as tall as its text at up to twice the standard size.
+              maxFontSizeMultiplier={MAX_SYSTEM_FONT_SCALE}
               style={[
                 styles.tabLabel,
                 {
