@@ -15,7 +15,9 @@ import { ClassicalPieces } from './edition_marks';
 import { ParagraphStudyMark } from '../study/paragraph_study_mark';
 import { MORE_ICON } from './book_assets';
 import { HeardMark } from './heard_mark';
+import { lookupSupport, probeLookupSupport } from '../lookup/lookup_controller';
 import { useLongPress } from './long_press';
+import { openLookupSheet } from './lookup_sheet';
 import { MarkedText } from './marked_text';
 import { PinyinOr } from './ruby_text';
 import { Get } from '../../../binding/registry';
@@ -163,8 +165,29 @@ export const DetailItem = observer(function DetailItem({
   const selected = useRef(onSelectedText);
   selected.current = onSelectedText;
   // A long press on the paragraph opens its actions as "···" does; its release is no tap, on
-  // the text or on the "···" it may have started on.
-  const longPress = useLongPress(useCallback(() => selected.current('classical'), []));
+  // the text or on the "···" it may have started on. With 注音 on every character stands on its
+  // own, and a press held on one looks up the word there instead (where the server has
+  // dictionaries); held anywhere else, the actions still open.
+  const touchedChar = useRef<number | null>(null);
+  const heldChar = useRef<number | null>(null);
+  const onCharTouch = useCallback((at: number) => (touchedChar.current = at), []);
+  const lookup = useRef({ text: record.classical, isSimple: c.isSimple });
+  lookup.current = { text: record.classical, isSimple: c.isSimple };
+  const longPress = useLongPress(
+    useCallback(() => {
+      const at = heldChar.current;
+      if (at === null) return selected.current('classical');
+      void probeLookupSupport().then(() => {
+        const { text, isSimple } = lookup.current;
+        if (lookupSupport.available) openLookupSheet(text, isSimple, at);
+        else selected.current('classical');
+      });
+    }, []),
+    useCallback(() => {
+      heldChar.current = touchedChar.current;
+      touchedChar.current = null;
+    }, []),
+  );
   const onMoreClassical = useCallback(() => {
     if (!longPress.consumed()) selected.current('classical');
   }, [longPress]);
@@ -195,6 +218,7 @@ export const DetailItem = observer(function DetailItem({
             text={record.classical}
             style={classicalStyle}
             onPress={onTap}
+            onCharTouch={onCharTouch}
             phrases={Get.find(NotesController).phrasesOf(c.work, c.currentJuan, record.sort)}
           >
             <Text
