@@ -39,6 +39,7 @@ import { NotesController } from './controllers/notes_controller';
 import { UserController } from './controllers/user_controller';
 import { Get } from './binding/registry';
 import { WEB_COLUMN_MAX } from './utils/ui/screen_util';
+import { loadLargeText } from './utils/ui/large_text';
 import { FloatingMusicController } from './widgets/player/floating_music_controller';
 import { PopupHost } from './widgets/dialogs/popup_host';
 import { interfaceScript, listenInterfaceScript } from './utils/ui/interface_script';
@@ -50,6 +51,7 @@ export async function main(): Promise<boolean> {
   setSystemOverlayStyle();
   pushSdk().setAuth(false);
   await LocalStore.init();
+  loadLargeText();
   applyKeptScriptChoice();
   const isFirstTime = LocalStore.getBool('isFirstTime') ?? true;
   const brand = deviceBrand();

@@ -7,7 +7,7 @@ import { citationRef, type StudyNote } from '../../common/model/study_note';
 import { NotesController } from '../../controllers/notes_controller';
 import { ThemeController } from '../../controllers/theme_controller';
 import { RouteNavigator } from '../../platform/ui/navigator';
-import { sp, u } from '../../utils/ui/screen_util';
+import { linesFor, sp, u } from '../../utils/ui/screen_util';
 import { CenterPopup } from '../../widgets/dialogs/center_popup';
 import { CommonImage } from '../../widgets/images/common_image';
 import { goldText, redText } from '../../widgets/layout/contrast';
@@ -226,7 +226,7 @@ const NoteCard = observer(function NoteCard({
           </Text>
         </View>
         <Text
-          numberOfLines={2}
+          numberOfLines={linesFor(2)}
           style={[
             styles.quote,
             { color: fg, fontSize: sp(28), lineHeight: sp(46), marginTop: u(14) },
@@ -237,7 +237,7 @@ const NoteCard = observer(function NoteCard({
         </Text>
         {n.kind === 'note' && n.text !== '' ? (
           <Text
-            numberOfLines={4}
+            numberOfLines={linesFor(4)}
             style={[{ color: sub, fontSize: sp(26), lineHeight: sp(42), marginTop: u(10) }]}
           >
             {n.text}

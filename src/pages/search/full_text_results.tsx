@@ -3,7 +3,7 @@ import { memo, useCallback } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TextHit } from '../../service/search_text_service';
-import { sp, u } from '../../utils/ui/screen_util';
+import { linesFor, sp, u } from '../../utils/ui/screen_util';
 import { EmptyImage } from '../../widgets/states/empty_image';
 import { RefreshList } from '../../widgets/lists/refresh_list';
 import { withGlyphs } from '../../platform/fonts/glyph_text';
@@ -201,7 +201,7 @@ const HitRow = memo(function HitRow({
       </Text>
       <Text
         style={[styles.source, { fontSize: sp(22), marginTop: u(12) }]}
-        numberOfLines={1}
+        numberOfLines={linesFor(1)}
         testID="search.text.place"
       >
         {hitPlace(hit)}
@@ -224,11 +224,14 @@ const WorkHeading = memo(function WorkHeading({
       accessibilityRole="header"
     >
       <View style={styles.fill}>
-        <Text style={[styles.workTitle, { fontSize: sp(30) }]} numberOfLines={1}>
+        <Text style={[styles.workTitle, { fontSize: sp(30) }]} numberOfLines={linesFor(1)}>
           {withGlyphs(group.title)}
         </Text>
         {group.byline ? (
-          <Text style={[styles.source, { fontSize: sp(22), marginTop: u(4) }]} numberOfLines={1}>
+          <Text
+            style={[styles.source, { fontSize: sp(22), marginTop: u(4) }]}
+            numberOfLines={linesFor(1)}
+          >
             {group.byline}
           </Text>
         ) : null}

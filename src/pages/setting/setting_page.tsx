@@ -13,6 +13,7 @@ import { CustomScaffold } from '../../widgets/layout/custom_scaffold';
 import { DialogPopup } from '../../widgets/dialogs/dialog_popup';
 import { showBindPhonePop } from '../login/widgets/bind_phone_pop';
 import { cancelAccount } from './setting_actions';
+import { LargeTextRow } from './large_text_row';
 import { palette } from '../../common/palette';
 import type { ScriptChoice } from '../../utils/ui/interface_script';
 import { chooseScript, scriptChoice } from '../../utils/ui/script_choice';
@@ -138,6 +139,8 @@ export const SettingPage = observer(function SettingPage() {
           // Dark text on the light themes' gold, white on the dark theme's violet (4.5:1 both).
           onAccent={theme.isDark ? palette.white : palette.ink}
         />
+        <View style={{ height: u(28) }} />
+        <LargeTextRow theme={theme} />
         {withAccount ? <AccountSettings /> : null}
       </View>
     </CustomScaffold>

@@ -18,7 +18,7 @@ import { SKIP_MS, SPEEDS, type AudioTrack } from '../../controllers/listen/liste
 import { formatClock, SLEEP_CHOICES, type SleepChoice } from '../../controllers/listen/sleep_timer';
 import { MusicController } from '../../controllers/music_controller';
 import { ThemeController } from '../../controllers/theme_controller';
-import { sp, u } from '../../utils/ui/screen_util';
+import { linesFor, sp, u } from '../../utils/ui/screen_util';
 import { useStream } from '../hooks/use_stream';
 import { DEFAULT_BARRIER, PopupStack } from '../dialogs/popup_stack';
 import { palette } from '../../common/palette';
@@ -105,7 +105,7 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
     >
       <Text
         style={{ fontSize: sp(32), color: colors.text, fontWeight: '600' }}
-        numberOfLines={1}
+        numberOfLines={linesFor(1)}
         testID="music.controls.title"
       >
         {current?.audio.metas.title ?? ''}

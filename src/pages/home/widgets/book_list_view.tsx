@@ -4,7 +4,7 @@ import { useCallback, type ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import type { WorkRecord } from '../../../common/model/records';
-import { u } from '../../../utils/ui/screen_util';
+import { screen, u } from '../../../utils/ui/screen_util';
 import type { RefreshController } from '../../../widgets/lists/refresh_controller';
 import { RefreshList } from '../../../widgets/lists/refresh_list';
 import { BOOK_ROW_HEIGHT, BookListItem } from './book_list_item';
@@ -61,6 +61,8 @@ export const BookListView = observer(function BookListView({
       topInset={topInset}
       renderList={(scroll) => (
         <LegendList
+          // Rows take a new height when the text size changes: the list places them anew.
+          key={screen.textScale}
           data={works as WorkRecord[]}
           renderItem={renderItem}
           keyExtractor={keyOf}
