@@ -38,7 +38,7 @@ import { startNotes } from './controllers/notes_controller';
 import { UserController } from './controllers/user_controller';
 import { Get } from './binding/registry';
 import { WEB_COLUMN_MAX } from './utils/screen_util';
-import { FloatingMusicController } from './widgets/floating_music_controller';
+import { FloatingMusicHost } from './widgets/floating_music_host';
 import { PopupHost } from './widgets/popup_host';
 
 /** Process start, up to the point where the root view can be built. Answers `isFirstTime`. */
@@ -179,7 +179,7 @@ export function MyApp({ isFirstTime }: { isFirstTime: boolean }) {
               ))}
             </Stack.Navigator>
           </NavigationContainer>
-          <FloatingMusicController />
+          <FloatingMusicHost />
           <PopupHost />
           <LoadingToastHost />
           <ToastHost />
