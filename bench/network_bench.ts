@@ -83,6 +83,10 @@ async function homeStart(
   return { at: shown.at, entries };
 }
 
+/** The page's load over (or given up on), so the waterfall shows whole what the text waited on. */
+const settled = (page: Page) =>
+  page.waitForLoadState('load', { timeout: 120_000 }).catch(() => undefined);
+
 /** One opening timed to its text on screen, with the requests it made. */
 interface TextRun {
   at: number;
@@ -102,6 +106,7 @@ async function homeText(env: Env, arm: Arm, titles: string[]): Promise<TextRun> 
     `home ${arm}: the first titles were not shown (${p.problems.join('; ')})`,
   );
   checkClean(p, `home text ${arm}`);
+  await settled(p.page);
   const run = { at: shown.at, requests: requests() };
   await p.close();
   return run;
@@ -133,6 +138,7 @@ async function linkText(env: Env, arm: Arm, text: string): Promise<TextRun> {
     `paragraph link ${arm}: the linked paragraph was not shown (${p.problems.join('; ')})`,
   );
   checkClean(p, `paragraph link ${arm}`);
+  await settled(p.page);
   const run = { at: shown.at, requests: requests() };
   await p.close();
   return run;
@@ -380,6 +386,7 @@ async function repeatText(
   const shown = await p.page.evaluate((x) => window.__bench.waitForTexts(x, 120_000), texts);
   check(shown.at !== null, `${what} ${arm}: the repeat visit never showed its text`);
   checkClean(p, `${what} ${arm}`);
+  await settled(p.page);
   const run = { at: shown.at, requests: requests() };
   const doc = run.requests.find((r) => r.type === 'Document');
   await p.close();

@@ -8,6 +8,7 @@ export interface Request {
   start: number;
   /** Response headers in, or `end` when none came. */
   headers: number;
+  /** The last byte in; Infinity while it was still arriving when the requests were read. */
   end: number;
   /** Bytes over the wire, headers included (0 from a cache or the service worker). */
   wire: number;
@@ -87,7 +88,7 @@ export async function recordRequests(cdp: CDPSession): Promise<() => Request[]> 
   await cdp.send('Network.enable');
   return () =>
     [...open.values()].map((r) => {
-      const end = r.end ?? r.headers ?? r.start;
+      const end = r.end ?? Infinity;
       return {
         url: r.url,
         type: r.type,
@@ -124,6 +125,7 @@ function beforeShown(w: Waterfall): Request[] {
     .sort((a, b) => a.start - b.start);
 }
 
+const ms = (t: number) => (Number.isFinite(t) ? t.toFixed(0) : 'still loading');
 const kb = (n: number) => (n > 0 ? `${(n / 1024).toFixed(1)} kB` : '—');
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
@@ -131,7 +133,7 @@ const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replac
 export function waterfallTable(w: Waterfall, origin: string): string {
   const rows = beforeShown(w).map(
     (r) =>
-      `| ${r.start.toFixed(0)} | ${r.headers.toFixed(0)} | ${r.end.toFixed(0)} | ${r.type} | \`${shortName(r.url, origin)}\` | ${r.from || kb(r.wire)}${r.failed ? ' (failed)' : ''} |`,
+      `| ${r.start.toFixed(0)} | ${ms(r.headers)} | ${ms(r.end)} | ${r.type} | \`${shortName(r.url, origin)}\` | ${r.from || kb(r.wire)}${r.failed ? ' (failed)' : ''} |`,
   );
   const shown =
     w.shownAt === null ? 'text never shown' : `text on screen at ${w.shownAt.toFixed(0)} ms`;
@@ -166,8 +168,9 @@ export function waterfallSvg(w: Waterfall, origin: string): string {
   const right = 90;
   const top = 50;
   const rowH = 16;
-  const span = Math.max(w.shownAt ?? 0, ...rows.map((r) => r.end), 1) * 1.04;
-  const x = (t: number) => left + (Math.max(0, t) / span) * (width - left - right);
+  const finite = (t: number) => (Number.isFinite(t) ? t : 0);
+  const span = Math.max(w.shownAt ?? 0, ...rows.map((r) => finite(r.end)), 1) * 1.04;
+  const x = (t: number) => left + (Math.min(Math.max(0, t), span) / span) * (width - left - right);
   const height = top + rows.length * rowH + 26;
   const step = [50, 100, 200, 500, 1000, 2000, 5000, 10_000].find((s) => span / s <= 10) ?? 20_000;
   const ticks: string[] = [];
@@ -181,7 +184,7 @@ export function waterfallSvg(w: Waterfall, origin: string): string {
       const y = top + i * rowH;
       const colour = COLOURS[r.type] ?? '#777';
       const label = esc(shortName(r.url, origin)).slice(0, 52);
-      const size = r.from || kb(r.wire);
+      const size = Number.isFinite(r.end) ? r.from || kb(r.wire) : 'still loading';
       return (
         `<text x="${left - 6}" y="${y + 11}" text-anchor="end" font-size="10">${label}</text>` +
         `<rect x="${x(r.start)}" y="${y + 3}" width="${Math.max(1, x(r.headers) - x(r.start))}" height="10" fill="${colour}" opacity="0.35"/>` +
