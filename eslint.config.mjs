@@ -120,7 +120,7 @@ export default tseslint.config(
   {
     // The layers: axios only in the HTTP client, device modules only in platform/.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/platform/**', 'src/utils/dio_request.ts'],
+    ignores: ['src/platform/**', 'src/utils/http/dio_request.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -146,7 +146,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/utils/dio_request.ts'],
+    files: ['src/utils/http/dio_request.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -17,8 +17,8 @@ const PLATFORM_SUITES = [
   '<rootDir>/src/pages/book/widgets/paragraph_actions.test.tsx',
   '<rootDir>/src/pages/book/widgets/edition_widgets.test.tsx',
   '<rootDir>/src/pages/start/__tests__/start_page.test.tsx',
-  '<rootDir>/src/utils/app_upgrade.test.ts',
-  '<rootDir>/src/utils/app_review.test.ts',
+  '<rootDir>/src/utils/updates/app_upgrade.test.ts',
+  '<rootDir>/src/utils/updates/app_review.test.ts',
 ];
 
 /** The app's Jest project on one platform's React Native preset. */

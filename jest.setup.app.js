@@ -22,7 +22,7 @@ global.Request = nodeFetch.Request;
 // that assert on them install their own spies.
 jest.spyOn(console, 'debug').mockImplementation(() => {});
 jest.spyOn(console, 'log').mockImplementation(() => {});
-require('./src/utils/logger_manager').LoggerManager.enabled = false;
+require('./src/utils/log/logger_manager').LoggerManager.enabled = false;
 
 // jest-expo has no stand-in for the intent launcher's native module, which only Android loads.
 jest.mock('expo-intent-launcher', () => ({

@@ -5,7 +5,7 @@ import path from 'node:path';
 // scripts, the font stylesheet and its most used slices, the opened address's screen chunk, and
 // the first API requests of the home page and the reader (with the reader's fonts for rare
 // characters, fetched as soon as their list comes), sent while the scripts still download
-// and evaluate. The app takes those answers over (src/utils/early_requests.ts) when it asks the
+// and evaluate. The app takes those answers over (src/utils/http/early_requests.ts) when it asks the
 // same thing; anything it does not ask for is dropped unused.
 
 const MARK = 'quillmere-preload';

@@ -13,7 +13,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AllControllerBinding } from './binding/bindings';
-import { LoggerManager } from './utils/logger_manager';
+import { LoggerManager } from './utils/log/logger_manager';
 import { settings } from './config/settings';
 import { registerAppFont, APP_FONT_FAMILY } from './platform/ui/fonts';
 import { loadCatalogueGlyphs } from './platform/fonts/glyph_fonts';
@@ -30,16 +30,16 @@ import { weChatSdk } from './platform/wechat/wechat_sdk';
 import { RouteHost } from './routes/route_host';
 import { AppPage } from './routes/routes';
 import { startAppShell } from './platform/app_shell/app_shell';
-import { startAppLinks } from './utils/app_links';
+import { startAppLinks } from './utils/links/app_links';
 import { releaseFirstScreen } from './platform/app_shell/first_screen';
 import { registerOfflineKinds } from './utils/offline/outbox_kinds';
 import { startOutbox } from './utils/outbox';
 import { startNotes } from './controllers/notes_controller';
 import { UserController } from './controllers/user_controller';
 import { Get } from './binding/registry';
-import { WEB_COLUMN_MAX } from './utils/screen_util';
-import { FloatingMusicHost } from './widgets/floating_music_host';
-import { PopupHost } from './widgets/popup_host';
+import { WEB_COLUMN_MAX } from './utils/ui/screen_util';
+import { FloatingMusicHost } from './widgets/player/floating_music_host';
+import { PopupHost } from './widgets/dialogs/popup_host';
 
 /** Process start, up to the point where the root view can be built. Answers `isFirstTime`. */
 export async function main(): Promise<boolean> {

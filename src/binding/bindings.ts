@@ -5,10 +5,10 @@ import { ThemeController } from '../controllers/theme_controller';
 import { UserController } from '../controllers/user_controller';
 import { HomePageController } from '../pages/home/home_page_controller';
 import { UserPageController } from '../pages/user/user_page_controller';
-import { attachImageFlowHost } from '../utils/upload_file';
-import { showPower, showRefusalToast } from '../widgets/power';
-import { showPowerCamera } from '../widgets/power_camera';
-import { showPowerSaveImage } from '../widgets/power_save_image';
+import { attachImageFlowHost } from '../utils/http/upload_file';
+import { showPower, showRefusalToast } from '../widgets/permissions/power';
+import { showPowerCamera } from '../widgets/permissions/power_camera';
+import { showPowerSaveImage } from '../widgets/permissions/power_save_image';
 import { Get, type Binding, type Registry, type Scope } from './registry';
 
 /** The initial binding: the four app-wide controllers, in this order, each initialised at once. */

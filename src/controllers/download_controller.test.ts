@@ -9,7 +9,7 @@ import { utf8Bytes, type OfflineStore } from '../platform/offline_store/offline_
 import { LocalStore, MemoryBackend } from '../platform/storage/storage';
 import { armFault, clearFaults } from '../test_support/faults';
 import { EditionService } from '../service/edition_service';
-import { DioUtil } from '../utils/dio_request';
+import { DioUtil } from '../utils/http/dio_request';
 import { DownloadController, STORAGE_FULL_TEXT } from './download_controller';
 
 let srv: TestServer;

@@ -13,7 +13,7 @@ import { EditionService } from '../service/edition_service';
 import { CueService } from '../service/cue_service';
 import { keepJuanGlyphs } from '../platform/fonts/glyph_fonts';
 import { HomeService } from '../service/home_service';
-import { ToastUtil } from '../utils/toast_util';
+import { ToastUtil } from '../utils/ui/toast_util';
 
 export type DownloadPhase = 'running' | 'done' | 'cancelled' | 'interrupted' | 'full';
 

@@ -7,7 +7,7 @@ import type { ParagraphAnchor, StudyNote } from '../common/model/study_note';
 import { settings } from '../config/settings';
 import { LocalStore, MemoryBackend } from '../platform/storage/storage';
 import { startFakeHttp } from '../test_support/fake_http';
-import { DioUtil } from '../utils/dio_request';
+import { DioUtil } from '../utils/http/dio_request';
 import { Outbox } from '../utils/outbox';
 import { NotesController } from './notes_controller';
 

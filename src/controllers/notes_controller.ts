@@ -12,7 +12,7 @@ import {
 } from '../common/model/study_note';
 import { LocalStore } from '../platform/storage/storage';
 import { NotesService } from '../service/notes_service';
-import { ToastUtil } from '../utils/toast_util';
+import { ToastUtil } from '../utils/ui/toast_util';
 import {
   currentAccount,
   outbox,

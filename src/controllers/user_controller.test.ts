@@ -5,7 +5,7 @@ import { LoadingToast } from '../platform/ui/loading_toast';
 import { LocalStore } from '../platform/storage/storage';
 import { toastState } from '../platform/ui/toast';
 import { startFakeHttp } from '../test_support/fake_http';
-import { syncLogin } from '../utils/sync_login';
+import { syncLogin } from '../utils/session/sync_login';
 import { DEFAULT_SIGNATURE, KEPT_USER_KEY, UserController } from './user_controller';
 import { pointAppAt, useAppServer } from '../test_support/app_server';
 import { until } from '../test_support/until';

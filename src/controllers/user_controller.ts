@@ -5,8 +5,8 @@ import { settings } from '../config/settings';
 import { analyticsSdk } from '../platform/analytics/analytics_sdk';
 import { LocalStore } from '../platform/storage/storage';
 import { UserService } from '../service/user_service';
-import { JPushUtil } from '../utils/jpush_util';
-import { Session } from '../utils/session';
+import { JPushUtil } from '../utils/push/jpush_util';
+import { Session } from '../utils/session/session';
 
 export const DEFAULT_SIGNATURE = '这是我的个性签名，要说些什么呢';
 export const GUEST_NAME = '游客';

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Get } from '../binding/registry';
-import { LoggerManager } from '../utils/logger_manager';
+import { LoggerManager } from '../utils/log/logger_manager';
 import { UserController } from '../controllers/user_controller';
 import { RouteScopeContext } from '../binding/route_scope';
 import { RouteNavigator, type RouteArgs } from '../platform/ui/navigator';

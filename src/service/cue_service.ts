@@ -1,4 +1,4 @@
-import { plainHttp } from '../utils/dio_request';
+import { plainHttp } from '../utils/http/dio_request';
 
 /** The paragraph timings of a juan's audio, a WebVTT file beside it. */
 export class CueService {

@@ -1,6 +1,6 @@
 import type { ApiResponse } from '../common/model/api_response';
 import type { ApparatusNote, TocEntry } from '../common/model/records';
-import { DioMethod, DioUtil, openLog } from '../utils/dio_request';
+import { DioMethod, DioUtil, openLog } from '../utils/http/dio_request';
 
 /** The edition's collation notes and a juan's contents, extensions: older servers answer 404. */
 export class EditionService {

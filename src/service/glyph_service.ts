@@ -1,6 +1,6 @@
 import type { ApiResponse } from '../common/model/api_response';
 import type { GlyphFace, GlyphSubject } from '../platform/fonts/glyph_font_types';
-import { DioMethod, DioUtil } from '../utils/dio_request';
+import { DioMethod, DioUtil } from '../utils/http/dio_request';
 
 /** The server's faces for a juan or the catalogue; null when it has none to give (404, no fonts). */
 export async function requestGlyphFaces(

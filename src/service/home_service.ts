@@ -1,6 +1,6 @@
 import type { ApiResponse } from '../common/model/api_response';
 import type { AudioInfo, JuanEntry, ParagraphRecord, WorkRecord } from '../common/model/records';
-import { DioMethod, DioUtil, openLog, type RequestOptions } from '../utils/dio_request';
+import { DioMethod, DioUtil, openLog, type RequestOptions } from '../utils/http/dio_request';
 
 export type WorkPage = ApiResponse<unknown, WorkRecord[]>;
 

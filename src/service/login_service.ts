@@ -1,5 +1,5 @@
 import type { ApiResponse } from '../common/model/api_response';
-import { DioMethod, DioUtil, openLog } from '../utils/dio_request';
+import { DioMethod, DioUtil, openLog } from '../utils/http/dio_request';
 
 /** `data` of a successful login: the session token (a text, or a map holding "token"). */
 export type LoginAnswer = ApiResponse<unknown>;

@@ -1,5 +1,5 @@
 import type { ApiResponse } from '../common/model/api_response';
-import { DioMethod, DioUtil } from '../utils/dio_request';
+import { DioMethod, DioUtil } from '../utils/http/dio_request';
 
 /** One answer of the sync; an older server answers the notes alone, as a list. */
 export type NotesPage =

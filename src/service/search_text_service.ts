@@ -1,5 +1,5 @@
 import type { ApiResponse } from '../common/model/api_response';
-import { DioMethod, DioUtil, openLog } from '../utils/dio_request';
+import { DioMethod, DioUtil, openLog } from '../utils/http/dio_request';
 
 import type { TextHitPage } from '../../shared/fulltext_wire';
 

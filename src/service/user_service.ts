@@ -1,6 +1,6 @@
 import type { ApiResponse } from '../common/model/api_response';
 import type { MsgRecord, UserRecord } from '../common/model/records';
-import { DioMethod, DioUtil, openLog } from '../utils/dio_request';
+import { DioMethod, DioUtil, openLog } from '../utils/http/dio_request';
 
 export class UserService {
   async getUserInfoApi(): Promise<ApiResponse<UserRecord>> {

@@ -1,6 +1,6 @@
-import { LoggerManager } from '../utils/logger_manager';
+import { LoggerManager } from '../utils/log/logger_manager';
 import { settings } from '../config/settings';
-import { DioUtil } from '../utils/dio_request';
+import { DioUtil } from '../utils/http/dio_request';
 import { startTestServer, type TestServer } from '../../server/test_harness';
 
 export type { TestServer } from '../../server/test_harness';

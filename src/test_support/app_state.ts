@@ -4,7 +4,7 @@ import { ThemeController, type ThemeMode } from '../controllers/theme_controller
 import { LocalStore, MemoryBackend } from '../platform/storage/storage';
 import { LoadingToast } from '../platform/ui/loading_toast';
 import { toastState } from '../platform/ui/toast';
-import { PopupStack } from '../widgets/popup_stack';
+import { PopupStack } from '../widgets/dialogs/popup_stack';
 import { startOfflineServices } from './offline_services';
 
 /**

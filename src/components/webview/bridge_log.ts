@@ -1,5 +1,5 @@
-import { LoggerManager } from '../../utils/logger_manager';
-import { redact } from '../../utils/redact';
+import { LoggerManager } from '../../utils/log/logger_manager';
+import { redact } from '../../utils/log/redact';
 
 // A "token" key inside JSON text, at any depth of escaping: "token":"…", \"token\":\"…\", …
 const TOKEN_IN_JSON_TEXT = /(token\\*"\s*:\s*)(\\*")(.*?)(\2)/gi;

@@ -1,6 +1,6 @@
 import { Get } from '../../binding/registry';
 import { ThemeController } from '../../controllers/theme_controller';
-import { DEFAULT_BARRIER, PopupStack } from '../../widgets/popup_stack';
+import { DEFAULT_BARRIER, PopupStack } from '../../widgets/dialogs/popup_stack';
 import type { BookOverlays, BookPageController } from './book_page_controller';
 import { FontBottomSheet } from './widgets/font_bottom_sheet';
 import { openLookupSheet } from './widgets/lookup_sheet';

@@ -5,12 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useController } from '../../binding/route_scope';
 import type { ParagraphRecord } from '../../common/model/records';
-import { LoggerManager } from '../../utils/logger_manager';
+import { LoggerManager } from '../../utils/log/logger_manager';
 import { ThemeController } from '../../controllers/theme_controller';
 import { LinearGradient } from '../../platform/ui/linear_gradient';
 import { useRouteArgs } from '../../routes/route_args';
-import { u } from '../../utils/screen_util';
-import { CommonImage } from '../../widgets/common_image';
+import { u } from '../../utils/ui/screen_util';
+import { CommonImage } from '../../widgets/images/common_image';
 import { createBookOverlays } from './book_overlays';
 import { BookPageController, type TextKind } from './book_page_controller';
 import { DetailItem } from './widgets/detail_item';

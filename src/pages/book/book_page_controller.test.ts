@@ -17,9 +17,9 @@ import { toastState } from '../../platform/ui/toast';
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { HomeService } from '../../service/home_service';
 import { until } from '../../test_support/until';
-import { u } from '../../utils/screen_util';
-import type { Debouncer } from '../../widgets/debouncer';
-import { PopupStack } from '../../widgets/popup_stack';
+import { u } from '../../utils/ui/screen_util';
+import type { Debouncer } from '../../widgets/hooks/debouncer';
+import { PopupStack } from '../../widgets/dialogs/popup_stack';
 import { ListenFollow } from './listen_follow';
 import {
   BookPageController,

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { u } from '../../utils/screen_util';
+import { u } from '../../utils/ui/screen_util';
 import {
   PROTOCOL_AGREE,
   PROTOCOL_AND,

@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 
-import { openServeUtil } from '../../utils/open_serve_util';
+import { openServeUtil } from '../../utils/links/open_serve_util';
 
 export const PROTOCOL_TITLE = '温馨提示';
 export const PROTOCOL_INTRO =

@@ -14,9 +14,9 @@ import type { StoredWork } from '../../platform/offline_store';
 import { LocalStore } from '../../platform/storage/storage';
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { pendingPlace } from '../../utils/offline/outbox_kinds';
-import { sp, u } from '../../utils/screen_util';
-import { CustomScaffold } from '../../widgets/custom_scaffold';
-import { showTipsDialog } from '../../widgets/tips_dialog';
+import { sp, u } from '../../utils/ui/screen_util';
+import { CustomScaffold } from '../../widgets/layout/custom_scaffold';
+import { showTipsDialog } from '../../widgets/dialogs/tips_dialog';
 import { COVER_COLORS } from '../home/home_page_controller';
 import { openDownloadPop } from './widgets/download_pop';
 

@@ -1,10 +1,10 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import { LoggerManager } from '../../utils/logger_manager';
+import { LoggerManager } from '../../utils/log/logger_manager';
 import { LoadingToast } from '../../platform/ui/loading_toast';
 import { UserService } from '../../service/user_service';
-import { ToastUtil } from '../../utils/toast_util';
-import { Debouncer } from '../../widgets/debouncer';
+import { ToastUtil } from '../../utils/ui/toast_util';
+import { Debouncer } from '../../widgets/hooks/debouncer';
 
 export const FEEDBACK_DEBOUNCE_MS = 600;
 

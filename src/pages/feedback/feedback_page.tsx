@@ -14,10 +14,10 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useController } from '../../binding/route_scope';
 import { settings } from '../../config/settings';
 import { ThemeController } from '../../controllers/theme_controller';
-import { sp, u } from '../../utils/screen_util';
-import { BorderButton } from '../../widgets/border_button';
-import { CustomScaffold } from '../../widgets/custom_scaffold';
-import { SimpleTextField } from '../../widgets/simple_text_field';
+import { sp, u } from '../../utils/ui/screen_util';
+import { BorderButton } from '../../widgets/buttons/border_button';
+import { CustomScaffold } from '../../widgets/layout/custom_scaffold';
+import { SimpleTextField } from '../../widgets/text/simple_text_field';
 import { FeedbackController } from './feedback_controller';
 
 /** The screen of "/feedback": feedback or a correction, a contact number and "提交". */

@@ -5,7 +5,7 @@ import { settings } from '../../config/settings';
 import { LocalStore, MemoryBackend } from '../../platform/storage/storage';
 import { armFault, clearFaults } from '../../test_support/faults';
 import { startOfflineServices } from '../../test_support/offline_services';
-import { DioUtil } from '../../utils/dio_request';
+import { DioUtil } from '../../utils/http/dio_request';
 import { enqueueReadingRecord } from '../../utils/offline/outbox_kinds';
 import { HomePageController } from './home_page_controller';
 import { until } from './test_support';

@@ -1,6 +1,6 @@
 import { startTestServer, type TestServer } from '../../../server/test_harness';
 import type { LinkRecord, WorkRecord } from '../../common/model/records';
-import { LoggerManager } from '../../utils/logger_manager';
+import { LoggerManager } from '../../utils/log/logger_manager';
 import { LocalAnalytics, setAnalyticsSdk } from '../../platform/analytics/analytics_sdk';
 import { LocalStore, PreferenceStore } from '../../platform/storage/storage';
 import { HomeService } from '../../service/home_service';

@@ -1,7 +1,7 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
 import type { LinkRecord, WorkRecord } from '../../common/model/records';
-import { LoggerManager } from '../../utils/logger_manager';
+import { LoggerManager } from '../../utils/log/logger_manager';
 import { analyticsSdk, type AnalyticsOptions } from '../../platform/analytics/analytics_sdk';
 import { connectivity } from '../../platform/device/connectivity';
 import type { RouteArgs } from '../../platform/ui/navigator';
@@ -9,7 +9,7 @@ import { LocalStore, PreferenceStore } from '../../platform/storage/storage';
 import { CommonService } from '../../service/common_service';
 import { HomeService, type WorkPage } from '../../service/home_service';
 import { pendingPlace } from '../../utils/offline/outbox_kinds';
-import { RefreshController } from '../../widgets/refresh_controller';
+import { RefreshController } from '../../widgets/lists/refresh_controller';
 
 /** Where the last list each tab showed is kept, for a start without network. */
 export const LAST_LIST_KEY = 'homeLastLists';

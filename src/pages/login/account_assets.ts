@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- Metro bundles a picture only through a static require */
-import { AssetRegistry, type AssetModule } from '../../widgets/asset_registry';
+import { AssetRegistry, type AssetModule } from '../../widgets/images/asset_registry';
 
 // The login and user-centre pictures, under the names the screens use. The SVG sources are
 // rendered to PNGs by scripts/render_account_artwork.ts.

@@ -19,8 +19,8 @@ import {
 } from '../../platform/wechat/wechat_sdk';
 import type { RouteRecord } from '../../routes/route_types';
 import { renderNavigator } from '../../test_support/test_navigator';
-import { PopupHost } from '../../widgets/popup_host';
-import { PopupStack } from '../../widgets/popup_stack';
+import { PopupHost } from '../../widgets/dialogs/popup_host';
+import { PopupStack } from '../../widgets/dialogs/popup_stack';
 import type { TestServer } from '../../../server/test_harness';
 import { freshApp, settle, startAccountServer } from './__tests__/account_test_support';
 import { LoginPage, TYPEWRITER_TEXT } from './login_page';

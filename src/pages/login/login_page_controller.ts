@@ -1,11 +1,11 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import { LoggerManager } from '../../utils/logger_manager';
+import { LoggerManager } from '../../utils/log/logger_manager';
 import { LoadingToast } from '../../platform/ui/loading_toast';
 import { newAuthState } from '../../platform/wechat/wechat_auth_state';
 import { weChatSdk, type WeChatResponse } from '../../platform/wechat/wechat_sdk';
 import { LoginService } from '../../service/login_service';
-import { ToastUtil } from '../../utils/toast_util';
+import { ToastUtil } from '../../utils/ui/toast_util';
 import { completeLogin, guestLogin, tokenOf } from './login_session';
 import type { ConsentPrompt } from './phone_code_controller';
 

@@ -3,7 +3,7 @@ import { UserController } from '../../controllers/user_controller';
 import { LoadingToast } from '../../platform/ui/loading_toast';
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { LocalStore } from '../../platform/storage/storage';
-import { ToastUtil } from '../../utils/toast_util';
+import { ToastUtil } from '../../utils/ui/toast_util';
 
 /** The session token in a login answer's `data`; null when the server gave none. */
 export function tokenOf(data: unknown): string | null {

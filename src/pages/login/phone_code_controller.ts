@@ -1,11 +1,11 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 
 import { Get } from '../../binding/registry';
-import { LoggerManager } from '../../utils/logger_manager';
+import { LoggerManager } from '../../utils/log/logger_manager';
 import { UserController } from '../../controllers/user_controller';
 import { LoadingToast } from '../../platform/ui/loading_toast';
 import { LoginService } from '../../service/login_service';
-import { ToastUtil } from '../../utils/toast_util';
+import { ToastUtil } from '../../utils/ui/toast_util';
 import { completeLogin, tokenOf } from './login_session';
 
 /** A mainland mobile number: "1" and ten more digits, nothing around it. */

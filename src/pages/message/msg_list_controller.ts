@@ -2,7 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 
 import { Get } from '../../binding/registry';
 import type { LinkRecord, MsgRecord } from '../../common/model/records';
-import { LoggerManager } from '../../utils/logger_manager';
+import { LoggerManager } from '../../utils/log/logger_manager';
 import { UserController } from '../../controllers/user_controller';
 import { LoadingToast } from '../../platform/ui/loading_toast';
 import { UserService } from '../../service/user_service';

@@ -14,12 +14,12 @@ import {
 import type { MsgRecord } from '../../common/model/records';
 import { useController } from '../../binding/route_scope';
 import { ThemeController } from '../../controllers/theme_controller';
-import { formatDateTime } from '../../utils/date_utils';
+import { formatDateTime } from '../../utils/time/date_utils';
 import { offerNotifications } from './notification_prompt';
-import { openTypeUtil } from '../../utils/open_type_util';
-import { sp, u } from '../../utils/screen_util';
-import { CustomScaffold } from '../../widgets/custom_scaffold';
-import { EmptyImage } from '../../widgets/empty_image';
+import { openTypeUtil } from '../../utils/links/open_type_util';
+import { sp, u } from '../../utils/ui/screen_util';
+import { CustomScaffold } from '../../widgets/layout/custom_scaffold';
+import { EmptyImage } from '../../widgets/states/empty_image';
 import { decodeMsgContent, MsgListController, type FooterState } from './msg_list_controller';
 
 const REFRESH_GOLD = '#CCA567';

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { NotificationPermission } from '../../platform/push/notification_permission';
 import { freshApp } from '../../test_support/app_state';
-import { PopupHost } from '../../widgets/popup_host';
-import { PopupStack } from '../../widgets/popup_stack';
+import { PopupHost } from '../../widgets/dialogs/popup_host';
+import { PopupStack } from '../../widgets/dialogs/popup_stack';
 import { NOTIFICATION_PROMPT_TEXT, offerNotifications } from './notification_prompt';
 
 function fakePermission(status: 'ask' | 'unneeded') {

@@ -1,6 +1,6 @@
 import { notificationPermission } from '../../platform/push/notification_permission';
 import { LocalStore } from '../../platform/storage/storage';
-import { showTipsDialog } from '../../widgets/tips_dialog';
+import { showTipsDialog } from '../../widgets/dialogs/tips_dialog';
 
 export const NOTIFICATION_PROMPT_TEXT = '开启通知后，消息回复和系统通知会及时提醒您，是否开启？';
 /** Written once the user has been asked, so the question never comes twice. */

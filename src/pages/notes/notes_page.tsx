@@ -7,11 +7,11 @@ import { citationRef, type StudyNote } from '../../common/model/study_note';
 import { notesController, type NotesController } from '../../controllers/notes_controller';
 import { ThemeController } from '../../controllers/theme_controller';
 import { RouteNavigator } from '../../platform/ui/navigator';
-import { sp, u } from '../../utils/screen_util';
-import { CenterPopup } from '../../widgets/center_popup';
-import { CommonImage } from '../../widgets/common_image';
-import { goldText, redText } from '../../widgets/contrast';
-import { CustomScaffold } from '../../widgets/custom_scaffold';
+import { sp, u } from '../../utils/ui/screen_util';
+import { CenterPopup } from '../../widgets/dialogs/center_popup';
+import { CommonImage } from '../../widgets/images/common_image';
+import { goldText, redText } from '../../widgets/layout/contrast';
+import { CustomScaffold } from '../../widgets/layout/custom_scaffold';
 import { HIGHLIGHT_LOOK } from '../book/study/highlight_colours';
 import { NoteEditorPopup } from '../book/study/note_editor_popup';
 

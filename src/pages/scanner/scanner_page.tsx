@@ -3,8 +3,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { QrCameraView } from '../../platform/scanner/qr_scanner';
-import { sp, u } from '../../utils/screen_util';
-import { CommonImage } from '../../widgets/common_image';
+import { sp, u } from '../../utils/ui/screen_util';
+import { CommonImage } from '../../widgets/images/common_image';
 
 /** The camera screen of a QR scan: it goes back with the first code it reads. */
 export function ScannerPage() {

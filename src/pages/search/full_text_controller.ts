@@ -4,7 +4,7 @@ import { parseLocation } from '../../common/model/study_note';
 import { LocalStore } from '../../platform/storage/storage';
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { SearchTextService, type TextHit } from '../../service/search_text_service';
-import { RefreshController } from '../../widgets/refresh_controller';
+import { RefreshController } from '../../widgets/lists/refresh_controller';
 
 export type SearchMode = 'title' | 'fulltext';
 /** What the full-text results area shows. */

@@ -3,9 +3,9 @@ import { memo, useCallback } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TextHit } from '../../service/search_text_service';
-import { sp, u } from '../../utils/screen_util';
-import { EmptyImage } from '../../widgets/empty_image';
-import { RefreshList } from '../../widgets/refresh_list';
+import { sp, u } from '../../utils/ui/screen_util';
+import { EmptyImage } from '../../widgets/states/empty_image';
+import { RefreshList } from '../../widgets/lists/refresh_list';
 import { withGlyphs } from '../../platform/fonts/glyph_text';
 import {
   groupHits,

@@ -16,7 +16,7 @@ import { RouteHost } from '../../routes/route_host';
 import type { RouteRecord } from '../../routes/route_types';
 import { SearchTextService } from '../../service/search_text_service';
 import { armFault, clearFaults } from '../../test_support/faults';
-import { DioUtil } from '../../utils/dio_request';
+import { DioUtil } from '../../utils/http/dio_request';
 
 import { resetFullTextSupport } from './full_text_controller';
 import { SearchPage } from './search_page';

@@ -1,9 +1,9 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
 import type { WorkRecord } from '../../common/model/records';
-import { LoggerManager } from '../../utils/logger_manager';
+import { LoggerManager } from '../../utils/log/logger_manager';
 import { HomeService } from '../../service/home_service';
-import { RefreshController } from '../../widgets/refresh_controller';
+import { RefreshController } from '../../widgets/lists/refresh_controller';
 
 /** The search text, its results and their paging. */
 export class SearchPageController {

@@ -1,5 +1,5 @@
 import { Get } from '../../binding/registry';
-import { LoggerManager } from '../../utils/logger_manager';
+import { LoggerManager } from '../../utils/log/logger_manager';
 import { UserController } from '../../controllers/user_controller';
 import { LoadingToast } from '../../platform/ui/loading_toast';
 import { LocalStore } from '../../platform/storage/storage';

@@ -4,12 +4,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useController } from '../../binding/route_scope';
 import { ThemeController } from '../../controllers/theme_controller';
 import { UserController } from '../../controllers/user_controller';
-import { sp, u } from '../../utils/screen_util';
-import { BorderButton } from '../../widgets/border_button';
-import { TINT_BUTTON_TEXT } from '../../widgets/contrast';
-import { CountdownDialog } from '../../widgets/countdown_dialog';
-import { CustomScaffold } from '../../widgets/custom_scaffold';
-import { DialogPopup } from '../../widgets/dialog_popup';
+import { sp, u } from '../../utils/ui/screen_util';
+import { BorderButton } from '../../widgets/buttons/border_button';
+import { TINT_BUTTON_TEXT } from '../../widgets/layout/contrast';
+import { CountdownDialog } from '../../widgets/dialogs/countdown_dialog';
+import { CustomScaffold } from '../../widgets/layout/custom_scaffold';
+import { DialogPopup } from '../../widgets/dialogs/dialog_popup';
 import { showBindPhonePop } from '../login/widgets/bind_phone_pop';
 import { cancelAccount } from './setting_actions';
 

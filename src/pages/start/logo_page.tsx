@@ -2,8 +2,8 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import { sp, u } from '../../utils/screen_util';
-import { CommonImage } from '../../widgets/common_image';
+import { sp, u } from '../../utils/ui/screen_util';
+import { CommonImage } from '../../widgets/images/common_image';
 
 export interface LogoPageProps {
   nameStyle: TextStyle;

@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { sp, u } from '../../utils/screen_util';
-import { CommonImage } from '../../widgets/common_image';
+import { sp, u } from '../../utils/ui/screen_util';
+import { CommonImage } from '../../widgets/images/common_image';
 import { LogoPage, openNameStyle, openSubtitleStyle } from './logo_page';
 import { OpenPageState } from './open_page_state';
 

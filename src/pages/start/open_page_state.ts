@@ -5,7 +5,7 @@ import { connectivity } from '../../platform/device/connectivity';
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { LocalStore } from '../../platform/storage/storage';
 import { CommonService } from '../../service/common_service';
-import { JPushUtil } from '../../utils/jpush_util';
+import { JPushUtil } from '../../utils/push/jpush_util';
 
 export const AD_CONFIG_LABEL = 'open_screen_v1';
 export const AD_CACHE_KEY = 'adList';

@@ -6,7 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useController } from '../../binding/route_scope';
 import { ThemeController } from '../../controllers/theme_controller';
 import { UserController } from '../../controllers/user_controller';
-import { u } from '../../utils/screen_util';
+import { u } from '../../utils/ui/screen_util';
 import { CommonImage } from '../../widgets';
 import { HomePage } from '../home/home_page';
 import { UserPage } from '../user/user_page';

@@ -4,8 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useController } from '../../binding/route_scope';
 import { ThemeController } from '../../controllers/theme_controller';
-import { sp, u } from '../../utils/screen_util';
-import { CustomScaffold } from '../../widgets/custom_scaffold';
+import { sp, u } from '../../utils/ui/screen_util';
+import { CustomScaffold } from '../../widgets/layout/custom_scaffold';
 import { pressedState } from '../../platform/ui/a11y_state';
 
 /** The screen of "/theme": one tile per theme; a tap applies and stores it at once. */

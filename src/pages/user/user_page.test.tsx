@@ -8,8 +8,8 @@ import { RouteNavigator } from '../../platform/ui/navigator';
 import { LocalStore } from '../../platform/storage/storage';
 import type { RouteRecord } from '../../routes/route_types';
 import { renderNavigator } from '../../test_support/test_navigator';
-import { PopupHost } from '../../widgets/popup_host';
-import { PopupStack } from '../../widgets/popup_stack';
+import { PopupHost } from '../../widgets/dialogs/popup_host';
+import { PopupStack } from '../../widgets/dialogs/popup_stack';
 import type { TestServer } from '../../../server/test_harness';
 import {
   freshApp,

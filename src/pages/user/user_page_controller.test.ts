@@ -4,7 +4,7 @@ import { RouteNavigator } from '../../platform/ui/navigator';
 import { LocalStore } from '../../platform/storage/storage';
 import { startFakeHttp } from '../../test_support/fake_http';
 import { toastState } from '../../platform/ui/toast';
-import type { UpdateRecord } from '../../utils/app_upgrade';
+import type { UpdateRecord } from '../../utils/updates/app_upgrade';
 import type { TestServer } from '../../../server/test_harness';
 import {
   freshApp,

@@ -2,22 +2,22 @@ import { makeAutoObservable, runInAction } from 'mobx';
 
 import { Get } from '../../binding/registry';
 import type { LinkRecord } from '../../common/model/records';
-import { LoggerManager } from '../../utils/logger_manager';
+import { LoggerManager } from '../../utils/log/logger_manager';
 import { settings } from '../../config/settings';
 import { ThemeController } from '../../controllers/theme_controller';
 import { UserController } from '../../controllers/user_controller';
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { LocalStore } from '../../platform/storage/storage';
 import { CommonService } from '../../service/common_service';
-import { AppReview } from '../../utils/app_review';
+import { AppReview } from '../../utils/updates/app_review';
 import {
   AppUpgrade,
   needsUpdate,
   readUpdateRecord,
   type UpdateRecord,
-} from '../../utils/app_upgrade';
-import { openServeUtil } from '../../utils/open_serve_util';
-import { ToastUtil } from '../../utils/toast_util';
+} from '../../utils/updates/app_upgrade';
+import { openServeUtil } from '../../utils/links/open_serve_util';
+import { ToastUtil } from '../../utils/ui/toast_util';
 
 export interface ModuleRow {
   id: number;

@@ -5,7 +5,7 @@ import { Get } from '../../binding/registry';
 import { DomainController } from '../../controllers/domain_controller';
 import { UserController } from '../../controllers/user_controller';
 import { plainRoutes, renderNavigator } from '../../test_support/test_navigator';
-import { JPushUtilImpl } from '../../utils/jpush_util';
+import { JPushUtilImpl } from '../../utils/push/jpush_util';
 import { LocalStore, MemoryBackend } from '../storage/storage';
 import { RouteNavigator } from '../ui/navigator';
 import { defaultPush } from './push_default';

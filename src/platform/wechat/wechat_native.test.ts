@@ -45,7 +45,7 @@ const g = globalThis as unknown as { expo: { modules: Record<string, unknown> } 
 g.expo.modules.ExpoNativeWechat = mockNative;
 
 import { LoginPageController } from '../../pages/login/login_page_controller';
-import { ShareManager, WECHAT_MISSING_TEXT } from '../../utils/share_manager';
+import { ShareManager, WECHAT_MISSING_TEXT } from '../../utils/share/share_manager';
 import { LocalStore, MemoryBackend } from '../storage/storage';
 import { LoadingToast } from '../ui/loading_toast';
 import { toastState } from '../ui/toast';

@@ -2,7 +2,7 @@ import { reaction } from 'mobx';
 
 import { connectivity } from '../../platform/device/connectivity';
 import { LocalStore } from '../../platform/storage/storage';
-import { Session } from '../session';
+import { Session } from '../session/session';
 import { Outbox, type OutboxKind, type KindHandler } from './outbox';
 
 export type { OutboxEntry, OutboxKind, OutboxKinds, SendOutcome, KindHandler } from './outbox';

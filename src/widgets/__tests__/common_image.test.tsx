@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { Get } from '../../binding/registry';
 import { DomainController } from '../../controllers/domain_controller';
-import { u } from '../../utils/screen_util';
-import { AssetRegistry } from '../asset_registry';
-import { CommonImage, resolveImageSource } from '../common_image';
+import { u } from '../../utils/ui/screen_util';
+import { AssetRegistry } from '../images/asset_registry';
+import { CommonImage, resolveImageSource } from '../images/common_image';
 import { freshApp } from './test_app';
 
 const HOST = 'https://img.example.com';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { LocalAnalytics, setAnalyticsSdk } from '../../platform/analytics/analytics_sdk';
-import { CommonSwiper, type BannerItem } from '../common_swiper';
+import { CommonSwiper, type BannerItem } from '../images/common_swiper';
 import { freshApp } from './test_app';
 
 const banner = (n: number): BannerItem => ({

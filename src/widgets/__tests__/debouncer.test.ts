@@ -1,4 +1,4 @@
-import { Debouncer } from '../debouncer';
+import { Debouncer } from '../hooks/debouncer';
 
 describe('Debouncer', () => {
   let log: jest.SpyInstance;

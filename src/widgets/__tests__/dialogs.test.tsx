@@ -2,15 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { RouteNavigator } from '../../platform/ui/navigator';
-import { CenterPopup } from '../center_popup';
-import { CountdownDialog, showCountdownDialog } from '../countdown_dialog';
-import { CustomBottomSheet } from '../custom_bottom_sheet';
-import { DialogButton } from '../dialog_button';
-import { DialogButtonRow } from '../dialog_button_row';
-import { DialogPopup } from '../dialog_popup';
-import { PopupHost } from '../popup_host';
-import { PopupStack } from '../popup_stack';
-import { showTipsDialog, TipsDialog } from '../tips_dialog';
+import { CenterPopup } from '../dialogs/center_popup';
+import { CountdownDialog, showCountdownDialog } from '../dialogs/countdown_dialog';
+import { CustomBottomSheet } from '../dialogs/custom_bottom_sheet';
+import { DialogButton } from '../buttons/dialog_button';
+import { DialogButtonRow } from '../buttons/dialog_button_row';
+import { DialogPopup } from '../dialogs/dialog_popup';
+import { PopupHost } from '../dialogs/popup_host';
+import { PopupStack } from '../dialogs/popup_stack';
+import { showTipsDialog, TipsDialog } from '../dialogs/tips_dialog';
 import { freshApp } from './test_app';
 
 beforeEach(async () => {

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList, Text } from 'react-native';
 
-import { PULL_MAX, PULL_TRIGGER, PullGesture } from '../pull_gesture';
-import { RefreshController } from '../refresh_controller';
-import { FOOTER_TEXT, RefreshList } from '../refresh_list';
+import { PULL_MAX, PULL_TRIGGER, PullGesture } from '../lists/pull_gesture';
+import { RefreshController } from '../lists/refresh_controller';
+import { FOOTER_TEXT, RefreshList } from '../lists/refresh_list';
 import { freshApp } from './test_app';
 
 describe('PullGesture', () => {

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { RouteNavigator } from '../../platform/ui/navigator';
-import { u } from '../../utils/screen_util';
-import { AssetRegistry } from '../asset_registry';
-import { BookHead } from '../book_head';
-import { BorderButton } from '../border_button';
-import { CustomScaffold } from '../custom_scaffold';
+import { u } from '../../utils/ui/screen_util';
+import { AssetRegistry } from '../images/asset_registry';
+import { BookHead } from '../layout/book_head';
+import { BorderButton } from '../buttons/border_button';
+import { CustomScaffold } from '../layout/custom_scaffold';
 import { freshApp } from './test_app';
 
 describe('CustomScaffold', () => {

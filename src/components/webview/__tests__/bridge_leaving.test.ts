@@ -1,5 +1,5 @@
 import { settings } from '../../../config/settings';
-import { LoggerManager } from '../../../utils/logger_manager';
+import { LoggerManager } from '../../../utils/log/logger_manager';
 import type { BridgeServices } from '../in_app_web_js_bridge_register';
 import { InAppWebJSHandlerManager } from '../in_app_web_js_handler_manager';
 import { WebviewPageController } from '../webview_page_controller';

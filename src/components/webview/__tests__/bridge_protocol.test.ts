@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { LoggerManager } from '../../../utils/logger_manager';
+import { LoggerManager } from '../../../utils/log/logger_manager';
 import { BRIDGE_JAVASCRIPT, READY_JAVASCRIPT } from '../bridge_script';
 import {
   escapeForScriptString,

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { FUZZ_RUNS, fuzzOptions } from '../../../test_support/fuzz';
-import { LoggerManager } from '../../../utils/logger_manager';
+import { LoggerManager } from '../../../utils/log/logger_manager';
 import { InAppWebJSHandlerManager } from '../in_app_web_js_handler_manager';
 import { JSMessage } from '../js_message';
 import { FakePage, FakeWebViewController, settle } from './fake_page';

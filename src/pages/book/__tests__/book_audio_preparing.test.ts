@@ -11,7 +11,7 @@ import { MusicController } from '../../../controllers/music_controller';
 import { setAudioPlayer } from '../../../platform/audio/audio_player';
 import { MemoryAudioPlayer } from '../../../platform/audio/audio_player_memory';
 import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
-import { DioUtil } from '../../../utils/dio_request';
+import { DioUtil } from '../../../utils/http/dio_request';
 import { BookPageController } from '../book_page_controller';
 
 // Against the reference server reading aloud: the reader opens a juan whose audio is still being

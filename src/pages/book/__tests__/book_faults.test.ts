@@ -12,7 +12,7 @@ import { freshApp } from '../../../test_support/app_state';
 import { armFault, clearFaults, CONTROLLER_FAULTS } from '../../../test_support/faults';
 import { FUZZ_RUNS, fuzzOptions } from '../../../test_support/fuzz';
 import { until } from '../../../test_support/until';
-import { DioUtil } from '../../../utils/dio_request';
+import { DioUtil } from '../../../utils/http/dio_request';
 import { BookPageController } from '../book_page_controller';
 import { HomeService } from '../../../service/home_service';
 import { sleep } from '../../../test_support/until';

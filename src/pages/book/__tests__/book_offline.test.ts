@@ -16,7 +16,7 @@ import {
   startOfflineServices,
   type FakeConnectivity,
 } from '../../../test_support/offline_services';
-import { DioUtil } from '../../../utils/dio_request';
+import { DioUtil } from '../../../utils/http/dio_request';
 import { outbox } from '../../../utils/outbox';
 import { BookPageController } from '../book_page_controller';
 

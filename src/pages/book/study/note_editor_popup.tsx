@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { MAX_NOTE_TEXT } from '../../../common/model/study_note';
-import { sp, u } from '../../../utils/screen_util';
-import { BorderButton } from '../../../widgets/border_button';
-import { CenterPopup } from '../../../widgets/center_popup';
+import { sp, u } from '../../../utils/ui/screen_util';
+import { BorderButton } from '../../../widgets/buttons/border_button';
+import { CenterPopup } from '../../../widgets/dialogs/center_popup';
 
 /** The note of one paragraph: the passage it belongs to, a multi-line text, save and delete. */
 export function NoteEditorPopup({

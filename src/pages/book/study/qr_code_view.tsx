@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
 import { qrEncode } from '../../../../shared/qr_code';
-import { u } from '../../../utils/screen_util';
+import { u } from '../../../utils/ui/screen_util';
 
 /** The modules of `text`'s QR code, or null when it is too long to encode here. */
 function modules(text: string): boolean[][] | null {

@@ -6,7 +6,7 @@ import {
 } from '../../../common/model/study_note';
 import { settings } from '../../../config/settings';
 import { clipboard } from '../../../platform/device/clipboard';
-import { ToastUtil } from '../../../utils/toast_util';
+import { ToastUtil } from '../../../utils/ui/toast_util';
 import { workInfo, workTitle } from './work_info';
 
 export const COPIED_TEXT = '已复制';

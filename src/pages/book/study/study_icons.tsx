@@ -1,6 +1,6 @@
 import Svg, { Path } from 'react-native-svg';
 
-import { u } from '../../../utils/screen_util';
+import { u } from '../../../utils/ui/screen_util';
 
 export type StudyIconName = 'bookmark' | 'highlight' | 'note' | 'copy' | 'link';
 

@@ -9,10 +9,10 @@ import { NotesController, setNotesController } from '../../../controllers/notes_
 import { setClipboard } from '../../../platform/device/clipboard';
 import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
 import { startFakeHttp } from '../../../test_support/fake_http';
-import { DioUtil } from '../../../utils/dio_request';
+import { DioUtil } from '../../../utils/http/dio_request';
 import { Outbox } from '../../../utils/outbox';
-import { PopupHost } from '../../../widgets/popup_host';
-import { PopupStack } from '../../../widgets/popup_stack';
+import { PopupHost } from '../../../widgets/dialogs/popup_host';
+import { PopupStack } from '../../../widgets/dialogs/popup_stack';
 import { NotesPage } from '../../notes/notes_page';
 import { ShareBottomSheet, showSharePoster } from '../widgets/paragraph_actions';
 

@@ -8,8 +8,8 @@ import {
   type ParagraphAnchor,
 } from '../../../common/model/study_note';
 import { notesController, type NotesController } from '../../../controllers/notes_controller';
-import { sp, u } from '../../../utils/screen_util';
-import { CenterPopup } from '../../../widgets/center_popup';
+import { sp, u } from '../../../utils/ui/screen_util';
+import { CenterPopup } from '../../../widgets/dialogs/center_popup';
 import { HIGHLIGHT_LOOK } from './highlight_colours';
 import { NoteEditorPopup } from './note_editor_popup';
 import { anchorOf, copyCitation, copyLink, type StudyReader } from './study_actions';

@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- Metro bundles a picture only through a static require */
-import { AssetRegistry, type AssetModule } from '../../../widgets/asset_registry';
+import { AssetRegistry, type AssetModule } from '../../../widgets/images/asset_registry';
 
 export const MORE_ICON = 'assets/icons/more.png';
 export const JING_IMAGE = 'assets/images/book/jing.png';

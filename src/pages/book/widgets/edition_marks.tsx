@@ -3,8 +3,8 @@ import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'rea
 
 import type { ApparatusNote } from '../../../common/model/records';
 import { APP_FONT_FAMILY } from '../../../platform/ui/fonts';
-import { screen, sp, u } from '../../../utils/screen_util';
-import { PopupStack } from '../../../widgets/popup_stack';
+import { screen, sp, u } from '../../../utils/ui/screen_util';
+import { PopupStack } from '../../../widgets/dialogs/popup_stack';
 import {
   anchorLabel,
   gaijiFace,

@@ -5,10 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { argb, type ThemeController } from '../../../controllers/theme_controller';
 import { LinearGradient } from '../../../platform/ui/linear_gradient';
-import { sp, u } from '../../../utils/screen_util';
-import { BorderButton } from '../../../widgets/border_button';
-import { CommonImage } from '../../../widgets/common_image';
-import { Debouncer } from '../../../widgets/debouncer';
+import { sp, u } from '../../../utils/ui/screen_util';
+import { BorderButton } from '../../../widgets/buttons/border_button';
+import { CommonImage } from '../../../widgets/images/common_image';
+import { Debouncer } from '../../../widgets/hooks/debouncer';
 import type { BookPageController } from '../book_page_controller';
 import { JING_IMAGE } from './book_assets';
 import { pinyinStore } from '../pinyin/pinyin_store';

@@ -1,6 +1,6 @@
 import Svg, { Path } from 'react-native-svg';
 
-import { u } from '../../../utils/screen_util';
+import { u } from '../../../utils/ui/screen_util';
 
 /** Headphones, for "从这里听"; drawn in the tiles' gold. */
 export function ListenIcon() {

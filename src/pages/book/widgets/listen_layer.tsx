@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useController } from '../../../binding/route_scope';
 import { MusicController } from '../../../controllers/music_controller';
 import { ThemeController } from '../../../controllers/theme_controller';
-import { sp, u } from '../../../utils/screen_util';
+import { sp, u } from '../../../utils/ui/screen_util';
 import type { BookPageController } from '../book_page_controller';
 import { ListenFollow } from '../listen_follow';
 

@@ -4,9 +4,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clipboard } from '../../../platform/device/clipboard';
-import { ToastUtil } from '../../../utils/toast_util';
-import { sp, u } from '../../../utils/screen_util';
-import { CustomBottomSheet } from '../../../widgets/custom_bottom_sheet';
+import { ToastUtil } from '../../../utils/ui/toast_util';
+import { sp, u } from '../../../utils/ui/screen_util';
+import { CustomBottomSheet } from '../../../widgets/dialogs/custom_bottom_sheet';
 import { LookupController } from '../lookup/lookup_controller';
 import type { DictEntry } from '../../../service/reading_aids_service';
 

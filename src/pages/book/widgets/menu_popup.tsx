@@ -3,9 +3,9 @@ import { useRef, useState, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { downloadMenuText, openDownloadPop } from '../../downloads/widgets/download_pop';
-import { sp, u, screen } from '../../../utils/screen_util';
-import type { Debouncer } from '../../../widgets/debouncer';
-import { PopupStack } from '../../../widgets/popup_stack';
+import { sp, u, screen } from '../../../utils/ui/screen_util';
+import type { Debouncer } from '../../../widgets/hooks/debouncer';
+import { PopupStack } from '../../../widgets/dialogs/popup_stack';
 import type { JuanEntry } from '../../../common/model/records';
 import type { BookPageController } from '../book_page_controller';
 import { openTocSheet } from './toc_sheet';

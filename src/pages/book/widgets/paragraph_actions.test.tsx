@@ -4,9 +4,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Get } from '../../../binding/registry';
 import { ThemeController } from '../../../controllers/theme_controller';
-import { Debouncer } from '../../../widgets/debouncer';
-import { PopupHost } from '../../../widgets/popup_host';
-import { PopupStack } from '../../../widgets/popup_stack';
+import { Debouncer } from '../../../widgets/hooks/debouncer';
+import { PopupHost } from '../../../widgets/dialogs/popup_host';
+import { PopupStack } from '../../../widgets/dialogs/popup_stack';
 import {
   FeedbackPopup,
   openShareBottomSheet,

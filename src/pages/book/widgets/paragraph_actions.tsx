@@ -3,23 +3,19 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LoggerManager } from '../../../utils/logger_manager';
+import { LoggerManager } from '../../../utils/log/logger_manager';
 import type { ThemeController } from '../../../controllers/theme_controller';
 import { LinearGradient } from '../../../platform/ui/linear_gradient';
-import { sp, u } from '../../../utils/screen_util';
-import { BorderButton } from '../../../widgets/border_button';
-import { CenterPopup } from '../../../widgets/center_popup';
-import { CommonImage } from '../../../widgets/common_image';
-import { CustomBottomSheet } from '../../../widgets/custom_bottom_sheet';
-import type { Debouncer } from '../../../widgets/debouncer';
-import { SimpleTextField } from '../../../widgets/simple_text_field';
+import { sp, u } from '../../../utils/ui/screen_util';
+import { BorderButton } from '../../../widgets/buttons/border_button';
+import { CenterPopup } from '../../../widgets/dialogs/center_popup';
+import { CommonImage } from '../../../widgets/images/common_image';
+import { CustomBottomSheet } from '../../../widgets/dialogs/custom_bottom_sheet';
+import type { Debouncer } from '../../../widgets/hooks/debouncer';
+import { SimpleTextField } from '../../../widgets/text/simple_text_field';
 import { lookupSupport, probeLookupSupport } from '../lookup/lookup_controller';
-import {
-  LISTEN_HERE_ID,
-  LOOKUP_ID,
-  type BookPageController,
-  type PosterParams,
-} from '../book_page_controller';
+import type { BookPageController } from '../book_page_controller';
+import { ParagraphAction, type PosterParams } from '../chosen_paragraph';
 import { citationSource, paragraphLink } from '../../../common/model/study_note';
 import {
   anchorOf,
@@ -34,16 +30,20 @@ import { ShareWidget } from './share_poster';
 import { CORRECT_ACTION_ICON, MASTER_ACTION_ICON, SHARE_ACTION_ICON } from './share_poster_assets';
 
 export const shareItems = [
-  { id: 1, icon: SHARE_ACTION_ICON, text: '分享' },
-  { id: 3, icon: MASTER_ACTION_ICON, text: '法师解惑' },
-  { id: 4, icon: CORRECT_ACTION_ICON, text: '纠错/反馈' },
+  { id: ParagraphAction.share, icon: SHARE_ACTION_ICON, text: '分享' },
+  { id: ParagraphAction.askMaster, icon: MASTER_ACTION_ICON, text: '法师解惑' },
+  { id: ParagraphAction.feedback, icon: CORRECT_ACTION_ICON, text: '纠错/反馈' },
 ] as const;
 
 /** Offered when the juan's audio has paragraph timings. */
-export const listenHereItem = { id: LISTEN_HERE_ID, icon: null, text: '从这里听' } as const;
+export const listenHereItem = {
+  id: ParagraphAction.listenHere,
+  icon: null,
+  text: '从这里听',
+} as const;
 
 /** Offered when the server has dictionaries. */
-export const lookupItem = { id: LOOKUP_ID, icon: null, text: '查词' } as const;
+export const lookupItem = { id: ParagraphAction.lookup, icon: null, text: '查词' } as const;
 
 /** The paragraph action sheet: share, 法师解惑 and correction feedback. */
 export const ShareBottomSheet = observer(function ShareBottomSheet({
@@ -90,7 +90,7 @@ export const ShareBottomSheet = observer(function ShareBottomSheet({
             }}
           >
             <View style={[styles.tile, { width: u(102), height: u(102), borderRadius: u(12) }]}>
-              {item.id === LOOKUP_ID ? (
+              {item.id === ParagraphAction.lookup ? (
                 <Text style={[styles.glyph, { fontSize: sp(36) }]}>查</Text>
               ) : item.icon === null ? (
                 <ListenIcon />

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import type { ParagraphRecord } from '../../../common/model/records';
-import { screen } from '../../../utils/screen_util';
+import { screen } from '../../../utils/ui/screen_util';
 import { releaseFirstScreen } from '../../../platform/app_shell/first_screen';
 import { afterFrame, type ListHandle } from '../list_observer';
 import { ScrollTracker, USER_SCROLL_EVENTS } from './scroll_tracker';

@@ -5,11 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LinearGradient } from '../../../platform/ui/linear_gradient';
 import { captureViewAsPng } from '../../../platform/capture/view_capture';
-import { screen, sp, u } from '../../../utils/screen_util';
-import { ShareManager } from '../../../utils/share_manager';
-import { savePngBytesPermission } from '../../../utils/upload_file';
-import { CenterPopup } from '../../../widgets/center_popup';
-import { CommonImage } from '../../../widgets/common_image';
+import { screen, sp, u } from '../../../utils/ui/screen_util';
+import { ShareManager } from '../../../utils/share/share_manager';
+import { savePngBytesPermission } from '../../../utils/http/upload_file';
+import { CenterPopup } from '../../../widgets/dialogs/center_popup';
+import { CommonImage } from '../../../widgets/images/common_image';
 import { fitsQr, QrCodeView } from '../study/qr_code_view';
 import {
   APP_NAME_IMAGE,

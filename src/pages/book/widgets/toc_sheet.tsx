@@ -3,8 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TocEntry } from '../../../common/model/records';
-import { screen, sp, u } from '../../../utils/screen_util';
-import { DEFAULT_BARRIER, PopupStack } from '../../../widgets/popup_stack';
+import { screen, sp, u } from '../../../utils/ui/screen_util';
+import { DEFAULT_BARRIER, PopupStack } from '../../../widgets/dialogs/popup_stack';
 import type { BookPageController } from '../book_page_controller';
 import { currentState } from '../../../platform/ui/a11y_state';
 

@@ -5,9 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ThemeController } from '../../../controllers/theme_controller';
 import { RouteNavigator } from '../../../platform/ui/navigator';
-import { u } from '../../../utils/screen_util';
-import { CommonImage } from '../../../widgets/common_image';
-import { Debouncer } from '../../../widgets/debouncer';
+import { u } from '../../../utils/ui/screen_util';
+import { CommonImage } from '../../../widgets/images/common_image';
+import { Debouncer } from '../../../widgets/hooks/debouncer';
 import type { BookPageController } from '../book_page_controller';
 import { MenuPopup } from './menu_popup';
 

@@ -12,11 +12,11 @@ import {
 } from '../../../controllers/download_controller';
 import { ThemeController } from '../../../controllers/theme_controller';
 import { LocalStore } from '../../../platform/storage/storage';
-import { sp, u } from '../../../utils/screen_util';
-import { ToastUtil } from '../../../utils/toast_util';
-import { CenterPopup } from '../../../widgets/center_popup';
-import { DialogButton, DIALOG_CANCEL_GREY } from '../../../widgets/dialog_button';
-import { DialogButtonRow } from '../../../widgets/dialog_button_row';
+import { sp, u } from '../../../utils/ui/screen_util';
+import { ToastUtil } from '../../../utils/ui/toast_util';
+import { CenterPopup } from '../../../widgets/dialogs/center_popup';
+import { DialogButton, DIALOG_CANCEL_GREY } from '../../../widgets/buttons/dialog_button';
+import { DialogButtonRow } from '../../../widgets/buttons/dialog_button_row';
 
 export interface DownloadTarget {
   work: string;

@@ -1,9 +1,9 @@
 import { type TestServer } from '../../../../server/test_harness';
-import { LoggerManager } from '../../../utils/logger_manager';
+import { LoggerManager } from '../../../utils/log/logger_manager';
 import { settings } from '../../../config/settings';
 import { LocalAnalytics, setAnalyticsSdk } from '../../../platform/analytics/analytics_sdk';
 import { armFault, clearFaults, CONTROLLER_FAULTS } from '../../../test_support/faults';
-import { DioUtil } from '../../../utils/dio_request';
+import { DioUtil } from '../../../utils/http/dio_request';
 import { HomePageController } from '../home_page_controller';
 import { until } from '../test_support';
 import { startAppServer } from '../../../test_support/app_server';

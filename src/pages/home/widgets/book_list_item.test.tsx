@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { startTestServer, type TestServer } from '../../../../server/test_harness';
 import type { WorkRecord } from '../../../common/model/records';
-import { LoggerManager } from '../../../utils/logger_manager';
+import { LoggerManager } from '../../../utils/log/logger_manager';
 import { LocalAnalytics, setAnalyticsSdk } from '../../../platform/analytics/analytics_sdk';
 import { RouteNavigator } from '../../../platform/ui/navigator';
 import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
@@ -12,7 +12,7 @@ import { HomeService } from '../../../service/home_service';
 import { renderNavigator } from '../../../test_support/test_navigator';
 import { DownloadController, setDownloads } from '../../../controllers/download_controller';
 import { MemoryOfflineStore } from '../../../platform/offline_store/offline_store_memory';
-import { PopupStack } from '../../../widgets/popup_stack';
+import { PopupStack } from '../../../widgets/dialogs/popup_stack';
 import { BookListItem } from './book_list_item';
 import { pointAppAt } from '../../../test_support/app_server';
 import { freshApp } from '../../../test_support/app_state';

@@ -14,12 +14,12 @@ import {
 
 import { Get } from '../../../binding/registry';
 import type { WorkRecord } from '../../../common/model/records';
-import { LoggerManager } from '../../../utils/logger_manager';
+import { LoggerManager } from '../../../utils/log/logger_manager';
 import { argb, ThemeController } from '../../../controllers/theme_controller';
 import { APP_FONT_FAMILY } from '../../../platform/ui/fonts';
 import { withGlyphs } from '../../../platform/fonts/glyph_text';
-import { screen, sp, u } from '../../../utils/screen_util';
-import { CommonImage } from '../../../widgets/common_image';
+import { screen, sp, u } from '../../../utils/ui/screen_util';
+import { CommonImage } from '../../../widgets/images/common_image';
 import { downloads } from '../../../controllers/download_controller';
 import { downloadMenuText, openDownloadPop } from '../../downloads/widgets/download_pop';
 import { COVER_COLORS, HomePageController } from '../home_page_controller';

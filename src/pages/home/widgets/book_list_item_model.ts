@@ -5,7 +5,7 @@ import { RouteNavigator } from '../../../platform/ui/navigator';
 import { LocalStore } from '../../../platform/storage/storage';
 import { HomeService } from '../../../service/home_service';
 import { enqueueFavourite, pendingFavourites } from '../../../utils/offline/outbox_kinds';
-import { ToastUtil } from '../../../utils/toast_util';
+import { ToastUtil } from '../../../utils/ui/toast_util';
 
 export const FAVOURITE_QUEUED_TEXT = '网络不可用，收藏将在联网后同步';
 

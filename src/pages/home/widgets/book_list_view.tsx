@@ -3,8 +3,8 @@ import { useCallback, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { WorkRecord } from '../../../common/model/records';
-import type { RefreshController } from '../../../widgets/refresh_controller';
-import { RefreshList } from '../../../widgets/refresh_list';
+import type { RefreshController } from '../../../widgets/lists/refresh_controller';
+import { RefreshList } from '../../../widgets/lists/refresh_list';
 import { BookListItem } from './book_list_item';
 import { WorkRows } from './work_rows';
 

@@ -7,7 +7,7 @@ import { UserController } from '../../../controllers/user_controller';
 import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
 import { armFault, clearFaults } from '../../../test_support/faults';
 import { startOfflineServices } from '../../../test_support/offline_services';
-import { DioUtil } from '../../../utils/dio_request';
+import { DioUtil } from '../../../utils/http/dio_request';
 import { enqueueFavourite } from '../../../utils/offline/outbox_kinds';
 import { outbox } from '../../../utils/outbox';
 import { until } from '../test_support';

@@ -2,8 +2,8 @@ import type { ReactElement } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import type { WorkRecord } from '../../../common/model/records';
-import { u } from '../../../utils/screen_util';
-import type { RefreshScrollProps } from '../../../widgets/refresh_list';
+import { u } from '../../../utils/ui/screen_util';
+import type { RefreshScrollProps } from '../../../widgets/lists/refresh_list';
 
 // What the home list's rows share on phones and in the browser (work_rows.tsx, work_rows.web.tsx).
 

@@ -2,10 +2,10 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { openServeUtil } from '../../../utils/open_serve_util';
-import { sp, u } from '../../../utils/screen_util';
-import { BorderButton } from '../../../widgets/border_button';
-import { CenterPopup } from '../../../widgets/center_popup';
+import { openServeUtil } from '../../../utils/links/open_serve_util';
+import { sp, u } from '../../../utils/ui/screen_util';
+import { BorderButton } from '../../../widgets/buttons/border_button';
+import { CenterPopup } from '../../../widgets/dialogs/center_popup';
 
 const GOLD = '#AAA188';
 const CHECK_GOLD = '#EDD9B3';

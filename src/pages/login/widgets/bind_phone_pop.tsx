@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 
-import { DialogPopup } from '../../../widgets/dialog_popup';
+import { DialogPopup } from '../../../widgets/dialogs/dialog_popup';
 import { BindPhonePopController } from '../phone_code_controller';
 import { BIND_LOOK, PhoneCodeCard } from './phone_code_card';
 

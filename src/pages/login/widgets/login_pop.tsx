@@ -2,8 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { u } from '../../../utils/screen_util';
-import { CenterPopup } from '../../../widgets/center_popup';
+import { u } from '../../../utils/ui/screen_util';
+import { CenterPopup } from '../../../widgets/dialogs/center_popup';
 import { LoginPopController } from '../phone_code_controller';
 import { AgreementRow, consentPrompt } from './agreement';
 import { LOGIN_LOOK, PhoneCodeCard } from './phone_code_card';

@@ -10,11 +10,11 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { sp, u } from '../../../utils/screen_util';
-import { BorderButton } from '../../../widgets/border_button';
-import { CommonImage } from '../../../widgets/common_image';
-import { CustomButton } from '../../../widgets/custom_button';
-import { CustomText } from '../../../widgets/custom_text';
+import { sp, u } from '../../../utils/ui/screen_util';
+import { BorderButton } from '../../../widgets/buttons/border_button';
+import { CommonImage } from '../../../widgets/images/common_image';
+import { CustomButton } from '../../../widgets/buttons/custom_button';
+import { CustomText } from '../../../widgets/text/custom_text';
 import { SMS_CODE_LENGTH, type PhoneCodeController } from '../phone_code_controller';
 
 /** The server's picture for the pop-ups' close button. */

@@ -5,8 +5,8 @@ import { UserController } from '../../../controllers/user_controller';
 import { RouteNavigator } from '../../../platform/ui/navigator';
 import { LocalStore } from '../../../platform/storage/storage';
 import { toastState } from '../../../platform/ui/toast';
-import { PopupHost } from '../../../widgets/popup_host';
-import { PopupStack } from '../../../widgets/popup_stack';
+import { PopupHost } from '../../../widgets/dialogs/popup_host';
+import { PopupStack } from '../../../widgets/dialogs/popup_stack';
 import type { TestServer } from '../../../../server/test_harness';
 import {
   freshApp,

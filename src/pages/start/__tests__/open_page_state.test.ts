@@ -10,7 +10,7 @@ import { RouteNavigator } from '../../../platform/ui/navigator';
 import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
 import { startFakeHttp } from '../../../test_support/fake_http';
 import { plainRoutes, renderNavigator } from '../../../test_support/test_navigator';
-import { DioUtil } from '../../../utils/dio_request';
+import { DioUtil } from '../../../utils/http/dio_request';
 import { AD_CACHE_KEY, isValidAd, OpenPageState, type AdRecord } from '../open_page_state';
 import { pointAppAt } from '../../../test_support/app_server';
 

@@ -3,7 +3,7 @@ import { toastState } from '../../../platform/ui/toast';
 import { setWeChatSdk, WeChatSimulator } from '../../../platform/wechat/wechat_sdk';
 import { armFault, clearFaults, CONTROLLER_FAULTS } from '../../../test_support/faults';
 import type { TestServer } from '../../../../server/test_harness';
-import { ShareManager } from '../../../utils/share_manager';
+import { ShareManager } from '../../../utils/share/share_manager';
 import { FeedbackController } from '../../feedback/feedback_controller';
 import {
   freshApp,

@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ThemeController } from '../../../controllers/theme_controller';
 import type { UserController } from '../../../controllers/user_controller';
-import { sp, u } from '../../../utils/screen_util';
-import { CommonImage } from '../../../widgets/common_image';
+import { sp, u } from '../../../utils/ui/screen_util';
+import { CommonImage } from '../../../widgets/images/common_image';
 import type { ModuleCard, ModuleRow } from '../user_page_controller';
 
 /** The left part of a row: by id, the login state, the unread dot, or the plain label. */
