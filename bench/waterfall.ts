@@ -183,7 +183,7 @@ export function waterfallSvg(w: Waterfall, origin: string): string {
     .map((r, i) => {
       const y = top + i * rowH;
       const colour = COLOURS[r.type] ?? '#777';
-      const label = esc(shortName(r.url, origin)).slice(0, 52);
+      const label = esc(shortName(r.url, origin).slice(0, 52));
       const size = Number.isFinite(r.end) ? r.from || kb(r.wire) : 'still loading';
       return (
         `<text x="${left - 6}" y="${y + 11}" text-anchor="end" font-size="10">${label}</text>` +
