@@ -102,6 +102,52 @@ export default tseslint.config(
     },
   },
   {
+    // Server endpoints are registered in routes/ alone, and a route runs no SQL of its own: the
+    // queries live in the modules the routes call.
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.object.name=/^(store|db|tx)$/]',
+          message: 'Queries live in the module a route calls, not in the route.',
+        },
+        {
+          selector: 'CallExpression[callee.object.property.name=/^(store|db)$/]',
+          message: 'Queries live in the module a route calls, not in the route.',
+        },
+        {
+          selector: 'Literal[value=/^\\s*(SELECT|INSERT|UPDATE|DELETE|WITH|PRAGMA)\\s/i]',
+          message: 'SQL lives in the module a route calls, not in the route.',
+        },
+        {
+          selector:
+            'TemplateElement[value.raw=/^\\s*(SELECT|INSERT|UPDATE|DELETE|WITH|PRAGMA)\\s/i]',
+          message: 'SQL lives in the module a route calls, not in the route.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/routes/**', '**/*.test.ts', '**/__tests__/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(get|post|put|delete|patch|head|options|all)$/][arguments.0.value=/^\\//]',
+          message: 'Endpoints are registered in server/src/routes/ (<area>_routes.ts).',
+        },
+        {
+          selector:
+            'CallExpression[callee.property.name="route"][arguments.0.type="ObjectExpression"]',
+          message: 'Endpoints are registered in server/src/routes/ (<area>_routes.ts).',
+        },
+      ],
+    },
+  },
+  {
     // Server tests may not reach into the app either.
     files: ['server/**/*.test.ts', 'server/**/__tests__/**'],
     rules: {

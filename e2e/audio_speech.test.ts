@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { join } from 'node:path';
 
-import { startTestServer, type TestServer } from '../server/test_harness';
+import { useOwnServer } from './faults_support';
 
 // A juan opened on a fresh server: its spoken audio is being made, the player says so, then the
 // floating button comes by itself and the browser plays the MP3.
@@ -9,16 +8,11 @@ import { startTestServer, type TestServer } from '../server/test_harness';
 const WORK = 'T0251';
 const TITLE = '般若波羅蜜多心經';
 
-let srv: TestServer;
+const srv = useOwnServer({ speech: true });
 let token: string;
 
 test.beforeAll(async () => {
-  srv = await startTestServer({ speech: true, webDir: join(__dirname, '..', 'dist') });
   token = await srv.loginByPhone();
-});
-test.afterAll(async () => {
-  await new Promise((r) => setTimeout(r, 500));
-  await srv?.close();
 });
 
 test('the player shows the audio being prepared, then plays the spoken MP3', async ({

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { importFolder } from '../server/src/canon/import';
 import { openDatabase } from '../server/src/db';
-import { startTestServer, type TestServer } from '../server/test_harness';
+import { useOwnServer } from './faults_support';
 
 // The reader with a juan as the edition prints it: a heading, a byline, glosses in small
 // characters, a composed character, verse, the 校勘 marks and the juan's contents.
@@ -24,11 +24,10 @@ const TOC_ENTRIES = 5;
 const shot = (info: TestInfo, name: string): string =>
   process.env.SCREENSHOT_DIR ? join(process.env.SCREENSHOT_DIR, name) : info.outputPath(name);
 
-let srv: TestServer;
+const srv = useOwnServer();
 let token: string;
 
 test.beforeAll(async () => {
-  srv = await startTestServer({ webDir: join(__dirname, '..', 'dist') });
   const db = openDatabase(srv.dataDir);
   try {
     const summary = await importFolder(db, FIXTURES);
@@ -37,10 +36,6 @@ test.beforeAll(async () => {
     db.close();
   }
   token = await srv.loginByPhone();
-});
-test.afterAll(async () => {
-  await new Promise((r) => setTimeout(r, 500));
-  await srv?.close();
 });
 
 const paragraph = (page: Page, sort: number) =>

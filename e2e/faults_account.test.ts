@@ -6,6 +6,7 @@ import {
   expectAlive,
   expectNoSecrets,
   inject,
+  loadEnded,
   openApp,
   startJourneyServer,
   watchPage,
@@ -57,8 +58,9 @@ test('phone login failing: the pop-up stays, no "登录成功", nothing stored; 
   for (const [name, fault] of BROWSER_FAULTS) {
     await test.step(name, async () => {
       const heal = await inject(page, srv, fault, ['/api/open/login-by-phone-code']);
+      const ended = loadEnded(page, ['/api/open/login-by-phone-code']);
       await pop.getByText('验证登录').click();
-      await page.waitForTimeout(1200);
+      await ended;
       await expectAlive(page, watch);
       await expect(page.getByText('登录成功')).toHaveCount(0);
       await expect(pop).toBeVisible();
@@ -84,9 +86,10 @@ test('the message page failing shows an empty page, and opens with the messages 
     await test.step(name, async () => {
       const heal = await inject(page, srv, fault, ['/api/app/my-msg/']);
       await page.getByRole('tab', { name: '我的', exact: true }).click();
+      const ended = loadEnded(page, ['/api/app/my-msg/']);
       await page.getByText('消息中心').click();
       await expect(page.getByTestId('msg.page')).toBeVisible();
-      await page.waitForTimeout(800);
+      await ended;
       await expectAlive(page, watch);
       await expect(page.getByTestId('msg.card')).toHaveCount(0);
       await heal();

@@ -172,7 +172,9 @@ test('a reply full of script-breaking characters arrives intact, and runs nothin
         resolve,
       );
     });
-    await new Promise((r) => setTimeout(r, 300));
+    // The reply is one evaluated script: whatever it carried ran before its answer arrived; a
+    // turn more lets anything it queued run too.
+    await new Promise((r) => setTimeout(r, 0));
     const echoed = raw
       .map((j) => JSON.parse(j) as { data?: unknown; responseData?: unknown })
       .find((m) => m.responseData !== undefined);

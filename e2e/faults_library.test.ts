@@ -5,6 +5,7 @@ import {
   expectAlive,
   expectNoSecrets,
   inject,
+  loadEnded,
   openApp,
   startJourneyServer,
   watchPage,
@@ -166,8 +167,9 @@ test('search: a failed search keeps the results shown, and the next edit finds a
   for (const [name, fault] of BROWSER_FAULTS) {
     await test.step(name, async () => {
       const heal = await inject(p, srv, fault, ['/api/app/tavrel/all-list']);
+      const ended = loadEnded(p, ['/api/app/tavrel/all-list']);
       await field.fill('心经');
-      await p.waitForTimeout(600);
+      await ended;
       await expectAlive(p, watch);
       await expect(diamond).toBeVisible();
       await heal();

@@ -5,6 +5,7 @@ import {
   expectAlive,
   expectNoSecrets,
   inject,
+  loadEnded,
   openApp,
   startJourneyServer,
   watchPage,
@@ -68,9 +69,10 @@ test('the five opening loads failing leave a usable reader that loads once the n
       await expect(page.getByTestId('home.list')).toBeVisible();
       await page.waitForTimeout(300);
       const heal = await inject(page, srv, fault, loads);
+      const ended = loadEnded(page, ['/api/app/tavrel/juan-content']);
       await page.getByTestId(`book-item.${WORK}`).click();
       await expect(juanButton(page)).toContainText('第1卷');
-      await page.waitForTimeout(800);
+      await ended;
       await expectAlive(page, watch);
       await expect(page.getByTestId('book.paragraph')).toHaveCount(0);
       // The top bar still goes back.
@@ -95,8 +97,9 @@ test('a juan change that fails keeps the juan on screen; the same change works a
         '/api/app/tavrel/juan-content',
         '/api/app/tavrel/juan-audio',
       ]);
+      const ended = loadEnded(page, ['/api/app/tavrel/juan-content']);
       await chooseJuan(page, 2);
-      await page.waitForTimeout(600);
+      await ended;
       await expectAlive(page, watch);
       await expect(juanButton(page)).toContainText('第1卷');
       await expect(page.getByText(juan1[0].classical)).toBeVisible();

@@ -1,10 +1,11 @@
-import { expect, type Page, type Request } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 
 import { buildServer } from '../server/src/app';
+import { startTestServer, type TestServer } from '../server/test_harness';
 import type { FaultRule } from '../src/test_support/faults';
 
 // A reference server of the journey's own, with its log, its SMS codes and the fault switch at
@@ -34,6 +35,29 @@ export interface JourneyServer {
 
 export const webDir = (): string =>
   process.env.WEB_DIR ?? process.env.E2E_WEB_DIR ?? path.join(__dirname, '..', 'dist');
+
+/**
+ * The plain reference server of a journey file (no log capture, no fault helpers), serving the web
+ * build: started before its journeys and closed after them. Its pages' push streams end a moment
+ * after the pages close, so it closes a moment later.
+ */
+export function useOwnServer(options: Parameters<typeof startTestServer>[0] = {}): TestServer {
+  let srv: TestServer | null = null;
+  test.beforeAll(async () => {
+    srv = await startTestServer({ webDir: webDir(), ...options });
+  });
+  test.afterAll(async () => {
+    await new Promise((r) => setTimeout(r, 500));
+    await srv?.close();
+  });
+  return new Proxy({} as TestServer, {
+    get(_target, key) {
+      if (srv === null) throw new Error('the journey server starts in beforeAll');
+      const value: unknown = Reflect.get(srv, key);
+      return typeof value === 'function' ? (value as () => unknown).bind(srv) : value;
+    },
+  });
+}
 
 export async function startJourneyServer(
   opts: { synthetic?: boolean; webDir?: string } = {},
@@ -201,6 +225,29 @@ export async function expectAlive(page: Page, w: PageWatch): Promise<void> {
       (document.body.innerText ?? '').trim().length + document.querySelectorAll('iframe').length,
   );
   expect(drawn).toBeGreaterThan(0);
+}
+
+/**
+ * Resolves once a request to one of `paths` has ended, answered or failed, and the app has drawn
+ * a frame after it: what a negative check after a faulted load waits for. Made before the action
+ * that sends the request.
+ */
+export function loadEnded(page: Page, paths: string[]): Promise<void> {
+  const ours = (r: Request) => paths.some((p) => new URL(r.url()).pathname.startsWith(p));
+  return new Promise<void>((resolve) => {
+    const done = (r: Request) => {
+      if (!ours(r)) return;
+      page.off('requestfinished', done);
+      page.off('requestfailed', done);
+      resolve();
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  }).then(() =>
+    page.evaluate(
+      () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+    ),
+  );
 }
 
 /** The faults each load is put through in the browser (offline is the browser's own). */

@@ -1,7 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { join } from 'node:path';
 
-import { startTestServer, type TestServer } from '../server/test_harness';
+import { useOwnServer } from './faults_support';
 
 // A paragraph link's first screen comes in the page the server sends: the linked paragraph is
 // on screen before the app's scripts, and the reader takes over at the same place.
@@ -10,17 +9,9 @@ const WORK = 'T0412';
 const SORT = 10;
 const LINK = `/book?work=${WORK}&juan=1&sort=${SORT}`;
 
-let srv: TestServer;
+const srv = useOwnServer();
 
 test.describe.configure({ mode: 'serial' });
-
-test.beforeAll(async () => {
-  srv = await startTestServer({ webDir: join(__dirname, '..', 'dist') });
-});
-test.afterAll(async () => {
-  await new Promise((r) => setTimeout(r, 500));
-  await srv?.close();
-});
 
 interface Paragraph {
   sort: number;

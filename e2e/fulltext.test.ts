@@ -1,16 +1,11 @@
 import { expect, test, type TestInfo } from '@playwright/test';
 import { join } from 'node:path';
 
-import { startTestServer, type TestServer } from '../server/test_harness';
+import { useOwnServer } from './faults_support';
 
-let srv: TestServer;
+const srv = useOwnServer();
 const shot = (info: TestInfo, name: string): string =>
   process.env.SCREENSHOT_DIR ? join(process.env.SCREENSHOT_DIR, name) : info.outputPath(name);
-
-test.beforeAll(async () => {
-  srv = await startTestServer({ webDir: process.env.WEB_DIR ?? join(__dirname, '..', 'dist') });
-});
-test.afterAll(async () => srv?.close());
 
 test('a phrase found in the texts opens the reader at its paragraph, marked until the reader scrolls on', async ({
   page,

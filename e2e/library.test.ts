@@ -1,18 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { join } from 'node:path';
 
-import { startTestServer, type TestServer } from '../server/test_harness';
+import { useOwnServer } from './faults_support';
 
 // A server of our own with the full synthetic catalogue, so there are pages to scroll through.
-let srv: TestServer;
-
-test.beforeAll(async () => {
-  srv = await startTestServer({
-    synthetic: true,
-    webDir: process.env.WEB_DIR ?? join(__dirname, '..', 'dist'),
-  });
-});
-test.afterAll(async () => srv?.close());
+const srv = useOwnServer({ synthetic: true });
 
 interface Work {
   work: string;

@@ -1,7 +1,7 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { join } from 'node:path';
 
-import { startTestServer, type TestServer } from '../server/test_harness';
+import { useOwnServer } from './faults_support';
 
 // Listening in the reader against the reference server: the juans play their bell with evenly
 // spread paragraph timings (the test server reads nothing aloud), which is all following needs.
@@ -12,18 +12,13 @@ type Mode = 'gradient' | 'dark';
 const shot = (info: TestInfo, name: string): string =>
   process.env.SCREENSHOT_DIR ? join(process.env.SCREENSHOT_DIR, name) : info.outputPath(name);
 
-let srv: TestServer;
+const srv = useOwnServer();
 let token: string;
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  srv = await startTestServer({ webDir: join(__dirname, '..', 'dist') });
   token = await srv.loginByPhone();
-});
-test.afterAll(async () => {
-  await new Promise((r) => setTimeout(r, 500));
-  await srv?.close();
 });
 
 interface Cue {
@@ -368,4 +363,44 @@ test('the controls sheet and the marked paragraph in the dark theme', async ({ p
   await openControls(page);
   await page.screenshot({ path: shot(info, 'listen-controls-dark.png') });
   await expect(page.getByTestId('music.controls')).toBeVisible();
+});
+
+test('the contents start the recording at a heading, from 目录 and from the player', async ({
+  page,
+}, info) => {
+  const cues = await cuesOf(1);
+  const toc = (
+    (await (await fetch(`${srv.apiBase}/app/ext/toc?work=${WORK}&juan=1&isSimple=1`)).json()) as {
+      data: { title: string; sort: number }[];
+    }
+  ).data;
+  // Where a heading's part starts: its own cue, else the first paragraph after it with one.
+  const startOf = (sort: number) =>
+    cues.filter((c) => c.sort >= sort).sort((a, b) => a.start - b.start)[0];
+  const later = toc.filter((h) => startOf(h.sort) !== undefined)[3];
+  const first = toc.find((h) => startOf(h.sort) !== undefined && h.sort > 0)!;
+  expect(later.sort).toBeGreaterThan(first.sort);
+  await openReader(page);
+
+  await page.getByTestId('book.menu.juan').click();
+  await page.getByTestId('book.menu.toc').click();
+  await expect(page.getByTestId('book.toc')).toBeVisible();
+  await page.screenshot({ path: shot(info, 'listen-toc.png') });
+  await page.getByRole('button', { name: `从「${later.title}」听`, exact: true }).click();
+  await expect(page.getByTestId('book.toc')).toHaveCount(0);
+  await playing(page).toHaveAttribute('aria-label', '暂停');
+  await expect
+    .poll(async () => (await heardSort(page, cues)) ?? -1)
+    .toBeGreaterThanOrEqual(startOf(later.sort).sort);
+  // It started at the heading, not before it: nothing earlier was marked.
+  const seen = await marksSeen(page);
+  expect(Math.min(...seen)).toBe(startOf(later.sort).sort);
+
+  await openControls(page);
+  await expect(page.getByTestId('music.controls.headings')).toContainText(first.title);
+  await page.screenshot({ path: shot(info, 'listen-controls-headings.png') });
+  await page.getByRole('button', { name: `从「${first.title}」听`, exact: true }).click();
+  await expect.poll(async () => (await heardSort(page, cues)) ?? -1).toBe(startOf(first.sort).sort);
+  await closeControls(page);
+  await pause(page);
 });

@@ -1,7 +1,7 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { join } from 'node:path';
 
-import { startTestServer, type TestServer } from '../server/test_harness';
+import { useOwnServer } from './faults_support';
 
 // The reader against its own reference server: the web build, the real works, and the synthetic
 // catalogue for the 2,000-paragraph juan.
@@ -20,19 +20,13 @@ const TITLE = '地藏菩薩本願經';
 const shot = (info: TestInfo, name: string): string =>
   process.env.SCREENSHOT_DIR ? join(process.env.SCREENSHOT_DIR, name) : info.outputPath(name);
 
-let srv: TestServer;
+const srv = useOwnServer({ synthetic: true });
 let token: string;
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  srv = await startTestServer({ synthetic: true, webDir: join(__dirname, '..', 'dist') });
   token = await srv.loginByPhone();
-});
-test.afterAll(async () => {
-  // The pages' push streams end a moment after the pages close; the server closes after them.
-  await new Promise((r) => setTimeout(r, 500));
-  await srv?.close();
 });
 
 async function api<T>(path: string, method = 'GET'): Promise<{ code: number; data: T; list: T }> {

@@ -3,19 +3,13 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { startTestServer, type TestServer } from '../server/test_harness';
+import { useOwnServer } from './faults_support';
 
-let srv: TestServer;
+const srv = useOwnServer();
 let token: string;
 
 test.beforeAll(async () => {
-  srv = await startTestServer({ webDir: process.env.E2E_WEB_DIR ?? join(__dirname, '..', 'dist') });
   token = await srv.loginByPhone();
-});
-test.afterAll(async () => {
-  // The last page's push stream closes a moment after the page; the server must still be up.
-  await new Promise((r) => setTimeout(r, 500));
-  await srv?.close();
 });
 
 interface Paragraph {

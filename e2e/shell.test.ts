@@ -1,6 +1,8 @@
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
 import { join } from 'node:path';
 
+import { loginByApi } from './fixtures';
+
 const MODES = ['gradient', 'light', 'yellow', 'dark'] as const;
 type Mode = (typeof MODES)[number];
 
@@ -30,24 +32,9 @@ async function pageOffset(page: Page, index: number): Promise<number> {
   return Math.round((box?.x ?? NaN) - (shell?.x ?? NaN));
 }
 
-let phoneSeq = 0;
-/** A session of a fresh phone user, through the demo server's SMS outbox. */
-async function sessionToken(request: APIRequestContext): Promise<string> {
-  phoneSeq += 1;
-  const phone = `137${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`;
-  expect((await (await request.post(`/api/open/send-sms-code?phone=${phone}`)).json()).code).toBe(
-    200,
-  );
-  const rows = (await (await request.get('/dev/sms-outbox')).json()) as {
-    phone: string;
-    code: string;
-  }[];
-  const code = rows.find((r) => r.phone === phone)!.code;
-  const login = await (
-    await request.post(`/api/open/login-by-phone-code?phone=${phone}&smsCode=${code}`)
-  ).json();
-  return login.data as string;
-}
+/** A session of a fresh phone user (numbers starting 137), through the demo server's SMS outbox. */
+const sessionToken = async (request: APIRequestContext): Promise<string> =>
+  (await loginByApi(request, '137')).token;
 
 /** Opens one of the common dialogs as a user does: logging out, or cancelling the account. */
 async function openDialog(page: Page, kind: 'tips' | 'countdown'): Promise<void> {

@@ -60,7 +60,9 @@ test.describe('addresses', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto('/nowhere?x=1');
-    await page.waitForTimeout(800);
+    // The app has handled the address once it has drawn the screen it falls back to.
+    await expect(page.getByTestId('home.header').getByText('青灯阅苑')).toBeVisible();
+    await expect(page.locator('#qm-first')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 });

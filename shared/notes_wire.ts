@@ -14,6 +14,13 @@ export interface NoteWire {
   sort: number;
   location: string | null;
   quote: string;
+  /**
+   * A phrase inside the paragraph: UTF-16 offsets into its classical text as served with
+   * isSimple=0 (the simplified text has the same offsets); absent or null, the whole paragraph.
+   * Then `quote` is the phrase itself (or its beginning), which finds it again after a revision.
+   */
+  start?: number | null;
+  end?: number | null;
   kind: NoteKind;
   colour: HighlightColour | null;
   text: string;
@@ -29,3 +36,21 @@ export interface NoteWire {
 
 /** What a device sends to store an edit. */
 export type NoteEdit = Omit<NoteWire, 'deletedAt' | 'detached' | 'title' | 'byline'>;
+
+/** One answer of the sync: the changes after `since`, deletions included. */
+export interface NotesSyncPage {
+  notes: NoteWire[];
+  /** Where the next call goes on from. */
+  until: number;
+  /** More changes wait: ask again from `until`. */
+  more: boolean;
+  /** Deletions older than `since` were forgotten: the device must list everything again. */
+  reset?: true;
+}
+
+/** A work's title and byline, for citing a note ("/api/app/ext/notes/work-info"). */
+export interface NoteWorkInfo {
+  work: string;
+  title: string;
+  byline: string;
+}

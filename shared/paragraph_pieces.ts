@@ -2,10 +2,17 @@ import type { ApparatusNote, ParagraphSpan } from './edition_wire';
 
 type GaijiSpan = Extract<ParagraphSpan, { kind: 'gaiji' }>;
 
-/** One run of a paragraph's classical text as the reader draws it. */
+/** A range of the text a reader marked (UTF-16 offsets, end exclusive). */
+export interface PhraseSpan {
+  start: number;
+  end: number;
+}
+
+/** One run of a paragraph's classical text as the reader draws it. `phrases`: the indexes of the
+ *  phrase ranges covering the run (absent when none). */
 export type TextPiece =
-  | { kind: 'text'; text: string; note: boolean; marked: boolean }
-  | { kind: 'gaiji'; text: string; span: GaijiSpan; marked: boolean }
+  | { kind: 'text'; text: string; note: boolean; marked: boolean; phrases?: number[] }
+  | { kind: 'gaiji'; text: string; span: GaijiSpan; marked: boolean; phrases?: number[] }
   | { kind: 'anchor'; note: ApparatusNote };
 
 /**
@@ -39,8 +46,19 @@ export function textPieces(
   spans: unknown,
   mark: string,
   anchors: readonly ApparatusNote[] = [],
+  phrases: readonly PhraseSpan[] = [],
 ): TextPiece[] {
   const usable = usableSpans(text, spans);
+  const ranges = phrases
+    .map((r) => ({ start: Math.max(0, r.start), end: Math.min(text.length, r.end) }))
+    .map((r) => (r.end > r.start ? r : null));
+  const covering = (from: number, to: number): number[] | undefined => {
+    const out: number[] = [];
+    ranges.forEach((r, i) => {
+      if (r !== null && r.start < to && r.end > from) out.push(i);
+    });
+    return out.length > 0 ? out : undefined;
+  };
   const at = mark === '' ? -1 : text.indexOf(mark);
   const markStart = at;
   const markEnd = at < 0 ? -1 : at + mark.length;
@@ -52,6 +70,11 @@ export function textPieces(
   if (at >= 0) {
     cuts.add(markStart);
     cuts.add(markEnd);
+  }
+  for (const r of ranges) {
+    if (r === null) continue;
+    cuts.add(r.start);
+    cuts.add(r.end);
   }
   // An anchor inside a character without a code point stands after it.
   const placed = anchors
@@ -84,15 +107,30 @@ export function textPieces(
     if (span?.kind === 'gaiji') {
       // The whole unit at once; it is marked when the match touches it.
       const touched = at >= 0 && markStart < span.end && markEnd > span.start;
-      out.push({ kind: 'gaiji', text: text.slice(span.start, span.end), span, marked: touched });
+      const g: TextPiece = {
+        kind: 'gaiji',
+        text: text.slice(span.start, span.end),
+        span,
+        marked: touched,
+      };
+      const on = covering(span.start, span.end);
+      if (on) g.phrases = on;
+      out.push(g);
       while (i < points.length - 1 && points[i + 1] < span.end) i += 1;
       continue;
     }
     const piece = text.slice(from, to);
     const last = out[out.length - 1];
     const note = span?.kind === 'note';
-    if (last?.kind === 'text' && last.note === note && last.marked === marked) last.text += piece;
-    else out.push({ kind: 'text', text: piece, note, marked });
+    const on = covering(from, to);
+    if (
+      last?.kind === 'text' &&
+      last.note === note &&
+      last.marked === marked &&
+      String(last.phrases) === String(on)
+    )
+      last.text += piece;
+    else out.push({ kind: 'text', text: piece, note, marked, ...(on ? { phrases: on } : {}) });
   }
   anchorsUpTo(text.length);
   return out;

@@ -5,14 +5,15 @@ import {
   NavigationContainer,
   type Theme,
   type LinkingOptions,
+  type InitialState,
   type NavigationState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AllControllerBinding } from './binding/bindings';
+import { AllControllerBinding, LazyControllerBinding } from './binding/bindings';
 import { LoggerManager } from './utils/log/logger_manager';
 import { settings } from './config/settings';
 import { registerAppFont, APP_FONT_FAMILY } from './platform/ui/fonts';
@@ -34,12 +35,14 @@ import { startAppLinks } from './utils/links/app_links';
 import { releaseFirstScreen } from './platform/app_shell/first_screen';
 import { registerOfflineKinds } from './utils/offline/outbox_kinds';
 import { startOutbox } from './utils/outbox';
-import { startNotes } from './controllers/notes_controller';
+import { NotesController } from './controllers/notes_controller';
 import { UserController } from './controllers/user_controller';
 import { Get } from './binding/registry';
 import { WEB_COLUMN_MAX } from './utils/ui/screen_util';
 import { FloatingMusicHost } from './widgets/player/floating_music_host';
 import { PopupHost } from './widgets/dialogs/popup_host';
+import { interfaceScript, listenInterfaceScript } from './utils/ui/interface_script';
+import { applyKeptScriptChoice } from './utils/ui/script_choice';
 
 /** Process start, up to the point where the root view can be built. Answers `isFirstTime`. */
 export async function main(): Promise<boolean> {
@@ -47,6 +50,7 @@ export async function main(): Promise<boolean> {
   setSystemOverlayStyle();
   pushSdk().setAuth(false);
   await LocalStore.init();
+  applyKeptScriptChoice();
   const isFirstTime = LocalStore.getBool('isFirstTime') ?? true;
   const brand = deviceBrand();
   if (brand && LocalStore.getString('brand') !== brand) LocalStore.set('brand', brand);
@@ -128,14 +132,27 @@ function buildLinking(isFirstTime: boolean): LinkingOptions<Record<string, Route
   };
 }
 
+/**
+ * The open screens, to draw again: new route keys, so that each screen's controller scope is a new
+ * one rather than the one the screen being taken down closes.
+ */
+function reopened(state: NavigationState): InitialState {
+  return {
+    index: state.index,
+    routes: state.routes.map((r) => ({ name: r.name, params: r.params })),
+  };
+}
+
 let appLinksStop: (() => void) | null = null;
 
 /** Writes the per-start flags once the app-wide controllers exist. */
 function initialiseApp(): void {
   AllControllerBinding.dependencies();
+  LazyControllerBinding.dependencies();
   registerOfflineKinds();
   startOutbox();
-  startNotes(() => Get.find(UserController).userId);
+  // The notes follow the user and send their queued changes from the start.
+  Get.find(NotesController).attach(() => Get.find(UserController).userId);
   LocalStore.set('homeIsOpen', true);
   LocalStore.set('isFirstTime2', true);
   LocalStore.set('isFirstTime3', true);
@@ -146,16 +163,30 @@ export function MyApp({ isFirstTime }: { isFirstTime: boolean }) {
     initialiseApp();
     return Platform.OS === 'web' ? buildLinking(isFirstTime) : undefined;
   });
+  // A change of script draws everything again from here, on the screens the reader had open.
+  const [script, setScript] = useState(interfaceScript);
+  const openState = useRef<NavigationState | undefined>(undefined);
+  const [restored, setRestored] = useState<InitialState | undefined>(undefined);
+  useEffect(
+    () =>
+      listenInterfaceScript((next) => {
+        setRestored(openState.current && reopened(openState.current));
+        setScript(next);
+      }),
+    [],
+  );
   return (
     <SafeAreaProvider>
       <View style={styles.backdrop}>
-        <View style={styles.column}>
+        <View key={script} style={styles.column}>
           <NavigationContainer
             ref={navigationRef}
             theme={navigationTheme}
             linking={linking}
+            initialState={restored}
             documentTitle={{ formatter: () => '青灯阅苑' }}
             onReady={() => {
+              openState.current = navigationRef.getRootState();
               releaseFirstScreen(navigationRef.getCurrentRoute()?.name);
               RouteNavigator.syncState(navigationRef.getRootState());
               preloadWhenIdle();
@@ -165,6 +196,7 @@ export function MyApp({ isFirstTime }: { isFirstTime: boolean }) {
             onStateChange={(state) => {
               // Another screen than the one the server drew: its first screen has no place there.
               releaseFirstScreen(navigationRef.getCurrentRoute()?.name);
+              openState.current = state;
               RouteNavigator.syncState(state);
             }}
           >

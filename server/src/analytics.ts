@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import type { ServerContext } from './context';
+import type { Clock } from './clock';
+import type { Store } from './store/store';
 
 // The collection address the "shen_ce_sdk_api" configuration names. The app's analytics client
 // posts {"data_list": [record, ...]}; each record carries its own "_track_id", so a batch sent
@@ -9,9 +9,9 @@ const MAX_BATCH = 500;
 const MAX_ID = 64;
 const MAX_EVENT = 100;
 const MAX_PROPERTIES = 8 * 1024;
-const LIST_LIMIT = 1000;
+export const LIST_LIMIT = 1000;
 
-interface StoredEvent {
+export interface StoredEvent {
   trackId: string;
   type: string;
   event: string;
@@ -46,8 +46,8 @@ function parseRecord(
   return { trackId, type, event, time, distinctId, loginId, properties };
 }
 
-function collector(ctx: ServerContext) {
-  const store = ctx.store;
+/** The app's analytics events, stored once each, and the latest of them. */
+export function analyticsSink(store: Store, now: Clock) {
   // Arrival order: the embedded engine's row order, the shared one's own sequence column.
   const order = store.engine === 'sqlite' ? 'rowid' : 'n';
   return {
@@ -60,7 +60,7 @@ function collector(ctx: ServerContext) {
       const valid = rows as NonNullable<ReturnType<typeof parseRecord>>[];
       const stored = await store.transaction(async (tx) => {
         let n = 0;
-        const at = ctx.now();
+        const at = now();
         for (const r of valid) {
           n += await tx.run(
             `INSERT INTO analytics_events
@@ -99,31 +99,3 @@ function collector(ctx: ServerContext) {
     },
   };
 }
-
-/** "/sa/collect" stores the app's analytics events; in demo mode "/dev/analytics-events" lists them. */
-export const analyticsPlugin: FastifyPluginAsync<{ ctx: ServerContext }> = async (
-  app: FastifyInstance,
-  { ctx },
-) => {
-  const sink = collector(ctx);
-  // Other clients post form or compressed bodies; those are acknowledged and not stored.
-  app.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined));
-
-  app.post('/sa/collect', async (request, reply) => {
-    if (!request.headers['content-type']?.startsWith('application/json')) {
-      return reply.code(200).send({ code: 200, stored: 0 });
-    }
-    const result = await sink.store(request.body);
-    if (result === null) return reply.code(400).send({ code: 400, msg: '事件格式不正确' });
-    return reply.code(200).send({ code: 200, ...result });
-  });
-  app.get('/sa/collect', async (_request, reply) => reply.code(200).send({ code: 200 }));
-
-  if (ctx.demo) {
-    app.get('/dev/analytics-events', async (request) => {
-      const raw = (request.query as Record<string, unknown>).limit;
-      const n = typeof raw === 'string' && /^\d{1,4}$/.test(raw) ? Number(raw) : LIST_LIMIT;
-      return await sink.recent(Math.min(Math.max(n, 1), LIST_LIMIT));
-    });
-  }
-};

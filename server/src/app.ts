@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import { openCanonFile, openDatabase, openUsersFile } from './db';
 import { openStore } from './store/open';
@@ -19,16 +18,19 @@ import { AudioStore } from './audio';
 import type { PoolOptions } from './speech/speech_pool';
 import { ImageStore } from './images';
 import type { ServerContext } from './context';
-import { ApiError, fail, ok } from './envelope';
-import { catalogueRoutes, juanContentAnswer, juanEntries } from './routes/catalogue_routes';
+import { ApiError, fail } from './envelope';
+import { catalogueRoutes } from './routes/catalogue_routes';
 import { accountRoutes } from './routes/account_routes';
 import { commonRoutes } from './routes/common_routes';
 import { staticRoutes } from './routes/static_routes';
-import { registerPush } from './push';
-import { analyticsPlugin } from './analytics';
-import { registerFaults } from './faults';
+import { pushRoutes } from './routes/push_routes';
+import { analyticsRoutes } from './routes/analytics_routes';
+import { installFaults } from './faults';
+import { faultsRoutes } from './routes/faults_routes';
+import { webRoutes } from './routes/web_routes';
 import { fulltextRoutes } from './routes/fulltext_routes';
-import { appLinkRoutes, appLinksFromEnv, type AppLinks } from './routes/app_link_routes';
+import { appLinkRoutes } from './routes/app_link_routes';
+import { appLinksFromEnv, type AppLinks } from './app_links';
 import { editionRoutes } from './routes/edition_routes';
 import { readingAidsRoutes } from './routes/reading_aids_routes';
 import { dictFile } from './dict/dict_store';
@@ -37,12 +39,10 @@ import { notesRoutes } from './routes/notes_routes';
 import { glyphRoutes } from './routes/glyph_routes';
 import type { FontSource } from './glyphs/glyph_fonts';
 import { GlyphFonts } from './glyphs/glyph_fonts';
-import type { FulltextOptions } from './routes/fulltext_routes';
+import type { FulltextOptions } from './fulltext_search';
 import { UNSTORABLE_HINT, unstorableAt } from './text_check';
 import { registerCompression } from './compression';
-import { sendPrecompressed, withoutEncodingSuffix } from './precompressed';
-import { FIRST_LIST_SIZE, homeFirstScreen, IndexPage, withFirstScreen } from './first_screen';
-import { bookFirstScreen, bookLink, bookQueries } from './first_screen_book';
+import { sendPrecompressed } from './precompressed';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const H5_DIR = path.resolve(__dirname, '..', 'h5');
@@ -230,7 +230,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     log: (message) => app.log.warn(message),
   });
   // Demo and test mode only: injected network and server faults for the browser journeys.
-  const faults = demo ? registerFaults(app) : null;
+  const faults = demo ? installFaults(app) : null;
+  if (faults !== null) faultsRoutes(app, faults);
   // The speech workers end before the server stops taking requests (a reading under way fails).
   ctx.notes.start();
   app.addHook('preClose', async () => {
@@ -315,96 +316,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     staticRoutes(files, ctx);
     appLinkRoutes(files, opts.appLinks ?? appLinksFromEnv(process.env));
   });
-  await app.register(analyticsPlugin, { ctx });
-  await registerPush(app, ctx);
+  await app.register(analyticsRoutes, { ctx });
+  // The stand-in push service exists only in demo mode.
+  if (ctx.demo) await app.register(pushRoutes, { ctx });
 
-  await app.register(fastifyStatic, {
-    root: H5_DIR,
-    prefix: '/h5/',
-    redirect: true,
-    // Cache headers are set below; send's own would replace them.
-    cacheControl: false,
-    setHeaders: (res) => {
-      res.setHeader('Referrer-Policy', 'no-referrer');
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader('Cache-Control', 'no-cache');
-    },
-  });
+  await webRoutes(app, ctx, { h5Dir: H5_DIR, webDir, faults });
 
   const webIndex = path.join(webDir, 'index.html');
-  const hasWeb = fs.existsSync(webIndex);
-  if (hasWeb) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      decorateReply: false,
-      // Files are looked up per request, so a rebuild while the server runs is served at once.
-      wildcard: true,
-      // "/" is the home page with its first screen written in (below).
-      index: false,
-      cacheControl: false,
-      // The build step's .br and .gz copies, when the client accepts them.
-      preCompressed: true,
-      setHeaders: (res, sent) => {
-        const file = withoutEncodingSuffix(sent);
-        if (file !== sent || fs.existsSync(`${file}.br`) || fs.existsSync(`${file}.gz`))
-          res.setHeader('Vary', 'Accept-Encoding');
-        const hashed =
-          file.includes(`${path.sep}_expo${path.sep}`) ||
-          file.includes(`${path.sep}assets${path.sep}`);
-        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-    const index = new IndexPage(webIndex);
-    app.get('/', async (request, reply) => {
-      reply.header('Cache-Control', 'no-cache').header('Referrer-Policy', 'no-referrer');
-      reply.header('X-Content-Type-Options', 'nosniff');
-      let html: string;
-      try {
-        const first = await ctx.catalogue.allList(0, '', FIRST_LIST_SIZE, 0);
-        html = withFirstScreen(index.read(), homeFirstScreen(first));
-      } catch (err) {
-        // The app draws the screen itself, as it always could.
-        request.log.error({ err }, 'first screen failed');
-        html = index.read();
-      }
-      return reply.type('text/html; charset=utf-8').send(html);
-    });
-    // A paragraph link (a shared link, a poster's code): the juan around the paragraph, with the
-    // answers a guest's app would get.
-    app.get('/book', async (request, reply) => {
-      reply.header('Cache-Control', 'no-cache').header('Referrer-Policy', 'no-referrer');
-      reply.header('X-Content-Type-Options', 'nosniff');
-      let html = index.read();
-      const link = bookLink(request.query as Record<string, unknown>);
-      const q = link === null ? null : bookQueries(link);
-      // Answers made to fail on purpose are the app's to meet, as without a first screen.
-      const failing =
-        q !== null && [q.content, q.list].some((p) => faults?.has('GET', `/api${p.split('?')[0]}`));
-      if (link !== null && q !== null && !failing) {
-        try {
-          // A juan the work does not have opens elsewhere in the app: no screen for it here.
-          const juans = juanEntries(ctx, link.work);
-          const screen = juans.some((j) => j.juan === String(link.juan))
-            ? bookFirstScreen(
-                link,
-                juanContentAnswer(ctx, link.work, link.juan, true, request.log, null),
-                JSON.stringify(ok(juans)),
-                ctx.catalogue.work(link.work).title,
-              )
-            : null;
-          if (screen !== null) html = withFirstScreen(html, screen);
-        } catch (err) {
-          // A work the catalogue does not have is the app's to tell.
-          if (!(err instanceof ApiError)) request.log.error({ err }, 'first screen failed');
-        }
-      }
-      return reply.type('text/html; charset=utf-8').send(html);
-    });
-  } else {
-    app.log.warn(`web build not found at ${webDir}; run "npm run build:web"`);
-  }
-
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
     if (isApi(url)) return reply.code(404).send(fail(404, '接口不存在'));

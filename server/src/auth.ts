@@ -239,6 +239,13 @@ export class Accounts {
     }
   }
 
+  /** The latest codes "sent" (demo mode's outbox), newest first. */
+  async smsOutbox(): Promise<{ phone: string; code: string; sent_at: number }[]> {
+    return this.store.all<{ phone: string; code: string; sent_at: number }>(
+      'SELECT phone, code, sent_at FROM sms_outbox ORDER BY id DESC LIMIT 50',
+    );
+  }
+
   /** Demo WeChat: a one-time code standing for an authorisation of the simulated WeChat user. */
   async issueWechatCode(openid: string): Promise<string> {
     const code = crypto.randomBytes(16).toString('hex');

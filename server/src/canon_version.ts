@@ -48,6 +48,40 @@ export function installCanonVersion(db: DB): void {
   db.exec(SCHEMA);
 }
 
+const PARAGRAPH_TRIGGERS = [
+  'canon_paragraph_insert',
+  'canon_paragraph_delete',
+  'canon_paragraph_update',
+];
+
+/**
+ * For a bulk writer: the paragraph triggers off (they cost the import about as much as writing the
+ * rows), each work's change recorded once with `CanonChanges.record` in the same transaction.
+ * `installCanonVersion` puts them back, as every opening of the file does.
+ */
+export function suspendCanonTriggers(db: DB): void {
+  for (const t of PARAGRAPH_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${t}`);
+}
+
+/** What the paragraph triggers record, once for a whole work. */
+export class CanonChanges {
+  private readonly sBump;
+  private readonly sWork;
+
+  constructor(db: DB) {
+    this.sBump = db.prepare('UPDATE canon_version SET version = version + 1');
+    this.sWork = db.prepare(
+      `INSERT INTO canon_changes (work, version) SELECT ?, version FROM canon_version WHERE id = 1
+       ON CONFLICT (work) DO UPDATE SET version = excluded.version`,
+    );
+  }
+
+  record(work: string): void {
+    this.sBump.run();
+    this.sWork.run(work);
+  }
+}
+
 /** Reads the canon's versions; a canon file made before they were kept reads as version 0. */
 export class CanonVersions {
   private readonly sVersion;

@@ -2,7 +2,7 @@ import type { DB } from './db';
 import type { Clock } from './clock';
 import type { Queryable, Store } from './store/store';
 import { placeholders } from './store/store';
-import { notFound } from './envelope';
+import { badRequest, notFound } from './envelope';
 import { searchFold, toSimplified } from './chinese';
 import { generateSyntheticJuan, SYNTH_CONTENT_BASE, SYNTH_CONTENT_STRIDE } from './synthetic';
 import { CATALOGUE_VERSION_KEY } from './canon/store';
@@ -112,6 +112,8 @@ export class Catalogue {
   private readonly sContent;
   private readonly sTopSeeded;
   private readonly sRanked;
+  private readonly sTitle;
+  private readonly sTitles;
 
   constructor(
     db: DB,
@@ -185,6 +187,12 @@ export class Catalogue {
     );
     this.sRanked = db.prepare<{ work: string; synth: number }, RankedWork>(
       `SELECT ${WORK_COLS}, w.popularity, w.sort_order FROM works w WHERE w.work = @work AND ${visible}`,
+    );
+    this.sTitle = db.prepare<[string], { title: string; byline: string | null }>(
+      'SELECT title, byline FROM works WHERE work = ?',
+    );
+    this.sTitles = db.prepare<[], { title: string; byline: string | null }>(
+      'SELECT title, byline FROM works',
     );
   }
 
@@ -287,6 +295,31 @@ export class Catalogue {
   }
 
   /** True when the paragraph belongs to that juan of that work. */
+  /** A work's title and byline, synthetic works included; undefined when there is none. */
+  titleAndByline(work: string): { title: string; byline: string | null } | undefined {
+    return this.sTitle.get(work);
+  }
+
+  /** Every work's title and byline, synthetic works included. */
+  titlesAndBylines(): { title: string; byline: string | null }[] {
+    return this.sTitles.all();
+  }
+
+  /** A reader's remark on one paragraph of a juan. */
+  async addFeedback(
+    uid: number,
+    work: string,
+    juan: number,
+    contentId: number,
+    text: string,
+  ): Promise<void> {
+    if (!this.paragraphInJuan(work, juan, contentId)) throw badRequest('段落不存在');
+    await this.store.run(
+      'INSERT INTO paragraph_feedback (user_id, work, juan, content_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [uid, work, juan, contentId, text, this.now()],
+    );
+  }
+
   paragraphInJuan(work: string, juan: number, contentId: number): boolean {
     const j = this.juan(work, juan);
     if (j.seed !== null) {

@@ -34,7 +34,7 @@ export interface FaultRule {
 const MAX_RULES = 50;
 const MAX_MS = 10 * 60 * 1000;
 
-function parseRule(raw: unknown): FaultRule {
+export function parseRule(raw: unknown): FaultRule {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
     throw badRequest('规则必须是对象');
   const r = raw as Record<string, unknown>;
@@ -75,8 +75,10 @@ export class FaultSwitch {
     this.rules = [...this.rules, ...rules].slice(-MAX_RULES);
   }
 
+  /** Clears the rules and the requests they caught. */
   clear(): void {
     this.rules = [];
+    this.hits.length = 0;
   }
 
   /** Whether a rule is set for this request (nothing counted). */
@@ -182,8 +184,11 @@ async function inject(
   }
 }
 
-/** Installs the switch on the root instance, before any route, so every route can be made to fail. */
-export function registerFaults(app: FastifyInstance): FaultSwitch {
+/**
+ * Installs the switch on the root instance, before any route, so every route can be made to fail;
+ * "/dev/faults" itself never fails.
+ */
+export function installFaults(app: FastifyInstance): FaultSwitch {
   const faults = new FaultSwitch();
 
   app.addHook('onRequest', async (request, reply) => {
@@ -197,19 +202,6 @@ export function registerFaults(app: FastifyInstance): FaultSwitch {
   app.addHook('preClose', (done) => {
     faults.release();
     done();
-  });
-
-  app.get('/dev/faults', async () => ({ rules: faults.rules, hits: faults.hits }));
-  app.post('/dev/faults', async (request) => {
-    const body: unknown = request.body;
-    const rules = (Array.isArray(body) ? body : [body]).map(parseRule);
-    faults.add(rules);
-    return { rules: faults.rules };
-  });
-  app.delete('/dev/faults', async () => {
-    faults.clear();
-    faults.hits.length = 0;
-    return { rules: [] };
   });
   return faults;
 }

@@ -61,6 +61,37 @@ function holds(paragraph: string, quote: string): boolean {
   return paragraph.includes(quote) || toSimplified(paragraph).includes(toSimplified(quote));
 }
 
+export interface PhraseRange {
+  start: number;
+  end: number;
+}
+
+/**
+ * Where a phrase mark stands in a (perhaps revised) paragraph: its range when that still reads
+ * the quote, else the occurrence of the quote nearest to it, the range keeping its length; null
+ * when the paragraph no longer holds the quote.
+ */
+export function phraseIn(classical: string, quote: string, at: PhraseRange): PhraseRange | null {
+  if (quote === '') return null;
+  const len = at.end - at.start;
+  const fit = (i: number): PhraseRange => ({ start: i, end: Math.min(classical.length, i + len) });
+  if (classical.startsWith(quote, at.start)) return fit(at.start);
+  const nearest = (text: string, q: string): number => {
+    let best = -1;
+    for (let i = text.indexOf(q); i >= 0; i = text.indexOf(q, i + 1)) {
+      if (best < 0 || Math.abs(i - at.start) < Math.abs(best - at.start)) best = i;
+    }
+    return best;
+  };
+  const exact = nearest(classical, quote);
+  if (exact >= 0) return fit(exact);
+  // A quote in the other script: its offsets hold when the conversion kept the length.
+  const simple = toSimplified(classical);
+  if (simple.length !== classical.length) return null;
+  const converted = nearest(simple, toSimplified(quote));
+  return converted >= 0 ? fit(converted) : null;
+}
+
 const yieldThread = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** Paragraph locations may come from the canon importer; older databases lack the column. */
@@ -108,6 +139,11 @@ export class NoteAnchor {
       (at.location !== null ? this.sByLocation.get(work, at.location) : undefined) ??
       this.sByPosition.get(work, at.juan, at.sort)
     );
+  }
+
+  /** The classical text of a paragraph, or undefined when there is none there. */
+  textAt(work: string, juan: number, sort: number): string | undefined {
+    return this.sByPosition.get(work, juan, sort)?.classical;
   }
 
   /** The paragraph at the note's place when it still holds the quote; undefined otherwise. */

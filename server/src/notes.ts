@@ -5,16 +5,17 @@ import {
   type NoteEdit,
   type NoteKind,
   type NoteWire,
+  type NotesSyncPage,
 } from '../../shared/notes_wire';
 import type { DB } from './db';
 import type { Queryable, Store } from './store/store';
 import type { Clock } from './clock';
 import { badRequest } from './envelope';
 import type { Query } from './params';
-import { optText, reqInt, reqText, reqWork } from './params';
+import { optInt, optText, reqInt, reqText, reqWork } from './params';
 import { CanonVersions } from './canon_version';
-import type { Anchored } from './note_anchor';
-import { NoteAnchor } from './note_anchor';
+import type { Anchored, PhraseRange } from './note_anchor';
+import { NoteAnchor, phraseIn } from './note_anchor';
 
 // Readers' bookmarks, highlights and notes, kept per user under ids made on their devices.
 // A note points at its paragraph by location (or work, juan and position) plus a short quote of
@@ -47,6 +48,8 @@ export const ID_RE = /^[A-Za-z0-9_-]{8,64}$/;
 const LOCATION_RE = /^[A-Za-z0-9_.-]{1,64}$/;
 const MAX_JUAN = 100000;
 const MAX_SORT = 1_000_000;
+/** Past the longest paragraph the edition has, by far. */
+const MAX_OFFSET = 1_000_000;
 
 /** An edit as parsed from a request. */
 export type NoteInput = NoteEdit;
@@ -54,13 +57,7 @@ export type NoteInput = NoteEdit;
 /** A note as answered. */
 export type NoteRecord = NoteWire;
 
-export interface NotesPage {
-  notes: NoteRecord[];
-  until: number;
-  more: boolean;
-  /** Deletions older than `since` were forgotten: the device must list everything again. */
-  reset?: true;
-}
+export type NotesPage = NotesSyncPage;
 
 interface NoteRow {
   user_id: number;
@@ -79,6 +76,8 @@ interface NoteRow {
   detached: number;
   seq: number;
   anchor_canon: number;
+  phrase_start: number | null;
+  phrase_end: number | null;
 }
 
 type WorkInfo = { title: string; byline: string | null };
@@ -91,6 +90,8 @@ function toRecord(r: NoteRow, work: WorkInfo | undefined): NoteRecord {
     sort: r.sort,
     location: r.location,
     quote: r.quote,
+    start: r.phrase_start,
+    end: r.phrase_end,
     kind: r.kind,
     // Stored only after the check in parseNote.
     colour: r.colour as HighlightColour | null,
@@ -130,6 +131,10 @@ export function parseNote(b: Query, now: number): NoteInput {
   const location = optText(b, 'location') || null;
   if (location !== null && !LOCATION_RE.test(location)) throw badRequest('参数location格式不正确');
   const quote = reqText(b, 'quote', MAX_QUOTE);
+  const start = optInt(b, 'start', 0, MAX_OFFSET);
+  const end = optInt(b, 'end', 1, MAX_OFFSET);
+  if ((start === undefined) !== (end === undefined) || (start !== undefined && end! <= start))
+    throw badRequest('参数start、end不正确');
   const kind = reqText(b, 'kind', 16);
   if (!(NOTE_KINDS as readonly string[]).includes(kind)) throw badRequest('参数kind不正确');
   const colour = optText(b, 'colour') || null;
@@ -149,6 +154,8 @@ export function parseNote(b: Query, now: number): NoteInput {
     sort,
     location,
     quote,
+    start: start ?? null,
+    end: end ?? null,
     kind: kind as NoteKind,
     colour: kind === 'highlight' ? (colour as HighlightColour) : null,
     text: kind === 'note' ? text : '',
@@ -158,10 +165,11 @@ export function parseNote(b: Query, now: number): NoteInput {
 }
 
 const NOTE_UPSERT = `INSERT INTO notes (user_id, id, work, juan, sort, location, quote, kind, colour, text,
-    created_at, updated_at, deleted_at, detached, seq, anchor_canon)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, 0, ?, ?)
+    created_at, updated_at, deleted_at, detached, seq, anchor_canon, phrase_start, phrase_end)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, 0, ?, ?, ?, ?)
   ON CONFLICT (user_id, id) DO UPDATE SET work = excluded.work, juan = excluded.juan,
     sort = excluded.sort, location = excluded.location, quote = excluded.quote,
+    phrase_start = excluded.phrase_start, phrase_end = excluded.phrase_end,
     kind = excluded.kind, colour = excluded.colour, text = excluded.text,
     created_at = excluded.created_at, updated_at = excluded.updated_at, deleted_at = NULL,
     detached = 0, seq = excluded.seq, anchor_canon = excluded.anchor_canon`;
@@ -175,6 +183,11 @@ const TOMBSTONE_INSERT = `INSERT INTO notes (user_id, id, work, juan, sort, loca
 const PURGED_UPSERT = `INSERT INTO notes_purged (user_id, seq) VALUES (?, ?)
   ON CONFLICT (user_id) DO UPDATE SET
     seq = CASE WHEN excluded.seq > notes_purged.seq THEN excluded.seq ELSE notes_purged.seq END`;
+
+/** A phrase mark's range; null for a mark on the whole paragraph. */
+function rangeOf(n: { start?: number | null; end?: number | null }): PhraseRange | null {
+  return n.start != null && n.end != null ? { start: n.start, end: n.end } : null;
+}
 
 /** The notes of every user; the later edit of a note wins, a deletion stays as a tombstone. */
 export class Notes {
@@ -273,7 +286,15 @@ export class Notes {
     if (this.sWorkExists.get(n.work) === undefined) throw badRequest('经典不存在');
     // Found before the transaction: the text is never searched while users' data is held.
     const version = this.versions.ofWork(n.work);
-    const found = this.anchor.quick(n.work, n, n.quote);
+    let found = this.anchor.quick(n.work, n, n.quote);
+    let phrase = rangeOf(n);
+    if (found !== undefined && phrase !== null) {
+      // A phrase is placed in its paragraph at once when that still holds it where it stands.
+      const text = this.anchor.textAt(n.work, found.juan, found.sort) ?? '';
+      const placed = phraseIn(text, n.quote, phrase);
+      if (placed === null) found = undefined;
+      else phrase = placed;
+    }
     const at: Anchored = found ?? {
       juan: n.juan,
       sort: n.sort,
@@ -302,6 +323,8 @@ export class Notes {
         n.updatedAt,
         await Notes.nextSeq(tx),
         found !== undefined ? version : -1,
+        phrase?.start ?? null,
+        phrase?.end ?? null,
       ]);
       return (await Notes.get(tx, user, n.id))!;
     });
@@ -451,7 +474,19 @@ export class Notes {
 
   private async reanchor(row: NoteRow): Promise<void> {
     const version = this.versions.ofWork(row.work);
-    const at = await this.anchor.locate(row.work, version, row, row.quote);
+    let at = await this.anchor.locate(row.work, version, row, row.quote);
+    let phrase = rangeOf({ start: row.phrase_start, end: row.phrase_end });
+    if (phrase !== null && !at.detached) {
+      // The range moves with its quote; a paragraph that only nearly holds it cannot place it.
+      const placed = phraseIn(
+        this.anchor.textAt(row.work, at.juan, at.sort) ?? '',
+        row.quote,
+        phrase,
+      );
+      if (placed === null)
+        at = { juan: row.juan, sort: row.sort, location: row.location, detached: true };
+      else phrase = placed;
+    }
     await this.store.transaction(async (tx) => {
       await tx.lock(`notes ${row.user_id}`);
       const now = await Notes.get(tx, row.user_id, row.id);
@@ -461,16 +496,21 @@ export class Notes {
         at.juan !== now.juan ||
         at.sort !== now.sort ||
         at.location !== now.location ||
-        at.detached !== (now.detached === 1);
+        at.detached !== (now.detached === 1) ||
+        (phrase?.start ?? null) !== now.phrase_start ||
+        (phrase?.end ?? null) !== now.phrase_end;
       if (moved)
         await tx.run(
-          `UPDATE notes SET juan = ?, sort = ?, location = ?, detached = ?, anchor_canon = ?, seq = ?
+          `UPDATE notes SET juan = ?, sort = ?, location = ?, detached = ?, phrase_start = ?,
+             phrase_end = ?, anchor_canon = ?, seq = ?
            WHERE user_id = ? AND id = ?`,
           [
             at.juan,
             at.sort,
             at.location,
             at.detached ? 1 : 0,
+            phrase?.start ?? null,
+            phrase?.end ?? null,
             version,
             await Notes.nextSeq(tx),
             row.user_id,

@@ -1,6 +1,8 @@
 import { settings } from '../config/settings';
 import { DomainController } from '../controllers/domain_controller';
+import { DownloadController } from '../controllers/download_controller';
 import { MusicController } from '../controllers/music_controller';
+import { NotesController } from '../controllers/notes_controller';
 import { ThemeController } from '../controllers/theme_controller';
 import { UserController } from '../controllers/user_controller';
 import { HomePageController } from '../pages/home/home_page_controller';
@@ -25,6 +27,17 @@ export const AllControllerBinding = {
       refusalToast: showRefusalToast,
       imageHost: () => registry.tryFind(DomainController)?.imageHost ?? settings.imageHost,
     });
+  },
+};
+
+/**
+ * The other app-wide controllers, the notes and the downloads: registered at start beside the
+ * four, each made at its first lookup and then living for the process.
+ */
+export const LazyControllerBinding = {
+  dependencies(registry: Registry = Get): void {
+    registry.lazyPut(NotesController, () => new NotesController());
+    registry.lazyPut(DownloadController, () => new DownloadController());
   },
 };
 

@@ -2,7 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { DomainController } from '../controllers/domain_controller';
+import { DownloadController } from '../controllers/download_controller';
 import { MusicController } from '../controllers/music_controller';
+import { NotesController } from '../controllers/notes_controller';
 import { ThemeController } from '../controllers/theme_controller';
 import { UserController } from '../controllers/user_controller';
 import { IsLoginMiddleWare } from '../middlewares/is_login_middleware';
@@ -11,7 +13,7 @@ import { LocalStore } from '../platform/storage/storage';
 import type { RouteRecord } from '../routes/route_types';
 import { startFakeHttp } from '../test_support/fake_http';
 import { plainRoutes, renderNavigator } from '../test_support/test_navigator';
-import { AllControllerBinding } from './bindings';
+import { AllControllerBinding, LazyControllerBinding } from './bindings';
 import { Get, Registry, type Binding } from './registry';
 import { useController } from './route_scope';
 import { pointAppAt } from '../test_support/app_server';
@@ -89,6 +91,16 @@ describe('app-wide controllers', () => {
     expect(registry.find(ThemeController).currentMode).toBe('gradient');
     expect(registry.find(DomainController)).toBeInstanceOf(DomainController);
     expect(registry.find(MusicController)).toBeInstanceOf(MusicController);
+  });
+
+  it('include the notes and downloads, made at their first lookup and kept after it', () => {
+    const registry = new Registry();
+    LazyControllerBinding.dependencies(registry);
+    expect(registry.app.instances()).toEqual([]);
+    const notes = registry.find(NotesController);
+    expect(registry.find(NotesController)).toBe(notes);
+    const downloads = registry.find(DownloadController);
+    expect(registry.app.instances()).toEqual([notes, downloads]);
   });
 });
 

@@ -116,6 +116,11 @@ export class Registry {
     return this.app.put(key, instance);
   }
 
+  /** App-wide controllers made at their first lookup, then living for the process. */
+  lazyPut<T extends object>(key: Key<T>, factory: () => T): void {
+    this.app.lazyPut(key, factory);
+  }
+
   tryFind<T extends object>(key: Key<T>, scopeId?: string): T | undefined {
     const order: Scope[] = [];
     const own = scopeId ? this.routeScope(scopeId) : undefined;

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { CONTENT_DIR } from '../../server/src/content';
-import { startTestServer, type TestServer } from '../../server/test_harness';
 import type { ParagraphAnchor, StudyNote } from '../common/model/study_note';
 import { settings } from '../config/settings';
 import { LocalStore, MemoryBackend } from '../platform/storage/storage';
@@ -10,18 +9,18 @@ import { startFakeHttp } from '../test_support/fake_http';
 import { DioUtil } from '../utils/http/dio_request';
 import { Outbox } from '../utils/outbox';
 import { NotesController } from './notes_controller';
+import { useAppServer } from '../test_support/app_server';
+import { sleep } from '../test_support/until';
 
 // The seeded Heart Sutra's own paragraphs, so that the server finds each note where it was made.
 const heart = JSON.parse(fs.readFileSync(path.join(CONTENT_DIR, 'T0251.json'), 'utf8')) as {
   juans: { paragraphs: { classical: string }[] }[];
 };
 
-let srv: TestServer;
-beforeAll(async () => {
-  srv = await startTestServer();
+const srv = useAppServer({}, { point: false });
+beforeAll(() => {
   jest.spyOn(console, 'debug').mockImplementation(() => {});
 });
-afterAll(() => srv.close());
 
 const P = (sort: number): ParagraphAnchor => ({
   work: 'T0251',
@@ -115,7 +114,7 @@ describe('notes and the server', () => {
     await tablet.box.idle();
 
     // Later, the phone edits the third note while it cannot send, then hears from the server.
-    await new Promise((r) => setTimeout(r, 5));
+    await sleep(5);
     phone.box.stop();
     phone.notes.editText(idOf(2), 'phone, later');
     await phone.notes.pull();
@@ -161,6 +160,71 @@ describe('notes and the server', () => {
     await box.idle();
     expect(notes.live[0].quote).toBe(quote);
     expect((await serverNotes(token)).map((n) => n.quote)).toEqual([quote]);
+  });
+});
+
+describe('phrase marks', () => {
+  const text = heart.juans[0].paragraphs[7].classical;
+  const range = { start: text.indexOf('照見五蘊皆空'), end: text.indexOf('照見五蘊皆空') + 6 };
+
+  it('keep their range on the device, in the queue across a restart and on the server, apart from the paragraph', async () => {
+    const token = await srv.loginByPhone();
+    const account = { id: await userIdOf(token) };
+    const first = await app(srv.apiBase, token, account);
+    first.box.stop();
+    first.notes.highlightPhrase(P(7), range, 'pink');
+    first.notes.setHighlight(P(7), 'blue');
+    expect(first.notes.marksOf('T0251', 1, 7)?.highlight?.colour).toBe('blue');
+    expect(first.notes.phrasesOf('T0251', 1, 7).map((n) => [n.quote, n.start, n.end])).toEqual([
+      ['照見五蘊皆空', range.start, range.end],
+    ]);
+    first.notes.dispose();
+
+    // The app starts again from the same store: the queue sends what waited, range and all.
+    const again = await app(srv.apiBase, token, account);
+    await again.box.idle();
+    const kept = (await serverNotes(token)).map((n) => [n.colour, n.start ?? null, n.end ?? null]);
+    expect(kept.sort()).toEqual([
+      ['blue', null, null],
+      ['pink', range.start, range.end],
+    ]);
+
+    await LocalStore.init(new MemoryBackend());
+    const other = await app(srv.apiBase, token, account);
+    await other.notes.pull();
+    expect(other.notes.phrasesOf('T0251', 1, 7).map((n) => [n.colour, n.start])).toEqual([
+      ['pink', range.start],
+    ]);
+    other.notes.highlightPhrase(P(7), range, null);
+    expect(other.notes.phrasesOf('T0251', 1, 7)).toEqual([]);
+    expect(other.notes.marksOf('T0251', 1, 7)?.highlight?.colour).toBe('blue');
+  });
+
+  it('stay phrases on the device when the server answers without ranges', async () => {
+    let stored: Record<string, unknown> | null = null;
+    const fake = await startFakeHttp((req) => {
+      if (req.path.endsWith('/upsert')) {
+        // A server of before phrases keeps the note without its range.
+        const { start: _s, end: _e, ...rest } = JSON.parse(req.body) as Record<string, unknown>;
+        stored = rest;
+        return { body: { code: 200, msg: 'ok', data: rest } };
+      }
+      const notes = stored ? [stored] : [];
+      return { body: { code: 200, msg: 'ok', data: { notes, until: 1, more: false } } };
+    });
+    try {
+      const { box, notes } = await app(fake.baseUrl, 'a-token', { id: 7 });
+      notes.notePhrase(P(7), range, '五蘊皆空');
+      await box.idle();
+      expect(stored).not.toBeNull();
+      await notes.pull();
+      expect(notes.phrasesOf('T0251', 1, 7).map((n) => [n.text, n.start, n.end])).toEqual([
+        ['五蘊皆空', range.start, range.end],
+      ]);
+      expect(notes.marksOf('T0251', 1, 7)).toBeUndefined();
+    } finally {
+      await fake.close();
+    }
   });
 });
 

@@ -4,7 +4,10 @@ import {
   MAX_NOTE_TEXT,
   noteVersion,
   parseNote,
+  phraseOf,
+  PHRASE_QUOTE_LENGTH,
   QUOTE_LENGTH,
+  type PhraseRange,
   type HighlightColour,
   type NoteKind,
   type ParagraphAnchor,
@@ -80,6 +83,8 @@ function readStore(account: number): StoredNotes {
   return { notes, cursor: typeof r.cursor === 'number' ? r.cursor : 0 };
 }
 
+const NO_PHRASES: readonly StudyNote[] = [];
+
 const keyOf = (work: string, juan: number, sort: number): string => `${work}|${juan}|${sort}`;
 
 /** The marks of one paragraph. */
@@ -132,11 +137,11 @@ export class NotesController {
     return this.notes.filter((n) => n.deletedAt === null).sort((a, b) => b.updatedAt - a.updatedAt);
   }
 
-  /** Live notes by paragraph. */
+  /** Live marks of whole paragraphs, by paragraph. */
   get byParagraph(): Map<string, ParagraphMarks> {
     const m = new Map<string, ParagraphMarks>();
     for (const n of this.notes) {
-      if (n.deletedAt !== null) continue;
+      if (n.deletedAt !== null || phraseOf(n) !== null) continue;
       const k = keyOf(n.work, n.juan, n.sort);
       const marks = m.get(k) ?? {};
       marks[n.kind] = n;
@@ -147,6 +152,29 @@ export class NotesController {
 
   marksOf(work: string, juan: number, sort: number): ParagraphMarks | undefined {
     return this.byParagraph.get(keyOf(work, juan, sort));
+  }
+
+  /** Live phrase marks, by paragraph, each paragraph's in the order of their start. */
+  get phrasesByParagraph(): Map<string, StudyNote[]> {
+    const m = new Map<string, StudyNote[]>();
+    for (const n of this.notes) {
+      if (n.deletedAt !== null || phraseOf(n) === null) continue;
+      const k = keyOf(n.work, n.juan, n.sort);
+      m.set(k, [...(m.get(k) ?? []), n]);
+    }
+    for (const list of m.values()) list.sort((a, b) => (a.start ?? 0) - (b.start ?? 0));
+    return m;
+  }
+
+  phrasesOf(work: string, juan: number, sort: number): readonly StudyNote[] {
+    return this.phrasesByParagraph.get(keyOf(work, juan, sort)) ?? NO_PHRASES;
+  }
+
+  /** The phrase mark of this kind on exactly this range, if any. */
+  phraseMark(a: ParagraphAnchor, range: PhraseRange, kind: NoteKind): StudyNote | undefined {
+    return this.phrasesOf(a.work, a.juan, a.sort).find(
+      (n) => n.kind === kind && n.start === range.start && n.end === range.end,
+    );
   }
 
   /** Live notes grouped by work; groups and notes newest first. */
@@ -203,6 +231,27 @@ export class NotesController {
     this.put(a, 'note', { text: t }, existing);
   }
 
+  /** Colours a phrase of the paragraph; null takes that phrase's highlight away. */
+  highlightPhrase(a: ParagraphAnchor, range: PhraseRange, colour: HighlightColour | null): void {
+    const existing = this.phraseMark(a, range, 'highlight');
+    if (colour === null) {
+      if (existing) this.remove(existing.id);
+      return;
+    }
+    this.put(a, 'highlight', { colour }, existing, range);
+  }
+
+  /** Saves a note on a phrase of the paragraph; an empty text deletes it. */
+  notePhrase(a: ParagraphAnchor, range: PhraseRange, text: string): void {
+    const existing = this.phraseMark(a, range, 'note');
+    const t = text.slice(0, MAX_NOTE_TEXT);
+    if (t.trim() === '') {
+      if (existing) this.remove(existing.id);
+      return;
+    }
+    this.put(a, 'note', { text: t }, existing, range);
+  }
+
   /** Edits a note's text by id (from "我的笔记"). */
   editText(id: string, text: string): void {
     const n = this.notes.find((x) => x.id === id);
@@ -249,8 +298,12 @@ export class NotesController {
     kind: NoteKind,
     fields: Partial<StudyNote>,
     existing?: StudyNote,
+    range?: PhraseRange,
   ): void {
     const now = Date.now();
+    // A phrase quotes itself: the server finds it again by it after a revision.
+    const quoted = range ? a.classical.slice(range.start, range.end) : a.classical;
+    const quoteLength = range ? PHRASE_QUOTE_LENGTH : QUOTE_LENGTH;
     const base: StudyNote = existing ?? {
       id: newNoteId(),
       work: a.work,
@@ -258,7 +311,8 @@ export class NotesController {
       sort: a.sort,
       location: a.location,
       // By code point: a cut through a surrogate pair is text no server keeps.
-      quote: Array.from(a.classical).slice(0, QUOTE_LENGTH).join(''),
+      quote: Array.from(quoted).slice(0, quoteLength).join(''),
+      ...(range ? { start: range.start, end: range.end } : {}),
       kind,
       colour: null,
       text: '',
@@ -377,6 +431,8 @@ export class NotesController {
       if (r.deletedAt !== null) byId.delete(r.id);
       else
         byId.set(r.id, {
+          // A server that keeps no phrases answers without them: the device keeps its own.
+          ...(r.start === undefined && mine ? { start: mine.start, end: mine.end } : {}),
           ...r,
           title: r.title || mine?.title || '',
           byline: r.byline || mine?.byline || '',
@@ -422,6 +478,10 @@ export class NotesController {
     for (const d of this.disposers.splice(0)) d();
   }
 
+  onClose(): void {
+    this.dispose();
+  }
+
   /** Follows logins and logouts, and sends this controller's kinds through the queue. */
   attach(userId: () => number): void {
     registerOutboxKind('noteUpsert', { send: (e) => this.send('noteUpsert', e.payload) });
@@ -440,23 +500,4 @@ function newNoteId(): string {
   let rnd = '';
   for (let i = 0; i < 3; i += 1) rnd += Math.floor(Math.random() * 0x1000000).toString(36);
   return `n${Date.now().toString(36)}${rnd}`.slice(0, 40);
-}
-
-let shared: NotesController | null = null;
-
-/** The app's one notes controller. */
-export function notesController(): NotesController {
-  if (!shared) shared = new NotesController();
-  return shared;
-}
-
-/** Replaces the app's notes controller (tests restarting the app in one process). */
-export function setNotesController(c: NotesController | null): void {
-  shared?.dispose();
-  shared = c;
-}
-
-/** Starts the notes for the app: follows the user and sends queued changes. */
-export function startNotes(userId: () => number): void {
-  notesController().attach(userId);
 }

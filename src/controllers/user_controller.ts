@@ -50,6 +50,7 @@ export class UserController {
 
   onInit(): void {
     this.detachSession = Session.attach(this);
+    // Any stored token is tried, an empty one too: the server decides.
     if (!LocalStore.has('token')) return;
     // A failed request is no logout: the user stays who they were until the server says otherwise.
     const kept = LocalStore.get<UserRecord>(KEPT_USER_KEY);

@@ -6,6 +6,7 @@ import { RouteNavigator } from '../platform/ui/navigator';
 import { ProtocolDialog } from './common/protocol_dialog';
 import { LogoPage, startNameStyle } from './start/logo_page';
 import { StartPageState } from './start/start_page_state';
+import { palette } from '../common/palette';
 
 /** "/start": the first-run agreement over the logo page. */
 export const StartPage = observer(function StartPage() {
@@ -35,5 +36,5 @@ export const StartPage = observer(function StartPage() {
 });
 
 const styles = StyleSheet.create({
-  empty: { flex: 1, backgroundColor: '#FFFFFF' },
+  empty: { flex: 1, backgroundColor: palette.white },
 });

@@ -1,16 +1,17 @@
+import type { NoteWorkInfo, NotesSyncPage } from '../../shared/notes_wire';
 import type { ApiResponse } from '../common/model/api_response';
 import { DioMethod, DioUtil } from '../utils/http/dio_request';
 
-/** One answer of the sync; an older server answers the notes alone, as a list. */
+/**
+ * One answer of the sync, read with care: its notes are checked one by one, and an older server
+ * answers the notes alone, as a list.
+ */
 export type NotesPage =
-  | {
+  | (Pick<NotesSyncPage, 'until'> & {
       notes: unknown[];
-      until: number;
-      /** More changes wait: ask again from `until`. */
-      more?: boolean;
-      /** Deletions older than the cursor were forgotten: this listing starts from the beginning. */
+      more?: NotesSyncPage['more'];
       reset?: boolean;
-    }
+    })
   | unknown[];
 
 export interface NotesQuery {
@@ -20,11 +21,7 @@ export interface NotesQuery {
   full?: 1;
 }
 
-export interface WorkInfo {
-  work: string;
-  title: string;
-  byline: string;
-}
+export type WorkInfo = NoteWorkInfo;
 
 /** The readers' notes endpoints; background sync, so refusals are not toasted. */
 export class NotesService {

@@ -1,4 +1,4 @@
-import { AllControllerBinding } from '../binding/bindings';
+import { AllControllerBinding, LazyControllerBinding } from '../binding/bindings';
 import { Get } from '../binding/registry';
 import { ThemeController, type ThemeMode } from '../controllers/theme_controller';
 import { LocalStore, MemoryBackend } from '../platform/storage/storage';
@@ -9,8 +9,9 @@ import { startOfflineServices } from './offline_services';
 
 /**
  * The app as at process start: a store holding only `stored`, no toast, loading indicator or
- * pop-up, and a fresh registry with the app-wide controllers, the queue of changes for the server
- * and (in memory) the downloads; in the given theme when one is named.
+ * pop-up, and a fresh registry with the app-wide controllers (the notes made when first looked
+ * up), the queue of changes for the server and (in memory) the downloads; in the given theme when
+ * one is named.
  */
 export async function freshApp(
   stored: Record<string, unknown> = {},
@@ -22,6 +23,7 @@ export async function freshApp(
   PopupStack.clear();
   Get.reset();
   AllControllerBinding.dependencies();
+  LazyControllerBinding.dependencies();
   await startOfflineServices();
   const theme = Get.find(ThemeController);
   if (mode) theme.updateTheme(mode);

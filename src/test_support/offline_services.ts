@@ -1,4 +1,5 @@
-import { DownloadController, setDownloads } from '../controllers/download_controller';
+import { Get } from '../binding/registry';
+import { DownloadController } from '../controllers/download_controller';
 import { setConnectivity, type Connectivity } from '../platform/device/connectivity';
 import { MemoryOfflineStore } from '../platform/offline_store/offline_store_memory';
 import type { OfflineStore } from '../platform/offline_store/offline_store_types';
@@ -41,6 +42,6 @@ export async function startOfflineServices(
   registerOfflineKinds();
   startOutbox();
   const downloads = new DownloadController(store);
-  setDownloads(downloads);
+  Get.put(DownloadController, downloads);
   return { downloads, net };
 }

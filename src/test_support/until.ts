@@ -22,3 +22,8 @@ export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeou
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
 }
+
+/** Lets timers set for now (setTimeout 0), and what they start, run `rounds` times over: real timers only. */
+export async function settleTimers(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await sleep(0);
+}

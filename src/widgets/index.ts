@@ -9,6 +9,7 @@ export {
   type ImageSource,
 } from './images/common_image';
 export { CommonSwiper, type BannerItem } from './images/common_swiper';
+export { ConfirmButtons, type ConfirmButtonsProps } from './buttons/confirm_buttons';
 export {
   CountdownDialog,
   showCountdownDialog,

@@ -117,8 +117,36 @@ describe('notes endpoints', () => {
     ['an unknown work', { work: 'X9999' }],
     ['no quote', { quote: '' }],
     ['a bad location', { location: '../../etc' }],
+    ['a phrase with a start only', { start: 3 }],
+    ['a phrase ending where it starts', { start: 3, end: 3 }],
+    ['a phrase with a negative start', { start: -1, end: 2 }],
   ])('refuse %s with 400', async (_what, over) => {
     expect((await f.post('/app/ext/notes/upsert', note(over), alice)).code).toBe(400);
+  });
+});
+
+describe('phrase marks', () => {
+  const at = P2.indexOf('色不異空');
+  const phrase = (over: Record<string, unknown> = {}) =>
+    note({
+      kind: 'highlight',
+      colour: 'yellow',
+      quote: '色不異空',
+      start: at,
+      end: at + 4,
+      ...over,
+    });
+
+  it('keep their range, place a stale one on its quote, and leave whole-paragraph marks whole', async () => {
+    const exact = phrase();
+    const stale = phrase({ start: 0, end: 4 });
+    const whole = note();
+    for (const x of [exact, stale, whole]) await f.post('/app/ext/notes/upsert', x, alice);
+    const got = (await list(alice)).notes;
+    const of = (id: string) => got.find((x) => x.id === id);
+    expect(of(exact.id)).toMatchObject({ start: at, end: at + 4, sort: S, detached: false });
+    expect(of(stale.id)).toMatchObject({ start: at, end: at + 4 });
+    expect(of(whole.id)).toMatchObject({ start: null, end: null });
   });
 });
 
@@ -171,21 +199,45 @@ describe('anchoring after a re-import', () => {
       },
       { detached: true },
     ],
-  ] as [string, (ps: { classical: string; vernacular: string | null }[]) => void, object][])(
-    '%s',
-    async (_what, change, expected) => {
-      const a = note({ updatedAt: T + 7000 });
-      await f.post('/app/ext/notes/upsert', a, alice);
-      reimport(change);
-      try {
-        await settle();
-        const found = (await list(alice)).notes.find((x) => x.id === a.id);
-        expect(found).toMatchObject({ ...expected, text: '色空不二', deletedAt: null });
-      } finally {
-        seedContent(f.app.quillmere.db);
-      }
-    },
-  );
+    [
+      'a phrase moves with its quote when text is added before it',
+      (ps) => {
+        ps.splice(0, 0, { classical: '如是我聞。', vernacular: null });
+        ps[S + 1].classical = '舍利子！' + ps[S + 1].classical;
+      },
+      {
+        sort: S + 1,
+        detached: false,
+        start: P2.indexOf('空不異色') + 4,
+        end: P2.indexOf('空不異色') + 8,
+      },
+      { quote: '空不異色', start: P2.indexOf('空不異色'), end: P2.indexOf('空不異色') + 4 },
+    ],
+    [
+      'a phrase whose words are gone is detached, though its paragraph nearly stays',
+      (ps) => {
+        ps[S].classical = ps[S].classical.replace('空不異色', '空不易色');
+      },
+      { detached: true, start: P2.indexOf('空不異色') },
+      { quote: '空不異色', start: P2.indexOf('空不異色'), end: P2.indexOf('空不異色') + 4 },
+    ],
+  ] as [
+    string,
+    (ps: { classical: string; vernacular: string | null }[]) => void,
+    object,
+    object?,
+  ][])('%s', async (_what, change, expected, over = {}) => {
+    const a = note({ updatedAt: T + 7000, ...over });
+    await f.post('/app/ext/notes/upsert', a, alice);
+    reimport(change);
+    try {
+      await settle();
+      const found = (await list(alice)).notes.find((x) => x.id === a.id);
+      expect(found).toMatchObject({ ...expected, text: '色空不二', deletedAt: null });
+    } finally {
+      seedContent(f.app.quillmere.db);
+    }
+  });
 });
 
 const DAY = 24 * 3600 * 1000;

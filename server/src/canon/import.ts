@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from '../db';
 import { searchFold } from '../chinese';
+import { CanonChanges, installCanonVersion, suspendCanonTriggers } from '../canon_version';
 import { rebuildFulltext, suspendFulltext } from '../fulltext';
 import { TeiRejected } from './tei';
 import type { TeiWork } from './tei';
@@ -165,25 +166,34 @@ export async function importFolder(
     seconds: 0,
   };
   // This connection's own settings for a bulk write: a larger page cache for the paragraph index,
-  // and fewer checkpoints (each one syncs the file). Other connections keep theirs.
+  // fewer checkpoints (each one syncs the file), and commits not synced one by one (the canon can
+  // be imported again; a power cut loses the last works whole, never half of one). Other
+  // connections, and the users' data they write, keep theirs.
   const cacheSize = db.pragma('cache_size', { simple: true }) as number;
   const autoCheckpoint = db.pragma('wal_autocheckpoint', { simple: true }) as number;
+  const synchronous = db.pragma('synchronous', { simple: true }) as number;
   db.pragma('cache_size = -32768');
   db.pragma('wal_autocheckpoint = 16384');
+  db.pragma('synchronous = NORMAL');
   const bulk = opts.bulkIndex ?? files.length >= BULK_FILES;
-  if (bulk) suspendFulltext(db);
+  if (bulk) {
+    suspendFulltext(db);
+    suspendCanonTriggers(db);
+  }
   try {
-    await importFiles(db, folder, files, store, summary, opts);
+    await importFiles(db, folder, files, store, summary, opts, bulk ? new CanonChanges(db) : null);
   } finally {
-    db.pragma(`cache_size = ${cacheSize}`);
-    db.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
     if (bulk) {
+      installCanonVersion(db);
       // Also after a failure: what was written is then searchable too.
       const t = Date.now();
       opts.onRebuild?.('start', 0);
       rebuildFulltext(db);
       opts.onRebuild?.('end', (Date.now() - t) / 1000);
     }
+    db.pragma(`cache_size = ${cacheSize}`);
+    db.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
+    db.pragma(`synchronous = ${synchronous}`);
   }
   summary.seconds = (Date.now() - started) / 1000;
   return summary;
@@ -196,6 +206,7 @@ async function importFiles(
   store: WorkStore,
   summary: ImportSummary,
   opts: ImportOptions,
+  changes: CanonChanges | null,
 ): Promise<void> {
   // Files by their xml:id, and each work's title as its first file of this run gave it.
   const seenFiles = new Map<string, string>();
@@ -206,6 +217,7 @@ async function importFiles(
   for await (const { file, read } of readFiles(
     files,
     opts.reader ?? (files.length >= WORKER_FILES ? 'worker' : 'inline'),
+    opts.readers,
   )) {
     const rel = path.relative(folder, file) || path.basename(file);
     let work: string | null = null;
@@ -262,7 +274,14 @@ async function importFiles(
         };
         // Immediate: the write lock is taken at the start, so a busy server waits for this work
         // (or this work for it) instead of failing halfway.
-        const r = db.transaction(() => store.write(stored, { keepOrder: !isNew })).immediate();
+        const r = db
+          .transaction(() => {
+            const res = store.write(stored, { keepOrder: !isNew });
+            if (changes !== null && res.inserted + res.updated + res.deleted > 0)
+              changes.record(w.work);
+            return res;
+          })
+          .immediate();
         summary.juans += w.juans.length;
         summary.paragraphs += w.juans.reduce((n, j) => n + j.paragraphs.length, 0);
         const was = status.get(w.work);

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -23,8 +24,13 @@ parentPort.on('message', (m) => {
 });
 `;
 
-/** Files parsed ahead of the one being written, per worker: bounds the works held in memory. */
-const AHEAD_PER_WORKER = 1;
+/**
+ * How far the threads read ahead of the file being written: bounds the works held in memory,
+ * while a thread that finishes early always has the next file to go on with (small files go
+ * through a thread in a few milliseconds, so a window of a few files leaves it waiting).
+ */
+const AHEAD_FILES = 8;
+const AHEAD_BYTES = 16 * 1024 * 1024;
 
 interface Deferred {
   promise: Promise<ReadResult>;
@@ -70,17 +76,29 @@ export async function* readFiles(
       }),
   );
   const waiting = new Map<number, Deferred>();
+  const sizes = files.map((f) => {
+    try {
+      return fs.statSync(f).size;
+    } catch {
+      return 0;
+    }
+  });
+  // Bytes of the files each thread has been given and not yet answered.
+  const load = pool.map(() => 0);
+  const owner = new Map<number, number>();
   // A thread that stops (out of memory on a very large file) ends the pool: what it had and
   // everything after is read on this thread.
   let broken = false;
   const fail = (): void => {
     if (broken) return;
     broken = true;
-    for (const [id, d] of waiting) readWork(files[id]).then(d.resolve, d.reject);
+    for (const [id, d] of waiting) if (owner.has(id)) readWork(files[id]).then(d.resolve, d.reject);
     for (const w of pool) void w.terminate();
   };
-  for (const w of pool) {
+  pool.forEach((w, k) => {
     w.on('message', (m: { id: number; read: ReadResult }) => {
+      load[k] -= sizes[m.id];
+      owner.delete(m.id);
       const d = waiting.get(m.id);
       if (d !== undefined) d.resolve(m.read);
     });
@@ -88,16 +106,30 @@ export async function* readFiles(
     w.on('exit', (code) => {
       if (code !== 0) fail();
     });
-  }
+  });
   let sent = 0;
+  // Bytes of the files given out and not yet taken.
+  let ahead = 0;
   const send = (): void => {
-    while (sent < files.length && sent < taken + n * AHEAD_PER_WORKER) {
+    while (
+      sent < files.length &&
+      sent < taken + n * AHEAD_FILES &&
+      // The file being waited for does not count: a long one must not stop the rest.
+      (sent === taken || ahead - sizes[taken] + sizes[sent] <= AHEAD_BYTES)
+    ) {
+      ahead += sizes[sent];
       const d = deferred();
       // A rejection is read when its turn comes; until then it must not count as unhandled.
       d.promise.catch(() => undefined);
       waiting.set(sent, d);
+      // To the thread with the fewest bytes in hand, so short files do not queue behind a long one.
       if (broken) readWork(files[sent]).then(d.resolve, d.reject);
-      else pool[sent % n].postMessage({ id: sent, file: files[sent] });
+      else {
+        const k = load.indexOf(Math.min(...load));
+        load[k] += sizes[sent];
+        owner.set(sent, k);
+        pool[k].postMessage({ id: sent, file: files[sent] });
+      }
       sent++;
     }
   };
@@ -110,6 +142,7 @@ export async function* readFiles(
       const read = await d.promise;
       waiting.delete(taken);
       const file = files[taken];
+      ahead -= sizes[taken];
       taken++;
       send();
       yield { file, read };

@@ -8,6 +8,8 @@ import type { Query } from '../params';
 import { bodyObject, optText, paging, reqPhone, reqText } from '../params';
 import { formatLocal } from '../clock';
 import { withOrigin } from '../defaults';
+import { addFeedback } from '../feedback';
+import { Messages } from '../messages';
 
 const CODE_RE = /^\d{6}$/;
 
@@ -33,15 +35,7 @@ function userRecord(u: UserRow): Record<string, unknown> {
 /** Logins ("/open/…"), the user record and account actions, messages and general feedback. */
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const acc = ctx.accounts;
-  const store = ctx.store;
-  const VISIBLE = '(user_id IS NULL OR user_id = ?)';
-  const maxMessage = async (uid: number): Promise<number> =>
-    (
-      await store.get<{ n: number }>(
-        `SELECT coalesce(max(id), 0) AS n FROM messages WHERE ${VISIBLE}`,
-        [uid],
-      )
-    )?.n ?? 0;
+  const messages = new Messages(ctx.store);
 
   app.post('/open/send-sms-code', async (request) => {
     const phone = reqPhone(request.query as Query);
@@ -87,17 +81,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(request.caller);
     const p = paging(request.query as Query);
     const origin = originOf(ctx, request);
-    const total =
-      (
-        await store.get<{ n: number }>(`SELECT count(*) AS n FROM messages WHERE ${VISIBLE}`, [
-          user.id,
-        ])
-      )?.n ?? 0;
-    const rows = await store.all<{ id: number; content: string; created_at: number }>(
-      `SELECT id, content, created_at FROM messages WHERE ${VISIBLE}
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      [user.id, p.size, p.offset],
-    );
+    const total = await messages.count(user.id);
+    const rows = await messages.page(user.id, p.size, p.offset);
     const list = rows.map((m) => ({
       id: m.id,
       createTime: formatLocal(m.created_at),
@@ -109,17 +94,14 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/app/my-msg/mark-all-read', async (request) => {
     const user = requireUser(request.caller);
-    await store.run('UPDATE users SET msg_read_upto = ? WHERE id = ?', [
-      await maxMessage(user.id),
-      user.id,
-    ]);
+    await messages.markAllRead(user.id);
     return ok(true);
   });
 
   app.get('/app/my-msg/get-is-show-dot', async (request) => {
     if (request.caller.kind !== 'user') return ok(false);
     const user = request.caller.user;
-    return ok((await maxMessage(user.id)) > user.msg_read_upto);
+    return ok((await messages.latestId(user.id)) > user.msg_read_upto);
   });
 
   app.post('/app/feedback/add', async (request) => {
@@ -132,10 +114,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (content.length > 2000) throw badRequest('反馈内容不能超过2000字');
     if (phone.length > 32) throw badRequest('手机号过长');
     if (imageList.length > 4000) throw badRequest('图片列表过长');
-    await store.run(
-      'INSERT INTO feedback (user_id, content, phone, image_list, created_at) VALUES (?, ?, ?, ?, ?)',
-      [user.id, content, phone, imageList, ctx.now()],
-    );
+    await addFeedback(ctx.store, ctx.now, user.id, { content, phone, imageList });
     return ok(true, '反馈成功');
   });
 }

@@ -1,9 +1,10 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { originOf } from '../context';
 import type { Caller } from '../auth';
 import { requireUser } from '../auth';
-import { badRequest, ok, okJson, page } from '../envelope';
+import { badRequest, ok, page } from '../envelope';
+import { juanContentAnswer, juanEntries } from '../juan_answers';
 import type { AudioTrack } from '../audio';
 import { AUDIO_TRACKS } from '../audio';
 import { toSimplified } from '../chinese';
@@ -13,43 +14,6 @@ import { bodyObject, optInt, optText, paging, reqInt, reqWork } from '../params'
 const MAX_JUAN = 100000;
 const MAX_INDEX = 1_000_000;
 const MAX_TITLE = 50;
-
-/** A work's juans, as "juan-list" answers everyone (the reader's first screen writes them in too). */
-export function juanEntries(
-  ctx: ServerContext,
-  work: string,
-): { juan: string; title: string | null; paragraphCount: number }[] {
-  return ctx.catalogue.juans(work).map((j) => ({
-    juan: String(j.juan),
-    title: j.title,
-    paragraphCount: j.paragraph_count,
-  }));
-}
-
-/**
- * A juan's paragraphs, the text of "juan-content"'s answer, and its audio's preparation: its
- * reading starts now, and the next juan's, so the audio is ready when play is pressed. Readings
- * are made for logged-in readers only (`reader`), so a guest cannot fill the queue or the disk.
- */
-export function juanContentAnswer(
-  ctx: ServerContext,
-  work: string,
-  juan: number,
-  simple: boolean,
-  log: FastifyBaseLogger,
-  reader: number | null,
-): string {
-  const cat = ctx.catalogue;
-  const body = okJson(cat.paragraphsJson(work, juan, simple));
-  try {
-    const juans = reader !== null && ctx.audio.mayRead(work) ? cat.juans(work) : [];
-    const at = juans.findIndex((x) => x.juan === juan);
-    if (reader !== null) ctx.audio.prepare(juans.slice(at, at + 2), reader);
-  } catch (err) {
-    log.error({ err }, 'audio preparation failed');
-  }
-  return body;
-}
 
 /** "/app/tavrel/…": the catalogue, the reader and the favourites. */
 export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -168,11 +132,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const text = optText(b, 'feedbackContent') ?? '';
     if (text.trim() === '') throw badRequest('请填写反馈内容');
     if (text.length > 1000) throw badRequest('反馈内容不能超过1000字');
-    if (!cat.paragraphInJuan(work, juan, contentId)) throw badRequest('段落不存在');
-    await ctx.store.run(
-      'INSERT INTO paragraph_feedback (user_id, work, juan, content_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      [user.id, work, juan, contentId, text, ctx.now()],
-    );
+    await cat.addFeedback(user.id, work, juan, contentId, text);
     return ok(true, '反馈成功');
   });
 }

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { originOf } from '../context';
@@ -7,43 +6,16 @@ import { ApiError, badRequest, notFound, ok } from '../envelope';
 import type { Query } from '../params';
 import { bodyObject, reqInt, reqText } from '../params';
 import { withOrigin } from '../defaults';
+import { configValue, latestVersion } from '../app_config';
+import { saveUpload, sniffImage } from '../uploads';
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 
-/** Recognises an image by its first bytes, never by the name or type the client claims. */
-export function sniffImage(b: Buffer): { ext: string; mime: string } | null {
-  if (
-    b.length >= 8 &&
-    b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  ) {
-    return { ext: 'png', mime: 'image/png' };
-  }
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff)
-    return { ext: 'jpg', mime: 'image/jpeg' };
-  const head = b.subarray(0, 6).toString('latin1');
-  if (head === 'GIF87a' || head === 'GIF89a') return { ext: 'gif', mime: 'image/gif' };
-  if (
-    b.length >= 12 &&
-    b.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    b.subarray(8, 12).toString('latin1') === 'WEBP'
-  ) {
-    return { ext: 'webp', mime: 'image/webp' };
-  }
-  return null;
-}
-
 /** Configuration, app version, share information, upload and the analytics sink. */
 export function commonRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const store = ctx.store;
-  const sWork = ctx.db.prepare<[string], { title: string; byline: string | null }>(
-    'SELECT title, byline FROM works WHERE work = ?',
-  );
-
   app.get('/open/get-common-config', async (request) => {
     const label = reqText(request.query as Query, 'label', 64);
-    const value = (
-      await store.get<{ value: string }>('SELECT value FROM config WHERE label = ?', [label])
-    )?.value;
+    const value = await configValue(ctx.store, label);
     if (value === undefined) throw notFound('配置不存在');
     return ok(withOrigin(value, originOf(ctx, request)));
   });
@@ -53,12 +25,7 @@ export function commonRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const os = reqText(q, 'osType', 16).toUpperCase();
     if (os !== 'ANDROID' && os !== 'IOS') throw badRequest('参数osType只能是ANDROID或IOS');
     const versionCode = reqInt(q, 'versionCode', 0, 2_000_000_000);
-    const latest = await store.get<{
-      version_code: number;
-      version_name: string;
-      instructions: string;
-      download_url: string;
-    }>('SELECT * FROM app_versions WHERE os_type = ? ORDER BY version_code DESC LIMIT 1', [os]);
+    const latest = await latestVersion(ctx.store, os);
     if (latest === undefined || latest.version_code <= versionCode) {
       return ok({
         isNeedUpdate: 0,
@@ -86,7 +53,7 @@ export function commonRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     if (label === 'book') {
       const workId = text('work') ?? '';
-      const w = sWork.get(workId);
+      const w = ctx.catalogue.titleAndByline(workId);
       if (w === undefined) throw notFound('经文不存在');
       // Only a juan number goes into the address (a lone surrogate would make encoding throw).
       const rawJuan = b.juan;
@@ -147,12 +114,7 @@ export function commonRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (buf.length === 0) throw badRequest('文件为空');
     const kind = sniffImage(buf);
     if (kind === null) throw new ApiError(415, '只能上传图片文件（PNG、JPEG、GIF、WebP）');
-    const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
-    // Kept in the store, so that every instance serves it.
-    await store.run(
-      'INSERT INTO uploads (name, user_id, mime, size, created_at, body) VALUES (?, ?, ?, ?, ?, ?)',
-      [name, user.id, kind.mime, buf.length, ctx.now(), buf],
-    );
+    const name = await saveUpload(ctx.store, ctx.now, user.id, kind, buf);
     return ok(`${originOf(ctx, request)}/images/upload/${name}`, '上传成功');
   });
 }

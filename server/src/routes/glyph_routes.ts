@@ -2,15 +2,14 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { originOf } from '../context';
 import { ApiError, fail, ok } from '../envelope';
-import type { Paragraph } from '../catalogue';
 import type { Query } from '../params';
 import { optInt, optText, reqInt, reqWork } from '../params';
 import type { GlyphFace, GlyphFormat } from '../glyphs/glyph_fonts';
 import { unicodeRange } from '../../../shared/unicode_range';
-import { codePointsOf, GlyphFonts } from '../glyphs/glyph_fonts';
+import { GlyphFonts } from '../glyphs/glyph_fonts';
+import { GlyphPlans } from '../glyphs/glyph_plans';
 
 const MAX_JUAN = 100000;
-const PLANS_KEPT = 200;
 
 /** The face list the app reads: one @font-face (web) or one registered family (phones) each. */
 export interface GlyphFaceRecord {
@@ -32,50 +31,7 @@ function formatOf(q: Query): GlyphFormat {
  * font files themselves, at addresses that never change meaning.
  */
 export function glyphRoutes(app: FastifyInstance, ctx: ServerContext, fonts: GlyphFonts): void {
-  const cat = ctx.catalogue;
-  // The juan's text is the version: a plan is kept while the text it was made from is the same.
-  const plans = new Map<string, { text: string; faces: GlyphFace[] }>();
-  const remember = (key: string, text: string, faces: GlyphFace[]) => {
-    plans.delete(key);
-    plans.set(key, { text, faces });
-    if (plans.size > PLANS_KEPT) plans.delete(plans.keys().next().value as string);
-  };
-
-  /** The juan's faces in one character form (0 traditional, 1 simplified) or, undefined, both. */
-  const juanFaces = (work: string, juan: number, isSimple?: number): GlyphFace[] => {
-    const trad = cat.paragraphsJson(work, juan, false);
-    const key = `${work}:${juan}:${isSimple ?? 'both'}`;
-    const known = plans.get(key);
-    if (known && known.text === trad) return known.faces;
-    const chars = new Set<number>();
-    const w = cat.work(work);
-    const j = cat.juan(work, juan);
-    for (const t of [w.title, w.byline ?? '', j.title ?? ''])
-      for (const c of codePointsOf(t)) chars.add(c);
-    const bodies =
-      isSimple === undefined
-        ? [trad, cat.paragraphsJson(work, juan, true)]
-        : [isSimple === 1 ? cat.paragraphsJson(work, juan, true) : trad];
-    for (const body of bodies)
-      for (const p of JSON.parse(body) as Paragraph[])
-        for (const c of codePointsOf(`${p.classical}${p.vernacular ?? ''}`)) chars.add(c);
-    const faces = fonts.plan(chars);
-    remember(key, trad, faces);
-    return faces;
-  };
-
-  const catalogueFaces = (): GlyphFace[] => {
-    const rows = ctx.db.prepare('SELECT title, byline FROM works').all() as {
-      title: string;
-      byline: string | null;
-    }[];
-    const text = rows.map((r) => `${r.title}${r.byline ?? ''}`).join('');
-    const known = plans.get('catalogue');
-    if (known && known.text === text) return known.faces;
-    const faces = fonts.plan(codePointsOf(text));
-    remember('catalogue', text, faces);
-    return faces;
-  };
+  const plans = new GlyphPlans(ctx.catalogue, fonts);
 
   const records = (
     request: Parameters<typeof originOf>[1],
@@ -101,7 +57,7 @@ export function glyphRoutes(app: FastifyInstance, ctx: ServerContext, fonts: Gly
     const work = reqWork(q);
     const juan = reqInt(q, 'juan', 1, MAX_JUAN);
     const isSimple = optInt(q, 'isSimple', 0, 1);
-    const faces = juanFaces(work, juan, isSimple);
+    const faces = plans.juanFaces(work, juan, isSimple);
     const form = isSimple === undefined ? '' : `&isSimple=${isSimple}`;
     return ok({
       faces: records(
@@ -116,7 +72,7 @@ export function glyphRoutes(app: FastifyInstance, ctx: ServerContext, fonts: Gly
   app.get('/app/ext/catalogue-font', async (request) => {
     if (!fonts.available) return fail(404, '未配置字库');
     const format = formatOf(request.query as Query);
-    return ok({ faces: records(request, catalogueFaces(), format, 'catalogue=1') });
+    return ok({ faces: records(request, plans.catalogueFaces(), format, 'catalogue=1') });
   });
 
   const notFound = (reply: FastifyReply) =>
@@ -135,8 +91,12 @@ export function glyphRoutes(app: FastifyInstance, ctx: ServerContext, fonts: Gly
       try {
         faces =
           optInt(q, 'catalogue', 1, 1) === 1
-            ? catalogueFaces()
-            : juanFaces(reqWork(q), reqInt(q, 'juan', 1, MAX_JUAN), optInt(q, 'isSimple', 0, 1));
+            ? plans.catalogueFaces()
+            : plans.juanFaces(
+                reqWork(q),
+                reqInt(q, 'juan', 1, MAX_JUAN),
+                optInt(q, 'isSimple', 0, 1),
+              );
       } catch {
         return notFound(reply);
       }

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { parseAudioName } from '../audio';
+import { sendRanged } from '../send_ranged';
+import { findUpload } from '../uploads';
 
 const UPLOAD_NAME_RE = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 const MIME: Record<string, string> = {
@@ -12,44 +14,7 @@ const MIME: Record<string, string> = {
   webp: 'image/webp',
 };
 
-/** Sends a file, honouring a single byte range (audio players seek with them). */
-async function sendRanged(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  file: string,
-  type: string,
-): Promise<FastifyReply> {
-  const size = (await fs.promises.stat(file)).size;
-  reply
-    .header('Accept-Ranges', 'bytes')
-    .header('Content-Type', type)
-    .header('Cache-Control', 'public, max-age=86400');
-  const range = request.headers.range;
-  const m = range === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(range.trim());
-  if (m !== null && (m[1] !== '' || m[2] !== '')) {
-    let start: number;
-    let end: number;
-    if (m[1] === '') {
-      start = Math.max(0, size - Number(m[2]));
-      end = size - 1;
-    } else {
-      start = Number(m[1]);
-      end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-    }
-    if (start > end || start >= size) {
-      return reply.code(416).header('Content-Range', `bytes */${size}`).send();
-    }
-    reply
-      .code(206)
-      .header('Content-Range', `bytes ${start}-${end}/${size}`)
-      .header('Content-Length', end - start + 1);
-    return reply.send(fs.createReadStream(file, { start, end }));
-  }
-  reply.header('Content-Length', size);
-  return reply.send(fs.createReadStream(file));
-}
-
-/** Images, juan audio and the demo helpers (the web build and h5 pages are in app.ts). */
+/** Images, juan audio and the demo helpers (the web build and h5 pages are in web_routes.ts). */
 export function staticRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/h5', async (request, reply) => {
     const q = request.url.indexOf('?');
@@ -62,10 +27,7 @@ export function staticRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const name = key.slice('upload/'.length);
       if (!UPLOAD_NAME_RE.test(name)) return reply.code(404).send('Not found');
       reply.header('X-Content-Type-Options', 'nosniff');
-      const kept = await ctx.store.get<{ mime: string; body: Buffer | null }>(
-        'SELECT mime, body FROM uploads WHERE name = ?',
-        [name],
-      );
+      const kept = await findUpload(ctx.store, name);
       if (kept?.body != null)
         return reply
           .header('Content-Type', kept.mime)
@@ -113,11 +75,11 @@ export function staticRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   if (ctx.demo) {
     app.get('/dev/sms-outbox', async () =>
-      (
-        await ctx.store.all<{ phone: string; code: string; sent_at: number }>(
-          'SELECT phone, code, sent_at FROM sms_outbox ORDER BY id DESC LIMIT 50',
-        )
-      ).map((r) => ({ phone: r.phone, code: r.code, sentAt: new Date(r.sent_at).toISOString() })),
+      (await ctx.accounts.smsOutbox()).map((r) => ({
+        phone: r.phone,
+        code: r.code,
+        sentAt: new Date(r.sent_at).toISOString(),
+      })),
     );
     app.get('/dev/wechat/authorize', async (request) => {
       const q = request.query as Record<string, unknown>;

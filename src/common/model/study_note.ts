@@ -9,6 +9,22 @@ export const QUOTE_LENGTH = 24;
 /** A reader's bookmark, highlight or note on one paragraph, as kept on the device and the server. */
 export type StudyNote = NoteWire;
 
+/** Code points of a phrase a phrase mark quotes (at most 200 UTF-16 units, as servers keep). */
+export const PHRASE_QUOTE_LENGTH = 100;
+
+/** A phrase inside a paragraph: UTF-16 offsets into its classical text, end exclusive. */
+export interface PhraseRange {
+  start: number;
+  end: number;
+}
+
+/** A note's phrase; null when it marks the whole paragraph. */
+export function phraseOf(n: Pick<StudyNote, 'start' | 'end'>): PhraseRange | null {
+  return typeof n.start === 'number' && typeof n.end === 'number' && n.end > n.start
+    ? { start: n.start, end: n.end }
+    : null;
+}
+
 /** What a note is attached to: one paragraph of a juan. */
 export interface ParagraphAnchor {
   work: string;
@@ -37,6 +53,15 @@ export function parseNote(raw: unknown): StudyNote | null {
   if (kind !== 'bookmark' && kind !== 'highlight' && kind !== 'note') return null;
   if (updatedAt === null) return null;
   const colour = HIGHLIGHT_COLOURS.find((c) => c === r.colour) ?? null;
+  const start = int(r.start);
+  const end = int(r.end);
+  const ranged = start !== null && end !== null && start >= 0 && end > start;
+  // Absent fields (a server that keeps no phrases) differ from null (a whole-paragraph mark).
+  const phrase = ranged
+    ? { start, end }
+    : 'start' in r || 'end' in r
+      ? { start: null, end: null }
+      : {};
   return {
     id: r.id,
     work: r.work,
@@ -44,6 +69,7 @@ export function parseNote(raw: unknown): StudyNote | null {
     sort,
     location: typeof r.location === 'string' && r.location !== '' ? r.location : null,
     quote: text(r.quote),
+    ...phrase,
     kind,
     colour: kind === 'highlight' ? (colour ?? 'yellow') : null,
     text: text(r.text),

@@ -14,6 +14,7 @@ import { ToastUtil } from '../../utils/ui/toast_util';
 import { defaultBridgeServices, launcher } from './bridge_services';
 import type { WebPageArgs } from './web_address';
 import { WebviewPageController } from './webview_page_controller';
+import { palette } from '../../common/palette';
 
 const BAR_HEIGHT = 56;
 
@@ -91,11 +92,11 @@ export function InAppWebPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: palette.white },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: 'rgba(0,0,0,0.12)',
   },

@@ -64,3 +64,16 @@ export function cueStartOf(cues: readonly AudioCue[], sort: number): number | nu
   const cue = cues.find((c) => c.sort === sort);
   return cue === undefined ? null : cue.startMs;
 }
+
+/**
+ * Where a heading's part of the juan starts: its own cue, else the earliest of the paragraphs
+ * after it (a heading the recording does not read aloud); null when none of them has one.
+ */
+export function cueStartFrom(cues: readonly AudioCue[], sort: number): number | null {
+  let best: number | null = null;
+  for (const c of cues) {
+    if (c.sort === sort) return c.startMs;
+    if (c.sort > sort && (best === null || c.startMs < best)) best = c.startMs;
+  }
+  return best;
+}

@@ -145,3 +145,63 @@ describe('the end of a juan', () => {
     expect(player.tracks.previous).not.toBeNull();
   });
 });
+
+describe('starting at a heading', () => {
+  // Paragraph 0 is the juan's title, read first; heading 3 is not read aloud, its part starts
+  // with paragraph 4.
+  const VTT = [
+    'WEBVTT',
+    '',
+    '0',
+    '00:00.000 --> 00:01.000',
+    '',
+    '1',
+    '00:01.000 --> 00:04.000',
+    '',
+    '4',
+    '00:04.000 --> 00:08.000',
+    '',
+  ].join('\n');
+  const headings = [
+    { level: 1, title: '序', sort: 1 },
+    { level: 1, title: '正宗分', sort: 3 },
+    { level: 2, title: '末', sort: 9 },
+  ];
+  const navWith = (juan: number, h?: typeof headings) =>
+    music.listening.setNavigator({
+      work: 'T0412',
+      juan,
+      juanCount: 2,
+      open: () => {},
+      headings: h,
+    });
+
+  it.each([
+    [
+      'offers the headings with a part to hear, each at its first timed paragraph',
+      1,
+      headings,
+      'T0412-1',
+      [
+        [1, 1000],
+        [3, 4000],
+      ],
+    ],
+    ['offers none without contents', 1, undefined, 'T0412-1', []],
+    ['offers none without timings', 1, headings, '', []],
+    ["offers none while another juan's audio is open", 2, headings, 'T0412-1', []],
+  ] as const)('%s', (_what, juan, h, cuesFor, expected) => {
+    navWith(juan, h ? [...h] : undefined);
+    music.listening.loadCueText(cuesFor || 'T0412-1', cuesFor ? VTT : null);
+    expect(music.listening.headingsToHear.map((x) => [x.sort, x.startMs])).toEqual(expected);
+  });
+
+  it("plays from where the heading's part starts", async () => {
+    navWith(1, headings);
+    music.listening.loadCueText('T0412-1', VTT);
+    expect(await music.listening.playFromHeading(3)).toBe(true);
+    await settle();
+    expect(music.listening.heardSortFor('T0412-1')).toBe(4);
+    expect(await music.listening.playFromHeading(9)).toBe(false);
+  });
+});

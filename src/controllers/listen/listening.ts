@@ -4,7 +4,7 @@ import { settings } from '../../config/settings';
 import type { AudioPlayer, Subscription } from '../../platform/audio/audio_player';
 import { LocalStore } from '../../platform/storage/storage';
 import { CueService } from '../../service/cue_service';
-import { cueIndexAt, cueStartOf, parseCues, type AudioCue } from './cues';
+import { cueIndexAt, cueStartFrom, cueStartOf, parseCues, type AudioCue } from './cues';
 import { nextJuanToPlay } from './continuous_play';
 import { SleepTimer, type SleepChoice, type TimerClock, systemTimerClock } from './sleep_timer';
 
@@ -34,6 +34,15 @@ export interface JuanNavigator {
   open(juan: number): void;
   /** Opens the juan's audio again, in the track now chosen. */
   reopenAudio?(): void;
+  /** The juan's contents, which the player offers to start at. */
+  headings?: readonly Heading[];
+}
+
+/** A heading of the juan's contents: its level, title and the paragraph it stands at. */
+export interface Heading {
+  level: number;
+  title: string;
+  sort: number;
 }
 
 function storedSpeed(): number {
@@ -156,6 +165,31 @@ export class Listening {
   }
 
   /** Plays the juan from the start of the paragraph `sort`; false when it has no cue. */
+  /**
+   * The headings of the juan on screen that its recording can start at, with where; none when
+   * the audio open is another juan's or has no timings, or the juan has no contents.
+   */
+  get headingsToHear(): (Heading & { startMs: number })[] {
+    const nav = this.navigator;
+    if (!nav?.headings || this.cuesFor !== `${nav.work}-${nav.juan}`) return [];
+    const out: (Heading & { startMs: number })[] = [];
+    for (const h of nav.headings) {
+      const startMs = cueStartFrom(this.cues, h.sort);
+      if (startMs !== null) out.push({ ...h, startMs });
+    }
+    return out;
+  }
+
+  /** Plays the juan's audio from a heading of its contents. */
+  async playFromHeading(sort: number): Promise<boolean> {
+    const at = cueStartFrom(this.cues, sort);
+    if (at === null) return false;
+    this.jumps += 1;
+    await this.player.seek(at);
+    await this.player.play();
+    return true;
+  }
+
   async playFrom(sort: number): Promise<boolean> {
     const at = cueStartOf(this.cues, sort);
     if (at === null) return false;

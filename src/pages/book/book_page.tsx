@@ -15,9 +15,11 @@ import { createBookOverlays } from './book_overlays';
 import { BookPageController, type TextKind } from './book_page_controller';
 import { DetailItem } from './widgets/detail_item';
 import { ListenLayer } from './widgets/listen_layer';
+import { PhraseSelectionBar } from './phrase/phrase_selection_bar';
 import { ParagraphList, type ParagraphListHandle } from './widgets/paragraph_list';
 import { TopBar as TopBarHost } from './widgets/top_bar';
 import './widgets/book_assets';
+import { palette } from '../../common/palette';
 
 /** The reader ("/book"): the paragraphs of one juan under a top bar, with the font button. */
 export function BookPage() {
@@ -33,9 +35,10 @@ export function BookPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [c]);
   useBackgroundRecord(c);
+  const page = useRef<View>(null);
 
   return (
-    <View style={styles.root} testID="book.page">
+    <View style={styles.root} testID="book.page" ref={page}>
       <GradientLayer theme={theme} />
       <PageSurface controller={c} theme={theme}>
         <ParagraphListView controller={c} />
@@ -43,6 +46,7 @@ export function BookPage() {
       <PositionIndicator controller={c} />
       <FontButton controller={c} theme={theme} />
       <ListenLayer controller={c} />
+      {Platform.OS === 'web' ? <PhraseSelectionBar controller={c} page={page} /> : null}
       <TopBarHost controller={c} theme={theme} />
     </View>
   );
@@ -53,7 +57,7 @@ const GradientLayer = observer(function GradientLayer({ theme }: { theme: ThemeC
   if (theme.themeColors.primaryColor !== 0) return null;
   return (
     <LinearGradient
-      colors={['#FFFFFF', '#F5E5B6']}
+      colors={[palette.white, '#F5E5B6']}
       start={{ x: 0.5, y: 0 }}
       end={{ x: 0.5, y: 1 }}
       style={StyleSheet.absoluteFill}
@@ -200,7 +204,6 @@ const PositionIndicator = observer(function PositionIndicator({
 const THUMB = 36;
 
 export const NOT_DOWNLOADED_TEXT = '此经尚未下载，联网后即可阅读';
-const GOLD = '#CCA567';
 
 /** In place of a blank page: the juan needs the network or a download. */
 const Unreachable = observer(function Unreachable({
@@ -211,16 +214,16 @@ const Unreachable = observer(function Unreachable({
   const theme = useController(ThemeController);
   return (
     <View style={styles.unreachable} testID="book.unreachable">
-      <Text style={[styles.unreachableText, { color: theme.color('fontColor', '#333333') }]}>
+      <Text style={[styles.unreachableText, { color: theme.color('fontColor', palette.ink) }]}>
         {NOT_DOWNLOADED_TEXT}
       </Text>
       <Pressable
         onPress={() => controller.retryContent()}
         accessibilityRole="button"
         testID="book.retry"
-        style={[styles.retry, { borderColor: GOLD }]}
+        style={[styles.retry, { borderColor: palette.gold }]}
       >
-        <Text style={[styles.retryText, { color: GOLD }]}>重试</Text>
+        <Text style={[styles.retryText, { color: palette.gold }]}>重试</Text>
       </Pressable>
     </View>
   );
@@ -286,7 +289,13 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { flex: 1 },
   rail: { position: 'absolute', right: 2, bottom: 12, width: 3 },
-  thumb: { position: 'absolute', left: 0, width: 3, borderRadius: 1.5, backgroundColor: GOLD },
+  thumb: {
+    position: 'absolute',
+    left: 0,
+    width: 3,
+    borderRadius: 1.5,
+    backgroundColor: palette.gold,
+  },
   unreachable: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   unreachableText: { fontSize: 16, lineHeight: 26, textAlign: 'center' },
   retry: {

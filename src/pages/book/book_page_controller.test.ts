@@ -1,7 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startTestServer, type TestServer } from '../../../server/test_harness';
 import { mulberry32, syntheticJuanCounts } from '../../../server/src/synthetic';
 import { BookControllerBinding } from '../../binding/book_binding';
 import { Get } from '../../binding/registry';
@@ -29,7 +28,7 @@ import {
   type BookOverlays,
   type PosterParams,
 } from './book_page_controller';
-import { pointAppAt } from '../../test_support/app_server';
+import { pointAppAt, useAppServer } from '../../test_support/app_server';
 import { freshApp as freshAppState } from '../../test_support/app_state';
 import { sleep } from '../../test_support/until';
 
@@ -40,19 +39,15 @@ const THREE = (() => {
   return `S${String(i + 1).padStart(4, '0')}`;
 })();
 
-let srv: TestServer;
+const srv = useAppServer({ synthetic: true }, { point: false });
 let token: string;
 let player: MemoryAudioPlayer;
 let scopeSeq = 0;
 
 beforeAll(async () => {
-  srv = await startTestServer({ synthetic: true });
   token = await srv.loginByPhone();
-}, 60_000);
-afterAll(async () => {
-  setAudioPlayer(null);
-  await srv.close();
 });
+afterAll(() => setAudioPlayer(null));
 
 async function envelope<T>(path: string): Promise<{ data: T; list: T }> {
   const res = await fetch(`${srv.apiBase}${path}`, {

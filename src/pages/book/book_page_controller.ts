@@ -28,7 +28,7 @@ import { ReaderLook } from './reader_look';
 import { ReadingPlace } from './reading_place';
 import { SearchMark } from './search_mark';
 import { workInfo } from './study/work_info';
-import { notesController } from '../../controllers/notes_controller';
+import { NotesController } from '../../controllers/notes_controller';
 
 export { FONT_SIZE_LIST } from './reader_look';
 export { FIRST_JUAN_TEXT, LAST_JUAN_TEXT } from './juan_paging';
@@ -245,7 +245,7 @@ export class BookPageController {
     this.searchMark.open(args);
     // A paragraph's bare link carries no title.
     if (this.title === '') void this.fillTitle();
-    void notesController().pull();
+    void Get.find(NotesController).pull();
     void this.getJuanContent();
     void this.getJuan();
     void this.getJuanAudio();

@@ -1,9 +1,11 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
 import type { ApparatusNote, TocEntry } from '../../common/model/records';
-import { downloads } from '../../controllers/download_controller';
+import { Get } from '../../binding/registry';
+import { DownloadController } from '../../controllers/download_controller';
 import { LocalStore } from '../../platform/storage/storage';
 import { EditionService } from '../../service/edition_service';
+import { pinyinStore } from './pinyin/pinyin_store';
 
 /** Where the 校勘 preference is kept. */
 export const APPARATUS_KEY = 'showApparatus';
@@ -86,7 +88,21 @@ export class EditionExtras {
     return Promise.all([
       this.loadToc(work, juan, isSimple, key),
       this.loadApparatus(work, juan, isSimple, key),
+      this.loadReadings(work, juan, isSimple, key),
     ]).then(() => undefined);
+  }
+
+  /**
+   * A downloaded juan's pinyin, so 注音 shows without the server (and asks it nothing). Kept by
+   * text, so a juan downloaded in the other form (which the reader shows offline) has it too.
+   */
+  private async loadReadings(work: string, juan: number, isSimple: number, key: string) {
+    pinyinStore().useStored(null);
+    const downloads = Get.find(DownloadController);
+    const local =
+      (await downloads.localExtras(work, juan, isSimple)) ??
+      (await downloads.localExtras(work, juan, isSimple === 1 ? 0 : 1));
+    if (this.key === key) pinyinStore().useStored(local?.readings);
   }
 
   setShowApparatus(on: boolean, work: string, juan: number, isSimple: number): void {
@@ -98,7 +114,7 @@ export class EditionExtras {
   }
 
   private async loadToc(work: string, juan: number, isSimple: number, key: string) {
-    const local = await downloads().localExtras(work, juan, isSimple);
+    const local = await Get.find(DownloadController).localExtras(work, juan, isSimple);
     if (local && this.key === key) runInAction(() => (this.toc = local.toc.filter(isToc)));
     if (this.tocOnServer === false) return;
     const got = await ask(() => this.service.getTocApi(work, juan, isSimple));
@@ -118,7 +134,7 @@ export class EditionExtras {
     // Asked once even while 校勘 is off, to know whether the switch is offered.
     if (!this.showApparatus && this.apparatusOnServer !== null) return;
     if (this.apparatusOnServer === false) return;
-    const local = await downloads().localExtras(work, juan, isSimple);
+    const local = await Get.find(DownloadController).localExtras(work, juan, isSimple);
     if (local && this.key === key) runInAction(() => this.putNotes(local.apparatus));
     const got = await ask(() => this.service.getApparatusApi(work, juan, isSimple));
     if (this.key !== key) return;

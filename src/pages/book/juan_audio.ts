@@ -1,6 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 
-import { downloads } from '../../controllers/download_controller';
+import { Get } from '../../binding/registry';
+import { DownloadController } from '../../controllers/download_controller';
 import type { MusicController } from '../../controllers/music_controller';
 import type { AudioItem } from '../../platform/audio/audio_player';
 import { HomeService } from '../../service/home_service';
@@ -43,8 +44,8 @@ export class JuanAudio {
     if (this.music.playAudioId === id) return;
     // Downloaded audio plays from the device, with or without network.
     const [local, localCues] = await Promise.all([
-      downloads().localAudio(work, juan),
-      downloads().localCues(work, juan),
+      Get.find(DownloadController).localAudio(work, juan),
+      Get.find(DownloadController).localCues(work, juan),
     ]);
     if (work !== this.c.work || juan !== this.c.currentJuan || this.music.playAudioId === id)
       return;
@@ -138,6 +139,16 @@ export class JuanAudio {
   async listenFrom(sort: number): Promise<void> {
     if (!this.canListenHere) return;
     await this.music.listening.playFrom(sort);
+  }
+
+  /** The headings of the juan's contents its recording can start at. */
+  get headingsToHear(): readonly { sort: number; startMs: number }[] {
+    return this.canListenHere ? this.music.listening.headingsToHear : [];
+  }
+
+  /** Plays the juan's audio from a heading of its contents. */
+  async listenFromHeading(sort: number): Promise<void> {
+    if (this.canListenHere) await this.music.listening.playFromHeading(sort);
   }
 
   /** The reader closes: the floating player shows again and no audio is awaited any more. */

@@ -1,7 +1,8 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
 import type { JuanEntry, ParagraphRecord } from '../../common/model/records';
-import { downloads } from '../../controllers/download_controller';
+import { Get } from '../../binding/registry';
+import { DownloadController } from '../../controllers/download_controller';
 import { loadJuanGlyphs } from '../../platform/fonts/glyph_fonts';
 import { LoadingToast } from '../../platform/ui/loading_toast';
 import { HomeService } from '../../service/home_service';
@@ -74,7 +75,7 @@ export class JuanPaging {
   async getJuan(): Promise<void> {
     const work = this.c.work;
     // A downloaded work has its juan list at hand; the server's answer, when it comes, replaces it.
-    void downloads()
+    void Get.find(DownloadController)
       .localJuanList(work)
       .then((local) => {
         if (local && work === this.c.work && this.juanList.length === 0)
@@ -109,7 +110,7 @@ export class JuanPaging {
     remote.catch(() => undefined);
     // The juan's rare characters' fonts: the text, once here, waits a moment for them.
     const glyphs = loadJuanGlyphs(work, juan, isSimple);
-    const local = await downloads().localJuan(work, juan, isSimple);
+    const local = await Get.find(DownloadController).localJuan(work, juan, isSimple);
     if (local) await glyphs();
     if (local && current()) runInAction(() => this.showContent(local));
     try {
@@ -120,13 +121,13 @@ export class JuanPaging {
       if (res.code !== 200 || !Array.isArray(res.data)) return local !== null;
       const list = res.data;
       if (local && JSON.stringify(local) === JSON.stringify(list)) return true;
-      if (local) void downloads().refreshJuan(work, juan, isSimple, list);
+      if (local) void Get.find(DownloadController).refreshJuan(work, juan, isSimple, list);
       runInAction(() => this.showContent(list));
       return true;
     } catch {
       if (local) return true;
       // Without network a juan downloaded in the other character form is better than none.
-      const other = await downloads().localJuan(work, juan, isSimple, true);
+      const other = await Get.find(DownloadController).localJuan(work, juan, isSimple, true);
       if (other && current()) {
         runInAction(() => this.showContent(other));
         return true;

@@ -73,12 +73,14 @@ export class ListenFollow {
         () => this.resume(true),
       ),
       reaction(
-        () => [this.c.work, this.c.currentJuan, this.c.juanList.length] as const,
-        ([work, juan, count]) =>
+        () =>
+          [this.c.work, this.c.currentJuan, this.c.juanList.length, this.c.edition.toc] as const,
+        ([work, juan, count, headings]) =>
           this.music.listening.setNavigator({
             work,
             juan,
             juanCount: count,
+            headings,
             open: (n) => void this.c.updateCurrentJuan(n),
             reopenAudio: () => this.c.reopenAudio(),
           }),

@@ -93,6 +93,46 @@ describe('textPieces', () => {
   });
 });
 
+describe('phrase marks in the pieces', () => {
+  /** Runs written as in `short`, a run under phrase marks followed by their indexes: "text{0,1}". */
+  const phrased = (pieces: TextPiece[]) =>
+    pieces
+      .map((p) =>
+        p.kind === 'anchor'
+          ? `^${p.note.n}`
+          : `${p.kind === 'gaiji' ? `[${p.text}]` : p.note ? `(${p.text})` : p.text}${p.phrases ? `{${p.phrases.join(',')}}` : ''}`,
+      )
+      .join('|');
+  it.each([
+    [
+      'cover exactly their characters',
+      '如是我聞一時',
+      [],
+      [{ start: 2, end: 4 }],
+      '如是|我聞{0}|一時',
+    ],
+    [
+      'keep a gloss small and a composed character whole inside them',
+      '持上[金*本]食',
+      [note(1, 2), gaiji(2, 7, '[金*本]')],
+      [{ start: 0, end: 7 }],
+      '持{0}|(上){0}|[[金*本]]{0}|食',
+    ],
+    [
+      'overlap, each run knowing which cover it',
+      '如是我聞一時',
+      [],
+      [
+        { start: 0, end: 3 },
+        { start: 2, end: 5 },
+      ],
+      '如是{0}|我{0,1}|聞一{1}|時',
+    ],
+  ])('%s', (_what, text, spans, phrases, expected) => {
+    expect(phrased(textPieces(text, spans, '', [], phrases))).toBe(expected);
+  });
+});
+
 describe('juan menu entries', () => {
   it.each([
     [{ juan: '1', title: '卷上' }, '卷上'],

@@ -14,8 +14,7 @@ import {
   PROTOCOL_TITLE,
   type ProtocolModel,
 } from './protocol_model';
-
-const GOLD = '#CCA567';
+import { palette } from '../../common/palette';
 
 /** The iOS-style agreement alert, drawn over its page; a tap outside it does nothing. */
 export const ProtocolDialog = observer(function ProtocolDialog({
@@ -95,11 +94,11 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontSize: 17,
     fontWeight: '400',
-    color: '#000000',
+    color: palette.black,
   },
   scroll: { flexGrow: 0, marginHorizontal: 4, marginBottom: 8 },
   content: { fontSize: 13, lineHeight: 19, color: '#757575' },
-  link: { color: GOLD },
+  link: { color: palette.gold },
   actions: {
     flexDirection: 'row',
     borderTopWidth: HAIRLINE,
@@ -110,5 +109,5 @@ const styles = StyleSheet.create({
   divider: { width: HAIRLINE, backgroundColor: 'rgba(60, 60, 67, 0.29)' },
   actionText: { fontSize: 17 },
   disagree: { color: 'rgba(0, 0, 0, 0.54)' },
-  agree: { color: GOLD },
+  agree: { color: palette.gold },
 });

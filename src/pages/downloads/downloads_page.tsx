@@ -4,14 +4,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Get } from '../../binding/registry';
 import { argb, ThemeController } from '../../controllers/theme_controller';
-import {
-  downloads,
-  percentOf,
-  sizeText,
-  type DownloadController,
-} from '../../controllers/download_controller';
+import { DownloadController, percentOf, sizeText } from '../../controllers/download_controller';
 import type { StoredWork } from '../../platform/offline_store';
-import { LocalStore } from '../../platform/storage/storage';
+import { Session } from '../../utils/session/session';
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { pendingPlace } from '../../utils/offline/outbox_kinds';
 import { sp, u } from '../../utils/ui/screen_util';
@@ -19,6 +14,7 @@ import { CustomScaffold } from '../../widgets/layout/custom_scaffold';
 import { showTipsDialog } from '../../widgets/dialogs/tips_dialog';
 import { COVER_COLORS } from '../home/home_page_controller';
 import { openDownloadPop } from './widgets/download_pop';
+import { palette } from '../../common/palette';
 
 export const DOWNLOADS_TITLE = '已下载';
 export const NO_DOWNLOADS_TEXT =
@@ -36,8 +32,7 @@ export function downloadLine(w: StoredWork, controller: DownloadController): str
 
 /** Opens the reader at the place read last on this device, else at the start. */
 function openWork(w: StoredWork): void {
-  const token = LocalStore.get('token');
-  if (typeof token !== 'string' || token === '') return;
+  if (!Session.hasToken) return;
   const place = pendingPlace(w.work);
   void RouteNavigator.toNamed('/book', {
     work: w.work,
@@ -59,14 +54,14 @@ function confirmRemove(w: StoredWork, controller: DownloadController): void {
 
 /** The user centre's "已下载": every downloaded work with its size, to open or delete. */
 export const DownloadsPage = observer(function DownloadsPage({
-  controller = downloads(),
+  controller = Get.find(DownloadController),
 }: {
   controller?: DownloadController;
 }) {
   const theme = Get.find(ThemeController);
   useEffect(() => void controller.load(true), [controller]);
-  const font = theme.color('fontColor', '#333333');
-  const secondary = theme.color('secondaryColor', '#646464');
+  const font = theme.color('fontColor', palette.ink);
+  const secondary = theme.color('secondaryColor', palette.grey);
   const works = controller.works;
   return (
     <CustomScaffold title={DOWNLOADS_TITLE} theme={theme} testID="downloads.page">
@@ -96,7 +91,7 @@ export const DownloadsPage = observer(function DownloadsPage({
             style={[
               styles.row,
               {
-                backgroundColor: theme.color('moduleBgColor', '#FFFFFF'),
+                backgroundColor: theme.color('moduleBgColor', palette.white),
                 borderRadius: u(10),
                 padding: u(24),
                 marginBottom: u(20),
@@ -151,13 +146,13 @@ export const DownloadsPage = observer(function DownloadsPage({
                     height: u(52),
                     borderRadius: u(26),
                     marginLeft: u(12),
-                    borderColor: theme.color('btnBgColor', '#CCA567'),
+                    borderColor: theme.color('btnBgColor', palette.gold),
                   },
                 ]}
                 accessibilityRole="button"
                 testID={`downloads.resume.${w.work}`}
               >
-                <Text style={{ color: theme.color('btnBgColor', '#CCA567'), fontSize: sp(24) }}>
+                <Text style={{ color: theme.color('btnBgColor', palette.gold), fontSize: sp(24) }}>
                   继续
                 </Text>
               </Pressable>
@@ -193,7 +188,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   open: { flex: 1, flexDirection: 'row', alignItems: 'center', minWidth: 0 },
   cover: { alignItems: 'center', justifyContent: 'center' },
-  coverText: { color: '#FFFFFF', fontWeight: '800' },
+  coverText: { color: palette.white, fontWeight: '800' },
   texts: { flex: 1, minWidth: 0 },
   title: { fontWeight: '900' },
   pill: { borderWidth: 1, alignItems: 'center', justifyContent: 'center' },

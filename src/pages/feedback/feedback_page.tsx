@@ -19,13 +19,14 @@ import { BorderButton } from '../../widgets/buttons/border_button';
 import { CustomScaffold } from '../../widgets/layout/custom_scaffold';
 import { SimpleTextField } from '../../widgets/text/simple_text_field';
 import { FeedbackController } from './feedback_controller';
+import { palette } from '../../common/palette';
 
 /** The screen of "/feedback": feedback or a correction, a contact number and "提交". */
 export const FeedbackPage = observer(function FeedbackPage() {
   const c = useController(FeedbackController);
   const theme = useController(ThemeController);
   const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
-  const heading = { fontSize: sp(32), color: theme.isDark ? '#FFFFFF' : '#333333' };
+  const heading = { fontSize: sp(32), color: theme.isDark ? palette.white : palette.ink };
   return (
     <CustomScaffold
       title="联系我们"
@@ -36,7 +37,7 @@ export const FeedbackPage = observer(function FeedbackPage() {
           <BorderButton
             text="提交"
             fontSize={40}
-            btnBgColor={theme.color('btnBgColor', '#CCA567')}
+            btnBgColor={theme.color('btnBgColor', palette.gold)}
             width={262}
             height={76}
             radius={52}
@@ -104,7 +105,7 @@ export const FeedbackPage = observer(function FeedbackPage() {
           style={{
             fontSize: sp(28),
             fontWeight: '500',
-            color: theme.isDark ? '#FFFFFF' : '#333333',
+            color: theme.isDark ? palette.white : palette.ink,
           }}
         >
           {`客服电话：${settings.servicePhone}`}
@@ -119,10 +120,10 @@ const noOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as Tex
 
 const styles = StyleSheet.create({
   submit: { position: 'absolute' },
-  box: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#707070' },
+  box: { backgroundColor: palette.white, borderWidth: 1, borderColor: '#707070' },
   editor: {
     flex: 1,
-    color: '#333333',
+    color: palette.ink,
     padding: 0,
     borderWidth: 0,
     ...noOutline,

@@ -1,4 +1,3 @@
-import { startTestServer, type TestServer } from '../../../server/test_harness';
 import { AllControllerBinding } from '../../binding/bindings';
 import { Get } from '../../binding/registry';
 import { settings } from '../../config/settings';
@@ -9,14 +8,11 @@ import { DioUtil } from '../../utils/http/dio_request';
 import { enqueueReadingRecord } from '../../utils/offline/outbox_kinds';
 import { HomePageController } from './home_page_controller';
 import { until } from './test_support';
+import { useAppServer } from '../../test_support/app_server';
 
 // Without network the home page shows the last list it had, marked offline, instead of nothing.
 
-let srv: TestServer;
-beforeAll(async () => {
-  srv = await startTestServer();
-});
-afterAll(() => srv.close());
+const srv = useAppServer({}, { point: false });
 afterEach(() => clearFaults(srv.baseUrl));
 
 async function start(stored: Record<string, unknown> = {}) {

@@ -19,6 +19,7 @@ import { EmptyImage } from '../../widgets/states/empty_image';
 import { LoadingWidget } from '../../widgets/states/loading_widget';
 import { HomePageController } from './home_page_controller';
 import { BookListView } from './widgets/book_list_view';
+import { palette } from '../../common/palette';
 
 AssetRegistry.register({
   'assets/icons/search_dark.png':
@@ -31,7 +32,6 @@ const TOOLBAR = 56;
 const TAB_ROW = 84;
 const HEAD_BOX = EXPANDED - TAB_ROW;
 
-const REFRESH_COLOR = '#CCA567';
 /** The toolkit's toolbar height, over which the expanded background fades. */
 const TOOLBAR_FADE_PX = 56;
 
@@ -173,7 +173,7 @@ export const HomePage = observer(function HomePage() {
           onRefresh={onRefresh}
           onLoading={onLoading}
           empty={home.isLoading ? <LoadingWidget /> : <EmptyImage />}
-          refreshColor={REFRESH_COLOR}
+          refreshColor={palette.gold}
           topInset={headerHeight}
           onScrollY={(y) => scrollY.setValue(Math.max(0, y))}
         />
@@ -189,7 +189,7 @@ const HomeTabBar = observer(function HomeTabBar({
   home: HomePageController;
   theme: ThemeController;
 }) {
-  const selectedColor = theme.isDark ? '#FFFFFF' : '#333333';
+  const selectedColor = theme.isDark ? palette.white : palette.ink;
   // #717171 rather than #A3A3A3: the lightest grey that reads (4.5:1) on the light backgrounds.
   const unselectedColor = theme.isDark ? '#B1B1B1' : '#717171';
   return (
@@ -228,7 +228,7 @@ const HomeTabBar = observer(function HomeTabBar({
               style={{
                 height: u(4),
                 alignSelf: 'stretch',
-                backgroundColor: selected ? '#333333' : 'transparent',
+                backgroundColor: selected ? palette.ink : 'transparent',
               }}
             />
           </Pressable>

@@ -1,6 +1,4 @@
-import { startTestServer, type TestServer } from '../../../server/test_harness';
 import type { LinkRecord, WorkRecord } from '../../common/model/records';
-import { LoggerManager } from '../../utils/log/logger_manager';
 import { LocalAnalytics, setAnalyticsSdk } from '../../platform/analytics/analytics_sdk';
 import { LocalStore, PreferenceStore } from '../../platform/storage/storage';
 import { HomeService } from '../../service/home_service';
@@ -13,18 +11,12 @@ import {
 } from './home_page_controller';
 import { serverPage, startDelayingProxy, until } from './test_support';
 import { BookListItemModel } from './widgets/book_list_item_model';
-import { pointAppAt } from '../../test_support/app_server';
+import { pointAppAt, useAppServer } from '../../test_support/app_server';
 import { freshApp } from '../../test_support/app_state';
 import { sleep } from '../../test_support/until';
 
-let srv: TestServer;
+const srv = useAppServer({ synthetic: true }, { point: false });
 let analytics: LocalAnalytics;
-
-beforeAll(async () => {
-  LoggerManager.enabled = false;
-  srv = await startTestServer({ synthetic: true });
-});
-afterAll(() => srv.close());
 
 async function freshHome(stored: Record<string, unknown> = {}, apiBase = srv.apiBase) {
   pointAppAt(apiBase);

@@ -30,6 +30,7 @@ import {
   ROW_FAR_LEFT,
   WX_STATE_MISMATCH_TEXT,
 } from './login_page_controller';
+import { sleep } from '../../test_support/until';
 
 /** An installed WeChat whose answers the test writes: each is built from the request it answers. */
 class ScriptedWeChat implements WeChatSdk {
@@ -219,7 +220,7 @@ describe('LoginPage', () => {
     const c = Get.find(LoginPageController, RouteNavigator.currentEntry?.key);
     await act(async () => {
       await c.weChatLogin();
-      await new Promise((r) => setTimeout(r, 20));
+      await sleep(20);
       await settle(30);
     });
     expect(wechat.requests).toHaveLength(1);

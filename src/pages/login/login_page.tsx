@@ -24,6 +24,7 @@ import './account_assets';
 import { DRIFT_MS, LoginPageController } from './login_page_controller';
 import { AgreementRow, consentPrompt } from './widgets/agreement';
 import { showLoginPop } from './widgets/login_pop';
+import { palette } from '../../common/palette';
 
 export const TYPEWRITER_TEXT = '24000卷佛经翻译白话文';
 export const TYPEWRITER_CHAR_MS = 400;
@@ -248,8 +249,8 @@ export const LoginPage = observer(function LoginPage() {
         <BorderButton
           text="短信验证登录"
           fontSize={32}
-          textColor="#000000"
-          btnBgColor="#FFFFFF"
+          textColor={palette.black}
+          btnBgColor={palette.white}
           borderColor={0xffe5d4af}
           width={530}
           height={86}
@@ -262,7 +263,7 @@ export const LoginPage = observer(function LoginPage() {
           content={<LoginSheet c={c} />}
           trigger={
             <View style={[styles.more, { marginTop: u(26), marginBottom: u(16) }]}>
-              <Text style={{ fontSize: sp(24), color: dark ? '#FFFFFF' : '#7C735D' }}>
+              <Text style={{ fontSize: sp(24), color: dark ? palette.white : '#7C735D' }}>
                 其它方式
               </Text>
               <View style={{ width: u(10) }} />
@@ -288,7 +289,7 @@ const styles = StyleSheet.create({
   more: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   logoBox: { alignItems: 'center', justifyContent: 'flex-start', paddingTop: u(4) },
   logoName: { color: '#E0E0E0', fontWeight: '700' },
-  sheet: { backgroundColor: '#FFFFFF', justifyContent: 'space-between', alignItems: 'center' },
+  sheet: { backgroundColor: palette.white, justifyContent: 'space-between', alignItems: 'center' },
   sheetHeader: {
     alignSelf: 'stretch',
     flexDirection: 'row',
@@ -297,8 +298,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: 'rgba(0,0,0,0.14)',
   },
-  sheetTitle: { color: '#333333' },
+  sheetTitle: { color: palette.ink },
   options: { flexDirection: 'row', justifyContent: 'center' },
   option: { alignItems: 'center' },
-  optionText: { color: '#333333', fontWeight: '300' },
+  optionText: { color: palette.ink, fontWeight: '300' },
 });

@@ -21,8 +21,7 @@ import { sp, u } from '../../utils/ui/screen_util';
 import { CustomScaffold } from '../../widgets/layout/custom_scaffold';
 import { EmptyImage } from '../../widgets/states/empty_image';
 import { decodeMsgContent, MsgListController, type FooterState } from './msg_list_controller';
-
-const REFRESH_GOLD = '#CCA567';
+import { palette } from '../../common/palette';
 
 export const FOOTER_TEXT: Record<FooterState, string> = {
   idle: Platform.OS === 'web' ? '点击加载更多' : '上拉加载更多',
@@ -40,7 +39,7 @@ const MsgItem = observer(function MsgItem({
 }) {
   const card = decodeMsgContent(record.content);
   const dark = theme.isDark;
-  const fg = dark ? '#FFFFFF' : '#333333';
+  const fg = dark ? palette.white : palette.ink;
   const sub = dark ? 'rgba(255,255,255,0.8)' : '#666666';
   const time = typeof record.createTime === 'string' ? formatDateTime(record.createTime) : '';
   return (
@@ -100,8 +99,8 @@ const Footer = observer(function Footer({ list }: { list: MsgListController }) {
       disabled={state !== 'idle'}
       testID="msg.footer"
     >
-      {state === 'loading' ? <ActivityIndicator size="small" color="#9B9B9B" /> : null}
-      <Text style={{ color: '#9B9B9B', fontSize: sp(24) }}>{FOOTER_TEXT[state]}</Text>
+      {state === 'loading' ? <ActivityIndicator size="small" color={palette.lightGrey} /> : null}
+      <Text style={{ color: palette.lightGrey, fontSize: sp(24) }}>{FOOTER_TEXT[state]}</Text>
     </Pressable>
   );
 });
@@ -131,8 +130,8 @@ export const MsgPage = observer(function MsgPage() {
           <RefreshControl
             refreshing={list.refreshing}
             onRefresh={() => void list.onRefresh()}
-            colors={[REFRESH_GOLD]}
-            tintColor={REFRESH_GOLD}
+            colors={[palette.gold]}
+            tintColor={palette.gold}
           />
         }
         ListEmptyComponent={

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useController } from '../../binding/route_scope';
 import { citationRef, type StudyNote } from '../../common/model/study_note';
-import { notesController, type NotesController } from '../../controllers/notes_controller';
+import { NotesController } from '../../controllers/notes_controller';
 import { ThemeController } from '../../controllers/theme_controller';
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { sp, u } from '../../utils/ui/screen_util';
@@ -14,6 +14,7 @@ import { goldText, redText } from '../../widgets/layout/contrast';
 import { CustomScaffold } from '../../widgets/layout/custom_scaffold';
 import { HIGHLIGHT_LOOK } from '../book/study/highlight_colours';
 import { NoteEditorPopup } from '../book/study/note_editor_popup';
+import { palette } from '../../common/palette';
 
 export const NOTES_TITLE = '我的笔记';
 export const NOTES_EMPTY_TEXT = '还没有书签、划线或笔记';
@@ -59,11 +60,11 @@ function editNote(notes: NotesController, n: StudyNote): void {
 /** "我的笔记": bookmarks, highlights and notes grouped by work, newest first. */
 export const NotesPage = observer(function NotesPage() {
   const theme = useController(ThemeController);
-  const notes = notesController();
+  const notes = useController(NotesController);
   useEffect(() => {
     void notes.pull();
   }, [notes]);
-  const fg = theme.color('fontColor', '#333333');
+  const fg = theme.color('fontColor', palette.ink);
   const groups = notes.groups;
   return (
     <CustomScaffold title={NOTES_TITLE} theme={theme} testID="notes.page">
@@ -79,7 +80,7 @@ export const NotesPage = observer(function NotesPage() {
               styles.emptyHint,
               // #747474 rather than #9B9B9B on the light backgrounds (4.5:1).
               {
-                color: theme.isDark ? '#9B9B9B' : '#747474',
+                color: theme.isDark ? palette.lightGrey : '#747474',
                 fontSize: sp(24),
                 marginTop: u(12),
                 paddingHorizontal: u(60),
@@ -141,7 +142,7 @@ const SyncBar = observer(function SyncBar({
       <Text
         style={[
           styles.syncText,
-          { color: theme.color('secondaryColor', '#646464'), fontSize: sp(24) },
+          { color: theme.color('secondaryColor', palette.grey), fontSize: sp(24) },
         ]}
       >
         {notes.syncText}
@@ -157,7 +158,7 @@ const SyncBar = observer(function SyncBar({
               paddingHorizontal: u(24),
               paddingVertical: u(8),
               borderRadius: u(40),
-              backgroundColor: theme.color('btnBgColor', '#CCA567'),
+              backgroundColor: theme.color('btnBgColor', palette.gold),
             },
           ]}
         >
@@ -177,8 +178,8 @@ const NoteCard = observer(function NoteCard({
   notes: NotesController;
   theme: ThemeController;
 }) {
-  const fg = theme.color('fontColor', '#333333');
-  const sub = theme.color('secondaryColor', '#646464');
+  const fg = theme.color('fontColor', palette.ink);
+  const sub = theme.color('secondaryColor', palette.grey);
   const look = n.colour ? HIGHLIGHT_LOOK[n.colour] : null;
   return (
     <View
@@ -296,20 +297,20 @@ const NoteCard = observer(function NoteCard({
 const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { textAlign: 'center' },
-  emptyHint: { color: '#9B9B9B', textAlign: 'center' },
+  emptyHint: { color: palette.lightGrey, textAlign: 'center' },
   groupTitle: { fontWeight: '600' },
   sync: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   syncText: { flexShrink: 1 },
   loginBtn: {},
-  loginText: { color: '#FFFFFF' },
+  loginText: { color: palette.white },
   card: {},
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
   // #967032 rather than #CCA567: white reads on it (4.5:1).
-  kind: { color: '#FFFFFF', backgroundColor: '#967032', overflow: 'hidden' },
+  kind: { color: palette.white, backgroundColor: '#967032', overflow: 'hidden' },
   ref: { flexShrink: 1 },
   quote: {},
   detached: { color: '#C0504D' },
-  action: { color: '#CCA567' },
+  action: { color: palette.gold },
   delete: { color: '#C0504D' },
 });

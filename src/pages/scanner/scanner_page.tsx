@@ -5,6 +5,7 @@ import { RouteNavigator } from '../../platform/ui/navigator';
 import { QrCameraView } from '../../platform/scanner/qr_scanner';
 import { sp, u } from '../../utils/ui/screen_util';
 import { CommonImage } from '../../widgets/images/common_image';
+import { palette } from '../../common/palette';
 
 /** The camera screen of a QR scan: it goes back with the first code it reads. */
 export function ScannerPage() {
@@ -36,9 +37,9 @@ export function ScannerPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: palette.black },
   frameArea: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  frame: { borderWidth: 2, borderColor: '#CCA567' },
-  hint: { color: '#FFFFFF' },
+  frame: { borderWidth: 2, borderColor: palette.gold },
+  hint: { color: palette.white },
   back: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
 });

@@ -15,8 +15,8 @@ import {
   type FullTextController,
   type HitGroup,
 } from './full_text_controller';
+import { palette } from '../../common/palette';
 
-const ACCENT = '#CCA567';
 // #B74B34 rather than #C8553D, and the greys below #747474: they read (4.5:1) on their backgrounds.
 const MARK = '#B74B34';
 
@@ -72,7 +72,7 @@ export const FullTextResults = observer(function FullTextResults({
   if (c.state === 'loading') {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={ACCENT} testID="search.text.loading" />
+        <ActivityIndicator color={palette.gold} testID="search.text.loading" />
       </View>
     );
   }
@@ -138,7 +138,7 @@ export const FullTextResults = observer(function FullTextResults({
         c.refreshController.refreshCompleted();
       }}
       onLoading={() => c.onLoading()}
-      color={ACCENT}
+      color={palette.gold}
       itemCount={c.hits.length}
       renderList={(scroll) => (
         <FlatList
@@ -244,15 +244,15 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   hint: { position: 'absolute', top: '68%', left: 0, right: 0, alignItems: 'center' },
   heading: { flexDirection: 'row', alignItems: 'flex-end' },
-  workTitle: { color: '#333333', fontWeight: '600' },
+  workTitle: { color: palette.ink, fontWeight: '600' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 80 },
-  note: { color: '#9B9B9B', textAlign: 'center' },
-  retry: { borderWidth: 1, borderColor: ACCENT },
+  note: { color: palette.lightGrey, textAlign: 'center' },
+  retry: { borderWidth: 1, borderColor: palette.gold },
   retryText: { color: '#89662E' },
   count: { color: '#747474' },
-  row: { backgroundColor: '#FFFFFF', boxShadow: '0px 1px 4px -1px #D9D9D9' },
+  row: { backgroundColor: palette.white, boxShadow: '0px 1px 4px -1px #D9D9D9' },
   pressed: { opacity: 0.7 },
-  snippet: { color: '#333333' },
+  snippet: { color: palette.ink },
   mark: { color: MARK, fontWeight: '600', backgroundColor: '#FBEDE6' },
   source: { color: '#747474' },
 });

@@ -14,10 +14,10 @@ import { BookListView } from '../home/widgets/book_list_view';
 import { FullTextController, type SearchMode } from './full_text_controller';
 import { FullTextResults } from './full_text_results';
 import { SearchPageController } from './search_page_controller';
+import { palette } from '../../common/palette';
 
 const REFRESH_COLOR = '#80AD85';
 /** The app's gold, for the mode tabs. */
-const GOLD = '#CCA567';
 
 /** Finds works by title or author; every edit searches again from page 1. */
 export const SearchPage = observer(function SearchPage() {
@@ -154,14 +154,14 @@ const styles = StyleSheet.create({
   // Text shades that read (4.5:1) on every theme's page: #89662E for the gold, #747474 for #999999.
   modeOn: { color: '#89662E', fontWeight: '600' },
   modeOff: { color: '#747474' },
-  modeBar: { backgroundColor: GOLD },
+  modeBar: { backgroundColor: palette.gold },
   hidden: { opacity: 0 },
   fill: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     // A soft grey shadow (blur 6, spread -2).
     boxShadow: '0px 0px 6px -2px #D1D1D1',
   },

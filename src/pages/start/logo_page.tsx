@@ -4,6 +4,7 @@ import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { sp, u } from '../../utils/ui/screen_util';
 import { CommonImage } from '../../widgets/images/common_image';
+import { palette } from '../../common/palette';
 
 export interface LogoPageProps {
   nameStyle: TextStyle;
@@ -38,10 +39,10 @@ export const LogoPage = observer(function LogoPage({
 });
 
 export const startNameStyle = (): TextStyle => ({ color: 'rgba(0, 0, 0, 0.54)', fontSize: sp(34) });
-export const openNameStyle = (): TextStyle => ({ color: '#333333', fontSize: sp(36) });
+export const openNameStyle = (): TextStyle => ({ color: palette.ink, fontSize: sp(36) });
 export const openSubtitleStyle = (): TextStyle => ({ color: '#999999', fontSize: sp(28) });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: palette.white },
   column: { position: 'absolute', left: 0, alignItems: 'center' },
 });

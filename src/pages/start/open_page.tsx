@@ -7,6 +7,7 @@ import { sp, u } from '../../utils/ui/screen_util';
 import { CommonImage } from '../../widgets/images/common_image';
 import { LogoPage, openNameStyle, openSubtitleStyle } from './logo_page';
 import { OpenPageState } from './open_page_state';
+import { palette } from '../../common/palette';
 
 /** "/open": the splash advertisement over the logo page. */
 export const OpenPage = observer(function OpenPage() {
@@ -65,5 +66,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  skipText: { color: '#FFFFFF' },
+  skipText: { color: palette.white },
 });

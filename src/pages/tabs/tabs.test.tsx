@@ -10,6 +10,7 @@ import { LocalAnalytics, setAnalyticsSdk } from '../../platform/analytics/analyt
 import { freshApp } from '../../widgets/__tests__/test_app';
 import { Tabs } from './tabs';
 import { startAppServer } from '../../test_support/app_server';
+import { sleep } from '../../test_support/until';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -20,7 +21,7 @@ beforeEach(() => setAnalyticsSdk(new LocalAnalytics()));
 afterEach(async () => {
   Get.closeRouteScope('tabs-test');
   // Let the pages' first loads answer before the server goes.
-  await act(() => new Promise((r) => setTimeout(r, 300)));
+  await act(() => sleep(300));
 });
 afterAll(() => srv.close());
 

@@ -7,6 +7,7 @@ import { ThemeController } from '../../controllers/theme_controller';
 import { sp, u } from '../../utils/ui/screen_util';
 import { CustomScaffold } from '../../widgets/layout/custom_scaffold';
 import { pressedState } from '../../platform/ui/a11y_state';
+import { palette } from '../../common/palette';
 
 /** The screen of "/theme": one tile per theme; a tap applies and stores it at once. */
 export const ThemePage = observer(function ThemePage() {
@@ -25,7 +26,7 @@ export const ThemePage = observer(function ThemePage() {
             {...pressedState(theme.currentMode === m.mode)}
             testID={`theme.tile.${m.mode}`}
           >
-            <Text style={{ fontSize: sp(30), color: theme.color('fontColor', '#333333') }}>
+            <Text style={{ fontSize: sp(30), color: theme.color('fontColor', palette.ink) }}>
               {m.name}
             </Text>
           </Pressable>

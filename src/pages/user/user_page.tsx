@@ -3,10 +3,8 @@ import { useContext } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { Get } from '../../binding/registry';
 import { useController } from '../../binding/route_scope';
 import { settings } from '../../config/settings';
-import { ThemeController } from '../../controllers/theme_controller';
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { openServeUtil } from '../../utils/links/open_serve_util';
 import { sp, u } from '../../utils/ui/screen_util';
@@ -14,14 +12,14 @@ import { BorderButton } from '../../widgets/buttons/border_button';
 import { TINT_BUTTON_TEXT } from '../../widgets/layout/contrast';
 import { CommonSwiper } from '../../widgets/images/common_swiper';
 import { CustomScaffold } from '../../widgets/layout/custom_scaffold';
-import { DialogButton, DIALOG_CANCEL_GREY } from '../../widgets/buttons/dialog_button';
-import { DialogButtonRow } from '../../widgets/buttons/dialog_button_row';
+import { ConfirmButtons } from '../../widgets/buttons/confirm_buttons';
 import { DialogPopup } from '../../widgets/dialogs/dialog_popup';
 import { TipsDialog } from '../../widgets/dialogs/tips_dialog';
 import { showUpdate } from '../../widgets/dialogs/update';
 import '../login/account_assets';
 import { UserPageController, type UserPageUi } from './user_page_controller';
 import { ModuleItem } from './widgets/module_item';
+import { palette } from '../../common/palette';
 
 export const LOGOUT_QUESTION = '确认退出当前账号？';
 
@@ -38,27 +36,18 @@ export function confirmLogout(onConfirm: () => void): void {
 }
 
 const LogoutDialog = observer(function LogoutDialog({ onConfirm }: { onConfirm: () => void }) {
-  const theme = Get.find(ThemeController);
   return (
     <TipsDialog
       minHeight={358}
       padding={{ left: 40, top: 48, right: 40, bottom: 40 }}
       content={LOGOUT_QUESTION}
       buttons={
-        <DialogButtonRow>
-          <DialogButton
-            text="取消"
-            color={DIALOG_CANCEL_GREY}
-            onPress={() => DialogPopup.hide()}
-            testID="logout.cancel"
-          />
-          <DialogButton
-            text="确定"
-            color={theme.color('btnBgColor', '#CCA567')}
-            onPress={onConfirm}
-            testID="logout.confirm"
-          />
-        </DialogButtonRow>
+        <ConfirmButtons
+          onCancel={() => DialogPopup.hide()}
+          onConfirm={onConfirm}
+          cancelTestID="logout.cancel"
+          confirmTestID="logout.confirm"
+        />
       }
     />
   );
@@ -109,7 +98,7 @@ export const UserPage = observer(function UserPage() {
             <BorderButton
               text="立即登录"
               fontSize={32}
-              btnBgColor={theme.color('btnBgColor', '#CCA567')}
+              btnBgColor={theme.color('btnBgColor', palette.gold)}
               width={242}
               height={60}
               radius={52}

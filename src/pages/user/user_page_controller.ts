@@ -8,6 +8,7 @@ import { ThemeController } from '../../controllers/theme_controller';
 import { UserController } from '../../controllers/user_controller';
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { LocalStore } from '../../platform/storage/storage';
+import { Session } from '../../utils/session/session';
 import { CommonService } from '../../service/common_service';
 import { AppReview } from '../../utils/updates/app_review';
 import {
@@ -53,6 +54,7 @@ export const MODULE_CARDS: readonly ModuleCard[] = Object.freeze([
       { id: 5, text: '用户协议' },
       { id: 6, text: '隐私政策' },
       { id: 8, text: '检查更新' },
+      { id: 13, text: '设置' },
     ],
   },
 ]);
@@ -99,7 +101,7 @@ export class UserPageController {
 
   onInit(): void {
     void this.getTopSwiper();
-    if (LocalStore.getString('token')) void this.user.fetchUser();
+    if (Session.hasToken) void this.user.fetchUser();
   }
 
   get isLoggedIn(): boolean {
@@ -143,6 +145,9 @@ export class UserPageController {
         break;
       case 6:
         openServeUtil('policy');
+        break;
+      case 13:
+        void RouteNavigator.toNamed('/setting');
         break;
       case 8:
         void this.fetchUpdate(ui);

@@ -1,18 +1,16 @@
-import { startTestServer, type TestServer } from '../../../server/test_harness';
 import { BufferedAnalytics, MemoryAnalyticsStore, type AnalyticsRecord } from './analytics_sdk';
 import { platformKind } from '../device/platform_info';
-import { until } from '../../test_support/until';
+import { until, sleep } from '../../test_support/until';
+import { useAppServer } from '../../test_support/app_server';
 
-let srv: TestServer;
+const srv = useAppServer({}, { point: false });
 let collect: string;
 const clients: BufferedAnalytics[] = [];
 
-beforeAll(async () => {
-  srv = await startTestServer();
+beforeAll(() => {
   collect = `${srv.baseUrl}/sa/collect`;
 });
 afterEach(() => clients.splice(0).forEach((c) => c.dispose()));
-afterAll(() => srv.close());
 
 interface Stored {
   trackId: string;
@@ -51,7 +49,7 @@ it('sends a waiting event after the flush interval, not before', async () => {
   client.init(collect, { flushInterval: 1500 });
   const started = Date.now();
   client.track('TIMED_1', { toPath: '/search' });
-  await new Promise((r) => setTimeout(r, 1200));
+  await sleep(1200);
   expect(await eventsNamed('TIMED_')).toHaveLength(0);
   await until(async () => (await eventsNamed('TIMED_')).length === 1);
   expect(Date.now() - started).toBeGreaterThanOrEqual(1450);
@@ -67,7 +65,7 @@ it('sends at once when 100 events are waiting, in batches of at most 100', async
   await until(async () => (await eventsNamed('BULK_')).length === 200);
   expect(batches).toEqual([100, 100]);
   // The remaining 50 wait for the interval.
-  await new Promise((r) => setTimeout(r, 300));
+  await sleep(300);
   expect(client.pendingCount).toBe(50);
 });
 
@@ -80,7 +78,7 @@ it('keeps events across a restart while the server is down, and sends them later
   first.login('42');
   first.track('OFFLINE_1', { shareType: 'WXSceneSession' });
   first.track('OFFLINE_2');
-  await new Promise((r) => setTimeout(r, 400));
+  await sleep(400);
   expect(first.pendingCount).toBe(3);
   await first.saved();
   first.dispose();
@@ -121,7 +119,7 @@ it('sends nothing until a server address is known', async () => {
   const { client, batches } = countingClient();
   client.track('NOWHERE_1');
   client.init('', { flushInterval: 50 });
-  await new Promise((r) => setTimeout(r, 300));
+  await sleep(300);
   expect([batches.length, client.pendingCount]).toEqual([0, 1]);
 });
 

@@ -10,6 +10,7 @@ import { LocalStore, MemoryBackend } from '../storage/storage';
 import { RouteNavigator } from '../ui/navigator';
 import { defaultPush } from './push_default';
 import type { PushSdk } from './push_types';
+import { sleep } from '../../test_support/until';
 
 // The packages' JavaScript runs for real; only their native modules are fakes that record calls
 // and answer through the device event emitter, as the SDK's native halves do.
@@ -109,7 +110,7 @@ describe('push through JPush', () => {
         'NotificationEvent',
         opened(JSON.stringify({ toPathType: 'FLUTTER_PAGE', toPath: '/message' })),
       );
-      await new Promise((r) => setTimeout(r, 0));
+      await sleep(0);
     });
     // On the splash screen the tab shell takes over with the record to follow.
     expect(stackNames()).toEqual(['/']);
@@ -120,7 +121,7 @@ describe('push through JPush', () => {
         'NotificationEvent',
         opened(JSON.stringify({ toPathType: 'FLUTTER_PAGE', toPath: '/book' })),
       );
-      await new Promise((r) => setTimeout(r, 0));
+      await sleep(0);
     });
     expect(stackNames()).toEqual(['/', '/book']);
   });
@@ -134,7 +135,7 @@ describe('push through JPush', () => {
         notificationEventType: 'notificationArrived',
       });
       DeviceEventEmitter.emit('NotificationEvent', { ...opened('not json'), extras: {} });
-      await new Promise((r) => setTimeout(r, 0));
+      await sleep(0);
     });
     expect(stackNames()).toEqual(['/book']);
   });
@@ -146,7 +147,7 @@ describe('push through JPush', () => {
     await act(async () => {
       util.initJPush();
       DeviceEventEmitter.emit('NotificationEvent', tap);
-      await new Promise((r) => setTimeout(r, 0));
+      await sleep(0);
     });
     expect(stackNames()).toEqual(['/']);
     expect(RouteNavigator.stack[0].args).toMatchObject({ adItem: { toPath: '/message' } });
@@ -167,7 +168,7 @@ describe('push through JPush', () => {
         notificationEventType: 'notificationArrived',
       });
       DeviceEventEmitter.emit('CustomMessageEvent', { messageID: '9', content: '静默消息' });
-      await new Promise((r) => setTimeout(r, 0));
+      await sleep(0);
     });
     expect(got).toEqual([
       ['notification', '新消息'],

@@ -1,6 +1,7 @@
 import { APP_FONT_FAMILY } from '../ui/fonts';
 import type { PushMessage } from './push_types';
 import { notificationTexts, text, type PushPresenter } from './push_sdk_notice';
+import { palette } from '../../common/palette';
 
 export type { PushPresenter } from './push_sdk_notice';
 
@@ -104,7 +105,7 @@ class BrowserPresenter implements PushPresenter {
       background: 'rgba(255, 255, 255, 0.97)',
       boxShadow: '0 6px 24px rgba(0, 0, 0, 0.18)',
       fontFamily: `${APP_FONT_FAMILY}, system-ui, sans-serif`,
-      color: '#333333',
+      color: palette.ink,
       transition: 'opacity 200ms ease, transform 200ms ease',
       opacity: '0',
       transform: 'translateY(-12px)',

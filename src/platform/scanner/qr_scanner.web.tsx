@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { NO_CAMERA_TEXT, QrScanError, type QrScannerPlatform } from './qr_scanner_types';
+import { palette } from '../../common/palette';
 
 export { NO_CAMERA_TEXT, QrScanError, SCANNER_ROUTE } from './qr_scanner_types';
 export type { QrScanErrorCode, QrScannerPlatform } from './qr_scanner_types';
@@ -34,5 +35,5 @@ export const hasCameraView = false;
 
 const styles = StyleSheet.create({
   box: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  text: { color: '#FFFFFF', fontSize: 16 },
+  text: { color: palette.white, fontSize: 16 },
 });

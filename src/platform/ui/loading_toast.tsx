@@ -1,6 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { palette } from '../../common/palette';
 
 /** The global loading indicator with a text; blocks touches while shown. */
 class LoadingToastImpl {
@@ -31,7 +32,7 @@ export const LoadingToastHost = observer(function LoadingToastHost() {
   return (
     <View style={styles.layer} testID="loading-toast">
       <View style={styles.box}>
-        <ActivityIndicator color="#FFFFFF" />
+        <ActivityIndicator color={palette.white} />
         {text ? <Text style={styles.text}>{text}</Text> : null}
       </View>
     </View>
@@ -53,5 +54,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minWidth: 110,
   },
-  text: { color: '#FFFFFF', fontSize: 14, marginTop: 10 },
+  text: { color: palette.white, fontSize: 14, marginTop: 10 },
 });

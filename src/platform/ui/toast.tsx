@@ -1,6 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { StyleSheet, Text, View } from 'react-native';
+import { palette } from '../../common/palette';
 
 /** A short centred toast: white text on black at 60% opacity. */
 class ToastState {
@@ -58,5 +59,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     maxWidth: '80%',
   },
-  text: { color: '#FFFFFF', fontSize: 15, textAlign: 'center' },
+  text: { color: palette.white, fontSize: 15, textAlign: 'center' },
 });

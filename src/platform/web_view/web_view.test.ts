@@ -2,6 +2,7 @@ import vm from 'node:vm';
 
 import { BRIDGE_JAVASCRIPT } from '../../components/webview/bridge_script';
 import { INTERFACE_JAVASCRIPT, NativeWebViewController } from './web_view';
+import { sleep } from '../../test_support/until';
 
 /** A phone web view's main frame: scripts run in a Node context, messages go back tagged with the top address. */
 function phone(url: string, opts: { noEval?: boolean } = {}) {
@@ -96,7 +97,7 @@ describe('the phone web view shim', () => {
       "window.quillmereWebView.callHandler('getVersion', { a: 1 }).then(function (v) { window.resolved = v; });",
       p.context,
     );
-    await new Promise((r) => setTimeout(r, 20));
+    await sleep(20);
     expect(calls).toEqual([[{ a: 1 }]]);
     expect(vm.runInContext('window.resolved', p.context)).toBe('done');
   });

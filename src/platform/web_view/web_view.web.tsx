@@ -12,6 +12,7 @@ import {
   type WebViewController,
   type WebViewProps,
 } from './web_view_types';
+import { palette } from '../../common/palette';
 
 export * from './web_view_types';
 
@@ -245,7 +246,7 @@ export function WebView({
           width: '100%',
           height: '100%',
           display: 'block',
-          background: '#FFFFFF',
+          background: palette.white,
         },
       })}
     </View>

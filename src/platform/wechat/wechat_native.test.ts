@@ -51,6 +51,7 @@ import { LoadingToast } from '../ui/loading_toast';
 import { toastState } from '../ui/toast';
 import { NativeWeChat, type WeChatBinding } from './wechat_native';
 import { setWeChatSdk, type WeChatResponse } from './wechat_sdk';
+import { sleep } from '../../test_support/until';
 
 // Registration is once per process in the binding, as on a phone.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -65,7 +66,7 @@ const writeImage = (bytes: Uint8Array, suffix: string): Promise<string> => {
 async function until(check: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 200; i += 1) {
     if (check()) return;
-    await new Promise((r) => setTimeout(r, 5));
+    await sleep(5);
   }
   throw new Error(`timed out waiting for ${what}`);
 }
@@ -103,7 +104,7 @@ describe('WeChat through its native binding', () => {
     expect(await wechat.sendAuth({ scope: 'snsapi_userinfo', state: 's1' })).toBe(true);
     expect(callNames()).toEqual(['registerApp', 'isWechatInstalled', 'sendAuthRequest']);
     await until(() => mockNative.listeners.size > 0 && callNames().length === 3, 'the request');
-    await new Promise((r) => setTimeout(r, 10));
+    await sleep(10);
     mockNative.emit('ResponseFromNotification', {
       type: 'SendAuthResp',
       errorCode: 0,
@@ -125,7 +126,7 @@ describe('WeChat through its native binding', () => {
     const login = new LoginPageController();
     await login.weChatLogin();
     expect(LoadingToast.isShowing).toBe(true);
-    await new Promise((r) => setTimeout(r, 10));
+    await sleep(10);
     mockNative.emit('ResponseFromNotification', {
       type: 'SendAuthResp',
       errorCode: code,

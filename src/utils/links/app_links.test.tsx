@@ -6,6 +6,7 @@ import { LocalStore, MemoryBackend } from '../../platform/storage/storage';
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { plainRoutes, renderNavigator } from '../../test_support/test_navigator';
 import { startAppLinks } from './app_links';
+import { settleTimers } from '../../test_support/until';
 
 const LINK = 'https://reader.example.com/book?work=T0251&juan=1&sort=3';
 const routes = plainRoutes(['/', '/open', '/start', '/book', '/message']);
@@ -24,8 +25,6 @@ function systemLinks(initial: string | null) {
   };
   return { links, open: (url: string) => onUrl?.(url) };
 }
-
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
 let stop: () => void = () => undefined;
 const apiBase = settings.apiBaseUrl;
@@ -59,7 +58,7 @@ describe('links of the operator that open the app', () => {
   ])('a cold start from a paragraph link on %s', async (_where, first, expected) => {
     await renderNavigator(routes, first);
     stop = startAppLinks(systemLinks(LINK).links);
-    await settle();
+    await act(() => settleTimers(1));
     expect(stack()).toEqual(expected);
   });
 
@@ -67,10 +66,10 @@ describe('links of the operator that open the app', () => {
     await renderNavigator(routes, '/message');
     const system = systemLinks(null);
     stop = startAppLinks(system.links);
-    await settle();
+    await act(() => settleTimers(1));
     expect(stack()).toEqual([['/message', null]]);
     await act(async () => system.open(LINK.replace('juan=1', 'juan=2')));
-    await settle();
+    await act(() => settleTimers(1));
     expect(stack()).toEqual([
       ['/message', null],
       ['/book', { work: 'T0251', juan: '2', sort: '3' }],
@@ -84,7 +83,7 @@ describe('links of the operator that open the app', () => {
   ])('%s opens nothing', async (url) => {
     await renderNavigator(routes, '/');
     stop = startAppLinks(systemLinks(url).links);
-    await settle();
+    await act(() => settleTimers(1));
     expect(stack()).toEqual([['/', null]]);
   });
 });

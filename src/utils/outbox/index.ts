@@ -15,7 +15,7 @@ const LAST_ACCOUNT_KEY = 'outboxAccount';
 /** The account the device acts for: the loaded user, or the stored session's last known user. */
 export function currentAccount(): number {
   if (Session.userId !== 0) return Session.userId;
-  if (!LocalStore.getString('token')) return 0;
+  if (!Session.hasToken) return 0;
   return LocalStore.getInt(LAST_ACCOUNT_KEY) ?? 0;
 }
 
@@ -28,7 +28,7 @@ export function outbox(): Outbox {
     instance = new Outbox({
       store: LocalStore,
       account: currentAccount,
-      canSend: () => !!LocalStore.getString('token') && currentAccount() !== 0,
+      canSend: () => Session.hasToken && currentAccount() !== 0,
       onConnectivity: (l) => connectivity().subscribe?.(l) ?? (() => undefined),
     });
     for (const [k, h] of pendingKinds) instance.registerKind(k, h);
@@ -52,7 +52,7 @@ export function startOutbox(): void {
     () => Session.userId,
     (id) => {
       if (id !== 0) LocalStore.set(LAST_ACCOUNT_KEY, id);
-      else if (!LocalStore.getString('token')) LocalStore.remove(LAST_ACCOUNT_KEY);
+      else if (!Session.hasToken) LocalStore.remove(LAST_ACCOUNT_KEY);
       box.resume();
     },
   );

@@ -1,6 +1,5 @@
 import { act, waitFor } from '@testing-library/react-native';
 
-import { startTestServer, type TestServer } from '../../../server/test_harness';
 import { Get } from '../../binding/registry';
 import { settings } from '../../config/settings';
 import { DomainController } from '../../controllers/domain_controller';
@@ -12,6 +11,7 @@ import { SimulatedPush } from '../../platform/push/push_sdk_simulator';
 import { LocalStore, MemoryBackend } from '../../platform/storage/storage';
 import { plainRoutes, renderNavigator } from '../../test_support/test_navigator';
 import { JPushUtilImpl } from './jpush_util';
+import { useAppServer } from '../../test_support/app_server';
 
 const notification = (openData: unknown): PushMessage => ({
   title: '新消息',
@@ -119,11 +119,7 @@ describe('the open handler', () => {
 });
 
 describe('through the stand-in push service of the reference server', () => {
-  let srv: TestServer;
-  beforeAll(async () => {
-    srv = await startTestServer({ demo: true });
-  });
-  afterAll(() => srv.close());
+  const srv = useAppServer({ demo: true }, { point: false });
 
   it('a notification sent to the logged-in user arrives, shows and opens its page when tapped', async () => {
     await renderNavigator(routes, '/book');

@@ -1,3 +1,5 @@
+import { LocalStore } from '../../platform/storage/storage';
+
 /**
  * The logged-in user as the modules below the controllers (the HTTP client, the link router, the
  * web-page login, the outbox) see it. They cannot import the user controller (it reaches them
@@ -28,8 +30,14 @@ export const Session = {
     return holder !== null;
   },
 
+  /** The user controller's `isLoggedIn`: the user record has loaded (its id is not 0). */
   get isLoggedIn(): boolean {
     return holder?.isLoggedIn ?? false;
+  },
+
+  /** Whether a session token is stored (not empty); the user record may not have loaded yet. */
+  get hasToken(): boolean {
+    return (LocalStore.getString('token') ?? '') !== '';
   },
 
   get userId(): number {

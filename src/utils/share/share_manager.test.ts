@@ -12,6 +12,7 @@ import {
 import { ShareManager, UPGRADE_APP_TEXT, WECHAT_MISSING_TEXT } from './share_manager';
 import { useAppServer } from '../../test_support/app_server';
 import { freshApp } from '../../test_support/app_state';
+import { sleep } from '../../test_support/until';
 
 const srv = useAppServer();
 let analytics: LocalAnalytics;
@@ -163,7 +164,7 @@ describe('authorisation through the simulator', () => {
     expect(await sim.sendAuth({ scope: 'snsapi_userinfo', state: 'wechat_sdk_demo_test' })).toBe(
       true,
     );
-    await new Promise((r) => setTimeout(r, 200));
+    await sleep(200);
     expect(responses).toEqual([
       expect.objectContaining({
         kind: 'auth',
@@ -182,7 +183,7 @@ describe('authorisation through the simulator', () => {
     const responses: { errCode: number }[] = [];
     sim.addResponseListener((r) => responses.push(r));
     await sim.sendAuth({ scope: 'snsapi_userinfo', state: 's' });
-    await new Promise((r) => setTimeout(r, 20));
+    await sleep(20);
     expect(responses.map((r) => r.errCode)).toEqual([errCode]);
   });
 });

@@ -134,7 +134,7 @@ describe('CountdownDialog', () => {
     expect(cancel).toHaveBeenCalledTimes(1);
 
     expect(screen.getByText('确定')).toBeOnTheScreen();
-    expect(confirmButton()).toHaveStyle({ backgroundColor: '#cda567' });
+    expect(confirmButton()).toHaveStyle({ backgroundColor: '#CDA567' });
     fireEvent.press(confirmButton());
     expect(confirm).toHaveBeenCalledTimes(1);
 

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { sp, u } from '../../utils/ui/screen_util';
 import { css, type ColorInput } from '../layout/style_util';
+import { palette } from '../../common/palette';
 
 export interface BorderButtonProps {
   text: string;
@@ -23,7 +24,7 @@ export interface BorderButtonProps {
 export const BorderButton = observer(function BorderButton({
   text,
   fontSize = 28,
-  textColor = '#FFFFFF',
+  textColor = palette.white,
   btnBgColor = 'transparent',
   borderColor = 'transparent',
   width = 0,

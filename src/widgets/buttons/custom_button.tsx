@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { sp, u } from '../../utils/ui/screen_util';
 import { css, type ColorInput } from '../layout/style_util';
+import { palette } from '../../common/palette';
 
 export interface CustomButtonProps {
   text: string;
@@ -48,5 +49,5 @@ export const CustomButton = observer(function CustomButton({
 const styles = StyleSheet.create({
   button: { alignItems: 'center', justifyContent: 'center' },
   stretch: { alignSelf: 'stretch' },
-  text: { color: '#FFFFFF', textAlign: 'center' },
+  text: { color: palette.white, textAlign: 'center' },
 });

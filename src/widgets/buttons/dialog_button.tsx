@@ -1,5 +1,6 @@
 import { BorderButton } from './border_button';
 import type { ColorInput } from '../layout/style_util';
+import { palette } from '../../common/palette';
 
 /** The conventional dialog button: 262 × 76, radius 52, no visible border, white text of 40. */
 export function DialogButton({
@@ -18,7 +19,7 @@ export function DialogButton({
     <BorderButton
       text={text}
       fontSize={40}
-      textColor="#FFFFFF"
+      textColor={palette.white}
       btnBgColor={color}
       borderColor="transparent"
       width={262}

@@ -3,14 +3,14 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { sp, u } from '../../utils/ui/screen_util';
-import { DialogButton, DIALOG_CANCEL_GREY } from '../buttons/dialog_button';
-import { DialogButtonRow } from '../buttons/dialog_button_row';
+import { ConfirmButtons } from '../buttons/confirm_buttons';
+import { DIALOG_CANCEL_GREY } from '../buttons/dialog_button';
 import { DialogCard } from './dialog_card';
 import { DialogPopup } from './dialog_popup';
 import type { Insets } from '../layout/style_util';
+import { palette } from '../../common/palette';
 
 export const COUNTDOWN_SECONDS = 10;
-const CONFIRM_GOLD = 0xffcda567;
 
 export interface CountdownDialogProps {
   padding?: Insets;
@@ -45,22 +45,16 @@ export const CountdownDialog = observer(function CountdownDialog({
   return (
     <DialogCard padding={padding} minHeight={minHeight} testID="countdown-dialog">
       <View style={[styles.content, { marginVertical: u(36) }]}>{children}</View>
-      <DialogButtonRow>
-        <DialogButton
-          text="取消"
-          color={DIALOG_CANCEL_GREY}
-          onPress={onCancel}
-          testID="countdown.cancel"
-        />
-        <DialogButton
-          text={locked ? `倒计时: ${seconds}` : '确定'}
-          color={locked ? DIALOG_CANCEL_GREY : CONFIRM_GOLD}
-          onPress={() => {
-            if (!locked) onConfirm();
-          }}
-          testID="countdown.confirm"
-        />
-      </DialogButtonRow>
+      <ConfirmButtons
+        confirmText={locked ? `倒计时: ${seconds}` : '确定'}
+        confirmColor={locked ? DIALOG_CANCEL_GREY : palette.warmGold}
+        onCancel={onCancel}
+        onConfirm={() => {
+          if (!locked) onConfirm();
+        }}
+        cancelTestID="countdown.cancel"
+        confirmTestID="countdown.confirm"
+      />
     </DialogCard>
   );
 });
@@ -100,5 +94,5 @@ export function showCountdownDialog({
 
 const styles = StyleSheet.create({
   content: { alignSelf: 'stretch' },
-  text: { color: '#333333', textAlign: 'center' },
+  text: { color: palette.ink, textAlign: 'center' },
 });

@@ -6,6 +6,7 @@ import { RouteNavigator } from '../../platform/ui/navigator';
 import { sp, u } from '../../utils/ui/screen_util';
 import { CommonImage } from '../images/common_image';
 import { insetsStyle, type Insets } from '../layout/style_util';
+import { palette } from '../../common/palette';
 
 export const DEFAULT_DIALOG_PADDING: Insets = { top: 40, bottom: 48, horizontal: 40 };
 
@@ -49,11 +50,11 @@ export const DialogCard = observer(function DialogCard({
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#FDFBEF',
+    backgroundColor: palette.paper,
     flexDirection: 'column',
     justifyContent: 'space-between',
     alignItems: 'center',
   },
-  title: { color: '#646464', textAlign: 'center' },
+  title: { color: palette.grey, textAlign: 'center' },
   close: { position: 'absolute', top: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
 });

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ShareManager } from '../../utils/share/share_manager';
 import { sp, u } from '../../utils/ui/screen_util';
 import { CommonImage } from '../images/common_image';
+import { palette } from '../../common/palette';
 
 export const WECHAT_SESSION_IMAGE = 'admin/2024-05-06/17149617792229Rsfd4D8sGtcf3WtyfOEu.png';
 export const WECHAT_TIMELINE_IMAGE = 'admin/2024-05-06/1714961779731IIrm5ibHno0vsg-TkqJbp.png';
@@ -73,5 +74,5 @@ const styles = StyleSheet.create({
   panel: { backgroundColor: 'transparent', alignItems: 'center', justifyContent: 'space-between' },
   row: { flexDirection: 'row', justifyContent: 'center' },
   tile: { alignItems: 'center' },
-  caption: { color: '#FFFFFF' },
+  caption: { color: palette.white },
 });

@@ -2,19 +2,17 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { Get } from '../../binding/registry';
-import { ThemeController } from '../../controllers/theme_controller';
 import { sp, u } from '../../utils/ui/screen_util';
-import { DialogButton, DIALOG_CANCEL_GREY } from '../buttons/dialog_button';
-import { DialogButtonRow } from '../buttons/dialog_button_row';
+import { ConfirmButtons } from '../buttons/confirm_buttons';
 import { DialogCard } from './dialog_card';
 import { DialogPopup } from './dialog_popup';
 import type { Insets } from '../layout/style_util';
+import { palette } from '../../common/palette';
 
 export interface TipsDialogProps {
   padding?: Insets;
   content: string;
-  /** The button row; callers build it (usually two `DialogButton`s in a spread row). */
+  /** The button row; callers build it (usually `ConfirmButtons`). */
   buttons: ReactNode;
   /** Design units; 358 at every use. */
   minHeight?: number;
@@ -40,25 +38,7 @@ export const TipsDialog = observer(function TipsDialog({
 });
 
 const styles = StyleSheet.create({
-  content: { color: '#333333', textAlign: 'center', alignSelf: 'stretch' },
-});
-
-const ThemedConfirm = observer(function ThemedConfirm({
-  text,
-  onPress,
-}: {
-  text: string;
-  onPress: () => void;
-}) {
-  const theme = Get.find(ThemeController);
-  return (
-    <DialogButton
-      text={text}
-      color={theme.color('btnBgColor', '#CCA567')}
-      onPress={onPress}
-      testID="tips.confirm"
-    />
-  );
+  content: { color: palette.ink, textAlign: 'center', alignSelf: 'stretch' },
 });
 
 export interface TipsDialogOptions {
@@ -84,24 +64,20 @@ export function showTipsDialog({
     <TipsDialog
       content={content}
       buttons={
-        <DialogButtonRow>
-          <DialogButton
-            text={cancelText}
-            color={DIALOG_CANCEL_GREY}
-            onPress={() => {
-              DialogPopup.hide(false);
-              onCancel?.();
-            }}
-            testID="tips.cancel"
-          />
-          <ThemedConfirm
-            text={confirmText}
-            onPress={() => {
-              DialogPopup.hide(true);
-              onConfirm?.();
-            }}
-          />
-        </DialogButtonRow>
+        <ConfirmButtons
+          cancelText={cancelText}
+          confirmText={confirmText}
+          onCancel={() => {
+            DialogPopup.hide(false);
+            onCancel?.();
+          }}
+          onConfirm={() => {
+            DialogPopup.hide(true);
+            onConfirm?.();
+          }}
+          cancelTestID="tips.cancel"
+          confirmTestID="tips.confirm"
+        />
       }
     />,
   );

@@ -24,8 +24,8 @@ import { sp, u } from '../../utils/ui/screen_util';
 import { BorderButton } from '../buttons/border_button';
 import { CenterPopup } from './center_popup';
 import { CommonImage } from '../images/common_image';
+import { palette } from '../../common/palette';
 
-const GOLD = 0xffcda567;
 const GREY_TEXT = '#6E6E6E';
 
 function Question({
@@ -61,9 +61,9 @@ function Question({
           <BorderButton
             text="取消"
             fontSize={26}
-            textColor={GOLD}
-            borderColor={GOLD}
-            btnBgColor="#FFFFFF"
+            textColor={palette.warmGold}
+            borderColor={palette.warmGold}
+            btnBgColor={palette.white}
             width={140}
             height={70}
             radius={35}
@@ -75,9 +75,9 @@ function Question({
           <BorderButton
             text="确定"
             fontSize={26}
-            textColor="#FFFFFF"
-            borderColor={GOLD}
-            btnBgColor={GOLD}
+            textColor={palette.white}
+            borderColor={palette.warmGold}
+            btnBgColor={palette.warmGold}
             width={140}
             height={70}
             radius={45}
@@ -120,7 +120,7 @@ function ProgressCard({
         />
       </View>
       <Text
-        style={{ fontSize: sp(26), color: '#333333' }}
+        style={{ fontSize: sp(26), color: palette.ink }}
       >{`青灯阅苑 V.${record.versionName}`}</Text>
       <View style={{ height: u(50) }} />
       {event ? (
@@ -132,16 +132,16 @@ function ProgressCard({
         </Text>
       ) : null}
       <View style={{ height: u(30) }} />
-      <Text style={{ fontSize: sp(24), color: '#CDA567' }}>*下载过程中请勿退出APP</Text>
+      <Text style={{ fontSize: sp(24), color: palette.warmGold }}>*下载过程中请勿退出APP</Text>
       <View style={{ height: u(50) }} />
       {event?.status === PackageUpdateStatus.INSTALLING ? (
         <View style={{ marginTop: u(60) }}>
           <BorderButton
             text="取消"
             fontSize={30}
-            textColor={GOLD}
-            borderColor={GOLD}
-            btnBgColor="#FFFFFF"
+            textColor={palette.warmGold}
+            borderColor={palette.warmGold}
+            btnBgColor={palette.white}
             width={400}
             height={96}
             radius={10}
@@ -210,9 +210,9 @@ export function showUpdate(record: UpdateRecord): void {
 }
 
 const styles = StyleSheet.create({
-  question: { backgroundColor: '#FFFFFF', alignItems: 'center' },
-  title: { color: '#333333', textAlign: 'center' },
+  question: { backgroundColor: palette.white, alignItems: 'center' },
+  title: { color: palette.ink, textAlign: 'center' },
   questionText: { color: GREY_TEXT, textAlign: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'center' },
-  card: { backgroundColor: '#FFFFFF', alignItems: 'center' },
+  card: { backgroundColor: palette.white, alignItems: 'center' },
 });

@@ -7,6 +7,7 @@ import { sp } from '../../utils/ui/screen_util';
 import { CommonImage } from '../images/common_image';
 import { HEmptyView } from '../states/h_empty_view';
 import { VEmptyView } from '../states/v_empty_view';
+import { palette } from '../../common/palette';
 
 /** The app's title block: logo, "青灯阅苑" and the subtitle, recoloured for the dark theme. */
 export const BookHead = observer(function BookHead({ theme }: { theme?: ThemeController }) {
@@ -25,14 +26,17 @@ export const BookHead = observer(function BookHead({ theme }: { theme?: ThemeCon
         <Text
           style={[
             styles.title,
-            { fontSize: sp(60), lineHeight: sp(60), color: isDark ? '#FFFFFF' : '#333333' },
+            { fontSize: sp(60), lineHeight: sp(60), color: isDark ? palette.white : palette.ink },
           ]}
         >
           青灯阅苑
         </Text>
         <VEmptyView height={10} />
         <Text
-          style={[styles.subtitle, { fontSize: sp(24), color: isDark ? '#FFFFFF' : '#646464' }]}
+          style={[
+            styles.subtitle,
+            { fontSize: sp(24), color: isDark ? palette.white : palette.grey },
+          ]}
         >
           24000卷佛经翻译白话文
         </Text>

@@ -8,6 +8,7 @@ import { ThemeController } from '../../controllers/theme_controller';
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { sp } from '../../utils/ui/screen_util';
 import { CommonImage } from '../images/common_image';
+import { palette } from '../../common/palette';
 
 /** Logical pixels, not scaled. */
 const BAR_HEIGHT = 50;
@@ -47,7 +48,7 @@ export const CustomAppbar = Object.assign(
           />
         </Pressable>
         <Text
-          style={[styles.title, { color: t.color('fontColor', '#333333'), fontSize: sp(32) }]}
+          style={[styles.title, { color: t.color('fontColor', palette.ink), fontSize: sp(32) }]}
           numberOfLines={1}
           accessibilityRole="header"
         >

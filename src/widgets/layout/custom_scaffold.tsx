@@ -6,6 +6,7 @@ import { Get } from '../../binding/registry';
 import { ThemeController } from '../../controllers/theme_controller';
 import { LinearGradient } from '../../platform/ui/linear_gradient';
 import { CustomAppbar } from './custom_appbar';
+import { palette } from '../../common/palette';
 
 export interface CustomScaffoldProps {
   /** With a title (even "") the page has the app bar; without one it has none. */
@@ -32,7 +33,7 @@ export const CustomScaffold = observer(function CustomScaffold({
       {t.isDark ? (
         <LinearGradient
           testID="scaffold.darkLayer"
-          colors={['#280F45', '#000000']}
+          colors={['#280F45', palette.black]}
           start={{ x: 0.5, y: 0 }}
           end={{ x: 0.5, y: 1 }}
           style={StyleSheet.absoluteFill}
@@ -42,7 +43,7 @@ export const CustomScaffold = observer(function CustomScaffold({
       {t.currentMode === 'gradient' ? (
         <LinearGradient
           testID="scaffold.gradientLayer"
-          colors={['#FFFFFF', '#F5E5B6']}
+          colors={[palette.white, '#F5E5B6']}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={StyleSheet.absoluteFill}

@@ -16,6 +16,7 @@ import { sp, u } from '../../utils/ui/screen_util';
 import { PullArc } from './pull_arc';
 import { PULL_TRIGGER, PullGesture } from './pull_gesture';
 import type { FooterState, RefreshDriver } from './refresh_controller';
+import { palette } from '../../common/palette';
 
 export const FOOTER_TEXT: Record<FooterState, string> = {
   idle: '上拉加载',
@@ -58,7 +59,7 @@ export const RefreshList = observer(function RefreshList({
   controller,
   onRefresh,
   onLoading,
-  color = '#CCA567',
+  color = palette.gold,
   enablePullDown = true,
   enablePullUp = true,
   itemCount,
@@ -190,7 +191,7 @@ export const LoadFooter = observer(function LoadFooter({
       accessibilityRole={tappable ? 'button' : undefined}
       testID="list.footer"
     >
-      {state === 'loading' ? <ActivityIndicator size="small" color="#9B9B9B" /> : null}
+      {state === 'loading' ? <ActivityIndicator size="small" color={palette.lightGrey} /> : null}
       <Text style={[styles.footerText, { fontSize: sp(24) }]}>{FOOTER_TEXT[state]}</Text>
     </Pressable>
   );
@@ -275,15 +276,15 @@ const styles = StyleSheet.create({
     width: HEADER,
     height: HEADER,
     borderRadius: HEADER / 2,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.18,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
     elevation: 3,
   },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  footerText: { color: '#9B9B9B' },
+  footerText: { color: palette.lightGrey },
 });

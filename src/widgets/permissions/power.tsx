@@ -5,6 +5,7 @@ import { LocalStore } from '../../platform/storage/storage';
 import { toastState } from '../../platform/ui/toast';
 import { sp, u } from '../../utils/ui/screen_util';
 import { CenterPopup } from '../dialogs/center_popup';
+import { palette } from '../../common/palette';
 
 /** What one permission prompt says and does. */
 export interface PowerPromptConfig {
@@ -104,8 +105,8 @@ export function showPower(action: PowerAction): void {
 
 const styles = StyleSheet.create({
   card: { backgroundColor: 'rgba(255,255,255,0.9)', overflow: 'hidden', alignItems: 'stretch' },
-  title: { color: '#000000', fontWeight: '700', textAlign: 'center' },
-  explanation: { color: '#333333', textAlign: 'center' },
+  title: { color: palette.black, fontWeight: '700', textAlign: 'center' },
+  explanation: { color: palette.ink, textAlign: 'center' },
   button: {
     alignSelf: 'stretch',
     alignItems: 'center',

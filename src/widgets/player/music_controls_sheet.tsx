@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import {
   Pressable,
+  ScrollView,
   StyleSheet,
   Switch,
   Text,
@@ -20,6 +21,7 @@ import { ThemeController } from '../../controllers/theme_controller';
 import { sp, u } from '../../utils/ui/screen_util';
 import { useStream } from '../hooks/use_stream';
 import { DEFAULT_BARRIER, PopupStack } from '../dialogs/popup_stack';
+import { palette } from '../../common/palette';
 
 export const CONTINUOUS_TEXT = '连续播放';
 export const TRACK_LABELS: Readonly<Record<AudioTrack, string>> = {
@@ -32,7 +34,7 @@ export const TRACK_LABELS: Readonly<Record<AudioTrack, string>> = {
  * React Native's types do not name.
  */
 function webSwitchColours(accent: string): object {
-  return { activeThumbColor: '#FFFFFF', activeTrackColor: accent };
+  return { activeThumbColor: palette.white, activeTrackColor: accent };
 }
 
 export function sleepLabel(choice: SleepChoice | null): string {
@@ -60,14 +62,14 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
   const playing = useStream(player.isPlaying);
   const colors = {
     bg: theme.color('moduleBgColor', '#F4F4F4'),
-    text: theme.color('fontColor', '#333333'),
-    muted: theme.color('secondaryColor', '#646464'),
-    accent: theme.color('btnBgColor', '#CCA567'),
+    text: theme.color('fontColor', palette.ink),
+    muted: theme.color('secondaryColor', palette.grey),
+    accent: theme.color('btnBgColor', palette.gold),
     line: theme.color('prefixColor', '#B7B7B7'),
     rail: theme.color('btnTintBgColor', '#E2E2E2'),
     // Behind white text and as text on the sheet, the accent's darker shade where the light
     // themes' gold (#CCA567) does not read at 4.5:1.
-    accentText: theme.isDark ? theme.color('btnBgColor', '#CCA567') : '#967032',
+    accentText: theme.isDark ? theme.color('btnBgColor', palette.gold) : '#967032',
   };
   const chip = (selected: boolean) => [
     styles.chip,
@@ -82,7 +84,7 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
   ];
   const chipText = (selected: boolean) => ({
     fontSize: sp(26),
-    color: selected ? '#FFFFFF' : colors.text,
+    color: selected ? palette.white : colors.text,
   });
   const remaining = listening.sleepRemainingMs;
 
@@ -130,13 +132,13 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
           <Svg width={u(44)} height={u(44)} viewBox="0 0 24 24">
             {playing ? (
               <>
-                <Rect x={5} y={4} width={4.5} height={16} rx={1.5} fill="#FFFFFF" />
-                <Rect x={14.5} y={4} width={4.5} height={16} rx={1.5} fill="#FFFFFF" />
+                <Rect x={5} y={4} width={4.5} height={16} rx={1.5} fill={palette.white} />
+                <Rect x={14.5} y={4} width={4.5} height={16} rx={1.5} fill={palette.white} />
               </>
             ) : (
               <Path
                 d="M7 4.5v15c0 .8.9 1.3 1.6.8l11-7.5c.6-.4.6-1.2 0-1.6l-11-7.5C7.9 3.2 7 3.7 7 4.5z"
-                fill="#FFFFFF"
+                fill={palette.white}
               />
             )}
           </Svg>
@@ -177,6 +179,7 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
           </View>
         </>
       ) : null}
+      <HeadingsToHear colors={colors} />
       <Text style={[styles.heading, { fontSize: sp(28), color: colors.muted, marginTop: u(36) }]}>
         语速
       </Text>
@@ -240,12 +243,60 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
           accessibilityLabel={CONTINUOUS_TEXT}
           testID="music.controls.continuous"
           trackColor={{ true: colors.accent, false: theme.isDark ? '#5C5C5C' : '#D4D4D4' }}
-          thumbColor="#FFFFFF"
+          thumbColor={palette.white}
           ios_backgroundColor={theme.isDark ? '#5C5C5C' : '#D4D4D4'}
           {...webSwitchColours(colors.accent)}
         />
       </View>
     </View>
+  );
+});
+
+export const HEADINGS_TEXT = '从标题听';
+
+/** The juan's contents, each heading a place to start the recording at. */
+const HeadingsToHear = observer(function HeadingsToHear({
+  colors,
+}: {
+  colors: { text: string; muted: string; line: string; accentText: string };
+}) {
+  const listening = useController(MusicController).listening;
+  const headings = listening.headingsToHear;
+  if (headings.length === 0) return null;
+  const top = headings.reduce((m, h) => Math.min(m, h.level), Infinity);
+  return (
+    <>
+      <Text style={[styles.heading, { fontSize: sp(28), color: colors.muted, marginTop: u(36) }]}>
+        {HEADINGS_TEXT}
+      </Text>
+      <ScrollView style={{ maxHeight: u(300), marginTop: u(8) }} testID="music.controls.headings">
+        {headings.map((h, i) => (
+          <Pressable
+            key={`${i}-${h.sort}`}
+            onPress={() => void listening.playFromHeading(h.sort)}
+            accessibilityRole="button"
+            accessibilityLabel={`从「${h.title}」听`}
+            testID={`music.controls.heading.${i}`}
+            style={[
+              styles.between,
+              {
+                minHeight: u(72),
+                paddingLeft: u(28 * Math.min(4, h.level - top)),
+                borderBottomWidth: StyleSheet.hairlineWidth,
+                borderBottomColor: colors.line,
+              },
+            ]}
+          >
+            <Text style={[styles.flex, { fontSize: sp(28), color: colors.text }]} numberOfLines={1}>
+              {h.title}
+            </Text>
+            <Text style={{ fontSize: sp(24), color: colors.accentText, marginLeft: u(16) }}>
+              {formatClock(h.startMs)}
+            </Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </>
   );
 });
 

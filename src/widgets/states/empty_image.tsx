@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { sp } from '../../utils/ui/screen_util';
 import { CommonImage } from '../images/common_image';
 import { VEmptyView } from './v_empty_view';
+import { palette } from '../../common/palette';
 
 export const EMPTY_TEXT = '没有数据哦~';
 
@@ -20,5 +21,5 @@ export const EmptyImage = observer(function EmptyImage() {
 
 const styles = StyleSheet.create({
   column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { color: '#9B9B9B', textAlign: 'center' },
+  text: { color: palette.lightGrey, textAlign: 'center' },
 });

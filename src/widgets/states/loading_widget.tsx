@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { sp, u } from '../../utils/ui/screen_util';
+import { palette } from '../../common/palette';
 
 const DOTS = 12;
 const CYCLE_MS = 1200;
@@ -83,5 +84,5 @@ export const LoadingWidget = observer(function LoadingWidget() {
 const styles = StyleSheet.create({
   stack: { flexGrow: 1 },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  text: { color: '#9B9B9B', textAlign: 'center' },
+  text: { color: palette.lightGrey, textAlign: 'center' },
 });

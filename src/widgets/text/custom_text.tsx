@@ -3,6 +3,7 @@ import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps } from
 
 import { sp, u } from '../../utils/ui/screen_util';
 import { css, type ColorInput } from '../layout/style_util';
+import { palette } from '../../common/palette';
 
 export interface CustomTextProps extends Omit<TextInputProps, 'style' | 'onChangeText'> {
   /** "+86" at every use. */
@@ -14,7 +15,7 @@ export interface CustomTextProps extends Omit<TextInputProps, 'style' | 'onChang
 /** The phone-number row: the country prefix, then a borderless field filling the rest. */
 export const CustomText = observer(function CustomText({
   prefix = '+86',
-  textColor = '#333333',
+  textColor = palette.ink,
   onChangeText,
   ...input
 }: CustomTextProps) {
@@ -26,8 +27,8 @@ export const CustomText = observer(function CustomText({
       </View>
       <TextInput
         placeholder="请输入手机号"
-        cursorColor="#B9B9B9"
-        selectionColor="#B9B9B9"
+        cursorColor={palette.paleGrey}
+        selectionColor={palette.paleGrey}
         keyboardType="default"
         {...input}
         onChangeText={onChangeText}
@@ -39,7 +40,7 @@ export const CustomText = observer(function CustomText({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  prefix: { color: '#000000' },
+  prefix: { color: palette.black },
   field: {
     flex: 1,
     paddingHorizontal: 0,

@@ -4,6 +4,7 @@ import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'reac
 
 import { sp, u } from '../../utils/ui/screen_util';
 import { CommonImage } from '../images/common_image';
+import { palette } from '../../common/palette';
 
 export interface CustomTextFieldProps extends Omit<
   TextInputProps,
@@ -41,8 +42,8 @@ export const CustomTextField = observer(function CustomTextField({
         ref={inputRef}
         placeholder={hintText}
         placeholderTextColor="#A2A2A2"
-        cursorColor="#B9B9B9"
-        selectionColor="#B9B9B9"
+        cursorColor={palette.paleGrey}
+        selectionColor={palette.paleGrey}
         returnKeyType="done"
         {...input}
         onChangeText={onChangeText}
@@ -57,7 +58,7 @@ const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   field: {
     flex: 1,
-    color: '#333333',
+    color: palette.ink,
     padding: 0,
     borderWidth: 0,
     // No focus ring in the browser: the fields are borderless by design.

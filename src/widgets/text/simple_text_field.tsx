@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { Platform, StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
 import { sp, u } from '../../utils/ui/screen_util';
+import { palette } from '../../common/palette';
 
 export interface SimpleTextFieldProps extends Omit<
   TextInputProps,
@@ -29,7 +30,7 @@ export const SimpleTextField = observer(function SimpleTextField({
 
 const styles = StyleSheet.create({
   field: {
-    color: '#B9B9B9',
+    color: palette.paleGrey,
     paddingHorizontal: 0,
     borderWidth: 0,
     // No focus ring in the browser: the fields are borderless by design.

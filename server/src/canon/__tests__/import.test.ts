@@ -8,7 +8,7 @@ import type { Fixture } from '../../__tests__/server_fixture';
 import { startFixture } from '../../__tests__/server_fixture';
 import { rebuildFulltext, suspendFulltext } from '../../fulltext';
 import { importFolder } from '../import';
-import { MULTI_JUAN, PROSE_AND_VERSE } from './tei_fixtures';
+import { MULTI_JUAN, PROSE_AND_VERSE, teiFile } from './tei_fixtures';
 
 interface Para {
   contentId: number;
@@ -24,12 +24,16 @@ let folder: string;
 // A second connection, as the import command opens it beside a running server.
 let importer: DB;
 
-function writeFolder(files: Record<string, string>): void {
-  fs.rmSync(folder, { recursive: true, force: true });
+function writeFolderAt(dir: string, files: Record<string, string>): void {
+  fs.rmSync(dir, { recursive: true, force: true });
   for (const [name, text] of Object.entries(files)) {
-    fs.mkdirSync(path.dirname(path.join(folder, name)), { recursive: true });
-    fs.writeFileSync(path.join(folder, name), text);
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    fs.writeFileSync(path.join(dir, name), text);
   }
+}
+
+function writeFolder(files: Record<string, string>): void {
+  writeFolderAt(folder, files);
 }
 
 const EDITION = {
@@ -188,6 +192,8 @@ describe('a bulk import with the full-text index suspended', () => {
     expect(r.code).toBe(200);
     return (r.data as { total: number }).total;
   };
+  // Only in the imported work (the seeded works have 舍衛國 too).
+  const ONLY_IMPORTED = '世尊告夾註';
 
   it.each([
     ['is searchable once the index is rebuilt', true],
@@ -204,7 +210,7 @@ describe('a bulk import with the full-text index suspended', () => {
       if (rebuild) rebuildFulltext(db);
       db.close();
       // The server's own connection reads the index as it now is, then a fresh one opens it.
-      if (rebuild) expect(await search(g, '舍衛國')).toBeGreaterThan(0);
+      if (rebuild) expect(await search(g, ONLY_IMPORTED)).toBe(1);
       const reopened = openDatabase(g.dataDir);
       const triggers = reopened
         .prepare(
@@ -216,13 +222,131 @@ describe('a bulk import with the full-text index suspended', () => {
       expect(triggers).toBe(3);
       const h = await startFixture({ dataDir: g.dataDir });
       try {
-        expect(await search(h, '舍衛國')).toBeGreaterThan(0);
+        expect(await search(h, ONLY_IMPORTED)).toBe(1);
       } finally {
         await h.close();
       }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
       await g.close();
+    }
+  });
+
+  /** One tiny one-juan work of the Taishō, number n. */
+  const tinyWork = (n: number, text: string): string => {
+    const id = String(n).padStart(4, '0');
+    return teiFile({
+      id: `T09n${id}`,
+      body: `<milestone unit="juan" n="1"/>
+<pb n="0001a" ed="T" xml:id="T09.${id}.0001a"/>
+<lb n="0001a01" ed="T"/><cb:juan fun="open" n="001"><cb:jhead>測試經</cb:jhead></cb:juan>
+<lb n="0001a02" ed="T"/><cb:div type="jing"><p xml:id="pT09p0001a0201">${text}</p></cb:div>`,
+    });
+  };
+
+  it.each([
+    ['with the index rebuilt after', true],
+    ['row by row', false],
+  ])('finds each of 70 imported works, in canon order, %s', async (_how, bulk) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-tei-many-'));
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-many-db-'));
+    const ids = Array.from({ length: 70 }, (_, i) => `T${String(i + 1).padStart(4, '0')}`);
+    try {
+      // Written last first, so neither path can lean on the order files come in.
+      writeFolderAt(
+        dir,
+        Object.fromEntries(
+          ids.map((_, i) => [
+            `T/T09/T09n${String(70 - i).padStart(4, '0')}.xml`,
+            tinyWork(70 - i, i === 0 ? '瑯琊山水麒麟鳳凰。' : '瑯琊山水。'),
+          ]),
+        ),
+      );
+      const db = openDatabase(dataDir);
+      await importFolder(db, dir, { bulkIndex: bulk });
+      db.close();
+      const g = await startFixture({ dataDir });
+      try {
+        const only = await g.get(`/app/ext/search-text?q=${encodeURIComponent('麒麟鳳凰')}`);
+        expect(only.data).toMatchObject({ total: 1, list: [{ work: 'T0070', juan: 1 }] });
+        const found: string[] = [];
+        for (const current of [1, 2]) {
+          const r = await g.get(
+            `/app/ext/search-text?q=${encodeURIComponent('瑯琊山水')}&size=50&current=${current}`,
+          );
+          expect(r.data.total).toBe(70);
+          found.push(...(r.data.list as { work: string }[]).map((h) => h.work));
+        }
+        expect(found).toEqual(ids);
+      } finally {
+        await g.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('indexes and records the changed works as the triggers do, a re-import included', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-tei-bulk-'));
+    const dbs = [true, false].map((bulk) => ({
+      bulk,
+      dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-bulk-db-')),
+    }));
+    const indexOf = (dataDir: string): unknown => {
+      const db = openDatabase(dataDir);
+      try {
+        return {
+          // The works whose text changed, latest last (notes are anchored again by these).
+          changed: db.prepare('SELECT work FROM canon_changes ORDER BY version').pluck().all(),
+          triggers: db
+            .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name")
+            .pluck()
+            .all(),
+          works: db.prepare('SELECT work, ord FROM fulltext_works ORDER BY ord').all(),
+          docs: db.prepare('SELECT content_id, key FROM fulltext_docs ORDER BY key').all(),
+          hits: ['如是我聞', '世尊告夾註', '忉利天', '應作如是觀'].map((q) =>
+            db
+              .prepare(
+                'SELECT rowid FROM fulltext_index WHERE fulltext_index MATCH ? ORDER BY rowid',
+              )
+              .pluck()
+              .all(`"${q.slice(0, 2)} ${q.slice(1, 3)}"`),
+          ),
+        };
+      } finally {
+        db.close();
+      }
+    };
+    try {
+      writeFolderAt(dir, {
+        'T/T09/T09n0009.xml': PROSE_AND_VERSE,
+        'T/T13/T13n0412.xml': MULTI_JUAN,
+      });
+      for (const { bulk, dataDir } of dbs) {
+        const db = openDatabase(dataDir);
+        await importFolder(db, dir, { bulkIndex: bulk });
+        db.close();
+      }
+      const [bulk, perRow] = dbs.map((d) => indexOf(d.dataDir));
+      expect((bulk as { docs: unknown[] }).docs.length).toBeGreaterThan(10);
+      expect(bulk).toEqual(perRow);
+      // A changed paragraph, imported again both ways.
+      writeFolderAt(dir, {
+        'T/T09/T09n0009.xml': PROSE_AND_VERSE.replace('比丘眾俱', '菩薩眾俱'),
+        'T/T13/T13n0412.xml': MULTI_JUAN,
+      });
+      for (const { bulk, dataDir } of dbs) {
+        const db = openDatabase(dataDir);
+        await importFolder(db, dir, { bulkIndex: bulk });
+        db.close();
+      }
+      const again = indexOf(dbs[0].dataDir);
+      expect(again).toEqual(indexOf(dbs[1].dataDir));
+      expect((again as { changed: string[] }).changed.at(-1)).toBe('T0009');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+      for (const d of dbs) fs.rmSync(d.dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -3,7 +3,8 @@ import { LoggerManager } from '../../../utils/log/logger_manager';
 import type { BridgeServices } from '../in_app_web_js_bridge_register';
 import { InAppWebJSHandlerManager } from '../in_app_web_js_handler_manager';
 import { WebviewPageController } from '../webview_page_controller';
-import { FakePage, FakeWebViewController, settle } from './fake_page';
+import { settleTimers } from '../../../test_support/until';
+import { FakePage, FakeWebViewController } from './fake_page';
 
 // A page that navigates away right after calling: its calls die with it, and the next page's
 // bridge works as before.
@@ -41,15 +42,15 @@ describe('a document on its way out', () => {
   it('has its calls dropped; the next document is served again', async () => {
     const b = await bridge();
     b.call(1);
-    await settle();
+    await settleTimers();
     b.call(2);
     b.manager.documentLeaving();
-    await settle();
+    await settleTimers();
     expect(b.ran).toEqual([1]);
     b.view.navigate('https://h5.example.com/b.html');
     await b.manager.injectBridgeJavascript();
     b.call(3);
-    await settle();
+    await settleTimers();
     expect(b.ran).toEqual([1, 3]);
   });
 
@@ -78,7 +79,7 @@ describe('a document on its way out', () => {
       Object.defineProperty(c, 'manager', { value: b.manager });
       expect(c.navigationPolicy({ url, isTopFrame })).toBe('allow');
       b.call('x');
-      await settle();
+      await settleTimers();
       expect(b.ran).toEqual(handled ? ['x'] : []);
     },
   );

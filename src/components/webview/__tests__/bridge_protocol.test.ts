@@ -7,7 +7,8 @@ import {
   InAppWebJSHandlerManager,
   type JSHandler,
 } from '../in_app_web_js_handler_manager';
-import { FakePage, FakeWebViewController, settle } from './fake_page';
+import { settleTimers } from '../../../test_support/until';
+import { FakePage, FakeWebViewController } from './fake_page';
 
 const OPERATOR = 'https://h5.example.com/bridge.html';
 const trusted = (url: string | null) => url !== null && url.startsWith('https://h5.example.com/');
@@ -47,14 +48,14 @@ describe('bridge script', () => {
   it('answers a call once with the call id, and the callback entry is gone afterwards', async () => {
     const h = await open({ getVersion: (_d, respond) => respond('42') });
     h.page().run(RECORD + "AppJSBridge.callHandler('getVersion', {}, rec('v'));");
-    await settle();
+    await settleTimers();
     expect(h.page().run('window.got')).toEqual([['v', '42']]);
     // The same answer again finds no callback.
     const answer =
       h.view.evaluated.find((s) => s.startsWith('AppJSBridge._handleMessageFromObjC(')) ?? '';
     expect(answer).toMatch(/\\"responseId\\":\\"cb_1_\d+\\"/);
     h.page().run(answer);
-    await settle();
+    await settleTimers();
     expect(h.page().run('window.got')).toHaveLength(1);
   });
 
@@ -62,7 +63,7 @@ describe('bridge script', () => {
     const seen: unknown[] = [];
     const h = await open({ echo: (data, respond) => (seen.push(data), respond('ok')) });
     h.page().run(RECORD + "AppJSBridge.callHandler('echo', rec('e'));");
-    await settle();
+    await settleTimers();
     expect(seen).toEqual([null]);
     expect(h.page().run('window.got')).toEqual([['e', 'ok']]);
   });
@@ -71,11 +72,11 @@ describe('bridge script', () => {
     const ran: string[] = [];
     const h = await open({ known: (_d, respond) => (ran.push('known'), respond(1)) });
     h.page().run(RECORD + "AppJSBridge.callHandler('nobody', 1, rec('n'));");
-    await settle();
+    await settleTimers();
     expect(h.page().run('AppJSBridge._fetchQueue === undefined')).toBe(false);
     expect(ran).toEqual([]);
     h.page().run("AppJSBridge.callHandler('known', 2, rec('k'));");
-    await settle();
+    await settleTimers();
     expect(ran).toEqual(['known']);
     expect(h.page().run('window.got')).toEqual([['k', 1]]);
   });
@@ -83,7 +84,7 @@ describe('bridge script', () => {
   it('follows every delivered message with a "log" call the app skips', async () => {
     const h = await open({ echo: (_d, respond) => respond('x') });
     h.page().run(RECORD + "AppJSBridge.callHandler('echo', 1, rec('e'));");
-    await settle();
+    await settleTimers();
     const queued = JSON.parse(h.page().run<string>('AppJSBridge._fetchQueue()')) as {
       handlerName: string;
       data: string;
@@ -132,7 +133,7 @@ describe('bridge script', () => {
       'https://evil.example.net/',
     );
     h.page().run(RECORD + "AppJSBridge.callHandler('h5loginApp', { token: 'x' }, rec('l'));");
-    await settle();
+    await settleTimers();
     expect(ran).toEqual([]);
     expect(h.page().run('window.got')).toEqual([]);
   });
@@ -141,14 +142,14 @@ describe('bridge script', () => {
     let later: ((v: unknown) => void) | undefined;
     const h = await open({ slow: (_d, respond) => (later = respond) });
     h.page().run(RECORD + "AppJSBridge.callHandler('slow', 1, rec('s'));");
-    await settle();
+    await settleTimers();
     const foreign = h.view.navigate('https://evil.example.net/');
     foreign.run(
       BRIDGE_JAVASCRIPT +
         'window.caught = []; AppJSBridge._handleMessageFromObjC = function (m) { window.caught.push(m); };',
     );
     later?.('secret');
-    await settle();
+    await settleTimers();
     expect(foreign.run('window.caught')).toEqual([]);
   });
 
@@ -167,10 +168,10 @@ describe('bridge script', () => {
       h.page().run(
         RECORD + "AppJSBridge.callHandler('h5loginApp', { token: 'S3CR3T-tok' }, rec('l'));",
       );
-      await settle();
+      await settleTimers();
       // The next fetch carries the page's "log" call, which quotes the answer with the token.
       h.page().run("AppJSBridge.callHandler('getVersion', null, rec('v'));");
-      await settle();
+      await settleTimers();
       expect(lines.some((l) => l.includes('flushMessageQueue'))).toBe(true);
       expect(lines.some((l) => l.includes('messageJSON'))).toBe(true);
       expect(lines.filter((l) => l.includes('S3CR3T'))).toEqual([]);
@@ -211,7 +212,7 @@ describe('bridge script', () => {
         h.page().run(
           "window.got = []; window.deliveries = 0; AppJSBridge.callHandler('echo', null, rec('e'));",
         );
-        await settle(4);
+        await settleTimers(4);
         expect(h.page().run('window.deliveries')).toBe(1);
         const got = h.page().run<[string, unknown][]>('window.got');
         expect(got).toHaveLength(1);
@@ -274,7 +275,7 @@ describe('InAppWebJSHandlerManager', () => {
       ]),
       OPERATOR,
     );
-    await settle();
+    await settleTimers();
     expect(view.evaluated).toEqual([]);
     await m.injectBridgeJavascript();
     const sent = view.evaluated.filter((s) => s.startsWith('AppJSBridge._handleMessageFromObjC'));

@@ -118,8 +118,3 @@ export class FakeWebViewController implements WebViewController {
     return this.page.url;
   }
 }
-
-/** Lets queued timers and promise callbacks run. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
-}

@@ -4,7 +4,8 @@ import { FUZZ_RUNS, fuzzOptions } from '../../../test_support/fuzz';
 import { LoggerManager } from '../../../utils/log/logger_manager';
 import { InAppWebJSHandlerManager } from '../in_app_web_js_handler_manager';
 import { JSMessage } from '../js_message';
-import { FakePage, FakeWebViewController, settle } from './fake_page';
+import { settleTimers } from '../../../test_support/until';
+import { FakePage, FakeWebViewController } from './fake_page';
 
 // Generated queue texts into flushMessageQueue: nothing throws, handlers run only for the
 // operator's pages and with the data the page sent, every call is answered at most once, and
@@ -100,7 +101,7 @@ describe(`${FUZZ_RUNS} generated message queues`, () => {
         );
 
         manager.flushMessageQueue(text, url);
-        await settle();
+        await settleTimers();
 
         let decoded: unknown = null;
         try {

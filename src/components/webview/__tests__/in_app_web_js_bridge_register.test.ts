@@ -4,6 +4,7 @@ import {
   type BridgeServices,
 } from '../in_app_web_js_bridge_register';
 import { InAppWebJSHandlerManager } from '../in_app_web_js_handler_manager';
+import { settle } from '../../../test_support/until';
 
 const OPERATOR = 'https://h5.example.com/p';
 const FOREIGN = 'https://evil.example.net/p';
@@ -56,8 +57,6 @@ function setup(over: Partial<BridgeServices> = {}) {
     );
   return { ...f, manager, register, titles, answers, call };
 }
-
-const flush = () => new Promise((r) => setImmediate(r));
 
 describe('InAppWebJSBridgeRegister', () => {
   it('registers the handlers in their order', () => {
@@ -154,7 +153,7 @@ describe('InAppWebJSBridgeRegister', () => {
   ])('"h5UploadImgApp" from %s', async (source, expected) => {
     const s = setup();
     s.call('h5UploadImgApp', { source });
-    await flush();
+    await settle(1);
     expect(s.log).toEqual([['upload', source]]);
     expect(s.answers).toEqual(expected);
   });
@@ -165,14 +164,14 @@ describe('InAppWebJSBridgeRegister', () => {
   ])('"h5SaveImgApp" of %s answers %j', async (imageUrl, expected) => {
     const s = setup();
     s.call('h5SaveImgApp', { imageUrl });
-    await flush();
+    await settle(1);
     expect(s.answers).toEqual([['h5SaveImgApp', expected]]);
   });
 
   it('"h5SaveImgApp" answers null when a prompt took over', async () => {
     const s = setup({ saveImage: async () => null });
     s.call('h5SaveImgApp', { imageUrl: 'x' });
-    await flush();
+    await settle(1);
     expect(s.answers).toEqual([['h5SaveImgApp', null]]);
   });
 
@@ -180,7 +179,7 @@ describe('InAppWebJSBridgeRegister', () => {
     const s = setup();
     s.call('h5ScanApp');
     s.call('getVersion');
-    await flush();
+    await settle(1);
     expect(s.answers).toEqual([
       ['h5ScanApp', 'scanned'],
       ['getVersion', '17'],
@@ -197,7 +196,7 @@ describe('InAppWebJSBridgeRegister', () => {
   ])('"h5SharePoster" with %j shares by %s', async (data, how) => {
     const s = setup();
     s.call('h5SharePoster', data);
-    await flush();
+    await settle(1);
     expect(s.log.map((l) => l[0])).toEqual([how]);
     expect(s.answers).toEqual([['h5SharePoster', 'success']]);
   });
@@ -219,7 +218,7 @@ describe('InAppWebJSBridgeRegister', () => {
   ])('"h5loginApp" from %s', async (_label, data, page, expected) => {
     const s = setup();
     s.call('h5loginApp', data, page);
-    await flush();
+    await settle(1);
     expect(s.log).toEqual(expected);
     expect(s.answers).toEqual([['h5loginApp', 'success']]);
   });

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { startTestServer, type TestServer } from '../../../../server/test_harness';
 import { BookControllerBinding } from '../../../binding/book_binding';
-import { AllControllerBinding } from '../../../binding/bindings';
+import { AllControllerBinding, LazyControllerBinding } from '../../../binding/bindings';
 import { Get } from '../../../binding/registry';
 import { settings } from '../../../config/settings';
 import { MusicController } from '../../../controllers/music_controller';
@@ -13,6 +13,7 @@ import { MemoryAudioPlayer } from '../../../platform/audio/audio_player_memory';
 import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
 import { DioUtil } from '../../../utils/http/dio_request';
 import { BookPageController } from '../book_page_controller';
+import { sleep } from '../../../test_support/until';
 
 // Against the reference server reading aloud: the reader opens a juan whose audio is still being
 // made, the player says so, and the audio opens by itself once the server has it.
@@ -54,13 +55,14 @@ beforeEach(async () => {
   setAudioPlayer(player);
   Get.reset();
   AllControllerBinding.dependencies();
+  LazyControllerBinding.dependencies();
 });
 
 async function until(cond: () => boolean, what: string, ms = 30_000): Promise<void> {
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
+    await sleep(20);
   }
 }
 
@@ -104,7 +106,7 @@ describe('a juan whose audio is still being made', () => {
         fs.readdirSync(dir).some((f) => f.startsWith('1.') && f.endsWith('.mp3')),
       'the reading',
     );
-    await new Promise((r) => setTimeout(r, 3000));
+    await sleep(3000);
     expect(player.openCount).toBe(0);
   });
 });

@@ -1,6 +1,5 @@
-import { startTestServer, type TestServer } from '../../../../server/test_harness';
 import { BookControllerBinding } from '../../../binding/book_binding';
-import { AllControllerBinding } from '../../../binding/bindings';
+import { AllControllerBinding, LazyControllerBinding } from '../../../binding/bindings';
 import { Get } from '../../../binding/registry';
 import type { ParagraphRecord } from '../../../common/model/records';
 import { settings } from '../../../config/settings';
@@ -19,12 +18,14 @@ import {
 import { DioUtil } from '../../../utils/http/dio_request';
 import { outbox } from '../../../utils/outbox';
 import { BookPageController } from '../book_page_controller';
+import { useAppServer } from '../../../test_support/app_server';
+import { sleep } from '../../../test_support/until';
 
 // The reader with a downloaded work: it reads from the device, with or without the server, and
 // the place read offline reaches the server once the network is back.
 
 const WORK = 'T0412';
-let srv: TestServer;
+const srv = useAppServer({}, { point: false });
 let token: string;
 let store: MemoryOfflineStore;
 let dl: DownloadController;
@@ -32,13 +33,9 @@ let net: FakeConnectivity;
 let seq = 0;
 
 beforeAll(async () => {
-  srv = await startTestServer();
   token = await srv.loginByPhone();
 });
-afterAll(async () => {
-  setAudioPlayer(null);
-  await srv.close();
-});
+afterAll(() => setAudioPlayer(null));
 afterEach(() => clearFaults(srv.baseUrl));
 
 async function juanOf(juan: number): Promise<ParagraphRecord[]> {
@@ -52,7 +49,7 @@ async function until(cond: () => boolean, what: string, ms = 8000): Promise<void
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
+    await sleep(10);
   }
 }
 
@@ -64,6 +61,7 @@ async function appWithDownload() {
   setAudioPlayer(new MemoryAudioPlayer());
   Get.reset();
   AllControllerBinding.dependencies();
+  LazyControllerBinding.dependencies();
   store = new MemoryOfflineStore();
   ({ downloads: dl, net } = await startOfflineServices(store));
   expect(await dl.start(WORK, '地藏菩薩本願經（節錄）', true)).toBe('done');

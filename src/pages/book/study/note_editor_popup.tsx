@@ -5,6 +5,7 @@ import { MAX_NOTE_TEXT } from '../../../common/model/study_note';
 import { sp, u } from '../../../utils/ui/screen_util';
 import { BorderButton } from '../../../widgets/buttons/border_button';
 import { CenterPopup } from '../../../widgets/dialogs/center_popup';
+import { palette } from '../../../common/palette';
 
 /** The note of one paragraph: the passage it belongs to, a multi-line text, save and delete. */
 export function NoteEditorPopup({
@@ -53,7 +54,7 @@ export function NoteEditorPopup({
           maxLength={MAX_NOTE_TEXT}
           onChangeText={setText}
           placeholder="写下你的体会"
-          placeholderTextColor="#9B9B9B"
+          placeholderTextColor={palette.lightGrey}
           textAlignVertical="top"
           style={[
             styles.input,
@@ -80,7 +81,7 @@ export function NoteEditorPopup({
               text="删除"
               fontSize={30}
               textColor="#790000"
-              btnBgColor="#FFFFFF"
+              btnBgColor={palette.white}
               borderColor="#D8C8B0"
               width={220}
               height={76}
@@ -92,8 +93,8 @@ export function NoteEditorPopup({
           <BorderButton
             text="保存"
             fontSize={30}
-            textColor="#FFFFFF"
-            btnBgColor="#CCA567"
+            textColor={palette.white}
+            btnBgColor={palette.gold}
             borderColor="transparent"
             width={262}
             height={76}
@@ -117,11 +118,11 @@ export function NoteEditorPopup({
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#FDFBEF' },
-  title: { color: '#646464', fontWeight: '500' },
-  quote: { color: '#767676', borderLeftColor: '#CCA567' },
-  input: { backgroundColor: '#FFFFFF', borderColor: '#D8C8B0', color: '#333333' },
-  count: { color: '#9B9B9B', textAlign: 'right' },
+  card: { backgroundColor: palette.paper },
+  title: { color: palette.grey, fontWeight: '500' },
+  quote: { color: '#767676', borderLeftColor: palette.gold },
+  input: { backgroundColor: palette.white, borderColor: '#D8C8B0', color: palette.ink },
+  count: { color: palette.lightGrey, textAlign: 'right' },
   buttons: { flexDirection: 'row', justifyContent: 'center' },
   close: { position: 'absolute', top: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
   closeText: { color: '#A9A9A9' },

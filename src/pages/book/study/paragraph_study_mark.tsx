@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useController } from '../../../binding/route_scope';
 import type { ParagraphRecord } from '../../../common/model/records';
-import { notesController, type ParagraphMarks } from '../../../controllers/notes_controller';
+import { NotesController, type ParagraphMarks } from '../../../controllers/notes_controller';
 import { sp, u } from '../../../utils/ui/screen_util';
 import { BorderButton } from '../../../widgets/buttons/border_button';
 import { CenterPopup } from '../../../widgets/dialogs/center_popup';
@@ -12,6 +12,7 @@ import { HIGHLIGHT_LOOK } from './highlight_colours';
 import { openNoteEditor } from './study_sheet_row';
 import type { StudyReader } from './study_actions';
 import { StudyIcon } from './study_icons';
+import { palette } from '../../../common/palette';
 
 /**
  * A paragraph's study decoration: its highlight colour behind it, and a small mark at its top
@@ -23,7 +24,7 @@ export const ParagraphStudyMark = observer(function ParagraphStudyMark({
   record: ParagraphRecord;
 }) {
   const c = useController(BookPageController);
-  const marks = notesController().marksOf(c.work, c.currentJuan, record.sort);
+  const marks = useController(NotesController).marksOf(c.work, c.currentJuan, record.sort);
   if (!marks) return null;
   const look = marks.highlight?.colour ? HIGHLIGHT_LOOK[marks.highlight.colour] : null;
   const reader: StudyReader = {
@@ -61,8 +62,8 @@ export const ParagraphStudyMark = observer(function ParagraphStudyMark({
           onPress={() => openMarks(reader, marks)}
           style={[styles.mark, { top: 0, right: u(2), width: u(30) }]}
         >
-          {marks.bookmark ? <StudyIcon name="bookmark" color="#CCA567" size={28} /> : null}
-          {marks.note ? <StudyIcon name="note" color="#CCA567" size={28} /> : null}
+          {marks.bookmark ? <StudyIcon name="bookmark" color={palette.gold} size={28} /> : null}
+          {marks.note ? <StudyIcon name="note" color={palette.gold} size={28} /> : null}
         </Pressable>
       ) : null}
     </>
@@ -81,7 +82,7 @@ const MarksPopup = observer(function MarksPopup({
   reader: StudyReader;
   marks: ParagraphMarks;
 }) {
-  const notes = notesController();
+  const notes = useController(NotesController);
   return (
     <View
       testID="marks-popup"
@@ -115,7 +116,7 @@ const MarksPopup = observer(function MarksPopup({
             text="删除书签"
             fontSize={28}
             textColor="#790000"
-            btnBgColor="#FFFFFF"
+            btnBgColor={palette.white}
             borderColor="#D8C8B0"
             width={200}
             height={70}
@@ -129,8 +130,8 @@ const MarksPopup = observer(function MarksPopup({
         <BorderButton
           text={marks.note ? '编辑笔记' : '写笔记'}
           fontSize={28}
-          textColor="#FFFFFF"
-          btnBgColor="#CCA567"
+          textColor={palette.white}
+          btnBgColor={palette.gold}
           borderColor="transparent"
           width={200}
           height={70}
@@ -148,8 +149,8 @@ const MarksPopup = observer(function MarksPopup({
 const styles = StyleSheet.create({
   wash: { position: 'absolute' },
   mark: { position: 'absolute', alignItems: 'center' },
-  card: { backgroundColor: '#FDFBEF' },
-  quote: { color: '#333333' },
-  noteText: { color: '#646464', backgroundColor: '#F4EEE2' },
+  card: { backgroundColor: palette.paper },
+  quote: { color: palette.ink },
+  noteText: { color: palette.grey, backgroundColor: '#F4EEE2' },
   buttons: { flexDirection: 'row', justifyContent: 'center' },
 });

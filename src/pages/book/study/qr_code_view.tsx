@@ -4,6 +4,7 @@ import Svg, { Path, Rect } from 'react-native-svg';
 
 import { qrEncode } from '../../../../shared/qr_code';
 import { u } from '../../../utils/ui/screen_util';
+import { palette } from '../../../common/palette';
 
 /** The modules of `text`'s QR code, or null when it is too long to encode here. */
 function modules(text: string): boolean[][] | null {
@@ -36,8 +37,8 @@ export function QrCodeView({
   return (
     <View testID={testID} accessibilityLabel={text}>
       <Svg width={u(size)} height={u(size)} viewBox={`0 0 ${n} ${n}`}>
-        <Rect x={0} y={0} width={n} height={n} fill="#FFFFFF" />
-        <Path d={d} fill="#000000" />
+        <Rect x={0} y={0} width={n} height={n} fill={palette.white} />
+        <Path d={d} fill={palette.black} />
       </Svg>
     </View>
   );

@@ -1,4 +1,5 @@
 import type { ParagraphRecord } from '../../../common/model/records';
+import type { NotesController } from '../../../controllers/notes_controller';
 import {
   citationText,
   paragraphLink,
@@ -94,4 +95,20 @@ export async function copyLink(c: StudyReader): Promise<void> {
   const record = c.selectedRecord;
   if (!record) return;
   await copy(paragraphLink(appOrigin(), anchorOf(c, record)), LINK_COPIED_TEXT);
+}
+
+/**
+ * Records a mark at once: waiting for the server's word on the work would lose a mark made offline
+ * or just before the reader leaves. The work's title and byline (for the notes list and its
+ * citations) join the mark when the server has said them.
+ */
+export function markNow(
+  notes: NotesController,
+  anchor: ParagraphAnchor,
+  record: (a: ParagraphAnchor) => void,
+): void {
+  record(anchor);
+  void workInfo(anchor.work).then((info) => {
+    if (info) notes.describeWork(anchor.work, info.title, info.byline);
+  });
 }

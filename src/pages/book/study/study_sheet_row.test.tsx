@@ -5,7 +5,7 @@ import { AllControllerBinding } from '../../../binding/bindings';
 import { Get } from '../../../binding/registry';
 import type { ParagraphRecord } from '../../../common/model/records';
 import { settings } from '../../../config/settings';
-import { NotesController, setNotesController } from '../../../controllers/notes_controller';
+import { NotesController } from '../../../controllers/notes_controller';
 import { setClipboard } from '../../../platform/device/clipboard';
 import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
 import { startFakeHttp } from '../../../test_support/fake_http';
@@ -14,7 +14,12 @@ import { Outbox } from '../../../utils/outbox';
 import { PopupHost } from '../../../widgets/dialogs/popup_host';
 import { PopupStack } from '../../../widgets/dialogs/popup_stack';
 import { NotesPage } from '../../notes/notes_page';
-import { ShareBottomSheet, showSharePoster } from '../widgets/paragraph_actions';
+import {
+  openShareBottomSheet,
+  ShareBottomSheet,
+  showSharePoster,
+} from '../widgets/paragraph_actions';
+import { sleep } from '../../../test_support/until';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -89,7 +94,7 @@ beforeEach(async () => {
     new Outbox({ store: LocalStore, account: () => 0, canSend: () => false }),
     () => 0,
   );
-  setNotesController(notes);
+  Get.put(NotesController, notes);
 });
 
 describe('the study row of the paragraph sheet', () => {
@@ -99,6 +104,7 @@ describe('the study row of the paragraph sheet', () => {
     expect(labels).toEqual([
       '书签',
       '划线',
+      '划选',
       '笔记',
       '复制',
       '链接',
@@ -221,7 +227,7 @@ describe('我的笔记', () => {
       notes.toggleBookmark(anchor('T0366', '佛說阿彌陀經', 3));
       notes.saveNote(anchor('T0251', '般若波羅蜜多心經', 1), 'older');
     });
-    await new Promise((r) => setTimeout(r, 5));
+    await sleep(5);
     act(() => notes.saveNote(anchor('T0251', '般若波羅蜜多心經', 2), 'newest'));
     const headers = screen.getAllByRole('header').map((h) => h.props.children as string);
     expect(headers.filter((h) => h.startsWith('《'))).toEqual([
@@ -264,5 +270,38 @@ describe('我的笔记', () => {
     );
     expect(screen.getByText('仍在')).toBeTruthy();
     expect(screen.getByTestId('notes.detached')).toHaveTextContent('原文已修订，未找到对应段落');
+  });
+});
+
+describe('划选', () => {
+  it('marks the phrase between the first and the last character tapped, and copies it alone', async () => {
+    inSafeArea(<></>);
+    act(() => openShareBottomSheet(reader));
+    fireEvent.press(await screen.findByRole('button', { name: '划选' }));
+    // The picker takes the sheet's place.
+    expect(screen.queryByTestId('paragraph-actions')).toBeNull();
+    const chars = () => screen.getAllByTestId('phrase-picker.char');
+    const at = record.classical.indexOf('照見五蘊皆空');
+    // Backwards: the last character first.
+    fireEvent.press(chars()[at + 5]);
+    expect(screen.getByText('再点选最后一个字')).toBeTruthy();
+    fireEvent.press(chars()[at]);
+    expect(screen.getByText('已选：照見五蘊皆空')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('phrase-picker.actions.copy'));
+    await waitFor(() => expect(copied).toHaveLength(1));
+    expect(copied[0]).toBe(
+      '《般若波罗蜜多心经》卷1：「照見五蘊皆空」(CBETA, T08, no. 251, p. 848c7-9)',
+    );
+
+    act(() => openShareBottomSheet(reader));
+    fireEvent.press(await screen.findByRole('button', { name: '划选' }));
+    fireEvent.press(chars()[at]);
+    fireEvent.press(chars()[at + 5]);
+    fireEvent.press(screen.getByTestId('phrase-picker.actions.colour.green'));
+    expect(screen.queryByTestId('phrase-picker')).toBeNull();
+    expect(notes.phrasesOf('T0251', 1, 0).map((n) => [n.colour, n.start, n.end])).toEqual([
+      ['green', at, at + 6],
+    ]);
+    expect(notes.marksOf('T0251', 1, 0)).toBeUndefined();
   });
 });

@@ -2,53 +2,35 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import {
-  HIGHLIGHT_COLOURS,
-  type HighlightColour,
-  type ParagraphAnchor,
-} from '../../../common/model/study_note';
-import { notesController, type NotesController } from '../../../controllers/notes_controller';
+import { HIGHLIGHT_COLOURS, type HighlightColour } from '../../../common/model/study_note';
+import { Get } from '../../../binding/registry';
+import { NotesController } from '../../../controllers/notes_controller';
 import { sp, u } from '../../../utils/ui/screen_util';
 import { CenterPopup } from '../../../widgets/dialogs/center_popup';
+import { CustomBottomSheet } from '../../../widgets/dialogs/custom_bottom_sheet';
 import { HIGHLIGHT_LOOK } from './highlight_colours';
 import { NoteEditorPopup } from './note_editor_popup';
-import { anchorOf, copyCitation, copyLink, type StudyReader } from './study_actions';
-import { workInfo } from './work_info';
+import { anchorOf, copyCitation, copyLink, markNow, type StudyReader } from './study_actions';
+import { openPhrasePicker } from '../phrase/phrase_widgets';
 import { StudyIcon, type StudyIconName } from './study_icons';
 import { pressedState } from '../../../platform/ui/a11y_state';
+import { palette } from '../../../common/palette';
 
 export const studyItems: readonly { key: StudyIconName; text: string }[] = [
   { key: 'bookmark', text: '书签' },
   { key: 'highlight', text: '划线' },
+  { key: 'phrase', text: '划选' },
   { key: 'note', text: '笔记' },
   { key: 'copy', text: '复制' },
   { key: 'link', text: '链接' },
 ];
 
-const TILE = '#FDFBEF';
-const ACTIVE = '#CCA567';
 const INK = '#8A6A3A';
-
-/**
- * Records a mark at once: waiting for the server's word on the work would lose a mark made offline
- * or just before the reader leaves. The work's title and byline (for the notes list and its
- * citations) join the mark when the server has said them.
- */
-function markNow(
-  notes: NotesController,
-  anchor: ParagraphAnchor,
-  record: (a: ParagraphAnchor) => void,
-): void {
-  record(anchor);
-  void workInfo(anchor.work).then((info) => {
-    if (info) notes.describeWork(anchor.work, info.title, info.byline);
-  });
-}
 
 /** Opens the note editor for the reader's chosen paragraph. */
 export function openNoteEditor(
   reader: StudyReader,
-  notes: NotesController = notesController(),
+  notes: NotesController = Get.find(NotesController),
 ): void {
   const record = reader.selectedRecord;
   if (!record) return;
@@ -78,7 +60,7 @@ export function openNoteEditor(
  */
 export const StudySheetRow = observer(function StudySheetRow({
   reader,
-  notes = notesController(),
+  notes = Get.find(NotesController),
 }: {
   reader: StudyReader;
   notes?: NotesController;
@@ -100,6 +82,11 @@ export const StudySheetRow = observer(function StudySheetRow({
         break;
       case 'highlight':
         setPicking((p) => !p);
+        break;
+      case 'phrase':
+        // The picker takes the sheet's place: choosing a phrase is a task of its own.
+        CustomBottomSheet.hide();
+        openPhrasePicker(reader, record);
         break;
       case 'note':
         openNoteEditor(reader, notes);
@@ -174,11 +161,11 @@ export const StudySheetRow = observer(function StudySheetRow({
                     width: u(102),
                     height: u(102),
                     borderRadius: u(12),
-                    backgroundColor: on ? ACTIVE : TILE,
+                    backgroundColor: on ? palette.gold : palette.paper,
                   },
                 ]}
               >
-                <StudyIcon name={item.key} color={on ? '#FFFFFF' : INK} />
+                <StudyIcon name={item.key} color={on ? palette.white : INK} />
               </View>
               <Text style={[styles.itemText, { marginTop: u(22), fontSize: sp(28) }]}>
                 {item.text}
@@ -195,8 +182,8 @@ const styles = StyleSheet.create({
   items: { flexDirection: 'row', justifyContent: 'space-evenly' },
   item: { alignItems: 'center' },
   tile: { alignItems: 'center', justifyContent: 'center' },
-  itemText: { color: '#FFFFFF' },
+  itemText: { color: palette.white },
   colours: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  swatch: { borderColor: '#FFFFFF' },
-  clear: { color: '#FFFFFF', textDecorationLine: 'underline' },
+  swatch: { borderColor: palette.white },
+  clear: { color: palette.white, textDecorationLine: 'underline' },
 });

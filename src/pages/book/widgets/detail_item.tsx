@@ -15,9 +15,29 @@ import { ClassicalPieces } from './edition_marks';
 import { ParagraphStudyMark } from '../study/paragraph_study_mark';
 import { MORE_ICON } from './book_assets';
 import { HeardMark } from './heard_mark';
+import { lookupSupport, probeLookupSupport } from '../lookup/lookup_controller';
 import { useLongPress } from './long_press';
+import { openLookupSheet } from './lookup_sheet';
 import { MarkedText } from './marked_text';
 import { PinyinOr } from './ruby_text';
+import { Get } from '../../../binding/registry';
+import { NotesController } from '../../../controllers/notes_controller';
+import { openPhraseMarks } from '../phrase/phrase_widgets';
+import { isSelectingText } from '../phrase/phrase_selection_bar';
+import type { StudyReader } from '../study/study_actions';
+
+/** The reader as the study actions see it, on this paragraph. */
+function readerOf(c: BookPageController, record: ParagraphRecord): StudyReader {
+  return {
+    work: c.work,
+    currentJuan: c.currentJuan,
+    title: c.title,
+    selectedRecord: record,
+    contentList: c.contentList,
+    isSimple: c.isSimple,
+  };
+}
+import { palette } from '../../../common/palette';
 
 export interface DetailItemProps {
   record: ParagraphRecord;
@@ -123,11 +143,11 @@ export const DetailItem = observer(function DetailItem({
   const look = rowLook({
     fontSize: c.fontSize,
     transFontSize: c.transFontSize,
-    fontColor: theme.color('fontColor', '#333333'),
+    fontColor: theme.color('fontColor', palette.ink),
     transFontColor: theme.color('transFontColor', '#767676'),
     transBgColor: theme.color('transBgColor'),
     prefixColor: theme.color('prefixColor'),
-    secondaryColor: theme.color('secondaryColor', '#646464'),
+    secondaryColor: theme.color('secondaryColor', palette.grey),
   });
   const role = record.role ?? 'text';
   // Heads and bylines are no passages to translate; a juan without any translation has no box.
@@ -144,8 +164,29 @@ export const DetailItem = observer(function DetailItem({
   const selected = useRef(onSelectedText);
   selected.current = onSelectedText;
   // A long press on the paragraph opens its actions as "···" does; its release is no tap, on
-  // the text or on the "···" it may have started on.
-  const longPress = useLongPress(useCallback(() => selected.current('classical'), []));
+  // the text or on the "···" it may have started on. With 注音 on every character stands on its
+  // own, and a press held on one looks up the word there instead (where the server has
+  // dictionaries); held anywhere else, the actions still open.
+  const touchedChar = useRef<number | null>(null);
+  const heldChar = useRef<number | null>(null);
+  const onCharTouch = useCallback((at: number) => (touchedChar.current = at), []);
+  const lookup = useRef({ text: record.classical, isSimple: c.isSimple });
+  lookup.current = { text: record.classical, isSimple: c.isSimple };
+  const longPress = useLongPress(
+    useCallback(() => {
+      const at = heldChar.current;
+      if (at === null) return selected.current('classical');
+      void probeLookupSupport().then(() => {
+        const { text, isSimple } = lookup.current;
+        if (lookupSupport.available) openLookupSheet(text, isSimple, at);
+        else selected.current('classical');
+      });
+    }, []),
+    useCallback(() => {
+      heldChar.current = touchedChar.current;
+      touchedChar.current = null;
+    }, []),
+  );
   const onMoreClassical = useCallback(() => {
     if (!longPress.consumed()) selected.current('classical');
   }, [longPress]);
@@ -172,7 +213,13 @@ export const DetailItem = observer(function DetailItem({
           {...longPress.handlers}
         >
           <ParagraphStudyMark record={record} />
-          <PinyinOr text={record.classical} style={classicalStyle} onPress={onTap}>
+          <PinyinOr
+            text={record.classical}
+            style={classicalStyle}
+            onPress={onTap}
+            onCharTouch={onCharTouch}
+            phrases={Get.find(NotesController).phrasesOf(c.work, c.currentJuan, record.sort)}
+          >
             <Text
               onPress={onTap}
               style={classicalStyle}
@@ -187,6 +234,11 @@ export const DetailItem = observer(function DetailItem({
                 fontSize={role === 'byline' ? c.fontSize * 0.82 : c.fontSize}
                 isDark={theme.isDark}
                 color={role === 'byline' ? look.byline.color : look.classical.color}
+                phrases={Get.find(NotesController).phrasesOf(c.work, c.currentJuan, record.sort)}
+                onPhrase={(marks) => {
+                  if (!longPress.consumed() && !isSelectingText())
+                    openPhraseMarks(readerOf(c, record), record, marks);
+                }}
               />
             </Text>
           </PinyinOr>
@@ -248,7 +300,7 @@ const HeadTitle = observer(function HeadTitle() {
         style={[
           styles.title,
           {
-            color: theme.color('fontColor', '#333333'),
+            color: theme.color('fontColor', palette.ink),
             fontSize: size,
             lineHeight: size * 1.2,
             paddingHorizontal: u(32),

@@ -1,3 +1,4 @@
+import { palette } from '../../../common/palette';
 /** Colours of what the edition adds to the text: glosses, 校勘 marks, composed characters. */
 export interface EditionColors {
   /** Interlinear notes: muted against the text, still legible (4.5:1 on every page colour). */
@@ -11,7 +12,7 @@ export interface EditionColors {
 const LIGHT: EditionColors = {
   note: '#7A5C2E',
   anchor: '#8C5A14',
-  gaijiBorder: '#CCA567',
+  gaijiBorder: palette.gold,
   gaijiFill: 'rgba(204,165,103,0.14)',
 };
 
@@ -28,8 +29,8 @@ export function editionColors(isDark: boolean): EditionColors {
 
 /** Bubbles are drawn light on every theme, as the reader's menus are. */
 export const BUBBLE = {
-  fill: '#FFFFFF',
-  text: '#333333',
+  fill: palette.white,
+  text: palette.ink,
   label: '#8C5A14',
   rule: '#EFE6D2',
 } as const;

@@ -2,6 +2,8 @@ import { useRef, useState, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import type { ApparatusNote } from '../../../common/model/records';
+import type { StudyNote } from '../../../common/model/study_note';
+import { HIGHLIGHT_LOOK } from '../study/highlight_colours';
 import { APP_FONT_FAMILY } from '../../../platform/ui/fonts';
 import { screen, sp, u } from '../../../utils/ui/screen_util';
 import { PopupStack } from '../../../widgets/dialogs/popup_stack';
@@ -12,10 +14,42 @@ import {
   type TextPiece,
 } from '../../../../shared/paragraph_pieces';
 import { BUBBLE, editionColors, NOTE_SCALE } from './edition_look';
+import { palette } from '../../../common/palette';
 
 const MARK_STYLE = { backgroundColor: '#F6D9A8', color: '#8A3B12' } as const;
 const EDGE = 8;
 const noSelect = Platform.OS === 'web' ? ({ userSelect: 'none' } as const) : null;
+const PHRASE_NOTE_LINE = '#B8893A';
+
+/**
+ * On web, how many characters of the text an element stands for, read by the selection's mapping
+ * (a box shows its composition without brackets; a collation mark is no text).
+ */
+function textLength(n: number): object {
+  // dataSet is react-native-web's way to data-* attributes; the phones' types do not know it.
+  return Platform.OS === 'web' ? { dataSet: { len: String(n) } } : {};
+}
+
+/** How the phrase marks covering a run draw it: the latest highlight's wash, a note's line. */
+function phraseStyle(
+  marks: readonly StudyNote[],
+  on: readonly number[] | undefined,
+): TextStyle | null {
+  if (!on) return null;
+  const covering = on.map((i) => marks[i]);
+  const hl = covering.filter((m) => m.kind === 'highlight').pop();
+  const noted = covering.some((m) => m.kind === 'note');
+  return {
+    ...(hl?.colour ? { backgroundColor: HIGHLIGHT_LOOK[hl.colour].wash } : null),
+    ...(noted
+      ? {
+          textDecorationLine: 'underline',
+          textDecorationStyle: 'dotted',
+          textDecorationColor: PHRASE_NOTE_LINE,
+        }
+      : null),
+  };
+}
 
 /**
  * A paragraph's classical text, drawn inside the paragraph's one Text so that it stays one text:
@@ -30,6 +64,8 @@ export function ClassicalPieces({
   fontSize,
   isDark,
   color,
+  phrases = [],
+  onPhrase,
 }: {
   text: string;
   spans: unknown;
@@ -39,11 +75,22 @@ export function ClassicalPieces({
   isDark: boolean;
   /** The text's colour; what is drawn inside a box does not inherit it on phones. */
   color: string;
+  /** The reader's marks on phrases of this paragraph. */
+  phrases?: readonly StudyNote[];
+  /** A tap on a phrase mark, with the marks covering what was tapped. */
+  onPhrase?: (marks: StudyNote[]) => void;
 }) {
-  if (mark === '' && notes.length === 0 && !(Array.isArray(spans) && spans.length > 0)) return text;
+  if (
+    mark === '' &&
+    notes.length === 0 &&
+    phrases.length === 0 &&
+    !(Array.isArray(spans) && spans.length > 0)
+  )
+    return text;
   const colors = editionColors(isDark);
   const noteStyle: TextStyle = { fontSize: sp(fontSize * NOTE_SCALE), color: colors.note };
-  return textPieces(text, spans, mark, notes).map((p, i) => (
+  const ranges = phrases.map((n) => ({ start: n.start ?? 0, end: n.end ?? 0 }));
+  return textPieces(text, spans, mark, notes, ranges).map((p, i) => (
     <Piece
       key={i}
       piece={p}
@@ -51,6 +98,12 @@ export function ClassicalPieces({
       fontSize={fontSize}
       isDark={isDark}
       color={color}
+      phrase={p.kind === 'anchor' ? null : phraseStyle(phrases, p.phrases)}
+      onPhrase={
+        p.kind !== 'anchor' && p.phrases && onPhrase
+          ? () => onPhrase(p.phrases!.map((k) => phrases[k]))
+          : undefined
+      }
     />
   ));
 }
@@ -61,12 +114,16 @@ function Piece({
   fontSize,
   isDark,
   color,
+  phrase,
+  onPhrase,
 }: {
   piece: TextPiece;
   noteStyle: TextStyle;
   fontSize: number;
   isDark: boolean;
   color: string;
+  phrase: TextStyle | null;
+  onPhrase: (() => void) | undefined;
 }) {
   if (p.kind === 'anchor')
     return <ApparatusMark note={p.note} fontSize={fontSize} isDark={isDark} />;
@@ -80,16 +137,26 @@ function Piece({
         fontSize={fontSize}
         isDark={isDark}
         color={color}
+        wash={phrase?.backgroundColor as string | undefined}
       />
     );
   }
-  if (!p.note && !p.marked) return p.text;
+  if (!p.note && !p.marked && phrase === null) return p.text;
+  const inner =
+    p.note || p.marked ? (
+      <Text
+        style={[p.note ? noteStyle : null, p.marked ? MARK_STYLE : null]}
+        testID={p.note ? 'book.note' : 'book.search-mark'}
+      >
+        {p.text}
+      </Text>
+    ) : (
+      p.text
+    );
+  if (phrase === null) return inner;
   return (
-    <Text
-      style={[p.note ? noteStyle : null, p.marked ? MARK_STYLE : null]}
-      testID={p.note ? 'book.note' : 'book.search-mark'}
-    >
-      {p.text}
+    <Text style={phrase} onPress={onPhrase} testID="book.phrase">
+      {inner}
     </Text>
   );
 }
@@ -103,6 +170,7 @@ function GaijiBox({
   fontSize,
   isDark,
   color,
+  wash,
 }: {
   text: string;
   composition: string;
@@ -111,6 +179,8 @@ function GaijiBox({
   fontSize: number;
   isDark: boolean;
   color: string;
+  /** A phrase mark's colour over it. */
+  wash?: string;
 }) {
   const ref = useRef<View>(null);
   const colors = editionColors(isDark);
@@ -124,11 +194,12 @@ function GaijiBox({
     <View
       ref={ref}
       collapsable={false}
+      {...textLength(text.length)}
       style={[
         styles.gaiji,
         {
           borderColor: colors.gaijiBorder,
-          backgroundColor: marked ? MARK_STYLE.backgroundColor : colors.gaijiFill,
+          backgroundColor: marked ? MARK_STYLE.backgroundColor : (wash ?? colors.gaijiFill),
           borderRadius: u(6),
           paddingHorizontal: u(4),
           marginHorizontal: u(2),
@@ -171,6 +242,7 @@ function ApparatusMark({
     <View
       ref={ref}
       collapsable={false}
+      {...textLength(0)}
       style={[styles.anchor, { transform: [{ translateY: -sp(fontSize) * 0.5 }] }]}
     >
       <Text
@@ -292,7 +364,7 @@ const styles = StyleSheet.create({
   bubble: {
     position: 'absolute',
     backgroundColor: BUBBLE.fill,
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.18,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },

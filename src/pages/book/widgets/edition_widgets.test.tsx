@@ -3,7 +3,6 @@ import { runInAction } from 'mobx';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { startTestServer, type TestServer } from '../../../../server/test_harness';
 import { BookControllerBinding } from '../../../binding/book_binding';
 import { Get } from '../../../binding/registry';
 import { RouteScopeContext } from '../../../binding/route_scope';
@@ -13,7 +12,7 @@ import { setAudioPlayer } from '../../../platform/audio/audio_player';
 import { MemoryAudioPlayer } from '../../../platform/audio/audio_player_memory';
 import { LocalStore } from '../../../platform/storage/storage';
 import { toastState } from '../../../platform/ui/toast';
-import { pointAppAt } from '../../../test_support/app_server';
+import { pointAppAt, useAppServer } from '../../../test_support/app_server';
 import { armFault, clearFaults } from '../../../test_support/faults';
 import { freshApp } from '../../../test_support/app_state';
 import { until } from '../../../test_support/until';
@@ -37,19 +36,16 @@ const metrics = {
 };
 let scopeSeq = 0;
 let scope = '';
-let srv: TestServer;
 let c: BookPageController;
 let theme: ThemeController;
 
-beforeAll(async () => {
-  srv = await startTestServer();
+beforeAll(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'debug').mockImplementation(() => {});
-}, 60_000);
-afterAll(async () => {
-  setAudioPlayer(null);
-  await srv.close();
 });
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a test file's set-up, not a React hook
+const srv = useAppServer({}, { point: false });
+afterAll(() => setAudioPlayer(null));
 
 beforeEach(async () => {
   pointAppAt(srv.apiBase);

@@ -13,10 +13,9 @@ import type { BookPageController } from '../book_page_controller';
 import { JING_IMAGE } from './book_assets';
 import { pinyinStore } from '../pinyin/pinyin_store';
 import { pressedState } from '../../../platform/ui/a11y_state';
+import { palette } from '../../../common/palette';
 
 export const SELECTED_FILL = '#E0D3B1';
-const LABEL_COLOR = '#333333';
-const STRIP_COLOR = '#FDFBEF';
 
 /**
  * The sheet's own colours: light as drawn for the light themes, dark with the dark theme (where the
@@ -30,15 +29,15 @@ export function sheetColours(dark: boolean) {
         hint: '#B5B5B5',
         strip: '#CFC8B8',
         button: '#3A3B3E',
-        text: '#FFFFFF',
+        text: palette.white,
         fill: '#B89A66',
       }
     : {
         sheet: '#F0F0F0',
-        label: LABEL_COLOR,
+        label: palette.ink,
         hint: '#767676',
-        strip: STRIP_COLOR,
-        text: '#000000',
+        strip: palette.paper,
+        text: palette.black,
         fill: SELECTED_FILL,
       };
 }
@@ -49,7 +48,6 @@ export const jingSide = (i: number) => 24 + 4 * i;
 export const simpleLabel = (isSimple: number) => (isSimple === 1 ? '简转繁' : '繁转简');
 export const transLabel = (isShowTrans: boolean) => (isShowTrans ? '白话文' : '译文');
 export const NO_VERNACULAR_TEXT = '此经暂无白话译文';
-const GOLD = '#CCA567';
 const APPARATUS_ROW = 104;
 
 /** The sheet of the reader's font button: font size, background, character form, translation. */
@@ -121,10 +119,10 @@ const ApparatusRow = observer(function ApparatusRow({
       <Switch
         value={on}
         onValueChange={() => controller.toggleApparatus()}
-        trackColor={{ false: '#D9D4C7', true: GOLD }}
-        thumbColor="#FFFFFF"
+        trackColor={{ false: '#D9D4C7', true: palette.gold }}
+        thumbColor={palette.white}
         // The web's switch colours its "on" thumb from a prop of its own (teal by default).
-        {...{ activeThumbColor: '#FFFFFF' }}
+        {...{ activeThumbColor: palette.white }}
         accessibilityLabel="校勘"
         testID="book.font.apparatus"
       />
@@ -143,8 +141,8 @@ const PinyinRow = observer(function PinyinRow() {
         height={64}
         radius={32}
         fontSize={32}
-        textColor="#000000"
-        btnBgColor={store.on ? SELECTED_FILL : STRIP_COLOR}
+        textColor={palette.black}
+        btnBgColor={store.on ? SELECTED_FILL : palette.paper}
         text={store.on ? '注音：开' : '注音：关'}
         onPress={() => store.toggle()}
         testID="book.font.pinyin"
@@ -223,7 +221,9 @@ const ThemeRow = observer(function ThemeRow({ theme }: { theme: ThemeController 
           borderColor: SELECTED_FILL,
         };
         const name = (
-          <Text style={{ fontSize: sp(28), color: m.mode === 'dark' ? '#FFFFFF' : '#333333' }}>
+          <Text
+            style={{ fontSize: sp(28), color: m.mode === 'dark' ? palette.white : palette.ink }}
+          >
             {m.name}
           </Text>
         );
@@ -238,7 +238,7 @@ const ThemeRow = observer(function ThemeRow({ theme }: { theme: ThemeController 
           >
             {m.mode === 'gradient' ? (
               <LinearGradient
-                colors={['#FFFFFF', '#F5E5B6']}
+                colors={[palette.white, '#F5E5B6']}
                 start={{ x: 0, y: 0 }}
                 end={{ x: 1, y: 1 }}
                 style={[StyleSheet.absoluteFill, styles.tile]}
@@ -303,10 +303,10 @@ const SwitchRow = observer(function SwitchRow({
 
 const styles = StyleSheet.create({
   sheet: { width: '100%', backgroundColor: '#F0F0F0', alignItems: 'flex-start' },
-  label: { color: LABEL_COLOR },
+  label: { color: palette.ink },
   strip: {
     width: '100%',
-    backgroundColor: STRIP_COLOR,
+    backgroundColor: palette.paper,
     flexDirection: 'row',
     justifyContent: 'space-evenly',
     alignItems: 'center',

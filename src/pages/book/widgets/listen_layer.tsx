@@ -9,6 +9,7 @@ import { ThemeController } from '../../../controllers/theme_controller';
 import { sp, u } from '../../../utils/ui/screen_util';
 import type { BookPageController } from '../book_page_controller';
 import { ListenFollow } from '../listen_follow';
+import { palette } from '../../../common/palette';
 
 export const RETURN_TEXT = '回到朗读位置';
 
@@ -41,7 +42,7 @@ export const ListenLayer = observer(function ListenLayer({
           paddingHorizontal: u(28),
           height: u(64),
           borderRadius: u(32),
-          backgroundColor: theme.color('btnBgColor', '#CCA567'),
+          backgroundColor: theme.color('btnBgColor', palette.gold),
         },
       ]}
     >
@@ -55,11 +56,11 @@ const styles = StyleSheet.create({
     position: 'absolute',
     alignSelf: 'center',
     justifyContent: 'center',
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.18,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  text: { color: '#FFFFFF' },
+  text: { color: palette.white },
 });

@@ -9,11 +9,10 @@ import { sp, u } from '../../../utils/ui/screen_util';
 import { CustomBottomSheet } from '../../../widgets/dialogs/custom_bottom_sheet';
 import { LookupController } from '../lookup/lookup_controller';
 import type { DictEntry } from '../../../service/reading_aids_service';
+import { palette } from '../../../common/palette';
 
 /** Entries longer than this are folded to it until opened. */
 export const FOLDED_CHARS = 160;
-const ACCENT = '#CCA567';
-const INK = '#333333';
 const PALE = '#F3EBD7';
 
 export const lookupStateText = {
@@ -59,7 +58,7 @@ export const LookupSheet = observer(function LookupSheet({ c }: { c: LookupContr
         contentContainerStyle={{ padding: u(20) }}
         testID="lookup.passage"
       >
-        <Text style={{ fontSize: sp(32), lineHeight: sp(54), color: INK }}>
+        <Text style={{ fontSize: sp(32), lineHeight: sp(54), color: palette.ink }}>
           {c.chars.map((ch, i) => (
             <Text
               key={i}
@@ -94,7 +93,7 @@ export const LookupSheet = observer(function LookupSheet({ c }: { c: LookupContr
             c.state !== 'found' && styles.disabled,
           ]}
         >
-          <Text style={{ color: '#FFFFFF', fontSize: sp(26) }}>复制</Text>
+          <Text style={{ color: palette.white, fontSize: sp(26) }}>复制</Text>
         </Pressable>
       </View>
       <ScrollView style={{ marginTop: u(16) }} testID="lookup.entries">
@@ -124,7 +123,7 @@ function StepButton(props: { label: string; name: string; enabled: boolean; onPr
         !props.enabled && styles.disabled,
       ]}
     >
-      <Text style={{ fontSize: sp(40), color: INK }}>{props.label}</Text>
+      <Text style={{ fontSize: sp(40), color: palette.ink }}>{props.label}</Text>
     </Pressable>
   );
 }
@@ -135,14 +134,14 @@ function EntryView({ entry }: { entry: DictEntry }) {
   const text = open ? entry.text : `${Array.from(entry.text).slice(0, FOLDED_CHARS).join('')}…`;
   return (
     <View style={[styles.entry, { paddingVertical: u(16) }]}>
-      <Text style={{ color: ACCENT, fontSize: sp(24) }}>{entry.dict}</Text>
-      <Text style={{ color: INK, fontSize: sp(28), lineHeight: sp(46), marginTop: u(6) }}>
+      <Text style={{ color: palette.gold, fontSize: sp(24) }}>{entry.dict}</Text>
+      <Text style={{ color: palette.ink, fontSize: sp(28), lineHeight: sp(46), marginTop: u(6) }}>
         {entry.word !== '' ? `【${entry.word}】` : ''}
         {text}
       </Text>
       {long ? (
         <Pressable accessibilityRole="button" onPress={() => setOpen(!open)}>
-          <Text style={{ color: ACCENT, fontSize: sp(26), marginTop: u(6) }}>
+          <Text style={{ color: palette.gold, fontSize: sp(26), marginTop: u(6) }}>
             {open ? '收起' : '展开全文'}
           </Text>
         </Pressable>
@@ -158,29 +157,30 @@ async function copyEntries(c: LookupController): Promise<void> {
   ToastUtil.showCenterToast(ok ? '已复制' : '复制失败');
 }
 
-/** The sheet for a paragraph's text, first looking up its first character. */
-function LookupSheetFor({ text, isSimple }: { text: string; isSimple: number }) {
+/** The sheet for a paragraph's text, first looking up the word at character `at`. */
+function LookupSheetFor({ text, isSimple, at }: { text: string; isSimple: number; at: number }) {
   const [c] = useState(() => new LookupController(text, isSimple));
-  useEffect(() => c.select(0), [c]);
+  useEffect(() => c.select(at), [c, at]);
   return <LookupSheet c={c} />;
 }
 
-export function openLookupSheet(text: string, isSimple: number): void {
-  void CustomBottomSheet.show(<LookupSheetFor text={text} isSimple={isSimple} />);
+/** Opens the look-up of a paragraph's text at character `at` (code points; the first by default). */
+export function openLookupSheet(text: string, isSimple: number, at = 0): void {
+  void CustomBottomSheet.show(<LookupSheetFor text={text} isSimple={isSimple} at={at} />);
 }
 
 const styles = StyleSheet.create({
-  sheet: { backgroundColor: '#FDFBEF' },
+  sheet: { backgroundColor: palette.paper },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  title: { color: INK, fontWeight: '500' },
+  title: { color: palette.ink, fontWeight: '500' },
   muted: { color: '#8A8A8A' },
-  passage: { backgroundColor: '#FFFFFF', flexGrow: 0 },
+  passage: { backgroundColor: palette.white, flexGrow: 0 },
   chosen: { backgroundColor: PALE, color: '#9A6B1E' },
   wordRow: { flexDirection: 'row', alignItems: 'center' },
   wordBox: { flex: 1, alignItems: 'center' },
-  word: { color: INK, fontWeight: '600' },
+  word: { color: palette.ink, fontWeight: '600' },
   step: { backgroundColor: PALE, alignItems: 'center', justifyContent: 'center' },
-  copy: { backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
+  copy: { backgroundColor: palette.gold, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.4 },
   entry: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E5DCC4' },
 });

@@ -9,9 +9,9 @@ import { PopupStack } from '../../../widgets/dialogs/popup_stack';
 import type { JuanEntry } from '../../../common/model/records';
 import type { BookPageController } from '../book_page_controller';
 import { openTocSheet } from './toc_sheet';
+import { palette } from '../../../common/palette';
 
 export const MENU_CURRENT_COLOR = '#C49E63';
-const MENU_TEXT_COLOR = '#333333';
 const EDGE_MARGIN = 8;
 
 /** A title that only restates the juan's number (卷第3, 第3卷, 3) names nothing of its own. */
@@ -152,7 +152,7 @@ const JuanMenu = observer(function JuanMenu({
                 <Text
                   style={{
                     fontSize: sp(28),
-                    color: current ? MENU_CURRENT_COLOR : MENU_TEXT_COLOR,
+                    color: current ? MENU_CURRENT_COLOR : palette.ink,
                   }}
                 >
                   {juanEntryText(entry)}
@@ -167,14 +167,14 @@ const JuanMenu = observer(function JuanMenu({
 });
 
 const styles = StyleSheet.create({
-  button: { color: MENU_TEXT_COLOR, padding: 0 },
+  button: { color: palette.ink, padding: 0 },
   menu: {
     position: 'absolute',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     paddingVertical: 8,
     minWidth: 112,
     overflow: 'hidden',
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.18,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },

@@ -28,6 +28,7 @@ import { StudySheetRow } from '../study/study_sheet_row';
 import { ListenIcon } from './listen_icon';
 import { ShareWidget } from './share_poster';
 import { CORRECT_ACTION_ICON, MASTER_ACTION_ICON, SHARE_ACTION_ICON } from './share_poster_assets';
+import { palette } from '../../../common/palette';
 
 export const shareItems = [
   { id: ParagraphAction.share, icon: SHARE_ACTION_ICON, text: '分享' },
@@ -157,8 +158,8 @@ export const FeedbackPopup = observer(function FeedbackPopup({
           <BorderButton
             text="确定"
             fontSize={32}
-            textColor="#FFFFFF"
-            btnBgColor={theme.color('btnBgColor', '#CCA567')}
+            textColor={palette.white}
+            btnBgColor={theme.color('btnBgColor', palette.gold)}
             borderColor="transparent"
             width={262}
             height={76}
@@ -269,12 +270,12 @@ const styles = StyleSheet.create({
   sheet: { justifyContent: 'flex-end' },
   items: { flexDirection: 'row', justifyContent: 'space-evenly' },
   item: { alignItems: 'center' },
-  tile: { backgroundColor: '#FDFBEF', alignItems: 'center', justifyContent: 'center' },
-  itemText: { color: '#FFFFFF' },
+  tile: { backgroundColor: palette.paper, alignItems: 'center', justifyContent: 'center' },
+  itemText: { color: palette.white },
   glyph: { color: '#A77D3C' },
-  card: { backgroundColor: '#FDFBEF' },
-  cardTitle: { color: '#646464', fontWeight: '500' },
-  inputBox: { backgroundColor: '#FFFFFF', borderColor: '#707070', justifyContent: 'center' },
+  card: { backgroundColor: palette.paper },
+  cardTitle: { color: palette.grey, fontWeight: '500' },
+  inputBox: { backgroundColor: palette.white, borderColor: '#707070', justifyContent: 'center' },
   confirm: { alignItems: 'center' },
   close: { position: 'absolute', top: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
   closeText: { color: '#A9A9A9' },

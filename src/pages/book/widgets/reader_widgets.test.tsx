@@ -3,7 +3,6 @@ import { runInAction } from 'mobx';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { startTestServer, type TestServer } from '../../../../server/test_harness';
 import { mulberry32, syntheticJuanCounts } from '../../../../server/src/synthetic';
 import { BookControllerBinding } from '../../../binding/book_binding';
 import { Get } from '../../../binding/registry';
@@ -25,7 +24,7 @@ import { DetailItem } from './detail_item';
 import { FontBottomSheet } from './font_bottom_sheet';
 import { MENU_CURRENT_COLOR, MenuPopup } from './menu_popup';
 import { TopBar } from './top_bar';
-import { pointAppAt } from '../../../test_support/app_server';
+import { pointAppAt, useAppServer } from '../../../test_support/app_server';
 import { freshApp } from '../../../test_support/app_state';
 import { sleep } from '../../../test_support/until';
 
@@ -41,19 +40,16 @@ const metrics = {
 };
 const SCOPE = 'book-widgets';
 
-let srv: TestServer;
 let c: BookPageController;
 let theme: ThemeController;
 
-beforeAll(async () => {
-  srv = await startTestServer({ synthetic: true });
+beforeAll(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'debug').mockImplementation(() => {});
-}, 60_000);
-afterAll(async () => {
-  setAudioPlayer(null);
-  await srv.close();
 });
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a test file's set-up, not a React hook
+const srv = useAppServer({ synthetic: true }, { point: false });
+afterAll(() => setAudioPlayer(null));
 
 beforeEach(async () => {
   pointAppAt(srv.apiBase);

@@ -10,7 +10,7 @@ import {
   resetPinyinStore,
   SHOW_PINYIN_KEY,
 } from '../pinyin/pinyin_store';
-import { until } from '../../../test_support/until';
+import { until, sleep } from '../../../test_support/until';
 import { ReadingAidsService } from '../../../service/reading_aids_service';
 import { PinyinOr, RubyText } from './ruby_text';
 
@@ -88,7 +88,7 @@ describe('注音', () => {
     act(() => store.toggle());
     render(classical('般若'));
     await act(async () => {
-      while (store.available) await new Promise((r) => setTimeout(r, 10));
+      while (store.available) await sleep(10);
     });
     expect(screen.getByTestId('plain')).toBeTruthy();
     expect(screen.queryByTestId('book.ruby')).toBeNull();

@@ -22,6 +22,7 @@ import {
   SIGN_IMAGE,
   WECHAT_ICON,
 } from './share_poster_assets';
+import { palette } from '../../../common/palette';
 
 export interface ShareWidgetProps {
   /** The work's title: the poster's heading. */
@@ -53,8 +54,6 @@ export function formatPosterDate(d: Date): string {
   return `${d.getFullYear()}.${pad(d.getMonth() + 1)}.${pad(d.getDate())}`;
 }
 
-const INK = '#333333';
-const GOLD = '#CDA567';
 const MUTED = '#999999';
 
 /** Captures the poster and hands it to WeChat or the gallery. */
@@ -287,20 +286,20 @@ export const ShareWidget = observer(function ShareWidget(props: ShareWidgetProps
 const styles = StyleSheet.create({
   posterArea: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   dialog: { borderRadius: 10, backgroundColor: 'transparent', overflow: 'hidden' },
-  poster: { backgroundColor: '#FDFBEF' },
+  poster: { backgroundColor: palette.paper },
   headRow: { flexDirection: 'row', alignItems: 'flex-start' },
   headText: { flex: 1, alignItems: 'flex-start' },
-  title: { color: INK, fontWeight: '900' },
+  title: { color: palette.ink, fontWeight: '900' },
   label: {
-    backgroundColor: GOLD,
+    backgroundColor: palette.warmGold,
     justifyContent: 'center',
     transform: [{ skewX: '-0.3rad' }],
   },
-  labelText: { color: '#FFFFFF', fontWeight: '500', textAlign: 'center' },
-  passage: { color: INK, fontWeight: '500' },
+  labelText: { color: palette.white, fontWeight: '500', textAlign: 'center' },
+  passage: { color: palette.ink, fontWeight: '500' },
   citation: { color: '#8C7B5E', textAlign: 'right' },
   closingMark: { alignSelf: 'flex-end', transform: [{ rotate: '180deg' }] },
-  translationBox: { borderWidth: 1, borderColor: GOLD },
+  translationBox: { borderWidth: 1, borderColor: palette.warmGold },
   divider: { alignSelf: 'stretch', backgroundColor: 'rgba(0,0,0,0.09)' },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   line: { flexDirection: 'row', alignItems: 'center' },

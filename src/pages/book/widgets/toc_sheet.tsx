@@ -7,11 +7,13 @@ import { screen, sp, u } from '../../../utils/ui/screen_util';
 import { DEFAULT_BARRIER, PopupStack } from '../../../widgets/dialogs/popup_stack';
 import type { BookPageController } from '../book_page_controller';
 import { currentState } from '../../../platform/ui/a11y_state';
+import { palette } from '../../../common/palette';
 
 const CURRENT = '#C49E63';
-const TEXT = '#333333';
 const RULE = '#EFE6D2';
 const INDENT = 40;
+const LISTEN_INK = '#967032';
+export const LISTEN_HERE_TEXT = '从这里听';
 
 /** The entry of the contents the reader is in: the last heading at or before the paragraph. */
 export function currentTocIndex(toc: readonly TocEntry[], sort: number): number {
@@ -32,6 +34,8 @@ const TocSheet = observer(function TocSheet({ controller: c }: { controller: Boo
   const toc = c.edition.toc;
   const current = currentTocIndex(toc, c.readingSort);
   const minLevel = toc.reduce((m, e) => Math.min(m, e.level), Infinity);
+  // Headings the juan's recording can start at, when it has timings.
+  const hearable = new Set(c.audio.headingsToHear.map((h) => h.sort));
   return (
     <View
       testID="book.toc"
@@ -73,14 +77,38 @@ const TocSheet = observer(function TocSheet({ controller: c }: { controller: Boo
             >
               <Text
                 style={{
+                  flex: 1,
                   fontSize: sp(depth === 0 ? 30 : 28),
                   lineHeight: sp(depth === 0 ? 30 : 28) * 1.5,
-                  color: here ? CURRENT : depth === 0 ? TEXT : '#555555',
+                  color: here ? CURRENT : depth === 0 ? palette.ink : '#555555',
                   fontWeight: depth === 0 ? '600' : '400',
                 }}
               >
                 {e.title}
               </Text>
+              {hearable.has(e.sort) ? (
+                <Pressable
+                  onPress={() => {
+                    PopupStack.hide();
+                    void c.audio.listenFromHeading(e.sort);
+                  }}
+                  accessibilityRole="button"
+                  accessibilityLabel={`从「${e.title}」听`}
+                  hitSlop={u(12)}
+                  testID={`book.toc.listen.${i}`}
+                  style={[
+                    styles.listen,
+                    {
+                      marginLeft: u(20),
+                      paddingHorizontal: u(18),
+                      height: u(52),
+                      borderRadius: u(26),
+                    },
+                  ]}
+                >
+                  <Text style={{ fontSize: sp(24), color: LISTEN_INK }}>{LISTEN_HERE_TEXT}</Text>
+                </Pressable>
+              ) : null}
             </Pressable>
           );
         })}
@@ -90,10 +118,12 @@ const TocSheet = observer(function TocSheet({ controller: c }: { controller: Boo
 });
 
 const styles = StyleSheet.create({
-  sheet: { width: '100%', backgroundColor: '#FDFBEF' },
-  title: { color: TEXT, textAlign: 'center', fontWeight: '600' },
+  sheet: { width: '100%', backgroundColor: palette.paper },
+  title: { color: palette.ink, textAlign: 'center', fontWeight: '600' },
+  listen: { borderWidth: 1, borderColor: LISTEN_INK, justifyContent: 'center' },
   entry: {
-    justifyContent: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: RULE,
   },

@@ -10,9 +10,7 @@ import { CommonImage } from '../../../widgets/images/common_image';
 import { Debouncer } from '../../../widgets/hooks/debouncer';
 import type { BookPageController } from '../book_page_controller';
 import { MenuPopup } from './menu_popup';
-
-const DARK_SOLID = '#333333';
-const LIGHT_SOLID = '#FFFFFF';
+import { palette } from '../../../common/palette';
 
 /** The reader's top bar: status-bar strip, back arrow and juan menu; no title. */
 export const TopBar = observer(function TopBar({
@@ -25,7 +23,7 @@ export const TopBar = observer(function TopBar({
   const top = useSafeAreaInsets().top;
   const [debouncer] = useState(() => new Debouncer(600));
   if (!controller.isShowNavbar) return null;
-  const solid = theme.isDark ? DARK_SOLID : LIGHT_SOLID;
+  const solid = theme.isDark ? palette.ink : palette.white;
   return (
     <View style={styles.host} testID="book.topbar">
       <View style={{ height: top, backgroundColor: solid }} testID="book.topbar.strip" />
@@ -66,7 +64,7 @@ export const TopBar = observer(function TopBar({
               width: u(116),
               height: u(48),
               borderRadius: u(24),
-              backgroundColor: theme.isDark ? '#FFFFFF' : '#F0F0F0',
+              backgroundColor: theme.isDark ? palette.white : '#F0F0F0',
             },
           ]}
         >

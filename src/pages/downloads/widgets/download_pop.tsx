@@ -5,18 +5,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Get } from '../../../binding/registry';
 import {
   CANCELLED_TEXT,
-  downloads,
+  DownloadController,
   percentOf,
   sizeText,
-  type DownloadController,
 } from '../../../controllers/download_controller';
 import { ThemeController } from '../../../controllers/theme_controller';
-import { LocalStore } from '../../../platform/storage/storage';
 import { sp, u } from '../../../utils/ui/screen_util';
 import { ToastUtil } from '../../../utils/ui/toast_util';
 import { CenterPopup } from '../../../widgets/dialogs/center_popup';
-import { DialogButton, DIALOG_CANCEL_GREY } from '../../../widgets/buttons/dialog_button';
-import { DialogButtonRow } from '../../../widgets/buttons/dialog_button_row';
+import { ConfirmButtons } from '../../../widgets/buttons/confirm_buttons';
+import { palette } from '../../../common/palette';
+import { textIsSimple } from '../../../utils/ui/script_choice';
 
 export interface DownloadTarget {
   work: string;
@@ -28,7 +27,7 @@ export interface DownloadTarget {
 /** Opens the download card of a work: start, progress and cancel, or the stored copy. */
 export function openDownloadPop(
   target: DownloadTarget,
-  controller: DownloadController = downloads(),
+  controller: DownloadController = Get.find(DownloadController),
 ): void {
   void controller.load();
   void CenterPopup.show(<DownloadPop target={target} controller={controller} />);
@@ -37,7 +36,7 @@ export function openDownloadPop(
 /** The text a menu entry shows for a work's download. */
 export function downloadMenuText(
   work: string,
-  controller: DownloadController = downloads(),
+  controller: DownloadController = Get.find(DownloadController),
 ): string {
   const task = controller.task(work);
   if (task?.phase === 'running') return ` 下载中 ${percentOf(task)}%`;
@@ -62,10 +61,10 @@ export const DownloadPop = observer(function DownloadPop({
   const task = controller.task(work);
   const stored = controller.stored(work);
   const message = controller.messages.get(work);
-  const accent = theme.color('btnBgColor', '#CCA567');
+  const accent = theme.color('btnBgColor', palette.gold);
   const running = task?.phase === 'running';
   const start = (audio: boolean) => void controller.start(work, title, audio);
-  const isSimple = LocalStore.getInt('isSimple') === 0 ? 0 : 1;
+  const isSimple = textIsSimple();
 
   let body: ReactNode;
   let buttons: ReactNode;
@@ -91,23 +90,18 @@ export const DownloadPop = observer(function DownloadPop({
       </>
     );
     buttons = (
-      <>
-        <DialogButton
-          text="取消下载"
-          color={DIALOG_CANCEL_GREY}
-          onPress={() => {
-            controller.cancel(work);
-            ToastUtil.showCenterToast(CANCELLED_TEXT);
-          }}
-          testID="download.cancel"
-        />
-        <DialogButton
-          text="后台下载"
-          color={accent}
-          onPress={() => CenterPopup.hide()}
-          testID="download.hide"
-        />
-      </>
+      <ConfirmButtons
+        cancelText="取消下载"
+        confirmText="后台下载"
+        confirmColor={accent}
+        onCancel={() => {
+          controller.cancel(work);
+          ToastUtil.showCenterToast(CANCELLED_TEXT);
+        }}
+        onConfirm={() => CenterPopup.hide()}
+        cancelTestID="download.cancel"
+        confirmTestID="download.hide"
+      />
     );
   } else if (stored?.complete) {
     body = (
@@ -116,20 +110,15 @@ export const DownloadPop = observer(function DownloadPop({
       </Text>
     );
     buttons = (
-      <>
-        <DialogButton
-          text="删除下载"
-          color={DIALOG_CANCEL_GREY}
-          onPress={() => void controller.remove(work)}
-          testID="download.delete"
-        />
-        <DialogButton
-          text="好的"
-          color={accent}
-          onPress={() => CenterPopup.hide()}
-          testID="download.ok"
-        />
-      </>
+      <ConfirmButtons
+        cancelText="删除下载"
+        confirmText="好的"
+        confirmColor={accent}
+        onCancel={() => void controller.remove(work)}
+        onConfirm={() => CenterPopup.hide()}
+        cancelTestID="download.delete"
+        confirmTestID="download.ok"
+      />
     );
   } else {
     const juans = target.juanCount ? `全部${target.juanCount}卷` : '全部经卷';
@@ -176,20 +165,15 @@ export const DownloadPop = observer(function DownloadPop({
       </>
     );
     buttons = (
-      <>
-        <DialogButton
-          text={stored ? '删除' : '取消'}
-          color={DIALOG_CANCEL_GREY}
-          onPress={() => (stored ? void controller.remove(work) : CenterPopup.hide())}
-          testID="download.dismiss"
-        />
-        <DialogButton
-          text={stored ? '继续下载' : '下载'}
-          color={accent}
-          onPress={() => start(withAudio || (stored?.withAudio ?? false))}
-          testID="download.start"
-        />
-      </>
+      <ConfirmButtons
+        cancelText={stored ? '删除' : '取消'}
+        confirmText={stored ? '继续下载' : '下载'}
+        confirmColor={accent}
+        onCancel={() => (stored ? void controller.remove(work) : CenterPopup.hide())}
+        onConfirm={() => start(withAudio || (stored?.withAudio ?? false))}
+        cancelTestID="download.dismiss"
+        confirmTestID="download.start"
+      />
     );
   }
 
@@ -205,21 +189,21 @@ export const DownloadPop = observer(function DownloadPop({
         {`下载《${title}》`}
       </Text>
       <View style={[styles.body, { minHeight: u(160), marginBottom: u(40) }]}>{body}</View>
-      <DialogButtonRow>{buttons}</DialogButtonRow>
+      {buttons}
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#FDFBEF', alignItems: 'center' },
-  title: { color: '#333333', fontWeight: '700', textAlign: 'center' },
+  card: { backgroundColor: palette.paper, alignItems: 'center' },
+  title: { color: palette.ink, fontWeight: '700', textAlign: 'center' },
   body: { alignSelf: 'stretch', justifyContent: 'center' },
-  line: { color: '#333333' },
-  hint: { color: '#9B9B9B' },
+  line: { color: palette.ink },
+  hint: { color: palette.lightGrey },
   warn: { color: '#A0482D' },
   track: { alignSelf: 'stretch', backgroundColor: '#EFE6CC', overflow: 'hidden' },
   fill: { height: '100%' },
   check: { flexDirection: 'row', alignItems: 'center' },
   box: { borderWidth: 2, borderColor: '#B1B1B1', alignItems: 'center', justifyContent: 'center' },
-  tick: { color: '#FFFFFF', fontWeight: '700' },
+  tick: { color: palette.white, fontWeight: '700' },
 });

@@ -1,31 +1,26 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { startTestServer, type TestServer } from '../../../../server/test_harness';
 import type { WorkRecord } from '../../../common/model/records';
-import { LoggerManager } from '../../../utils/log/logger_manager';
 import { LocalAnalytics, setAnalyticsSdk } from '../../../platform/analytics/analytics_sdk';
 import { RouteNavigator } from '../../../platform/ui/navigator';
 import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
 import { useRouteArgs } from '../../../routes/route_args';
 import { HomeService } from '../../../service/home_service';
 import { renderNavigator } from '../../../test_support/test_navigator';
-import { DownloadController, setDownloads } from '../../../controllers/download_controller';
+import { Get } from '../../../binding/registry';
+import { DownloadController } from '../../../controllers/download_controller';
 import { MemoryOfflineStore } from '../../../platform/offline_store/offline_store_memory';
 import { PopupStack } from '../../../widgets/dialogs/popup_stack';
 import { BookListItem } from './book_list_item';
-import { pointAppAt } from '../../../test_support/app_server';
+import { pointAppAt, useAppServer } from '../../../test_support/app_server';
 import { freshApp } from '../../../test_support/app_state';
+import { sleep } from '../../../test_support/until';
 
-setDownloads(new DownloadController(new MemoryOfflineStore()));
+Get.put(DownloadController, new DownloadController(new MemoryOfflineStore()));
 
-let srv: TestServer;
-
-beforeAll(async () => {
-  LoggerManager.enabled = false;
-  srv = await startTestServer();
-});
-afterAll(() => srv.close());
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a test file's set-up, not a React hook
+const srv = useAppServer({}, { point: false });
 
 const HEART_SUTRA: WorkRecord = {
   work: 'T0251',
@@ -123,7 +118,7 @@ it('a favourite shows " 取消收藏" once the server has answered', async () =>
   pointAppAt(srv.apiBase);
   await new HomeService().collectApi({ work: 'T0251' });
   await show(HEART_SUTRA, '最受欢迎', { token });
-  await act(async () => new Promise((r) => setTimeout(r, 100)));
+  await act(() => sleep(100));
   expect(await openMenu()).toHaveTextContent(/^\s*取消收藏\W*下载$/);
 });
 
@@ -134,7 +129,7 @@ it('in 我的收藏 the menu offers the removal (and the download) only', async 
   await new HomeService().collectApi({ work: 'T0251' });
   const changes: number[] = [];
   await show(HEART_SUTRA, '我的收藏', { token }, () => changes.push(1));
-  await act(async () => new Promise((r) => setTimeout(r, 100)));
+  await act(() => sleep(100));
   const menu = await openMenu();
   expect(menu).toHaveTextContent(/^\s*移出收藏\W*下载$/);
   fireEvent.press(screen.getByText(' 移出收藏'));

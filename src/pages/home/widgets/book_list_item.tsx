@@ -20,7 +20,7 @@ import { APP_FONT_FAMILY } from '../../../platform/ui/fonts';
 import { withGlyphs } from '../../../platform/fonts/glyph_text';
 import { screen, sp, u } from '../../../utils/ui/screen_util';
 import { CommonImage } from '../../../widgets/images/common_image';
-import { downloads } from '../../../controllers/download_controller';
+import { DownloadController } from '../../../controllers/download_controller';
 import { downloadMenuText, openDownloadPop } from '../../downloads/widgets/download_pop';
 import { COVER_COLORS, HomePageController } from '../home_page_controller';
 import {
@@ -31,6 +31,7 @@ import {
   secondLine,
   type MenuEntry,
 } from './book_list_item_model';
+import { palette } from '../../../common/palette';
 
 export interface BookListItemProps {
   item: WorkRecord;
@@ -97,14 +98,14 @@ export const BookListItem = observer(function BookListItem({
             <Text
               numberOfLines={1}
               ellipsizeMode="tail"
-              style={[styles.title, { color: theme.color('fontColor', '#333333') }]}
+              style={[styles.title, { color: theme.color('fontColor', palette.ink) }]}
             >
               {withGlyphs(item.title)}
             </Text>
             <View style={{ height: u(20) }} />
             <Text
               numberOfLines={1}
-              style={[styles.second, { color: theme.color('secondaryColor', '#646464') }]}
+              style={[styles.second, { color: theme.color('secondaryColor', palette.grey) }]}
               testID="book-second-line"
             >
               {secondLine(item).map((seg, i) => (
@@ -136,7 +137,7 @@ function useFavouriteMenu(model: BookListItemModel): { button: ReactNode; popup:
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
 
   const open = (e?: GestureResponderEvent) => {
-    void downloads().load();
+    void Get.find(DownloadController).load();
     setEntry(model.menuEntry);
     setSize(null);
     // Where the finger is, less where it is on the button, until the button has been measured.
@@ -294,7 +295,7 @@ function makeStyles(_scale: number) {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    coverText: { color: '#FFFFFF', fontSize: sp(60), fontWeight: '800' },
+    coverText: { color: palette.white, fontSize: sp(60), fontWeight: '800' },
     column: { flex: 1, minWidth: 0 },
     title: { fontSize: sp(40), fontWeight: '900' },
     second: {
@@ -310,8 +311,8 @@ function makeStyles(_scale: number) {
       minWidth: 112,
       paddingVertical: 8,
       borderRadius: 8,
-      backgroundColor: '#FFFFFF',
-      shadowColor: '#000000',
+      backgroundColor: palette.white,
+      shadowColor: palette.black,
       shadowOpacity: 0.15,
       shadowRadius: 8,
       shadowOffset: { width: 0, height: 2 },
@@ -326,7 +327,7 @@ function makeStyles(_scale: number) {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    menuText: { fontSize: sp(24), color: '#333333' },
+    menuText: { fontSize: sp(24), color: palette.ink },
   });
 }
 

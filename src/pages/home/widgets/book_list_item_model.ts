@@ -2,7 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 
 import type { WorkRecord } from '../../../common/model/records';
 import { RouteNavigator } from '../../../platform/ui/navigator';
-import { LocalStore } from '../../../platform/storage/storage';
+import { Session } from '../../../utils/session/session';
 import { HomeService } from '../../../service/home_service';
 import { enqueueFavourite, pendingFavourites } from '../../../utils/offline/outbox_kinds';
 import { ToastUtil } from '../../../utils/ui/toast_util';
@@ -193,8 +193,7 @@ export class BookListItemModel {
 
   /** Only a logged-in user opens works; waits until the reader is closed. */
   async fetchCanRead(timeText: string): Promise<void> {
-    const token = LocalStore.get('token');
-    if (typeof token !== 'string' || token === '') return;
+    if (!Session.hasToken) return;
     await RouteNavigator.toNamed('/book', readerArgs(this.item, timeText));
   }
 }

@@ -1,4 +1,3 @@
-import { startTestServer, type TestServer } from '../../../../server/test_harness';
 import { AllControllerBinding } from '../../../binding/bindings';
 import { Get } from '../../../binding/registry';
 import type { WorkRecord } from '../../../common/model/records';
@@ -12,15 +11,12 @@ import { enqueueFavourite } from '../../../utils/offline/outbox_kinds';
 import { outbox } from '../../../utils/outbox';
 import { until } from '../test_support';
 import { BookListItemModel } from './book_list_item_model';
+import { useAppServer } from '../../../test_support/app_server';
 
 // Favourites changed while the server cannot be reached are kept and sent when it can; the
 // server's endpoint toggles, so a change sent again must not undo itself.
 
-let srv: TestServer;
-beforeAll(async () => {
-  srv = await startTestServer();
-});
-afterAll(() => srv.close());
+const srv = useAppServer({}, { point: false });
 afterEach(() => clearFaults(srv.baseUrl));
 
 const item = (work: string): WorkRecord => ({

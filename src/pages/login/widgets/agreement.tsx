@@ -6,9 +6,7 @@ import { openServeUtil } from '../../../utils/links/open_serve_util';
 import { sp, u } from '../../../utils/ui/screen_util';
 import { BorderButton } from '../../../widgets/buttons/border_button';
 import { CenterPopup } from '../../../widgets/dialogs/center_popup';
-
-const GOLD = '#AAA188';
-const CHECK_GOLD = '#EDD9B3';
+import { palette } from '../../../common/palette';
 
 /** The round check box of the agreement row: 36 across, gold when ticked. */
 export function RoundCheckBox({
@@ -35,7 +33,7 @@ export function RoundCheckBox({
           height: size,
           borderRadius: size / 2,
           borderWidth: u(2),
-          backgroundColor: value ? CHECK_GOLD : '#FFFFFF',
+          backgroundColor: value ? palette.checkGold : palette.white,
           marginTop: u(4),
         },
       ]}
@@ -44,7 +42,7 @@ export function RoundCheckBox({
         <Svg width={u(20)} height={u(20)} viewBox="0 0 20 20">
           <Path
             d="M4 10.5L8.3 14.5L16 6"
-            stroke="#FFFFFF"
+            stroke={palette.white}
             strokeWidth={2.6}
             fill="none"
             strokeLinecap="round"
@@ -63,7 +61,7 @@ export function RoundCheckBox({
 export function AgreementContent({ card, dark }: { card: boolean; dark: boolean }) {
   // Darkest greys and golds that read (4.5:1) on white and the pale yellow page.
   const plain = dark ? '#E0E0E0' : '#747474';
-  const link = card ? GOLD : dark ? '#FFFFFF' : '#877141';
+  const link = card ? palette.loginGold : dark ? palette.white : '#877141';
   const style = { fontSize: sp(24), lineHeight: sp(36) };
   return (
     <Text style={[style, { color: plain, maxWidth: u(540) }]} testID="agreement.text">
@@ -123,10 +121,10 @@ function ConsentDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfir
       <Text style={[styles.title, { fontSize: sp(32), marginBottom: u(30) }]}>提示</Text>
       <Text style={[text, styles.centred, { color: '#393939' }]}>
         阅读并同意
-        <Text style={{ color: GOLD }} onPress={() => openServeUtil('service')}>
+        <Text style={{ color: palette.loginGold }} onPress={() => openServeUtil('service')}>
           《青灯阅苑服务条款》、
         </Text>
-        <Text style={{ color: GOLD }} onPress={() => openServeUtil('policy')}>
+        <Text style={{ color: palette.loginGold }} onPress={() => openServeUtil('policy')}>
           《隐私政策》
         </Text>
       </Text>
@@ -134,9 +132,9 @@ function ConsentDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfir
         <BorderButton
           text="取消"
           fontSize={26}
-          textColor={GOLD}
-          borderColor={GOLD}
-          btnBgColor="#FFFFFF"
+          textColor={palette.loginGold}
+          borderColor={palette.loginGold}
+          btnBgColor={palette.white}
           width={140}
           height={70}
           radius={35}
@@ -146,9 +144,9 @@ function ConsentDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfir
         <BorderButton
           text="确定"
           fontSize={26}
-          textColor="#FFFFFF"
-          borderColor={GOLD}
-          btnBgColor={GOLD}
+          textColor={palette.white}
+          borderColor={palette.loginGold}
+          btnBgColor={palette.loginGold}
           width={140}
           height={70}
           radius={35}
@@ -181,10 +179,10 @@ export const consentPrompt = (onConfirm: () => void): void =>
   showCustomDialog(() => undefined, onConfirm);
 
 const styles = StyleSheet.create({
-  box: { alignItems: 'center', justifyContent: 'center', borderColor: CHECK_GOLD },
+  box: { alignItems: 'center', justifyContent: 'center', borderColor: palette.checkGold },
   row: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'center' },
-  dialog: { backgroundColor: '#FFFFFF', alignItems: 'center' },
-  title: { color: '#333333', textAlign: 'center' },
+  dialog: { backgroundColor: palette.white, alignItems: 'center' },
+  title: { color: palette.ink, textAlign: 'center' },
   centred: { textAlign: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'space-around', alignSelf: 'stretch' },
 });

@@ -16,6 +16,7 @@ import { CommonImage } from '../../../widgets/images/common_image';
 import { CustomButton } from '../../../widgets/buttons/custom_button';
 import { CustomText } from '../../../widgets/text/custom_text';
 import { SMS_CODE_LENGTH, type PhoneCodeController } from '../phone_code_controller';
+import { palette } from '../../../common/palette';
 
 /** The server's picture for the pop-ups' close button. */
 export const POPUP_CLOSE_IMAGE = 'admin/2024-10-31/1730340133178q5vPJZPj8I0NK8bzorwR5.png';
@@ -31,16 +32,16 @@ export interface PhoneCardLook {
 }
 
 export const LOGIN_LOOK: PhoneCardLook = {
-  phoneColor: '#333333',
+  phoneColor: palette.ink,
   labelSize: 26,
-  codeColor: '#B9B9B9',
+  codeColor: palette.paleGrey,
   codeSize: 26,
   gap: 32,
 };
 export const BIND_LOOK: PhoneCardLook = {
-  phoneColor: '#B9B9B9',
+  phoneColor: palette.paleGrey,
   labelSize: 24,
-  codeColor: '#AAA188',
+  codeColor: palette.loginGold,
   codeSize: 24,
   gap: 42,
 };
@@ -110,7 +111,7 @@ export const PhoneCodeCard = observer(function PhoneCodeCard({
           keyboardType="number-pad"
           inputMode="numeric"
           maxLength={SMS_CODE_LENGTH}
-          cursorColor="#B9B9B9"
+          cursorColor={palette.paleGrey}
           testID="phone.code"
           accessibilityLabel="验证码"
           style={[
@@ -121,7 +122,7 @@ export const PhoneCodeCard = observer(function PhoneCodeCard({
         {state.sendCodeBtn ? (
           <CustomButton
             text="发送验证码"
-            bgColor={0xffaaa188}
+            bgColor={palette.loginGold}
             width={148}
             onPress={() => state.sendCode()}
             testID="phone.send"
@@ -140,9 +141,9 @@ export const PhoneCodeCard = observer(function PhoneCodeCard({
         <BorderButton
           text={submitText}
           fontSize={32}
-          textColor="#FFFFFF"
-          btnBgColor={0xffaaa188}
-          borderColor={0xffaaa188}
+          textColor={palette.white}
+          btnBgColor={palette.loginGold}
+          borderColor={palette.loginGold}
           width={530}
           height={86}
           radius={32}
@@ -159,11 +160,11 @@ export const PhoneCodeCard = observer(function PhoneCodeCard({
 const noOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#FFFFFF' },
+  card: { backgroundColor: palette.white },
   closeRow: { flexDirection: 'row', justifyContent: 'flex-end' },
-  divider: { backgroundColor: '#B9B9B9', minHeight: StyleSheet.hairlineWidth },
+  divider: { backgroundColor: palette.paleGrey, minHeight: StyleSheet.hairlineWidth },
   codeRow: { flexDirection: 'row', alignItems: 'center' },
-  label: { color: '#000000' },
+  label: { color: palette.black },
   codeField: {
     flex: 1,
     minWidth: 0,

@@ -7,6 +7,7 @@ import { armFault, clearFaults, CONTROLLER_FAULTS } from '../../../test_support/
 import { plainRoutes, renderNavigator } from '../../../test_support/test_navigator';
 import { AD_CACHE_KEY, OpenPageState, type AdRecord } from '../open_page_state';
 import { useAppServer } from '../../../test_support/app_server';
+import { sleep } from '../../../test_support/until';
 
 // The splash advertisement under failing answers: the advertisement cached by an earlier run is
 // shown, the cache survives the failure, and without one the page goes straight on.
@@ -49,7 +50,7 @@ describe.each(CONTROLLER_FAULTS)('%s', (_n, fault) => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
     const state = new OpenPageState();
     await state.checkNetworkAndProceed();
-    await new Promise((r) => setTimeout(r, 50));
+    await sleep(50);
     expect(RouteNavigator.currentRoute).toBe('/');
     state.dispose();
     debug.mockRestore();

@@ -1,7 +1,6 @@
 import { act } from '@testing-library/react-native';
 import { reaction } from 'mobx';
 
-import { startTestServer, type TestServer } from '../../../../server/test_harness';
 import { Get } from '../../../binding/registry';
 import { settings } from '../../../config/settings';
 import { setConnectivity, type ConnectivityKind } from '../../../platform/device/connectivity';
@@ -12,7 +11,7 @@ import { startFakeHttp } from '../../../test_support/fake_http';
 import { plainRoutes, renderNavigator } from '../../../test_support/test_navigator';
 import { DioUtil } from '../../../utils/http/dio_request';
 import { AD_CACHE_KEY, isValidAd, OpenPageState, type AdRecord } from '../open_page_state';
-import { pointAppAt } from '../../../test_support/app_server';
+import { pointAppAt, useAppServer } from '../../../test_support/app_server';
 
 const ad = (begin: unknown, end: unknown, extra: Partial<AdRecord> = {}): AdRecord => ({
   beginTime: begin,
@@ -185,11 +184,7 @@ describe('fetching the list', () => {
   });
 
   describe('from the reference server', () => {
-    let srv: TestServer;
-    beforeAll(async () => {
-      srv = await startTestServer();
-    });
-    afterAll(() => srv.close());
+    const srv = useAppServer({}, { point: false });
 
     it('caches the configured list and shows one of its valid advertisements', async () => {
       pointAppAt(srv.apiBase);

@@ -9,6 +9,7 @@ import type { RouteRecord } from '../../../routes/route_types';
 import { plainRoutes, renderNavigator } from '../../../test_support/test_navigator';
 import { PROTOCOL_INTRO } from '../../common/protocol_model';
 import { StartPage } from '../../start_page';
+import { sleep } from '../../../test_support/until';
 
 const routes: RouteRecord[] = [
   { name: '/start', screen: StartPage },
@@ -19,7 +20,7 @@ const stackNames = () => RouteNavigator.stack.map((r) => r.name);
 async function openStartPage() {
   await renderNavigator(routes, '/start');
   // The dialog opens in the turn after the first frame.
-  await act(() => new Promise((r) => setTimeout(r, 0)));
+  await act(() => sleep(0));
 }
 
 beforeEach(async () => {

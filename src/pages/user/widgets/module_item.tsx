@@ -7,6 +7,7 @@ import type { UserController } from '../../../controllers/user_controller';
 import { sp, u } from '../../../utils/ui/screen_util';
 import { CommonImage } from '../../../widgets/images/common_image';
 import type { ModuleCard, ModuleRow } from '../user_page_controller';
+import { palette } from '../../../common/palette';
 
 /** The left part of a row: by id, the login state, the unread dot, or the plain label. */
 const RowLabel = observer(function RowLabel({
@@ -62,7 +63,7 @@ export const ModuleItem = observer(function ModuleItem({
   user: UserController;
   theme: ThemeController;
 }) {
-  const color = theme.isDark ? '#FFFFFF' : '#333333';
+  const color = theme.isDark ? palette.white : palette.ink;
   const arrow = theme.isDark ? 'assets/icons/arrow_right_dark.png' : 'assets/icons/arrow_right.png';
   return (
     <View style={{ marginBottom: u(40) }}>
@@ -106,6 +107,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   left: { flex: 1, minWidth: 0 },
   label: { flexDirection: 'row', alignItems: 'center' },
-  sub: { color: '#9B9B9B', flexShrink: 1 },
+  sub: { color: palette.lightGrey, flexShrink: 1 },
   dot: { backgroundColor: '#FF3B30' },
 });

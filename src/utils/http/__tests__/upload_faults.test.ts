@@ -1,10 +1,10 @@
-import { startTestServer, type TestServer } from '../../../../server/test_harness';
 import { settings } from '../../../config/settings';
 import { LoadingToast } from '../../../platform/ui/loading_toast';
 import { setImagePicker, type PickedImage } from '../../../platform/media/picker';
 import { LocalStore, MemoryBackend } from '../../../platform/storage/storage';
 import { armFault, clearFaults, LOAD_FAULTS } from '../../../test_support/faults';
 import { ImageUploader } from '../upload_file';
+import { useAppServer } from '../../../test_support/app_server';
 
 // The image upload under failing answers: none as the result, the indicator gone, and the same
 // upload works once the server answers again.
@@ -19,17 +19,11 @@ const picked = (): PickedImage => ({
   blob: new Blob([PNG]),
 });
 
-let srv: TestServer;
-const saved = { ...settings };
+const srv = useAppServer({}, { point: false });
 beforeAll(async () => {
-  srv = await startTestServer();
   settings.apiBaseUrl = srv.apiBase;
   await LocalStore.init(new MemoryBackend({ token: await srv.loginByPhone() }));
   setImagePicker({ pick: async () => picked() });
-});
-afterAll(async () => {
-  Object.assign(settings, saved);
-  await srv.close();
 });
 beforeEach(() => clearFaults(srv.baseUrl));
 
