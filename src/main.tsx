@@ -40,7 +40,7 @@ import { UserController } from './controllers/user_controller';
 import { Get } from './binding/registry';
 import { WEB_COLUMN_MAX } from './utils/ui/screen_util';
 import { loadLargeText } from './utils/ui/large_text';
-import { FloatingMusicController } from './widgets/player/floating_music_controller';
+import { FloatingMusicHost } from './widgets/player/floating_music_host';
 import { PopupHost } from './widgets/dialogs/popup_host';
 import { interfaceScript, listenInterfaceScript } from './utils/ui/interface_script';
 import { applyKeptScriptChoice } from './utils/ui/script_choice';
@@ -213,7 +213,7 @@ export function MyApp({ isFirstTime }: { isFirstTime: boolean }) {
               ))}
             </Stack.Navigator>
           </NavigationContainer>
-          <FloatingMusicController />
+          <FloatingMusicHost />
           <PopupHost />
           <LoadingToastHost />
           <ToastHost />
