@@ -335,3 +335,23 @@ test('a new build is picked up on the next start', async ({ browser }) => {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('a server that hangs instead of failing: the kept app opens the link within seconds', async ({
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await openApp(page, srv, '/');
+  await expect(page.getByTestId('home.list')).toBeVisible();
+  await workerInControl(page);
+
+  // The page itself never answers; the data behind it does.
+  await srv.arm({ path: '/book', kind: 'stall', ms: 40_000, times: 1 });
+  const started = Date.now();
+  await page.goto(`${srv.baseUrl}/book?work=${WORK}&juan=1`, { waitUntil: 'commit' });
+  await page.getByTestId('book.paragraph').first().waitFor({ timeout: 20_000 });
+  expect(Date.now() - started).toBeLessThan(15_000);
+  await srv.clear();
+  await context.close();
+});

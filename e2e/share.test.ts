@@ -108,6 +108,7 @@ test('a passage shared from its translation: both texts, to WeChat chat and time
   await expect(sheet.getByRole('button')).toHaveText([
     '书签',
     '划线',
+    '划选',
     '笔记',
     '复制',
     '链接',

@@ -98,8 +98,20 @@ export async function buildAppShell(
           request.mode === 'navigate' &&
           // The server's own paths never get the app's shell (Workbox writes this out as text).
           !/^\/(api|h5|images|audio|dev|sa|push)(\/|$)/.test(url.pathname),
-        handler: 'NetworkOnly',
-        options: { precacheFallback: { fallbackURL: `/${KEPT_SHELL_FILE}` } },
+        // Workbox writes this out as text too, so it names the kept shell itself. A network that
+        // hangs rather than fails would hold the page blank: after 6 s the kept shell answers.
+        handler: async ({ request }: { request: Request }) => {
+          const ctl = new AbortController();
+          const timer = setTimeout(() => ctl.abort(), 6000);
+          try {
+            return await fetch(request, { signal: ctl.signal });
+          } catch {
+            const kept = await caches.match('/kept_shell.html', { ignoreSearch: true });
+            return kept ?? Response.error();
+          } finally {
+            clearTimeout(timer);
+          }
+        },
       },
     ],
     // A new build waits until the app starts again (or it is told to take over at start).
