@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View, type ImageStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,7 +19,6 @@ import { lookupSupport, probeLookupSupport } from '../lookup/lookup_controller';
 import { useLongPress } from './long_press';
 import { openLookupSheet } from './lookup_sheet';
 import { MarkedText } from './marked_text';
-import { useRowStaging } from './paragraph_list';
 import { PinyinOr } from './ruby_text';
 import { Get } from '../../../binding/registry';
 import { NotesController } from '../../../controllers/notes_controller';
@@ -131,28 +130,6 @@ function rowLook(i: LookInputs): RowLook {
 }
 
 /**
- * Whether the row draws what follows its text (the translation and the buttons) in this render.
- * A row that mounts, or takes a new paragraph, while the user scrolls draws its text first and
- * the rest in the next frame, so no single frame pays for a whole paragraph.
- */
-function useWholeRow(id: number): boolean {
-  const staging = useRowStaging();
-  const whole = useRef<number | null>(null);
-  const [, redraw] = useState(0);
-  if (whole.current !== id && !staging()) whole.current = id;
-  const drawn = whole.current === id;
-  useEffect(() => {
-    if (drawn || typeof requestAnimationFrame !== 'function') return;
-    const frame = requestAnimationFrame(() => {
-      whole.current = id;
-      redraw((n) => n + 1);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [drawn, id]);
-  return drawn;
-}
-
-/**
  * One entry of the reader's list: the head (first entry only) and one paragraph. A single
  * observer for the whole row: rows mount while the list scrolls, and each component costs.
  */
@@ -173,7 +150,6 @@ export const DetailItem = observer(function DetailItem({
     prefixColor: theme.color('prefixColor'),
     secondaryColor: theme.color('secondaryColor', palette.grey),
   });
-  const whole = useWholeRow(record.contentId);
   const role = record.role ?? 'text';
   // Heads and bylines are no passages to translate; a juan without any translation has no box.
   const translated = role !== 'head' && role !== 'byline' && c.hasVernacular;
@@ -269,41 +245,39 @@ export const DetailItem = observer(function DetailItem({
           </PinyinOr>
           {/* Read and focused in order: the text, its translation, then the actions; drawn with
               the text's "···" under the text, above the translation. */}
-          {whole ? (
-            <View style={styles.afterText}>
-              {c.isShowTrans && translated ? (
-                <View testID="book.translation" style={look.translation}>
-                  {record.vernacular === null ? null : (
-                    <View>
-                      <Text onPress={onTap} style={look.vernacular} testID="book.vernacular">
-                        <MarkedText
-                          text={record.vernacular}
-                          mark={
-                            c.searchMark.markFor(record.sort, record.classical) === ''
-                              ? c.searchMark.markFor(record.sort, record.vernacular)
-                              : ''
-                          }
-                        />
-                      </Text>
-                      <MoreButton
-                        look={look}
-                        onPress={onMoreVernacular}
-                        label="译文更多操作"
-                        testID="book.more.vernacular"
+          <View style={styles.afterText}>
+            {c.isShowTrans && translated ? (
+              <View testID="book.translation" style={look.translation}>
+                {record.vernacular === null ? null : (
+                  <View>
+                    <Text onPress={onTap} style={look.vernacular} testID="book.vernacular">
+                      <MarkedText
+                        text={record.vernacular}
+                        mark={
+                          c.searchMark.markFor(record.sort, record.classical) === ''
+                            ? c.searchMark.markFor(record.sort, record.vernacular)
+                            : ''
+                        }
                       />
-                    </View>
-                  )}
-                </View>
-              ) : null}
-              <MoreButton
-                look={look}
-                onPress={onMoreClassical}
-                label="原文更多操作"
-                testID="book.more.classical"
-              />
-            </View>
-          ) : null}
-          {whole ? <ParagraphStudyMark record={record} part="mark" /> : null}
+                    </Text>
+                    <MoreButton
+                      look={look}
+                      onPress={onMoreVernacular}
+                      label="译文更多操作"
+                      testID="book.more.vernacular"
+                    />
+                  </View>
+                )}
+              </View>
+            ) : null}
+            <MoreButton
+              look={look}
+              onPress={onMoreClassical}
+              label="原文更多操作"
+              testID="book.more.classical"
+            />
+          </View>
+          <ParagraphStudyMark record={record} part="mark" />
           <View style={look.gap} />
         </Pressable>
       </HeardMark>

@@ -1,5 +1,5 @@
 import { LegendList, type LegendListRef } from '@legendapp/list/react-native';
-import { createContext, useContext, useEffect, useMemo, useRef, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, type ReactElement } from 'react';
 import {
   Platform,
   type NativeScrollEvent,
@@ -51,14 +51,6 @@ function scrolledTo(list: LegendListRef): number | null {
 const MAX_CORRECTIONS = 4;
 /** Rows measure one after another; the place is read again once none has changed for this long. */
 const SIZE_SETTLE_MS = 150;
-
-/**
- * Whether a row that mounts now may draw in two frames (its text, then what follows it): only
- * while the user scrolls, when rows mount out of sight ahead of the screen, so a mount does not
- * cost a frame. A row placed by a jump or an opening draws whole, where it shows at once.
- */
-const RowStaging = createContext<() => boolean>(() => false);
-export const useRowStaging = (): (() => boolean) => useContext(RowStaging);
 
 /** The list stands at its landing: the page's first screen (drawn by the server) gives way. */
 function landed(): void {
@@ -126,7 +118,6 @@ export function ParagraphList({
     );
     return [tr, correct] as const;
   }, []);
-  const staging = useMemo(() => () => tracker.isUserDriven && target.current === null, [tracker]);
 
   function disarm(): void {
     const r = recheck.current;
@@ -239,23 +230,21 @@ export function ParagraphList({
         };
 
   return (
-    <RowStaging.Provider value={staging}>
-      <LegendList
-        ref={ref}
-        data={data}
-        keyExtractor={keyOf}
-        renderItem={({ item, index }) => renderItem(item, index)}
-        estimatedItemSize={320}
-        estimatedListSize={{ width: screen.width, height: screen.height }}
-        initialScrollIndex={initialIndex > 0 ? { index: initialIndex, viewOffset: 0 } : undefined}
-        onLoad={onLoad}
-        onItemSizeChanged={onItemSizeChanged}
-        recycleItems
-        drawDistance={600}
-        style={style}
-        testID={testID}
-        {...nativeScroll}
-      />
-    </RowStaging.Provider>
+    <LegendList
+      ref={ref}
+      data={data}
+      keyExtractor={keyOf}
+      renderItem={({ item, index }) => renderItem(item, index)}
+      estimatedItemSize={320}
+      estimatedListSize={{ width: screen.width, height: screen.height }}
+      initialScrollIndex={initialIndex > 0 ? { index: initialIndex, viewOffset: 0 } : undefined}
+      onLoad={onLoad}
+      onItemSizeChanged={onItemSizeChanged}
+      recycleItems
+      drawDistance={600}
+      style={style}
+      testID={testID}
+      {...nativeScroll}
+    />
   );
 }
