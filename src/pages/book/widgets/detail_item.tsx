@@ -63,7 +63,8 @@ function makeLook(i: LookInputs) {
   const transSize = readingSp(i.transFontSize);
   const iconBox = { width: u(48), height: u(20), overflow: 'hidden' } as const;
   return StyleSheet.create({
-    paragraph: { width: '100%', paddingHorizontal: u(32) },
+    // The space under a paragraph is its own padding: each element a row adds costs as it mounts.
+    paragraph: { width: '100%', paddingHorizontal: u(32), paddingBottom: u(28) },
     classical: {
       fontFamily: APP_FONT_FAMILY,
       color: i.fontColor,
@@ -84,7 +85,6 @@ function makeLook(i: LookInputs) {
       fontSize: transSize,
       lineHeight: transSize * 2,
     },
-    gap: { height: u(28) },
     icon: iconBox,
     head: {
       fontFamily: APP_FONT_FAMILY,
@@ -249,7 +249,7 @@ export const DetailItem = observer(function DetailItem({
             {c.isShowTrans && translated ? (
               <View testID="book.translation" style={look.translation}>
                 {record.vernacular === null ? null : (
-                  <View>
+                  <>
                     <Text onPress={onTap} style={look.vernacular} testID="book.vernacular">
                       <MarkedText
                         text={record.vernacular}
@@ -266,7 +266,7 @@ export const DetailItem = observer(function DetailItem({
                       label="译文更多操作"
                       testID="book.more.vernacular"
                     />
-                  </View>
+                  </>
                 )}
               </View>
             ) : null}
@@ -278,7 +278,6 @@ export const DetailItem = observer(function DetailItem({
             />
           </View>
           <ParagraphStudyMark record={record} part="mark" />
-          <View style={look.gap} />
         </Pressable>
       </HeardMark>
     </View>
@@ -333,18 +332,18 @@ const MoreButton = memo(function MoreButton({
   label: string;
   testID: string;
 }) {
+  // The button is the icon's box itself, at the right of its column.
   return (
-    <View style={styles.moreRow}>
-      <Pressable
-        onPress={onPress}
-        hitSlop={u(24)}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        testID={testID}
-      >
-        <MoreIcon look={look} />
-      </Pressable>
-    </View>
+    <Pressable
+      onPress={onPress}
+      hitSlop={u(24)}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      style={[look.icon, styles.atEnd]}
+    >
+      <MoreIcon />
+    </Pressable>
   );
 });
 
@@ -362,20 +361,14 @@ function moreWebUri(): string | null {
  * The three dots. On web a bare picture element in the icon's box, drawn as the image component
  * draws it (which adds elements, state and load handling to each of the two icons of every row).
  */
-function MoreIcon({ look }: { look: RowLook }) {
+function MoreIcon() {
   const src = Platform.OS === 'web' ? moreWebUri() : null;
-  if (src !== null) {
-    return (
-      <View style={look.icon}>
-        <img src={src} alt="" style={webPicture} />
-      </View>
-    );
-  }
+  if (src !== null) return <img src={src} alt="" style={webPicture} />;
   return (
     <Image
       source={AssetRegistry.resolve(MORE_ICON) as number}
       resizeMode="contain"
-      style={look.icon as ImageStyle}
+      style={styles.fill}
     />
   );
 }
@@ -391,6 +384,7 @@ const webPicture = {
 
 const styles = StyleSheet.create({
   title: { fontFamily: APP_FONT_FAMILY, fontWeight: '900' },
-  moreRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  atEnd: { alignSelf: 'flex-end' },
+  fill: { width: '100%', height: '100%' },
   afterText: { flexDirection: 'column-reverse' },
 });

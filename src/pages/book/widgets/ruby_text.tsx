@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
 import type { StudyNote } from '../../../common/model/study_note';
@@ -9,6 +9,33 @@ import { RubyText } from './ruby_layout';
 
 export { RubyText } from './ruby_layout';
 export type { RubyTextProps } from './ruby_types';
+
+/**
+ * Rows whose readings come after their text switch to them one a frame: readings answered for
+ * several rows at once would otherwise be laid out in one frame, a paragraph of ruby each.
+ */
+const turns: (() => void)[] = [];
+let turning = false;
+const nextFrame = (fn: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fn);
+  else setTimeout(fn, 16);
+};
+function nextTurn(): void {
+  turns.shift()?.();
+  if (turns.length > 0) nextFrame(nextTurn);
+  else turning = false;
+}
+function takeTurn(fn: () => void): () => void {
+  turns.push(fn);
+  if (!turning) {
+    turning = true;
+    nextFrame(nextTurn);
+  }
+  return () => {
+    const i = turns.indexOf(fn);
+    if (i >= 0) turns.splice(i, 1);
+  };
+}
 
 /**
  * The classical text with its pinyin when 注音 is on and the readings have come; the plain text
@@ -25,7 +52,19 @@ export const PinyinOr = observer(function PinyinOr(props: {
 }) {
   const store = pinyinStore();
   const readings = store.on ? store.readingsOf(props.text) : undefined;
-  if (readings === undefined) return <>{props.children}</>;
+  // Readings known when the text is first drawn are drawn with it; later ones wait their turn.
+  const first = useRef<{ text: string; known: boolean } | null>(null);
+  if (first.current?.text !== props.text)
+    first.current = { text: props.text, known: readings !== undefined };
+  const [turnOf, setTurnOf] = useState<string | null>(null);
+  const known = readings !== undefined;
+  const show = known && (first.current.known || turnOf === props.text);
+  useEffect(() => {
+    if (!known || show) return;
+    const text = props.text;
+    return takeTurn(() => setTurnOf(text));
+  }, [known, show, props.text]);
+  if (readings === undefined || !show) return <>{props.children}</>;
   return (
     <RubyText
       text={props.text}
