@@ -10,7 +10,8 @@ function addRtRule(doc: Document): void {
   if (ruleAdded) return;
   ruleAdded = true;
   const el = doc.createElement('style');
-  el.textContent = `rt.${RT_CLASS}{font-size:0.4em;font-family:sans-serif;user-select:none;-webkit-user-select:none}`;
+  // Important as the inline style it stands for was: the reading font's own rules reach rt too.
+  el.textContent = `rt.${RT_CLASS}{font-size:0.4em!important;font-family:sans-serif!important;user-select:none;-webkit-user-select:none}`;
   doc.head.appendChild(el);
 }
 
