@@ -28,3 +28,7 @@ require('./src/utils/log/logger_manager').LoggerManager.enabled = false;
 jest.mock('expo-intent-launcher', () => ({
   startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
 }));
+
+// The preset's window reports a font scale of 2; a phone at its standard text size reports 1, and
+// the tests of large text set their own.
+require('react-native').PixelRatio.getFontScale = () => 1;

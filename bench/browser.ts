@@ -101,12 +101,16 @@ export async function freshPage(
   browser: Browser,
   origin: string,
   storage: Record<string, string> = {},
+  // The app's service worker fetches the whole shell once a page is idle: only the rows about
+  // visits it answers let it in, so it never runs beside another figure.
+  serviceWorkers: 'allow' | 'block' = 'block',
 ): Promise<BenchPage> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers,
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -174,4 +178,52 @@ export async function wheelTurn(cdp: CDPSession, dy: number): Promise<void> {
     deltaX: 0,
     deltaY: dy,
   });
+}
+
+/**
+ * The network profile for the origin's service workers too: a page's emulation does not cover
+ * the requests its worker makes. Through a browser-wide protocol session (Playwright gives none
+ * for a worker), kept open: detaching would end the emulation. Returns how many it reached.
+ */
+export async function emulateNetworkInWorkers(
+  browser: Browser,
+  origin: string,
+  profile: NetworkProfile,
+): Promise<number> {
+  const session = await browser.newBrowserCDPSession();
+  const { targetInfos } = await session.send('Target.getTargets');
+  const workers = targetInfos.filter(
+    (t) => t.type === 'service_worker' && t.url.startsWith(origin),
+  );
+  const waiting = new Map<number, () => void>();
+  session.on('Target.receivedMessageFromTarget', (e) => {
+    const reply = JSON.parse(e.message) as { id?: number };
+    if (reply.id !== undefined) waiting.get(reply.id)?.();
+  });
+  let id = 0;
+  const send = (sessionId: string, method: string, params: object) =>
+    new Promise<void>((resolve, reject) => {
+      const n = ++id;
+      waiting.set(n, resolve);
+      session
+        .send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id: n, method, params }),
+        })
+        .catch(reject);
+    });
+  for (const w of workers) {
+    const { sessionId } = await session.send('Target.attachToTarget', {
+      targetId: w.targetId,
+      flatten: false,
+    });
+    await send(sessionId, 'Network.enable', {});
+    await send(sessionId, 'Network.emulateNetworkConditions', {
+      offline: false,
+      latency: profile.latencyMs,
+      downloadThroughput: profile.downloadBps,
+      uploadThroughput: profile.uploadBps,
+    });
+  }
+  return workers.length;
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { buildAppShell } from '../scripts/build_app_shell';
 import { precompressDir } from '../scripts/precompress_web';
 import { addPreloadHints } from '../scripts/web_preload';
 import { ROOT, runToEnd } from './processes';
@@ -99,7 +100,8 @@ export function addBaselinePages(webDir: string): void {
 }
 
 /** The steps `npm run build:web` runs after the export. */
-export function finishWebBuild(webDir: string): void {
+export async function finishWebBuild(webDir: string): Promise<void> {
   addPreloadHints(webDir);
+  await buildAppShell(webDir);
   precompressDir(webDir);
 }

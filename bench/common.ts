@@ -2,6 +2,7 @@ import type { Browser } from '@playwright/test';
 
 import { meets, ratio, summarize, type Direction, type Summary } from './stats';
 import { mulberry32 } from '../shared/random';
+import type { Waterfall } from './waterfall';
 
 /** How many repetitions each benchmark makes; `--quick` keeps the whole run under five minutes. */
 export interface Counts {
@@ -109,6 +110,8 @@ export interface BenchResult {
   notes: string[];
   /** Markdown of its own for the report (the waterfalls). */
   sections?: string[];
+  /** Requests of first screens, drawn as charts and tables in the report. */
+  waterfalls?: Waterfall[];
   /** Raw samples kept for the charts (B2's frame intervals). */
   series?: Record<string, { app: number[]; baseline: number[] }>;
 }

@@ -1,10 +1,18 @@
 import type { Page } from '@playwright/test';
 
-import { checkClean, freshPage, NETWORKS, setNetwork, type NetworkProfile } from './browser';
+import {
+  checkClean,
+  emulateNetworkInWorkers,
+  freshPage,
+  NETWORKS,
+  setNetwork,
+  type NetworkProfile,
+} from './browser';
 import { compared, type BenchResult, type Env } from './common';
 import { openAt, type Arm } from './reader_bench';
 import { blankAppRuns } from './serve_folder';
 import { check } from './stats';
+import { medianRun, recordRequests, shortName, type Request } from './waterfall';
 
 /** One resource of a page's load, on the page's clock. */
 interface Entry {
@@ -37,15 +45,8 @@ async function resources(page: Page): Promise<Entry[]> {
   });
 }
 
-function shortName(url: string, origin: string): string {
-  const u = new URL(url, origin);
-  const p = u.pathname.replace(/-[0-9a-f]{20,}(\.\w+)$/, '$1');
-  const q = u.search.length > 48 ? `${u.search.slice(0, 45)}…` : u.search;
-  return `${u.origin === origin ? '' : u.origin}${p}${q}`;
-}
-
 /** A markdown table of what the page fetched before `shownAt`, in order of start. */
-function waterfallTable(title: string, entries: Entry[], shownAt: number, origin: string): string {
+function resourceTable(title: string, entries: Entry[], shownAt: number, origin: string): string {
   const before = entries.filter((e) => e.start < shownAt).sort((a, b) => a.start - b.start);
   const kb = (n: number) => (n > 0 ? `${(n / 1024).toFixed(1)} kB` : '—');
   const rows = before.map(
@@ -82,9 +83,20 @@ async function homeStart(
   return { at: shown.at, entries };
 }
 
+/** The page's load over (or given up on), so the waterfall shows whole what the text waited on. */
+const settled = (page: Page) =>
+  page.waitForLoadState('load', { timeout: 120_000 }).catch(() => undefined);
+
+/** One opening timed to its text on screen, with the requests it made. */
+interface TextRun {
+  at: number;
+  requests: Request[];
+}
+
 /** When the first works' titles stand on screen, whoever drew them (the method of a plain page). */
-async function homeText(env: Env, arm: Arm, titles: string[]): Promise<number> {
+async function homeText(env: Env, arm: Arm, titles: string[]): Promise<TextRun> {
   const p = await freshPage(env.browser, env.origin, { 'quillmere:isFirstTime': 'false' });
+  const requests = await recordRequests(p.cdp);
   await p.page.goto(arm === 'app' ? `${env.origin}/` : `${env.origin}/bench/home.html`, {
     waitUntil: 'commit',
   });
@@ -94,8 +106,10 @@ async function homeText(env: Env, arm: Arm, titles: string[]): Promise<number> {
     `home ${arm}: the first titles were not shown (${p.problems.join('; ')})`,
   );
   checkClean(p, `home text ${arm}`);
+  await settled(p.page);
+  const run = { at: shown.at, requests: requests() };
   await p.close();
-  return shown.at;
+  return run;
 }
 
 /** A paragraph link as a shared link or a poster's code opens it: a work with translations. */
@@ -104,8 +118,9 @@ const LINK_JUAN = 1;
 const LINK_SORT = 40;
 
 /** When the linked paragraph's text stands on screen, whoever drew it (the method of a plain page). */
-async function linkText(env: Env, arm: Arm, text: string): Promise<number> {
+async function linkText(env: Env, arm: Arm, text: string): Promise<TextRun> {
   const p = await freshPage(env.browser, env.origin, { 'quillmere:isFirstTime': 'false' });
+  const requests = await recordRequests(p.cdp);
   const q = new URLSearchParams({
     work: LINK_WORK,
     juan: String(LINK_JUAN),
@@ -123,8 +138,10 @@ async function linkText(env: Env, arm: Arm, text: string): Promise<number> {
     `paragraph link ${arm}: the linked paragraph was not shown (${p.problems.join('; ')})`,
   );
   checkClean(p, `paragraph link ${arm}`);
+  await settled(p.page);
+  const run = { at: shown.at, requests: requests() };
   await p.close();
-  return shown.at;
+  return run;
 }
 
 /** The linked paragraph's classical text, as both pages draw it. */
@@ -172,13 +189,15 @@ async function underNetwork(
   goals: boolean,
 ): Promise<void> {
   const tag = profile.name === 'fast4g' ? '4G-like' : 'slow 3G-like';
+  // The row these figures belong to: the 4G-like one or the slow 3G-like one.
+  const id = profile.name === 'fast4g' ? 'B11' : 'B12';
   const ids = await firstWorks(env);
   const titles = await firstTitles(env);
   const paragraph = await linkedText(env);
   setNetwork(profile);
   try {
-    const text: Record<Arm, number[]> = { app: [], baseline: [] };
-    const link: Record<Arm, number[]> = { app: [], baseline: [] };
+    const text: Record<Arm, TextRun[]> = { app: [], baseline: [] };
+    const link: Record<Arm, TextRun[]> = { app: [], baseline: [] };
     const open: Record<Arm, number[]> = { app: [], baseline: [] };
     const first: Record<Arm, number[]> = { app: [], baseline: [] };
     const home: Record<Arm, number[]> = { app: [], baseline: [] };
@@ -213,7 +232,7 @@ async function underNetwork(
         lastHomeAt = h.at;
       }
       env.log(
-        `${tag} ${arm}: open@1500 ${open[arm].at(-1)?.toFixed(0)} ms, open@100 ${first[arm].at(-1)?.toFixed(0)} ms, home ${h.at.toFixed(0)} ms, home text ${text[arm].at(-1)?.toFixed(0)} ms, link text ${link[arm].at(-1)?.toFixed(0)} ms`,
+        `${tag} ${arm}: open@1500 ${open[arm].at(-1)?.toFixed(0)} ms, open@100 ${first[arm].at(-1)?.toFixed(0)} ms, home ${h.at.toFixed(0)} ms, home text ${text[arm].at(-1)?.at.toFixed(0)} ms, link text ${link[arm].at(-1)?.at.toFixed(0)} ms`,
       );
     }
     const blank = env.blankDir
@@ -239,19 +258,19 @@ async function underNetwork(
         first.baseline,
       ),
       compared(
-        'B11',
+        id,
         `${tag}: home, the first works' titles on screen (whoever drew them) against the plain page`,
         'ms',
-        text.app,
-        text.baseline,
+        text.app.map((r) => r.at),
+        text.baseline.map((r) => r.at),
         goals ? { direction: 'max', limit: 1.5 } : undefined,
       ),
       compared(
-        'B11',
+        id,
         `${tag}: a paragraph link (${LINK_WORK} juan ${LINK_JUAN}, paragraph ${LINK_SORT}), its text on screen (whoever drew it) against the plain reader page`,
         'ms',
-        link.app,
-        link.baseline,
+        link.app.map((r) => r.at),
+        link.baseline.map((r) => r.at),
         goals ? { direction: 'max', limit: 2 } : undefined,
       ),
       compared(
@@ -281,16 +300,34 @@ async function underNetwork(
           home.baseline,
         ),
       );
+    const screens = [
+      ['home', "home, the first works' titles", text],
+      ['link', `paragraph link ${LINK_WORK}/${LINK_JUAN}/${LINK_SORT}`, link],
+    ] as const;
+    for (const [screen, what, runs] of screens)
+      for (const arm of ['app', 'baseline'] as const) {
+        const median = medianRun(runs[arm]);
+        if (!median) continue;
+        res.waterfalls = [
+          ...(res.waterfalls ?? []),
+          {
+            file: `waterfall_${profile.name}_${screen}_${arm === 'app' ? 'app' : 'plain'}`,
+            title: `${tag}, 4× CPU: ${what}, ${arm === 'app' ? 'the app' : 'the plain page'} (median run)`,
+            shownAt: median.at,
+            requests: median.requests,
+          },
+        ];
+      }
     if (goals)
       res.sections = [
         ...(res.sections ?? []),
-        waterfallTable(
+        resourceTable(
           `Home page, ${profile.label}, 4× CPU (last app start)`,
           lastHome,
           lastHomeAt,
           env.origin,
         ),
-        waterfallTable(
+        resourceTable(
           `Reader at paragraph 1500, ${profile.label}, 4× CPU (last app opening; "first screen" = landed)`,
           lastReader,
           lastReaderAt,
@@ -309,7 +346,7 @@ export async function benchFast4g(env: Env, res: BenchResult): Promise<void> {
   const ids = await firstWorks(env);
   const h = await homeStart(env, 'app', ids);
   res.sections = [
-    waterfallTable('Home page on loopback (4× CPU)', h.entries, h.at, env.origin),
+    resourceTable('Home page on loopback (4× CPU)', h.entries, h.at, env.origin),
     ...(res.sections ?? []),
   ];
   res.notes.push(
@@ -320,4 +357,112 @@ export async function benchFast4g(env: Env, res: BenchResult): Promise<void> {
 /** B12: the same openings under the slow 3G-like network, for reference. */
 export async function benchSlow3g(env: Env, res: BenchResult): Promise<void> {
   await underNetwork(env, res, NETWORKS.slow3g, env.quick ? 1 : 3, false);
+}
+
+/**
+ * A repeat visit: the page opened once (the app's service worker installed and in control, the
+ * browser's cache filled), then opened again, timed to its text on screen.
+ */
+async function repeatText(
+  env: Env,
+  arm: Arm,
+  url: string,
+  texts: string[],
+  what: string,
+): Promise<TextRun & { served: string }> {
+  const p = await freshPage(env.browser, env.origin, { 'quillmere:isFirstTime': 'false' }, 'allow');
+  await p.page.goto(url, { waitUntil: 'load' });
+  const first = await p.page.evaluate((x) => window.__bench.waitForTexts(x, 120_000), texts);
+  check(first.at !== null, `${what} ${arm}: the first visit never showed its text`);
+  if (arm === 'app') {
+    await p.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 120_000,
+    });
+    const workers = await emulateNetworkInWorkers(env.browser, env.origin, NETWORKS.fast4g);
+    check(workers > 0, `${what}: no service worker to put on the network profile`);
+  }
+  const requests = await recordRequests(p.cdp);
+  await p.page.goto(url, { waitUntil: 'commit' });
+  const shown = await p.page.evaluate((x) => window.__bench.waitForTexts(x, 120_000), texts);
+  check(shown.at !== null, `${what} ${arm}: the repeat visit never showed its text`);
+  checkClean(p, `${what} ${arm}`);
+  await settled(p.page);
+  const run = { at: shown.at, requests: requests() };
+  const doc = run.requests.find((r) => r.type === 'Document');
+  await p.close();
+  return { ...run, served: doc?.from || 'network' };
+}
+
+/** B15: repeat visits of the home page and of a paragraph link, the app's worker in control. */
+export async function benchRepeat(env: Env, res: BenchResult): Promise<void> {
+  const titles = await firstTitles(env);
+  const paragraph = await linkedText(env);
+  const q = new URLSearchParams({
+    work: LINK_WORK,
+    juan: String(LINK_JUAN),
+    sort: String(LINK_SORT),
+  }).toString();
+  const pages = {
+    home: { app: `${env.origin}/`, baseline: `${env.origin}/bench/home.html`, texts: titles },
+    link: {
+      app: `${env.origin}/book?${q}`,
+      baseline: `${env.origin}/bench/reader.html?${q}`,
+      texts: [paragraph],
+    },
+  };
+  const runs = env.quick ? 2 : 5;
+  setNetwork(NETWORKS.fast4g);
+  try {
+    const out = {
+      home: { app: [] as TextRun[], baseline: [] as TextRun[] },
+      link: { app: [] as TextRun[], baseline: [] as TextRun[] },
+    };
+    const served = new Set<string>();
+    for (const arm of ORDER(runs))
+      for (const screen of ['home', 'link'] as const) {
+        const page = pages[screen];
+        const r = await repeatText(env, arm, page[arm], page.texts, `repeat ${screen}`);
+        out[screen][arm].push(r);
+        if (arm === 'app') served.add(r.served);
+        env.log(
+          `repeat visit ${screen} ${arm}: text at ${r.at.toFixed(0)} ms (page from ${r.served})`,
+        );
+      }
+    res.figures.push(
+      compared(
+        'B15',
+        "4G-like, repeat visit: home, the first works' titles on screen against the plain page's repeat visit",
+        'ms',
+        out.home.app.map((r) => r.at),
+        out.home.baseline.map((r) => r.at),
+        { direction: 'max', limit: 1.5 },
+      ),
+      compared(
+        'B15',
+        `4G-like, repeat visit: a paragraph link (${LINK_WORK} juan ${LINK_JUAN}, paragraph ${LINK_SORT}), its text on screen against the plain reader page's repeat visit`,
+        'ms',
+        out.link.app.map((r) => r.at),
+        out.link.baseline.map((r) => r.at),
+        { direction: 'max', limit: 2 },
+      ),
+    );
+    for (const screen of ['home', 'link'] as const) {
+      const median = medianRun(out[screen].app);
+      if (median)
+        res.waterfalls = [
+          ...(res.waterfalls ?? []),
+          {
+            file: `waterfall_repeat_${screen}_app`,
+            title: `4G-like, 4× CPU, repeat visit with the app's service worker in control: ${screen === 'home' ? 'home' : 'paragraph link'} (median run)`,
+            shownAt: median.at,
+            requests: median.requests,
+          },
+        ];
+    }
+    res.notes.push(
+      `Repeat visits: each run opens the page once, waits for its text (and, for the app, for its service worker to control the page), then opens it again in the same browser context and times that; the app's page came from: ${[...served].join(', ')}.`,
+    );
+  } finally {
+    setNetwork(null);
+  }
 }

@@ -25,6 +25,8 @@ interface BenchProbe {
     tolerancePx: number,
     quietMs: number,
     timeoutMs: number,
+    /** A selector the paragraph must hold before it counts as landed. */
+    needs?: string | null,
   ): Promise<BenchLanding>;
   startFrames(withBlank: boolean): number;
   stopFrames(): { times: number[]; blanks: number[]; scrollTop: number } | null;

@@ -64,7 +64,7 @@
    * Resolves when paragraph `sort` has stayed at the scroller's top (within `tol` px) for `quietMs`
    * with no scrolling: `landedAt` is the frame it arrived for good.
    */
-  function watchLanding(sort, tol, quietMs, timeoutMs) {
+  function watchLanding(sort, tol, quietMs, timeoutMs, needs) {
     return new Promise((resolve) => {
       const started = now();
       let since = null;
@@ -73,7 +73,8 @@
       let scroller = null;
       const tick = (ts) => {
         const el = paragraph(sort);
-        if (el) {
+        // `needs`: what the paragraph must show before it counts (the pinyin of 注音).
+        if (el && (!needs || el.querySelector(needs))) {
           if (el !== seen) {
             seen = el;
             scroller = scrollerOf(el);

@@ -24,25 +24,32 @@ const LANDING_TOLERANCE_PX = 4;
 const BLANK_RUN_PX = 150;
 
 export type Arm = 'app' | 'baseline';
+/** The reader's arms: the app, the app with 注音 on, and the baseline page. */
+type ReaderArm = Arm | 'pinyin';
+/** A paragraph drawn with its pinyin (the web's ruby). */
+const PINYIN_SHOWN = 'ruby';
 
 /** localStorage of a returning, logged-in reader (the baseline ignores it). */
-export function readerStorage(env: Env): Record<string, string> {
+export function readerStorage(
+  env: Env,
+  pinyin = process.env.BENCH_PINYIN === '1',
+): Record<string, string> {
   return {
     'quillmere:isFirstTime': 'false',
     'quillmere:token': JSON.stringify(env.token),
-    // BENCH_PINYIN=1: the reader with 注音 on (pinyin above the classical text).
-    ...(process.env.BENCH_PINYIN === '1' ? { 'quillmere:showPinyin': 'true' } : {}),
+    // The reader with 注音 on (pinyin above the classical text); BENCH_PINYIN=1 for every page.
+    ...(pinyin ? { 'quillmere:showPinyin': 'true' } : {}),
   };
 }
 
-export function readerUrl(env: Env, arm: Arm, sort: number, juan = LONG_JUAN): string {
+export function readerUrl(env: Env, arm: ReaderArm, sort: number, juan = LONG_JUAN): string {
   const q = new URLSearchParams({
     work: LONG_WORK,
     juan: String(juan),
     sort: String(sort),
     title: TITLE,
   });
-  return arm === 'app'
+  return arm !== 'baseline'
     ? `${env.origin}/book?${q.toString()}`
     : `${env.origin}/bench/reader.html?${q.toString()}`;
 }
@@ -57,15 +64,22 @@ interface Landing {
 /** Opens the reader (or its baseline) at a paragraph in a fresh context and waits for the landing. */
 export async function openAt(
   env: Env,
-  arm: Arm,
+  arm: ReaderArm,
   sort: number,
   timeoutMs = 30_000,
 ): Promise<{ p: BenchPage; landing: Landing }> {
-  const p = await freshPage(env.browser, env.origin, readerStorage(env));
+  const pinyin = arm === 'pinyin';
+  const p = await freshPage(
+    env.browser,
+    env.origin,
+    pinyin ? readerStorage(env, true) : readerStorage(env),
+  );
   await p.page.goto(readerUrl(env, arm, sort), { waitUntil: 'commit' });
+  // With 注音 on, the landing counts from the frame the paragraph shows its pinyin there.
+  const needs = pinyin ? PINYIN_SHOWN : null;
   const landing = await p.page.evaluate(
-    ([s, tol, quiet, limit]) => window.__bench.watchLanding(s, tol, quiet, limit),
-    [sort, LANDING_TOLERANCE_PX, env.counts.quietMs, timeoutMs] as const,
+    ([s, tol, quiet, limit, n]) => window.__bench.watchLanding(s, tol, quiet, limit, n),
+    [sort, LANDING_TOLERANCE_PX, env.counts.quietMs, timeoutMs, needs] as const,
   );
   return { p, landing };
 }
@@ -77,17 +91,25 @@ function order(rounds: number): Arm[] {
   return out;
 }
 
+/** Rounds of the three arms, each round starting with the next, so none always runs first. */
+function orderWithPinyin(rounds: number): ReaderArm[] {
+  const arms: ReaderArm[] = ['app', 'pinyin', 'baseline'];
+  const out: ReaderArm[] = [];
+  for (let i = 0; i < rounds; i++) for (let k = 0; k < 3; k++) out.push(arms[(i + k) % 3]);
+  return out;
+}
+
 /** B1: open the 2,000-paragraph juan at paragraph 1,500. */
 export async function benchOpen(env: Env, res: BenchResult): Promise<void> {
   const target = 1500;
-  const times: Record<Arm, number[]> = { app: [], baseline: [] };
-  const missed: Record<Arm, string[]> = { app: [], baseline: [] };
+  const times: Record<ReaderArm, number[]> = { app: [], pinyin: [], baseline: [] };
+  const missed: Record<ReaderArm, string[]> = { app: [], pinyin: [], baseline: [] };
   // One opening of each, not counted: the server's caches and code are warm for every counted one.
-  for (const arm of env.counts.warmups ? (['app', 'baseline'] as Arm[]) : []) {
+  for (const arm of env.counts.warmups ? (['app', 'pinyin', 'baseline'] as ReaderArm[]) : []) {
     const { p } = await openAt(env, arm, target);
     await p.close();
   }
-  for (const arm of order(env.counts.b1Openings)) {
+  for (const arm of orderWithPinyin(env.counts.b1Openings)) {
     const { p, landing } = await openAt(env, arm, target);
     checkClean(p, `B1 ${arm}`);
     await p.close();
@@ -101,9 +123,18 @@ export async function benchOpen(env: Env, res: BenchResult): Promise<void> {
     met: times.app.length === n,
     detail: `${times.app.length} of ${n}${missed.app.length ? `; missed: ${missed.app.join(', ')}` : ''}`,
   });
+  res.checks.push({
+    name: `openings with 注音 on that land exactly (±${LANDING_TOLERANCE_PX} px) with the pinyin shown`,
+    met: times.pinyin.length === n,
+    detail: `${times.pinyin.length} of ${n}${missed.pinyin.length ? `; missed: ${missed.pinyin.join(', ')}` : ''}`,
+  });
   check(
     missed.app.length === 0,
     `B1: ${missed.app.length} of ${n} app openings missed paragraph ${target} (${missed.app.join(', ')})`,
+  );
+  check(
+    missed.pinyin.length === 0,
+    `B1: ${missed.pinyin.length} of ${n} openings with 注音 on missed paragraph ${target} (${missed.pinyin.join(', ')})`,
   );
   check(
     missed.baseline.length === 0,
@@ -121,6 +152,14 @@ export async function benchOpen(env: Env, res: BenchResult): Promise<void> {
         limit: 2.0,
       },
     ),
+    compared(
+      'B1',
+      `注音 on: open at paragraph ${target}, landed and painted with its pinyin`,
+      'ms',
+      times.pinyin,
+      times.baseline,
+      { direction: 'max', limit: 2.0 },
+    ),
   );
 }
 
@@ -131,7 +170,7 @@ export async function benchOpen(env: Env, res: BenchResult): Promise<void> {
  */
 async function scrollOnce(
   env: Env,
-  arm: Arm,
+  arm: ReaderArm,
   distance: number,
   speed: number,
   sampleBlank: boolean,
@@ -177,10 +216,10 @@ async function scrollOnce(
 export async function benchScroll(env: Env, res: BenchResult): Promise<void> {
   const distance = env.counts.b2Distance;
   const speed = 3000;
-  const share: Record<Arm, number[]> = { app: [], baseline: [] };
-  const p95: Record<Arm, number[]> = { app: [], baseline: [] };
-  const allIntervals: Record<Arm, number[]> = { app: [], baseline: [] };
-  for (const arm of order(env.counts.b2Scrolls)) {
+  const share: Record<ReaderArm, number[]> = { app: [], pinyin: [], baseline: [] };
+  const p95: Record<ReaderArm, number[]> = { app: [], pinyin: [], baseline: [] };
+  const allIntervals: Record<ReaderArm, number[]> = { app: [], pinyin: [], baseline: [] };
+  for (const arm of orderWithPinyin(env.counts.b2Scrolls)) {
     const { iv } = await scrollOnce(env, arm, distance, speed, false);
     share[arm].push(shareWithinBudget(iv));
     p95[arm].push(quantile(iv, 0.95));
@@ -189,8 +228,8 @@ export async function benchScroll(env: Env, res: BenchResult): Promise<void> {
       `B2 ${arm}: ${iv.length} frames, ${(shareWithinBudget(iv) * 100).toFixed(1)}% in budget, p95 ${quantile(iv, 0.95).toFixed(1)} ms`,
     );
   }
-  const blank: Record<Arm, number[]> = { app: [], baseline: [] };
-  for (const arm of order(Math.max(1, Math.floor(env.counts.b2Scrolls / 4)))) {
+  const blank: Record<ReaderArm, number[]> = { app: [], pinyin: [], baseline: [] };
+  for (const arm of orderWithPinyin(Math.max(1, Math.floor(env.counts.b2Scrolls / 4)))) {
     const { blanks } = await scrollOnce(env, arm, distance, speed, true);
     blank[arm].push(mean(blanks));
     env.log(
@@ -214,8 +253,24 @@ export async function benchScroll(env: Env, res: BenchResult): Promise<void> {
       direction: 'max',
       limit: 0.01,
     }),
+    compared(
+      'B2',
+      '注音 on: share of frames within 16.7 ms',
+      'share',
+      share.pinyin,
+      share.baseline,
+      { direction: 'min', limit: 0.95 },
+    ),
+    compared('B2', '注音 on: p95 frame interval', 'ms', p95.pinyin, p95.baseline, {
+      direction: 'max',
+      limit: 1.25,
+    }),
+    single('B2', '注音 on: blank share of the screen while scrolling', 'share', blank.pinyin, {
+      direction: 'max',
+      limit: 0.01,
+    }),
   );
-  res.series = { frameIntervals: allIntervals };
+  res.series = { frameIntervals: { app: allIntervals.app, baseline: allIntervals.baseline } };
 }
 
 /** B3: the first visible paragraph reported at scroll stops. */

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { BenchResult, Figure, Goal } from './common';
 import type { Summary } from './stats';
+import { waterfallSvg, waterfallTable } from './waterfall';
 
 export interface RunInfo {
   mode: 'quick' | 'full';
@@ -12,6 +13,8 @@ export interface RunInfo {
   machine: string;
   node: string;
   chromium: string;
+  /** The server's address in the run, so the waterfalls name its requests by path. */
+  origin?: string;
 }
 
 function fmt(v: number, unit: string): string {
@@ -197,6 +200,21 @@ export function writeReport(dir: string, info: RunInfo, results: BenchResult[]):
       lines.push(`- ${c.met ? '✅' : '❌'} **${c.id}** ${c.name}: ${c.detail}`);
     lines.push('');
   }
+  const waterfalls = results.flatMap((r) => r.waterfalls ?? []);
+  for (const w of waterfalls)
+    fs.writeFileSync(path.join(charts, `${w.file}.svg`), waterfallSvg(w, info.origin ?? ''));
+  if (waterfalls.length > 0)
+    lines.push(
+      '## Waterfalls of the text on screen',
+      '',
+      "Each from the DevTools protocol's network events of the median run; times since the document's request went out.",
+      '',
+      ...waterfalls.flatMap((w) => [
+        `![${w.title}](charts/${w.file}.svg)`,
+        '',
+        waterfallTable(w, info.origin ?? ''),
+      ]),
+    );
   const sections = results.flatMap((r) => r.sections ?? []);
   if (sections.length > 0) lines.push('## What the first screen waits for', '', ...sections);
   lines.push('![share of each limit used](charts/ratios.svg)', '');

@@ -22,7 +22,7 @@ import { benchBundle } from './bundle_bench';
 import { FULL, QUICK, type BenchResult, type Env } from './common';
 import { benchHome } from './home_bench';
 import { benchImport } from './import_bench';
-import { benchFast4g, benchSlow3g } from './network_bench';
+import { benchFast4g, benchRepeat, benchSlow3g } from './network_bench';
 import { ROOT, startReferenceServer, stopAllStarted, type Running } from './processes';
 import { benchMemory, benchOpen, benchScroll, benchStops, LONG_WORK } from './reader_bench';
 import { writeReport } from './report';
@@ -69,6 +69,11 @@ const BENCHES: { id: string; title: string; run: (env: Env, res: BenchResult) =>
       title:
         'fonts of rare characters: size for the ten juans with most, and 4G opening to last glyph',
       run: benchGlyphs,
+    },
+    {
+      id: 'B15',
+      title: "repeat visits under a 4G-like network, the app's service worker in control",
+      run: benchRepeat,
     },
   ];
 
@@ -152,6 +157,7 @@ async function main(): Promise<number> {
   let server: Running | null = null;
   let browser: Awaited<ReturnType<typeof launchBrowser>> | null = null;
   const results: BenchResult[] = [];
+  let serverOrigin: string | undefined;
   try {
     log(
       needBundles
@@ -180,7 +186,7 @@ async function main(): Promise<number> {
     addBaselinePages(webDir);
     // What `npm run build:web` does after the export, for the app and (its delivery only) the
     // blank app; the baseline pages are part of the web build here, so they are sent compressed too.
-    finishWebBuild(webDir);
+    await finishWebBuild(webDir);
     if (blankDir) precompressDir(path.join(blankDir, 'web'));
 
     const dataDir = path.join(tmp, 'data');
@@ -194,6 +200,7 @@ async function main(): Promise<number> {
     });
     server = started.proc;
     const origin = started.origin;
+    serverOrigin = origin;
     const token = await login(origin);
     // Every juan the browser benchmarks open, once, so no counted run pays for a first conversion.
     for (let juan = 1; juan <= 6; juan++)
@@ -274,6 +281,7 @@ async function main(): Promise<number> {
       machine: `${os.cpus()[0]?.model ?? 'unknown CPU'}, ${os.cpus().length} cores, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB`,
       node: process.version,
       chromium: shell('/usr/bin/chromium --version'),
+      origin: serverOrigin,
     },
     results,
   );

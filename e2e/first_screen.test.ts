@@ -95,3 +95,29 @@ test('a first start and a chosen dark theme get the app’s own screen, not the 
     await context.close();
   }
 });
+
+test('a repeat visit that the app’s service worker answers still comes with the server’s first screen', async ({
+  page,
+}) => {
+  const works = await firstWorks(page);
+  await page.goto('/');
+  await expect(page.getByTestId(`book-item.${works[0].work}`)).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+  for (const [url, mark] of [
+    ['/', `<div class="qm-title">${works[0].title}</div>`],
+    ['/book?work=T0412&juan=1&sort=10', 'id="qm-first"'],
+  ]) {
+    const res = await page.goto(url);
+    expect(res?.fromServiceWorker()).toBe(true);
+    expect(await res?.text()).toContain(mark);
+  }
+  // And the app takes over from it as on a first visit.
+  await page.goto('/');
+  await expect(page.getByTestId(`book-item.${works[0].work}`)).toBeVisible();
+  await expect(page.locator('#qm-first')).toHaveCount(0);
+  await page.screenshot({ path: shot('home-repeat-visit.png') });
+});

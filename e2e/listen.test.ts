@@ -386,7 +386,7 @@ test('the contents start the recording at a heading, from 目录 and from the pl
   await page.getByTestId('book.menu.toc').click();
   await expect(page.getByTestId('book.toc')).toBeVisible();
   await page.screenshot({ path: shot(info, 'listen-toc.png') });
-  await page.getByRole('button', { name: `从「${later.title}」听`, exact: true }).click();
+  await page.getByRole('button', { name: `从这里听：${later.title}`, exact: true }).click();
   await expect(page.getByTestId('book.toc')).toHaveCount(0);
   await playing(page).toHaveAttribute('aria-label', '暂停');
   await expect
@@ -399,7 +399,12 @@ test('the contents start the recording at a heading, from 目录 and from the pl
   await openControls(page);
   await expect(page.getByTestId('music.controls.headings')).toContainText(first.title);
   await page.screenshot({ path: shot(info, 'listen-controls-headings.png') });
-  await page.getByRole('button', { name: `从「${first.title}」听`, exact: true }).click();
+  await page
+    .getByTestId('music.controls.headings')
+    .getByRole('button', {
+      name: new RegExp(`^${first.title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\d`),
+    })
+    .click();
   await expect.poll(async () => (await heardSort(page, cues)) ?? -1).toBe(startOf(first.sort).sort);
   await closeControls(page);
   await pause(page);

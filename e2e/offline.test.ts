@@ -302,17 +302,27 @@ test('a new build is picked up on the next start', async ({ browser }) => {
     const next = await context.newPage();
     let loads = 0;
     next.on('load', () => (loads += 1));
+    await next.addInitScript(() =>
+      navigator.serviceWorker.addEventListener('controllerchange', () =>
+        window.sessionStorage.setItem('worker-changed', '1'),
+      ),
+    );
     await next.goto(`${own.baseUrl}/`);
     const build = (p: Page) =>
-      // The page reloads itself once the new build has taken over.
       p
         .evaluate(
           () => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? null,
         )
         .catch(() => null);
-    await expect.poll(() => build(next), { timeout: 30_000 }).toBe('next');
-    // Opened, then reloaded once for the new build.
-    expect(loads).toBe(2);
+    // The page comes from the server: the new build at once.
+    expect(await build(next)).toBe('next');
+    // Its worker takes over while the app starts, without reloading a page already new.
+    await expect
+      .poll(() => next.evaluate(() => window.sessionStorage.getItem('worker-changed')), {
+        timeout: 30_000,
+      })
+      .toBe('1');
+    expect(loads).toBe(1);
     await expect(next.getByTestId('home.list')).toBeVisible();
     // And it stays: a start after that has the same build without reloading.
     const third = await context.newPage();

@@ -1,4 +1,4 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,6 +19,8 @@ let dataDir: string;
 let srv: JourneyServer;
 
 const HEART_SORT = 7;
+/** How long a press is held before it counts as a long press (the reader's 500 ms). */
+const LONG_PRESS_MS = 500;
 const ENTRY_T = '（術語）梵語之音譯，譯曰智度，到彼岸之智慧也。';
 const ENTRY_S = '（术语）梵语之音译，译曰智度，到彼岸之智慧也。';
 
@@ -65,6 +67,19 @@ async function lookUpAt(page: Page, at: number, shotSheet?: () => Promise<void>)
   await action.click();
   await expect(page.getByTestId('lookup.sheet')).toBeVisible();
   await page.getByTestId(`lookup.char.${at}`).click();
+}
+
+/** A mouse press held still for longer than a long press takes, at a point of the page. */
+async function holdAt(page: Page, x: number, y: number): Promise<void> {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(LONG_PRESS_MS + 200);
+  await page.mouse.up();
+}
+
+async function holdOn(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await holdAt(page, box.x + box.width / 2, box.y + box.height * 0.75);
 }
 
 test('a tap on 般 of 般若波羅蜜多 shows the entry of the longest word, in both scripts, and again offline', async ({
@@ -133,9 +148,58 @@ test('注音 puts the canon readings above the classical text, and the look-up w
   await expect(ruby).not.toContainText('bān');
   await shot(page, info, 'reader-pinyin');
 
-  await lookUpAt(page, '观自在菩萨行深'.length);
+  // A press held on 般 looks up the word there, without going through the paragraph's actions.
+  await holdOn(page, ruby.locator(`ruby[data-at="${'观自在菩萨行深'.length}"]`));
+  await expect(page.getByTestId('lookup.sheet')).toBeVisible();
   await expect(page.getByTestId('lookup.word')).toHaveText('般若波罗蜜多');
   await expect(page.getByText(ENTRY_S)).toBeVisible();
-  await shot(page, info, 'lookup-with-pinyin');
+  await expect(page.getByTestId('paragraph-actions')).toHaveCount(0);
+  await shot(page, info, 'lookup-held-with-pinyin');
+  // Stepping on by a character looks up again.
+  await page.getByRole('button', { name: '后一字' }).click();
+  await expect(page.getByTestId('lookup.word')).toHaveText('若');
+  await page.getByTestId('lookup.close').click();
+
+  // Held beside the characters (the paragraph's margin), the paragraph's actions open.
+  const box = (await ruby.boundingBox())!;
+  await holdAt(page, box.x + box.width / 2, box.y + box.height + 4);
+  await expect(page.getByRole('button', { name: '查词', exact: true })).toBeVisible();
+  await expect(page.getByTestId('lookup.sheet')).toHaveCount(0);
+  expect(w.errors).toEqual([]);
+});
+
+test('a downloaded work keeps its pinyin: 注音 shows with every request to the server refused', async ({
+  page,
+}, info) => {
+  const w = watchPage(page, srv.baseUrl);
+  await openApp(page, srv, `/book?work=T0251&juan=1&sort=${HEART_SORT}`);
+  const row = page.getByLabel(`paragraph ${HEART_SORT}`, { exact: true });
+  await expect(row.getByTestId('book.classical')).toBeVisible();
+  const juanButton = page.getByTestId('book.menu.juan');
+  if (!(await juanButton.isVisible())) await row.getByTestId('book.classical').click();
+  await juanButton.click();
+  await page.getByTestId('book.menu.download').click();
+  await page.getByTestId('download.start').click();
+  await expect(page.getByTestId('download.status')).toContainText('已下载 1卷');
+  await page.getByTestId('download.ok').click();
+
+  // The server is out of reach from here on (its port refuses), and 注音 was never on before.
+  let refused = 0;
+  await page.route('**/api/**', (r) => (refused++, r.abort('connectionrefused')));
+  await page.reload();
+  await expect(row.getByTestId('book.classical')).toBeVisible();
+  const fontButton = page.getByTestId('book.font.button');
+  if (!(await fontButton.isVisible())) await row.getByTestId('book.classical').click();
+  await fontButton.click();
+  await page.getByTestId('book.font.pinyin').click();
+  await expect(page.getByText('注音：开')).toBeVisible();
+  await page.getByTestId('popup.barrier').click({ position: { x: 20, y: 20 } });
+  const ruby = row.getByTestId('book.ruby');
+  await expect(ruby).toBeVisible();
+  await expect(ruby.locator('ruby[data-at="7"] rt')).toHaveText('bō');
+  await expect(ruby.locator('ruby[data-at="8"] rt')).toHaveText('rě');
+  await shot(page, info, 'reader-pinyin-offline');
+  // The reader did ask the server (for a newer text), and was refused.
+  expect(refused).toBeGreaterThan(0);
   expect(w.errors).toEqual([]);
 });

@@ -15,14 +15,15 @@ export const APP_NAME = '青灯阅苑';
 export const THEME_COLOR = '#FCF7E9';
 export const SW_FILE = 'sw.js';
 export const MANIFEST_FILE = 'manifest.webmanifest';
+/** The page the worker answers with when the server cannot be reached: index.html, marked. */
+export const KEPT_SHELL_FILE = 'kept_shell.html';
+/** Tells the app its page is the kept one, so a newer build found later may be worth a reload. */
+export const KEPT_SHELL_MARK = '<meta name="quillmere-kept-shell" content="1">';
 
 const ICONS: [string, number][] = [
   ['web_icon_192.png', 192],
   ['web_icon_512.png', 512],
 ];
-
-/** Paths the server answers itself; a navigation there must not get the app's index. */
-const SERVER_PATHS = /^\/(api|h5|images|audio|dev|sa|push)(\/|$)/;
 
 export function manifest(): Record<string, unknown> {
   return {
@@ -69,7 +70,12 @@ export async function buildAppShell(
     fs.copyFileSync(path.join(ROOT, 'assets', 'images', file), path.join(dist, 'icons', file));
   }
   fs.writeFileSync(path.join(dist, MANIFEST_FILE), `${JSON.stringify(manifest(), null, 2)}\n`);
-  fs.writeFileSync(index, withHeadTags(fs.readFileSync(index, 'utf8')));
+  const html = withHeadTags(fs.readFileSync(index, 'utf8'));
+  fs.writeFileSync(index, html);
+  fs.writeFileSync(
+    path.join(dist, KEPT_SHELL_FILE),
+    html.replace('</head>', `${KEPT_SHELL_MARK}</head>`),
+  );
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
     swDest: path.join(dist, SW_FILE),
@@ -81,8 +87,21 @@ export async function buildAppShell(
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     // Hashed file names change with their content; revisions would only repeat the hash.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{8,}\./,
-    navigateFallback: '/index.html',
-    navigateFallbackDenylist: [SERVER_PATHS],
+    // Pages come from the server while it answers, as they carry their first screen and its data
+    // (a kept copy of the plain shell would start blank and still wait for the network for its
+    // data); the kept shell answers when the server cannot be reached.
+    // "/" is a page of the server's too, not index.html.
+    directoryIndex: '',
+    runtimeCaching: [
+      {
+        urlPattern: ({ request, url }) =>
+          request.mode === 'navigate' &&
+          // The server's own paths never get the app's shell (Workbox writes this out as text).
+          !/^\/(api|h5|images|audio|dev|sa|push)(\/|$)/.test(url.pathname),
+        handler: 'NetworkOnly',
+        options: { precacheFallback: { fallbackURL: `/${KEPT_SHELL_FILE}` } },
+      },
+    ],
     // A new build waits until the app starts again (or it is told to take over at start).
     skipWaiting: false,
     clientsClaim: true,

@@ -18,6 +18,11 @@ import { join } from 'node:path';
 import * as OpenCC from 'opencc-js';
 
 import { unicodeRange } from '../shared/unicode_range';
+// The interface's traditional texts, as the app's build makes them.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS module of the build
+const { toTraditionalInterface } = require('../babel/interface_text') as {
+  toTraditionalInterface(text: string): string;
+};
 
 const root = join(__dirname, '..');
 const python = '/usr/bin/python3';
@@ -76,7 +81,8 @@ const read = (files: string[]) => files.map((f) => readFileSync(f, 'utf8')).join
 function main(): void {
   const toSimple = OpenCC.Converter({ from: 'tw', to: 'cn' });
   const toTrad = OpenCC.Converter({ from: 'cn', to: 'tw' });
-  const bothForms = (text: string) => text + toSimple(text) + toTrad(text);
+  const bothForms = (text: string) =>
+    text + toSimple(text) + toTrad(text) + toTraditionalInterface(text);
   const pages = (...names: string[]) => names.flatMap((n) => walk(join(root, 'src', 'pages', n)));
   const works = walk(join(root, 'server', 'content'));
   const heads = works

@@ -5,10 +5,11 @@ import {
   NavigationContainer,
   type Theme,
   type LinkingOptions,
+  type InitialState,
   type NavigationState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -38,8 +39,11 @@ import { NotesController } from './controllers/notes_controller';
 import { UserController } from './controllers/user_controller';
 import { Get } from './binding/registry';
 import { WEB_COLUMN_MAX } from './utils/ui/screen_util';
-import { FloatingMusicController } from './widgets/player/floating_music_controller';
+import { loadLargeText } from './utils/ui/large_text';
+import { FloatingMusicHost } from './widgets/player/floating_music_host';
 import { PopupHost } from './widgets/dialogs/popup_host';
+import { interfaceScript, listenInterfaceScript } from './utils/ui/interface_script';
+import { applyKeptScriptChoice } from './utils/ui/script_choice';
 
 /** Process start, up to the point where the root view can be built. Answers `isFirstTime`. */
 export async function main(): Promise<boolean> {
@@ -47,6 +51,8 @@ export async function main(): Promise<boolean> {
   setSystemOverlayStyle();
   pushSdk().setAuth(false);
   await LocalStore.init();
+  loadLargeText();
+  applyKeptScriptChoice();
   const isFirstTime = LocalStore.getBool('isFirstTime') ?? true;
   const brand = deviceBrand();
   if (brand && LocalStore.getString('brand') !== brand) LocalStore.set('brand', brand);
@@ -128,6 +134,17 @@ function buildLinking(isFirstTime: boolean): LinkingOptions<Record<string, Route
   };
 }
 
+/**
+ * The open screens, to draw again: new route keys, so that each screen's controller scope is a new
+ * one rather than the one the screen being taken down closes.
+ */
+function reopened(state: NavigationState): InitialState {
+  return {
+    index: state.index,
+    routes: state.routes.map((r) => ({ name: r.name, params: r.params })),
+  };
+}
+
 let appLinksStop: (() => void) | null = null;
 
 /** Writes the per-start flags once the app-wide controllers exist. */
@@ -148,16 +165,30 @@ export function MyApp({ isFirstTime }: { isFirstTime: boolean }) {
     initialiseApp();
     return Platform.OS === 'web' ? buildLinking(isFirstTime) : undefined;
   });
+  // A change of script draws everything again from here, on the screens the reader had open.
+  const [script, setScript] = useState(interfaceScript);
+  const openState = useRef<NavigationState | undefined>(undefined);
+  const [restored, setRestored] = useState<InitialState | undefined>(undefined);
+  useEffect(
+    () =>
+      listenInterfaceScript((next) => {
+        setRestored(openState.current && reopened(openState.current));
+        setScript(next);
+      }),
+    [],
+  );
   return (
     <SafeAreaProvider>
       <View style={styles.backdrop}>
-        <View style={styles.column}>
+        <View key={script} style={styles.column}>
           <NavigationContainer
             ref={navigationRef}
             theme={navigationTheme}
             linking={linking}
+            initialState={restored}
             documentTitle={{ formatter: () => '青灯阅苑' }}
             onReady={() => {
+              openState.current = navigationRef.getRootState();
               releaseFirstScreen(navigationRef.getCurrentRoute()?.name);
               RouteNavigator.syncState(navigationRef.getRootState());
               preloadWhenIdle();
@@ -167,6 +198,7 @@ export function MyApp({ isFirstTime }: { isFirstTime: boolean }) {
             onStateChange={(state) => {
               // Another screen than the one the server drew: its first screen has no place there.
               releaseFirstScreen(navigationRef.getCurrentRoute()?.name);
+              openState.current = state;
               RouteNavigator.syncState(state);
             }}
           >
@@ -181,7 +213,7 @@ export function MyApp({ isFirstTime }: { isFirstTime: boolean }) {
               ))}
             </Stack.Navigator>
           </NavigationContainer>
-          <FloatingMusicController />
+          <FloatingMusicHost />
           <PopupHost />
           <LoadingToastHost />
           <ToastHost />

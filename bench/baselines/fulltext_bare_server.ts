@@ -11,15 +11,18 @@ import Database from 'better-sqlite3';
 import http from 'node:http';
 
 import { okJson } from '../../server/src/envelope';
-import { Fulltext, indexTerms, pageKeys, parseQuery } from '../../server/src/fulltext';
+import {
+  Fulltext,
+  pageKeys,
+  parseQuery,
+  registerFulltextFunctions,
+} from '../../server/src/fulltext';
 
 const db = new Database(process.env.DB ?? '', { fileMustExist: true });
 db.pragma('journal_mode = WAL');
 db.pragma('busy_timeout = 5000');
-// The triggers on paragraphs call it; nothing here writes, but a statement must still compile.
-db.function('fulltext_terms', { deterministic: true }, (t: unknown) =>
-  typeof t === 'string' ? indexTerms(t) : null,
-);
+// The triggers on paragraphs call them; nothing here writes, but a statement must still compile.
+registerFulltextFunctions(db);
 
 const LIMIT_KEY = Number.MAX_SAFE_INTEGER;
 const sCount = db.prepare<[string, number], number>(Fulltext.COUNT_SQL).pluck();

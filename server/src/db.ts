@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { installFulltext } from './fulltext';
+import { installFulltext, olderFulltextLayout } from './fulltext';
 import { installCanonVersion } from './canon_version';
 import type { DB } from './meta';
 import { getMeta, setMeta } from './meta';
@@ -110,6 +110,13 @@ export function openCanonFile(file: string, opts: { readonly?: boolean } = {}): 
     if (works === undefined) {
       db.close();
       throw new Error(`${file} holds no canon (npm run canon:build -- ${file})`);
+    }
+    // Read-only, it cannot be indexed again here; its keys would be read wrongly.
+    if (olderFulltextLayout(db)) {
+      db.close();
+      throw new Error(
+        `${file} holds a search index of an older layout (npm run canon:build -- ${file})`,
+      );
     }
     return db;
   }

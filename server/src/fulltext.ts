@@ -12,18 +12,92 @@ import { generateSyntheticJuan } from './synthetic';
 // Characters are folded once at index time (traditional and simplified to one form, punctuation
 // dropped) and the query is folded the same way, so either script finds the text.
 
-/** Rows are keyed in canon order: work order, juan, paragraph (53 bits, exact in JavaScript). */
-const ORD_SHIFT = 2 ** 28;
+/** Rows are keyed in canon order: work order (27 bits), juan (10), paragraph (16): exact in JavaScript. */
+const ORD_SHIFT = 2 ** 26;
 const JUAN_SHIFT = 2 ** 16;
-const MAX_JUAN_KEY = 4095;
-const MAX_SORT_KEY = 65535;
-/** Works sharing one sort order get consecutive places. */
-const ORD_SLOTS = 64;
-const MAX_SORT_ORDER = 2 ** 18 - 1;
-/** Keys of synthetic works start here; a server without the synthetic catalogue stays below. */
-export const SYNTHETIC_KEY_FROM = (MAX_SORT_ORDER + 1) * ORD_SLOTS * ORD_SHIFT;
+const MAX_JUAN_KEY = 2 ** 10 - 1;
+const MAX_SORT_KEY = 2 ** 16 - 1;
 
-const ORD_BASE = `((w.synthetic != 0) * ${MAX_SORT_ORDER + 1} + min(max(w.sort_order, 0), ${MAX_SORT_ORDER})) * ${ORD_SLOTS}`;
+// The work order is kept in bands: seeded works by sort order, then imported works, then the
+// synthetic catalogue. Works sharing one sort order take consecutive places (slots) of its group.
+const SEEDED_ORDERS = 2 ** 16;
+const SEEDED_SLOTS = 64;
+const IMPORTED_ORD_FROM = SEEDED_ORDERS * SEEDED_SLOTS;
+// An imported work's sort order: 10,000,000 + collection × 10,000,000 + number × 30 + suffix,
+// the number carrying a prefix letter as 10,000 a letter. Compressed to the values that occur.
+const IMPORTED_ORDER_FROM = 10_000_000;
+const COLLECTION_SPAN = 10_000_000;
+const NUMBER_STEP = 30;
+const COLLECTIONS_KEPT = 26;
+const PREFIXES_KEPT = 8;
+const NUMBERS = 10_000;
+const SUFFIXES = 27;
+const IMPORTED_PLACES = COLLECTIONS_KEPT * PREFIXES_KEPT * NUMBERS * SUFFIXES;
+const IMPORTED_SLOTS = 2;
+const SYNTHETIC_ORD_FROM = IMPORTED_ORD_FROM + IMPORTED_PLACES * IMPORTED_SLOTS;
+const SYNTHETIC_ORDERS = 2 ** 18;
+const SYNTHETIC_SLOTS = 4;
+/** Keys of synthetic works start here; a server without the synthetic catalogue stays below. */
+export const SYNTHETIC_KEY_FROM = SYNTHETIC_ORD_FROM * ORD_SHIFT;
+/** The layout of keys and work orders; another value makes the next opening index everything again. */
+const FULLTEXT_VERSION = '2';
+
+/** An imported sort order's place among all imported ones; orders past what occurs share the last. */
+function importedPlace(order: number): number {
+  const t = order - IMPORTED_ORDER_FROM;
+  const collection = Math.floor(t / COLLECTION_SPAN);
+  if (collection >= COLLECTIONS_KEPT) return IMPORTED_PLACES - 1;
+  const within = t - collection * COLLECTION_SPAN;
+  const num = Math.floor(within / NUMBER_STEP);
+  const prefix = Math.floor(num / NUMBERS);
+  const perCollection = PREFIXES_KEPT * NUMBERS * SUFFIXES;
+  if (prefix >= PREFIXES_KEPT) return (collection + 1) * perCollection - 1;
+  const suffix = Math.min(within % NUMBER_STEP, SUFFIXES - 1);
+  return collection * perCollection + ((prefix * NUMBERS + (num % NUMBERS)) * SUFFIXES + suffix);
+}
+
+/** The work orders [from, to) a work may take, increasing with (synthetic, sort order). */
+export function ordGroup(synthetic: boolean, sortOrder: number): [number, number] {
+  const order = Math.max(0, Math.floor(sortOrder));
+  let from: number;
+  let slots: number;
+  if (synthetic) {
+    from = SYNTHETIC_ORD_FROM + Math.min(order, SYNTHETIC_ORDERS - 1) * SYNTHETIC_SLOTS;
+    slots = SYNTHETIC_SLOTS;
+  } else if (order < IMPORTED_ORDER_FROM) {
+    from = Math.min(order, SEEDED_ORDERS - 1) * SEEDED_SLOTS;
+    slots = SEEDED_SLOTS;
+  } else {
+    from = IMPORTED_ORD_FROM + importedPlace(order) * IMPORTED_SLOTS;
+    slots = IMPORTED_SLOTS;
+  }
+  return [from, from + slots];
+}
+
+/** The row key of one paragraph. */
+export function fulltextKey(ord: number, juan: number, sort: number): number {
+  return (
+    ord * ORD_SHIFT +
+    Math.min(Math.max(juan, 0), MAX_JUAN_KEY) * JUAN_SHIFT +
+    Math.min(Math.max(sort, 0), MAX_SORT_KEY)
+  );
+}
+
+/**
+ * Gives works their place: the next free slot of their group (places are given back only all
+ * at once, by the rebuild, so a group fills from its start); a work finding it full stays out.
+ */
+const placeWorks = (from: string): string => `INSERT OR IGNORE INTO fulltext_works (work, ord)
+  SELECT g.work, min(g.ord_to - 1, g.ord_from + (SELECT count(*) FROM fulltext_works f
+    WHERE f.ord >= g.ord_from AND f.ord < g.ord_to))
+  FROM (SELECT w.work, fulltext_ord_from(w.synthetic, w.sort_order) AS ord_from,
+    fulltext_ord_to(w.synthetic, w.sort_order) AS ord_to ${from}) g`;
+
+const PLACE_NEW_WORK = placeWorks(`FROM juans j JOIN works w ON w.work = j.work
+    WHERE j.id = NEW.juan_id AND NOT EXISTS (SELECT 1 FROM fulltext_works x WHERE x.work = w.work)`);
+const PLACE_WORK = placeWorks('FROM works w WHERE w.work = ?');
+const KEY_SQL = (sort: string): string =>
+  `f.ord * ${ORD_SHIFT} + min(max(j.juan, 0), ${MAX_JUAN_KEY}) * ${JUAN_SHIFT} + min(max(${sort}, 0), ${MAX_SORT_KEY})`;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS fulltext_works (
@@ -39,12 +113,9 @@ CREATE VIRTUAL TABLE IF NOT EXISTS fulltext_index USING fts5(
 );
 CREATE TRIGGER IF NOT EXISTS fulltext_paragraph_insert AFTER INSERT ON paragraphs BEGIN
   UPDATE meta SET value = value + 1 WHERE key = 'fulltext_generation';
-  INSERT OR IGNORE INTO fulltext_works (work, ord)
-    SELECT w.work, ${ORD_BASE} + (SELECT count(*) FROM fulltext_works f
-      WHERE f.ord >= ${ORD_BASE} AND f.ord < ${ORD_BASE} + ${ORD_SLOTS})
-    FROM juans j JOIN works w ON w.work = j.work WHERE j.id = NEW.juan_id;
+  ${PLACE_NEW_WORK};
   INSERT OR REPLACE INTO fulltext_docs (content_id, key)
-    SELECT NEW.content_id, f.ord * ${ORD_SHIFT} + min(j.juan, ${MAX_JUAN_KEY}) * ${JUAN_SHIFT} + min(max(NEW.sort, 0), ${MAX_SORT_KEY})
+    SELECT NEW.content_id, ${KEY_SQL('NEW.sort')}
     FROM juans j JOIN fulltext_works f ON f.work = j.work WHERE j.id = NEW.juan_id;
   INSERT OR REPLACE INTO fulltext_index (rowid, classical, vernacular)
     SELECT key, fulltext_terms(NEW.classical), fulltext_terms(NEW.vernacular)
@@ -61,7 +132,7 @@ AFTER UPDATE OF content_id, juan_id, sort, classical, vernacular ON paragraphs B
   DELETE FROM fulltext_index WHERE rowid = (SELECT key FROM fulltext_docs WHERE content_id = OLD.content_id);
   DELETE FROM fulltext_docs WHERE content_id = OLD.content_id;
   INSERT OR REPLACE INTO fulltext_docs (content_id, key)
-    SELECT NEW.content_id, f.ord * ${ORD_SHIFT} + min(j.juan, ${MAX_JUAN_KEY}) * ${JUAN_SHIFT} + min(max(NEW.sort, 0), ${MAX_SORT_KEY})
+    SELECT NEW.content_id, ${KEY_SQL('NEW.sort')}
     FROM juans j JOIN fulltext_works f ON f.work = j.work WHERE j.id = NEW.juan_id;
   INSERT OR REPLACE INTO fulltext_index (rowid, classical, vernacular)
     SELECT key, fulltext_terms(NEW.classical), fulltext_terms(NEW.vernacular)
@@ -168,34 +239,83 @@ function hasColumn(db: DB, table: string, column: string): boolean {
   return (db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === column);
 }
 
-/**
- * The index and the triggers that keep it in step with `paragraphs`; also registers the function
- * the triggers call, so every connection that writes paragraphs must come through here.
- */
-export function installFulltext(db: DB): void {
+/** The functions the index's triggers call, on one connection. */
+export function registerFulltextFunctions(db: DB): void {
   db.function('fulltext_terms', { deterministic: true }, (text: unknown) =>
     typeof text === 'string' ? indexTerms(text) : null,
   );
+  db.function(
+    'fulltext_ord_from',
+    { deterministic: true },
+    (synthetic: unknown, order: unknown) => ordGroup(Number(synthetic) !== 0, Number(order))[0],
+  );
+  db.function(
+    'fulltext_ord_to',
+    { deterministic: true },
+    (synthetic: unknown, order: unknown) => ordGroup(Number(synthetic) !== 0, Number(order))[1],
+  );
+}
+
+/**
+ * The index and the triggers that keep it in step with `paragraphs`; also registers the functions
+ * the triggers call, so every connection that writes paragraphs must come through here (or
+ * `registerFulltextFunctions`).
+ */
+export function installFulltext(db: DB): void {
+  registerFulltextFunctions(db);
   if (!hasColumn(db, 'paragraphs', 'location'))
     db.exec('ALTER TABLE paragraphs ADD COLUMN location TEXT');
+  const current = getMeta(db, 'fulltext_version') === FULLTEXT_VERSION;
+  // The triggers of an older layout would go on writing its keys.
+  if (!current) for (const t of TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${t}`);
   db.exec(SCHEMA);
   db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('fulltext_generation', '0')").run();
-  // Paragraphs written before the index existed, or while its triggers were off.
-  if (getMeta(db, 'fulltext_version') !== '1') {
+  // Paragraphs written before the index existed, while its triggers were off, or in another layout.
+  if (!current) {
     db.transaction(() => {
       reindexParagraphs(db);
-      setMeta(db, 'fulltext_version', '1');
+      setMeta(db, 'fulltext_version', FULLTEXT_VERSION);
     })();
   }
 }
 
 /**
+ * Whether the index was written in a layout other than this one (so its keys would be read
+ * wrongly); a database that never had one, or whose rebuild is pending, is not.
+ */
+export function olderFulltextLayout(db: DB): boolean {
+  const meta = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'")
+    .get();
+  if (meta === undefined) return false;
+  const version = getMeta(db, 'fulltext_version');
+  return version !== undefined && version !== FULLTEXT_VERSION;
+}
+
+/**
  * Every stored paragraph indexed again, as the triggers would have indexed it, in a few set-wise
  * statements: a work gets its place in the order its first paragraph was written, as the insert
- * trigger gives it.
+ * trigger gives it. The synthetic catalogue's rows are kept unless they were placed in another
+ * layout; then they go too, to be indexed again by `indexSynthetic`.
  */
 function reindexParagraphs(db: DB): void {
-  db.exec('DELETE FROM fulltext_index WHERE rowid < ' + String(SYNTHETIC_KEY_FROM));
+  const misplaced = db
+    .prepare(
+      `SELECT 1 FROM fulltext_works f JOIN works w ON w.work = f.work WHERE w.synthetic != 0
+       AND (f.ord < fulltext_ord_from(w.synthetic, w.sort_order) OR f.ord >= fulltext_ord_to(w.synthetic, w.sort_order))
+       LIMIT 1`,
+    )
+    .get();
+  if (misplaced !== undefined) {
+    db.exec("INSERT INTO fulltext_index (fulltext_index) VALUES ('delete-all')");
+    db.exec('DELETE FROM fulltext_works');
+    db.prepare("DELETE FROM meta WHERE key = 'fulltext_synthetic'").run();
+  } else {
+    db.exec('DELETE FROM fulltext_index WHERE rowid < ' + String(SYNTHETIC_KEY_FROM));
+    db.exec(
+      'DELETE FROM fulltext_works WHERE work NOT IN (SELECT work FROM works WHERE synthetic != 0)',
+    );
+  }
   db.exec('DELETE FROM fulltext_docs');
   const unplaced = db
     .prepare<[], string>(
@@ -205,15 +325,10 @@ function reindexParagraphs(db: DB): void {
     )
     .pluck()
     .all();
-  const place = db.prepare(
-    `INSERT OR IGNORE INTO fulltext_works (work, ord)
-     SELECT w.work, ${ORD_BASE} + (SELECT count(*) FROM fulltext_works f
-       WHERE f.ord >= ${ORD_BASE} AND f.ord < ${ORD_BASE} + ${ORD_SLOTS})
-     FROM works w WHERE w.work = ?`,
-  );
+  const place = db.prepare(PLACE_WORK);
   for (const work of unplaced) place.run(work);
   db.exec(`INSERT INTO fulltext_docs (content_id, key)
-    SELECT p.content_id, f.ord * ${ORD_SHIFT} + min(j.juan, ${MAX_JUAN_KEY}) * ${JUAN_SHIFT} + min(max(p.sort, 0), ${MAX_SORT_KEY})
+    SELECT p.content_id, ${KEY_SQL('p.sort')}
     FROM paragraphs p JOIN juans j ON j.id = p.juan_id JOIN fulltext_works f ON f.work = j.work`);
   // Terms pending in memory before a segment is written: the default megabyte makes thousands of
   // small segments (and their merges) out of one large rebuild. Kept in the table's settings;
@@ -276,12 +391,7 @@ export function indexSynthetic(db: DB, progress?: (juans: number, of: number) =>
        WHERE w.synthetic = 1 AND j.seed IS NOT NULL ORDER BY w.sort_order, j.juan`,
     )
     .all();
-  const assignOrd = db.prepare(
-    `INSERT OR IGNORE INTO fulltext_works (work, ord)
-     SELECT w.work, ${ORD_BASE} + (SELECT count(*) FROM fulltext_works f
-       WHERE f.ord >= ${ORD_BASE} AND f.ord < ${ORD_BASE} + ${ORD_SLOTS})
-     FROM works w WHERE w.work = ?`,
-  );
+  const assignOrd = db.prepare(PLACE_WORK);
   const ordOf = db
     .prepare<[string], number>('SELECT ord FROM fulltext_works WHERE work = ?')
     .pluck();
@@ -292,9 +402,8 @@ export function indexSynthetic(db: DB, progress?: (juans: number, of: number) =>
       for (const j of juans.slice(i, i + BATCH)) {
         assignOrd.run(j.work);
         const ord = ordOf.get(j.work) ?? 0;
-        const base = ord * ORD_SHIFT + Math.min(j.juan, MAX_JUAN_KEY) * JUAN_SHIFT;
         for (const p of generateSyntheticJuan(j.id, j.seed, j.paragraph_count, j.is_complete === 1))
-          ins.run(base + Math.min(p.sort, MAX_SORT_KEY), indexTerms(p.classical));
+          ins.run(fulltextKey(ord, j.juan, p.sort), indexTerms(p.classical));
       }
     })();
     progress?.(Math.min(i + BATCH, juans.length), juans.length);

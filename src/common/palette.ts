@@ -20,6 +20,8 @@ export const palette = {
   /** A shade apart from gold, kept where the design gives it: the countdown's confirm, the share
    *  poster's label and border, the update pop-up. */
   warmGold: '#CDA567',
+  /** Gold dark enough for text on the sheets' light greys and white, and for white text on it (4.5:1 or more). */
+  goldInk: '#87642C',
   /** The login page's muted gold: its links, buttons and the consent dialog. */
   loginGold: '#AAA188',
   /** The agreement's check box. */

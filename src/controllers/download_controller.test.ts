@@ -9,6 +9,9 @@ import { LocalStore, MemoryBackend } from '../platform/storage/storage';
 import { armFault, clearFaults } from '../test_support/faults';
 import { EditionService } from '../service/edition_service';
 import { DioUtil } from '../utils/http/dio_request';
+import { Get } from '../binding/registry';
+import { EditionExtras } from '../pages/book/edition_extras';
+import { PinyinStore, resetPinyinStore } from '../pages/book/pinyin/pinyin_store';
 import { DownloadController, STORAGE_FULL_TEXT } from './download_controller';
 import { useAppServer } from '../test_support/app_server';
 import { sleep } from '../test_support/until';
@@ -171,7 +174,7 @@ describe('downloading a work', () => {
   ])('a server that %s', async (_n, has) => {
     await freshApp(1);
     if (!has) {
-      for (const path of ['/api/app/ext/toc', '/api/app/ext/apparatus'])
+      for (const path of ['/api/app/ext/toc', '/api/app/ext/apparatus', '/api/app/ext/pinyin'])
         await armFault(srv.baseUrl, { path, kind: 'status', status: 404 });
     }
     const store = freshStore();
@@ -179,9 +182,9 @@ describe('downloading a work', () => {
     const c = new DownloadController(store, undefined, edition);
     expect(await c.start('T0412', '地藏菩薩本願經（節錄）', false)).toBe('done');
     for (const juan of juans) {
-      expect(await c.localExtras('T0412', juan, 1)).toEqual(
-        has ? { toc: tocOf(juan), apparatus: notesOf(juan) } : null,
-      );
+      const got = await c.localExtras('T0412', juan, 1);
+      if (has) expect(got).toMatchObject({ toc: tocOf(juan), apparatus: notesOf(juan) });
+      else expect(got).toBeNull();
     }
     expect(edition.asked).toEqual(
       has ? { toc: juans.length, apparatus: juans.length } : { toc: 1, apparatus: 1 },
@@ -189,6 +192,37 @@ describe('downloading a work', () => {
     expect(c.stored('T0412')!.bytes).toBe(store.used());
     await c.remove('T0412');
     expect(await store.getExtras('T0412', juans[0], 1)).toBeNull();
+  });
+
+  it('keeps the pinyin of every paragraph, in the canon’s readings, and draws 注音 from it offline', async () => {
+    await freshApp(0);
+    const store = freshStore();
+    const c = new DownloadController(store);
+    expect(await c.start('T0251', '般若波羅蜜多心經', false)).toBe('done');
+    const paragraphs = await serverJuan('T0251', 1, 0);
+    const kept = (await c.localExtras('T0251', 1, 0))?.readings ?? {};
+    for (const p of paragraphs)
+      expect(kept[p.classical]).toHaveLength(Array.from(p.classical).length);
+    const text = paragraphs.map((p) => p.classical).find((t) => t.includes('般若波羅蜜多'))!;
+    const at = Array.from(text).indexOf('般');
+    expect(kept[text].slice(at, at + 2)).toEqual(['bō', 'rě']);
+
+    // The reader with the server unreachable (every request refused): the juan's pinyin is there.
+    Get.reset();
+    Get.put(DownloadController, c);
+    const pinyin = new PinyinStore();
+    resetPinyinStore(pinyin);
+    pinyin.toggle();
+    settings.apiBaseUrl = 'http://127.0.0.1:9/api';
+    DioUtil.reset();
+    expect(pinyin.readingsOf(text)).toBeUndefined();
+    await new EditionExtras().load('T0251', 1, 0);
+    expect(pinyin.readingsOf(text)?.slice(at, at + 2)).toEqual(['bō', 'rě']);
+    // Read in simplified offline, the reader shows this traditional copy: its pinyin comes along.
+    await new EditionExtras().load('T0251', 1, 1);
+    expect(pinyin.readingsOf(text)?.slice(at, at + 2)).toEqual(['bō', 'rě']);
+    Get.reset();
+    resetPinyinStore();
   });
 
   it('deleting frees its space and leaves other downloads alone', async () => {
@@ -210,8 +244,10 @@ describe('a download that cannot finish', () => {
   it('storage full: a clear message, the partial download removed, other downloads untouched', async () => {
     await freshApp(1);
     const small = await serverJuan('T0251', 1, 1);
-    // Room for the small work and one juan of the next, not for its audio.
-    const store = freshStore(utf8Bytes(JSON.stringify(small)) + 4000);
+    const measure = freshStore();
+    await new DownloadController(measure).start('T0251', 'b', false);
+    // Room for the small work and a little of the next, not for all of it.
+    const store = freshStore(measure.used() + 4000);
     const c = new DownloadController(store);
     expect(await c.start('T0251', 'b', false)).toBe('done');
     const before = store.used();

@@ -8,12 +8,14 @@ import {
   type OfflineStore,
   type StoredWork,
 } from '../platform/offline_store';
-import { LocalStore } from '../platform/storage/storage';
 import { EditionService } from '../service/edition_service';
 import { CueService } from '../service/cue_service';
 import { keepJuanGlyphs } from '../platform/fonts/glyph_fonts';
 import { HomeService } from '../service/home_service';
 import { ToastUtil } from '../utils/ui/toast_util';
+import { ReadingAidsService } from '../service/reading_aids_service';
+import { pinyinBatches, readingsOfBatch } from '../utils/text/pinyin_batches';
+import { textIsSimple } from '../utils/ui/script_choice';
 
 export type DownloadPhase = 'running' | 'done' | 'cancelled' | 'interrupted' | 'full';
 
@@ -69,16 +71,27 @@ export class DownloadController {
   /** Works whose download card is open; it says how a download ended, so no toast repeats it. */
   private readonly watched = new Map<string, number>();
   private loading: Promise<void> | null = null;
+  /** The last juan's extras read: the reader asks for them once for each of their parts. */
+  private lastExtras: { key: string; read: Promise<JuanExtras | null> } | null = null;
 
   constructor(
     private readonly store: OfflineStore = offlineStore(),
     private readonly service: HomeService = new HomeService(),
     private readonly edition: EditionService = new EditionService(),
     private readonly cueService: CueService = new CueService(),
+    private readonly aids: ReadingAidsService = new ReadingAidsService(),
   ) {
     makeAutoObservable<
       DownloadController,
-      'store' | 'service' | 'edition' | 'cueService' | 'aborts' | 'loading' | 'watched'
+      | 'store'
+      | 'service'
+      | 'edition'
+      | 'cueService'
+      | 'aids'
+      | 'aborts'
+      | 'loading'
+      | 'watched'
+      | 'lastExtras'
     >(this, {
       tasks: false,
       messages: false,
@@ -86,6 +99,8 @@ export class DownloadController {
       service: false,
       edition: false,
       cueService: false,
+      aids: false,
+      lastExtras: false,
       aborts: false,
       loading: false,
       watched: false,
@@ -162,7 +177,7 @@ export class DownloadController {
       this.tasks.set(work, task);
       this.messages.delete(work);
     });
-    const isSimple = LocalStore.getInt('isSimple') === 0 ? 0 : 1;
+    const isSimple = textIsSimple();
     let phase: DownloadPhase;
     try {
       await this.run(work, title, withAudio, isSimple, abort.signal);
@@ -232,12 +247,15 @@ export class DownloadController {
   async localExtras(work: string, juan: number, isSimple: number): Promise<JuanExtras | null> {
     const meta = (await this.has(work)) ? this.stored(work) : undefined;
     if (!meta || meta.isSimple !== isSimple || !meta.juans.includes(juan)) return null;
-    try {
-      return await this.store.getExtras(work, juan, isSimple);
-    } catch (e) {
-      console.debug('offline extras', e instanceof Error ? e.message : e);
-      return null;
+    const key = `${work}|${juan}|${isSimple}|${meta.updatedAt}`;
+    if (this.lastExtras?.key !== key) {
+      const read = this.store.getExtras(work, juan, isSimple).catch((e: unknown) => {
+        console.debug('offline extras', e instanceof Error ? e.message : e);
+        return null;
+      });
+      this.lastExtras = { key, read };
     }
+    return this.lastExtras.read;
   }
 
   /** The stored paragraph timings of a downloaded juan's audio, or null. */
@@ -327,7 +345,7 @@ export class DownloadController {
           signal,
         );
         m.bytes += await this.store.putJuan(work, n, isSimple, paragraphs);
-        const extras = await this.extras(work, n, isSimple, signal, absent);
+        const extras = await this.extras(work, n, isSimple, paragraphs, signal, absent);
         if (extras) m.bytes += await this.store.putExtras(work, n, isSimple, extras);
         // Its rare characters' fonts too, so offline reading draws every character. They are
         // shared by the works that use them, so not counted in this work's size.
@@ -364,13 +382,15 @@ export class DownloadController {
   }
 
   /**
-   * A juan's contents and collation notes where the server has them. They add to the text and
-   * never stop a download: a server without them (404), or one failing them, leaves them out.
+   * A juan's contents, collation notes and pinyin where the server has them. They add to the
+   * text and never stop a download: a server without them (404), or one failing them, leaves
+   * them out.
    */
   private async extras(
     work: string,
     juan: number,
     isSimple: number,
+    paragraphs: ParagraphRecord[],
     signal: AbortSignal,
     absent: Set<string>,
   ): Promise<JuanExtras | null> {
@@ -389,13 +409,39 @@ export class DownloadController {
         return null;
       }
     };
-    const [toc, apparatus] = await Promise.all([
+    const [toc, apparatus, readings] = await Promise.all([
       part('toc', () => this.edition.getTocApi(work, juan, isSimple)),
       part('apparatus', () => this.edition.getApparatusApi(work, juan, isSimple)),
+      this.readings(paragraphs, absent),
     ]);
     if (signal.aborted) throw new Cancelled();
-    if (toc === null && apparatus === null) return null;
-    return { toc: toc ?? [], apparatus: apparatus ?? [] };
+    if (toc === null && apparatus === null && readings === null) return null;
+    return { toc: toc ?? [], apparatus: apparatus ?? [], ...(readings ? { readings } : {}) };
+  }
+
+  /** The pinyin of every paragraph's classical text, so 注音 works offline; null without it. */
+  private async readings(
+    paragraphs: ParagraphRecord[],
+    absent: Set<string>,
+  ): Promise<Record<string, string[]> | null> {
+    if (absent.has('pinyin')) return null;
+    const texts = [
+      ...new Set(
+        paragraphs.map((p) => p.classical).filter((t) => typeof t === 'string' && t !== ''),
+      ),
+    ];
+    const out: Record<string, string[]> = {};
+    try {
+      for (const batch of pinyinBatches(texts)) {
+        const got = await readingsOfBatch(batch, (piece) => this.aids.pinyinOfLongApi(piece));
+        batch.forEach((text, i) => (out[text] = got[i] ?? []));
+      }
+    } catch (e) {
+      const status = (e as { response?: { status?: unknown } } | null)?.response?.status;
+      if (status === 404) absent.add('pinyin');
+      return null;
+    }
+    return out;
   }
 
   /** The data of an answer with code 200; anything else interrupts (a juan without audio may be null). */

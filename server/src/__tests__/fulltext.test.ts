@@ -4,13 +4,17 @@ import path from 'node:path';
 import { loadContent } from '../content';
 import type { DB } from '../db';
 import { openDatabase } from '../db';
+import { sortOrderOf } from '../canon/import';
 import {
   bigrams,
   foldText,
   Fulltext,
+  fulltextKey,
   indexSynthetic,
   indexTerms,
+  ordGroup,
   rebuildFulltext,
+  SYNTHETIC_KEY_FROM,
 } from '../fulltext';
 import type { Fixture } from './server_fixture';
 import { startFixture } from './server_fixture';
@@ -199,6 +203,51 @@ describe('search-text', () => {
   });
 });
 
+describe('the work order of the index', () => {
+  // In canon order: a seeded work, imported ones, a synthetic one.
+  const works: [string, boolean, number][] = [
+    ['T0251 (seeded)', false, 1],
+    ['T0366 (seeded, unordered)', false, 999],
+    ...[
+      'T0001',
+      'T0220',
+      'T0974',
+      'T0974A',
+      'T0974F',
+      'T0975',
+      'T2920',
+      'X0001',
+      'X1671',
+      'JA042',
+      'JB271',
+      'GA0001',
+      'CC0001',
+    ].map((id): [string, boolean, number] => [id, false, sortOrderOf(id)]),
+    ['S0001 (synthetic)', true, 100000],
+    ['S2400 (synthetic)', true, 102399],
+  ];
+
+  it.each(works.slice(1).map((w, i) => [works[i][0], w[0], works[i], w]))(
+    'puts %s before %s, each in places of its own',
+    (_a, _b, [, synA, orderA], [, synB, orderB]) => {
+      const [fromA, toA] = ordGroup(synA, orderA);
+      const [fromB, toB] = ordGroup(synB, orderB);
+      expect(fromA).toBeLessThan(toA);
+      expect(toA).toBeLessThanOrEqual(fromB);
+      expect(fromB).toBeLessThan(toB);
+    },
+  );
+
+  it('keeps real works below the synthetic keys and every key exact', () => {
+    // The highest an imported work can have: a collection past those listed.
+    const [, lastReal] = ordGroup(false, sortOrderOf('ZZ9999Z'));
+    expect(fulltextKey(lastReal - 1, 600, 65535)).toBeLessThan(SYNTHETIC_KEY_FROM);
+    expect(fulltextKey(ordGroup(true, 0)[0], 1, 0)).toBeGreaterThanOrEqual(SYNTHETIC_KEY_FROM);
+    const [, top] = ordGroup(true, Number.MAX_SAFE_INTEGER);
+    expect(fulltextKey(top - 1, 1023, 65535)).toBeLessThan(Number.MAX_SAFE_INTEGER);
+  });
+});
+
 describe('the synthetic catalogue in the index', () => {
   it('is searched only by a server that shows it', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-ft-'));
@@ -216,6 +265,52 @@ describe('the synthetic catalogue in the index', () => {
       expect(shown.list[0]).toMatchObject({ work: 'S0001', juan: 1, location: null });
       expect(shown.list[0].snippet).toContain('【如是我聞】');
       expect(new Fulltext(db, false).search('如是我聞', 0, 5, false).total).toBe(0);
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a database indexed in an older layout', () => {
+  it('is indexed again once on opening, the synthetic catalogue included, and kept in step after', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-ft-old-'));
+    let db = openDatabase(dir);
+    try {
+      addWork(db, 'T0070', sortOrderOf('T0070'), [['麒麟鳳凰。']]);
+      db.prepare(
+        `INSERT INTO works (work, title, juan_count, sort_order, synthetic, search_key) VALUES ('S0001', '【合成】甲', 1, 100000, 1, '')`,
+      ).run();
+      db.prepare(
+        `INSERT INTO juans (work, juan, title, paragraph_count, seed) VALUES ('S0001', 1, '卷第1', 30, 7)`,
+      ).run();
+      indexSynthetic(db);
+      // The older layout: work order = sort order (at most 2^18 − 1) × 64, synthetic works
+      // 2^18 × 64 above; keys by 2^28 and 2^16; its own triggers; version 1.
+      db.exec(`UPDATE fulltext_works SET ord = (SELECT (w.synthetic * 262144 + min(w.sort_order, 262143)) * 64
+        FROM works w WHERE w.work = fulltext_works.work)`);
+      db.exec("INSERT INTO fulltext_index (fulltext_index) VALUES ('delete-all')");
+      db.exec(`INSERT INTO fulltext_index (rowid, classical)
+        SELECT f.ord * 268435456 + j.juan * 65536 + p.sort, fulltext_terms(p.classical)
+        FROM paragraphs p JOIN juans j ON j.id = p.juan_id JOIN fulltext_works f ON f.work = j.work`);
+      db.exec(`DROP TRIGGER fulltext_paragraph_insert;
+        CREATE TRIGGER fulltext_paragraph_insert AFTER INSERT ON paragraphs BEGIN
+          INSERT OR REPLACE INTO fulltext_docs (content_id, key) VALUES (NEW.content_id, 1);
+        END;`);
+      db.prepare("UPDATE meta SET value = '1' WHERE key = 'fulltext_version'").run();
+      db.close();
+
+      db = openDatabase(dir);
+      const ft = new Fulltext(db, true);
+      expect(ft.search('麒麟鳳凰', 0, 5, false).list).toMatchObject([{ work: 'T0070', juan: 1 }]);
+      expect(ft.search('如是我聞', 0, 5, false).total).toBe(0);
+      indexSynthetic(db);
+      expect(ft.search('如是我聞', 0, 5, false).list[0]).toMatchObject({ work: 'S0001' });
+      addWork(db, 'T0071', sortOrderOf('T0071'), [['麒麟鳳凰又見。']]);
+      expect(ft.search('麒麟鳳凰', 0, 5, false).list.map((h) => h.work)).toEqual([
+        'T0070',
+        'T0071',
+      ]);
     } finally {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });

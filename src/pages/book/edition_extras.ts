@@ -5,6 +5,7 @@ import { Get } from '../../binding/registry';
 import { DownloadController } from '../../controllers/download_controller';
 import { LocalStore } from '../../platform/storage/storage';
 import { EditionService } from '../../service/edition_service';
+import { pinyinStore } from './pinyin/pinyin_store';
 
 /** Where the 校勘 preference is kept. */
 export const APPARATUS_KEY = 'showApparatus';
@@ -87,7 +88,21 @@ export class EditionExtras {
     return Promise.all([
       this.loadToc(work, juan, isSimple, key),
       this.loadApparatus(work, juan, isSimple, key),
+      this.loadReadings(work, juan, isSimple, key),
     ]).then(() => undefined);
+  }
+
+  /**
+   * A downloaded juan's pinyin, so 注音 shows without the server (and asks it nothing). Kept by
+   * text, so a juan downloaded in the other form (which the reader shows offline) has it too.
+   */
+  private async loadReadings(work: string, juan: number, isSimple: number, key: string) {
+    pinyinStore().useStored(null);
+    const downloads = Get.find(DownloadController);
+    const local =
+      (await downloads.localExtras(work, juan, isSimple)) ??
+      (await downloads.localExtras(work, juan, isSimple === 1 ? 0 : 1));
+    if (this.key === key) pinyinStore().useStored(local?.readings);
   }
 
   setShowApparatus(on: boolean, work: string, juan: number, isSimple: number): void {

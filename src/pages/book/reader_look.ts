@@ -2,6 +2,7 @@ import { makeAutoObservable } from 'mobx';
 
 import { LocalStore } from '../../platform/storage/storage';
 import { LoggerManager } from '../../utils/log/logger_manager';
+import { textIsSimple } from '../../utils/ui/script_choice';
 
 export const FONT_SIZE_LIST: readonly number[] = Object.freeze([32, 34, 36, 38, 40, 42, 44, 46]);
 
@@ -26,12 +27,9 @@ export class ReaderLook {
       this.fontSize = size;
       this.transFontSize = size - 4;
     }
-    const simple = LocalStore.getInt('isSimple');
-    if (!LocalStore.has('isSimple')) {
-      LocalStore.set('isSimple', this.isSimple);
-    } else if (simple !== undefined) {
-      this.isSimple = simple === 0 ? 0 : 1;
-    }
+    // On first use the text takes the interface's script; the reader's own switch is kept after.
+    this.isSimple = textIsSimple();
+    if (!LocalStore.has('isSimple')) LocalStore.set('isSimple', this.isSimple);
   }
 
   changeFontSize(size: number): void {

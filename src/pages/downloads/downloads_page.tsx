@@ -9,7 +9,7 @@ import type { StoredWork } from '../../platform/offline_store';
 import { Session } from '../../utils/session/session';
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { pendingPlace } from '../../utils/offline/outbox_kinds';
-import { sp, u } from '../../utils/ui/screen_util';
+import { linesFor, sp, u } from '../../utils/ui/screen_util';
 import { CustomScaffold } from '../../widgets/layout/custom_scaffold';
 import { showTipsDialog } from '../../widgets/dialogs/tips_dialog';
 import { COVER_COLORS } from '../home/home_page_controller';
@@ -120,7 +120,10 @@ export const DownloadsPage = observer(function DownloadsPage({
                 </Text>
               </View>
               <View style={[styles.texts, { marginLeft: u(24) }]}>
-                <Text numberOfLines={1} style={[styles.title, { color: font, fontSize: sp(32) }]}>
+                <Text
+                  numberOfLines={linesFor(1)}
+                  style={[styles.title, { color: font, fontSize: sp(32) }]}
+                >
                   {w.title}
                 </Text>
                 <Text

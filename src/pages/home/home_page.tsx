@@ -10,7 +10,7 @@ import { releaseFirstScreen } from '../../platform/app_shell/first_screen';
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { useRouteArgs } from '../../routes/route_args';
 import { openTypeUtil } from '../../utils/links/open_type_util';
-import { sp, u } from '../../utils/ui/screen_util';
+import { grow, MAX_SYSTEM_FONT_SCALE, sp, u } from '../../utils/ui/screen_util';
 import { AssetRegistry, type AssetModule } from '../../widgets/images/asset_registry';
 import { BookHead } from '../../widgets/layout/book_head';
 import { CommonImage } from '../../widgets/images/common_image';
@@ -31,6 +31,9 @@ const EXPANDED = 280;
 const TOOLBAR = 56;
 const TAB_ROW = 84;
 const HEAD_BOX = EXPANDED - TAB_ROW;
+/** The text in the title block (title and subtitle) and in a tab, which grow with large text. */
+const HEAD_TEXT = 100;
+const TAB_TEXT = 50;
 
 /** The toolkit's toolbar height, over which the expanded background fades. */
 const TOOLBAR_FADE_PX = 56;
@@ -67,7 +70,10 @@ export const HomePage = observer(function HomePage() {
   }, [settled]);
 
   const [scrollY] = useState(() => new Animated.Value(0));
-  const collapse = u(EXPANDED - TOOLBAR - TAB_ROW);
+  // The title block and the tab row grow with their text.
+  const headBox = u(HEAD_BOX) + grow(HEAD_TEXT);
+  const tabRow = u(TAB_ROW) + grow(TAB_TEXT);
+  const collapse = headBox - u(TOOLBAR);
   // The expanded part leaves with the first scroll down and comes back with the first scroll up;
   // the tab row stays.
   const motion = useMemo(() => {
@@ -99,7 +105,7 @@ export const HomePage = observer(function HomePage() {
   const onLoading = useCallback(() => home.onLoading(), [home]);
 
   const headerBg = theme.color('sliverAppBarBgColor', '#FCF7E9');
-  const headerHeight = top + u(EXPANDED);
+  const headerHeight = top + headBox + tabRow;
   const label = home.selectedLabel;
 
   return (
@@ -116,12 +122,12 @@ export const HomePage = observer(function HomePage() {
             }}
             testID="home.header"
           >
-            <View style={{ height: u(HEAD_BOX), overflow: 'hidden' }}>
+            <View style={{ height: headBox, overflow: 'hidden' }}>
               <Animated.View
                 style={[
                   styles.headBox,
                   {
-                    height: u(HEAD_BOX),
+                    height: headBox,
                     opacity: motion.opacity,
                     transform: [{ translateY: motion.background }],
                   },
@@ -131,7 +137,7 @@ export const HomePage = observer(function HomePage() {
                 <View style={{ height: u(42) }} />
               </Animated.View>
             </View>
-            <View style={[styles.tabRow, { height: u(TAB_ROW), paddingRight: u(34) }]}>
+            <View style={[styles.tabRow, { height: tabRow, paddingRight: u(34) }]}>
               <HomeTabBar home={home} theme={theme} />
               {home.isOffline ? (
                 <View
@@ -213,6 +219,8 @@ const HomeTabBar = observer(function HomeTabBar({
             testID={`home.tab.${tab.id}`}
           >
             <Text
+              // The tab row is as tall as its text at up to twice the standard size.
+              maxFontSizeMultiplier={MAX_SYSTEM_FONT_SCALE}
               style={[
                 styles.tabLabel,
                 {

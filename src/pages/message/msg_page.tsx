@@ -17,7 +17,7 @@ import { ThemeController } from '../../controllers/theme_controller';
 import { formatDateTime } from '../../utils/time/date_utils';
 import { offerNotifications } from './notification_prompt';
 import { openTypeUtil } from '../../utils/links/open_type_util';
-import { sp, u } from '../../utils/ui/screen_util';
+import { linesFor, sp, u } from '../../utils/ui/screen_util';
 import { CustomScaffold } from '../../widgets/layout/custom_scaffold';
 import { EmptyImage } from '../../widgets/states/empty_image';
 import { decodeMsgContent, MsgListController, type FooterState } from './msg_list_controller';
@@ -65,7 +65,7 @@ const MsgItem = observer(function MsgItem({
         </View>
         <View style={{ height: u(24) }} />
         <Text
-          numberOfLines={3}
+          numberOfLines={linesFor(3)}
           ellipsizeMode="tail"
           style={{ fontSize: sp(26), lineHeight: sp(26) * 1.3, color: sub }}
         >
@@ -79,7 +79,7 @@ const MsgItem = observer(function MsgItem({
         style={[
           styles.bar,
           {
-            height: u(72),
+            minHeight: u(72),
             borderTopColor: dark ? 'rgba(255,255,255,0.4)' : 'rgba(112,112,112,0.4)',
           },
         ]}
@@ -94,7 +94,7 @@ const Footer = observer(function Footer({ list }: { list: MsgListController }) {
   const state = list.footer;
   return (
     <Pressable
-      style={[styles.footer, { height: u(100) }]}
+      style={[styles.footer, { minHeight: u(100) }]}
       onPress={() => void list.onLoading()}
       disabled={state !== 'idle'}
       testID="msg.footer"

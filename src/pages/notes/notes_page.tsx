@@ -7,7 +7,7 @@ import { citationRef, type StudyNote } from '../../common/model/study_note';
 import { NotesController } from '../../controllers/notes_controller';
 import { ThemeController } from '../../controllers/theme_controller';
 import { RouteNavigator } from '../../platform/ui/navigator';
-import { sp, u } from '../../utils/ui/screen_util';
+import { linesFor, sp, u } from '../../utils/ui/screen_util';
 import { CenterPopup } from '../../widgets/dialogs/center_popup';
 import { CommonImage } from '../../widgets/images/common_image';
 import { goldText, redText } from '../../widgets/layout/contrast';
@@ -226,7 +226,7 @@ const NoteCard = observer(function NoteCard({
           </Text>
         </View>
         <Text
-          numberOfLines={2}
+          numberOfLines={linesFor(2)}
           style={[
             styles.quote,
             { color: fg, fontSize: sp(28), lineHeight: sp(46), marginTop: u(14) },
@@ -237,7 +237,7 @@ const NoteCard = observer(function NoteCard({
         </Text>
         {n.kind === 'note' && n.text !== '' ? (
           <Text
-            numberOfLines={4}
+            numberOfLines={linesFor(4)}
             style={[{ color: sub, fontSize: sp(26), lineHeight: sp(42), marginTop: u(10) }]}
           >
             {n.text}
@@ -306,8 +306,8 @@ const styles = StyleSheet.create({
   card: {},
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
-  // #967032 rather than #CCA567: white reads on it (4.5:1).
-  kind: { color: palette.white, backgroundColor: '#967032', overflow: 'hidden' },
+  // Not the plain gold: white has to read on it.
+  kind: { color: palette.white, backgroundColor: palette.goldInk, overflow: 'hidden' },
   ref: { flexShrink: 1 },
   quote: {},
   detached: { color: '#C0504D' },

@@ -1,10 +1,10 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
 import { parseLocation } from '../../common/model/study_note';
-import { LocalStore } from '../../platform/storage/storage';
 import { RouteNavigator } from '../../platform/ui/navigator';
 import { SearchTextService, type TextHit } from '../../service/search_text_service';
 import { RefreshController } from '../../widgets/lists/refresh_controller';
+import { textIsSimple } from '../../utils/ui/script_choice';
 
 export type SearchMode = 'title' | 'fulltext';
 /** What the full-text results area shows. */
@@ -174,7 +174,7 @@ export class FullTextController {
   }
 
   get isSimple(): number {
-    return LocalStore.getInt('isSimple') === 0 ? 0 : 1;
+    return textIsSimple();
   }
 
   /** Every edit of the field: a new search from page 1 once the text is long enough. */

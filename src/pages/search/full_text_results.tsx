@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { Get } from '../../binding/registry';
 import { ThemeController } from '../../controllers/theme_controller';
 import type { TextHit } from '../../service/search_text_service';
-import { sp, u } from '../../utils/ui/screen_util';
+import { linesFor, sp, u } from '../../utils/ui/screen_util';
 import { EmptyImage } from '../../widgets/states/empty_image';
 import { RefreshList } from '../../widgets/lists/refresh_list';
 import { withGlyphs } from '../../platform/fonts/glyph_text';
@@ -205,7 +205,7 @@ const HitRow = memo(function HitRow({
       </Text>
       <Text
         style={[styles.source, { fontSize: sp(22), marginTop: u(12) }]}
-        numberOfLines={1}
+        numberOfLines={linesFor(1)}
         testID="search.text.place"
       >
         {hitPlace(hit)}
@@ -232,13 +232,16 @@ const WorkHeading = memo(function WorkHeading({
       <View style={styles.fill}>
         <Text
           style={[styles.workTitle, { color: titleColor, fontSize: sp(30) }]}
-          numberOfLines={1}
+          numberOfLines={linesFor(1)}
           testID="search.text.work.title"
         >
           {withGlyphs(group.title)}
         </Text>
         {group.byline ? (
-          <Text style={[styles.source, { fontSize: sp(22), marginTop: u(4) }]} numberOfLines={1}>
+          <Text
+            style={[styles.source, { fontSize: sp(22), marginTop: u(4) }]}
+            numberOfLines={linesFor(1)}
+          >
             {group.byline}
           </Text>
         ) : null}

@@ -39,8 +39,9 @@ export const SearchPage = observer(function SearchPage() {
             style={[
               styles.box,
               {
-                width: u(610),
-                height: u(82),
+                // What "取消" leaves, so large text does not push it off the screen.
+                flex: 1,
+                minHeight: u(82),
                 marginLeft: u(32),
                 paddingHorizontal: u(24),
                 borderRadius: u(44),
@@ -67,6 +68,7 @@ export const SearchPage = observer(function SearchPage() {
             accessibilityRole="button"
             hitSlop={12}
             testID="search.cancel"
+            style={{ marginRight: u(34) }}
           >
             <Text style={[styles.cancel, { fontSize: sp(28) }]}>取消</Text>
           </Pressable>

@@ -54,6 +54,7 @@ export const MODULE_CARDS: readonly ModuleCard[] = Object.freeze([
       { id: 5, text: '用户协议' },
       { id: 6, text: '隐私政策' },
       { id: 8, text: '检查更新' },
+      { id: 13, text: '设置' },
     ],
   },
 ]);
@@ -144,6 +145,9 @@ export class UserPageController {
         break;
       case 6:
         openServeUtil('policy');
+        break;
+      case 13:
+        void RouteNavigator.toNamed('/setting');
         break;
       case 8:
         void this.fetchUpdate(ui);

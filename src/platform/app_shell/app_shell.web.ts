@@ -1,8 +1,9 @@
 /**
  * The web app's shell: registers the service worker that keeps the app's code for starting
  * without network. A newer build found while the app is still starting (nothing touched yet)
- * takes over at once; one found later waits and takes over at the next start, so the app is
- * never stale for more than one start and never reloads under the reader's hands.
+ * takes over at once (reloading only a page started from the kept copy); one found later waits
+ * and takes over at the next start, so the app is never stale for more than one start and never
+ * reloads under the reader's hands.
  */
 const SW_URL = '/sw.js';
 /** How long after opening a new build may still replace the one just started. */
@@ -24,9 +25,12 @@ export function startAppShell(): void {
   window.addEventListener('pointerdown', touch, { once: true, capture: true });
   window.addEventListener('keydown', touch, { once: true, capture: true });
 
+  // Online, pages come from the server with its current build; only the page the worker kept for
+  // starting without network can be older than a worker found afterwards.
+  const keptShell = document.querySelector('meta[name="quillmere-kept-shell"]') !== null;
   let reloading = false;
   sw.addEventListener('controllerchange', () => {
-    if (!hadController || reloading) return;
+    if (!hadController || !keptShell || reloading) return;
     reloading = true;
     window.location.reload();
   });

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import {
   PixelRatio,
@@ -8,8 +7,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-/** How a picture fills its box. */
-export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+import { FitImage, type ImageFit } from './image_view';
+
+export type { ImageFit };
 
 export interface PlatformImageProps {
   /** A web address, or a bundled asset (the number Metro gives a static require). */
@@ -51,11 +51,10 @@ export function PlatformImage({
   const [denseFailed, setDenseFailed] = useState(false);
   const resolved = dense && !denseFailed ? { uri: dense } : source;
   return (
-    <Image
+    <FitImage
       source={typeof resolved === 'string' ? { uri: resolved } : resolved}
       onError={dense && !denseFailed ? () => setDenseFailed(true) : undefined}
-      contentFit={fit ?? 'cover'}
-      cachePolicy="memory-disk"
+      fit={fit ?? 'cover'}
       // Box properties only (size, radius, clipping), which an image takes like a view.
       style={style as StyleProp<ImageStyle>}
       testID={testID}

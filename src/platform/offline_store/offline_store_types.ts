@@ -25,10 +25,12 @@ export interface StoredWork {
   updatedAt: number;
 }
 
-/** What a downloaded juan keeps beside its paragraphs: its contents and collation notes. */
+/** What a downloaded juan keeps beside its paragraphs: its contents, collation notes, pinyin. */
 export interface JuanExtras {
   toc: TocEntry[];
   apparatus: ApparatusNote[];
+  /** The readings of its paragraphs' classical texts, by text (absent: the server has none). */
+  readings?: Record<string, string[]>;
 }
 
 /** The device's store of downloaded works: texts by juan and character form, and juan audio. */

@@ -76,7 +76,7 @@ describe('CustomScaffold', () => {
 describe('BorderButton', () => {
   beforeEach(() => freshApp());
 
-  it('sizes itself to its text with width 0, and is exactly width × height otherwise', () => {
+  it('sizes itself to its text with width 0, and is at least width × height otherwise', () => {
     render(
       <>
         <BorderButton text="自适应" testID="auto" />
@@ -87,9 +87,10 @@ describe('BorderButton', () => {
       paddingVertical: u(12),
       paddingHorizontal: u(18),
     });
+    // At least: with large text the label takes more room rather than being cut.
     expect(screen.getByTestId('fixed')).toHaveStyle({
-      width: u(262),
-      height: u(76),
+      minWidth: u(262),
+      minHeight: u(76),
       borderRadius: u(52),
     });
   });

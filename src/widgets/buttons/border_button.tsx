@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { sp, u } from '../../utils/ui/screen_util';
+import { linesFor, sp, u } from '../../utils/ui/screen_util';
 import { css, type ColorInput } from '../layout/style_util';
 import { palette } from '../../common/palette';
 
@@ -36,7 +36,8 @@ export const BorderButton = observer(function BorderButton({
   const size =
     width === 0
       ? { paddingVertical: u(12), paddingHorizontal: u(18), alignSelf: 'flex-start' as const }
-      : { width: u(width), height: u(height) };
+      : // Its drawn size, or more when large text needs it, rather than cut its label.
+        { minWidth: u(width), minHeight: u(height), paddingHorizontal: u(12) };
   return (
     <Pressable
       accessibilityRole="button"
@@ -55,7 +56,7 @@ export const BorderButton = observer(function BorderButton({
     >
       <Text
         style={[styles.text, { color: css(textColor), fontSize: sp(fontSize) }]}
-        numberOfLines={1}
+        numberOfLines={linesFor(1)}
       >
         {text}
       </Text>

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { sp, u } from '../../utils/ui/screen_util';
+import { linesFor, sp, u } from '../../utils/ui/screen_util';
 import { css, type ColorInput } from '../layout/style_util';
 import { palette } from '../../common/palette';
 
@@ -31,15 +31,16 @@ export const CustomButton = observer(function CustomButton({
         styles.button,
         {
           backgroundColor: css(bgColor),
-          height: u(50),
+          // Grows with large text rather than cut its label.
+          minHeight: u(50),
           borderRadius: u(76),
           margin: u(5),
           padding: u(5),
         },
-        width > 0 ? { width: u(width) } : styles.stretch,
+        width > 0 ? { minWidth: u(width) } : styles.stretch,
       ]}
     >
-      <Text style={[styles.text, { fontSize: sp(24) }]} numberOfLines={1}>
+      <Text style={[styles.text, { fontSize: sp(24) }]} numberOfLines={linesFor(1)}>
         {text}
       </Text>
     </Pressable>

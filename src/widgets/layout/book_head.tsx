@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Get } from '../../binding/registry';
 import { ThemeController } from '../../controllers/theme_controller';
-import { sp } from '../../utils/ui/screen_util';
+import { MAX_SYSTEM_FONT_SCALE, sp } from '../../utils/ui/screen_util';
 import { CommonImage } from '../images/common_image';
 import { HEmptyView } from '../states/h_empty_view';
 import { VEmptyView } from '../states/v_empty_view';
@@ -23,7 +23,9 @@ export const BookHead = observer(function BookHead({ theme }: { theme?: ThemeCon
       />
       <HEmptyView width={20} />
       <View>
+        {/* Home's collapsing header is as tall as its text at up to twice the standard size. */}
         <Text
+          maxFontSizeMultiplier={MAX_SYSTEM_FONT_SCALE}
           style={[
             styles.title,
             { fontSize: sp(60), lineHeight: sp(60), color: isDark ? palette.white : palette.ink },
@@ -33,6 +35,7 @@ export const BookHead = observer(function BookHead({ theme }: { theme?: ThemeCon
         </Text>
         <VEmptyView height={10} />
         <Text
+          maxFontSizeMultiplier={MAX_SYSTEM_FONT_SCALE}
           style={[
             styles.subtitle,
             { fontSize: sp(24), color: isDark ? palette.white : palette.grey },

@@ -11,9 +11,9 @@ import {
   Text,
   View,
 } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 
 import { sp, u } from '../../utils/ui/screen_util';
+import { PullArc } from './pull_arc';
 import { PULL_TRIGGER, PullGesture } from './pull_gesture';
 import type { FooterState, RefreshDriver } from './refresh_controller';
 import { palette } from '../../common/palette';
@@ -158,8 +158,6 @@ function RefreshHeader({
   progress: number;
   refreshing: boolean;
 }) {
-  const r = 11;
-  const circumference = 2 * Math.PI * r;
   return (
     <View
       style={[styles.header, { transform: [{ translateY: offset }] }]}
@@ -170,19 +168,7 @@ function RefreshHeader({
       {refreshing ? (
         <ActivityIndicator size="small" color={color} />
       ) : (
-        <Svg width={28} height={28} style={{ transform: [{ rotate: `${progress * 270}deg` }] }}>
-          <Circle
-            cx={14}
-            cy={14}
-            r={r}
-            stroke={color}
-            strokeWidth={2.5}
-            fill="none"
-            strokeLinecap="round"
-            strokeDasharray={`${circumference * 0.8 * progress} ${circumference}`}
-            opacity={0.4 + 0.6 * progress}
-          />
-        </Svg>
+        <PullArc color={color} progress={progress} />
       )}
     </View>
   );

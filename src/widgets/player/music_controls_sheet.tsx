@@ -18,7 +18,7 @@ import { SKIP_MS, SPEEDS, type AudioTrack } from '../../controllers/listen/liste
 import { formatClock, SLEEP_CHOICES, type SleepChoice } from '../../controllers/listen/sleep_timer';
 import { MusicController } from '../../controllers/music_controller';
 import { ThemeController } from '../../controllers/theme_controller';
-import { sp, u } from '../../utils/ui/screen_util';
+import { linesFor, sp, u } from '../../utils/ui/screen_util';
 import { useStream } from '../hooks/use_stream';
 import { DEFAULT_BARRIER, PopupStack } from '../dialogs/popup_stack';
 import { palette } from '../../common/palette';
@@ -69,7 +69,7 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
     rail: theme.color('btnTintBgColor', '#E2E2E2'),
     // Behind white text and as text on the sheet, the accent's darker shade where the light
     // themes' gold (#CCA567) does not read at 4.5:1.
-    accentText: theme.isDark ? theme.color('btnBgColor', palette.gold) : '#967032',
+    accentText: theme.isDark ? theme.color('btnBgColor', palette.gold) : palette.goldInk,
   };
   const chip = (selected: boolean) => [
     styles.chip,
@@ -105,7 +105,7 @@ export const MusicControlsSheet = observer(function MusicControlsSheet() {
     >
       <Text
         style={{ fontSize: sp(32), color: colors.text, fontWeight: '600' }}
-        numberOfLines={1}
+        numberOfLines={linesFor(1)}
         testID="music.controls.title"
       >
         {current?.audio.metas.title ?? ''}
@@ -275,7 +275,7 @@ const HeadingsToHear = observer(function HeadingsToHear({
             key={`${i}-${h.sort}`}
             onPress={() => void listening.playFromHeading(h.sort)}
             accessibilityRole="button"
-            accessibilityLabel={`从「${h.title}」听`}
+            accessibilityLabel={`${h.title} ${formatClock(h.startMs)}`}
             testID={`music.controls.heading.${i}`}
             style={[
               styles.between,
@@ -290,7 +290,7 @@ const HeadingsToHear = observer(function HeadingsToHear({
             <Text style={[styles.flex, { fontSize: sp(28), color: colors.text }]} numberOfLines={1}>
               {h.title}
             </Text>
-            <Text style={{ fontSize: sp(24), color: colors.accentText, marginLeft: u(16) }}>
+            <Text style={{ fontSize: sp(24), color: colors.muted, marginLeft: u(16) }}>
               {formatClock(h.startMs)}
             </Text>
           </Pressable>

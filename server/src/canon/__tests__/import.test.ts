@@ -8,7 +8,7 @@ import type { Fixture } from '../../__tests__/server_fixture';
 import { startFixture } from '../../__tests__/server_fixture';
 import { rebuildFulltext, suspendFulltext } from '../../fulltext';
 import { importFolder } from '../import';
-import { MULTI_JUAN, PROSE_AND_VERSE } from './tei_fixtures';
+import { MULTI_JUAN, PROSE_AND_VERSE, teiFile } from './tei_fixtures';
 
 interface Para {
   contentId: number;
@@ -229,6 +229,61 @@ describe('a bulk import with the full-text index suspended', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
       await g.close();
+    }
+  });
+
+  /** One tiny one-juan work of the Taishō, number n. */
+  const tinyWork = (n: number, text: string): string => {
+    const id = String(n).padStart(4, '0');
+    return teiFile({
+      id: `T09n${id}`,
+      body: `<milestone unit="juan" n="1"/>
+<pb n="0001a" ed="T" xml:id="T09.${id}.0001a"/>
+<lb n="0001a01" ed="T"/><cb:juan fun="open" n="001"><cb:jhead>測試經</cb:jhead></cb:juan>
+<lb n="0001a02" ed="T"/><cb:div type="jing"><p xml:id="pT09p0001a0201">${text}</p></cb:div>`,
+    });
+  };
+
+  it.each([
+    ['with the index rebuilt after', true],
+    ['row by row', false],
+  ])('finds each of 70 imported works, in canon order, %s', async (_how, bulk) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-tei-many-'));
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-many-db-'));
+    const ids = Array.from({ length: 70 }, (_, i) => `T${String(i + 1).padStart(4, '0')}`);
+    try {
+      // Written last first, so neither path can lean on the order files come in.
+      writeFolderAt(
+        dir,
+        Object.fromEntries(
+          ids.map((_, i) => [
+            `T/T09/T09n${String(70 - i).padStart(4, '0')}.xml`,
+            tinyWork(70 - i, i === 0 ? '瑯琊山水麒麟鳳凰。' : '瑯琊山水。'),
+          ]),
+        ),
+      );
+      const db = openDatabase(dataDir);
+      await importFolder(db, dir, { bulkIndex: bulk });
+      db.close();
+      const g = await startFixture({ dataDir });
+      try {
+        const only = await g.get(`/app/ext/search-text?q=${encodeURIComponent('麒麟鳳凰')}`);
+        expect(only.data).toMatchObject({ total: 1, list: [{ work: 'T0070', juan: 1 }] });
+        const found: string[] = [];
+        for (const current of [1, 2]) {
+          const r = await g.get(
+            `/app/ext/search-text?q=${encodeURIComponent('瑯琊山水')}&size=50&current=${current}`,
+          );
+          expect(r.data.total).toBe(70);
+          found.push(...(r.data.list as { work: string }[]).map((h) => h.work));
+        }
+        expect(found).toEqual(ids);
+      } finally {
+        await g.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 

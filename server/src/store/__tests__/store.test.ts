@@ -288,14 +288,20 @@ describe('a canon file of its own, opened read-only', () => {
     }
   });
 
-  it('is refused with a clear message when it is missing or holds no canon', async () => {
+  it('is refused with a clear message when it is missing, holds no canon or an older index', async () => {
     const dir = tmp();
     try {
       const empty = path.join(dir, 'empty.sqlite');
       new Database(empty).close();
+      const older = path.join(dir, 'older.sqlite');
+      const o = new Database(older);
+      o.exec(`CREATE TABLE works (work TEXT PRIMARY KEY); CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT);
+        INSERT INTO meta VALUES ('fulltext_version', '1');`);
+      o.close();
       for (const [file, message] of [
         [path.join(dir, 'none.sqlite'), /canon file not found/],
         [empty, /holds no canon/],
+        [older, /search index of an older layout/],
       ] as const) {
         await expect(
           buildServer({ dataDir: path.join(dir, 'data'), canonDb: file, logger: false }),

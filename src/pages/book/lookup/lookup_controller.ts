@@ -7,6 +7,8 @@ import { ReadingAidsService, type DictEntry } from '../../../service/reading_aid
 export const LOOKUP_WINDOW = 24;
 /** Looked-up words kept on the device, newest first. */
 export const LOOKUPS_KEPT = 500;
+/** At most this many characters of kept entries: the device's store has a limited room. */
+export const LOOKUPS_KEPT_CHARS = 1_000_000;
 export const LOOKUPS_KEY = 'dict.lookups';
 const SUPPORT_KEY = 'dict.available';
 
@@ -60,9 +62,27 @@ function keptLookups(): KeptLookup[] {
   return Array.isArray(v) ? v : [];
 }
 
+/** The size of a kept look-up, as the store writes it. */
+function sizeOf(k: KeptLookup): number {
+  return JSON.stringify(k).length;
+}
+
 function keep(found: KeptLookup): void {
   const rest = keptLookups().filter((k) => k.isSimple !== found.isSimple || k.word !== found.word);
-  LocalStore.set(LOOKUPS_KEY, [found, ...rest].slice(0, LOOKUPS_KEPT));
+  const kept: KeptLookup[] = [];
+  let size = 0;
+  // The newest first, as many as fit; one larger than the whole room is not kept at all.
+  for (const k of [found, ...rest]) {
+    const n = sizeOf(k);
+    if (kept.length >= LOOKUPS_KEPT) break;
+    if (size + n > LOOKUPS_KEPT_CHARS) {
+      if (k === found) continue;
+      break;
+    }
+    kept.push(k);
+    size += n;
+  }
+  LocalStore.set(LOOKUPS_KEY, kept);
 }
 
 /** The longest word kept that the text starts with. */

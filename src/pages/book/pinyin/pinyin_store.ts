@@ -2,6 +2,7 @@ import { makeAutoObservable, observable, runInAction } from 'mobx';
 
 import { LocalStore } from '../../../platform/storage/storage';
 import { ReadingAidsService } from '../../../service/reading_aids_service';
+import { pinyinBatches, readingsOfBatch } from '../../../utils/text/pinyin_batches';
 
 export const SHOW_PINYIN_KEY = 'showPinyin';
 /** Readings kept on the device, so a juan read with 注音 before shows it offline. */
@@ -10,10 +11,6 @@ export const KEPT_PINYIN_KEY = 'pinyin.kept';
 const KEEP_DELAY_MS = 1500;
 /** Rows drawn within this time share a request. */
 const BATCH_DELAY_MS = 30;
-/** Between the texts of one request; it has no reading of its own. */
-const SEPARATOR = '\n';
-/** Longest text one request asks readings of (the server's limit). */
-export const PINYIN_MAX_CHARS = 2000;
 /** Paragraphs whose readings are kept in memory. */
 const KEPT = 400;
 
@@ -29,6 +26,8 @@ export class PinyinStore {
   /** False once the server answered that it has no readings: the switch hides. */
   available = true;
   private readonly readings = observable.map<string, string[]>({}, { deep: false });
+  /** The readings a download keeps for the juan on screen: drawn from here, never asked. */
+  private readonly stored = observable.map<string, string[]>({}, { deep: false });
   private readonly asked = new Set<string>();
   private keepTimer: ReturnType<typeof setTimeout> | null = null;
   private batchTimer: ReturnType<typeof setTimeout> | null = null;
@@ -39,11 +38,12 @@ export class PinyinStore {
     if (Array.isArray(kept)) for (const [text, r] of kept) this.readings.set(text, r);
     makeAutoObservable<
       PinyinStore,
-      'readings' | 'asked' | 'service' | 'keepTimer' | 'batchTimer' | 'waiting'
+      'readings' | 'stored' | 'asked' | 'service' | 'keepTimer' | 'batchTimer' | 'waiting'
     >(
       this,
       {
         readings: false,
+        stored: false,
         asked: false,
         service: false,
         keepTimer: false,
@@ -67,9 +67,17 @@ export class PinyinStore {
     LocalStore.set(SHOW_PINYIN_KEY, this.on);
   }
 
+  /** Takes the readings a downloaded juan keeps, by text, in place of those of the juan before. */
+  useStored(readings: Record<string, string[]> | null | undefined): void {
+    const next = new Map<string, string[]>();
+    for (const [text, r] of Object.entries(readings ?? {}))
+      if (Array.isArray(r) && r.length === Array.from(text).length) next.set(text, r);
+    this.stored.replace(next);
+  }
+
   /** The readings of a text, one per character (code point), once they have come. */
   readingsOf(text: string): string[] | undefined {
-    const got = this.readings.get(text);
+    const got = this.stored.get(text) ?? this.readings.get(text);
     if (got === undefined && this.on && this.available) void this.fetch(text);
     return got;
   }
@@ -82,29 +90,21 @@ export class PinyinStore {
     this.batchTimer ??= setTimeout(() => {
       this.batchTimer = null;
       const texts = this.waiting.splice(0);
-      for (const batch of batches(texts)) void this.fetchBatch(batch);
+      for (const batch of pinyinBatches(texts)) void this.fetchBatch(batch);
     }, BATCH_DELAY_MS);
   }
 
   private async fetchBatch(texts: string[]): Promise<void> {
     try {
-      const parts: string[] = [];
-      for (const piece of pieces(texts.join(SEPARATOR))) {
-        const res = await this.service.pinyinOfLongApi(piece);
-        if (res.code !== 200 || !Array.isArray(res.data)) throw new Error(res.msg ?? 'pinyin');
-        parts.push(...res.data);
-      }
+      const got = await readingsOfBatch(texts, (piece) => this.service.pinyinOfLongApi(piece));
       runInAction(() => {
-        let at = 0;
-        for (const text of texts) {
-          const n = Array.from(text).length;
+        texts.forEach((text, i) => {
           if (this.readings.size >= KEPT) {
             const oldest = this.readings.keys().next().value;
             if (oldest !== undefined) this.readings.delete(oldest);
           }
-          this.readings.set(text, parts.slice(at, at + n));
-          at += n + 1;
-        }
+          this.readings.set(text, got[i] ?? []);
+        });
       });
       this.keepSoon();
     } catch (e) {
@@ -113,33 +113,6 @@ export class PinyinStore {
       if (httpStatus(e) === 404) runInAction(() => (this.available = false));
     }
   }
-}
-
-/** Texts packed into requests of at most PINYIN_MAX_CHARS with their separators. */
-function batches(texts: string[]): string[][] {
-  const out: string[][] = [];
-  let size = 0;
-  for (const text of texts) {
-    const n = Array.from(text).length + 1;
-    const last = out[out.length - 1];
-    if (last !== undefined && size + n <= PINYIN_MAX_CHARS) {
-      last.push(text);
-      size += n;
-    } else {
-      out.push([text]);
-      size = n;
-    }
-  }
-  return out;
-}
-
-/** A text longer than one request allows, in pieces. */
-function pieces(text: string): string[] {
-  const chars = Array.from(text);
-  const out: string[] = [];
-  for (let i = 0; i < chars.length; i += PINYIN_MAX_CHARS)
-    out.push(chars.slice(i, i + PINYIN_MAX_CHARS).join(''));
-  return out;
 }
 
 let store: PinyinStore | undefined;

@@ -20,8 +20,11 @@ import { palette } from '../../../common/palette';
  */
 export const ParagraphStudyMark = observer(function ParagraphStudyMark({
   record,
+  part,
 }: {
   record: ParagraphRecord;
+  /** The wash goes before the text (drawn behind it), the mark after it (read after it). */
+  part: 'wash' | 'mark';
 }) {
   const c = useController(BookPageController);
   const marks = useController(NotesController).marksOf(c.work, c.currentJuan, record.sort);
@@ -35,7 +38,7 @@ export const ParagraphStudyMark = observer(function ParagraphStudyMark({
   };
   return (
     <>
-      {look ? (
+      {look && part === 'wash' ? (
         <View
           pointerEvents="none"
           testID={`book.highlight.${marks.highlight?.colour ?? ''}`}
@@ -53,7 +56,7 @@ export const ParagraphStudyMark = observer(function ParagraphStudyMark({
           ]}
         />
       ) : null}
-      {marks.bookmark || marks.note ? (
+      {part === 'mark' && (marks.bookmark || marks.note) ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={marks.note ? '查看笔记' : '查看书签'}

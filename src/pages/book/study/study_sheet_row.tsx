@@ -6,6 +6,7 @@ import { HIGHLIGHT_COLOURS, type HighlightColour } from '../../../common/model/s
 import { Get } from '../../../binding/registry';
 import { NotesController } from '../../../controllers/notes_controller';
 import { sp, u } from '../../../utils/ui/screen_util';
+import { tileRow } from '../../../utils/ui/large_text';
 import { CenterPopup } from '../../../widgets/dialogs/center_popup';
 import { CustomBottomSheet } from '../../../widgets/dialogs/custom_bottom_sheet';
 import { HIGHLIGHT_LOOK } from './highlight_colours';
@@ -103,6 +104,7 @@ export const StudySheetRow = observer(function StudySheetRow({
     setPicking(false);
     markNow(notes, anchor, (a) => notes.setHighlight(a, colour));
   };
+  const grid = tileRow(5, 750 - 2 * 46);
   return (
     <View style={{ marginBottom: u(40) }} testID="study-actions">
       {picking ? (
@@ -141,7 +143,7 @@ export const StudySheetRow = observer(function StudySheetRow({
           ) : null}
         </View>
       ) : null}
-      <View style={styles.items}>
+      <View style={[styles.items, grid.items]}>
         {studyItems.map((item) => {
           const on = active[item.key] === true;
           return (
@@ -151,7 +153,7 @@ export const StudySheetRow = observer(function StudySheetRow({
               accessibilityLabel={item.text}
               {...pressedState(on)}
               testID={`study-actions.${item.key}`}
-              style={styles.item}
+              style={[styles.item, grid.item]}
               onPress={() => run(item.key)}
             >
               <View
@@ -167,7 +169,7 @@ export const StudySheetRow = observer(function StudySheetRow({
               >
                 <StudyIcon name={item.key} color={on ? palette.white : INK} />
               </View>
-              <Text style={[styles.itemText, { marginTop: u(22), fontSize: sp(28) }]}>
+              <Text style={[styles.itemText, { marginTop: u(22), fontSize: sp(28) }, grid.label]}>
                 {item.text}
               </Text>
             </Pressable>

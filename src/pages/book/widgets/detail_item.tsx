@@ -8,14 +8,16 @@ import type { ParagraphRecord } from '../../../common/model/records';
 import { ThemeController } from '../../../controllers/theme_controller';
 import { APP_FONT_FAMILY } from '../../../platform/ui/fonts';
 import { denseUri } from '../../../platform/media/image';
-import { sp, u } from '../../../utils/ui/screen_util';
+import { readingSp, sp, u } from '../../../utils/ui/screen_util';
 import { AssetRegistry } from '../../../widgets/images/asset_registry';
 import { BookPageController, type TextKind } from '../book_page_controller';
 import { ClassicalPieces } from './edition_marks';
 import { ParagraphStudyMark } from '../study/paragraph_study_mark';
 import { MORE_ICON } from './book_assets';
 import { HeardMark } from './heard_mark';
+import { lookupSupport, probeLookupSupport } from '../lookup/lookup_controller';
 import { useLongPress } from './long_press';
+import { openLookupSheet } from './lookup_sheet';
 import { MarkedText } from './marked_text';
 import { PinyinOr } from './ruby_text';
 import { Get } from '../../../binding/registry';
@@ -56,8 +58,9 @@ interface LookInputs {
 }
 
 function makeLook(i: LookInputs) {
-  const size = sp(i.fontSize);
-  const transSize = sp(i.transFontSize);
+  // The reader's own sizes: "大字" leaves them as chosen.
+  const size = readingSp(i.fontSize);
+  const transSize = readingSp(i.transFontSize);
   const iconBox = { width: u(48), height: u(20), overflow: 'hidden' } as const;
   return StyleSheet.create({
     paragraph: { width: '100%', paddingHorizontal: u(32) },
@@ -117,7 +120,7 @@ const looks = new Map<string, RowLook>();
  * class names instead of inline styles).
  */
 function rowLook(i: LookInputs): RowLook {
-  const key = `${u(1)}|${i.fontSize}|${i.transFontSize}|${i.fontColor}|${i.transFontColor}|${i.transBgColor}|${i.prefixColor}|${i.secondaryColor}`;
+  const key = `${u(1)}|${readingSp(1)}|${i.fontSize}|${i.transFontSize}|${i.fontColor}|${i.transFontColor}|${i.transBgColor}|${i.prefixColor}|${i.secondaryColor}`;
   let look = looks.get(key);
   if (look === undefined) {
     look = makeLook(i);
@@ -162,8 +165,29 @@ export const DetailItem = observer(function DetailItem({
   const selected = useRef(onSelectedText);
   selected.current = onSelectedText;
   // A long press on the paragraph opens its actions as "···" does; its release is no tap, on
-  // the text or on the "···" it may have started on.
-  const longPress = useLongPress(useCallback(() => selected.current('classical'), []));
+  // the text or on the "···" it may have started on. With 注音 on every character stands on its
+  // own, and a press held on one looks up the word there instead (where the server has
+  // dictionaries); held anywhere else, the actions still open.
+  const touchedChar = useRef<number | null>(null);
+  const heldChar = useRef<number | null>(null);
+  const onCharTouch = useCallback((at: number) => (touchedChar.current = at), []);
+  const lookup = useRef({ text: record.classical, isSimple: c.isSimple });
+  lookup.current = { text: record.classical, isSimple: c.isSimple };
+  const longPress = useLongPress(
+    useCallback(() => {
+      const at = heldChar.current;
+      if (at === null) return selected.current('classical');
+      void probeLookupSupport().then(() => {
+        const { text, isSimple } = lookup.current;
+        if (lookupSupport.available) openLookupSheet(text, isSimple, at);
+        else selected.current('classical');
+      });
+    }, []),
+    useCallback(() => {
+      heldChar.current = touchedChar.current;
+      touchedChar.current = null;
+    }, []),
+  );
   const onMoreClassical = useCallback(() => {
     if (!longPress.consumed()) selected.current('classical');
   }, [longPress]);
@@ -189,11 +213,12 @@ export const DetailItem = observer(function DetailItem({
           testID="book.paragraph.body"
           {...longPress.handlers}
         >
-          <ParagraphStudyMark record={record} />
+          <ParagraphStudyMark record={record} part="wash" />
           <PinyinOr
             text={record.classical}
             style={classicalStyle}
             onPress={onTap}
+            onCharTouch={onCharTouch}
             phrases={Get.find(NotesController).phrasesOf(c.work, c.currentJuan, record.sort)}
           >
             <Text
@@ -218,36 +243,41 @@ export const DetailItem = observer(function DetailItem({
               />
             </Text>
           </PinyinOr>
-          <MoreButton
-            look={look}
-            onPress={onMoreClassical}
-            label="原文更多操作"
-            testID="book.more.classical"
-          />
-          {c.isShowTrans && translated ? (
-            <View testID="book.translation" style={look.translation}>
-              {record.vernacular === null ? null : (
-                <View>
-                  <Text onPress={onTap} style={look.vernacular} testID="book.vernacular">
-                    <MarkedText
-                      text={record.vernacular}
-                      mark={
-                        c.searchMark.markFor(record.sort, record.classical) === ''
-                          ? c.searchMark.markFor(record.sort, record.vernacular)
-                          : ''
-                      }
+          {/* Read and focused in order: the text, its translation, then the actions; drawn with
+              the text's "···" under the text, above the translation. */}
+          <View style={styles.afterText}>
+            {c.isShowTrans && translated ? (
+              <View testID="book.translation" style={look.translation}>
+                {record.vernacular === null ? null : (
+                  <View>
+                    <Text onPress={onTap} style={look.vernacular} testID="book.vernacular">
+                      <MarkedText
+                        text={record.vernacular}
+                        mark={
+                          c.searchMark.markFor(record.sort, record.classical) === ''
+                            ? c.searchMark.markFor(record.sort, record.vernacular)
+                            : ''
+                        }
+                      />
+                    </Text>
+                    <MoreButton
+                      look={look}
+                      onPress={onMoreVernacular}
+                      label="译文更多操作"
+                      testID="book.more.vernacular"
                     />
-                  </Text>
-                  <MoreButton
-                    look={look}
-                    onPress={onMoreVernacular}
-                    label="译文更多操作"
-                    testID="book.more.vernacular"
-                  />
-                </View>
-              )}
-            </View>
-          ) : null}
+                  </View>
+                )}
+              </View>
+            ) : null}
+            <MoreButton
+              look={look}
+              onPress={onMoreClassical}
+              label="原文更多操作"
+              testID="book.more.classical"
+            />
+          </View>
+          <ParagraphStudyMark record={record} part="mark" />
           <View style={look.gap} />
         </Pressable>
       </HeardMark>
@@ -362,4 +392,5 @@ const webPicture = {
 const styles = StyleSheet.create({
   title: { fontFamily: APP_FONT_FAMILY, fontWeight: '900' },
   moreRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  afterText: { flexDirection: 'column-reverse' },
 });

@@ -5,7 +5,7 @@ import type { ApparatusNote } from '../../../common/model/records';
 import type { StudyNote } from '../../../common/model/study_note';
 import { HIGHLIGHT_LOOK } from '../study/highlight_colours';
 import { APP_FONT_FAMILY } from '../../../platform/ui/fonts';
-import { screen, sp, u } from '../../../utils/ui/screen_util';
+import { readingSp, screen, sp, u } from '../../../utils/ui/screen_util';
 import { PopupStack } from '../../../widgets/dialogs/popup_stack';
 import {
   anchorLabel,
@@ -88,7 +88,7 @@ export function ClassicalPieces({
   )
     return text;
   const colors = editionColors(isDark);
-  const noteStyle: TextStyle = { fontSize: sp(fontSize * NOTE_SCALE), color: colors.note };
+  const noteStyle: TextStyle = { fontSize: readingSp(fontSize * NOTE_SCALE), color: colors.note };
   const ranges = phrases.map((n) => ({ start: n.start ?? 0, end: n.end ?? 0 }));
   return textPieces(text, spans, mark, notes, ranges).map((p, i) => (
     <Piece
@@ -184,7 +184,7 @@ function GaijiBox({
 }) {
   const ref = useRef<View>(null);
   const colors = editionColors(isDark);
-  const size = sp(fontSize * 0.5);
+  const size = readingSp(fontSize * 0.5);
   const open = () =>
     openBubble(ref, [
       { label: '组字式', text: composition },
@@ -203,7 +203,7 @@ function GaijiBox({
           borderRadius: u(6),
           paddingHorizontal: u(4),
           marginHorizontal: u(2),
-          minHeight: sp(fontSize) * 1.1,
+          minHeight: readingSp(fontSize) * 1.1,
         },
       ]}
     >
@@ -236,14 +236,14 @@ function ApparatusMark({
   isDark: boolean;
 }) {
   const ref = useRef<View>(null);
-  const size = sp(fontSize * 0.42);
+  const size = readingSp(fontSize * 0.42);
   const label = anchorLabel(note.n);
   return (
     <View
       ref={ref}
       collapsable={false}
       {...textLength(0)}
-      style={[styles.anchor, { transform: [{ translateY: -sp(fontSize) * 0.5 }] }]}
+      style={[styles.anchor, { transform: [{ translateY: -readingSp(fontSize) * 0.5 }] }]}
     >
       <Text
         onPress={() => openBubble(ref, [{ label: `校勘 ${label}`, text: note.text }])}

@@ -72,7 +72,8 @@ export const FontBottomSheet = observer(function FontBottomSheet({
       style={[
         styles.sheet,
         {
-          height:
+          // Its drawn height, or more when large text needs it.
+          minHeight:
             u(
               SHEET_HEIGHT +
                 (apparatus ? APPARATUS_ROW : 0) +
@@ -109,7 +110,7 @@ const ApparatusRow = observer(function ApparatusRow({
 }) {
   const on = controller.edition.showApparatus;
   return (
-    <View style={[styles.apparatusRow, { marginTop: u(32), height: u(72) }]}>
+    <View style={[styles.apparatusRow, { marginTop: u(32), minHeight: u(72) }]}>
       <View style={styles.apparatusText}>
         <Text style={[styles.label, { fontSize: sp(28), color: colours.label }]}>校勘</Text>
         <Text style={{ fontSize: sp(22), color: colours.hint, marginTop: u(4) }}>

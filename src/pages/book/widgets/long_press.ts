@@ -21,14 +21,17 @@ function selecting(): boolean {
  * A press held still for about half a second, on a container. It listens to the touches (or on
  * web the pointer, mouse and touch alike) that pass through without claiming them, so the text's
  * own taps, the page's scrolling and the browser's selection go on as before. `consumed` tells a
- * tap handler that the release belonged to a long press.
+ * tap handler that the release belonged to a long press. `onDown` hears the start of every press,
+ * after the handlers of what it landed on inside the container.
  */
-export function useLongPress(onLongPress: () => void) {
+export function useLongPress(onLongPress: () => void, onDown?: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<At | null>(null);
   const fired = useRef(false);
   const action = useRef(onLongPress);
   action.current = onLongPress;
+  const began = useRef(onDown);
+  began.current = onDown;
 
   useEffect(
     () => () => {
@@ -45,6 +48,7 @@ export function useLongPress(onLongPress: () => void) {
     };
     const down = (at: At) => {
       cancel();
+      began.current?.();
       fired.current = false;
       start.current = { pageX: at.pageX, pageY: at.pageY };
       timer.current = setTimeout(() => {

@@ -157,15 +157,16 @@ async function copyEntries(c: LookupController): Promise<void> {
   ToastUtil.showCenterToast(ok ? '已复制' : '复制失败');
 }
 
-/** The sheet for a paragraph's text, first looking up its first character. */
-function LookupSheetFor({ text, isSimple }: { text: string; isSimple: number }) {
+/** The sheet for a paragraph's text, first looking up the word at character `at`. */
+function LookupSheetFor({ text, isSimple, at }: { text: string; isSimple: number; at: number }) {
   const [c] = useState(() => new LookupController(text, isSimple));
-  useEffect(() => c.select(0), [c]);
+  useEffect(() => c.select(at), [c, at]);
   return <LookupSheet c={c} />;
 }
 
-export function openLookupSheet(text: string, isSimple: number): void {
-  void CustomBottomSheet.show(<LookupSheetFor text={text} isSimple={isSimple} />);
+/** Opens the look-up of a paragraph's text at character `at` (code points; the first by default). */
+export function openLookupSheet(text: string, isSimple: number, at = 0): void {
+  void CustomBottomSheet.show(<LookupSheetFor text={text} isSimple={isSimple} at={at} />);
 }
 
 const styles = StyleSheet.create({

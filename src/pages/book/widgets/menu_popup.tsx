@@ -117,7 +117,7 @@ const JuanMenu = observer(function JuanMenu({
               juanCount: controller.juanList.length,
             });
           }}
-          style={[styles.entry, styles.download, { height: u(56), paddingHorizontal: u(32) }]}
+          style={[styles.entry, styles.download, { minHeight: u(56), paddingHorizontal: u(32) }]}
           accessibilityRole="menuitem"
           testID="book.menu.download"
         >
@@ -131,7 +131,7 @@ const JuanMenu = observer(function JuanMenu({
               PopupStack.hide();
               openTocSheet(controller);
             }}
-            style={[styles.entry, styles.download, { height: u(56), paddingHorizontal: u(32) }]}
+            style={[styles.entry, styles.download, { minHeight: u(56), paddingHorizontal: u(32) }]}
             accessibilityRole="menuitem"
             testID="book.menu.toc"
           >
@@ -145,7 +145,7 @@ const JuanMenu = observer(function JuanMenu({
               <Pressable
                 key={entry.juan}
                 onPress={() => choose(entry.juan)}
-                style={[styles.entry, { height: u(48), paddingHorizontal: u(32) }]}
+                style={[styles.entry, { minHeight: u(48), paddingHorizontal: u(32) }]}
                 accessibilityRole="menuitem"
                 testID={`book.menu.entry.${entry.juan}`}
               >

@@ -7,6 +7,7 @@ import { LoggerManager } from '../../../utils/log/logger_manager';
 import type { ThemeController } from '../../../controllers/theme_controller';
 import { LinearGradient } from '../../../platform/ui/linear_gradient';
 import { sp, u } from '../../../utils/ui/screen_util';
+import { tileRow } from '../../../utils/ui/large_text';
 import { BorderButton } from '../../../widgets/buttons/border_button';
 import { CenterPopup } from '../../../widgets/dialogs/center_popup';
 import { CommonImage } from '../../../widgets/images/common_image';
@@ -62,6 +63,7 @@ export const ShareBottomSheet = observer(function ShareBottomSheet({
     ...(controller.canListenHere === true ? [listenHereItem] : []),
     ...(lookupSupport.available ? [lookupItem] : []),
   ];
+  const grid = tileRow(4, 750 - 2 * 46);
   return (
     <LinearGradient
       testID="paragraph-actions"
@@ -70,7 +72,8 @@ export const ShareBottomSheet = observer(function ShareBottomSheet({
         styles.sheet,
         {
           width: u(750),
-          height: u(study ? 518 + 204 : 518),
+          // Its drawn height, or more when large text needs it.
+          minHeight: u(study ? 518 + 204 : 518),
           paddingHorizontal: u(46),
           paddingVertical: u(100),
           marginBottom: insets.bottom,
@@ -78,13 +81,13 @@ export const ShareBottomSheet = observer(function ShareBottomSheet({
       ]}
     >
       {study ? <StudySheetRow reader={study} /> : null}
-      <View style={styles.items}>
+      <View style={[styles.items, grid.items]} testID="paragraph-actions.items">
         {items.map((item) => (
           <Pressable
             key={item.id}
             accessibilityRole="button"
             accessibilityLabel={item.text}
-            style={styles.item}
+            style={[styles.item, grid.item]}
             onPress={() => {
               LoggerManager.debug(item.id);
               controller.handleMethod(item.id);
@@ -99,7 +102,7 @@ export const ShareBottomSheet = observer(function ShareBottomSheet({
                 <CommonImage image={item.icon} width={44} height={44} fit="contain" />
               )}
             </View>
-            <Text style={[styles.itemText, { marginTop: u(22), fontSize: sp(28) }]}>
+            <Text style={[styles.itemText, { marginTop: u(22), fontSize: sp(28) }, grid.label]}>
               {item.text}
             </Text>
           </Pressable>

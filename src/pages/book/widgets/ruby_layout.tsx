@@ -32,7 +32,14 @@ function groups(chars: string[]): Group[] {
  * it, the cells wrapping as the characters would (punctuation stays with the character before
  * it). The phones' layout; the web uses the browser's own ruby.
  */
-export function RubyText({ text, readings, style: given, onPress, washes }: RubyTextProps) {
+export function RubyText({
+  text,
+  readings,
+  style: given,
+  onPress,
+  onCharTouch,
+  washes,
+}: RubyTextProps) {
   const style = StyleSheet.flatten(given) ?? {};
   const size = style.fontSize ?? 16;
   const pinyinStyle = {
@@ -58,6 +65,10 @@ export function RubyText({ text, readings, style: given, onPress, washes }: Ruby
                 readings[g.at + k] ? cell : null,
                 washes?.[g.at + k] ? { backgroundColor: washes[g.at + k] } : null,
               ]}
+              testID={readings[g.at + k] ? 'book.ruby.char' : undefined}
+              onTouchStart={
+                onCharTouch && readings[g.at + k] ? () => onCharTouch(g.at + k) : undefined
+              }
             >
               <Text style={pinyinStyle} numberOfLines={1}>
                 {readings[g.at + k] || '\u200b'}

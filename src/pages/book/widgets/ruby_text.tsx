@@ -18,6 +18,7 @@ export const PinyinOr = observer(function PinyinOr(props: {
   text: string;
   style: StyleProp<TextStyle>;
   onPress?: () => void;
+  onCharTouch?: (at: number) => void;
   /** The reader's phrase marks, drawn behind their characters with the pinyin too. */
   phrases?: readonly StudyNote[];
   children: ReactNode;
@@ -31,6 +32,7 @@ export const PinyinOr = observer(function PinyinOr(props: {
       readings={readings}
       style={props.style}
       onPress={props.onPress}
+      onCharTouch={props.onCharTouch}
       washes={props.phrases?.length ? washesOf(props.text, props.phrases) : undefined}
     />
   );

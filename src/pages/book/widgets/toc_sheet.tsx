@@ -12,7 +12,7 @@ import { palette } from '../../../common/palette';
 const CURRENT = '#C49E63';
 const RULE = '#EFE6D2';
 const INDENT = 40;
-const LISTEN_INK = '#967032';
+const LISTEN_INK = palette.goldInk;
 export const LISTEN_HERE_TEXT = '从这里听';
 
 /** The entry of the contents the reader is in: the last heading at or before the paragraph. */
@@ -93,7 +93,7 @@ const TocSheet = observer(function TocSheet({ controller: c }: { controller: Boo
                     void c.audio.listenFromHeading(e.sort);
                   }}
                   accessibilityRole="button"
-                  accessibilityLabel={`从「${e.title}」听`}
+                  accessibilityLabel={`${LISTEN_HERE_TEXT}：${e.title}`}
                   hitSlop={u(12)}
                   testID={`book.toc.listen.${i}`}
                   style={[

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ThemeController } from '../../../controllers/theme_controller';
 import { RouteNavigator } from '../../../platform/ui/navigator';
-import { u } from '../../../utils/ui/screen_util';
+import { u, ut } from '../../../utils/ui/screen_util';
 import { CommonImage } from '../../../widgets/images/common_image';
 import { Debouncer } from '../../../widgets/hooks/debouncer';
 import type { BookPageController } from '../book_page_controller';
@@ -32,7 +32,7 @@ export const TopBar = observer(function TopBar({
         style={[
           styles.bar,
           {
-            height: u(100),
+            minHeight: u(100),
             paddingHorizontal: u(32),
             // Transparent only while the list is at its very top.
             backgroundColor: controller.isListAtTop ? 'transparent' : solid,
@@ -61,9 +61,11 @@ export const TopBar = observer(function TopBar({
           style={[
             styles.pill,
             {
-              width: u(116),
-              height: u(48),
-              borderRadius: u(24),
+              // Grows with its text: "第12卷" in large type stays on one line.
+              minWidth: u(116),
+              minHeight: u(48),
+              paddingHorizontal: u(12),
+              borderRadius: ut(24),
               backgroundColor: theme.isDark ? palette.white : '#F0F0F0',
             },
           ]}

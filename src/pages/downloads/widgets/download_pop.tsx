@@ -10,12 +10,12 @@ import {
   sizeText,
 } from '../../../controllers/download_controller';
 import { ThemeController } from '../../../controllers/theme_controller';
-import { LocalStore } from '../../../platform/storage/storage';
 import { sp, u } from '../../../utils/ui/screen_util';
 import { ToastUtil } from '../../../utils/ui/toast_util';
 import { CenterPopup } from '../../../widgets/dialogs/center_popup';
 import { ConfirmButtons } from '../../../widgets/buttons/confirm_buttons';
 import { palette } from '../../../common/palette';
+import { textIsSimple } from '../../../utils/ui/script_choice';
 
 export interface DownloadTarget {
   work: string;
@@ -64,7 +64,7 @@ export const DownloadPop = observer(function DownloadPop({
   const accent = theme.color('btnBgColor', palette.gold);
   const running = task?.phase === 'running';
   const start = (audio: boolean) => void controller.start(work, title, audio);
-  const isSimple = LocalStore.getInt('isSimple') === 0 ? 0 : 1;
+  const isSimple = textIsSimple();
 
   let body: ReactNode;
   let buttons: ReactNode;

@@ -18,7 +18,7 @@ import { LoggerManager } from '../../../utils/log/logger_manager';
 import { argb, ThemeController } from '../../../controllers/theme_controller';
 import { APP_FONT_FAMILY } from '../../../platform/ui/fonts';
 import { withGlyphs } from '../../../platform/fonts/glyph_text';
-import { screen, sp, u } from '../../../utils/ui/screen_util';
+import { fixedSp, linesFor, screen, sp, u } from '../../../utils/ui/screen_util';
 import { CommonImage } from '../../../widgets/images/common_image';
 import { DownloadController } from '../../../controllers/download_controller';
 import { downloadMenuText, openDownloadPop } from '../../downloads/widgets/download_pop';
@@ -91,12 +91,15 @@ export const BookListItem = observer(function BookListItem({
             importantForAccessibility="no-hide-descendants"
             aria-hidden
           >
-            <Text style={styles.coverText}>{coverCharacter(item.title)}</Text>
+            {/* A picture of a character in a fixed box: it keeps its size with large text. */}
+            <Text style={styles.coverText} allowFontScaling={false}>
+              {coverCharacter(item.title)}
+            </Text>
           </View>
           <View style={{ width: u(28) }} />
           <View style={styles.column}>
             <Text
-              numberOfLines={1}
+              numberOfLines={linesFor(1)}
               ellipsizeMode="tail"
               style={[styles.title, { color: theme.color('fontColor', palette.ink) }]}
             >
@@ -104,7 +107,7 @@ export const BookListItem = observer(function BookListItem({
             </Text>
             <View style={{ height: u(20) }} />
             <Text
-              numberOfLines={1}
+              numberOfLines={linesFor(1)}
               style={[styles.second, { color: theme.color('secondaryColor', palette.grey) }]}
               testID="book-second-line"
             >
@@ -265,11 +268,18 @@ function menuIconSize(entry: MenuEntry): { width: number; height: number } {
   return { width: side, height: side };
 }
 
-/** Every row's height in pixels: the cover and the padding above and below it. */
-export const BOOK_ROW_HEIGHT = (): number => u(124 + 2 * 18);
+const TITLE_LINE = 1.4;
+const SECOND_LINE = 1.4;
+
+/**
+ * Every row's height in pixels: the cover, or the title and second line when the text is larger
+ * (each may then take two lines), and the padding above and below.
+ */
+export const BOOK_ROW_HEIGHT = (): number =>
+  Math.max(u(124), linesFor(1) * (sp(40) * TITLE_LINE + sp(24) * SECOND_LINE) + u(20)) + u(2 * 18);
 
 // Sizes follow the design canvas, so they are rebuilt when the width changes.
-function makeStyles(_scale: number) {
+function makeStyles(_scale: number, _text: number) {
   return StyleSheet.create({
     row: {
       flexDirection: 'row',
@@ -295,14 +305,14 @@ function makeStyles(_scale: number) {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    coverText: { color: palette.white, fontSize: sp(60), fontWeight: '800' },
+    coverText: { color: palette.white, fontSize: fixedSp(60), fontWeight: '800' },
     column: { flex: 1, minWidth: 0 },
-    title: { fontSize: sp(40), fontWeight: '900' },
+    title: { fontSize: sp(40), lineHeight: sp(40) * TITLE_LINE, fontWeight: '900' },
     second: {
       fontSize: sp(24),
       fontWeight: '500',
       // One line height whichever typeface a piece is in, as a strut of the app's font gives.
-      lineHeight: sp(24) * 1.4,
+      lineHeight: sp(24) * SECOND_LINE,
     },
     appFont: { fontFamily: APP_FONT_FAMILY, fontWeight: '500' },
     // At least the toolkit's menu width, with room for the 136-wide entry.
@@ -333,5 +343,6 @@ function makeStyles(_scale: number) {
 
 function useStyles() {
   const scale = screen.scale;
-  return useMemo(() => makeStyles(scale), [scale]);
+  const text = screen.textScale;
+  return useMemo(() => makeStyles(scale, text), [scale, text]);
 }

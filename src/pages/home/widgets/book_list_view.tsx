@@ -1,13 +1,13 @@
-import { LegendList } from '@legendapp/list/react-native';
 import { observer } from 'mobx-react-lite';
 import { useCallback, type ReactElement } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { WorkRecord } from '../../../common/model/records';
-import { u } from '../../../utils/ui/screen_util';
+import { screen } from '../../../utils/ui/screen_util';
 import type { RefreshController } from '../../../widgets/lists/refresh_controller';
 import { RefreshList } from '../../../widgets/lists/refresh_list';
-import { BOOK_ROW_HEIGHT, BookListItem } from './book_list_item';
+import { BookListItem } from './book_list_item';
+import { WorkRows } from './work_rows';
 
 export interface BookListViewProps {
   works: readonly WorkRecord[];
@@ -60,25 +60,17 @@ export const BookListView = observer(function BookListView({
       itemCount={works.length}
       topInset={topInset}
       renderList={(scroll) => (
-        <LegendList
-          data={works as WorkRecord[]}
+        <WorkRows
+          // Rows take a new height when the text size changes: the list places them anew.
+          key={screen.textScale}
+          works={works as WorkRecord[]}
           renderItem={renderItem}
-          keyExtractor={keyOf}
-          extraData={label}
-          estimatedItemSize={BOOK_ROW_HEIGHT()}
-          // On web rows are all one height: placed at once, never measured.
-          getFixedItemSize={Platform.OS === 'web' ? BOOK_ROW_HEIGHT : undefined}
-          // Rows are light: keeping a screen and more of them drawn ahead means the next page is
-          // usually on hand before the reader scrolls to it.
-          drawDistance={1000}
-          recycleItems={false}
-          bounces={false}
-          overScrollMode="never"
-          // Room below the last work for the floating player, which may sit over it.
-          contentContainerStyle={{ paddingTop: topInset, paddingBottom: u(160), flexGrow: 1 }}
-          onScroll={onScrollY ? (e) => onScrollY(e.nativeEvent.contentOffset.y) : undefined}
-          ListEmptyComponent={<View style={styles.empty}>{empty}</View>}
-          {...scroll}
+          keyOf={keyOf}
+          label={label}
+          topInset={topInset}
+          onScrollY={onScrollY}
+          empty={<View style={styles.empty}>{empty}</View>}
+          scroll={scroll}
         />
       )}
     />

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ThemeController } from '../../../controllers/theme_controller';
 import type { UserController } from '../../../controllers/user_controller';
-import { sp, u } from '../../../utils/ui/screen_util';
+import { linesFor, sp, u } from '../../../utils/ui/screen_util';
 import { CommonImage } from '../../../widgets/images/common_image';
 import type { ModuleCard, ModuleRow } from '../user_page_controller';
 import { palette } from '../../../common/palette';
@@ -26,7 +26,7 @@ const RowLabel = observer(function RowLabel({
       <View style={styles.label}>
         <Text style={text}>{row.text}</Text>
         <View style={{ width: u(10) }} />
-        <Text style={[styles.sub, { fontSize: sp(24) }]} numberOfLines={1}>
+        <Text style={[styles.sub, { fontSize: sp(24) }]} numberOfLines={linesFor(1)}>
           {row.subText}
         </Text>
       </View>
