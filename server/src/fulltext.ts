@@ -99,18 +99,6 @@ const PLACE_WORK = placeWorks('FROM works w WHERE w.work = ?');
 const KEY_SQL = (sort: string): string =>
   `f.ord * ${ORD_SHIFT} + min(max(j.juan, 0), ${MAX_JUAN_KEY}) * ${JUAN_SHIFT} + min(max(${sort}, 0), ${MAX_SORT_KEY})`;
 
-/** The index itself; a bulk import's builder makes the same table in a file of its own. */
-export const FULLTEXT_TABLE = `CREATE VIRTUAL TABLE IF NOT EXISTS fulltext_index USING fts5(
-  classical, vernacular, tokenize = 'ascii', content = '', contentless_delete = 1
-);`;
-
-/**
- * Terms pending in memory before a segment is written: the default megabyte makes thousands of
- * small segments (and their merges) out of one large rebuild. Kept in the table's settings;
- * small writes commit long before they fill it.
- */
-export const FULLTEXT_HASHSIZE = 16 * 1024 * 1024;
-
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS fulltext_works (
   work TEXT PRIMARY KEY,
@@ -120,7 +108,9 @@ CREATE TABLE IF NOT EXISTS fulltext_docs (
   content_id INTEGER PRIMARY KEY,
   key INTEGER NOT NULL
 );
-${FULLTEXT_TABLE}
+CREATE VIRTUAL TABLE IF NOT EXISTS fulltext_index USING fts5(
+  classical, vernacular, tokenize = 'ascii', content = '', contentless_delete = 1
+);
 CREATE TRIGGER IF NOT EXISTS fulltext_paragraph_insert AFTER INSERT ON paragraphs BEGIN
   UPDATE meta SET value = value + 1 WHERE key = 'fulltext_generation';
   ${PLACE_NEW_WORK};
@@ -326,20 +316,6 @@ function reindexParagraphs(db: DB): void {
       'DELETE FROM fulltext_works WHERE work NOT IN (SELECT work FROM works WHERE synthetic != 0)',
     );
   }
-  placeParagraphs(db);
-  db.exec(
-    `INSERT INTO fulltext_index (fulltext_index, rank) VALUES ('hashsize', ${FULLTEXT_HASHSIZE})`,
-  );
-  // In key order, so the index is written from front to back; on a shared key the later
-  // paragraph wins, as with the triggers.
-  db.exec(`INSERT OR REPLACE INTO fulltext_index (rowid, classical, vernacular)
-    SELECT d.key, fulltext_terms(p.classical), fulltext_terms(p.vernacular)
-    FROM fulltext_docs d JOIN paragraphs p ON p.content_id = d.content_id ORDER BY d.key, d.content_id`);
-  db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'fulltext_generation'").run();
-}
-
-/** Every paragraph's work placed and keyed again, as the insert trigger would have done it. */
-function placeParagraphs(db: DB): void {
   db.exec('DELETE FROM fulltext_docs');
   const unplaced = db
     .prepare<[], string>(
@@ -354,62 +330,19 @@ function placeParagraphs(db: DB): void {
   db.exec(`INSERT INTO fulltext_docs (content_id, key)
     SELECT p.content_id, ${KEY_SQL('p.sort')}
     FROM paragraphs p JOIN juans j ON j.id = p.juan_id JOIN fulltext_works f ON f.work = j.work`);
+  // Terms pending in memory before a segment is written: the default megabyte makes thousands of
+  // small segments (and their merges) out of one large rebuild. Kept in the table's settings;
+  // small writes commit long before they fill it.
+  db.exec(
+    `INSERT INTO fulltext_index (fulltext_index, rank) VALUES ('hashsize', ${16 * 1024 * 1024})`,
+  );
+  // In key order, so the index is written from front to back; on a shared key the later
+  // paragraph wins, as with the triggers.
+  db.exec(`INSERT OR REPLACE INTO fulltext_index (rowid, classical, vernacular)
+    SELECT d.key, fulltext_terms(p.classical), fulltext_terms(p.vernacular)
+    FROM fulltext_docs d JOIN paragraphs p ON p.content_id = d.content_id ORDER BY d.key, d.content_id`);
+  db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'fulltext_generation'").run();
 }
-
-// The index's own tables, as FTS5 names them (its settings stay this table's).
-const SHADOWS = ['data', 'idx', 'docsize'];
-
-/**
- * Takes a bulk import's index built beside the rows in place of a rebuild, when it holds every
- * paragraph under the key the rebuild would give it; otherwise leaves everything as it was.
- */
-export function adoptBuiltFulltext(
-  db: DB,
-  built: { file: string; contentIds: Float64Array; keys: Float64Array },
-): boolean {
-  registerFulltextFunctions(db);
-  db.prepare('ATTACH ? AS fulltext_built').run(built.file);
-  try {
-    return db.transaction(() => {
-      db.exec(
-        'DELETE FROM fulltext_works WHERE work NOT IN (SELECT work FROM works WHERE synthetic != 0)',
-      );
-      placeParagraphs(db);
-      const docs = db
-        .prepare<
-          [],
-          [number, number]
-        >('SELECT content_id, key FROM fulltext_docs ORDER BY content_id')
-        .raw()
-        .all();
-      const same =
-        docs.length === built.contentIds.length &&
-        docs.every(([id, key], i) => id === built.contentIds[i] && key === built.keys[i]);
-      if (!same) throw new NotAdopted();
-      db.unsafeMode(true);
-      try {
-        for (const t of SHADOWS) {
-          db.exec(`DELETE FROM main.fulltext_index_${t}`);
-          db.exec(
-            `INSERT INTO main.fulltext_index_${t} SELECT * FROM fulltext_built.fulltext_index_${t}`,
-          );
-        }
-      } finally {
-        db.unsafeMode(false);
-      }
-      db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'fulltext_generation'").run();
-      setMeta(db, 'fulltext_version', FULLTEXT_VERSION);
-      return true;
-    })();
-  } catch (e) {
-    if (e instanceof NotAdopted) return false;
-    throw e;
-  } finally {
-    db.exec('DETACH fulltext_built');
-  }
-}
-
-class NotAdopted extends Error {}
 
 const TRIGGERS = [
   'fulltext_paragraph_insert',

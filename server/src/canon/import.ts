@@ -3,8 +3,7 @@ import path from 'node:path';
 import type { DB } from '../db';
 import { searchFold } from '../chinese';
 import { CanonChanges, installCanonVersion, suspendCanonTriggers } from '../canon_version';
-import { adoptBuiltFulltext, installFulltext, rebuildFulltext, suspendFulltext } from '../fulltext';
-import { IndexBuilder } from '../fulltext_build';
+import { rebuildFulltext, suspendFulltext } from '../fulltext';
 import { TeiRejected } from './tei';
 import type { TeiWork } from './tei';
 import { readFiles } from './read_pool';
@@ -177,39 +176,19 @@ export async function importFolder(
   db.pragma('wal_autocheckpoint = 16384');
   db.pragma('synchronous = NORMAL');
   const bulk = opts.bulkIndex ?? files.length >= BULK_FILES;
-  let builder: IndexBuilder | null = null;
   if (bulk) {
     suspendFulltext(db);
     suspendCanonTriggers(db);
-    builder = IndexBuilder.start(db);
   }
   try {
-    await importFiles(
-      db,
-      folder,
-      files,
-      store,
-      summary,
-      opts,
-      bulk ? new CanonChanges(db) : null,
-      builder,
-    );
+    await importFiles(db, folder, files, store, summary, opts, bulk ? new CanonChanges(db) : null);
   } finally {
     if (bulk) {
       installCanonVersion(db);
       // Also after a failure: what was written is then searchable too.
       const t = Date.now();
       opts.onRebuild?.('start', 0);
-      const built = builder === null ? null : await builder.finish();
-      const adopted =
-        built !== null &&
-        built.exact &&
-        builder !== null &&
-        (db.pragma('data_version', { simple: true }) as number) === builder.dataVersion &&
-        adoptBuiltFulltext(db, built);
-      builder?.discard();
-      if (adopted) installFulltext(db);
-      else rebuildFulltext(db);
+      rebuildFulltext(db);
       opts.onRebuild?.('end', (Date.now() - t) / 1000);
     }
     db.pragma(`cache_size = ${cacheSize}`);
@@ -228,7 +207,6 @@ async function importFiles(
   summary: ImportSummary,
   opts: ImportOptions,
   changes: CanonChanges | null,
-  builder: IndexBuilder | null,
 ): Promise<void> {
   // Files by their xml:id, and each work's title as its first file of this run gave it.
   const seenFiles = new Map<string, string>();
@@ -304,8 +282,6 @@ async function importFiles(
             return res;
           })
           .immediate();
-        if (builder !== null && (r.changed || r.inserted + r.updated + r.deleted > 0))
-          builder.committed(w.work);
         summary.juans += w.juans.length;
         summary.paragraphs += w.juans.reduce((n, j) => n + j.paragraphs.length, 0);
         const was = status.get(w.work);
