@@ -7,10 +7,7 @@ import { ThemeController } from '../controllers/theme_controller';
 import { UserController } from '../controllers/user_controller';
 import { HomePageController } from '../pages/home/home_page_controller';
 import { UserPageController } from '../pages/user/user_page_controller';
-import { attachImageFlowHost } from '../utils/http/upload_file';
-import { showPower, showRefusalToast } from '../widgets/permissions/power';
-import { showPowerCamera } from '../widgets/permissions/power_camera';
-import { showPowerSaveImage } from '../widgets/permissions/power_save_image';
+import { attachImageFlowHost } from '../utils/http/image_flow_host';
 import { Get, type Binding, type Registry, type Scope } from './registry';
 
 /** The initial binding: the four app-wide controllers, in this order, each initialised at once. */
@@ -20,11 +17,18 @@ export const AllControllerBinding = {
     registry.put(UserController, new UserController());
     registry.put(MusicController, new MusicController());
     registry.put(ThemeController, new ThemeController());
+    // The prompts' code comes when one is first needed (web: not with the first screen).
     attachImageFlowHost({
-      saveImagePrompt: showPowerSaveImage,
-      cameraPrompt: showPowerCamera,
-      albumPrompt: showPower,
-      refusalToast: showRefusalToast,
+      saveImagePrompt: (action) =>
+        void import('../widgets/permissions/power_save_image').then((m) =>
+          m.showPowerSaveImage(action),
+        ),
+      cameraPrompt: (action) =>
+        void import('../widgets/permissions/power_camera').then((m) => m.showPowerCamera(action)),
+      albumPrompt: (action) =>
+        void import('../widgets/permissions/power').then((m) => m.showPower(action)),
+      refusalToast: (text) =>
+        void import('../widgets/permissions/power').then((m) => m.showRefusalToast(text)),
       imageHost: () => registry.tryFind(DomainController)?.imageHost ?? settings.imageHost,
     });
   },
