@@ -25,14 +25,24 @@ export interface DownloadTarget {
 }
 
 /** Opens the download card of a work: start, progress and cancel, or the stored copy. */
-export { downloadMenuText } from './download_menu_text';
-
 export function openDownloadPop(
   target: DownloadTarget,
   controller: DownloadController = Get.find(DownloadController),
 ): void {
   void controller.load();
   void CenterPopup.show(<DownloadPop target={target} controller={controller} />);
+}
+
+/** The text a menu entry shows for a work's download. */
+export function downloadMenuText(
+  work: string,
+  controller: DownloadController = Get.find(DownloadController),
+): string {
+  const task = controller.task(work);
+  if (task?.phase === 'running') return ` 下载中 ${percentOf(task)}%`;
+  const stored = controller.stored(work);
+  if (stored?.complete) return ' 已下载';
+  return ' 下载';
 }
 
 const formText = (isSimple: number) => (isSimple === 1 ? '简体' : '繁体');

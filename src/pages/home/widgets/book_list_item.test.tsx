@@ -142,7 +142,7 @@ it('the menu’s 下载 opens the download card of the work', async () => {
   await openMenu();
   fireEvent.press(screen.getByTestId('book-menu.download'));
   expect(screen.queryByTestId('book-menu.popup')).toBeNull();
-  await waitFor(() => expect(PopupStack.entries).toHaveLength(1));
+  expect(PopupStack.entries).toHaveLength(1);
   PopupStack.clear();
 });
 

@@ -21,7 +21,7 @@ import { withGlyphs } from '../../../platform/fonts/glyph_text';
 import { fixedSp, linesFor, screen, sp, u } from '../../../utils/ui/screen_util';
 import { CommonImage } from '../../../widgets/images/common_image';
 import { DownloadController } from '../../../controllers/download_controller';
-import { downloadMenuText } from '../../downloads/widgets/download_menu_text';
+import { downloadMenuText, openDownloadPop } from '../../downloads/widgets/download_pop';
 import { COVER_COLORS, HomePageController } from '../home_page_controller';
 import {
   BookListItemModel,
@@ -211,15 +211,11 @@ function useFavouriteMenu(model: BookListItemModel): { button: ReactNode; popup:
               style={styles.menuEntry}
               onPress={() => {
                 close();
-                const target = {
+                openDownloadPop({
                   work: model.item.work,
                   title: model.item.title,
                   juanCount: model.item.juanCount,
-                };
-                // The card's code comes with its first use (web: not with the first screen).
-                void import('../../downloads/widgets/download_pop').then((m) =>
-                  m.openDownloadPop(target),
-                );
+                });
               }}
               accessibilityRole="menuitem"
               testID="book-menu.download"
