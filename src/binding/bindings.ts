@@ -8,6 +8,7 @@ import { UserController } from '../controllers/user_controller';
 import { HomePageController } from '../pages/home/home_page_controller';
 import { UserPageController } from '../pages/user/user_page_controller';
 import { attachImageFlowHost } from '../utils/http/image_flow_host';
+import { showPower, showRefusalToast } from '../widgets/permissions/power';
 import { Get, type Binding, type Registry, type Scope } from './registry';
 
 /** The initial binding: the four app-wide controllers, in this order, each initialised at once. */
@@ -17,7 +18,8 @@ export const AllControllerBinding = {
     registry.put(UserController, new UserController());
     registry.put(MusicController, new MusicController());
     registry.put(ThemeController, new ThemeController());
-    // The prompts' code comes when one is first needed (web: not with the first screen).
+    // The camera and save prompts' code comes when first needed (web: not with the first screen);
+    // the album prompt's module is shared with them, so it stays with the app's own.
     attachImageFlowHost({
       saveImagePrompt: (action) =>
         void import('../widgets/permissions/power_save_image').then((m) =>
@@ -25,10 +27,8 @@ export const AllControllerBinding = {
         ),
       cameraPrompt: (action) =>
         void import('../widgets/permissions/power_camera').then((m) => m.showPowerCamera(action)),
-      albumPrompt: (action) =>
-        void import('../widgets/permissions/power').then((m) => m.showPower(action)),
-      refusalToast: (text) =>
-        void import('../widgets/permissions/power').then((m) => m.showRefusalToast(text)),
+      albumPrompt: showPower,
+      refusalToast: showRefusalToast,
       imageHost: () => registry.tryFind(DomainController)?.imageHost ?? settings.imageHost,
     });
   },
