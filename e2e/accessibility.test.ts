@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { expectAccessible } from './a11y';
 import { startJourneyServer, type JourneyServer } from './faults_support';
+import { tapOnText } from './reader_support';
 
 // Every main screen passes the accessibility audit in every theme (contrast differs by theme).
 
@@ -68,6 +69,15 @@ for (const mode of MODES) {
     await expectAccessible(page, `player controls (${mode})`);
     await page.mouse.click(195, 60);
     await expect(page.getByTestId('music.controls')).toHaveCount(0);
+    const juanMenu = page.getByTestId('book.menu.juan');
+    if (!(await juanMenu.isVisible())) await tapOnText(page);
+    await juanMenu.click();
+    await page.getByTestId('book.menu.toc').click();
+    await expect(page.getByTestId('book.toc.entry.0')).toBeInViewport();
+    await expectAccessible(page, `contents (${mode})`);
+    if (mode === 'dark') await page.screenshot({ path: shot(info, 'a11y-toc-dark.png') });
+    await page.mouse.click(195, 60);
+    await expect(page.getByTestId('book.toc')).toHaveCount(0);
     // A bookmark, so that "我的笔记" has something to list.
     const row = page.getByLabel('paragraph 2', { exact: true });
     await row.getByTestId('book.more.classical').click();

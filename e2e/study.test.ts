@@ -123,6 +123,9 @@ test('each action leaves its mark, which a reload and a second device show, and 
 
   await page.getByRole('button', { name: '笔记', exact: true }).click();
   await page.getByTestId('note-editor.input').fill('色即是空，空即是色。\n第二行体会');
+  // The field keeps its own light border when focused, without the browser's dark ring.
+  await expect(page.getByTestId('note-editor.input')).toBeFocused();
+  await expect(page.getByTestId('note-editor.input')).toHaveCSS('outline-style', 'none');
   await shot(page, info, 'note-editor');
   await page.getByTestId('note-editor.save').click();
   await expect

@@ -73,17 +73,17 @@ test.describe('a zh-TW browser', () => {
     await page.screenshot({ path: shot(info, 'traditional-user.png') });
 
     await page.getByText('設定', { exact: true }).click();
-    await expect(page.getByText('介面文字')).toBeVisible();
+    await expect(page.getByText('介面文字', { exact: true })).toBeVisible();
     await expect(page.getByTestId('setting.script.system')).toHaveAttribute('aria-checked', 'true');
     await page.screenshot({ path: shot(info, 'traditional-settings.png') });
     await page.getByTestId('setting.script.simplified').click();
-    await expect(page.getByText('界面文字')).toBeVisible();
+    await expect(page.getByText('界面文字', { exact: true })).toBeVisible();
     await page.reload();
     await expect(page.getByTestId('setting.script.simplified')).toHaveAttribute(
       'aria-checked',
       'true',
     );
-    await expect(page.getByText('界面文字')).toBeVisible();
+    await expect(page.getByText('界面文字', { exact: true })).toBeVisible();
   });
 });
 

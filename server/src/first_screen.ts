@@ -89,7 +89,7 @@ const CSS = `
 .qm-cover{flex:none;width:calc(124*var(--u));height:calc(124*var(--u));border-radius:calc(10*var(--u));display:flex;align-items:center;justify-content:center}
 .qm-cover span{color:#FFFFFF;font-size:calc(60*var(--u));font-weight:800}
 .qm-text{flex:1;min-width:0;margin-left:calc(28*var(--u))}
-.qm-title{font-size:calc(40*var(--u));font-weight:900;color:#333333;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.qm-title{font-size:calc(40*var(--u));line-height:calc(40*var(--u)*1.4);font-weight:900;color:#333333;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .qm-meta{margin-top:calc(20*var(--u));font-size:max(calc(24*var(--u)),10px);line-height:calc(max(calc(24*var(--u)),10px)*1.4);font-weight:500;color:#646464;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .qm-more{flex:none;width:calc(30*var(--u));height:calc(30*var(--u));object-fit:contain}
 .qm-foot{height:52px;display:flex;align-items:center;justify-content:center;font-size:max(calc(24*var(--u)),10px);color:#9B9B9B}
@@ -126,11 +126,12 @@ export function homeFirstScreen(answer: { list: WorkRecord[]; total: number }): 
       `<div class="qm-tab${i === SELECTED_TAB ? ' qm-on' : ''}"><span>${t}</span><i></i></div>`,
   ).join('');
   const foot = answer.list.length >= answer.total ? '没有更多数据了' : '上拉加载';
-  // A logged-in reader's own list (reading times) is asked by the early script; drawn as it comes.
+  // A logged-in reader's own list (reading times) is asked by the early script; drawn as it comes,
+  // unless the app has taken over (and removed the first screen) before the answer arrived.
   const own = `(function(){try{var e=window.__quillmereEarly,k=e&&e.base+${JSON.stringify(
     `${FIRST_LIST_PATH}?${FIRST_LIST_QUERY}`,
   )},p=e&&e.requests[k];if(!p||!e.own)return;p.then(function(a){if(!a||a.status!==200)return;var j=JSON.parse(a.body);
-if(j.code!==200||!Array.isArray(j.list))return;document.getElementById('qm-rows').innerHTML=qmRows(j.list,${JSON.stringify(
+if(j.code!==200||!Array.isArray(j.list))return;var r=document.getElementById('qm-rows');if(r)r.innerHTML=qmRows(j.list,${JSON.stringify(
     FIRST_COVER_COLORS,
   )},${JSON.stringify(MENU_ICON)})})}catch(x){}})();`;
   return {

@@ -299,6 +299,17 @@ export function olderFulltextLayout(db: DB): boolean {
  * layout; then they go too, to be indexed again by `indexSynthetic`.
  */
 function reindexParagraphs(db: DB): void {
+  placeForReindex(db);
+  // In key order, so the index is written from front to back; on a shared key the later
+  // paragraph wins, as with the triggers.
+  db.exec(`INSERT OR REPLACE INTO fulltext_index (rowid, classical, vernacular)
+    SELECT d.key, fulltext_terms(p.classical), fulltext_terms(p.vernacular)
+    FROM fulltext_docs d JOIN paragraphs p ON p.content_id = d.content_id ORDER BY d.key, d.content_id`);
+  db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'fulltext_generation'").run();
+}
+
+/** What `reindexParagraphs` does before writing the terms: the index emptied, works placed, keys. */
+function placeForReindex(db: DB): void {
   const misplaced = db
     .prepare(
       `SELECT 1 FROM fulltext_works f JOIN works w ON w.work = f.work WHERE w.synthetic != 0
@@ -336,12 +347,91 @@ function reindexParagraphs(db: DB): void {
   db.exec(
     `INSERT INTO fulltext_index (fulltext_index, rank) VALUES ('hashsize', ${16 * 1024 * 1024})`,
   );
-  // In key order, so the index is written from front to back; on a shared key the later
-  // paragraph wins, as with the triggers.
-  db.exec(`INSERT OR REPLACE INTO fulltext_index (rowid, classical, vernacular)
-    SELECT d.key, fulltext_terms(p.classical), fulltext_terms(p.vernacular)
-    FROM fulltext_docs d JOIN paragraphs p ON p.content_id = d.content_id ORDER BY d.key, d.content_id`);
-  db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'fulltext_generation'").run();
+}
+
+/**
+ * The index terms of stored paragraphs (classical, then vernacular, for each content id), perhaps
+ * read and folded on other threads.
+ */
+export type TermFolder = (contentIds: number[]) => Promise<(string | null)[]>;
+
+const FOLD_BATCH = 1024;
+const FOLD_AHEAD = 4;
+
+/**
+ * `rebuildFulltext` with the terms read and folded by `fold` while this thread writes them:
+ * reading and folding are half of a large rebuild's time.
+ */
+export async function rebuildFulltextWith(db: DB, fold: TermFolder): Promise<void> {
+  db.prepare("DELETE FROM meta WHERE key = 'fulltext_version'").run();
+  registerFulltextFunctions(db);
+  if (!hasColumn(db, 'paragraphs', 'location'))
+    db.exec('ALTER TABLE paragraphs ADD COLUMN location TEXT');
+  for (const t of TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${t}`);
+  db.exec(SCHEMA);
+  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('fulltext_generation', '0')").run();
+  // Immediate: no other writer changes a paragraph while the threads read them.
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    placeForReindex(db);
+    // In key order, as the set-wise statement writes them.
+    const docs = db
+      .prepare<
+        [],
+        [number, number]
+      >('SELECT key, content_id FROM fulltext_docs ORDER BY key, content_id')
+      .raw()
+      .all();
+    const ins = db.prepare(
+      'INSERT OR REPLACE INTO fulltext_index (rowid, classical, vernacular) VALUES (?, ?, ?)',
+    );
+    let read = 0;
+    const ahead: Promise<{ keys: number[]; terms: (string | null)[] }>[] = [];
+    const foldNext = (): void => {
+      if (read >= docs.length) return;
+      const batch = docs.slice(read, read + FOLD_BATCH);
+      read += batch.length;
+      const keys = batch.map((d) => d[0]);
+      const folded = fold(batch.map((d) => d[1])).then((terms) => ({ keys, terms }));
+      // A failure is read when its turn comes.
+      folded.catch(() => undefined);
+      ahead.push(folded);
+    };
+    for (let i = 0; i < FOLD_AHEAD; i++) foldNext();
+    for (let next = ahead.shift(); next !== undefined; next = ahead.shift()) {
+      const { keys, terms } = await next;
+      foldNext();
+      for (let i = 0; i < keys.length; i++) ins.run(keys[i], terms[2 * i], terms[2 * i + 1]);
+    }
+    db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'fulltext_generation'").run();
+    setMeta(db, 'fulltext_version', FULLTEXT_VERSION);
+    db.exec('COMMIT');
+  } catch (e) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw e;
+  }
+}
+
+/** `TermFolder` on this thread. */
+export function foldStored(db: DB): TermFolder {
+  const get = db.prepare<[number], [string, string | null]>(
+    'SELECT classical, vernacular FROM paragraphs WHERE content_id = ?',
+  );
+  get.raw();
+  return (ids) => Promise.resolve(termsOf(get, ids));
+}
+
+/** Both texts' terms of each paragraph; nulls for one that is gone. */
+export function termsOf(
+  get: { get: (id: number) => [string, string | null] | undefined },
+  ids: number[],
+): (string | null)[] {
+  const out: (string | null)[] = [];
+  for (const id of ids) {
+    const row = get.get(id);
+    out.push(indexTerms(row?.[0] ?? null), indexTerms(row?.[1] ?? null));
+  }
+  return out;
 }
 
 const TRIGGERS = [

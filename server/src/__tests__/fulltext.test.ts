@@ -13,9 +13,12 @@ import {
   indexSynthetic,
   indexTerms,
   ordGroup,
+  foldStored,
   rebuildFulltext,
+  rebuildFulltextWith,
   SYNTHETIC_KEY_FROM,
 } from '../fulltext';
+import { FoldPool } from '../fulltext_fold';
 import type { Fixture } from './server_fixture';
 import { startFixture } from './server_fixture';
 
@@ -200,6 +203,60 @@ describe('search-text', () => {
     db.prepare("DELETE FROM juans WHERE work = 'X0001'").run();
     expect((await f.get(search('壬癸'))).data.total).toBe(0);
     expect((await f.get(search('甲乙丙丁'))).data.list.map((h: Hit) => h.work)).toEqual(['X0002']);
+  });
+});
+
+describe('a rebuild fed by another reader', () => {
+  it.each([
+    ['on a thread', (db: DB) => new FoldPool(db)],
+    ['on this thread', (db: DB) => ({ fold: foldStored(db), close: () => Promise.resolve() })],
+  ])('indexes what the set-wise rebuild does, %s', async (_where, folder) => {
+    const dirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-fold-')));
+    try {
+      const indexOf = async (dir: string, threaded: boolean): Promise<unknown> => {
+        const db = openDatabase(dir);
+        try {
+          for (const t of ['insert', 'delete', 'update'])
+            db.exec(`DROP TRIGGER fulltext_paragraph_${t}`);
+          // Two works on one key place (the later paragraph wins) and one with a vernacular.
+          addWork(db, 'X0001', sortOrderOf('X0001'), [['先說壬癸。', '又說甲乙丙丁。']]);
+          addWork(db, 'X0001A', sortOrderOf('X0001'), [['甲乙丙丁戊。']]);
+          addWork(db, 'X0001B', sortOrderOf('X0001'), [['甲乙丙丁己。']]);
+          db.prepare("UPDATE paragraphs SET vernacular = '白話辛庚' WHERE sort = 1").run();
+          if (threaded) {
+            const f = folder(db);
+            try {
+              await rebuildFulltextWith(db, f.fold);
+            } finally {
+              await f.close();
+            }
+          } else rebuildFulltext(db);
+          const match = db.prepare(
+            'SELECT rowid FROM fulltext_index WHERE fulltext_index MATCH ? ORDER BY rowid',
+          );
+          return {
+            docs: db.prepare('SELECT content_id, key FROM fulltext_docs ORDER BY key').all(),
+            hits: ['"甲乙 乙丙"', '"丁戊"', '"丁己"', '"辛庚"', '"壬癸"'].map((q) =>
+              match.pluck().all(q),
+            ),
+            triggers: db
+              .prepare("SELECT count(*) FROM sqlite_master WHERE name LIKE 'fulltext_paragraph_%'")
+              .pluck()
+              .get(),
+          };
+        } finally {
+          db.close();
+        }
+      };
+      const fed = await indexOf(dirs[0], true);
+      expect(fed).toEqual(await indexOf(dirs[1], false));
+      const hits = (fed as { hits: number[][] }).hits.map((h) => h.length);
+      // One key place shared: one of the two paragraphs is kept.
+      expect(hits[1] + hits[2]).toBe(1);
+      expect([hits[0], hits[3], hits[4]]).toEqual([2, 1, 1]);
+    } finally {
+      for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+    }
   });
 });
 

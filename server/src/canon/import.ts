@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { DB } from '../db';
 import { searchFold } from '../chinese';
 import { CanonChanges, installCanonVersion, suspendCanonTriggers } from '../canon_version';
-import { rebuildFulltext, suspendFulltext } from '../fulltext';
+import { rebuildFulltextWith, suspendFulltext } from '../fulltext';
+import { FoldPool } from '../fulltext_fold';
 import { TeiRejected } from './tei';
 import type { TeiWork } from './tei';
 import { readFiles } from './read_pool';
@@ -188,7 +189,12 @@ export async function importFolder(
       // Also after a failure: what was written is then searchable too.
       const t = Date.now();
       opts.onRebuild?.('start', 0);
-      rebuildFulltext(db);
+      const folders = new FoldPool(db);
+      try {
+        await rebuildFulltextWith(db, folders.fold);
+      } finally {
+        await folders.close();
+      }
       opts.onRebuild?.('end', (Date.now() - t) / 1000);
     }
     db.pragma(`cache_size = ${cacheSize}`);

@@ -2,6 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { memo, useCallback } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Get } from '../../binding/registry';
+import { ThemeController } from '../../controllers/theme_controller';
 import type { TextHit } from '../../service/search_text_service';
 import { linesFor, sp, u } from '../../utils/ui/screen_util';
 import { EmptyImage } from '../../widgets/states/empty_image';
@@ -51,14 +53,16 @@ export const FullTextResults = observer(function FullTextResults({
   onTitleSearch?: () => void;
 }) {
   const open = useCallback((hit: TextHit) => void c.openHit(hit), [c]);
+  // The work titles stand on the page itself, so they take the theme's text colour (white on dark).
+  const titleColor = Get.find(ThemeController).color('fontColor', palette.ink);
   const renderItem = useCallback(
     ({ item }: { item: Row }) =>
       item.hit ? (
         <HitRow hit={item.hit} onOpen={open} />
       ) : (
-        <WorkHeading group={item.group} count={item.group.hits.length} />
+        <WorkHeading group={item.group} count={item.group.hits.length} titleColor={titleColor} />
       ),
-    [open],
+    [open, titleColor],
   );
 
   const note = NOTES[c.state];
@@ -213,9 +217,11 @@ const HitRow = memo(function HitRow({
 const WorkHeading = memo(function WorkHeading({
   group,
   count,
+  titleColor,
 }: {
   group: HitGroup;
   count: number;
+  titleColor: string;
 }) {
   return (
     <View
@@ -224,7 +230,11 @@ const WorkHeading = memo(function WorkHeading({
       accessibilityRole="header"
     >
       <View style={styles.fill}>
-        <Text style={[styles.workTitle, { fontSize: sp(30) }]} numberOfLines={linesFor(1)}>
+        <Text
+          style={[styles.workTitle, { color: titleColor, fontSize: sp(30) }]}
+          numberOfLines={linesFor(1)}
+          testID="search.text.work.title"
+        >
           {withGlyphs(group.title)}
         </Text>
         {group.byline ? (

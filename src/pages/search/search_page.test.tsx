@@ -9,6 +9,7 @@ import { AllControllerBinding } from '../../binding/bindings';
 import { Get } from '../../binding/registry';
 import { SearchControllerBinding } from '../../binding/search_binding';
 import { settings } from '../../config/settings';
+import { ThemeController, type ThemeMode } from '../../controllers/theme_controller';
 import { LocalStore, MemoryBackend } from '../../platform/storage/storage';
 import { navigationRef, RouteNavigator, type RouteArgs } from '../../platform/ui/navigator';
 import { useRouteArgs } from '../../routes/route_args';
@@ -146,6 +147,19 @@ describe('the full-text mode of the search page', () => {
     fireEvent.press(screen.getByTestId('search.text.title'));
     await waitFor(() => screen.queryByTestId('search.list') !== null);
     expect(screen.getByTestId('search.mode.title')).toBeSelected();
+  });
+
+  it.each<[ThemeMode, string]>([
+    ['dark', '#ffffff'],
+    ['light', '#333333'],
+  ])('names each work in the %s theme in its text colour', async (mode, colour) => {
+    Get.find(ThemeController).updateTheme(mode);
+    await renderSearch();
+    await waitFor(() => screen.queryByText('全文') !== null);
+    fireEvent.press(screen.getByText('全文'));
+    type('色不异空');
+    await waitFor(() => screen.queryAllByTestId('search.text.work.title').length > 0);
+    expect(screen.getAllByTestId('search.text.work.title')[0]).toHaveStyle({ color: colour });
   });
 
   it('drops an answer that arrives after a newer search', async () => {

@@ -1,5 +1,13 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
 
 import { MAX_NOTE_TEXT } from '../../../common/model/study_note';
 import { sp, u } from '../../../utils/ui/screen_util';
@@ -58,6 +66,7 @@ export function NoteEditorPopup({
           textAlignVertical="top"
           style={[
             styles.input,
+            noOutline,
             {
               marginTop: u(28),
               height: u(320),
@@ -116,6 +125,9 @@ export function NoteEditorPopup({
     </View>
   );
 }
+
+// react-native-web draws a focus outline over the field's own border; RN's types lack 'none'.
+const noOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
   card: { backgroundColor: palette.paper },

@@ -8,6 +8,9 @@ import { DEFAULT_BARRIER, PopupStack } from '../../../widgets/dialogs/popup_stac
 import type { BookPageController } from '../book_page_controller';
 import { currentState } from '../../../platform/ui/a11y_state';
 import { palette } from '../../../common/palette';
+import { Get } from '../../../binding/registry';
+import { ThemeController } from '../../../controllers/theme_controller';
+import { sheetColours } from './font_bottom_sheet';
 
 const CURRENT = '#C49E63';
 const RULE = '#EFE6D2';
@@ -36,12 +39,17 @@ const TocSheet = observer(function TocSheet({ controller: c }: { controller: Boo
   const minLevel = toc.reduce((m, e) => Math.min(m, e.level), Infinity);
   // Headings the juan's recording can start at, when it has timings.
   const hearable = new Set(c.audio.headingsToHear.map((h) => h.sort));
+  // Dark like the font sheet in the dark theme.
+  const dark = Get.find(ThemeController).isDark;
+  const colours = sheetColours(dark);
+  const listenInk = dark ? palette.gold : LISTEN_INK;
   return (
     <View
       testID="book.toc"
       style={[
         styles.sheet,
         {
+          backgroundColor: dark ? colours.sheet : palette.paper,
           paddingTop: u(28),
           paddingBottom: u(20) + bottom,
           borderTopLeftRadius: u(24),
@@ -49,43 +57,60 @@ const TocSheet = observer(function TocSheet({ controller: c }: { controller: Boo
         },
       ]}
     >
-      <Text style={[styles.title, { fontSize: sp(32), marginBottom: u(16) }]}>目录</Text>
+      <Text style={[styles.title, { color: colours.label, fontSize: sp(32), marginBottom: u(16) }]}>
+        目录
+      </Text>
       <ScrollView style={{ maxHeight: screen.height * 0.62 }}>
         {toc.map((e, i) => {
           const here = i === current;
           const depth = Math.max(0, Math.min(5, e.level - minLevel));
           return (
-            <Pressable
+            // The heading and its listen button side by side, neither inside the other.
+            <View
               key={`${i}-${e.sort}`}
-              onPress={() => {
-                PopupStack.hide();
-                c.goToSort(e.sort);
-              }}
-              accessibilityRole="button"
-              {...currentState(here)}
-              testID={`book.toc.entry.${i}`}
               style={[
                 styles.entry,
                 {
                   minHeight: u(84),
-                  paddingLeft: u(40 + INDENT * depth),
                   paddingRight: u(40),
+                  borderBottomColor: dark ? colours.button : RULE,
                   borderLeftWidth: u(6),
                   borderLeftColor: here ? CURRENT : 'transparent',
                 },
               ]}
             >
-              <Text
+              <Pressable
+                onPress={() => {
+                  PopupStack.hide();
+                  c.goToSort(e.sort);
+                }}
+                accessibilityRole="button"
+                {...currentState(here)}
+                testID={`book.toc.entry.${i}`}
                 style={{
                   flex: 1,
-                  fontSize: sp(depth === 0 ? 30 : 28),
-                  lineHeight: sp(depth === 0 ? 30 : 28) * 1.5,
-                  color: here ? CURRENT : depth === 0 ? palette.ink : '#555555',
-                  fontWeight: depth === 0 ? '600' : '400',
+                  alignSelf: 'stretch',
+                  justifyContent: 'center',
+                  paddingLeft: u(40 + INDENT * depth),
                 }}
               >
-                {e.title}
-              </Text>
+                <Text
+                  style={{
+                    fontSize: sp(depth === 0 ? 30 : 28),
+                    lineHeight: sp(depth === 0 ? 30 : 28) * 1.5,
+                    color: here
+                      ? CURRENT
+                      : depth === 0
+                        ? colours.label
+                        : dark
+                          ? colours.hint
+                          : '#555555',
+                    fontWeight: depth === 0 ? '600' : '400',
+                  }}
+                >
+                  {e.title}
+                </Text>
+              </Pressable>
               {hearable.has(e.sort) ? (
                 <Pressable
                   onPress={() => {
@@ -99,6 +124,7 @@ const TocSheet = observer(function TocSheet({ controller: c }: { controller: Boo
                   style={[
                     styles.listen,
                     {
+                      borderColor: listenInk,
                       marginLeft: u(20),
                       paddingHorizontal: u(18),
                       height: u(52),
@@ -106,10 +132,10 @@ const TocSheet = observer(function TocSheet({ controller: c }: { controller: Boo
                     },
                   ]}
                 >
-                  <Text style={{ fontSize: sp(24), color: LISTEN_INK }}>{LISTEN_HERE_TEXT}</Text>
+                  <Text style={{ fontSize: sp(24), color: listenInk }}>{LISTEN_HERE_TEXT}</Text>
                 </Pressable>
               ) : null}
-            </Pressable>
+            </View>
           );
         })}
       </ScrollView>
