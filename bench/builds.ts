@@ -8,6 +8,11 @@ import { ROOT, runToEnd } from './processes';
 
 const EXPO_CLI = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
 const EXPORT_ENV = { EXPO_OFFLINE: '1', CI: '1' };
+/** Our web build drops unused exports, as `npm run build:web` does; the blank app stays stock. */
+export const APP_WEB_ENV = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
 const BLANK_TEMPLATE = path.join(__dirname, 'baselines', 'blank_app');
 /** What the blank app is made of: the same Expo, React Native and navigation packages as ours. */
 const BLANK_PACKAGES = [
@@ -31,6 +36,7 @@ export async function expoExport(
   platform: Platform,
   outDir: string,
   log: string,
+  env: Record<string, string> = {},
 ): Promise<void> {
   fs.rmSync(outDir, { recursive: true, force: true });
   await runToEnd(
@@ -38,7 +44,7 @@ export async function expoExport(
     [EXPO_CLI, 'export', '--platform', platform, '--output-dir', outDir],
     {
       cwd: projectDir,
-      env: EXPORT_ENV,
+      env: { ...EXPORT_ENV, ...env },
       log,
       timeoutMs: 10 * 60_000,
     },

@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { launchBrowser } from './browser';
-import { addBaselinePages, expoExport, finishWebBuild, makeBlankApp } from './builds';
+import { addBaselinePages, APP_WEB_ENV, expoExport, finishWebBuild, makeBlankApp } from './builds';
 import { precompressDir } from '../scripts/precompress_web';
 import { benchBundle } from './bundle_bench';
 import { FULL, QUICK, type BenchResult, type Env } from './common';
@@ -164,7 +164,9 @@ async function main(): Promise<number> {
         ? 'exporting the web app, its Android bundle and the blank app (web, Android), side by side'
         : 'exporting the web app',
     );
-    const exports = [expoExport(ROOT, 'web', webDir, path.join(logs, 'export_web.log'))];
+    const exports = [
+      expoExport(ROOT, 'web', webDir, path.join(logs, 'export_web.log'), APP_WEB_ENV),
+    ];
     if (blankDir) {
       const project = path.join(blankDir, 'project');
       makeBlankApp(project);

@@ -56,6 +56,27 @@ test.describe('addresses', () => {
     expect(new URL(page.url()).searchParams.get('work')).toBe('T0251');
   });
 
+  test('the home page draws without the code later screens share; the first of them brings it', async ({
+    page,
+  }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    const shared = (s: string) => /\/__common-[0-9a-f]+\.js$/.test(s);
+    await page.goto('/');
+    await expect(
+      page
+        .getByTestId('home.list')
+        .getByTestId(/^book-item\./)
+        .first(),
+    ).toBeVisible();
+    expect(scripts.filter(shared)).toEqual([]);
+    await page.getByTestId('home.search').click();
+    await expect(page.getByTestId('search.field')).toBeVisible();
+    expect(scripts.filter(shared)).toHaveLength(1);
+  });
+
   test('an unknown address stays harmless', async ({ page }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));

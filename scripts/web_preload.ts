@@ -35,8 +35,9 @@ const ROUTE_CHUNKS: Record<string, string> = {
  * request, which runs the same route without its body). Kept small and old-fashioned: it runs before anything else. Its
  * headers are the client's on web (no native build number there: "1").
  */
-function earlyScript(chunks: Record<string, string>): string {
+function earlyScript(chunks: Record<string, string>, shared: string | null): string {
   return `(function(){try{
+var sharedJs=${JSON.stringify(shared)};if(sharedJs)window.__quillmereShared=sharedJs;
 var api=location.origin+'/api',ls=window.localStorage,h={'Content-Type':'application/json','App-Version-Code':'1'};
 function get(k){var r=ls.getItem('quillmere:'+k);if(r===null)return undefined;try{return JSON.parse(r)}catch(e){return undefined}}
 var t=get('token'),own=ls.getItem('quillmere:token')!==null;if(own)h.Authorization='Bearer '+(typeof t==='string'?t:'');
@@ -45,7 +46,8 @@ function ask(p,q,shared){var s=new URLSearchParams();Object.keys(q).sort().forEa
 var k=p+'?'+s.toString(),u=api+k;if((shared||!own)&&typeof first[k]==='string'){reqs[u]=Promise.resolve({status:200,body:first[k]});
 if(own)fetch(u,{method:'HEAD',headers:h,credentials:'same-origin'}).catch(function(){});return u}reqs[u]=fetch(u,{headers:h,credentials:'same-origin'}).then(function(r){return r.text().then(function(b){return{status:r.status,body:b}})},function(){return null});return u}
 var path=location.pathname,q=new URLSearchParams(location.search),chunk=${JSON.stringify(chunks)}[path];
-if(chunk){var l=document.createElement('link');l.rel='preload';l.as='script';l.href=chunk;document.head.appendChild(l)}
+function pre(u){var l=document.createElement('link');l.rel='preload';l.as='script';l.href=u;document.head.appendChild(l)}
+if(chunk){pre(chunk);if(sharedJs)pre(sharedJs)}
 if(path==='/'&&get('isFirstTime')===false)ask('/app/tavrel/all-list',{current:1,size:10,title:''});
 if(path==='/book'){var w=q.get('work'),j=q.get('juan');
 if(w&&/^[0-9]{1,6}$/.test(j||'')){var si=get('isSimple'),f=si===undefined?1:(Number(si)===0?0:1);ask('/app/tavrel/juan-content',{work:w,juan:Number(j),isSimple:f},1);ask('/app/tavrel/juan-list',{work:w},1);
@@ -60,9 +62,14 @@ export function addPreloadHints(webDir: string): { hints: number } {
   let html = fs.readFileSync(indexFile, 'utf8');
   // A second run replaces the first one's hints.
   html = html.replace(new RegExp(`<!--${MARK}-->[\\s\\S]*?<!--/${MARK}-->\\n?`), '');
-  const scripts = [...html.matchAll(/<script src="([^"]+\.js)"[^>]*><\/script>/g)].map((m) => m[1]);
   const jsDir = path.join(webDir, '_expo', 'static', 'js', 'web');
   const files = fs.existsSync(jsDir) ? fs.readdirSync(jsDir) : [];
+  // The code later screens share is not needed for the first one: the app loads it before the
+  // first later screen (src/platform/app_shell/shared_chunk.web.ts).
+  const sharedFile = files.find((f) => /^__common-[0-9a-f]+\.js$/.test(f));
+  const shared = sharedFile ? `/_expo/static/js/web/${sharedFile}` : null;
+  if (shared) html = html.replace(new RegExp(`<script src="${shared}"[^>]*></script>`), '');
+  const scripts = [...html.matchAll(/<script src="([^"]+\.js)"[^>]*><\/script>/g)].map((m) => m[1]);
   const chunks: Record<string, string> = {};
   for (const [route, name] of Object.entries(ROUTE_CHUNKS)) {
     const file = files.find((f) => new RegExp(`^${name}-[0-9a-f]+\\.js$`).test(f));
@@ -72,7 +79,7 @@ export function addPreloadHints(webDir: string): { hints: number } {
   const hasFont = fs.existsSync(path.join(webDir, fontCss));
   const lines = [
     ...scripts.map((src) => `<link rel="preload" href="${src}" as="script">`),
-    `<script>${earlyScript(chunks)}</script>`,
+    `<script>${earlyScript(chunks, shared)}</script>`,
     ...(hasFont
       ? [
           `<link rel="preload" href="${fontCss}" as="style">`,

@@ -7,10 +7,8 @@ import { ThemeController } from '../controllers/theme_controller';
 import { UserController } from '../controllers/user_controller';
 import { HomePageController } from '../pages/home/home_page_controller';
 import { UserPageController } from '../pages/user/user_page_controller';
-import { attachImageFlowHost } from '../utils/http/upload_file';
+import { attachImageFlowHost } from '../utils/http/image_flow_host';
 import { showPower, showRefusalToast } from '../widgets/permissions/power';
-import { showPowerCamera } from '../widgets/permissions/power_camera';
-import { showPowerSaveImage } from '../widgets/permissions/power_save_image';
 import { Get, type Binding, type Registry, type Scope } from './registry';
 
 /** The initial binding: the four app-wide controllers, in this order, each initialised at once. */
@@ -20,9 +18,15 @@ export const AllControllerBinding = {
     registry.put(UserController, new UserController());
     registry.put(MusicController, new MusicController());
     registry.put(ThemeController, new ThemeController());
+    // The camera and save prompts' code comes when first needed (web: not with the first screen);
+    // the album prompt's module is shared with them, so it stays with the app's own.
     attachImageFlowHost({
-      saveImagePrompt: showPowerSaveImage,
-      cameraPrompt: showPowerCamera,
+      saveImagePrompt: (action) =>
+        void import('../widgets/permissions/power_save_image').then((m) =>
+          m.showPowerSaveImage(action),
+        ),
+      cameraPrompt: (action) =>
+        void import('../widgets/permissions/power_camera').then((m) => m.showPowerCamera(action)),
       albumPrompt: showPower,
       refusalToast: showRefusalToast,
       imageHost: () => registry.tryFind(DomainController)?.imageHost ?? settings.imageHost,

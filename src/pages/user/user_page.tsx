@@ -15,7 +15,6 @@ import { CustomScaffold } from '../../widgets/layout/custom_scaffold';
 import { ConfirmButtons } from '../../widgets/buttons/confirm_buttons';
 import { DialogPopup } from '../../widgets/dialogs/dialog_popup';
 import { TipsDialog } from '../../widgets/dialogs/tips_dialog';
-import { showUpdate } from '../../widgets/dialogs/update';
 import '../login/account_assets';
 import { UserPageController, type UserPageUi } from './user_page_controller';
 import { ModuleItem } from './widgets/module_item';
@@ -53,6 +52,9 @@ const LogoutDialog = observer(function LogoutDialog({ onConfirm }: { onConfirm: 
   );
 });
 
+// The update card's code comes when an update is found (web: not with the first screen).
+const showUpdate: UserPageUi['showUpdate'] = (record) =>
+  void import('../../widgets/dialogs/update').then((m) => m.showUpdate(record));
 const ui: UserPageUi = { showUpdate, confirmLogout };
 
 /** The second tab: banners, the four cards, login or logout, and the filing lines. */

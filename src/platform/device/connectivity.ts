@@ -1,11 +1,6 @@
-/** What kind of connection the device reports right now. */
-export type ConnectivityKind = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'other';
+import type { Connectivity, ConnectivityKind } from './connectivity_types';
 
-export interface Connectivity {
-  check(): Promise<ConnectivityKind>;
-  /** Calls `listener` whenever the device goes on or off line; answers the unsubscribe. */
-  subscribe?(listener: (online: boolean) => void): () => void;
-}
+export type { Connectivity, ConnectivityKind } from './connectivity_types';
 
 type NetInfoModule = typeof import('@react-native-community/netinfo');
 function loadNetInfo(): NetInfoModule {

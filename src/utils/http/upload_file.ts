@@ -6,6 +6,7 @@ import { imagePicker, type PickedImage, type PickSource } from '../../platform/m
 import { LocalStore } from '../../platform/storage/storage';
 import { plainHttp } from './dio_request';
 import { ToastUtil } from '../ui/toast_util';
+import { attachedHost, host, type PermissionPrompt } from './image_flow_host';
 
 export type { GallerySaveResult } from '../../platform/media/gallery';
 
@@ -21,35 +22,6 @@ export const CAMERA_REFUSED_TEXT = '请在设置中开启相机权限后尝试';
 /** Largest image the app downloads for saving. */
 export const MAX_DOWNLOAD_BYTES = 20 * 1024 * 1024;
 const GALLERY_NAME = 'quillmere';
-
-type PermissionPrompt = (action: () => Promise<unknown>) => void;
-
-/**
- * The app's own permission prompts and the image host in use. They live above this module (in
- * widgets and controllers), so the app-wide binding attaches them when the app starts.
- */
-export interface ImageFlowHost {
-  saveImagePrompt: PermissionPrompt;
-  cameraPrompt: PermissionPrompt;
-  albumPrompt: PermissionPrompt;
-  refusalToast(text: string): void;
-  imageHost(): string;
-}
-
-let flowHost: ImageFlowHost | null = null;
-
-/** Makes `h` the flows' host; the returned function detaches it again. */
-export function attachImageFlowHost(h: ImageFlowHost): () => void {
-  flowHost = h;
-  return () => {
-    if (flowHost === h) flowHost = null;
-  };
-}
-
-function host(): ImageFlowHost {
-  if (!flowHost) throw new Error('No image flow host: the app-wide binding attaches it');
-  return flowHost;
-}
 
 interface PermissionStep {
   /** The store flag that says the app's own prompt comes first. */
@@ -121,7 +93,7 @@ export function imageDownloadUrl(url: string): string | null {
   if (networkUriReg.test(url)) return /^https?:\/\/[^/?#]+/.test(url) ? url : null;
   // Another scheme (data:, file:, javascript:, an upper-case HTTP:) is not ours to fetch.
   if (/^[a-z][a-z0-9+.-]*:/i.test(url) || url.trim() === '') return null;
-  const imageHost = flowHost?.imageHost() ?? settings.imageHost;
+  const imageHost = attachedHost()?.imageHost() ?? settings.imageHost;
   if (!imageHost) return null;
   return `${imageHost.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
 }
