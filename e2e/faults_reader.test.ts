@@ -13,6 +13,10 @@ import {
   type PageWatch,
 } from './faults_support';
 
+/** The reader's own paragraph (the server's first screen may stand beside it for a frame or two). */
+const appText = (page: Page, text: string) =>
+  page.getByTestId('book.classical').filter({ hasText: text }).first();
+
 // The reader with the network or the server failing: the five opening loads, the juan change and
 // a 60-second stall. Nothing crashes or goes blank, the indicator goes, the juan on screen stays,
 // and the reader works once the network is back.
@@ -80,7 +84,7 @@ test('the five opening loads failing leave a usable reader that loads once the n
       await page.getByTestId('book.back').click();
       await expect(page.getByTestId('home.list')).toBeVisible();
       await page.goto(`${srv.baseUrl}/book?work=${WORK}&juan=1&title=x`);
-      await expect(page.getByText(juan1[0].classical)).toBeVisible();
+      await expect(appText(page, juan1[0].classical)).toBeVisible();
     });
   }
 });
@@ -90,7 +94,7 @@ test('a juan change that fails keeps the juan on screen; the same change works a
 }) => {
   test.setTimeout(120_000);
   await openApp(page, srv, `/book?work=${WORK}&juan=1&title=x`, token);
-  await expect(page.getByText(juan1[0].classical)).toBeVisible();
+  await expect(appText(page, juan1[0].classical)).toBeVisible();
   for (const [name, fault] of BROWSER_FAULTS) {
     await test.step(name, async () => {
       const heal = await inject(page, srv, fault, [
@@ -102,13 +106,13 @@ test('a juan change that fails keeps the juan on screen; the same change works a
       await ended;
       await expectAlive(page, watch);
       await expect(juanButton(page)).toContainText('第1卷');
-      await expect(page.getByText(juan1[0].classical)).toBeVisible();
+      await expect(appText(page, juan1[0].classical)).toBeVisible();
       await heal();
       await chooseJuan(page, 2);
       await expect(juanButton(page)).toContainText('第2卷');
-      await expect(page.getByText(juan2[0].classical)).toBeVisible();
+      await expect(appText(page, juan2[0].classical)).toBeVisible();
       await chooseJuan(page, 1);
-      await expect(page.getByText(juan1[0].classical)).toBeVisible();
+      await expect(appText(page, juan1[0].classical)).toBeVisible();
     });
   }
   await page.screenshot({ path: test.info().outputPath('reader-after-faults.png') });
@@ -119,7 +123,7 @@ test('a juan change stalled for a minute ends with the client time-out: indicato
 }) => {
   test.setTimeout(150_000);
   await openApp(page, srv, `/book?work=${WORK}&juan=1&title=x`, token);
-  await expect(page.getByText(juan1[0].classical)).toBeVisible();
+  await expect(appText(page, juan1[0].classical)).toBeVisible();
   await srv.arm({ path: '/api/app/tavrel/juan-content', kind: 'stall', ms: 90_000, times: 1 });
   const started = Date.now();
   await chooseJuan(page, 2);
@@ -129,9 +133,9 @@ test('a juan change stalled for a minute ends with the client time-out: indicato
   expect(waited).toBeGreaterThan(55_000);
   await expectAlive(page, watch);
   await expect(juanButton(page)).toContainText('第1卷');
-  await expect(page.getByText(juan1[0].classical)).toBeVisible();
+  await expect(appText(page, juan1[0].classical)).toBeVisible();
   await chooseJuan(page, 2);
-  await expect(page.getByText(juan2[0].classical)).toBeVisible();
+  await expect(appText(page, juan2[0].classical)).toBeVisible();
 });
 
 test('"/book" addresses with arguments that are no numbers open the work at juan 1, paragraph 1', async ({
@@ -145,7 +149,7 @@ test('"/book" addresses with arguments that are no numbers open the work at juan
     'juan=99999999999999999999',
   ]) {
     await openApp(page, srv, `/book?work=${WORK}&${q}&title=x`, token);
-    await expect(page.getByText(juan1[0].classical)).toBeVisible();
+    await expect(appText(page, juan1[0].classical)).toBeVisible();
     await expect(juanButton(page)).toContainText('第1卷');
     await expectAlive(page, watch);
   }
