@@ -314,7 +314,10 @@ test('continuous play loads juan 2 at the end of juan 1 and plays it', async ({ 
   const seen = await marksSeen(page);
   const turn = seen.findIndex((sort, i) => i > 0 && sort < seen[i - 1]);
   expect(seen[turn]).toBe(cues2[0].sort);
-  await expect.poll(() => markedSort(page)).toBe(await heardSort(page, cues2));
+  // Both read at each try: playing on moves the heard paragraph while the mark follows it.
+  await expect
+    .poll(async () => (await markedSort(page)) === (await heardSort(page, cues2)))
+    .toBe(true);
 });
 
 test('the media session offers the next juan and its "next" loads and plays juan 2', async ({
