@@ -29,8 +29,6 @@ function appProject(displayName, preset, testMatch) {
     testMatch,
     setupFiles: ['<rootDir>/jest.setup.app.js'],
     setupFilesAfterEnv: ['<rootDir>/jest.after_env.app.js'],
-    // Real HTTP in tests: axios's Node build, which talks to the local servers directly.
-    moduleNameMapper: { '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs' },
     transformIgnorePatterns: [
       `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|${esm}))`,
     ],

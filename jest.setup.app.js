@@ -8,15 +8,23 @@ jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 
-// The React Native preset stubs XMLHttpRequest; without it axios uses Node's own HTTP.
+// The React Native preset stubs XMLHttpRequest; without it the HTTP client uses fetch (below).
 delete global.XMLHttpRequest;
 
-// Expo's runtime replaces fetch with a native-module stub; tests that speak HTTP use Node's.
-const nodeFetch = require('node-fetch');
-global.fetch = nodeFetch;
-global.Response = nodeFetch.Response;
-global.Headers = nodeFetch.Headers;
-global.Request = nodeFetch.Request;
+// Expo's runtime replaces fetch (and its Response, FormData) with stand-ins for its native
+// modules; tests that speak HTTP use Node's own, the undici release Node 20 carries.
+// The preset's performance object lacks the resource timing undici reports to (read on load).
+if (typeof global.performance.markResourceTiming !== 'function')
+  global.performance.markResourceTiming = () => {};
+const undici = require('undici');
+// undici makes its bodies with the global streams, which the preset replaced with a stand-in that
+// never passes a cut connection on: Node's own, as in the browsers.
+Object.assign(global, require('node:stream/web'));
+global.fetch = undici.fetch;
+global.Response = undici.Response;
+global.Headers = undici.Headers;
+global.Request = undici.Request;
+global.FormData = undici.FormData;
 
 // The development log and the console traces of the app are for people running the app; tests
 // that assert on them install their own spies.

@@ -1,13 +1,14 @@
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosAdapter,
-  type AxiosRequestConfig,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
-
+import {
+  acceptOk,
+  decodeBody,
+  HttpError,
+  joinUrl,
+  refusal,
+  send,
+  withQuery,
+  type HttpResponse,
+  type ResponseKind,
+} from './http_client';
 import { ApiResponse } from '../../common/model/api_response';
 import { LoggerManager } from '../log/logger_manager';
 import { settings } from '../../config/settings';
@@ -51,12 +52,6 @@ export interface RequestOptions {
   quiet?: boolean;
 }
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    quiet?: boolean;
-  }
-}
-
 /** The one HTTP client of the app. */
 export class DioUtil {
   private static singleton: DioUtil | null = null;
@@ -74,27 +69,14 @@ export class DioUtil {
     DioUtil.singleton = null;
   }
 
-  readonly client: AxiosInstance;
+  readonly baseURL: string;
   private logging = false;
   private readonly limits: TransferTimeouts;
 
   private constructor(baseURL: string) {
-    this.limits = { ...DioUtil.timeouts };
+    this.baseURL = baseURL;
     // No total time-out: the connect and receive time-outs are kept per request (below).
-    this.client = axios.create({
-      baseURL,
-      responseType: 'json',
-      adapter: keepContentType(axios.defaults.adapter),
-    });
-    this.client.interceptors.request.use((config) => this.onRequest(config));
-    this.client.interceptors.response.use(
-      (response) => this.onResponse(response),
-      (error: unknown) => {
-        if (this.logging) LoggerManager.debug('[http] error', describeError(error));
-        // Transport errors reach the caller unchanged.
-        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
+    this.limits = { ...DioUtil.timeouts };
   }
 
   /** Turns the development log of requests and answers on; idempotent. */
@@ -113,97 +95,66 @@ export class DioUtil {
     data?: Record<string, unknown>,
     options?: RequestOptions,
   ): Promise<R> {
-    // A request that must outlive a closing page goes out through fetch with keepalive.
-    const survive = options?.keepalive
-      ? { adapter: keepContentType('fetch'), fetchOptions: { keepalive: true } }
-      : {};
-    const quiet = options?.quiet === true ? { quiet: true } : {};
-    const early =
-      method === DioMethod.get && !options?.keepalive ? this.earlyAdapter(path, params) : {};
-    const response = await withTransferTimeouts(this.limits, (signal, onData) =>
-      this.client.request<R>({
-        url: path,
-        method,
-        params,
-        data,
-        signal,
-        onDownloadProgress: onData,
-        ...survive,
-        ...quiet,
-        ...early,
-      }),
-    );
-    return response.data;
-  }
-
-  /**
-   * The page may have asked this already, before the scripts ran: that ask is this request, its
-   * answer or failure handed on exactly as the client's own adapter would (one request, one result).
-   */
-  private earlyAdapter(path: string, params?: Record<string, unknown>): { adapter?: AxiosAdapter } {
-    const pending = takeEarly(String(this.client.defaults.baseURL ?? ''), path, params);
-    if (pending === null) return {};
-    return {
-      adapter: async (config) => {
-        const got = await pending;
-        if (got === null) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
-        const response: AxiosResponse = {
-          data: got.body,
-          status: got.status,
-          statusText: '',
-          headers: new AxiosHeaders(),
-          config,
-          request: null,
-        };
-        const valid = config.validateStatus ? config.validateStatus(got.status) : got.status < 300;
-        if (!valid) {
-          const code = got.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST;
-          throw new AxiosError(
-            `Request failed with status code ${got.status}`,
-            code,
-            config,
-            null,
-            response,
-          );
-        }
-        return response;
-      },
-    };
-  }
-
-  private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    const headers = AxiosHeaders.from(config.headers);
-    if (LocalStore.has('token')) {
-      const token = LocalStore.get('token');
-      headers.set('Authorization', `Bearer ${typeof token === 'string' ? token : ''}`);
-    }
-    const info = await getPackageInfo();
-    headers.set('Content-Type', 'application/json');
-    headers.set('App-Version-Code', info.buildNumber);
-    const brand = LocalStore.getString('brand');
-    if (brand) headers.set('Device-Brand', brand);
-    config.headers = headers;
+    const headers = await this.headers();
+    const url = withQuery(joinUrl(this.baseURL, path), params);
     if (this.logging) {
       LoggerManager.debug(
         '[http] request',
-        String(config.method).toUpperCase(),
-        `${config.baseURL ?? ''}${config.url ?? ''}`,
-        redact({
-          params: config.params as unknown,
-          timeout: config.timeout,
-          headers: headers.toJSON(),
-        }),
+        method.toUpperCase(),
+        joinUrl(this.baseURL, path),
+        redact({ params: params as unknown, headers }),
       );
     }
-    return config;
+    let response: HttpResponse;
+    try {
+      // The page may have asked this already, before the scripts ran: that ask is this request.
+      const early =
+        method === DioMethod.get && !options?.keepalive
+          ? takeEarly(this.baseURL, path, params)
+          : null;
+      response = await withTransferTimeouts(this.limits, (signal, onData) =>
+        early
+          ? fromEarly(url, early, signal)
+          : send({
+              url,
+              method,
+              headers,
+              body: data === undefined ? null : JSON.stringify(data),
+              responseType: 'json',
+              signal,
+              onData,
+              // A request that must outlive a closing page goes out through fetch with keepalive.
+              keepalive: options?.keepalive === true,
+            }),
+      );
+    } catch (error) {
+      if (this.logging) LoggerManager.debug('[http] error', describeError(error));
+      // Transport errors reach the caller unchanged.
+      throw error instanceof Error ? error : new Error(String(error));
+    }
+    return this.onResponse(path, response, options?.quiet === true).data as R;
   }
 
-  private onResponse(response: AxiosResponse): AxiosResponse {
+  private async headers(): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {};
+    if (LocalStore.has('token')) {
+      const token = LocalStore.get('token');
+      headers.Authorization = `Bearer ${typeof token === 'string' ? token : ''}`;
+    }
+    const info = await getPackageInfo();
+    headers['Content-Type'] = 'application/json';
+    headers['App-Version-Code'] = info.buildNumber;
+    const brand = LocalStore.getString('brand');
+    if (brand) headers['Device-Brand'] = brand;
+    return headers;
+  }
+
+  private onResponse(path: string, response: HttpResponse, quiet: boolean): HttpResponse {
     if (response.status !== 200) return response;
     const body: unknown = response.data;
-    if (this.logging) LoggerManager.debug('[http] answer', response.config.url, redact(body));
+    if (this.logging) LoggerManager.debug('[http] answer', path, redact(body));
     if (!ApiResponse.isEnvelope(body)) {
-      throw new InvalidEnvelopeError(String(response.config.url), body);
+      throw new InvalidEnvelopeError(path, body);
     }
     const envelope = ApiResponse.fromJson(body);
     response.data = envelope;
@@ -215,27 +166,34 @@ export class DioUtil {
       if (RouteNavigator.currentRoute !== '/login') void RouteNavigator.toNamed('/login');
       return response;
     }
-    if (response.config.quiet !== true)
-      ToastUtil.showCenterToast(envelope.msg || GENERIC_ERROR_TEXT);
+    if (!quiet) ToastUtil.showCenterToast(envelope.msg || GENERIC_ERROR_TEXT);
     return response;
   }
 }
 
-/**
- * The adapter with the request's "Content-Type" kept: the browser's and the phones' adapter
- * (XMLHttpRequest) drop it from every request without a body, so these go with an empty one.
- */
-function keepContentType(adapter: AxiosRequestConfig['adapter']): AxiosAdapter {
-  return (config) =>
-    axios.getAdapter(adapter, config)({ ...config, data: (config.data as unknown) ?? null });
+/** The page's early ask, handed on exactly as the client's own answer or failure would be. */
+async function fromEarly(
+  url: string,
+  pending: Promise<{ status: number; body: string } | null>,
+  signal: AbortSignal,
+): Promise<HttpResponse> {
+  const canceled = new Promise<never>((_, reject) =>
+    signal.addEventListener('abort', () => reject(new HttpError('canceled', 'ERR_CANCELED', url))),
+  );
+  const got = await Promise.race([pending, canceled]);
+  if (got === null) throw new HttpError('Network Error', 'ERR_NETWORK', url);
+  const response = { status: got.status, data: decodeBody(got.body, 'json') };
+  const refused = refusal(url, response, acceptOk);
+  if (refused) throw refused;
+  return response;
 }
 
 function describeError(error: unknown): unknown {
-  if (axios.isAxiosError(error)) {
+  if (error instanceof HttpError) {
     return {
       message: error.message,
       code: error.code,
-      url: error.config?.url,
+      url: error.url,
       status: error.response?.status,
     };
   }
@@ -247,8 +205,46 @@ export function openLog(): void {
   DioUtil.instance.openLog();
 }
 
+export interface PlainOptions {
+  responseType?: ResponseKind;
+  headers?: Record<string, string>;
+  /** Which statuses are answers; any other fails (2xx by default). */
+  validateStatus?: (status: number) => boolean;
+  /** Answers longer than this fail. */
+  maxContentLength?: number;
+}
+
+function plain<T>(
+  method: string,
+  url: string,
+  body: FormData | null,
+  options: PlainOptions,
+): Promise<HttpResponse<T>> {
+  const limits = { connectMs: TIMEOUT_MS, receiveMs: TIMEOUT_MS };
+  return withTransferTimeouts(limits, (signal, onData) =>
+    send<T>(
+      {
+        url,
+        method,
+        headers: options.headers ?? {},
+        body,
+        responseType: options.responseType ?? 'json',
+        signal,
+        onData,
+        maxBytes: options.maxContentLength,
+      },
+      options.validateStatus,
+    ),
+  );
+}
+
 /**
  * A bare client for downloads and multipart uploads: no base URL, no app headers, no envelope.
  * Callers set the few headers they need themselves.
  */
-export const plainHttp: AxiosInstance = axios.create({ timeout: TIMEOUT_MS });
+export const plainHttp = {
+  get: <T = unknown>(url: string, options: PlainOptions = {}) =>
+    plain<T>('GET', url, null, options),
+  post: <T = unknown>(url: string, form: FormData, options: PlainOptions = {}) =>
+    plain<T>('POST', url, form, options),
+};

@@ -4,6 +4,7 @@ import type { WorkRecord } from '../../../common/model/records';
 import { RouteNavigator } from '../../../platform/ui/navigator';
 import { Session } from '../../../utils/session/session';
 import { HomeService } from '../../../service/home_service';
+import { isNoAnswer } from '../../../utils/http/http_client';
 import { enqueueFavourite, pendingFavourites } from '../../../utils/offline/outbox_kinds';
 import { ToastUtil } from '../../../utils/ui/toast_util';
 
@@ -108,12 +109,6 @@ export function menuEntry(label: string, isCollect: number): MenuEntry {
     iconSize: { width: 24 },
     text: ' 加入收藏',
   };
-}
-
-/** A request that got no answer at all (no network, server unreachable), as opposed to a refusal. */
-function isNoAnswer(e: unknown): boolean {
-  const r = e as { response?: unknown; isAxiosError?: unknown } | null;
-  return r !== null && typeof r === 'object' && r.isAxiosError === true && r.response === undefined;
 }
 
 /** The first character of the title for the cover (a whole code point, not half of a pair). */
