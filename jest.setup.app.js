@@ -20,6 +20,11 @@ const undici = require('undici');
 // undici makes its bodies with the global streams, which the preset replaced with a stand-in that
 // never passes a cut connection on: Node's own, as in the browsers.
 Object.assign(global, require('node:stream/web'));
+// Without undici's own clocks (its time-outs, and the idle time of kept connections), which fake
+// timers would count and stop; the client keeps its own.
+undici.setGlobalDispatcher(
+  new undici.Agent({ pipelining: 0, headersTimeout: 0, bodyTimeout: 0, connect: { timeout: 0 } }),
+);
 global.fetch = undici.fetch;
 global.Response = undici.Response;
 global.Headers = undici.Headers;

@@ -1,5 +1,5 @@
 import { checkClean, freshPage } from './browser';
-import { blankAppRuns } from './serve_folder';
+import { blankAppStarts } from './serve_folder';
 import { compared, sleep, type BenchResult, type Env } from './common';
 import type { Arm } from './reader_bench';
 import { check } from './stats';
@@ -25,9 +25,13 @@ export async function benchHome(env: Env, res: BenchResult): Promise<void> {
   const start: Record<Arm, number[]> = { app: [], baseline: [] };
   const more: Record<Arm, number[]> = { app: [], baseline: [] };
   let preloaded = 0;
-  const arms: Arm[] = [];
+  const arms: (Arm | 'blank')[] = [];
+  // The blank Expo app takes its turn among them when it was built, each arm first in turn.
+  const turn: (Arm | 'blank')[] = env.blankDir ? ['app', 'baseline', 'blank'] : ['app', 'baseline'];
   for (let i = 0; i < env.counts.b5Starts; i++)
-    arms.push(...((i % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app']) as Arm[]));
+    arms.push(...turn.map((_, k) => turn[(i + k) % turn.length]));
+  const blank = env.blankDir ? await blankAppStarts(env, 'B5 blank app', 30_000) : null;
+  const blankStarts: number[] = [];
   // One start of each first, not counted, for warm server caches.
   const runs = [
     ...(env.counts.warmups
@@ -38,34 +42,49 @@ export async function benchHome(env: Env, res: BenchResult): Promise<void> {
       : []),
     ...arms.map((arm) => ({ arm, counted: true })),
   ];
-  for (const { arm, counted } of runs) {
-    const p = await freshPage(env.browser, env.origin, { 'quillmere:isFirstTime': 'false' });
-    await p.page.goto(arm === 'app' ? `${env.origin}/` : `${env.origin}/bench/home.html`, {
-      waitUntil: 'commit',
-    });
-    const shown = await p.page.evaluate((ids) => window.__bench.waitFor(ids, null, 30_000), first);
-    check(
-      shown.at !== null,
-      `B5 ${arm}: the first 10 works were not shown (${p.problems.join('; ')})`,
-    );
-    await sleep(500);
-    const already = await p.page.evaluate(
-      (id) => document.querySelector(`[data-testid="${id}"]`) !== null,
-      second[0],
-    );
-    const t0 = await p.page.evaluate((id) => window.__bench.scrollListToEnd(id), first[9]);
-    check(t0 !== null, `B5 ${arm}: no list to scroll`);
-    const next = await p.page.evaluate((ids) => window.__bench.waitFor([], ids, 15_000), second);
-    check(next.at !== null, `B5 ${arm}: the next 10 works did not come`);
-    checkClean(p, `B5 ${arm}`);
-    await p.close();
-    if (!counted) continue;
-    start[arm].push(shown.at);
-    more[arm].push(next.at - t0);
-    if (already && arm === 'app') preloaded += 1;
-    env.log(
-      `B5 ${arm}: first 10 at ${shown.at.toFixed(0)} ms, next 10 after ${(next.at - t0).toFixed(0)} ms`,
-    );
+  try {
+    for (const { arm, counted } of runs) {
+      if (arm === 'blank') {
+        const { p, at } = await (blank as NonNullable<typeof blank>).start();
+        checkClean(p, 'B5 blank app');
+        await p.close();
+        blankStarts.push(at);
+        env.log(`B5 blank app: first screen at ${at.toFixed(0)} ms`);
+        continue;
+      }
+      const p = await freshPage(env.browser, env.origin, { 'quillmere:isFirstTime': 'false' });
+      await p.page.goto(arm === 'app' ? `${env.origin}/` : `${env.origin}/bench/home.html`, {
+        waitUntil: 'commit',
+      });
+      const shown = await p.page.evaluate(
+        (ids) => window.__bench.waitFor(ids, null, 30_000),
+        first,
+      );
+      check(
+        shown.at !== null,
+        `B5 ${arm}: the first 10 works were not shown (${p.problems.join('; ')})`,
+      );
+      await sleep(500);
+      const already = await p.page.evaluate(
+        (id) => document.querySelector(`[data-testid="${id}"]`) !== null,
+        second[0],
+      );
+      const t0 = await p.page.evaluate((id) => window.__bench.scrollListToEnd(id), first[9]);
+      check(t0 !== null, `B5 ${arm}: no list to scroll`);
+      const next = await p.page.evaluate((ids) => window.__bench.waitFor([], ids, 15_000), second);
+      check(next.at !== null, `B5 ${arm}: the next 10 works did not come`);
+      checkClean(p, `B5 ${arm}`);
+      await p.close();
+      if (!counted) continue;
+      start[arm].push(shown.at);
+      more[arm].push(next.at - t0);
+      if (already && arm === 'app') preloaded += 1;
+      env.log(
+        `B5 ${arm}: first 10 at ${shown.at.toFixed(0)} ms, next 10 after ${(next.at - t0).toFixed(0)} ms`,
+      );
+    }
+  } finally {
+    await blank?.close();
   }
   if (preloaded > 0)
     res.notes.push(
@@ -81,32 +100,22 @@ export async function benchHome(env: Env, res: BenchResult): Promise<void> {
       limit: 1.5,
     }),
   );
-  if (env.blankDir) await blankFloor(env, res, start.baseline);
-}
-
-/**
- * For reference: the blank Expo app on the same stack, navigation to its one text painted, beside
- * the vanilla page's starts of this run. No app on this framework can start sooner, so it bounds
- * what the goals of B1 and B5 can reach.
- */
-async function blankFloor(env: Env, res: BenchResult, vanilla: number[]): Promise<void> {
-  const blank = await blankAppRuns(
-    env,
-    'B5 blank app',
-    env.counts.b5Starts,
-    30_000,
-    async (_p, at) => {
-      env.log(`B5 blank app: first screen at ${at.toFixed(0)} ms`);
-      return at;
-    },
-  );
-  res.figures.push(
-    compared(
-      'B5',
-      'for reference: a blank Expo app on the same stack, first screen painted',
-      'ms',
-      blank,
-      vanilla,
-    ),
-  );
+  if (blankStarts.length > 0)
+    res.figures.push(
+      compared(
+        'B5',
+        "home first 10 works against the blank Expo app's first screen",
+        'ms',
+        start.app,
+        blankStarts,
+        { direction: 'max', limit: 2.5 },
+      ),
+      compared(
+        'B5',
+        'for reference: a blank Expo app on the same stack, first screen painted',
+        'ms',
+        blankStarts,
+        start.baseline,
+      ),
+    );
 }

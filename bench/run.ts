@@ -150,7 +150,7 @@ async function main(): Promise<number> {
   log(`${quick ? 'quick' : 'full'} run of ${chosen.map((b) => b.id).join(' ')}; working in ${tmp}`);
 
   const needBundles = chosen.some((b) => b.id === 'B6');
-  const needBlank = needBundles || chosen.some((b) => b.id === 'B11' || b.id === 'B12');
+  const needBlank = needBundles || chosen.some((b) => ['B5', 'B11', 'B12'].includes(b.id));
   const webDir = path.join(tmp, 'web');
   const androidDir = needBundles ? path.join(tmp, 'android') : null;
   const blankDir = needBlank ? path.join(tmp, 'blank') : null;

@@ -58,6 +58,29 @@ export function serveFolder(dir: string): Promise<{ origin: string; close(): Pro
   );
 }
 
+/** The blank Expo app on loopback, opened one start at a time (so its starts can be interleaved). */
+export async function blankAppStarts(
+  env: Env,
+  label: string,
+  timeoutMs: number,
+): Promise<{ start(): Promise<{ p: BenchPage; at: number }>; close(): Promise<void> }> {
+  check(env.blankDir !== null, `${label}: the blank app was not built`);
+  const server = await serveFolder(path.join(env.blankDir, 'web'));
+  return {
+    async start() {
+      const p = await freshPage(env.browser, server.origin);
+      await p.page.goto(`${server.origin}/`, { waitUntil: 'commit' });
+      const shown = await p.page.evaluate(
+        (limit) => window.__bench.waitFor(['blank.text'], null, limit),
+        timeoutMs,
+      );
+      check(shown.at !== null, `${label}: its text was not shown (${p.problems.join('; ')})`);
+      return { p, at: shown.at };
+    },
+    close: () => server.close(),
+  };
+}
+
 /**
  * Opens the blank Expo app of the bundle benchmark `runs` times, each in a fresh context, and
  * measures each start once its one text is painted (at `shownAt`, on the page's clock).
@@ -69,24 +92,17 @@ export async function blankAppRuns(
   timeoutMs: number,
   measure: (p: BenchPage, shownAt: number) => Promise<number>,
 ): Promise<number[]> {
-  check(env.blankDir !== null, `${label}: the blank app was not built`);
-  const server = await serveFolder(path.join(env.blankDir, 'web'));
+  const blank = await blankAppStarts(env, label, timeoutMs);
   const values: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
-      const p = await freshPage(env.browser, server.origin);
-      await p.page.goto(`${server.origin}/`, { waitUntil: 'commit' });
-      const shown = await p.page.evaluate(
-        (limit) => window.__bench.waitFor(['blank.text'], null, limit),
-        timeoutMs,
-      );
-      check(shown.at !== null, `${label}: its text was not shown (${p.problems.join('; ')})`);
-      values.push(await measure(p, shown.at));
+      const { p, at } = await blank.start();
+      values.push(await measure(p, at));
       checkClean(p, label);
       await p.close();
     }
   } finally {
-    await server.close();
+    await blank.close();
   }
   return values;
 }
