@@ -1,6 +1,7 @@
 import { expect, test, type Frame, type Page } from '@playwright/test';
 
 import { BRIDGE_JAVASCRIPT } from '../src/components/webview/bridge_script';
+import { loginByApi } from './fixtures';
 
 const OPERATOR_PAGE = '/h5/bridge.html';
 
@@ -298,8 +299,10 @@ test.describe('the session and other origins', () => {
   test('the operator page receives the stored token; a page on another origin gets none and no bridge', async ({
     page,
     baseURL,
+    request,
   }) => {
-    await startApp(page, { token: 'stored-session-token' });
+    // A session the server knows: a stale one ends as the app starts, and then there is none to hand.
+    await startApp(page, { token: (await loginByApi(request, '133')).token });
     const own = await bridgePage(page);
     await expect(own.locator('#context')).toContainText('令牌：已收到');
 
