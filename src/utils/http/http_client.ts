@@ -151,27 +151,6 @@ const sendOverXhr: Transport = (request) =>
     xhr.send(request.body);
   });
 
-interface Reader {
-  read(): Promise<{ done: boolean; value?: Uint8Array }>;
-}
-
-/** The body's pieces as they arrive: a stream's reader, or a Node stream (Jest's fetch). */
-function readerOf(body: unknown): Reader | null {
-  if (body === null || typeof body !== 'object') return null;
-  if ('getReader' in body && typeof body.getReader === 'function')
-    return (body as { getReader(): Reader }).getReader();
-  if (Symbol.asyncIterator in body) {
-    const it = (body as AsyncIterable<Uint8Array>)[Symbol.asyncIterator]();
-    return {
-      read: async () => {
-        const r = await it.next();
-        return { done: r.done === true, value: r.done === true ? undefined : r.value };
-      },
-    };
-  }
-  return null;
-}
-
 /** fetch: in browsers for requests that outlive the page, and wherever there is no XMLHttpRequest. */
 const sendOverFetch: Transport = async (request) => {
   let res: Response;
@@ -186,7 +165,8 @@ const sendOverFetch: Transport = async (request) => {
   } catch {
     throw failed(request, request.signal?.aborted === true);
   }
-  const reader = readerOf(res.body);
+  // Browsers and Node stream the body; React Native's fetch has none to read piece by piece.
+  const reader = res.body?.getReader() ?? null;
   let bytes: Uint8Array;
   try {
     if (reader === null) {
@@ -199,7 +179,10 @@ const sendOverFetch: Transport = async (request) => {
         if (done || value === undefined) break;
         pieces.push(value);
         length += value.byteLength;
-        if (request.maxBytes !== undefined && length > request.maxBytes) throw tooLarge(request);
+        if (request.maxBytes !== undefined && length > request.maxBytes) {
+          void reader.cancel();
+          throw tooLarge(request);
+        }
         request.onData?.();
       }
       bytes = new Uint8Array(length);
