@@ -217,11 +217,7 @@ export const DetailItem = observer(function DetailItem({
     [record, estimate],
   );
   return (
-    <View
-      testID="book.paragraph"
-      accessibilityLabel={`paragraph ${record.sort}`}
-      ref={rowRef}
-    >
+    <View testID="book.paragraph" accessibilityLabel={`paragraph ${record.sort}`} ref={rowRef}>
       {index === 0 ? <Head /> : null}
       {/* A press area without an action takes the taps on the paragraph's blank parts, on phones
           as the touch's responder and on web as the click (which a bare responder claim lets

@@ -30,8 +30,7 @@ export function estimateRowHeight(record: ParagraphRecord, i: RowEstimateInputs)
   const width = screen.width - 2 * u(32) - (role === 'verse' ? u(56) : 0);
   let h = u(28) + u(20);
   if (role === 'head') h += u(16) + lines(record.classical, width, size * 1.12) * size * 1.12 * 1.7;
-  else if (role === 'byline')
-    h += lines(record.classical, width, size * 0.82) * size * 0.82 * 2;
+  else if (role === 'byline') h += lines(record.classical, width, size * 0.82) * size * 0.82 * 2;
   else h += lines(record.classical, width, size) * size * 2;
   if (i.translated) {
     const trans = readingSp(i.transFontSize);
