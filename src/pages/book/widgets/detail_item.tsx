@@ -302,17 +302,24 @@ export const DetailItem = observer(function DetailItem({
 });
 
 /**
- * On web a row is not laid out as it mounts: the browser takes the estimate (then the row's last
- * size) for it until it comes near the screen or the page is idle, whichever is first. Mounting a
- * row while scrolling then costs no text layout in that frame; the layout happens in idle time
- * between frames, one row at a time, and the list measures the real height then.
+ * On web a row is not laid out as it mounts: the browser takes the estimate for it until it comes
+ * near the screen or the page is idle, whichever is first. Mounting a row while scrolling then
+ * costs no text layout in that frame; the layout happens in idle time between frames, one row at
+ * a time, and the list measures the real height then. Once laid out a row stays so: it never
+ * falls back to the estimate (nor to the last size of another paragraph a reused row held).
  */
 function laidOutWhenNear(row: View | null, estimate: number): () => void {
   // On web the view is its element; react-native-web drops these CSS-only properties from styles.
   const el = row as unknown as HTMLElement | null;
   if (!el?.style) return () => undefined;
   el.style.contentVisibility = 'auto';
-  el.style.containIntrinsicSize = `auto ${estimate}px`;
+  el.style.containIntrinsicSize = `${estimate}px`;
+  if (!watched.has(el)) {
+    watched.add(el);
+    el.addEventListener('contentvisibilityautostatechange', (e) => {
+      if (!(e as Event & { skipped?: boolean }).skipped) layOut(el);
+    });
+  }
   toLayOut.add(el);
   layOutWhenIdle();
   return () => toLayOut.delete(el);
@@ -320,9 +327,15 @@ function laidOutWhenNear(row: View | null, estimate: number): () => void {
 
 /** Rows waiting for their layout in idle time, in the order they mounted. */
 const toLayOut = new Set<HTMLElement>();
+const watched = new WeakSet<HTMLElement>();
 /** Idle time a row's layout needs (a paragraph with pinyin takes several milliseconds). */
 const LAYOUT_IDLE_MS = 8;
 let idleQueued = false;
+
+function layOut(el: HTMLElement): void {
+  toLayOut.delete(el);
+  el.style.contentVisibility = 'visible';
+}
 
 function layOutWhenIdle(): void {
   if (idleQueued || toLayOut.size === 0) return;
@@ -332,8 +345,7 @@ function layOutWhenIdle(): void {
     }
   ).requestIdleCallback;
   if (!idle) {
-    for (const el of toLayOut) el.style.contentVisibility = 'visible';
-    toLayOut.clear();
+    for (const el of [...toLayOut]) layOut(el);
     return;
   }
   idleQueued = true;
@@ -341,8 +353,7 @@ function layOutWhenIdle(): void {
     idleQueued = false;
     const el = toLayOut.values().next().value;
     if (el !== undefined && deadline.timeRemaining() >= LAYOUT_IDLE_MS) {
-      toLayOut.delete(el);
-      el.style.contentVisibility = 'visible';
+      layOut(el);
       // Laid out now, inside the idle time, rather than in the next frame.
       el.getBoundingClientRect();
     }
