@@ -2,19 +2,12 @@ import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { join } from 'node:path';
 
 import { expectAccessible } from './a11y';
-import { startJourneyServer, type JourneyServer } from './faults_support';
+import { useJourneyServer } from './faults_support';
 import { tapOnText } from './reader_support';
 
 // Every main screen passes the accessibility audit in every theme (contrast differs by theme).
 
-let srv: JourneyServer;
-test.beforeAll(async () => {
-  srv = await startJourneyServer();
-});
-test.afterAll(async () => {
-  await new Promise((r) => setTimeout(r, 300));
-  await srv?.close();
-});
+const srv = useJourneyServer();
 
 const MODES = ['gradient', 'light', 'yellow', 'dark'] as const;
 const shot = (info: TestInfo, name: string) =>

@@ -2,6 +2,8 @@ import { expect, test, type APIRequestContext, type Page, type TestInfo } from '
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
+import { settledScreenshot } from './fixtures';
+
 type Mode = 'gradient' | 'light' | 'yellow' | 'dark';
 
 /** Where the screenshots go: SCREENSHOT_DIR when set, else the test's output folder. */
@@ -56,11 +58,11 @@ async function loginByPhone(
   await pop.getByPlaceholder('请输入手机号').fill(phone);
   await pop.getByText('发送验证码').click();
   await expect(page.getByTestId('consent-dialog')).toBeVisible();
-  if (info) await page.screenshot({ path: shot(info, 'consent_dialog.png') });
+  if (info) await settledScreenshot(page, shot(info, 'consent_dialog.png'));
   await page.getByTestId('consent.confirm').click();
   await expect(pop.getByText('60秒后重发').or(pop.getByText('59秒后重发'))).toBeVisible();
   await pop.getByPlaceholder('请输入验证码').fill(await smsCode(request, phone));
-  if (info) await page.screenshot({ path: shot(info, 'login_pop.png') });
+  if (info) await settledScreenshot(page, shot(info, 'login_pop.png'));
   await pop.getByText('验证登录').click();
   return phone;
 }
@@ -134,7 +136,7 @@ test.describe('account', () => {
   test('guest entry opens the app without a session', async ({ page }, info) => {
     await openApp(page, '/login');
     await page.getByText('其它方式').click();
-    await page.screenshot({ path: shot(info, 'login_sheet.png') });
+    await settledScreenshot(page, shot(info, 'login_sheet.png'));
     await page.getByText('游客登录').click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
     await userTab(page).click();
@@ -162,7 +164,7 @@ test.describe('account', () => {
     await pop.getByPlaceholder('请输入手机号').fill(phone);
     await pop.getByText('发送验证码').click();
     await pop.getByPlaceholder('请输入验证码').fill(await smsCode(request, phone));
-    await page.screenshot({ path: shot(info, 'bind_phone_pop.png') });
+    await settledScreenshot(page, shot(info, 'bind_phone_pop.png'));
     await pop.getByText('绑定手机号').click();
     await expect(page.getByText('绑定成功')).toBeVisible();
     await expect(pop).toHaveCount(0);
@@ -206,11 +208,11 @@ test.describe('account', () => {
       await expect(question).toContainText('当前最新版本 V.1.9.0,更新内容:');
       await expect(question).toContainText('新增听经倍速');
       await expect(question).toContainText('是否更新升级？');
-      await page.screenshot({ path: shot(info, 'update_question.png') });
+      await settledScreenshot(page, shot(info, 'update_question.png'));
       await page.getByTestId('update.confirm').click();
       // A browser cannot install an Android package; the card says so.
       await expect(page.getByTestId('update.status')).toContainText('网页版不支持应用内更新');
-      await page.screenshot({ path: shot(info, 'update_progress.png') });
+      await settledScreenshot(page, shot(info, 'update_progress.png'));
     } finally {
       db.prepare('DELETE FROM app_versions WHERE version_code = 99').run();
       db.close();

@@ -8,9 +8,8 @@ import {
   inject,
   loadEnded,
   openApp,
-  startJourneyServer,
+  useJourneyServer,
   watchPage,
-  type JourneyServer,
   type PageWatch,
 } from './faults_support';
 
@@ -18,16 +17,9 @@ import {
 // failing: no false "登录成功", no crash or blank page, no indicator left, and each works once the
 // network is back.
 
-let srv: JourneyServer;
+const srv = useJourneyServer();
 
 test.describe.configure({ mode: 'serial' });
-test.beforeAll(async () => {
-  srv = await startJourneyServer();
-});
-test.afterAll(async () => {
-  await new Promise((r) => setTimeout(r, 300));
-  await srv?.close();
-});
 
 let watch: PageWatch;
 test.beforeEach(({ page }) => {

@@ -3,9 +3,8 @@ import { expect, test, type Frame, type Page } from '@playwright/test';
 import {
   expectNoSecrets,
   openApp,
-  startJourneyServer,
+  useJourneyServer,
   watchPage,
-  type JourneyServer,
   type PageWatch,
 } from './faults_support';
 
@@ -13,16 +12,14 @@ import {
 // page and a page that leaves right after calling get no handler run; a reply full of
 // script-breaking characters arrives intact.
 
-let srv: JourneyServer;
+const srv = useJourneyServer();
 let foreignBase: string;
 
 test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
-  srv = await startJourneyServer();
   // The same server under another name is another origin.
   foreignBase = srv.baseUrl.replace('127.0.0.1', 'localhost');
 });
-test.afterAll(async () => srv?.close());
 
 let watch: PageWatch;
 test.beforeEach(({ page }) => {

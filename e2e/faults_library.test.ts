@@ -7,9 +7,8 @@ import {
   inject,
   loadEnded,
   openApp,
-  startJourneyServer,
+  useJourneyServer,
   watchPage,
-  type JourneyServer,
   type PageWatch,
 } from './faults_support';
 
@@ -17,15 +16,13 @@ import {
 // goes blank, no indicator stays, the works shown stay, and the same gesture works once the
 // network is back.
 
-let srv: JourneyServer;
+const srv = useJourneyServer({ synthetic: true });
 let token: string;
 
 test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
-  srv = await startJourneyServer({ synthetic: true });
   token = await srv.login('13900001001');
 });
-test.afterAll(async () => srv?.close());
 
 interface Work {
   work: string;

@@ -1,12 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import {
-  expectNoSecrets,
-  openApp,
-  startJourneyServer,
-  watchPage,
-  type JourneyServer,
-} from './faults_support';
+import { expectNoSecrets, openApp, useJourneyServer, watchPage } from './faults_support';
 import { mulberry32 } from '../shared/random';
 
 // Closing the tab at random moments while reading, also while a juan change loads, and opening
@@ -16,16 +10,11 @@ import { mulberry32 } from '../shared/random';
 const WORK = 'T0412';
 const CYCLES = Number(process.env.NOTHING_LOST_CYCLES ?? 6);
 
-let srv: JourneyServer;
+const srv = useJourneyServer();
 let token: string;
 
 test.beforeAll(async () => {
-  srv = await startJourneyServer();
   token = await srv.login('13900003001');
-});
-test.afterAll(async () => {
-  await new Promise((r) => setTimeout(r, 300));
-  await srv?.close();
 });
 
 interface Place {

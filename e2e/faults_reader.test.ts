@@ -7,9 +7,8 @@ import {
   inject,
   loadEnded,
   openApp,
-  startJourneyServer,
+  useJourneyServer,
   watchPage,
-  type JourneyServer,
   type PageWatch,
 } from './faults_support';
 
@@ -23,14 +22,13 @@ const appText = (page: Page, text: string) =>
 
 const WORK = 'T0412';
 
-let srv: JourneyServer;
+const srv = useJourneyServer();
 let token: string;
 let juan1: { classical: string }[];
 let juan2: { classical: string }[];
 
 test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
-  srv = await startJourneyServer();
   token = await srv.login('13900002001');
   const content = async (j: number) =>
     (
@@ -42,10 +40,6 @@ test.beforeAll(async () => {
     ).data;
   juan1 = await content(1);
   juan2 = await content(2);
-});
-test.afterAll(async () => {
-  await new Promise((r) => setTimeout(r, 300));
-  await srv?.close();
 });
 
 let watch: PageWatch;

@@ -41,6 +41,18 @@ export const webDir = (): string =>
  * build: started before its journeys and closed after them. Its pages' push streams end a moment
  * after the pages close, so it closes a moment later.
  */
+/** A stand-in for what a beforeAll hook starts, usable from the journeys' top level. */
+function startedInBeforeAll<T extends object>(get: () => T | null): T {
+  return new Proxy({} as T, {
+    get(_target, key) {
+      const srv = get();
+      if (srv === null) throw new Error('the journey server starts in beforeAll');
+      const value: unknown = Reflect.get(srv, key);
+      return typeof value === 'function' ? (value as () => unknown).bind(srv) : value;
+    },
+  });
+}
+
 export function useOwnServer(options: Parameters<typeof startTestServer>[0] = {}): TestServer {
   let srv: TestServer | null = null;
   test.beforeAll(async () => {
@@ -50,13 +62,25 @@ export function useOwnServer(options: Parameters<typeof startTestServer>[0] = {}
     await new Promise((r) => setTimeout(r, 500));
     await srv?.close();
   });
-  return new Proxy({} as TestServer, {
-    get(_target, key) {
-      if (srv === null) throw new Error('the journey server starts in beforeAll');
-      const value: unknown = Reflect.get(srv, key);
-      return typeof value === 'function' ? (value as () => unknown).bind(srv) : value;
-    },
+  return startedInBeforeAll(() => srv);
+}
+
+/**
+ * The journey server (log capture, fault helpers) of a journey file, started before its journeys
+ * (and before the file's own beforeAll hooks) and closed a moment after them, as `useOwnServer`.
+ */
+export function useJourneyServer(
+  opts: Parameters<typeof startJourneyServer>[0] = {},
+): JourneyServer {
+  let srv: JourneyServer | null = null;
+  test.beforeAll(async () => {
+    srv = await startJourneyServer(opts);
   });
+  test.afterAll(async () => {
+    await new Promise((r) => setTimeout(r, 300));
+    await srv?.close();
+  });
+  return startedInBeforeAll(() => srv);
 }
 
 export async function startJourneyServer(

@@ -58,3 +58,19 @@ export const test = base.extend<{
 });
 
 export { expect };
+
+/**
+ * A screenshot once the screen holds still (two consecutive frames the same, or after `ms`):
+ * pop-ups fade in, and a picture taken halfway shows two screens at once.
+ */
+export async function settledScreenshot(page: Page, path: string, ms = 3000): Promise<void> {
+  const until = Date.now() + ms;
+  let last = await page.screenshot();
+  for (;;) {
+    await page.waitForTimeout(100);
+    const now = await page.screenshot();
+    if (now.equals(last) || Date.now() > until) break;
+    last = now;
+  }
+  await page.screenshot({ path });
+}

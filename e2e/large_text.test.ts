@@ -2,21 +2,14 @@ import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { join } from 'node:path';
 
 import { expectAccessible } from './a11y';
-import { startJourneyServer, type JourneyServer } from './faults_support';
+import { useJourneyServer } from './faults_support';
 import { textLayoutFaults } from './text_layout';
 
 // Large text: "大字" in the settings, and the browser's own text size (the web's stand-in for the
 // phone's font scale), on home, the reader and the user centre: nothing cut off, nothing drawn
 // over other text, the audit clean.
 
-let srv: JourneyServer;
-test.beforeAll(async () => {
-  srv = await startJourneyServer();
-});
-test.afterAll(async () => {
-  await new Promise((r) => setTimeout(r, 300));
-  await srv?.close();
-});
+const srv = useJourneyServer();
 
 const shot = (info: TestInfo, name: string) =>
   process.env.SCREENSHOT_DIR ? join(process.env.SCREENSHOT_DIR, name) : info.outputPath(name);

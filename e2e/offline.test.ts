@@ -8,9 +8,9 @@ import {
   expectNoSecrets,
   openApp,
   startJourneyServer,
+  useJourneyServer,
   watchPage,
   webDir,
-  type JourneyServer,
 } from './faults_support';
 import { tapOnText } from './reader_support';
 
@@ -24,22 +24,17 @@ const TITLE = '地藏菩薩本願經（節錄）';
 const shot = (info: TestInfo, name: string): string =>
   process.env.SCREENSHOT_DIR ? path.join(process.env.SCREENSHOT_DIR, name) : info.outputPath(name);
 
-let srv: JourneyServer;
+const srv = useJourneyServer();
 let token: string;
 /** The work's juans as the server has them. */
 let count = 0;
 
 test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
-  srv = await startJourneyServer();
   token = await srv.login('13900004001');
   const res = await fetch(`${srv.apiBase}/app/tavrel/juan-list?work=${WORK}`);
   count = ((await res.json()) as { data: unknown[] }).data.length;
   expect(count).toBeGreaterThan(1);
-});
-test.afterAll(async () => {
-  await new Promise((r) => setTimeout(r, 300));
-  await srv?.close();
 });
 
 async function content(juan: number): Promise<{ classical: string; sort: number }[]> {

@@ -5,20 +5,13 @@ import { join } from 'node:path';
 import { importFolder } from '../server/src/canon/import';
 import { openDatabase } from '../server/src/db';
 import { startTestServer, type TestServer } from '../server/test_harness';
-import { openApp, startJourneyServer, watchPage, type JourneyServer } from './faults_support';
+import { openApp, useJourneyServer, watchPage } from './faults_support';
 
 // Marks on a phrase inside a paragraph: chosen with the browser's selection or with the 划选
 // picker, drawn over exactly its characters, kept on the server with its range, and copied alone
 // in the citation of its paragraph.
 
-let srv: JourneyServer;
-test.beforeAll(async () => {
-  srv = await startJourneyServer();
-});
-test.afterAll(async () => {
-  await new Promise((r) => setTimeout(r, 300));
-  await srv?.close();
-});
+const srv = useJourneyServer();
 
 interface ServerNote {
   id: string;

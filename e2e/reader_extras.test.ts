@@ -1,7 +1,7 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import path from 'node:path';
 
-import { openApp, startJourneyServer, watchPage, type JourneyServer } from './faults_support';
+import { openApp, useJourneyServer, watchPage } from './faults_support';
 import { tapOnText } from './reader_support';
 
 // The reader's smaller conveniences: a long press opens a paragraph's actions, the standard
@@ -14,14 +14,8 @@ const shot = (page: Page, info: TestInfo, name: string) =>
       : info.outputPath(name),
   });
 
-let srv: JourneyServer;
+const srv = useJourneyServer();
 test.describe.configure({ mode: 'serial' });
-test.beforeAll(async () => {
-  srv = await startJourneyServer();
-});
-test.afterAll(async () => {
-  await srv?.close();
-});
 
 interface Para {
   classical: string;

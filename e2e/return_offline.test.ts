@@ -1,7 +1,7 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import path from 'node:path';
 
-import { openApp, startJourneyServer, watchPage, type JourneyServer } from './faults_support';
+import { openApp, useJourneyServer, watchPage } from './faults_support';
 
 // Opened again while the operator's server does not answer (the device still has signal): the kept
 // lists, the user still logged in, and a work not downloaded saying what it needs.
@@ -9,15 +9,11 @@ import { openApp, startJourneyServer, watchPage, type JourneyServer } from './fa
 const shot = (info: TestInfo, name: string): string =>
   process.env.SCREENSHOT_DIR ? path.join(process.env.SCREENSHOT_DIR, name) : info.outputPath(name);
 
-let srv: JourneyServer;
+const srv = useJourneyServer();
 let token: string;
 test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
-  srv = await startJourneyServer();
   token = await srv.login('13900004101');
-});
-test.afterAll(async () => {
-  await srv?.close();
 });
 
 async function workerInControl(page: Page): Promise<void> {

@@ -8,25 +8,12 @@ import Database from 'better-sqlite3';
 import { buildServer } from '../server/src/app';
 import { CONTENT_DIR, seedContent } from '../server/src/content';
 import { openDatabase } from '../server/src/db';
-import {
-  openApp,
-  startJourneyServer,
-  watchPage,
-  webDir,
-  type JourneyServer,
-} from './faults_support';
+import { openApp, useJourneyServer, watchPage, webDir } from './faults_support';
 
 // Bookmarks, highlights and notes on paragraphs: made in the reader, kept on the server, seen on a
 // second device, listed in "我的笔记", and kept safe offline, as a guest and on a server without them.
 
-let srv: JourneyServer;
-test.beforeAll(async () => {
-  srv = await startJourneyServer();
-});
-test.afterAll(async () => {
-  await new Promise((r) => setTimeout(r, 300));
-  await srv?.close();
-});
+const srv = useJourneyServer();
 
 interface ServerNote {
   id: string;

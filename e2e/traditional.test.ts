@@ -1,7 +1,7 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { join } from 'node:path';
 
-import { openApp, startJourneyServer, type JourneyServer } from './faults_support';
+import { openApp, useJourneyServer } from './faults_support';
 
 // The interface follows the browser's language: traditional characters for Taiwan, Hong Kong and
 // Macau, simplified otherwise; the juan text opens in the interface's script.
@@ -10,19 +10,12 @@ const WORK = 'T0251';
 const shot = (info: TestInfo, name: string) =>
   process.env.SCREENSHOT_DIR ? join(process.env.SCREENSHOT_DIR, name) : info.outputPath(name);
 
-let srv: JourneyServer;
+const srv = useJourneyServer();
 let phones = 0;
 const reader = () =>
   srv.login(
     `1377${String(process.pid % 1000).padStart(3, '0')}${String((phones += 1)).padStart(4, '0')}`,
   );
-test.beforeAll(async () => {
-  srv = await startJourneyServer();
-});
-test.afterAll(async () => {
-  await new Promise((r) => setTimeout(r, 300));
-  await srv?.close();
-});
 
 async function firstParagraph(isSimple: 0 | 1): Promise<string> {
   const res = await fetch(

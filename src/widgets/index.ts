@@ -25,6 +25,7 @@ export { CustomTextField } from './text/custom_text_field';
 export { Debouncer } from './hooks/debouncer';
 export { DialogButton, DIALOG_CANCEL_GREY } from './buttons/dialog_button';
 export { DialogButtonRow } from './buttons/dialog_button_row';
+export { GoldButtonPair, type GoldButtonPairProps } from './buttons/gold_button_pair';
 export { DialogPopup } from './dialogs/dialog_popup';
 export { EmptyImage } from './states/empty_image';
 export { HEmptyView } from './states/h_empty_view';

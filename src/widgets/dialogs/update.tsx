@@ -22,6 +22,7 @@ import {
 } from '../../utils/updates/app_upgrade';
 import { sp, u } from '../../utils/ui/screen_util';
 import { BorderButton } from '../buttons/border_button';
+import { GoldButtonPair } from '../buttons/gold_button_pair';
 import { CenterPopup } from './center_popup';
 import { CommonImage } from '../images/common_image';
 import { palette } from '../../common/palette';
@@ -57,34 +58,15 @@ function Question({
         {updateQuestion(record)}
       </Text>
       <View style={styles.buttons}>
-        <View style={{ marginHorizontal: u(10) }}>
-          <BorderButton
-            text="取消"
-            fontSize={26}
-            textColor={palette.warmGold}
-            borderColor={palette.warmGold}
-            btnBgColor={palette.white}
-            width={140}
-            height={70}
-            radius={35}
-            onPress={onCancel}
-            testID="update.cancel"
-          />
-        </View>
-        <View style={{ marginHorizontal: u(10) }}>
-          <BorderButton
-            text="确定"
-            fontSize={26}
-            textColor={palette.white}
-            borderColor={palette.warmGold}
-            btnBgColor={palette.warmGold}
-            width={140}
-            height={70}
-            radius={45}
-            onPress={onConfirm}
-            testID="update.confirm"
-          />
-        </View>
+        <GoldButtonPair
+          gold={palette.warmGold}
+          confirmRadius={45}
+          spacing={10}
+          onCancel={onCancel}
+          onConfirm={onConfirm}
+          cancelTestID="update.cancel"
+          confirmTestID="update.confirm"
+        />
       </View>
     </View>
   );

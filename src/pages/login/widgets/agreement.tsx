@@ -4,7 +4,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { openServeUtil } from '../../../utils/links/open_serve_util';
 import { sp, u } from '../../../utils/ui/screen_util';
-import { BorderButton } from '../../../widgets/buttons/border_button';
+import { GoldButtonPair } from '../../../widgets/buttons/gold_button_pair';
 import { CenterPopup } from '../../../widgets/dialogs/center_popup';
 import { palette } from '../../../common/palette';
 
@@ -129,29 +129,12 @@ function ConsentDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfir
         </Text>
       </Text>
       <View style={[styles.buttons, { marginTop: u(40) }]}>
-        <BorderButton
-          text="取消"
-          fontSize={26}
-          textColor={palette.loginGold}
-          borderColor={palette.loginGold}
-          btnBgColor={palette.white}
-          width={140}
-          height={70}
-          radius={35}
-          onPress={onCancel}
-          testID="consent.cancel"
-        />
-        <BorderButton
-          text="确定"
-          fontSize={26}
-          textColor={palette.white}
-          borderColor={palette.loginGold}
-          btnBgColor={palette.loginGold}
-          width={140}
-          height={70}
-          radius={35}
-          onPress={onConfirm}
-          testID="consent.confirm"
+        <GoldButtonPair
+          gold={palette.loginGold}
+          onCancel={onCancel}
+          onConfirm={onConfirm}
+          cancelTestID="consent.cancel"
+          confirmTestID="consent.confirm"
         />
       </View>
     </View>
