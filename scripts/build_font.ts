@@ -17,6 +17,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync }
 import { join } from 'node:path';
 import * as OpenCC from 'opencc-js';
 
+import { toSimplified } from '../server/src/chinese';
 import { unicodeRange } from '../shared/unicode_range';
 // The interface's traditional texts, as the app's build makes them.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS module of the build
@@ -26,11 +27,12 @@ const { toTraditionalInterface } = require('../babel/interface_text') as {
 
 const root = join(__dirname, '..');
 const python = '/usr/bin/python3';
-const source = '/usr/share/fonts/opentype/noto/NotoSerifCJK-Regular.ttc';
-const TC_INDEX = 3;
+export const SOURCE_FONT = '/usr/share/fonts/opentype/noto/NotoSerifCJK-Regular.ttc';
+export const SOURCE_FACE = 3;
 const family = 'SweiSpringCJKtc';
 /** CJK characters per web slice: small enough that a page fetches little it does not show. */
 const SLICE_CHARS = 60;
+export const BUNDLED_FONT = join(root, 'assets', 'fonts', 'reading_serif.otf');
 export const WEB_FONT_DIR = join(root, 'public', 'fonts');
 export const WEB_FONT_CSS = 'reading_serif.css';
 
@@ -78,22 +80,27 @@ export function planSlices(groups: string[], size = SLICE_CHARS): number[][] {
 
 const read = (files: string[]) => files.map((f) => readFileSync(f, 'utf8')).join('');
 
-function main(): void {
+/**
+ * The characters the font must draw, grouped by where they are shown, the first screens first:
+ * the texts of the interface and of the seeded works in every form the app shows them (the
+ * server's simplified text as it converts it, with the canon's own terms).
+ */
+export function characterGroups(): string[] {
   const toSimple = OpenCC.Converter({ from: 'tw', to: 'cn' });
   const toTrad = OpenCC.Converter({ from: 'cn', to: 'tw' });
   const bothForms = (text: string) =>
-    text + toSimple(text) + toTrad(text) + toTraditionalInterface(text);
+    text + toSimple(text) + toSimplified(text) + toTrad(text) + toTraditionalInterface(text);
   const pages = (...names: string[]) => names.flatMap((n) => walk(join(root, 'src', 'pages', n)));
   const works = walk(join(root, 'server', 'content'));
   const heads = works
     .map((f) => JSON.parse(readFileSync(f, 'utf8')) as { title?: string; byline?: string })
     .map((w) => `${w.title ?? ''} ${w.byline ?? ''}`)
     .join('\n');
-  // Where the characters are shown, the first screens first. The synthetic catalogue's words
-  // (server/src/synthetic.ts) are the large demo catalogue's titles and text.
+  // The synthetic catalogue's words (server/src/synthetic.ts) are the large demo catalogue's
+  // titles and text.
   let ascii = '';
   for (let c = 0x20; c < 0x7f; c++) ascii += String.fromCharCode(c);
-  const groups = [
+  return [
     ascii + '，。、；：？！「」『』（）《》〈〉…—·～“”‘’【】',
     read([...pages('home', 'tabs')]),
     read([join(root, 'server', 'src', 'synthetic.ts')]),
@@ -102,18 +109,26 @@ function main(): void {
     read(walk(join(root, 'src'))),
     read(works),
   ].map(bothForms);
+}
 
-  const all = new Set(groups.flatMap(codePoints));
+/** Every character of `groups`, as the font's build counts them. */
+export function characterSet(groups: string[]): Set<number> {
+  return new Set(groups.flatMap(codePoints));
+}
+
+function main(): void {
+  const groups = characterGroups();
+  const all = characterSet(groups);
   const chars = [...all].map((cp) => String.fromCodePoint(cp)).join('');
   const list = join(root, 'assets', 'fonts', '.chars.txt');
   writeFileSync(list, chars);
 
-  const out = join(root, 'assets', 'fonts', 'reading_serif.otf');
+  const out = BUNDLED_FONT;
   execFileSync(python, [
     '-m',
     'fontTools.subset',
-    source,
-    `--font-number=${TC_INDEX}`,
+    SOURCE_FONT,
+    `--font-number=${SOURCE_FACE}`,
     `--text-file=${list}`,
     `--output-file=${out}`,
     '--layout-features=*',
@@ -159,7 +174,7 @@ opts = subset.Options()
 opts.hinting = False
 opts.flavor = 'woff2'
 for job in jobs:
-    font = TTFont(${JSON.stringify(source)}, fontNumber=${TC_INDEX})
+    font = TTFont(${JSON.stringify(SOURCE_FONT)}, fontNumber=${SOURCE_FACE})
     s = subset.Subsetter(options=opts)
     s.populate(unicodes=job['unicodes'])
     s.subset(font)
