@@ -10,6 +10,7 @@ import {
   characterSet,
 } from './build_font';
 import { fontCoverage } from '../server/src/glyphs/sfnt';
+import { unicodeRangeCodePoints } from '../shared/unicode_range';
 import { startFixture } from '../server/src/__tests__/server_fixture';
 
 // The committed font is made from these; a stale one leaves characters to the system's font.
@@ -19,9 +20,7 @@ const lacking = (drawn: Set<number>, wanted: Iterable<number>) =>
 
 /** The code points of a stylesheet's unicode-range values, and the files its rules name. */
 function webFaces(css: string): { ranges: Set<number>; files: string[] } {
-  const ranges = new Set<number>();
-  for (const [, a, b] of css.matchAll(/U\+([0-9A-F]+)(?:-([0-9A-F]+))?/g))
-    for (let cp = parseInt(a, 16); cp <= parseInt(b ?? a, 16); cp++) ranges.add(cp);
+  const ranges = new Set(unicodeRangeCodePoints(css));
   const files = [...css.matchAll(/url\('\/fonts\/([^']+)'\)/g)].map((m) => m[1]);
   return { ranges, files };
 }
