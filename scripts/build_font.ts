@@ -102,7 +102,8 @@ export function characterGroups(): string[] {
   for (let c = 0x20; c < 0x7f; c++) ascii += String.fromCharCode(c);
   return [
     ascii + '，。、；：？！「」『』（）《》〈〉…—·～“”‘’【】',
-    read([...pages('home', 'tabs')]),
+    // The app's settings (app.config.ts) hold lines the user tab shows beside the home screen.
+    read([...pages('home', 'tabs'), join(root, 'app.config.ts')]),
     read([join(root, 'server', 'src', 'synthetic.ts')]),
     heads,
     read([...pages('user'), ...walk(join(root, 'src', 'widgets'))]),
