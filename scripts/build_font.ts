@@ -16,6 +16,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as OpenCC from 'opencc-js';
+import * as prettier from 'prettier';
 
 import { toSimplified } from '../server/src/chinese';
 import { unicodeRange } from '../shared/unicode_range';
@@ -117,7 +118,7 @@ export function characterSet(groups: string[]): Set<number> {
   return new Set(groups.flatMap(codePoints));
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const groups = characterGroups();
   const all = characterSet(groups);
   const chars = [...all].map((cp) => String.fromCodePoint(cp)).join('');
@@ -125,20 +126,31 @@ function main(): void {
   writeFileSync(list, chars);
 
   const out = BUNDLED_FONT;
-  execFileSync(python, [
-    '-m',
-    'fontTools.subset',
-    SOURCE_FONT,
-    `--font-number=${SOURCE_FACE}`,
-    `--text-file=${list}`,
-    `--output-file=${out}`,
-    '--layout-features=*',
-    '--no-hinting',
-    '--desubroutinize',
-  ]);
-  execFileSync(python, [
-    '-c',
-    `
+  // The fonts' timestamps are the source's, so the same input builds the same bytes.
+  const reproducible = {
+    ...process.env,
+    SOURCE_DATE_EPOCH: String(Math.floor(statSync(SOURCE_FONT).mtimeMs / 1000)),
+  };
+  execFileSync(
+    python,
+    [
+      '-m',
+      'fontTools.subset',
+      SOURCE_FONT,
+      `--font-number=${SOURCE_FACE}`,
+      `--text-file=${list}`,
+      `--output-file=${out}`,
+      '--layout-features=*',
+      '--no-hinting',
+      '--desubroutinize',
+    ],
+    { env: reproducible },
+  );
+  execFileSync(
+    python,
+    [
+      '-c',
+      `
 from fontTools.ttLib import TTFont
 f = TTFont(${JSON.stringify(out)})
 for rec in f['name'].names:
@@ -150,7 +162,9 @@ for rec in f['name'].names:
         rec.string = ${JSON.stringify(family + '-Regular')}
 f.save(${JSON.stringify(out)})
 `,
-  ]);
+    ],
+    { env: reproducible },
+  );
   console.log(`${all.size} characters → ${out} (${Math.round(statSync(out).size / 1024)} KB)`);
 
   // Web slices, cut from the source (not from the desubroutinised file, which would be larger).
@@ -183,7 +197,7 @@ for job in jobs:
     font.save(job['file'])
 `,
     ],
-    { input: JSON.stringify(jobs) },
+    { input: JSON.stringify(jobs), env: reproducible },
   );
   const rules = jobs.map((job, i) => {
     const name = `reading_serif.${String(i).padStart(2, '0')}.woff2`;
@@ -196,14 +210,19 @@ for job in jobs:
   unicode-range: ${unicodeRange(job.unicodes)};
 }`;
   });
-  writeFileSync(
-    join(WEB_FONT_DIR, WEB_FONT_CSS),
-    `/* Made by scripts/build_font.ts: ${family} in ${jobs.length} slices by unicode-range. */\n${rules.join('\n')}\n`,
-  );
+  // Written as the repository's formatter would leave it, so the committed file is the build's.
+  const cssFile = join(WEB_FONT_DIR, WEB_FONT_CSS);
+  const css = `/* Made by scripts/build_font.ts: ${family} in ${jobs.length} slices by unicode-range. */\n${rules.join('\n')}\n`;
+  const style = await prettier.resolveConfig(cssFile);
+  writeFileSync(cssFile, await prettier.format(css, { ...style, filepath: cssFile }));
   const total = jobs.reduce((n, j) => n + statSync(j.file).size, 0);
   console.log(
     `${jobs.length} web slices → ${WEB_FONT_DIR} (${Math.round(total / 1024)} KB in all)`,
   );
 }
 
-if (require.main === module) main();
+if (require.main === module)
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
