@@ -16,7 +16,6 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as OpenCC from 'opencc-js';
-import * as prettier from 'prettier';
 
 import { toSimplified } from '../server/src/chinese';
 import { unicodeRange } from '../shared/unicode_range';
@@ -213,6 +212,8 @@ for job in jobs:
   // Written as the repository's formatter would leave it, so the committed file is the build's.
   const cssFile = join(WEB_FONT_DIR, WEB_FONT_CSS);
   const css = `/* Made by scripts/build_font.ts: ${family} in ${jobs.length} slices by unicode-range. */\n${rules.join('\n')}\n`;
+  // Loaded here, not at the top: the tests import this module under Jest, which cannot load it.
+  const prettier = await import('prettier');
   const style = await prettier.resolveConfig(cssFile);
   writeFileSync(cssFile, await prettier.format(css, { ...style, filepath: cssFile }));
   const total = jobs.reduce((n, j) => n + statSync(j.file).size, 0);
