@@ -343,3 +343,37 @@ test('a 2,000-paragraph juan opens at paragraph 1,500 and never mounts more than
   expect(most).toBeGreaterThan(0);
   expect(most).toBeLessThanOrEqual(100);
 });
+
+test('rows drawn while scrolling are laid out while the page is idle, at the height they were given before', async ({
+  page,
+}) => {
+  await openReader(page, 'work=S0001&juan=1&sort=300&title=合成');
+  await expect.poll(async () => (await landing(page)).sort).toBe(300);
+  await page.mouse.move(195, 420);
+  for (let i = 0; i < 6; i++) {
+    await page.mouse.wheel(0, 1200);
+    await page.waitForTimeout(200);
+  }
+  // Once the page is still, every mounted row has been laid out, and the browser's height for
+  // it is the one it stood in with before its layout (so nothing on screen moved when it came).
+  const rows = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('[data-testid="book.paragraph"]')).map(
+        (row) => {
+          const given = Number(/(\d+)px/.exec(row.style.containIntrinsicSize)?.[1]);
+          const inner = row.firstElementChild as HTMLElement;
+          return {
+            row: row.getAttribute('aria-label') ?? '',
+            laidOut: inner.checkVisibility({ contentVisibilityAuto: true }),
+            off: Math.abs(row.getBoundingClientRect().height - given),
+          };
+        },
+      ),
+    );
+  await expect
+    .poll(async () => (await rows()).filter((r) => !r.laidOut).map((r) => r.row))
+    .toEqual([]);
+  const all = await rows();
+  expect(all.length).toBeGreaterThan(3);
+  expect(all.filter((r) => !(r.off <= 1))).toEqual([]);
+});

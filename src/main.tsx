@@ -29,7 +29,7 @@ import { LocalStore } from './platform/storage/storage';
 import { ToastHost } from './platform/ui/toast';
 import { weChatSdk } from './platform/wechat/wechat_sdk';
 import { RouteHost } from './routes/route_host';
-import { AppPage } from './routes/routes';
+import { AppPage, loadPage } from './routes/routes';
 import { startAppShell } from './platform/app_shell/app_shell';
 import { startAppLinks } from './utils/links/app_links';
 import { releaseFirstScreen } from './platform/app_shell/first_screen';
@@ -84,16 +84,38 @@ if (Platform.OS === 'web') {
 
 /** Long enough for the first screen's own requests to have gone out and come back on a phone network. */
 const PRELOAD_AFTER_MS = 3000;
+/** A screen's code is evaluated in one go: never while the reader is scrolling, where it drops frames. */
+const PRELOAD_STILL_MS = 1000;
 
 function preloadWhenIdle(): void {
-  if (Platform.OS !== 'web') return;
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number })
-    .requestIdleCallback;
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  const idle =
+    (globalThis as { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback ??
+    ((cb: () => void) => setTimeout(cb, 0));
+  let lastScroll = 0;
+  document.addEventListener('scroll', () => (lastScroll = Date.now()), {
+    capture: true,
+    passive: true,
+  });
+  // One screen at a time, each when the page has been still for a while and the browser is idle.
+  const pending = [...AppPage.routes];
+  const next = (): void => {
+    const quietFor = Date.now() - lastScroll;
+    if (quietFor < PRELOAD_STILL_MS) {
+      setTimeout(next, PRELOAD_STILL_MS - quietFor);
+      return;
+    }
+    idle(() => {
+      if (Date.now() - lastScroll < PRELOAD_STILL_MS) return next();
+      const record = pending.shift();
+      if (!record) return;
+      loadPage(record)
+        .catch(() => undefined)
+        .finally(next);
+    });
+  };
   // Not before the first screen: its chunks, fonts and answers come first on a slow network.
-  setTimeout(() => {
-    if (idle) idle(() => AppPage.preloadAll());
-    else AppPage.preloadAll();
-  }, PRELOAD_AFTER_MS);
+  setTimeout(next, PRELOAD_AFTER_MS);
 }
 
 /** Only plain values go into a web address; maps and lists stay in memory. */

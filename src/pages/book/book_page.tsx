@@ -1,3 +1,4 @@
+import { untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { AppState, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -14,6 +15,7 @@ import { CommonImage } from '../../widgets/images/common_image';
 import { createBookOverlays } from './book_overlays';
 import { BookPageController, type TextKind } from './book_page_controller';
 import { DetailItem } from './widgets/detail_item';
+import { pinyinStore } from './pinyin/pinyin_store';
 import { ListenLayer } from './widgets/listen_layer';
 import { PhraseSelectionBar } from './phrase/phrase_selection_bar';
 import { ParagraphList, type ParagraphListHandle } from './widgets/paragraph_list';
@@ -88,6 +90,9 @@ const PageSurface = observer(function PageSurface({
   );
 });
 
+/** Rows each side of one being drawn whose pinyin is asked for with it (about a screen). */
+const PREFETCH_ROWS = 3;
+
 const ParagraphListView = observer(function ParagraphListView({
   controller: c,
 }: {
@@ -119,6 +124,12 @@ const ParagraphListView = observer(function ParagraphListView({
   const renderItem = useCallback(
     (record: ParagraphRecord, index: number) => {
       c.judgeFirstInto();
+      const list = c.contentList;
+      pinyinStore().prefetch(
+        untracked(() =>
+          list.slice(Math.max(0, index - PREFETCH_ROWS), index + PREFETCH_ROWS + 1),
+        ).map((r) => r.classical),
+      );
       return (
         <DetailItem
           record={record}

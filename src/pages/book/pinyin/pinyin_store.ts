@@ -82,6 +82,16 @@ export class PinyinStore {
     return got;
   }
 
+  /**
+   * Asks for the readings of texts about to be drawn (the rows beyond those on screen), so a row
+   * comes in with its pinyin instead of being laid out twice, plain and then with it.
+   */
+  prefetch(texts: readonly string[]): void {
+    if (!this.on || !this.available) return;
+    for (const text of texts)
+      if (!this.stored.has(text) && !this.readings.has(text)) this.fetch(text);
+  }
+
   private fetch(text: string): void {
     if (this.asked.has(text)) return;
     this.asked.add(text);

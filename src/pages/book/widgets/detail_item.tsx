@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +19,7 @@ import { lookupSupport, probeLookupSupport } from '../lookup/lookup_controller';
 import { useLongPress } from './long_press';
 import { openLookupSheet } from './lookup_sheet';
 import { MarkedText } from './marked_text';
+import { estimateRowHeight } from './row_estimate';
 import { PinyinOr } from './ruby_text';
 import { Get } from '../../../binding/registry';
 import { NotesController } from '../../../controllers/notes_controller';
@@ -199,8 +200,24 @@ export const DetailItem = observer(function DetailItem({
   const onTap = useCallback(() => {
     if (!longPress.consumed()) toggle.current();
   }, [longPress]);
+  const rowRef = useRef<View>(null);
+  const estimate =
+    Platform.OS === 'web'
+      ? estimateRowHeight(record, {
+          fontSize: c.fontSize,
+          transFontSize: c.transFontSize,
+          translated: c.isShowTrans && translated,
+          head: index === 0,
+          topInset: c.topInset,
+        })
+      : 0;
+  // Before the list measures the row: its layout effect runs after those of the rows inside it.
+  useLayoutEffect(
+    () => (Platform.OS === 'web' ? laidOutWhenNear(rowRef.current, estimate) : undefined),
+    [record, estimate],
+  );
   return (
-    <View testID="book.paragraph" accessibilityLabel={`paragraph ${record.sort}`}>
+    <View testID="book.paragraph" accessibilityLabel={`paragraph ${record.sort}`} ref={rowRef}>
       {index === 0 ? <Head /> : null}
       {/* A press area without an action takes the taps on the paragraph's blank parts, on phones
           as the touch's responder and on web as the click (which a bare responder claim lets
@@ -283,6 +300,66 @@ export const DetailItem = observer(function DetailItem({
     </View>
   );
 });
+
+/**
+ * On web a row is not laid out as it mounts: the browser takes the estimate for it until it comes
+ * near the screen or the page is idle, whichever is first. Mounting a row while scrolling then
+ * costs no text layout in that frame; the layout happens in idle time between frames, one row at
+ * a time, and the list measures the real height then. Once laid out a row stays so: it never
+ * falls back to the estimate (nor to the last size of another paragraph a reused row held).
+ */
+function laidOutWhenNear(row: View | null, estimate: number): () => void {
+  // On web the view is its element; react-native-web drops these CSS-only properties from styles.
+  const el = row as unknown as HTMLElement | null;
+  if (!el?.style) return () => undefined;
+  el.style.contentVisibility = 'auto';
+  el.style.containIntrinsicSize = `${estimate}px`;
+  if (!watched.has(el)) {
+    watched.add(el);
+    el.addEventListener('contentvisibilityautostatechange', (e) => {
+      if (!(e as Event & { skipped?: boolean }).skipped) layOut(el);
+    });
+  }
+  toLayOut.add(el);
+  layOutWhenIdle();
+  return () => toLayOut.delete(el);
+}
+
+/** Rows waiting for their layout in idle time, in the order they mounted. */
+const toLayOut = new Set<HTMLElement>();
+const watched = new WeakSet<HTMLElement>();
+/** Idle time a row's layout needs (a paragraph with pinyin takes several milliseconds). */
+const LAYOUT_IDLE_MS = 8;
+let idleQueued = false;
+
+function layOut(el: HTMLElement): void {
+  toLayOut.delete(el);
+  el.style.contentVisibility = 'visible';
+}
+
+function layOutWhenIdle(): void {
+  if (idleQueued || toLayOut.size === 0) return;
+  const idle = (
+    globalThis as {
+      requestIdleCallback?: (cb: (d: { timeRemaining(): number }) => void) => number;
+    }
+  ).requestIdleCallback;
+  if (!idle) {
+    for (const el of [...toLayOut]) layOut(el);
+    return;
+  }
+  idleQueued = true;
+  idle((deadline) => {
+    idleQueued = false;
+    const el = toLayOut.values().next().value;
+    if (el !== undefined && deadline.timeRemaining() >= LAYOUT_IDLE_MS) {
+      layOut(el);
+      // Laid out now, inside the idle time, rather than in the next frame.
+      el.getBoundingClientRect();
+    }
+    layOutWhenIdle();
+  });
+}
 
 function Head() {
   const top = useSafeAreaInsets().top;
