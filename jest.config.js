@@ -119,7 +119,8 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      // The reference server's suites, and the build scripts' (plain Node too).
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', ...PG_ONLY],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },

@@ -17,6 +17,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync }
 import { join } from 'node:path';
 import * as OpenCC from 'opencc-js';
 
+import { toSimplified } from '../server/src/chinese';
 import { unicodeRange } from '../shared/unicode_range';
 // The interface's traditional texts, as the app's build makes them.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS module of the build
@@ -26,11 +27,12 @@ const { toTraditionalInterface } = require('../babel/interface_text') as {
 
 const root = join(__dirname, '..');
 const python = '/usr/bin/python3';
-const source = '/usr/share/fonts/opentype/noto/NotoSerifCJK-Regular.ttc';
-const TC_INDEX = 3;
+export const SOURCE_FONT = '/usr/share/fonts/opentype/noto/NotoSerifCJK-Regular.ttc';
+export const SOURCE_FACE = 3;
 const family = 'SweiSpringCJKtc';
 /** CJK characters per web slice: small enough that a page fetches little it does not show. */
 const SLICE_CHARS = 60;
+export const BUNDLED_FONT = join(root, 'assets', 'fonts', 'reading_serif.otf');
 export const WEB_FONT_DIR = join(root, 'public', 'fonts');
 export const WEB_FONT_CSS = 'reading_serif.css';
 
@@ -78,51 +80,76 @@ export function planSlices(groups: string[], size = SLICE_CHARS): number[][] {
 
 const read = (files: string[]) => files.map((f) => readFileSync(f, 'utf8')).join('');
 
-function main(): void {
+/**
+ * The characters the font must draw, grouped by where they are shown, the first screens first:
+ * the texts of the interface and of the seeded works in every form the app shows them (the
+ * server's simplified text as it converts it, with the canon's own terms).
+ */
+export function characterGroups(): string[] {
   const toSimple = OpenCC.Converter({ from: 'tw', to: 'cn' });
   const toTrad = OpenCC.Converter({ from: 'cn', to: 'tw' });
   const bothForms = (text: string) =>
-    text + toSimple(text) + toTrad(text) + toTraditionalInterface(text);
+    text + toSimple(text) + toSimplified(text) + toTrad(text) + toTraditionalInterface(text);
   const pages = (...names: string[]) => names.flatMap((n) => walk(join(root, 'src', 'pages', n)));
   const works = walk(join(root, 'server', 'content'));
   const heads = works
     .map((f) => JSON.parse(readFileSync(f, 'utf8')) as { title?: string; byline?: string })
     .map((w) => `${w.title ?? ''} ${w.byline ?? ''}`)
     .join('\n');
-  // Where the characters are shown, the first screens first. The synthetic catalogue's words
-  // (server/src/synthetic.ts) are the large demo catalogue's titles and text.
+  // The synthetic catalogue's words (server/src/synthetic.ts) are the large demo catalogue's
+  // titles and text.
   let ascii = '';
   for (let c = 0x20; c < 0x7f; c++) ascii += String.fromCharCode(c);
-  const groups = [
+  return [
     ascii + '，。、；：？！「」『』（）《》〈〉…—·～“”‘’【】',
-    read([...pages('home', 'tabs')]),
+    // The app's settings (app.config.ts) hold lines the user tab shows beside the home screen.
+    read([...pages('home', 'tabs'), join(root, 'app.config.ts')]),
     read([join(root, 'server', 'src', 'synthetic.ts')]),
     heads,
     read([...pages('user'), ...walk(join(root, 'src', 'widgets'))]),
     read(walk(join(root, 'src'))),
     read(works),
   ].map(bothForms);
+}
 
-  const all = new Set(groups.flatMap(codePoints));
+/** Every character of `groups`, as the font's build counts them. */
+export function characterSet(groups: string[]): Set<number> {
+  return new Set(groups.flatMap(codePoints));
+}
+
+async function main(): Promise<void> {
+  const groups = characterGroups();
+  const all = characterSet(groups);
   const chars = [...all].map((cp) => String.fromCodePoint(cp)).join('');
   const list = join(root, 'assets', 'fonts', '.chars.txt');
   writeFileSync(list, chars);
 
-  const out = join(root, 'assets', 'fonts', 'reading_serif.otf');
-  execFileSync(python, [
-    '-m',
-    'fontTools.subset',
-    source,
-    `--font-number=${TC_INDEX}`,
-    `--text-file=${list}`,
-    `--output-file=${out}`,
-    '--layout-features=*',
-    '--no-hinting',
-    '--desubroutinize',
-  ]);
-  execFileSync(python, [
-    '-c',
-    `
+  const out = BUNDLED_FONT;
+  // The fonts' timestamps are the source's, so the same input builds the same bytes.
+  const reproducible = {
+    ...process.env,
+    SOURCE_DATE_EPOCH: String(Math.floor(statSync(SOURCE_FONT).mtimeMs / 1000)),
+  };
+  execFileSync(
+    python,
+    [
+      '-m',
+      'fontTools.subset',
+      SOURCE_FONT,
+      `--font-number=${SOURCE_FACE}`,
+      `--text-file=${list}`,
+      `--output-file=${out}`,
+      '--layout-features=*',
+      '--no-hinting',
+      '--desubroutinize',
+    ],
+    { env: reproducible },
+  );
+  execFileSync(
+    python,
+    [
+      '-c',
+      `
 from fontTools.ttLib import TTFont
 f = TTFont(${JSON.stringify(out)})
 for rec in f['name'].names:
@@ -134,7 +161,9 @@ for rec in f['name'].names:
         rec.string = ${JSON.stringify(family + '-Regular')}
 f.save(${JSON.stringify(out)})
 `,
-  ]);
+    ],
+    { env: reproducible },
+  );
   console.log(`${all.size} characters → ${out} (${Math.round(statSync(out).size / 1024)} KB)`);
 
   // Web slices, cut from the source (not from the desubroutinised file, which would be larger).
@@ -159,7 +188,7 @@ opts = subset.Options()
 opts.hinting = False
 opts.flavor = 'woff2'
 for job in jobs:
-    font = TTFont(${JSON.stringify(source)}, fontNumber=${TC_INDEX})
+    font = TTFont(${JSON.stringify(SOURCE_FONT)}, fontNumber=${SOURCE_FACE})
     s = subset.Subsetter(options=opts)
     s.populate(unicodes=job['unicodes'])
     s.subset(font)
@@ -167,7 +196,7 @@ for job in jobs:
     font.save(job['file'])
 `,
     ],
-    { input: JSON.stringify(jobs) },
+    { input: JSON.stringify(jobs), env: reproducible },
   );
   const rules = jobs.map((job, i) => {
     const name = `reading_serif.${String(i).padStart(2, '0')}.woff2`;
@@ -180,14 +209,21 @@ for job in jobs:
   unicode-range: ${unicodeRange(job.unicodes)};
 }`;
   });
-  writeFileSync(
-    join(WEB_FONT_DIR, WEB_FONT_CSS),
-    `/* Made by scripts/build_font.ts: ${family} in ${jobs.length} slices by unicode-range. */\n${rules.join('\n')}\n`,
-  );
+  // Written as the repository's formatter would leave it, so the committed file is the build's.
+  const cssFile = join(WEB_FONT_DIR, WEB_FONT_CSS);
+  const css = `/* Made by scripts/build_font.ts: ${family} in ${jobs.length} slices by unicode-range. */\n${rules.join('\n')}\n`;
+  // Loaded here, not at the top: the tests import this module under Jest, which cannot load it.
+  const prettier = await import('prettier');
+  const style = await prettier.resolveConfig(cssFile);
+  writeFileSync(cssFile, await prettier.format(css, { ...style, filepath: cssFile }));
   const total = jobs.reduce((n, j) => n + statSync(j.file).size, 0);
   console.log(
     `${jobs.length} web slices → ${WEB_FONT_DIR} (${Math.round(total / 1024)} KB in all)`,
   );
 }
 
-if (require.main === module) main();
+if (require.main === module)
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });

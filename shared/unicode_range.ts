@@ -12,3 +12,11 @@ export function unicodeRange(codePoints: number[]): string {
   }
   return parts.join(', ');
 }
+
+/** The code points of unicode-range values ("U+4E00-4E02, U+28A8F"), as `unicodeRange` writes them. */
+export function unicodeRangeCodePoints(range: string): number[] {
+  const out: number[] = [];
+  for (const [, a, b] of range.matchAll(/U\+([0-9A-F]+)(?:-([0-9A-F]+))?/gi))
+    for (let cp = parseInt(a, 16); cp <= parseInt(b ?? a, 16); cp++) out.push(cp);
+  return out;
+}

@@ -100,9 +100,13 @@ export class GlyphFonts {
   private readonly log: (m: string) => void;
   private readonly sources: LoadedSource[] = [];
   private bundled = new Set<number>();
-  private worker: Worker | null = null;
+  /**
+   * One worker per source font: HarfBuzz's WebAssembly heap is fixed at 68 MB, and a large font
+   * cut after another no longer fits in one (and leaves that heap broken for every later cut).
+   */
+  private readonly workers = new Map<number, Worker>();
   private nextJob = 1;
-  private readonly jobs = new Map<number, Job>();
+  private readonly jobs = new Map<number, Job & { source: number }>();
   private readonly cutting = new Map<string, Promise<Buffer>>();
   private closed = false;
 
@@ -208,7 +212,8 @@ export class GlyphFonts {
   private run(face: GlyphFace, format: GlyphFormat): Promise<Buffer> {
     const s = this.sources[face.source];
     if (this.closed) return Promise.reject(new Error('closed'));
-    if (this.worker === null) {
+    let worker = this.workers.get(face.source);
+    if (worker === undefined) {
       const w = new Worker(path.join(__dirname, 'glyph_font_worker.js'));
       w.unref();
       w.on('message', (m: { id: number; ok: boolean; data?: Uint8Array; error?: string }) => {
@@ -216,21 +221,29 @@ export class GlyphFonts {
         if (!job) return;
         this.jobs.delete(m.id);
         if (m.ok && m.data) job.resolve(Buffer.from(m.data));
-        else job.reject(new Error(m.error ?? 'cut failed'));
+        else {
+          job.reject(new Error(m.error ?? 'cut failed'));
+          // A failed cut may have left the heap broken: the next cut gets a fresh worker.
+          void w.terminate();
+        }
       });
       const fail = (e: Error) => {
-        for (const job of this.jobs.values()) job.reject(e);
-        this.jobs.clear();
-        this.worker = null;
+        if (this.workers.get(face.source) === w) this.workers.delete(face.source);
+        for (const [id, job] of this.jobs)
+          if (job.source === face.source) {
+            this.jobs.delete(id);
+            job.reject(e);
+          }
       };
       w.on('error', fail);
       w.on('exit', () => fail(new Error('font worker ended')));
-      this.worker = w;
+      this.workers.set(face.source, w);
+      worker = w;
     }
     const id = this.nextJob++;
     return new Promise<Buffer>((resolve, reject) => {
-      this.jobs.set(id, { resolve, reject });
-      this.worker?.postMessage({
+      this.jobs.set(id, { resolve, reject, source: face.source });
+      worker.postMessage({
         id,
         file: s.file,
         face: s.face,
@@ -275,8 +288,8 @@ export class GlyphFonts {
 
   async close(): Promise<void> {
     this.closed = true;
-    const w = this.worker;
-    this.worker = null;
-    if (w) await w.terminate();
+    const all = [...this.workers.values()];
+    this.workers.clear();
+    await Promise.all(all.map((w) => w.terminate()));
   }
 }
