@@ -206,4 +206,22 @@ describe('the font sources and the cache', () => {
     expect(total).toBeLessThanOrEqual(2700);
     await g.close();
   });
+
+  it('ends a cutting worker left idle, and cuts again with a fresh one', async () => {
+    const d = tmp();
+    const g = new GlyphFonts({
+      dataDir: d,
+      bundledFont: BUNDLED,
+      sources: DEFAULT_FONT_SOURCES.slice(1, 2),
+      workerIdleMs: 50,
+      log: () => undefined,
+    });
+    const [a, b] = [0x20000, 0x21000].map((cp) => g.plan(new Set([cp]))[0]);
+    await g.cut(a, 'woff2');
+    expect(g.workerCount).toBe(1);
+    for (let i = 0; i < 100 && g.workerCount > 0; i++) await new Promise((r) => setTimeout(r, 50));
+    expect(g.workerCount).toBe(0);
+    expect((await g.cut(b, 'ttf')).length).toBeGreaterThan(0);
+    await g.close();
+  });
 });

@@ -51,6 +51,8 @@ export interface GlyphFontsOptions {
   bundledFont: string;
   /** Bytes of cuts kept on disk at most; the least recently used go first. */
   cacheBytes?: number;
+  /** How long a cutting worker with nothing to do is kept; 30 s by default. */
+  workerIdleMs?: number;
   log: (message: string) => void;
 }
 
@@ -105,13 +107,17 @@ export class GlyphFonts {
    * cut after another no longer fits in one (and leaves that heap broken for every later cut).
    */
   private readonly workers = new Map<number, Worker>();
+  // Each worker holds a fixed 68 MB heap: one left without work for a while is ended.
+  private readonly idle = new Map<Worker, NodeJS.Timeout>();
   private nextJob = 1;
   private readonly jobs = new Map<number, Job & { source: number }>();
   private readonly cutting = new Map<string, Promise<Buffer>>();
   private closed = false;
+  private readonly workerIdleMs: number;
 
   constructor(opts: GlyphFontsOptions) {
     this.dir = path.join(opts.dataDir, 'glyph-fonts');
+    this.workerIdleMs = opts.workerIdleMs ?? 30_000;
     this.cacheBytes = opts.cacheBytes ?? DEFAULT_CACHE_BYTES;
     this.log = opts.log;
     try {
@@ -220,6 +226,11 @@ export class GlyphFonts {
         const job = this.jobs.get(m.id);
         if (!job) return;
         this.jobs.delete(m.id);
+        if (![...this.jobs.values()].some((j) => j.source === face.source)) {
+          const t = setTimeout(() => void w.terminate(), this.workerIdleMs);
+          t.unref();
+          this.idle.set(w, t);
+        }
         if (m.ok && m.data) job.resolve(Buffer.from(m.data));
         else {
           job.reject(new Error(m.error ?? 'cut failed'));
@@ -228,6 +239,8 @@ export class GlyphFonts {
         }
       });
       const fail = (e: Error) => {
+        clearTimeout(this.idle.get(w));
+        this.idle.delete(w);
         if (this.workers.get(face.source) === w) this.workers.delete(face.source);
         for (const [id, job] of this.jobs)
           if (job.source === face.source) {
@@ -240,6 +253,8 @@ export class GlyphFonts {
       this.workers.set(face.source, w);
       worker = w;
     }
+    clearTimeout(this.idle.get(worker));
+    this.idle.delete(worker);
     const id = this.nextJob++;
     return new Promise<Buffer>((resolve, reject) => {
       this.jobs.set(id, { resolve, reject, source: face.source });
@@ -286,8 +301,15 @@ export class GlyphFonts {
     }
   }
 
+  /** Cutting workers alive now. */
+  get workerCount(): number {
+    return this.workers.size;
+  }
+
   async close(): Promise<void> {
     this.closed = true;
+    for (const t of this.idle.values()) clearTimeout(t);
+    this.idle.clear();
     const all = [...this.workers.values()];
     this.workers.clear();
     await Promise.all(all.map((w) => w.terminate()));
