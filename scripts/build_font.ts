@@ -108,8 +108,25 @@ export function characterGroups(): string[] {
     heads,
     read([...pages('user'), ...walk(join(root, 'src', 'widgets'))]),
     read(walk(join(root, 'src'))),
-    read(works),
+    // The seeded works juan by juan, the most read first: a juan's characters then fill slices
+    // of their own instead of reaching into nearly every slice of all the works' text.
+    ...seededJuans(works),
   ].map(bothForms);
+}
+
+interface SeededWork {
+  popularity?: number;
+  order?: number;
+  juans?: unknown[];
+}
+
+/** Each seeded juan's text (as its JSON), the most popular works first, juans in order. */
+function seededJuans(files: string[]): string[] {
+  const works = files.map((f) => JSON.parse(readFileSync(f, 'utf8')) as SeededWork);
+  works.sort(
+    (a, b) => (b.popularity ?? 0) - (a.popularity ?? 0) || (a.order ?? 0) - (b.order ?? 0),
+  );
+  return works.flatMap((w) => (w.juans ?? []).map((j) => JSON.stringify(j)));
 }
 
 /** Every character of `groups`, as the font's build counts them. */
