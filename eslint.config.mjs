@@ -164,14 +164,16 @@ export default tseslint.config(
     },
   },
   {
-    // The layers: axios only in the HTTP client, device modules only in platform/.
+    // The layers: requests through our own HTTP client (no library of its own), device modules only in platform/.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/platform/**', 'src/utils/http/dio_request.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: 'axios', message: 'Requests go through DioUtil (utils/dio_request).' }],
+          paths: [
+            { name: 'axios', message: 'Requests go through DioUtil (utils/http/dio_request).' },
+          ],
           patterns: [
             {
               group: deviceModules,
@@ -187,7 +189,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: 'axios', message: 'Requests go through DioUtil (utils/dio_request).' }] },
+        {
+          paths: [
+            { name: 'axios', message: 'Requests go through DioUtil (utils/http/dio_request).' },
+          ],
+        },
       ],
     },
   },
@@ -214,7 +220,7 @@ export default tseslint.config(
         'error',
         {
           paths: [
-            { name: 'axios', message: 'Requests go through DioUtil (utils/dio_request).' },
+            { name: 'axios', message: 'Requests go through DioUtil (utils/http/dio_request).' },
             { name: 'react', message: 'Controllers and services never import React.' },
             {
               name: 'react-native',
