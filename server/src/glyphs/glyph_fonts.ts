@@ -227,6 +227,7 @@ export class GlyphFonts {
         if (!job) return;
         this.jobs.delete(m.id);
         if (![...this.jobs.values()].some((j) => j.source === face.source)) {
+          clearTimeout(this.idle.get(w));
           const t = setTimeout(() => void w.terminate(), this.workerIdleMs);
           t.unref();
           this.idle.set(w, t);
